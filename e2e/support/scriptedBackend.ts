@@ -1,0 +1,124 @@
+import type { Page, Request, Route } from '@playwright/test';
+
+/** One request as it went over the wire. */
+export interface Recorded {
+  method: string;
+  url: string;
+  port: string;
+  path: string;
+  headers: Record<string, string>;
+  /** The raw body text, or null when none was sent. */
+  body: string | null;
+  /** The body parsed as JSON (undefined when none or not JSON). */
+  json: unknown;
+}
+
+export type Reply =
+  | unknown
+  | { $status?: number; $delayMs?: number; $body?: string; $abort?: boolean; $json?: unknown };
+
+type Handler = Reply | ((request: Recorded, nth: number) => Reply | Promise<Reply>);
+
+const BACKEND = /^http:\/\/(localhost|127\.0\.0\.1):(3000|3001|3002|5000)(\/[^?#]*)/;
+
+/**
+ * The backend, scripted per test: each path answers with canned JSON, a delay, a non-JSON body,
+ * a status, or a dropped connection; every request is recorded with its headers and raw body.
+ */
+export class ScriptedBackend {
+  readonly requests: Recorded[] = [];
+  private readonly handlers = new Map<string, Handler>();
+  private readonly counts = new Map<string, number>();
+
+  constructor(readonly page: Page) {}
+
+  /** Answers `path` (e.g. "/user/login_user", or "5000/create-order" to pick a port). */
+  on(path: string, handler: Handler): this {
+    this.handlers.set(path, handler);
+    return this;
+  }
+
+  /** Requests to one path, in order. */
+  to(path: string): Recorded[] {
+    return this.requests.filter((r) => r.path === path || `${r.port}${r.path}` === path);
+  }
+
+  /** Waits until `path` has received `count` requests, then returns them. */
+  async waitFor(path: string, count = 1, timeoutMs = 7000): Promise<Recorded[]> {
+    const until = Date.now() + timeoutMs;
+    while (this.to(path).length < count) {
+      if (Date.now() > until) throw new Error(`expected ${count} request(s) to ${path}, saw ${this.to(path).length}`);
+      await this.page.waitForTimeout(25);
+    }
+    return this.to(path);
+  }
+
+  async install(): Promise<this> {
+    await this.page.route((url) => BACKEND.test(url.href), (route) => this.handle(route));
+    return this;
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const request: Request = route.request();
+    const [, , port, path] = BACKEND.exec(request.url())!;
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Content-Type, strAppInfo, Authorization',
+      'Access-Control-Allow-Methods': 'POST, PUT, DELETE, GET, OPTIONS',
+    };
+    if (request.method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    const body = request.postData();
+    let json: unknown;
+    try { json = body === null ? undefined : JSON.parse(body); } catch { json = undefined; }
+    const recorded: Recorded = { method: request.method(), url: request.url(), port, path, headers: await request.allHeaders(), body, json };
+    if (path === '/push/stream') {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    this.requests.push(recorded);
+    const key = this.handlers.has(`${port}${path}`) ? `${port}${path}` : path;
+    const nth = this.counts.get(key) ?? 0;
+    this.counts.set(key, nth + 1);
+    const handler = this.handlers.get(key);
+    let reply: Reply = typeof handler === 'function' ? await (handler as (r: Recorded, n: number) => Reply)(recorded, nth) : handler;
+    if (reply === undefined) reply = { blnAPIStatus: false, arrErrors: ['UNSCRIPTED'] };
+    const control = reply as { $status?: number; $delayMs?: number; $body?: string; $abort?: boolean; $json?: unknown };
+    const isControl = typeof reply === 'object' && reply !== null && Object.keys(reply).some((k) => k.startsWith('$'));
+    if (isControl && control.$delayMs) await new Promise((r) => setTimeout(r, control.$delayMs));
+    if (isControl && control.$abort) {
+      await route.abort('connectionrefused').catch(() => undefined);
+      return;
+    }
+    const text = isControl ? (control.$body ?? JSON.stringify(control.$json ?? {})) : JSON.stringify(reply);
+    await route.fulfill({
+      status: isControl ? (control.$status ?? 200) : 200,
+      headers: { ...cors, 'Content-Type': 'application/json' },
+      body: text,
+    }).catch(() => undefined);
+  }
+}
+
+/** Headers the app itself sets (the browser adds its own, such as user-agent and origin). */
+export function appHeaders(r: Recorded): Record<string, string> {
+  const own: Record<string, string> = {};
+  for (const key of ['content-type', 'strappinfo', 'authorization']) if (key in r.headers) own[key] = r.headers[key];
+  return own;
+}
+
+/** Starts the app with these session keys already stored. */
+export async function withSession(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, keys);
+}
+
+/** Default replies for the splash's five requests, so a screen test can start logged in or out. */
+export function scriptSplash(backend: ScriptedBackend, extra: { products?: unknown[] } = {}): ScriptedBackend {
+  return backend
+    .on('/product/get_product', { blnAPIStatus: true, intTotalCount: extra.products?.length ?? 0, arrList: extra.products ?? [] })
+    .on('/master/get_master', { blnAPIStatus: true, cln_category: [], cln_brand: [] })
+    .on('/common/get_module_settings', { blnAPIStatus: true, arrBanners: [], arrBestOffer: [] });
+}

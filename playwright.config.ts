@@ -1,0 +1,48 @@
+import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_FLAGS, chromiumPath } from './e2e/support/chromium';
+
+// Several people (and CI) may run browser tests side by side: the served folder, the port and the
+// loopback address of the journeys' real backend are settings.
+const DIST = process.env.QUORVE_DIST ?? 'dist';
+const SCREENS_PORT = Number(process.env.SCREENS_PORT ?? 4173);
+const JOURNEY_HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
+const JOURNEYS_PORT = Number(process.env.JOURNEYS_PORT ?? 8200);
+// Journeys read the one-time codes of this database through the admin CLI.
+process.env.QUORVE_JOURNEY_DB ??= `test-results/journeys-${JOURNEY_HOST}-${Date.now()}.db`;
+
+const argv = process.argv.join(' ');
+const only = /--project[= ](\w+)/.exec(argv)?.[1];
+const wantScreens = !only || only === 'screens';
+const wantJourneys = !only || only === 'journeys';
+
+const phone = { ...devices['Pixel 7'], browserName: 'chromium' as const, defaultBrowserType: 'chromium' as const };
+const launchOptions = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: 'list',
+  use: { trace: 'retain-on-failure', screenshot: 'only-on-failure' },
+  projects: [
+    { name: 'screens', testDir: 'e2e/screens', use: { ...phone, baseURL: `http://localhost:${SCREENS_PORT}`, launchOptions } },
+    { name: 'journeys', testDir: 'e2e/journeys', use: { ...phone, baseURL: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}`, launchOptions } },
+  ],
+  webServer: [
+    ...(wantScreens ? [{
+      command: `node --import tsx scripts/serve.ts ${DIST} ${SCREENS_PORT}`,
+      url: `http://localhost:${SCREENS_PORT}/`,
+      reuseExistingServer: false,
+    }] : []),
+    ...(wantJourneys ? [{
+      // The real backend on a throw-away database, next to the built app.
+      command: `node --import tsx scripts/start.ts --no-build --dist ${DIST} --port ${JOURNEYS_PORT} --host ${JOURNEY_HOST} `
+        + `--db ${process.env.QUORVE_JOURNEY_DB}`,
+      url: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    }] : []),
+  ],
+});

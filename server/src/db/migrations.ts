@@ -1,0 +1,222 @@
+// Numbered schema migrations, applied in order by Kysely's migrator.
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createProductSearchIndex } from './fts.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type AnyDb = Kysely<any>;
+
+const m001_initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('user_name_key', 'text', (c) => c.notNull().unique())
+      .addColumn('display_name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_key', 'text', (c) => c.notNull().unique())
+      .addColumn('mobile_no', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('user_type', 'text', (c) => c.notNull())
+      .addColumn('shop_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('gst_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('whatsapp_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('office_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pin_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address_json', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('discount_percent', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('approved', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('push_token', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema.createTable('login_failures')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at_ms', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_key').on('login_failures').columns(['scope', 'key', 'at_ms']).execute();
+
+    await db.schema.createTable('otp_codes')
+      .addColumn('session_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_ms', 'integer', (c) => c.notNull())
+      .addColumn('expires_ms', 'integer', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('otp_codes_user').on('otp_codes').column('user_id').execute();
+
+    await db.schema.createTable('outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('destination', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('categories')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('sort_no', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('brands')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('sort_no', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('products')
+      .addColumn('seq', 'integer', (c) => c.primaryKey())
+      .addColumn('id', 'text', (c) => c.notNull().unique())
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id'))
+      .addColumn('brand_id', 'text', (c) => c.notNull().references('brands.id'))
+      .addColumn('gender', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('selling_price', 'integer', (c) => c.notNull())
+      .addColumn('retailer_price', 'integer', (c) => c.notNull())
+      .addColumn('mrp', 'integer', (c) => c.notNull())
+      .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+      .addColumn('total_sales', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('colour_hex', 'text', (c) => c.notNull())
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('image_count', 'integer', (c) => c.notNull())
+      .addColumn('sizes_json', 'text', (c) => c.notNull())
+      .addColumn('colours_json', 'text', (c) => c.notNull())
+      .addColumn('schemes_json', 'text', (c) => c.notNull())
+      .addColumn('discount_percent', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    for (const col of ['total_sales', 'retailer_price', 'selling_price', 'created_at']) {
+      await db.schema.createIndex(`products_${col}`).on('products').columns([col, 'seq']).execute();
+      await db.schema.createIndex(`products_cat_${col}`).on('products').columns(['category_id', col, 'seq']).execute();
+    }
+    await db.schema.createIndex('products_brand').on('products').columns(['brand_id', 'seq']).execute();
+
+    await db.schema.createTable('module_settings')
+      .addColumn('module', 'text', (c) => c.primaryKey())
+      .addColumn('settings_json', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('pin_codes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('pin_code', 'text', (c) => c.notNull())
+      .addColumn('office_name', 'text', (c) => c.notNull())
+      .addColumn('district', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('pin_codes_pin').on('pin_codes').column('pin_code').execute();
+
+    await db.schema.createTable('cart_lines')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
+      .addColumn('size', 'text')
+      .addColumn('colour', 'text')
+      .addColumn('colour_code', 'text')
+      .addColumn('qty', 'integer', (c) => c.notNull())
+      .addColumn('offer_qty', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('cart_lines_user').on('cart_lines').columns(['user_id', 'created_at']).execute();
+
+    await db.schema.createTable('orders')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('seq', 'integer', (c) => c.notNull().unique())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('total_amount', 'integer', (c) => c.notNull())
+      .addColumn('discount_percent', 'integer', (c) => c.notNull())
+      .addColumn('payable_amount', 'real', (c) => c.notNull())
+      .addColumn('payment_mode', 'text', (c) => c.notNull())
+      .addColumn('payment_order_id', 'text', (c) => c.unique())
+      .addColumn('address_json', 'text', (c) => c.notNull())
+      .addColumn('order_from', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'seq']).execute();
+
+    await db.schema.createTable('order_lines')
+      .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('line_no', 'integer', (c) => c.notNull())
+      .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('unit_price', 'integer', (c) => c.notNull())
+      .addColumn('qty', 'integer', (c) => c.notNull())
+      .addColumn('offer_qty', 'integer', (c) => c.notNull())
+      .addColumn('size', 'text')
+      .addColumn('colour', 'text')
+      .addPrimaryKeyConstraint('order_lines_pk', ['order_id', 'line_no'])
+      .execute();
+
+    await db.schema.createTable('notifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+
+    await db.schema.createTable('push_queue')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('payload_json', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('delivered', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('push_queue_pending').on('push_queue').columns(['delivered', 'id']).execute();
+
+    await db.schema.createTable('payment_orders')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('customer_id', 'text', (c) => c.notNull())
+      .addColumn('customer_email', 'text', (c) => c.notNull())
+      .addColumn('customer_phone', 'text', (c) => c.notNull())
+      .addColumn('product_id', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('return_url', 'text', (c) => c.notNull())
+      .addColumn('used_by_order', 'text', (c) => c.unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await createProductSearchIndex(db);
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '001_initial': m001_initial,
+};
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+export async function migrateToLatest(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

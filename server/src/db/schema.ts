@@ -1,0 +1,199 @@
+// Table shapes as Kysely sees them. Column names are snake_case; the JSON
+// members of the replies are built from them in each area module.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  user_name: string;
+  user_name_key: string; // lower-cased user name, unique
+  display_name: string; // the name the profile shows and edits
+  email: string;
+  email_key: string; // lower-cased e-mail, unique
+  mobile_no: string; // unique
+  password_hash: string;
+  user_type: string;
+  shop_name: string;
+  gst_no: string;
+  whatsapp_no: string;
+  office_no: string;
+  pin_code: string;
+  address_json: string; // JSON list of address objects
+  discount_percent: number;
+  approved: number; // 0 or 1
+  push_token: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  scope: string; // 'account' | 'address'
+  key: string;
+  at_ms: number;
+}
+
+export interface OtpCodesTable {
+  session_id: string;
+  user_id: string;
+  code_hash: string;
+  created_ms: number;
+  expires_ms: number;
+  attempts: number;
+  used: number; // 0 or 1
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  user_id: string;
+  channel: string;
+  destination: string;
+  message: string;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: string;
+  name: string;
+  slug: string;
+  sort_no: number;
+}
+
+export interface BrandsTable {
+  id: string;
+  name: string;
+  slug: string;
+  sort_no: number;
+}
+
+export interface ProductsTable {
+  seq: number; // integer key, also the rowid of the search index
+  id: string;
+  code: string;
+  name: string;
+  category_id: string;
+  brand_id: string;
+  gender: string;
+  description: string;
+  selling_price: number;
+  retailer_price: number;
+  mrp: number;
+  stock: number;
+  total_sales: number;
+  created_at: string;
+  colour_hex: string; // picture colour, RRGGBB
+  label: string; // short picture label
+  image_count: number;
+  sizes_json: string; // [{strName, dblSellingPriceSize?, dblMRPSize?}]
+  colours_json: string; // [{strName, strColorCode}]
+  schemes_json: string; // [{intBuyNo, intGetNo}] as texts
+  discount_percent: number;
+}
+
+export interface ModuleSettingsTable {
+  module: string;
+  settings_json: string;
+}
+
+export interface PinCodesTable {
+  id: string;
+  pin_code: string;
+  office_name: string;
+  district: string;
+  state: string;
+}
+
+export interface CartLinesTable {
+  id: string;
+  user_id: string;
+  product_id: string;
+  size: string | null;
+  colour: string | null;
+  colour_code: string | null;
+  qty: number;
+  offer_qty: number;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: string; // readable order id, QV-2026-000123
+  seq: number;
+  user_id: string;
+  status: string;
+  total_amount: number;
+  discount_percent: number;
+  payable_amount: number;
+  payment_mode: string;
+  payment_order_id: string | null;
+  address_json: string;
+  order_from: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  order_id: string;
+  line_no: number;
+  product_id: string;
+  name: string;
+  unit_price: number;
+  qty: number;
+  offer_qty: number;
+  size: string | null;
+  colour: string | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: string;
+  title: string;
+  body: string;
+  type: string;
+  created_at: string;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  user_id: string;
+  payload_json: string;
+  created_at: string;
+  delivered: number; // 0 or 1
+}
+
+export interface PaymentOrdersTable {
+  id: string;
+  amount_paise: number;
+  customer_id: string;
+  customer_email: string;
+  customer_phone: string;
+  product_id: string;
+  description: string;
+  status: string; // ACTIVE | PAID | CANCELLED
+  return_url: string;
+  used_by_order: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  otp_codes: OtpCodesTable;
+  outbox: OutboxTable;
+  categories: CategoriesTable;
+  brands: BrandsTable;
+  products: ProductsTable;
+  module_settings: ModuleSettingsTable;
+  pin_codes: PinCodesTable;
+  cart_lines: CartLinesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  notifications: NotificationsTable;
+  push_queue: PushQueueTable;
+  payment_orders: PaymentOrdersTable;
+}

@@ -1,0 +1,133 @@
+// One Fastify instance per service port, set up the same way: JSON bodies
+// (an empty body is accepted), CORS for the app origins, the reply envelope
+// for every failure, and route helpers with the tenant / token checks.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { Db } from './db/index.ts';
+import { ApiError, fail, type Reply } from './util.ts';
+import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
+import type { PushHub } from './push.ts';
+
+export interface Ports {
+  main: number;
+  order: number;
+  notification: number;
+  payment: number;
+}
+
+export interface Faults {
+  /** Called inside the order transaction after the order row is written (tests only). */
+  afterOrderInsert?: () => void | Promise<void>;
+}
+
+export interface Context {
+  db: Db;
+  appOrigins: string[];
+  ports: Ports; // actual ports once listening
+  push: PushHub;
+  faults: Faults;
+  quiet: boolean;
+}
+
+export async function createService(ctx: Context, opts: { extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(req, text, done);
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      cb(null, origin !== undefined && ctx.appOrigins.includes(origin));
+    },
+    methods: ['POST', 'PUT', 'DELETE', 'GET', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'strAppInfo', 'Authorization', ...(opts.extraCorsHeaders ?? [])],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if (err instanceof ApiError) {
+      void reply.code(200).send(err.reply());
+      return;
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      void reply.code(200).send(fail('INVALID_REQUEST'));
+      return;
+    }
+    if (!ctx.quiet) req.log.error({ err: err.message }, 'request failed');
+    void reply.code(500).send(fail('INTERNAL_ERROR'));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send(fail('NOT_FOUND'));
+  });
+  return app;
+}
+
+export type Access = 'tenant' | 'auth' | 'open';
+
+export interface Call {
+  req: FastifyRequest;
+  body: unknown;
+  user: AuthUser | null;
+}
+
+type Handler = (call: Call) => Promise<Reply>;
+
+/** Registers a JSON route; `auth` routes resolve the token to one retailer first. */
+export function route(
+  app: FastifyInstance,
+  ctx: Context,
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  access: Access,
+  handler: Handler,
+): void {
+  app.route({
+    method,
+    url: path,
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      let user: AuthUser | null = null;
+      if (access === 'tenant' && !checkTenant(req)) return reply.send(fail('INVALID_TENANT'));
+      if (access === 'auth') {
+        user = await resolveUser(ctx.db, req.headers.authorization);
+        if (!user) return reply.send(fail('UNAUTHORIZED'));
+      }
+      try {
+        const result = await handler({ req, body: req.body, user });
+        return reply.send(result);
+      } catch (err) {
+        if (err instanceof ApiError) return reply.send(err.reply());
+        throw err;
+      }
+    },
+  });
+}
+
+/** Host name of the request (no port), safe to put into an address. */
+export function requestHostName(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  if (!/^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host)) return 'localhost';
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    return end > 0 ? host.slice(0, end + 1) : 'localhost';
+  }
+  const colon = host.indexOf(':');
+  return colon >= 0 ? host.slice(0, colon) : host;
+}
+
+/** Absolute base of picture addresses: the main service on the host the client used. */
+export function imageBase(req: FastifyRequest, ctx: Context): string {
+  return `http://${requestHostName(req)}:${ctx.ports.main}`;
+}

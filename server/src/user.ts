@@ -1,0 +1,284 @@
+// Accounts: login, registration, profile update, password reset, the user record.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/index.ts';
+import { isUniqueViolation } from './db/index.ts';
+import type { UsersTable } from './db/schema.ts';
+import { route, type Context } from './http.ts';
+import {
+  clearFailures, clientAddress, endAllSessions, recordFailure, resolveUser, startSession, tooManyFailures,
+} from './auth.ts';
+import { codeDigest, hashPassword, newOneTimeCode, newResetSessionId, sameDigest, verifyPassword } from './security.ts';
+import { ApiError, bodyObject, isPlainObject, newId, ok, parseJsonList, textValue, timeText, type Reply } from './util.ts';
+
+export const RETAILER = 'RETAILER';
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const CODE_MAX_ATTEMPTS = 5;
+const CODES_PER_WINDOW = 5;
+const CODE_WINDOW_MS = 15 * 60 * 1000;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+function field(name: string): never {
+  throw new ApiError('INVALID_FIELD', { strField: name });
+}
+
+function text(v: unknown, name: string, min: number, max: number, pattern?: RegExp): string {
+  if (typeof v !== 'string') field(name);
+  const t = v.trim();
+  if (t.length < min || t.length > max || (pattern && !pattern.test(t))) field(name);
+  return t;
+}
+
+/** The account a login or reset names: user name or e-mail (and, for resets, mobile number). */
+async function findAccount(db: Db, name: string, withMobile: boolean): Promise<UsersTable | undefined> {
+  const key = name.trim().toLowerCase();
+  if (key === '') return undefined;
+  let q = db.selectFrom('users').selectAll();
+  q = q.where((eb) => {
+    const alts = [eb('user_name_key', '=', key), eb('email_key', '=', key)];
+    if (withMobile) alts.push(eb('mobile_no', '=', name.trim()));
+    return eb.or(alts);
+  });
+  return q.executeTakeFirst();
+}
+
+export function userRecord(u: UsersTable): Reply {
+  return {
+    _id: u.id,
+    strName: u.display_name,
+    strUserName: u.user_name,
+    strMobileNo: u.mobile_no,
+    strEmail: u.email,
+    strShopName: u.shop_name,
+    strGSTNo: u.gst_no,
+    strWhatsAppNumber: u.whatsapp_no,
+    strOfficeNumber: u.office_no,
+    strPinCode: u.pin_code,
+    arrAddress: parseJsonList(u.address_json),
+    dblDiscount: u.discount_percent,
+    strType: u.user_type,
+    blnApproved: u.approved === 1,
+  };
+}
+
+/** Merges keys into the first stored address (creating it when there is none). */
+export function mergeFirstAddress(addressJson: string, keys: Record<string, string>, onlyIfAbsent: string[] = []): string {
+  const list = parseJsonList(addressJson);
+  const first: Record<string, unknown> = { ...(list[0] ?? {}) };
+  for (const [k, v] of Object.entries(keys)) {
+    if (onlyIfAbsent.includes(k) && typeof first[k] === 'string' && first[k] !== '') continue;
+    first[k] = v;
+  }
+  // The pin code leads the first address, whichever page wrote it.
+  const { strPinCode, ...rest } = first;
+  const merged = strPinCode === undefined ? rest : { strPinCode, ...rest };
+  return JSON.stringify([merged, ...list.slice(1)]);
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length <= 4 ? mobile : 'X'.repeat(mobile.length - 4) + mobile.slice(-4);
+}
+
+export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  route(app, ctx, 'POST', '/user/login_user', 'tenant', async ({ req, body }) => {
+    const b = bodyObject(body);
+    const name = textValue(b.strName, 200);
+    const password = textValue(b.strPassword, MAX_PASSWORD);
+    const type = textValue(b.strType, 40);
+    const pushToken = b.strFirbaseToken;
+    if (name === undefined || password === undefined || type === undefined || name.trim() === '' || password === '') {
+      throw new ApiError('INVALID_REQUEST');
+    }
+    if (pushToken !== undefined && pushToken !== null && (typeof pushToken !== 'string' || pushToken.length > 4096)) {
+      throw new ApiError('INVALID_REQUEST');
+    }
+    const address = clientAddress(req);
+    if (await tooManyFailures(db, 'address', address)) throw new ApiError('TOO_MANY_ATTEMPTS');
+    const user = await findAccount(db, name, false);
+    if (!user) {
+      await recordFailure(db, 'address', address);
+      throw new ApiError('INVALID_USER_NAME');
+    }
+    if (await tooManyFailures(db, 'account', user.id)) throw new ApiError('TOO_MANY_ATTEMPTS');
+    if (!(await verifyPassword(password, user.password_hash))) {
+      await recordFailure(db, 'account', user.id);
+      await recordFailure(db, 'address', address);
+      throw new ApiError('CREDENTIAL_INVALID');
+    }
+    if (user.user_type !== type) throw new ApiError('INVALID_USER_TYPE');
+    await clearFailures(db, 'account', user.id);
+    const token = await startSession(db, user.id);
+    const push = typeof pushToken === 'string' && pushToken !== '' ? pushToken : null;
+    if (push !== null) {
+      // A device token addresses one device: it now belongs to this account only.
+      await db.updateTable('users').set({ push_token: null }).where('push_token', '=', push).where('id', '!=', user.id).execute();
+    }
+    await db.updateTable('users').set({ push_token: push }).where('id', '=', user.id).execute();
+    return ok({
+      _id: user.id,
+      strName: user.display_name,
+      strMobileNo: user.mobile_no,
+      strToken: token,
+      strType: user.user_type,
+      blnApproved: user.approved === 1,
+    });
+  });
+
+  // Registration (tenant header) and profile update (token, strOperationType "UPDATE") share the path.
+  route(app, ctx, 'POST', '/user/register_user', 'open', async ({ req, body }) => {
+    const b = bodyObject(body);
+    if (b.strOperationType === 'UPDATE') {
+      const user = await resolveUser(db, req.headers.authorization);
+      if (!user) throw new ApiError('UNAUTHORIZED');
+      return updateProfile(db, user.id, b);
+    }
+    if (req.headers['strappinfo'] !== 'TNT1') throw new ApiError('INVALID_TENANT');
+    return registerRetailer(db, b);
+  });
+
+  route(app, ctx, 'POST', '/user/forgot_password', 'tenant', async ({ body }) => {
+    const b = bodyObject(body);
+    if (b.strStep === 'FORGOT') return requestCode(db, b);
+    if (b.strStep === 'VERIFY') return verifyCode(db, b);
+    throw new ApiError('INVALID_REQUEST');
+  });
+}
+
+export async function registerOrderService(app: FastifyInstance, ctx: Context): Promise<void> {
+  route(app, ctx, 'POST', '/user/get_user', 'auth', async ({ body, user }) => {
+    const b = bodyObject(body);
+    const docId = b.strDocId;
+    if (docId !== undefined && docId !== null && typeof docId !== 'string') throw new ApiError('INVALID_REQUEST');
+    if (typeof docId === 'string' && docId !== '' && docId !== user!.id) throw new ApiError('FORBIDDEN');
+    const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', user!.id).executeTakeFirstOrThrow();
+    return ok({ arrList: [userRecord(row)] });
+  });
+}
+
+async function registerRetailer(db: Db, b: Record<string, unknown>): Promise<Reply> {
+  const userName = text(b.strName, 'strName', 3, 40, /^[A-Za-z0-9][A-Za-z0-9._\- ]*$/);
+  const mobile = text(b.strMobileNo, 'strMobileNo', 10, 13, /^\+?\d+$/);
+  const email = text(b.strEmail, 'strEmail', 3, 200, /^[^\s@]+@[^\s@]+\.[^\s@]+$/);
+  const password = typeof b.strPassword === 'string' ? b.strPassword.trim() : field('strPassword');
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) field('strPassword');
+  const gst = text(b.strGSTNo, 'strGSTNo', 15, 15, /^[0-9A-Za-z]{15}$/).toUpperCase();
+  const shop = text(b.strShopName, 'strShopName', 1, 120);
+  const whatsapp = text(b.strWhatsAppNumber, 'strWhatsAppNumber', 10, 13, /^\+?\d+$/);
+  const office = b.strOfficeNumber === undefined || b.strOfficeNumber === null ? '' : text(b.strOfficeNumber, 'strOfficeNumber', 0, 20);
+  if (b.strType !== RETAILER) throw new ApiError('INVALID_USER_TYPE');
+  if (!Array.isArray(b.arrAddress) || b.arrAddress.length > 5 || !b.arrAddress.every(isPlainObject)) field('arrAddress');
+  const addresses = (b.arrAddress as Record<string, unknown>[]).map((a) => ({
+    strAddress: text(a.strAddress ?? '', 'strAddress', 0, 300),
+    strPinCode: text(a.strPinCode, 'strPinCode', 6, 6, /^\d{6}$/),
+  }));
+  if (addresses.length === 0) field('arrAddress');
+
+  const nameKey = userName.toLowerCase();
+  const emailKey = email.toLowerCase();
+  const clash = await db.selectFrom('users').select(['user_name_key', 'email_key', 'mobile_no'])
+    .where((eb) => eb.or([eb('user_name_key', '=', nameKey), eb('email_key', '=', emailKey), eb('mobile_no', '=', mobile),
+      eb('user_name_key', '=', emailKey), eb('email_key', '=', nameKey)]))
+    .execute();
+  const dup = (kind: 'name' | 'mobile' | 'email'): never => {
+    if (kind === 'name') throw new ApiError('USER NAME ALREADY EXIST');
+    if (kind === 'mobile') throw new ApiError('MOBILE NUMBER ALREADY EXIST');
+    throw new ApiError('KEY_DUPLICATE', { errCommon: [{ strMessage: 'KEY_DUPLICATE' }] });
+  };
+  if (clash.some((c) => c.user_name_key === nameKey || c.email_key === nameKey)) dup('name');
+  if (clash.some((c) => c.mobile_no === mobile)) dup('mobile');
+  if (clash.length > 0) dup('email');
+
+  const id = newId();
+  const hash = await hashPassword(password);
+  try {
+    await db.insertInto('users').values({
+      id, user_name: userName, user_name_key: nameKey, display_name: userName, email, email_key: emailKey,
+      mobile_no: mobile, password_hash: hash, user_type: RETAILER, shop_name: shop, gst_no: gst,
+      whatsapp_no: whatsapp, office_no: office, pin_code: addresses[0].strPinCode,
+      address_json: JSON.stringify(addresses), discount_percent: 0, approved: 0, push_token: null, created_at: timeText(),
+    }).execute();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const msg = String((err as Error).message);
+    if (msg.includes('user_name_key')) dup('name');
+    if (msg.includes('mobile_no')) dup('mobile');
+    dup('email');
+  }
+  return ok({ _id: id, strMessage: 'Success', blnApproved: false });
+}
+
+async function updateProfile(db: Db, userId: string, b: Record<string, unknown>): Promise<Reply> {
+  if (b._id !== undefined && b._id !== null && b._id !== '' && b._id !== userId) throw new ApiError('FORBIDDEN');
+  const name = text(b.strName, 'strName', 1, 80);
+  const pin = text(b.strPinCode, 'strPinCode', 6, 6, /^\d{6}$/);
+  if (!Array.isArray(b.arrAddress) || b.arrAddress.length < 1 || !isPlainObject(b.arrAddress[0])) field('arrAddress');
+  const a = b.arrAddress[0] as Record<string, unknown>;
+  const house = text(a.strHouse ?? '', 'strHouse', 0, 200);
+  const area = text(a.strArea ?? '', 'strArea', 0, 200);
+  const city = text(a.strCity ?? '', 'strCity', 0, 100);
+  const row = await db.selectFrom('users').select(['address_json']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const addressJson = mergeFirstAddress(row.address_json, { strPinCode: pin, strHouse: house, strArea: area, strCity: city });
+  await db.updateTable('users').set({ display_name: name, pin_code: pin, address_json: addressJson }).where('id', '=', userId).execute();
+  return ok({ strMessage: 'Success' });
+}
+
+async function requestCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
+  const name = textValue(b.strName, 200);
+  if (name === undefined) throw new ApiError('INVALID_REQUEST');
+  const user = await findAccount(db, name, true);
+  if (!user) throw new ApiError('INVALID_USER_NAME');
+  const now = Date.now();
+  const recent = await db.selectFrom('otp_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id).where('created_ms', '>', now - CODE_WINDOW_MS).executeTakeFirst();
+  if (Number(recent?.n ?? 0) >= CODES_PER_WINDOW) throw new ApiError('TOO_MANY_ATTEMPTS');
+  const sessionId = newResetSessionId();
+  const code = newOneTimeCode();
+  await db.transaction().execute(async (trx) => {
+    // Only the newest code of an account is valid.
+    await trx.updateTable('otp_codes').set({ used: 1 }).where('user_id', '=', user.id).where('used', '=', 0).execute();
+    await trx.insertInto('otp_codes').values({
+      session_id: sessionId, user_id: user.id, code_hash: codeDigest(sessionId, code),
+      created_ms: now, expires_ms: now + CODE_TTL_MS, attempts: 0, used: 0,
+    }).execute();
+    await trx.insertInto('outbox').values({
+      user_id: user.id, channel: 'SMS', destination: user.mobile_no, created_at: timeText(new Date(now)),
+      message: `Your Quorve password reset code is ${code}. It is valid for 10 minutes.`,
+    }).execute();
+  });
+  return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
+}
+
+async function verifyCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
+  const name = textValue(b.strName, 200);
+  const password = textValue(b.strPassword, MAX_PASSWORD + 20);
+  const code = textValue(b.strOTP, 20);
+  const sessionId = textValue(b.strSessionId, 100);
+  if (name === undefined || password === undefined || code === undefined || sessionId === undefined) {
+    throw new ApiError('INVALID_REQUEST');
+  }
+  const otp = await db.selectFrom('otp_codes').selectAll().where('session_id', '=', sessionId).executeTakeFirst();
+  const user = await findAccount(db, name, true);
+  if (!otp || !user || otp.user_id !== user.id || otp.used === 1) throw new ApiError('OTP_INVALID');
+  const now = Date.now();
+  if (now > otp.expires_ms) throw new ApiError('OTP_EXPIRED');
+  if (otp.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError('TOO_MANY_ATTEMPTS');
+  const newPassword = password.trim();
+  if (newPassword.length < MIN_PASSWORD || newPassword.length > MAX_PASSWORD) throw new ApiError('PASSWORD_TOO_SHORT');
+  const counted = await db.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('session_id', '=', sessionId).where('used', '=', 0).where('attempts', '<', CODE_MAX_ATTEMPTS)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw new ApiError('TOO_MANY_ATTEMPTS');
+  if (!/^\d{6}$/.test(code.trim()) || !sameDigest(codeDigest(sessionId, code.trim()), otp.code_hash)) {
+    throw new ApiError('OTP_INVALID');
+  }
+  const consumed = await db.updateTable('otp_codes').set({ used: 1 })
+    .where('session_id', '=', sessionId).where('used', '=', 0).executeTakeFirst();
+  if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError('OTP_INVALID');
+  const hash = await hashPassword(newPassword);
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+  await endAllSessions(db, user.id);
+  await clearFailures(db, 'account', user.id);
+  return ok({ strMessage: 'Success' });
+}

@@ -1,0 +1,90 @@
+// Small shared pieces: the reply envelope, request errors, value checks, ids and times.
+import { randomBytes } from 'node:crypto';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Reply = { [key: string]: unknown };
+
+export function ok(members: Reply = {}): Reply {
+  return { blnAPIStatus: true, ...members };
+}
+
+export function fail(...codes: string[]): Reply {
+  return { blnAPIStatus: false, arrErrors: codes };
+}
+
+/** A refused request: the handler stops and the envelope carries these codes. */
+export class ApiError extends Error {
+  readonly codes: string[];
+  readonly extra: Reply;
+  constructor(code: string, extra: Reply = {}, ...more: string[]) {
+    super(code);
+    this.codes = [code, ...more];
+    this.extra = extra;
+  }
+  reply(): Reply {
+    return { blnAPIStatus: false, arrErrors: this.codes, ...this.extra };
+  }
+}
+
+export function invalid(): never {
+  throw new ApiError('INVALID_REQUEST');
+}
+
+/** The request body as a plain object, or INVALID_REQUEST. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) invalid();
+  return body as Record<string, unknown>;
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A whole number given as a JSON number or as a text of decimal digits
+ * (blanks around it allowed); undefined when it is neither or outside the range.
+ */
+export function wholeNumber(v: unknown, min = 0, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v.trim());
+  else return undefined;
+  if (!Number.isSafeInteger(n) || n < min || n > max) return undefined;
+  return n;
+}
+
+/** A text of at most `max` characters, or undefined. */
+export function textValue(v: unknown, max = 200): string | undefined {
+  if (typeof v !== 'string' || v.length > max) return undefined;
+  return v;
+}
+
+/** A required text, trimmed, between min and max characters; else the given code. */
+export function requireText(v: unknown, min: number, max: number, code = 'INVALID_REQUEST'): string {
+  if (typeof v !== 'string') throw new ApiError(code);
+  const t = v.trim();
+  if (t.length < min || t.length > max) throw new ApiError(code);
+  return t;
+}
+
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+function pad(n: number, w = 2): string {
+  return String(n).padStart(w, '0');
+}
+
+/** Local time as "YYYY-MM-DD HH:MM:SS.mmm", the form every reply uses. */
+export function timeText(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+export function parseJsonList(text: string): Record<string, unknown>[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter(isPlainObject) : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,4 @@
+export * from './ApiClient';
+export * from './endpoints';
+export * from './operations';
+export * from './reply';

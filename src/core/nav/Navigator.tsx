@@ -1,0 +1,99 @@
+import { IonNav } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { exitApp, installBackButton } from './backButton';
+import { PageErrorBoundary } from '../ui/PageErrorBoundary';
+import { slideRoute } from './transitions';
+
+/** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
+export type Transition = 'standard' | 'slide';
+
+export interface Navigator {
+  /** Pushes a page on top; the pages below stay alive. Pass a render function, never a component. */
+  push(render: () => ReactNode, transition?: Transition): Promise<void>;
+  /** Closes the topmost page (with the transition it was opened with). */
+  pop(): Promise<void>;
+}
+
+interface Entry { id: number; transition: Transition }
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageIdContext = createContext<number>(0);
+const backHandlers = new Map<number, () => void>();
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorRoot');
+  return nav;
+}
+
+/**
+ * Takes over the system back action while this page is the top page (login and home ask
+ * to close the app instead of going back).
+ */
+export function useBackHandler(handler: () => void): void {
+  const pageId = useContext(PageIdContext);
+  const latest = useRef(handler);
+  useEffect(() => { latest.current = handler; });
+  useEffect(() => {
+    backHandlers.set(pageId, () => latest.current());
+    return () => { backHandlers.delete(pageId); };
+  }, [pageId]);
+}
+
+export function NavigatorRoot({ root }: { root: () => ReactNode }) {
+  const navEl = useRef<HTMLIonNavElement>(null);
+  const stack = useRef<Entry[]>([{ id: 0, transition: 'standard' }]);
+  const nextId = useRef(1);
+  const busy = useRef<Promise<unknown>>(Promise.resolve());
+
+  // Pushes and pops run one after another, so the stack always matches what the nav shows.
+  const serial = useCallback(<T,>(work: () => Promise<T>): Promise<T> => {
+    const run = busy.current.then(work, work);
+    busy.current = run.catch(() => undefined);
+    return run;
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => ({
+    push: (render, transition = 'standard') => serial(async () => {
+      const nav = navEl.current;
+      if (!nav) return;
+      const id = nextId.current++;
+      stack.current.push({ id, transition });
+      const page = () => <PageIdContext.Provider value={id}><PageErrorBoundary>{render()}</PageErrorBoundary></PageIdContext.Provider>;
+      await nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined);
+    }),
+    pop: () => serial(async () => {
+      const nav = navEl.current;
+      if (!nav || stack.current.length <= 1) return;
+      const top = stack.current.pop()!;
+      backHandlers.delete(top.id);
+      await nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined);
+    }),
+  }), [serial]);
+
+  useEffect(() => installBackButton(() => {
+    const top = stack.current[stack.current.length - 1];
+    const handler = backHandlers.get(top.id);
+    if (handler) handler();
+    else if (stack.current.length > 1) void navigator.pop();
+    else exitApp();
+  }), [navigator]);
+
+  const rootPage = useCallback(() => <PageIdContext.Provider value={0}>{root()}</PageIdContext.Provider>, [root]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={navEl} root={rootPage} swipeGesture={false} animated />
+    </NavigatorContext.Provider>
+  );
+}
+
+/** False once the page that owns it has closed: replies that arrive later are dropped. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => { alive.current = false; };
+  }, []);
+  return alive;
+}

@@ -1,0 +1,23 @@
+/**
+ * Every page that one subsystem opens in another, loaded on demand so each subsystem ships in
+ * its own chunk. Usage: `const Cart = await screens.cart(); nav.push(() => <Cart />, 'slide')`.
+ */
+export const screens = {
+  login: () => import('../../accounts/LoginScreen').then((m) => m.LoginScreen),
+  registration: () => import('../../accounts/RegistrationScreen').then((m) => m.RegistrationScreen),
+  forgotPassword: () => import('../../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  splash: () => import('../SplashScreen').then((m) => m.SplashScreen),
+  home: () => import('../../catalogue/HomeScreen').then((m) => m.HomeScreen),
+  productList: () => import('../../catalogue/ProductListScreen').then((m) => m.ProductListScreen),
+  productDetails: () => import('../../catalogue/ProductDetailsScreen').then((m) => m.ProductDetailsScreen),
+  search: () => import('../../catalogue/SearchScreen').then((m) => m.SearchScreen),
+  cart: () => import('../../checkout/CartScreen').then((m) => m.CartScreen),
+  deliveryAddress: () => import('../../checkout/DeliveryAddressScreen').then((m) => m.DeliveryAddressScreen),
+  myOrders: () => import('../../orders/MyOrdersScreen').then((m) => m.MyOrdersScreen),
+  orderDetails: () => import('../../orders/OrderDetailsScreen').then((m) => m.OrderDetailsScreen),
+  myAccount: () => import('../../account/MyAccountScreen').then((m) => m.MyAccountScreen),
+  profile: () => import('../../account/ProfileScreen').then((m) => m.ProfileScreen),
+  notifications: () => import('../../account/NotificationsScreen').then((m) => m.NotificationsScreen),
+  faq: () => import('../../account/FaqScreen').then((m) => m.FaqScreen),
+  about: () => import('../../account/AboutScreen').then((m) => m.AboutScreen),
+};

@@ -1,0 +1,44 @@
+import { Capacitor } from '@capacitor/core';
+import { presentAlert } from '../ui/overlays';
+import type { PushMessage, PushTransport } from './types';
+import { webTransport } from './webTransport';
+
+export type { PushMessage } from './types';
+
+let transport: Promise<PushTransport> | undefined;
+
+function pickTransport(): Promise<PushTransport> {
+  transport ??= Capacitor.isNativePlatform()
+    ? import('./nativeTransport').then((m) => m.nativeTransport)
+    : Promise.resolve(webTransport);
+  return transport;
+}
+
+/** One dialog per foreground message: title and body as two lines, one "Ok". */
+export function showPushDialog(message: PushMessage): void {
+  if (!message.notification) return;
+  void presentAlert({
+    subHeader: message.notification.title ?? '',
+    message: message.notification.body ?? '',
+    buttons: ['Ok'],
+    cssClass: 'q-push-dialog',
+  });
+}
+
+let configured = false;
+
+/** Sets up the handlers once per run. Opening the app from a message shows nothing. */
+export function configurePush(): void {
+  if (configured) return;
+  configured = true;
+  void pickTransport().then((t) => t.configure({ foreground: showPushDialog, opened: () => undefined }));
+}
+
+/** The device's push token for the login request; null when there is none. */
+export async function getPushToken(): Promise<string | null> {
+  try {
+    return await (await pickTransport()).getToken();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,65 @@
+/**
+ * Where the shop's services live. Defaults follow the page's own address, so one build serves
+ * localhost, a phone on the LAN and a real host alike; `config.json` beside index.html overrides
+ * them at run time, and native builds take them from VITE_* variables.
+ */
+export interface Settings {
+  /** Scheme, host and the colon before the port, e.g. "http://192.168.1.20:". */
+  backendBaseUrl: string;
+  paymentOrderUrl: string;
+  paymentReturnPrefix: string;
+  shopEmail: string;
+}
+
+export const MAIN_PORT = '3000';
+export const ORDER_PORT = '3001';
+export const NOTIFICATION_PORT = '3002';
+export const TENANT_CODE = 'TNT1';
+export const USER_TYPE = 'RETAILER';
+
+function defaults(): Settings {
+  const env = import.meta.env ?? {};
+  const loc = typeof location !== 'undefined' ? location : undefined;
+  const web = loc && /^https?:$/.test(loc.protocol);
+  const host = web ? loc.hostname : 'localhost';
+  const origin = web ? loc.origin : 'http://localhost';
+  return {
+    backendBaseUrl: env.VITE_BACKEND_BASE_URL ?? `http://${host}:`,
+    paymentOrderUrl: env.VITE_PAYMENT_ORDER_URL ?? `http://${host}:5000/create-order`,
+    paymentReturnPrefix: env.VITE_PAYMENT_RETURN_PREFIX ?? `${origin}/payment/return`,
+    shopEmail: env.VITE_SHOP_EMAIL ?? 'orders@quorve.test',
+  };
+}
+
+let pending: Promise<Settings> | undefined;
+
+function pickStrings(raw: unknown): Partial<Settings> {
+  const out: Partial<Settings> = {};
+  if (raw && typeof raw === 'object') {
+    for (const key of ['backendBaseUrl', 'paymentOrderUrl', 'paymentReturnPrefix', 'shopEmail'] as const) {
+      const value = (raw as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value !== '') out[key] = value;
+    }
+  }
+  return out;
+}
+
+/** Loads the settings once; requests wait for this, the splash does not. */
+export function loadSettings(): Promise<Settings> {
+  pending ??= (async () => {
+    const base = defaults();
+    try {
+      const reply = await fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' });
+      if (reply.ok) return { ...base, ...pickStrings(await reply.json()) };
+    } catch {
+      // No config.json (or not JSON): the defaults stand.
+    }
+    return base;
+  })();
+  return pending;
+}
+
+/** For tests and native shells that know their settings up front. */
+export function setFixedSettings(settings: Partial<Settings>): void {
+  pending = Promise.resolve({ ...defaults(), ...settings });
+}

@@ -1,0 +1,15 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
+import { useNavigator } from '../nav/Navigator';
+
+/** The title bar's back arrow; it closes the page through the app's navigator. */
+export function BackButton({ onBack }: { onBack?: () => void }) {
+  const nav = useNavigator();
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : void nav.pop())}>
+        <IonIcon slot="icon-only" src={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
