@@ -1,0 +1,52 @@
+import { expect, test } from '../support/fixtures';
+import { scriptSplash, withSession } from '../support/scriptedBackend';
+
+const SPLASH_BODIES = [
+  ['/product/get_product', '{"intLimit":4,"intPageNo":0,"arrCategory":["BABY CARE"]}'],
+  ['/product/get_product', '{"intLimit":4,"intPageNo":0,"arrCategory":["KITCHEN COLLECTIONS"]}'],
+  ['/product/get_product', '{"intLimit":4,"intPageNo":0,"arrCategory":["CLEANING SOLUTIONS"]}'],
+  ['/master/get_master', '{"arrCollection":[{"strCollection":"cln_category","intLimit":10},{"strCollection":"cln_brand","intLimit":10}]}'],
+  ['/common/get_module_settings', '{"strModule":"mdl_quorve_home"}'],
+];
+
+test.describe('splash', () => {
+  test('paints the brand before any script runs', async ({ page }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('#boot-splash')).toContainText('Quorvel');
+    await expect(page.locator('#boot-splash')).toContainText('Experience');
+  });
+
+  test('logged out: the five requests go out with their bodies and the login page opens at once', async ({ page, backend }) => {
+    scriptSplash(backend);
+    for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {
+      backend.on(path, { $delayMs: 5000, $json: { blnAPIStatus: true } });
+    }
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible({ timeout: 1900 });
+    await backend.waitFor('/common/get_module_settings');
+    const sent = backend.requests.filter((r) => r.path !== '/push/stream').map((r) => [r.path, r.body]);
+    expect(sent).toEqual(SPLASH_BODIES);
+    for (const r of backend.requests) expect(r.headers.strappinfo).toBe('TNT1');
+  });
+
+  test('logged in: waits 2 s and opens the home page with what has arrived', async ({ page, backend }) => {
+    scriptSplash(backend);
+    await withSession(page, { userToken: 'tok', userId: 'u1' });
+    await page.goto('/');
+    const started = Date.now();
+    await expect(page.getByText('Quorvel', { exact: true }).last()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - started).toBeGreaterThan(1500);
+  });
+
+  test('logged in with a slow backend: the home page opens after 2 s with nothing loaded', async ({ page, backend }) => {
+    for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {
+      backend.on(path, { $delayMs: 6000, $json: { blnAPIStatus: true, cln_category: [{ strName: 'LATE', strImgUrl_0: '' }] } });
+    }
+    await withSession(page, { userToken: '' });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('Featured Brands')).toHaveCount(0);
+  });
+});
