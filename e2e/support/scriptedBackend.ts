@@ -13,11 +13,10 @@ export interface Recorded {
   json: unknown;
 }
 
-export type Reply =
-  | unknown
-  | { $status?: number; $delayMs?: number; $body?: string; $abort?: boolean; $json?: unknown };
+/** Canned JSON, or a control object: `{ $status, $delayMs, $body: 'raw text', $abort: true, $json }`. */
+export type Reply = object | string | number | boolean | null;
 
-type Handler = Reply | ((request: Recorded, nth: number) => Reply | Promise<Reply>);
+type Handler = Reply | ((request: Recorded, nth: number) => Reply | undefined | Promise<Reply | undefined>);
 
 const BACKEND = /^http:\/\/(localhost|127\.0\.0\.1):(3000|3001|3002|5000)(\/[^?#]*)/;
 
@@ -33,8 +32,10 @@ export class ScriptedBackend {
   constructor(readonly page: Page) {}
 
   /** Answers `path` (e.g. "/user/login_user", or "5000/create-order" to pick a port). */
-  on(path: string, handler: Handler): this {
-    this.handlers.set(path, handler);
+  on(path: string, handler: (request: Recorded, nth: number) => Reply | undefined | Promise<Reply | undefined>): this;
+  on(path: string, reply: unknown): this;
+  on(path: string, handler: unknown): this {
+    this.handlers.set(path, handler as Handler);
     return this;
   }
 
@@ -83,7 +84,7 @@ export class ScriptedBackend {
     const nth = this.counts.get(key) ?? 0;
     this.counts.set(key, nth + 1);
     const handler = this.handlers.get(key);
-    let reply: Reply = typeof handler === 'function' ? await (handler as (r: Recorded, n: number) => Reply)(recorded, nth) : handler;
+    let reply: Reply | undefined = typeof handler === 'function' ? await handler(recorded, nth) : handler;
     if (reply === undefined) reply = { blnAPIStatus: false, arrErrors: ['UNSCRIPTED'] };
     const control = reply as { $status?: number; $delayMs?: number; $body?: string; $abort?: boolean; $json?: unknown };
     const isControl = typeof reply === 'object' && reply !== null && Object.keys(reply).some((k) => k.startsWith('$'));
