@@ -8,7 +8,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : void nav.pop())}>
-        <IonIcon slot="icon-only" src={arrowBack} />
+        <IonIcon slot="icon-only" src={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
