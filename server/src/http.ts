@@ -20,8 +20,17 @@ export interface Faults {
   afterOrderInsert?: () => void | Promise<void>;
 }
 
+/** Replies that are kept as JSON text (the catalogue's cached answers). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface Context {
   db: Db;
+  /** See OpenedDatabase.dataVersion. */
+  dataVersion: () => number;
+  /** Raised by this process whenever it changes products (stock, sales). */
+  catalogueVersion: { value: number };
   appOrigins: string[];
   ports: Ports; // actual ports once listening
   push: PushHub;
@@ -83,7 +92,7 @@ export interface Call {
   user: AuthUser | null;
 }
 
-type Handler = (call: Call) => Promise<Reply>;
+type Handler = (call: Call) => Promise<Reply | JsonText>;
 
 /** Registers a JSON route; `auth` routes resolve the token to one retailer first. */
 export function route(
@@ -106,6 +115,7 @@ export function route(
       }
       try {
         const result = await handler({ req, body: req.body, user });
+        if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text);
         return reply.send(result);
       } catch (err) {
         if (err instanceof ApiError) return reply.send(err.reply());

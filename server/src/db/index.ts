@@ -11,6 +11,8 @@ export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: Db;
+  /** Changes whenever another connection (another process) commits to the file. */
+  dataVersion(): number;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   await migrateToLatest(db);
   return {
     db,
+    dataVersion: () => Number(sqlite.pragma('data_version', { simple: true })),
     async close() {
       await db.destroy();
     },

@@ -106,6 +106,7 @@ const m001_initial: Migration = {
       await db.schema.createIndex(`products_cat_${col}`).on('products').columns(['category_id', col, 'seq']).execute();
     }
     await db.schema.createIndex('products_brand').on('products').columns(['brand_id', 'seq']).execute();
+    await db.schema.createIndex('products_cat').on('products').columns(['category_id', 'seq']).execute();
 
     await db.schema.createTable('module_settings')
       .addColumn('module', 'text', (c) => c.primaryKey())

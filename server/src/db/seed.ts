@@ -190,3 +190,35 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
     }).execute();
   });
 }
+
+// Command line: node --import tsx server/src/db/seed.ts [--db <path>] [--products <n>]
+// Seeds a fresh database (an existing, seeded one is left as it is).
+async function seedFromCommandLine(argv: string[]): Promise<void> {
+  const { openDatabase } = await import('./index.ts');
+  const value = (name: string) => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const path = value('--db') ?? process.env.QUORVE_DB ?? './data/quorve.db';
+  const products = value('--products') !== undefined ? Number(value('--products')) : DEFAULT_PRODUCT_COUNT;
+  if (!Number.isInteger(products) || products < 1 || products > 1_000_000) throw new Error('--products needs a whole number');
+  const { db, close } = await openDatabase(path);
+  try {
+    if (await isSeeded(db)) {
+      process.stdout.write(`${path} is already seeded; nothing changed.\n`);
+      return;
+    }
+    const started = Date.now();
+    await seedDatabase(db, { products });
+    process.stdout.write(`Seeded ${path} with ${products} products in ${Date.now() - started} ms.\n`);
+  } finally {
+    await close();
+  }
+}
+
+if (process.argv[1] && /seed\.ts$/.test(process.argv[1])) {
+  seedFromCommandLine(process.argv.slice(2)).catch((err: unknown) => {
+    process.stderr.write(`Error: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,144 @@
+// The retailer's cart: add (or add more of the same product, size and colour),
+// list, change quantity, remove. Every query is scoped to the caller.
+import type { FastifyInstance } from 'fastify';
+import { imageBase, route, type Context } from './http.ts';
+import { productImage } from './product.ts';
+import { ApiError, bodyObject, isPlainObject, newId, ok, parseJsonList, timeText, wholeNumber } from './util.ts';
+
+export const MAX_LINE_QTY = 100_000;
+
+/**
+ * Free quantity the offer schemes grant for a quantity: every scheme whose
+ * buy number is at most the quantity sets it, in list order (the last wins);
+ * it does not grow with multiples.
+ */
+export function offerFor(schemes: Record<string, unknown>[], qty: number): number {
+  let offer = 0;
+  for (const s of schemes) {
+    const buy = wholeNumber(s.intBuyNo, 1);
+    const get = wholeNumber(s.intGetNo, 0);
+    if (buy !== undefined && get !== undefined && qty >= buy) offer = get;
+  }
+  return offer;
+}
+
+function extraText(v: unknown, member: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || v.length > 100) throw new ApiError('INVALID_REQUEST', { strField: member });
+  const t = v.trim();
+  return t === '' || t === 'null' ? null : t;
+}
+
+export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  route(app, ctx, 'POST', '/cart/create_cart', 'auth', async ({ body, user }) => {
+    const b = bodyObject(body);
+    if (typeof b.strProductId !== 'string' || b.strProductId.length > 64) throw new ApiError('INVALID_REQUEST');
+    const qty = b.dblQty === undefined || b.dblQty === null ? 1 : wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
+    if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
+    if (b.dblOfferQty !== undefined && b.dblOfferQty !== null && wholeNumber(b.dblOfferQty, 0) === undefined) {
+      throw new ApiError('INVALID_QUANTITY');
+    }
+    if (b.objExtras !== undefined && b.objExtras !== null && !isPlainObject(b.objExtras)) throw new ApiError('INVALID_REQUEST');
+    const extras = (b.objExtras ?? {}) as Record<string, unknown>;
+    const size = extraText(extras.strSize, 'strSize');
+    const colour = extraText(extras.strColor, 'strColor');
+    extraText(extras.strColorCode, 'strColorCode');
+
+    const product = await db.selectFrom('products').select(['id', 'sizes_json', 'colours_json', 'schemes_json'])
+      .where('id', '=', b.strProductId).executeTakeFirst();
+    if (!product) throw new ApiError('PRODUCT_NOT_FOUND');
+    const sizes = parseJsonList(product.sizes_json);
+    if (size !== null && !sizes.some((s) => s.strName === size)) throw new ApiError('INVALID_SIZE');
+    const colours = parseJsonList(product.colours_json);
+    const colourEntry = colour === null ? undefined : colours.find((c) => c.strName === colour);
+    if (colour !== null && !colourEntry) throw new ApiError('INVALID_COLOR');
+    const colourCode = typeof colourEntry?.strColorCode === 'string' ? colourEntry.strColorCode : null;
+    const schemes = parseJsonList(product.schemes_json);
+
+    return db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('cart_lines').select(['id', 'qty'])
+        .where('user_id', '=', user!.id).where('product_id', '=', product.id)
+        .where((eb) => (size === null ? eb('size', 'is', null) : eb('size', '=', size)))
+        .where((eb) => (colour === null ? eb('colour', 'is', null) : eb('colour', '=', colour)))
+        .executeTakeFirst();
+      if (existing) {
+        const newQty = existing.qty + qty;
+        if (newQty > MAX_LINE_QTY) throw new ApiError('INVALID_QUANTITY');
+        const offer = offerFor(schemes, newQty);
+        await trx.updateTable('cart_lines').set({ qty: newQty, offer_qty: offer }).where('id', '=', existing.id).execute();
+        return ok({ strCartDocId: existing.id, dblQty: newQty, dblOfferQty: offer });
+      }
+      const id = newId();
+      const offer = offerFor(schemes, qty);
+      await trx.insertInto('cart_lines').values({
+        id, user_id: user!.id, product_id: product.id, size, colour, colour_code: colourCode,
+        qty, offer_qty: offer, created_at: timeText(),
+      }).execute();
+      return ok({ strCartDocId: id, dblQty: qty, dblOfferQty: offer });
+    });
+  });
+
+  route(app, ctx, 'POST', '/cart/get_cart', 'auth', async ({ req, user }) => {
+    const base = imageBase(req, ctx);
+    const rows = await db.selectFrom('cart_lines')
+      .innerJoin('products', 'products.id', 'cart_lines.product_id')
+      .select([
+        'cart_lines.id as line_id', 'cart_lines.size', 'cart_lines.colour', 'cart_lines.colour_code', 'cart_lines.qty',
+        'cart_lines.offer_qty', 'products.id as product_id', 'products.code', 'products.name', 'products.image_count',
+        'products.retailer_price', 'products.stock', 'products.schemes_json',
+      ])
+      .where('cart_lines.user_id', '=', user!.id)
+      .orderBy('cart_lines.created_at').orderBy('cart_lines.id')
+      .execute();
+    return ok({
+      arrList: rows.map((r) => ({
+        strCartDocId: r.line_id,
+        _id: r.product_id,
+        strName: r.name,
+        ...(r.image_count > 0 ? { strImageUrl: productImage(base, r.code, r.image_count) } : {}),
+        dblRetailerPrice: r.retailer_price,
+        dblQty: r.qty,
+        dblOfferQty: r.offer_qty,
+        dblTotalStock: r.stock,
+        strSize: r.size ?? 'null',
+        strColor: r.colour ?? 'null',
+        ...(r.colour_code !== null ? { strColorCode: r.colour_code } : {}),
+        arrScheme: parseJsonList(r.schemes_json),
+      })),
+      dblDiscount: user!.discountPercent,
+    });
+  });
+
+  route(app, ctx, 'PUT', '/cart/update_cart_qty', 'auth', async ({ body, user }) => {
+    const b = bodyObject(body);
+    if (typeof b._id !== 'string' || b._id.length > 64) throw new ApiError('INVALID_REQUEST');
+    const qty = wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
+    if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
+    if (wholeNumber(b.dblOfferQty, 0, MAX_LINE_QTY) === undefined) throw new ApiError('INVALID_QUANTITY');
+    const line = await db.selectFrom('cart_lines')
+      .innerJoin('products', 'products.id', 'cart_lines.product_id')
+      .select(['cart_lines.id', 'products.schemes_json'])
+      .where('cart_lines.id', '=', b._id).where('cart_lines.user_id', '=', user!.id)
+      .executeTakeFirst();
+    if (!line) throw new ApiError('CART_LINE_NOT_FOUND');
+    // The free quantity follows from the product's schemes, whatever the client computed.
+    const offer = offerFor(parseJsonList(line.schemes_json), qty);
+    await db.updateTable('cart_lines').set({ qty, offer_qty: offer })
+      .where('id', '=', line.id).where('user_id', '=', user!.id).execute();
+    return ok({ strCartDocId: line.id, dblQty: qty, dblOfferQty: offer });
+  });
+
+  route(app, ctx, 'DELETE', '/cart/delete_cart', 'auth', async ({ body, user }) => {
+    const b = bodyObject(body);
+    const ids = b.arrCartId;
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 200 || !ids.every((x) => typeof x === 'string' && x.length <= 64)) {
+      throw new ApiError('INVALID_REQUEST');
+    }
+    const res = await db.deleteFrom('cart_lines').where('user_id', '=', user!.id).where('id', 'in', ids as string[]).executeTakeFirst();
+    const n = Number(res.numDeletedRows);
+    if (n === 0) throw new ApiError('CART_LINE_NOT_FOUND');
+    return ok({ intDeleted: n });
+  });
+}

@@ -1,0 +1,142 @@
+// Starts the shop's four services in one process over one database:
+// main (3000), cart/order (3001), notification (3002), payment order + gateway (5000).
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { openDatabase } from './db/index.ts';
+import { isSeeded, seedDatabase } from './db/seed.ts';
+import { createService, type Context, type Faults, type Ports } from './http.ts';
+import { PushHub } from './push.ts';
+import * as user from './user.ts';
+import * as product from './product.ts';
+import * as master from './master.ts';
+import * as common from './common.ts';
+import * as cart from './cart.ts';
+import * as order from './order.ts';
+import * as notification from './notification.ts';
+import * as payment from './payment.ts';
+import { registerImages } from './images.ts';
+
+export const DEFAULT_APP_ORIGINS = [
+  'http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173', 'http://127.0.0.1:5173',
+];
+export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
+
+export interface ServerOptions {
+  dbPath: string;
+  host?: string;
+  ports?: Ports;
+  appOrigins?: string[];
+  seed?: boolean;
+  quiet?: boolean;
+  /** Number of products a fresh database is seeded with (benchmarks use 10000). */
+  seedProducts?: number;
+  /** Fault injection for tests. */
+  faults?: Faults;
+}
+
+export interface RunningServer {
+  ports: Ports;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const wanted = opts.ports ?? DEFAULT_PORTS;
+  const database = await openDatabase(opts.dbPath);
+  const { db } = database;
+  if (opts.seed !== false && !(await isSeeded(db))) {
+    await seedDatabase(db, { products: opts.seedProducts });
+  }
+  const push = new PushHub(db);
+  const ctx: Context = {
+    db,
+    dataVersion: database.dataVersion,
+    catalogueVersion: { value: 0 },
+    appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
+    ports: { ...wanted },
+    push,
+    faults: opts.faults ?? {},
+    quiet: opts.quiet ?? true,
+  };
+
+  const apps: FastifyInstance[] = [];
+  try {
+    const mainApp = await createService(ctx);
+    await user.register(mainApp, ctx);
+    await product.register(mainApp, ctx);
+    await master.register(mainApp, ctx);
+    await common.register(mainApp, ctx);
+    await registerImages(mainApp, ctx);
+    apps.push(mainApp);
+
+    const orderApp = await createService(ctx);
+    await user.registerOrderService(orderApp, ctx);
+    await cart.register(orderApp, ctx);
+    await order.register(orderApp, ctx);
+    apps.push(orderApp);
+
+    const notificationApp = await createService(ctx);
+    await notification.register(notificationApp, ctx);
+    apps.push(notificationApp);
+
+    const paymentApp = await createService(ctx);
+    await payment.register(paymentApp, ctx);
+    apps.push(paymentApp);
+
+    const keys: (keyof Ports)[] = ['main', 'order', 'notification', 'payment'];
+    for (let i = 0; i < keys.length; i++) {
+      await apps[i].listen({ host, port: wanted[keys[i]] });
+      ctx.ports[keys[i]] = (apps[i].server.address() as AddressInfo).port;
+    }
+  } catch (err) {
+    for (const a of apps) await a.close().catch(() => undefined);
+    await database.close();
+    throw err;
+  }
+  push.start();
+
+  let closing: Promise<void> | null = null;
+  return {
+    ports: { ...ctx.ports },
+    close() {
+      closing ??= (async () => {
+        await push.stop();
+        for (const a of apps) await a.close();
+        await database.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function envOrigins(): string[] | undefined {
+  const v = process.env.QUORVE_APP_ORIGINS;
+  if (!v) return undefined;
+  const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return list.length > 0 ? list : undefined;
+}
+
+async function runFromCommandLine(): Promise<void> {
+  const dbPath = process.env.QUORVE_DB || './data/quorve.db';
+  const server = await startServer({
+    dbPath,
+    host: process.env.QUORVE_HOST || undefined,
+    appOrigins: envOrigins(),
+    quiet: process.env.QUORVE_LOG !== '1',
+  });
+  const p = server.ports;
+  process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);
+  const stop = () => {
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFromCommandLine().catch((err: unknown) => {
+    process.stderr.write(`Could not start the backend: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

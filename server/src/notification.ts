@@ -1,0 +1,48 @@
+// Stored notifications of a retailer, and the push that goes with each.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { route, type Context } from './http.ts';
+import { ok, timeText } from './util.ts';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** Stores a notification and queues its push message. */
+export async function notify(
+  db: Executor, userId: string, title: string, body: string, type: string, data: Record<string, string> = {},
+): Promise<void> {
+  const now = timeText();
+  await db.insertInto('notifications').values({ user_id: userId, title, body, type, created_at: now }).execute();
+  const payload = { notification: { title, body }, data: { strType: type, ...data } };
+  await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 }).execute();
+}
+
+export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', async ({ user }) => {
+    const rows = await ctx.db.selectFrom('notifications').selectAll()
+      .where('user_id', '=', user!.id).orderBy('id', 'desc').limit(200).execute();
+    return ok({
+      arrList: rows.map((n) => ({ _id: String(n.id), tittle: n.title, body: n.body, strType: n.type, strCreatedTime: n.created_at })),
+    });
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/push/stream', async (req, reply) => {
+    const token = req.query.token;
+    if (typeof token !== 'string' || token.length < 8 || token.length > 4096) {
+      return reply.code(400).send({ blnAPIStatus: false, arrErrors: ['INVALID_REQUEST'] });
+    }
+    const origin = req.headers.origin;
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      Vary: 'Origin',
+    };
+    if (origin !== undefined && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
+    reply.hijack();
+    reply.raw.writeHead(200, headers);
+    reply.raw.write(': connected\n\n');
+    ctx.push.add(token, reply.raw);
+  });
+}

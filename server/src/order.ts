@@ -1,0 +1,328 @@
+// Orders: placing an order (stock check and decrement, prices from the
+// catalogue, card payments checked against the payment-order service, all in
+// one transaction), the retailer's order list and details, and status changes.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/index.ts';
+import { isUniqueViolation } from './db/index.ts';
+import { imageBase, route, type Context, type Faults } from './http.ts';
+import { offerFor, MAX_LINE_QTY } from './cart.ts';
+import { notify } from './notification.ts';
+import { productImage } from './product.ts';
+import { mergeFirstAddress } from './user.ts';
+import { ApiError, bodyObject, isPlainObject, ok, parseJsonList, timeText, wholeNumber, type Reply } from './util.ts';
+
+export const STATUSES = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED'] as const;
+export type OrderStatus = (typeof STATUSES)[number];
+export type Actor = 'RETAILER' | 'ADMIN';
+
+/** Which status may follow which, and who may make the move. */
+const MOVES: Record<Actor, Partial<Record<OrderStatus, OrderStatus[]>>> = {
+  ADMIN: { CONFIRM: ['PENDING'], SHIPPED: ['CONFIRM'], DELIVERED: ['SHIPPED'], REFUNDED: ['RETURNED'] },
+  RETAILER: { CANCEL: ['PENDING', 'CONFIRM'], RETURNED: ['SHIPPED', 'DELIVERED'] },
+};
+
+const STATUS_TEXT: Record<OrderStatus, string> = {
+  PENDING: 'has been placed',
+  CONFIRM: 'has been confirmed',
+  SHIPPED: 'has been shipped',
+  DELIVERED: 'has been delivered',
+  CANCEL: 'has been cancelled',
+  RETURNED: 'is marked for return',
+  REFUNDED: 'has been refunded',
+};
+
+/** Largest difference between the body's amount and ours that still counts as the same amount. */
+const AMOUNT_TOLERANCE = 0.5;
+
+interface DraftLine {
+  productId: string;
+  qty: number;
+  size: string | null;
+  colour: string | null;
+}
+
+const ADDRESS_KEYS = ['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity', 'strDistrict', 'strState'] as const;
+const REQUIRED_ADDRESS = new Set(['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity']);
+
+function optText(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || v.length > 100) throw new ApiError('INVALID_REQUEST');
+  const t = v.trim();
+  return t === '' || t === 'null' ? null : t;
+}
+
+function parseDraft(body: unknown) {
+  const b = bodyObject(body);
+  const fromCart = b.strOrderFrom === 'CART';
+  if (b.strOrderFrom !== undefined && b.strOrderFrom !== null && !fromCart) throw new ApiError('INVALID_REQUEST');
+  if (!Array.isArray(b.arrProducts) || b.arrProducts.length === 0 || b.arrProducts.length > 100) throw new ApiError('INVALID_REQUEST');
+  const lines: DraftLine[] = b.arrProducts.map((l: unknown) => {
+    if (!isPlainObject(l) || typeof l.strProductId !== 'string' || l.strProductId.length > 64) throw new ApiError('INVALID_REQUEST');
+    const qty = wholeNumber(l.dblQty, 1, MAX_LINE_QTY);
+    if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
+    return { productId: l.strProductId, qty, size: optText(l.strSize), colour: optText(l.strColor) };
+  });
+  let total: number | undefined;
+  if (typeof b.dblTotalOrderAmount === 'number' && Number.isFinite(b.dblTotalOrderAmount)) total = b.dblTotalOrderAmount;
+  else if (typeof b.dblTotalOrderAmount === 'string' && /^\s*\d{1,12}(\.\d{1,2})?\s*$/.test(b.dblTotalOrderAmount)) total = Number(b.dblTotalOrderAmount);
+  if (total === undefined || total < 0) throw new ApiError('INVALID_REQUEST');
+  if (!isPlainObject(b.objAddress)) throw new ApiError('INVALID_ADDRESS');
+  const address: Record<string, string> = {};
+  for (const k of ADDRESS_KEYS) {
+    const v = b.objAddress[k];
+    if (v === undefined || v === null) {
+      if (REQUIRED_ADDRESS.has(k)) throw new ApiError('INVALID_ADDRESS', { strField: k });
+      address[k] = '';
+      continue;
+    }
+    if (typeof v !== 'string' || v.length > 300 || (REQUIRED_ADDRESS.has(k) && v.trim() === '')) {
+      throw new ApiError('INVALID_ADDRESS', { strField: k });
+    }
+    address[k] = v.trim();
+  }
+  const mode = b.strModePayment;
+  if (mode !== 'COD' && mode !== 'ONLINE') throw new ApiError('INVALID_REQUEST');
+  let paymentOrderId: string | null = null;
+  if (mode === 'ONLINE') {
+    if (typeof b.orderId !== 'string' || b.orderId.length === 0 || b.orderId.length > 64) throw new ApiError('PAYMENT_NOT_COMPLETED');
+    paymentOrderId = b.orderId;
+  }
+  return { fromCart, lines, total, address, mode, paymentOrderId };
+}
+
+function sameKey(a: string | null, b: string | null): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
+export async function placeOrder(db: Db, userId: string, discountPercent: number, body: unknown, faults: Faults): Promise<Reply> {
+  const draft = parseDraft(body);
+  const productIds = [...new Set(draft.lines.map((l) => l.productId))];
+  const now = new Date();
+  const created = timeText(now);
+
+  const result = await db.transaction().execute(async (trx) => {
+    const products = await trx.selectFrom('products')
+      .select(['id', 'name', 'retailer_price', 'schemes_json'])
+      .where('id', 'in', productIds).execute();
+    const byId = new Map(products.map((p) => [p.id, p]));
+    if (byId.size !== productIds.length) throw new ApiError('PRODUCT_NOT_FOUND');
+
+    const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
+    if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+
+    // Free quantities come with the cart lines the order is made from.
+    const cart = draft.fromCart
+      ? await trx.selectFrom('cart_lines').select(['id', 'product_id', 'size', 'colour']).where('user_id', '=', userId).execute()
+      : [];
+    const usedCartLines: string[] = [];
+    const lines = draft.lines.map((l) => {
+      const p = byId.get(l.productId)!;
+      const cartLine = cart.find((c) => c.product_id === l.productId && sameKey(c.size, l.size) && sameKey(c.colour, l.colour)
+        && !usedCartLines.includes(c.id));
+      if (cartLine) usedCartLines.push(cartLine.id);
+      const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
+      return { ...l, name: p.name, price: p.retailer_price, offer };
+    });
+
+    let orderId = '';
+    const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+    const seq = Number(last?.seq ?? 0) + 1;
+    orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
+
+    if (draft.mode === 'ONLINE') {
+      const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!).executeTakeFirst();
+      if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
+      if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+      if (po.amount_paise !== Math.round(amount * 100)) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+      const claimed = await trx.updateTable('payment_orders').set({ used_by_order: orderId, updated_at: created })
+        .where('id', '=', po.id).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+    }
+
+    for (const l of lines) {
+      const units = l.qty + l.offer;
+      const res = await trx.updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
+        .where('id', '=', l.productId).where('stock', '>=', units).executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
+    }
+
+    const payable = Math.round(amount * (100 - discountPercent)) / 100;
+    await trx.insertInto('orders').values({
+      id: orderId, seq, user_id: userId, status: 'PENDING', total_amount: amount, discount_percent: discountPercent,
+      payable_amount: payable, payment_mode: draft.mode, payment_order_id: draft.paymentOrderId,
+      address_json: JSON.stringify(draft.address), order_from: draft.fromCart ? 'CART' : null,
+      created_at: created, updated_at: created,
+    }).execute();
+    await faults.afterOrderInsert?.();
+    await trx.insertInto('order_lines').values(lines.map((l, i) => ({
+      order_id: orderId, line_no: i + 1, product_id: l.productId, name: l.name, unit_price: l.price,
+      qty: l.qty, offer_qty: l.offer, size: l.size, colour: l.colour,
+    }))).execute();
+    if (usedCartLines.length > 0) {
+      await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
+    }
+    // Remember the delivery address for the next checkout.
+    const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
+    const merged = mergeFirstAddress(user.address_json, {
+      strHouseNo: draft.address.strHouseNo, strHouseArea: draft.address.strHouseArea,
+      strPinCode: draft.address.strPinCode, strCity: draft.address.strCity,
+    }, ['strPinCode', 'strCity']);
+    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
+    await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', { strOrderId: orderId });
+    return { orderId, amount, payable };
+  }).catch((err: unknown) => {
+    // Two orders racing for the same number or payment order: the loser is told so.
+    if (isUniqueViolation(err)) {
+      const msg = String((err as Error).message);
+      if (msg.includes('payment_order')) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+      throw new ApiError('TRY_AGAIN');
+    }
+    throw err;
+  });
+
+  return ok({
+    strOrderId: result.orderId,
+    strOrderStatus: 'PENDING',
+    dblTotalOrderAmount: result.amount,
+    dblDiscount: discountPercent,
+    dblPayableAmount: result.payable,
+    strMessage: 'Success',
+  });
+}
+
+export interface StatusChange {
+  ok: boolean;
+  message: string;
+  code?: string;
+  from?: string;
+}
+
+/** Moves an order to a new status if the rules allow it (retailers only their own orders). */
+export async function changeOrderStatus(
+  db: Db, orderId: string, target: string, actor: Actor, userId?: string,
+): Promise<StatusChange> {
+  if (!(STATUSES as readonly string[]).includes(target)) return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
+  const to = target as OrderStatus;
+  return db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('orders').select(['id', 'user_id', 'status']).where('id', '=', orderId);
+    if (actor === 'RETAILER') q = q.where('user_id', '=', userId ?? '');
+    const order = await q.executeTakeFirst();
+    if (!order) return { ok: false, message: 'Order not found', code: 'ORDER_NOT_FOUND' };
+    const from = order.status as OrderStatus;
+    const allowedFrom = MOVES[actor][to];
+    if (!allowedFrom) {
+      return { ok: false, message: `Status ${to} cannot be set here`, code: 'INVALID_STATUS_CHANGE', from };
+    }
+    if (!allowedFrom.includes(from)) {
+      return { ok: false, message: `Order is ${from}; it cannot become ${to}`, code: 'INVALID_STATUS_CHANGE', from };
+    }
+    const res = await trx.updateTable('orders').set({ status: to, updated_at: timeText() })
+      .where('id', '=', order.id).where('status', '=', from).executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
+    if (to === 'CANCEL') {
+      const lines = await trx.selectFrom('order_lines').select(['product_id', 'qty', 'offer_qty']).where('order_id', '=', order.id).execute();
+      for (const l of lines) {
+        await trx.updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '+', l.qty + l.offer_qty), total_sales: eb('total_sales', '-', l.qty) }))
+          .where('id', '=', l.product_id).execute();
+      }
+    }
+    await notify(trx, order.user_id, `Order ${order.id}`, `Your order ${order.id} ${STATUS_TEXT[to]}.`, 'ORDER', {
+      strOrderId: order.id, strOrderStatus: to,
+    });
+    return { ok: true, message: 'Success', from };
+  });
+}
+
+async function orderLines(db: Db, ids: string[], base: string): Promise<Map<string, Reply[]>> {
+  const map = new Map<string, Reply[]>();
+  if (ids.length === 0) return map;
+  const rows = await db.selectFrom('order_lines')
+    .innerJoin('products', 'products.id', 'order_lines.product_id')
+    .select(['order_lines.order_id', 'order_lines.product_id', 'order_lines.name', 'order_lines.unit_price', 'order_lines.qty',
+      'order_lines.offer_qty', 'order_lines.size', 'order_lines.colour', 'products.code', 'products.image_count'])
+    .where('order_lines.order_id', 'in', ids)
+    .orderBy('order_lines.order_id').orderBy('order_lines.line_no').execute();
+  for (const r of rows) {
+    const list = map.get(r.order_id) ?? [];
+    list.push({
+      strName: r.name,
+      ...(r.image_count > 0 ? { strImageUrl: productImage(base, r.code, r.image_count) } : {}),
+      strProductId: r.product_id,
+      dblRetailerPrice: r.unit_price,
+      dblQty: r.qty,
+      dblOfferQty: r.offer_qty,
+      strSize: r.size ?? 'null',
+      strColor: r.colour ?? 'null',
+    });
+    map.set(r.order_id, list);
+  }
+  return map;
+}
+
+export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+
+  route(app, ctx, 'POST', '/order/create_order', 'auth', async ({ body, user }) => {
+    try {
+      return await placeOrder(db, user!.id, user!.discountPercent, body, ctx.faults);
+    } finally {
+      ctx.catalogueVersion.value++;
+    }
+  });
+
+  route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ req, user }) => {
+    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').limit(500).execute();
+    const lines = await orderLines(db, orders.map((o) => o.id), imageBase(req, ctx));
+    return ok({
+      arrList: orders.map((o) => ({
+        strOrderId: o.id,
+        strOrderStatus: o.status,
+        dblTotalOrderAmount: o.total_amount,
+        dblPayableAmount: o.payable_amount,
+        strModePayment: o.payment_mode,
+        strCreatedTime: o.created_at,
+        arrProducts: lines.get(o.id) ?? [],
+      })),
+    });
+  });
+
+  route(app, ctx, 'POST', '/order/get_order_details', 'auth', async ({ req, body, user }) => {
+    const b = bodyObject(body);
+    if (typeof b.strOrderId !== 'string' || b.strOrderId.length > 64) throw new ApiError('INVALID_REQUEST');
+    const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user!.id).executeTakeFirst();
+    if (!o) throw new ApiError('ORDER_NOT_FOUND');
+    const lines = await orderLines(db, [o.id], imageBase(req, ctx));
+    let address: unknown = {};
+    try {
+      address = JSON.parse(o.address_json);
+    } catch {
+      address = {};
+    }
+    return ok({
+      strOrderId: o.id,
+      strCreatedTime: o.created_at,
+      strOrderStatus: o.status,
+      dblTotalOrderAmount: o.total_amount,
+      dblDiscount: o.discount_percent,
+      dblPayableAmount: o.payable_amount,
+      arrProducts: lines.get(o.id) ?? [],
+      objAddress: address,
+      strModePayment: o.payment_mode,
+      ...(o.order_from ? { strOrderFrom: o.order_from } : {}),
+      ...(o.payment_order_id ? { orderId: o.payment_order_id } : {}),
+    });
+  });
+
+  route(app, ctx, 'POST', '/order/update_order', 'auth', async ({ body, user }) => {
+    const b = bodyObject(body);
+    if (typeof b.strOrderId !== 'string' || typeof b.strOrderStatus !== 'string' || b.strOrderId.length > 64 || b.strOrderStatus.length > 40) {
+      throw new ApiError('INVALID_REQUEST', { strMessage: 'Invalid request' });
+    }
+    const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user!.id);
+    if (change.ok) ctx.catalogueVersion.value++;
+    if (!change.ok) return { blnAPIStatus: false, arrErrors: [change.code ?? 'INVALID_STATUS_CHANGE'], strMessage: change.message };
+    return ok({ strMessage: 'Success', strOrderStatus: b.strOrderStatus });
+  });
+}

@@ -1,0 +1,198 @@
+// Payment-order service and the simulated card gateway (port 5000).
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db/index.ts';
+import { requestHostName, type Context } from './http.ts';
+import { isPlainObject, timeText } from './util.ts';
+
+export const MAX_PAYMENT_RUPEES = 10_000_000;
+
+/** Luhn check of a card number (digits only, 12 to 19 of them). */
+export function luhnValid(number: string): boolean {
+  const digits = number.replace(/[\s-]/g, '');
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** Amount in rupees (number or text, at most two decimals) as paise, or undefined. */
+export function amountPaise(v: unknown): number | undefined {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*\d{1,9}(\.\d{1,2})?\s*$/.test(v)) n = Number(v);
+  else return undefined;
+  if (!Number.isFinite(n) || n <= 0 || n > MAX_PAYMENT_RUPEES) return undefined;
+  const paise = Math.round(n * 100);
+  if (Math.abs(n * 100 - paise) > 1e-6) return undefined;
+  return paise;
+}
+
+function expiryValid(text: unknown, now = new Date()): boolean {
+  if (typeof text !== 'string') return false;
+  const m = /^\s*(\d{2})\s*\/\s*(\d{2})\s*$/.exec(text);
+  if (!m) return false;
+  const month = Number(m[1]);
+  const year = 2000 + Number(m[2]);
+  if (month < 1 || month > 12) return false;
+  return year > now.getFullYear() || (year === now.getFullYear() && month >= now.getMonth() + 1);
+}
+
+function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function rupees(paise: number): string {
+  return (paise / 100).toFixed(2);
+}
+
+export function returnAddress(ret: string, id: string, status: 'CHARGED' | 'CANCELLED'): string {
+  return `${ret}?order_id=${encodeURIComponent(id)}&status=${status}`;
+}
+
+function page(id: string, amount: string, description: string, state: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Quorve Secure Payment</title>
+<style>
+*{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,Arial,sans-serif;background:#EEF1F8;color:#1b1f2a}
+header{background:#001149;color:#fff;padding:18px 20px;display:flex;align-items:center;gap:10px}
+.logo{width:34px;height:34px;border-radius:50%;background:#FDE400;color:#001149;font-weight:800;display:flex;align-items:center;justify-content:center}
+header h1{font-size:17px;margin:0;font-weight:600}main{max-width:440px;margin:0 auto;padding:18px}
+.card{background:#fff;border-radius:14px;box-shadow:0 4px 18px rgba(0,17,73,.12);padding:20px}
+.amount{display:flex;justify-content:space-between;align-items:baseline;border-bottom:1px solid #e3e6ef;padding-bottom:14px;margin-bottom:16px}
+.amount span{color:#5b6275;font-size:14px}.amount strong{font-size:26px;color:#001149}
+label{display:block;font-size:13px;color:#5b6275;margin:12px 0 6px}
+input{width:100%;padding:12px;border:1.5px solid #cfd5e3;border-radius:10px;font-size:16px;outline:none;background:#fff}
+input:focus{border-color:#001149;box-shadow:0 0 0 3px rgba(253,228,0,.6)}
+.row{display:flex;gap:12px}.row>div{flex:1}.hint{font-size:12px;color:#5b6275;margin-top:6px}
+.error{color:#c62828;font-size:14px;min-height:20px;margin-top:12px}
+.actions{display:flex;gap:12px;margin-top:8px}button{flex:1;padding:14px;border-radius:10px;font-size:16px;font-weight:700;cursor:pointer;border:0}
+#pay{background:#001149;color:#fff}#pay:disabled{opacity:.6}#cancel{background:#fff;color:#001149;border:1.5px solid #001149}
+.secure{text-align:center;font-size:12px;color:#5b6275;margin-top:14px}.done{text-align:center;padding:24px 8px}
+</style></head><body>
+<header><div class="logo">Q</div><h1>Quorve Secure Payment</h1></header>
+<main><div class="card">
+<div class="amount"><span>${esc(description || 'Order payment')}</span><strong>&#8377;${esc(amount)}</strong></div>
+${state === 'ACTIVE' ? `<form id="f" novalidate autocomplete="off">
+<label for="num">Card number</label><input id="num" inputmode="numeric" maxlength="23" placeholder="1234 5678 9012 3456" aria-describedby="hint">
+<div class="hint" id="hint">Test card: 4111 1111 1111 1111</div>
+<div class="row"><div><label for="exp">Expiry (MM/YY)</label><input id="exp" inputmode="numeric" maxlength="5" placeholder="MM/YY"></div>
+<div><label for="cvv">CVV</label><input id="cvv" inputmode="numeric" maxlength="4" placeholder="123" type="password"></div></div>
+<label for="name">Name on card</label><input id="name" maxlength="60" placeholder="Name as on card">
+<div class="error" id="err" role="alert"></div>
+<div class="actions"><button type="button" id="cancel">Cancel</button><button type="submit" id="pay">Pay</button></div>
+</form>` : `<div class="done">This payment is ${state === 'PAID' ? 'already completed' : 'closed'}.</div>`}
+<div class="secure">Simulated gateway for development. No card data is stored.</div>
+</div></main>
+<script>
+(function(){
+var id=${JSON.stringify(id)};
+function toast(t){try{if(window.Toaster&&typeof window.Toaster.postMessage==='function'){window.Toaster.postMessage(t);return;}}catch(e){}
+try{window.parent.postMessage({channel:'Toaster',message:t},'*');}catch(e){}}
+function luhn(s){s=s.replace(/\\D/g,'');if(s.length<12||s.length>19)return false;var sum=0;for(var i=0;i<s.length;i++){var d=+s[s.length-1-i];if(i%2){d*=2;if(d>9)d-=9;}sum+=d;}return sum%10===0;}
+var f=document.getElementById('f');if(!f)return;
+var num=document.getElementById('num'),exp=document.getElementById('exp'),cvv=document.getElementById('cvv'),nm=document.getElementById('name'),err=document.getElementById('err'),pay=document.getElementById('pay');
+num.addEventListener('input',function(){var d=num.value.replace(/\\D/g,'').slice(0,19);num.value=d.replace(/(.{4})/g,'$1 ').trim();});
+exp.addEventListener('input',function(){var d=exp.value.replace(/\\D/g,'').slice(0,4);exp.value=d.length>2?d.slice(0,2)+'/'+d.slice(2):d;});
+function post(path,body){return fetch('/pay/'+encodeURIComponent(id)+path,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(body||{})}).then(function(r){return r.json();});}
+function declined(msg){err.textContent=msg;toast('Card declined');}
+f.addEventListener('submit',function(e){e.preventDefault();err.textContent='';
+if(!luhn(num.value)){declined('Card declined: check the card number.');return;}
+if(!/^\\d{2}\\/\\d{2}$/.test(exp.value)){declined('Card declined: enter the expiry as MM/YY.');return;}
+if(!/^\\d{3,4}$/.test(cvv.value)){declined('Card declined: enter the 3 or 4 digit CVV.');return;}
+if(nm.value.trim().length<2){declined('Enter the name on the card.');return;}
+pay.disabled=true;
+post('/confirm',{strCardNumber:num.value,strExpiry:exp.value,strCvv:cvv.value,strName:nm.value}).then(function(r){
+if(r&&r.blnAPIStatus===true){toast('Payment successful');location.href=r.strReturnUrl;}
+else{pay.disabled=false;declined((r&&r.strMessage)||'Card declined');}
+}).catch(function(){pay.disabled=false;err.textContent='Could not reach the payment service. Try again.';});});
+document.getElementById('cancel').addEventListener('click',function(){post('/cancel').then(function(r){
+if(r&&r.blnAPIStatus===true){toast('Payment cancelled');location.href=r.strReturnUrl;}else{err.textContent=(r&&r.strMessage)||'Could not cancel';}
+}).catch(function(){err.textContent='Could not reach the payment service. Try again.';});});
+})();
+</script></body></html>`;
+}
+
+async function findPayment(db: Db, id: string) {
+  if (!/^po_[0-9a-f]{24}$/.test(id)) return undefined;
+  return db.selectFrom('payment_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db } = ctx;
+  const refuse = (code: string, message: string) => ({ blnAPIStatus: false, arrErrors: [code], strMessage: message, order_status: 'ERROR' });
+
+  app.post('/create-order', async (req) => {
+    const b = req.body;
+    if (!isPlainObject(b)) return refuse('INVALID_REQUEST', 'Invalid request');
+    const paise = amountPaise(b.amount);
+    if (paise === undefined) return refuse('INVALID_AMOUNT', 'Invalid amount');
+    const fields = ['customer_id', 'customer_email', 'customer_phone', 'product_id', 'description'] as const;
+    const values: Record<string, string> = {};
+    for (const k of fields) {
+      const v = b[k] ?? '';
+      if (typeof v !== 'string' && typeof v !== 'number') return refuse('INVALID_REQUEST', `Invalid ${k}`);
+      const t = String(v);
+      if (t.length > 200) return refuse('INVALID_REQUEST', `Invalid ${k}`);
+      values[k] = t;
+    }
+    const origin = req.headers.origin;
+    const appOrigin = origin !== undefined && ctx.appOrigins.includes(origin) ? origin : ctx.appOrigins[0] ?? 'http://localhost:8100';
+    const id = 'po_' + randomBytes(12).toString('hex');
+    const now = timeText();
+    await db.insertInto('payment_orders').values({
+      id, amount_paise: paise, customer_id: values.customer_id, customer_email: values.customer_email,
+      customer_phone: values.customer_phone, product_id: values.product_id, description: values.description,
+      status: 'ACTIVE', return_url: `${appOrigin}/payment/return`, used_by_order: null, created_at: now, updated_at: now,
+    }).execute();
+    const host = req.headers.host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.headers.host) ? req.headers.host : `${requestHostName(req)}:${ctx.ports.payment}`;
+    const link = `http://${host}/pay/${id}`;
+    return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
+  });
+
+  app.get<{ Params: { id: string } }>('/pay/:id', async (req, reply) => {
+    const po = await findPayment(db, req.params.id);
+    const frame = ctx.appOrigins.length > 0 ? ctx.appOrigins.join(' ') : "'none'";
+    reply
+      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${frame}`)
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('text/html; charset=utf-8');
+    if (!po) return reply.code(404).send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payment not found</title></head><body><p>Payment not found.</p></body></html>');
+    return reply.send(page(po.id, rupees(po.amount_paise), po.description, po.status));
+  });
+
+  app.post<{ Params: { id: string } }>('/pay/:id/confirm', async (req) => {
+    const po = await findPayment(db, req.params.id);
+    if (!po) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
+    if (po.status === 'PAID') return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
+    if (po.status !== 'ACTIVE') return refuse('PAYMENT_CLOSED', 'This payment is closed');
+    const b = isPlainObject(req.body) ? req.body : {};
+    if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber)) return refuse('CARD_DECLINED', 'Card declined: check the card number.');
+    if (!expiryValid(b.strExpiry)) return refuse('CARD_DECLINED', 'Card declined: the card has expired or the expiry is invalid.');
+    if (typeof b.strCvv !== 'string' || !/^\d{3,4}$/.test(b.strCvv)) return refuse('CARD_DECLINED', 'Card declined: invalid CVV.');
+    if (typeof b.strName !== 'string' || b.strName.trim().length < 2 || b.strName.length > 60) return refuse('CARD_DECLINED', 'Enter the name on the card.');
+    const res = await db.updateTable('payment_orders').set({ status: 'PAID', updated_at: timeText() })
+      .where('id', '=', po.id).where('status', '=', 'ACTIVE').executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return refuse('PAYMENT_CLOSED', 'This payment is closed');
+    return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
+  });
+
+  app.post<{ Params: { id: string } }>('/pay/:id/cancel', async (req) => {
+    const po = await findPayment(db, req.params.id);
+    if (!po) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
+    if (po.status === 'PAID') return refuse('PAYMENT_COMPLETED', 'This payment is already completed');
+    await db.updateTable('payment_orders').set({ status: 'CANCELLED', updated_at: timeText() })
+      .where('id', '=', po.id).where('status', '=', 'ACTIVE').execute();
+    return { blnAPIStatus: true, strStatus: 'CANCELLED', strReturnUrl: returnAddress(po.return_url, po.id, 'CANCELLED') };
+  });
+}

@@ -1,0 +1,78 @@
+// Development push transport: every open event stream registered for a push
+// token receives the messages queued for the account that holds that token.
+// The queue lives in the database so that messages written by another process
+// (the admin CLI) are delivered too; it is polled every 500 ms.
+import type { ServerResponse } from 'node:http';
+import type { Db } from './db/index.ts';
+
+export const POLL_MS = 500;
+export const HEARTBEAT_MS = 15_000;
+
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private timer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+
+  constructor(private readonly db: Db) {}
+
+  start(): void {
+    this.timer = setInterval(() => void this.deliver(), POLL_MS);
+    this.heartbeat = setInterval(() => {
+      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    this.timer.unref();
+    this.heartbeat.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    await this.running;
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+
+  add(token: string, res: ServerResponse): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+    });
+  }
+
+  streamCount(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  /** Delivers what is queued now (also run by the poller). */
+  deliver(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.running) return this.running;
+    this.running = this.deliverOnce().catch(() => undefined).finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async deliverOnce(): Promise<void> {
+    const rows = await this.db.selectFrom('push_queue')
+      .leftJoin('users', 'users.id', 'push_queue.user_id')
+      .select(['push_queue.id', 'push_queue.payload_json', 'users.push_token'])
+      .where('push_queue.delivered', '=', 0)
+      .orderBy('push_queue.id').limit(200).execute();
+    if (rows.length === 0) return;
+    for (const r of rows) {
+      const set = r.push_token ? this.streams.get(r.push_token) : undefined;
+      if (set) for (const res of set) res.write(`data: ${r.payload_json}\n\n`);
+    }
+    await this.db.updateTable('push_queue').set({ delivered: 1 })
+      .where('id', 'in', rows.map((r) => r.id)).execute();
+  }
+}

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { runAdmin } from '../src/admin.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const registration = (over: Record<string, unknown> = {}) => ({
+  strName: 'ravi', strMobileNo: '9000000001', strEmail: 'ravi@shop.test', strPassword: 'secret99',
+  arrAddress: [{ strAddress: '7, MG Road', strPinCode: '560001' }], strGSTNo: '29ABCDE1234F1Z5', strType: 'RETAILER',
+  strShopName: 'Ravi Stores', strWhatsAppNumber: '9000000001', strOfficeNumber: '', ...over,
+});
+
+describe('login', () => {
+  it('answers the three failure codes and succeeds by user name or e-mail', async () => {
+    const cases: [string, string, string, unknown][] = [
+      ['nobody', 'demo1234', 'RETAILER', ['INVALID_USER_NAME']],
+      ['demo', 'wrong-pass', 'RETAILER', ['CREDENTIAL_INVALID']],
+      ['staff', 'staff1234', 'RETAILER', ['INVALID_USER_TYPE']],
+    ];
+    for (const [name, password, type, codes] of cases) {
+      const r = await t.tenant('/user/login_user', { strName: name, strPassword: password, strType: type, strFirbaseToken: null });
+      expect(r, name).toMatchObject({ blnAPIStatus: false, arrErrors: codes });
+      expect(r.strToken).toBeUndefined();
+    }
+    for (const name of ['demo', 'DEMO@quorve.test']) {
+      const r = await t.login(name, 'demo1234', 'push-token-1');
+      expect(r).toMatchObject({ blnAPIStatus: true, _id: expect.any(String), strName: expect.any(String), strMobileNo: '9876543210' });
+      expect(r.strToken).toMatch(/^[0-9a-f]{64}$/);
+    }
+  });
+
+  it('stores only a digest of each token and scrypt hashes of passwords', async () => {
+    const a = await demoToken(t);
+    const b = await demoToken(t);
+    expect(a).not.toBe(b);
+    const db = t.sql();
+    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(sessions.some((s) => s.token_hash === a || s.token_hash === b)).toBe(false);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all()) + JSON.stringify(sessions);
+    expect(dump).not.toContain(a);
+    expect(dump).not.toContain('demo1234');
+    const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    // Both tokens work: a new login does not end other sessions.
+    for (const token of [a, b]) {
+      expect((await t.auth('order', '/cart/get_cart', token)).blnAPIStatus).toBe(true);
+    }
+  });
+
+  it('requires the tenant header, and a known token on authorised routes', async () => {
+    const noTenant = await t.raw('main', '/user/login_user', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' }),
+    });
+    expect(JSON.parse(noTenant.text)).toEqual({ blnAPIStatus: false, arrErrors: ['INVALID_TENANT'] });
+    for (const token of ['', 'abc', 'f'.repeat(64)]) {
+      expect(await t.auth('order', '/cart/get_cart', token)).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    }
+  });
+
+  it('keeps the push token of the last login, for one account only', async () => {
+    await t.newRetailer('pushy');
+    await t.login('demo', 'demo1234', 'shared-device');
+    await t.login('pushy', 'secret99', 'shared-device');
+    const rows = t.sql().prepare('SELECT user_name, push_token FROM users WHERE user_name IN (?, ?)').all('demo', 'pushy');
+    expect(rows).toEqual(expect.arrayContaining([{ user_name: 'demo', push_token: null }, { user_name: 'pushy', push_token: 'shared-device' }]));
+  });
+});
+
+describe('login rate limit', () => {
+  it('refuses even the right password after 10 failures for the account', async () => {
+    const s = await startTestServer();
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await s.login('demo', `wrong-${i}`)).arrErrors).toEqual(['CREDENTIAL_INVALID']);
+      }
+      expect(await s.login('demo', 'demo1234')).toMatchObject({ blnAPIStatus: false, arrErrors: ['TOO_MANY_ATTEMPTS'] });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses an address that tried 10 unknown names', async () => {
+    const s = await startTestServer();
+    try {
+      for (let i = 0; i < 10; i++) expect((await s.login(`ghost${i}`, 'x')).arrErrors).toEqual(['INVALID_USER_NAME']);
+      expect(await s.login('demo', 'demo1234')).toMatchObject({ blnAPIStatus: false, arrErrors: ['TOO_MANY_ATTEMPTS'] });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  it('registers an unapproved retailer who can log in at once; approve sets the flag', async () => {
+    const r = await t.tenant('/user/register_user', registration());
+    expect(r.blnAPIStatus).toBe(true);
+    const row = t.sql().prepare('SELECT approved, password_hash FROM users WHERE user_name = ?').get('ravi') as { approved: number; password_hash: string };
+    expect(row.approved).toBe(0);
+    expect(row.password_hash).not.toContain('secret99');
+    expect((await t.login('ravi', 'secret99')).blnAPIStatus).toBe(true);
+    const out: string[] = [];
+    await runAdmin(['approve', 'ravi'], t.dbPath, (s) => out.push(s));
+    expect(out.join('')).toContain('approved');
+    expect((t.sql().prepare('SELECT approved FROM users WHERE user_name = ?').get('ravi') as { approved: number }).approved).toBe(1);
+  });
+
+  it('answers each kind of duplicate with its own code', async () => {
+    const dupName = await t.tenant('/user/register_user', registration({ strName: 'Demo', strMobileNo: '9000000002', strEmail: 'x1@shop.test' }));
+    expect(dupName).toMatchObject({ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'] });
+    expect(dupName.errCommon).toBeUndefined();
+    const dupMobile = await t.tenant('/user/register_user', registration({ strName: 'fresh1', strMobileNo: '9876543210', strEmail: 'x2@shop.test' }));
+    expect(dupMobile).toMatchObject({ blnAPIStatus: false, arrErrors: ['MOBILE NUMBER ALREADY EXIST'] });
+    const dupEmail = await t.tenant('/user/register_user', registration({ strName: 'fresh2', strMobileNo: '9000000003', strEmail: 'DEMO@quorve.test' }));
+    expect(dupEmail).toMatchObject({ blnAPIStatus: false, errCommon: [{ strMessage: 'KEY_DUPLICATE' }] });
+  });
+
+  it('refuses bad fields and other account types', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ strGSTNo: '27ABC' }, 'INVALID_FIELD'],
+      [{ strPassword: '12345' }, 'INVALID_FIELD'],
+      [{ strEmail: 'not-an-email' }, 'INVALID_FIELD'],
+      [{ strMobileNo: '12ab' }, 'INVALID_FIELD'],
+      [{ arrAddress: 'x' }, 'INVALID_FIELD'],
+      [{ strType: 'DISTRIBUTOR' }, 'INVALID_USER_TYPE'],
+    ];
+    for (const [over, code] of cases) {
+      const r = await t.tenant('/user/register_user', registration({ strName: 'badreg', strMobileNo: '9000000009', strEmail: 'bad@shop.test', ...over }));
+      expect(r, JSON.stringify(over)).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+    }
+  });
+});
+
+describe('user record and profile update', () => {
+  it('changes only the caller\'s record and merges the address keys', async () => {
+    const demo = await demoToken(t);
+    const other = await t.newRetailer('meena');
+    const demoId = String((await t.login('demo', 'demo1234'))._id);
+    const update = (id: string) => ({
+      _id: id, strName: 'Meena K', strPinCode: '400002', strType: 'RETAILER', strOperationType: 'UPDATE',
+      arrAddress: [{ strHouse: 'Flat 3', strArea: 'Kalbadevi', strCity: 'Mumbai' }],
+    });
+    // Naming another account is refused and changes nothing.
+    expect(await t.auth('main', '/user/register_user', other.token, update(demoId))).toMatchObject({ blnAPIStatus: false, arrErrors: ['FORBIDDEN'] });
+    expect(await t.auth('main', '/user/register_user', '', update(other.id))).toMatchObject({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    expect((await t.auth('main', '/user/register_user', other.token, update(other.id))).blnAPIStatus).toBe(true);
+
+    const mine = await t.auth('order', '/user/get_user', other.token, { strDocId: other.id, strType: 'RETAILER', strTargetType: 'COMMON' });
+    const rec = (mine.arrList as Record<string, unknown>[])[0];
+    expect(rec).toMatchObject({ _id: other.id, strName: 'Meena K', strPinCode: '400002', dblDiscount: 0 });
+    expect((rec.arrAddress as unknown[])[0]).toEqual({ strPinCode: '400002', strAddress: '5, Market Road', strHouse: 'Flat 3', strArea: 'Kalbadevi', strCity: 'Mumbai' });
+    // The login name stays what it was.
+    expect((await t.login('meena', 'secret99')).blnAPIStatus).toBe(true);
+
+    const demoRec = await t.auth('order', '/user/get_user', demo, { strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
+    expect((demoRec.arrList as Record<string, unknown>[])[0]).toMatchObject({ _id: demoId, strShopName: 'Demo Traders', dblDiscount: 5, strGSTNo: '27ABCDE1234F1Z5' });
+    expect(await t.auth('order', '/user/get_user', other.token, { strDocId: demoId, strType: 'RETAILER', strTargetType: 'COMMON' }))
+      .toEqual({ blnAPIStatus: false, arrErrors: ['FORBIDDEN'] });
+  });
+});
+
+describe('password reset', () => {
+  const forgot = (name: string) => t.tenant('/user/forgot_password', { strStep: 'FORGOT', strType: 'RETAILER', strName: name });
+  const verify = (name: string, password: string, code: string, session: unknown) =>
+    t.tenant('/user/forgot_password', { strStep: 'VERIFY', strType: 'RETAILER', strName: name, strPassword: password, strOTP: code, strSessionId: session });
+  const codeOf = async (user: string) => {
+    const out: string[] = [];
+    await runAdmin(['outbox', '--user', user], t.dbPath, (s) => out.push(s));
+    return /code is (\d{6})/.exec(out.join(''))![1];
+  };
+
+  it('issues a code to the outbox only, and the code works once', async () => {
+    await t.newRetailer('resetme');
+    expect(await forgot('nobody-here')).toEqual({ blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] });
+    // The account may be named by its e-mail address or mobile number too.
+    for (const name of ['resetme@shop.test', String((t.sql().prepare('SELECT mobile_no FROM users WHERE user_name = ?').get('resetme') as { mobile_no: string }).mobile_no)]) {
+      expect((await forgot(name)).blnAPIStatus, name).toBe(true);
+    }
+    const first = await forgot('resetme');
+    expect(first).toMatchObject({ blnAPIStatus: true, Details: expect.any(String), strMobileNo: expect.stringMatching(/\d{4}$/) });
+    const code = await codeOf('resetme');
+    const stored = JSON.stringify(t.sql().prepare('SELECT * FROM otp_codes').all());
+    expect(stored).not.toContain(code);
+    const session = (await t.login('resetme', 'secret99')).strToken as string;
+
+    expect(await verify('resetme', 'short', code, first.Details)).toMatchObject({ blnAPIStatus: false, arrErrors: ['PASSWORD_TOO_SHORT'] });
+    expect(await verify('resetme', 'brand-new-1', code, first.Details)).toMatchObject({ blnAPIStatus: true });
+    expect(await verify('resetme', 'brand-new-2', code, first.Details)).toMatchObject({ blnAPIStatus: false, arrErrors: ['OTP_INVALID'] });
+    expect((await t.login('resetme', 'brand-new-1')).blnAPIStatus).toBe(true);
+    // The reset ends the sessions that existed before it.
+    expect(await t.auth('order', '/cart/get_cart', session)).toMatchObject({ arrErrors: ['UNAUTHORIZED'] });
+  });
+
+  it('refuses an expired code, and stops after 5 wrong attempts', async () => {
+    await t.newRetailer('resettwo');
+    const a = await forgot('resettwo');
+    const codeA = await codeOf('resettwo');
+    t.sql().prepare('UPDATE otp_codes SET expires_ms = ? WHERE session_id = ?').run(Date.now() - 1, a.Details);
+    expect(await verify('resettwo', 'brand-new-1', codeA, a.Details)).toMatchObject({ arrErrors: ['OTP_EXPIRED'] });
+
+    const b = await forgot('resettwo');
+    const codeB = await codeOf('resettwo');
+    const wrong = codeB === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await verify('resettwo', 'brand-new-1', wrong, b.Details)).arrErrors).toEqual(['OTP_INVALID']);
+    expect(await verify('resettwo', 'brand-new-1', codeB, b.Details)).toMatchObject({ arrErrors: ['TOO_MANY_ATTEMPTS'] });
+    // A code of another reset session, or for another account, never works.
+    const c = await forgot('resettwo');
+    expect(await verify('demo', 'brand-new-1', await codeOf('resettwo'), c.Details)).toMatchObject({ arrErrors: ['OTP_INVALID'] });
+  });
+});

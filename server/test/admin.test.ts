@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { runAdmin } from '../src/admin.ts';
+
+let t: TestServer;
+let demo: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  demo = await demoToken(t, 'admin-test-device');
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const admin = async (...args: string[]) => {
+  const out: string[] = [];
+  await runAdmin(args, t.dbPath, (s) => out.push(s));
+  return out.join('');
+};
+
+describe('admin commands', () => {
+  it('moves an order along the status rules and lists it', async () => {
+    const p = t.sql().prepare('SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1').get() as { id: string; name: string; retailer_price: number };
+    const placed = await t.auth('order', '/order/create_order', demo, {
+      arrProducts: [{ strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: 1 }],
+      dblTotalOrderAmount: p.retailer_price,
+      objAddress: { strPinCode: '400001', strName: 'D', strHouseNo: '1', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' },
+      strModePayment: 'COD',
+    });
+    const id = String(placed.strOrderId);
+    await expect(admin('order', id, 'SHIPPED')).rejects.toThrow(/PENDING/);
+    expect(await admin('order', id, 'confirm')).toContain('PENDING -> CONFIRM');
+    await expect(admin('order', id, 'CANCEL')).rejects.toThrow(/CONFIRM, SHIPPED, DELIVERED or REFUNDED/);
+    await expect(admin('order', 'QV-0000-000000', 'CONFIRM')).rejects.toThrow(/not found/);
+    expect(await admin('orders', '--user', 'demo')).toMatch(new RegExp(`${id}.*CONFIRM`));
+    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' });
+    expect(details.strOrderStatus).toBe('CONFIRM');
+    expect(await admin('users')).toMatch(/demo\s+RETAILER/);
+  });
+
+  it('stores a notification and the running server pushes it to the retailer\'s device', async () => {
+    const stream = await fetch(t.url('notification', '/push/stream?token=admin-test-device'));
+    const reader = stream.body!.getReader();
+    await admin('notify', 'demo', 'Diwali offers', 'Extra 5% off', 'this week');
+    let text = '';
+    while (!text.includes('Diwali offers')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += new TextDecoder().decode(value);
+    }
+    await reader.cancel();
+    expect(text).toContain('data: {"notification":{"title":"Diwali offers","body":"Extra 5% off this week"}');
+    const list = (await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Record<string, unknown>[];
+    expect(list[0]).toMatchObject({ tittle: 'Diwali offers', body: 'Extra 5% off this week', strType: 'GENERAL' });
+  });
+
+  it('reports bad commands and unknown users as errors', async () => {
+    await expect(admin('frobnicate')).rejects.toThrow(/Unknown command/);
+    await expect(admin('approve', 'nobody-at-all')).rejects.toThrow(/No user/);
+    await expect(admin('notify', 'demo')).rejects.toThrow(/needs/);
+    await expect(runAdmin(['users'], `${t.dir}/missing.db`, () => undefined)).rejects.toThrow(/No database/);
+    expect(await admin('outbox')).toContain('The outbox is empty');
+  });
+});

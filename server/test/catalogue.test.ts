@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type Json, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type Summary = Record<string, unknown> & { _id: string; strName: string };
+const list = async (filter: Json) => {
+  const r = await t.tenant('/product/get_product', filter);
+  expect(r.blnAPIStatus, JSON.stringify(r)).toBe(true);
+  return { total: Number(r.intTotalCount), items: r.arrList as Summary[] };
+};
+
+describe('product list', () => {
+  it('filters by category and brand names and reports the total', async () => {
+    const baby = await list({ intLimit: 4, intPageNo: 0, arrCategory: ['BABY CARE'] });
+    expect(baby.items).toHaveLength(4);
+    expect(baby.total).toBeGreaterThanOrEqual(4);
+    for (const p of baby.items) {
+      expect(p.strCategoryId).toBe('BABY CARE');
+      expect(Object.keys(p)).toEqual(expect.arrayContaining(['_id', 'strName', 'dblSellingPrice', 'dblRetailerPrice', 'dblMRP', 'strBrandId', 'dblTotalStock', 'dblTotalSales', 'strCreatedTime']));
+      expect(Number(p.dblMRP)).toBeGreaterThanOrEqual(Number(p.dblSellingPrice));
+      expect(Number(p.dblSellingPrice)).toBeGreaterThanOrEqual(Number(p.dblRetailerPrice));
+    }
+    const both = await list({ arrBrands: ['Little Sprout'], arrCategory: ['BABY CARE', 'KITCHEN COLLECTIONS'], intLimit: 200, intPageNo: 0 });
+    expect(both.items.length).toBeGreaterThan(0);
+    expect(both.items.every((p) => p.strBrandId === 'Little Sprout' && ['BABY CARE', 'KITCHEN COLLECTIONS'].includes(String(p.strCategoryId)))).toBe(true);
+    expect(both.total).toBe(both.items.length);
+    expect(await list({ arrCategory: ['NO SUCH CATEGORY'] })).toEqual({ total: 0, items: [] });
+    // Every category the home page and menu name exists with at least 4 products.
+    for (const c of ['BABY CARE', 'KITCHEN COLLECTIONS', 'CLEANING SOLUTIONS', 'HOME UTILITIES', 'FOOTCARE', 'POWER TOOLS', 'QUORVE DAIRY']) {
+      expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBeGreaterThanOrEqual(4);
+    }
+  });
+
+  it('pages through a large category without gaps or repeats', async () => {
+    const first = await list({ arrCategory: ['KITCHEN COLLECTIONS'], intLimit: 50, intPageNo: 0 });
+    expect(first.total).toBeGreaterThan(100);
+    const seen = new Set<string>();
+    for (let page = 0; page * 50 < first.total; page++) {
+      const p = await list({ arrCategory: ['KITCHEN COLLECTIONS'], intLimit: '50', intPageNo: String(page) });
+      expect(p.total).toBe(first.total);
+      for (const item of p.items) seen.add(item._id);
+    }
+    expect(seen.size).toBe(first.total);
+    const beyond = await list({ arrCategory: ['KITCHEN COLLECTIONS'], intLimit: 50, intPageNo: 99 });
+    expect(beyond).toEqual({ total: first.total, items: [] });
+  });
+
+  it('sorts by each field, ascending by default and descending on request', async () => {
+    const keys = ['dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
+    for (const key of keys) {
+      for (const dir of [undefined, 'DESC']) {
+        const { items } = await list({ strSort: key, ...(dir ? { strSortActive: dir } : {}), intLimit: 200, intPageNo: 0 });
+        const values = items.map((p) => p[key] as number | string);
+        const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        if (dir) sorted.reverse();
+        expect(values, `${key} ${dir ?? 'ASC'}`).toEqual(sorted);
+      }
+    }
+  });
+
+  it('searches names by word prefix; an empty search finds nothing', async () => {
+    const { items, total } = await list({ strSearch: 'pressu cook' });
+    expect(total).toBeGreaterThan(0);
+    expect(items.every((p) => /pressure cooker/i.test(p.strName))).toBe(true);
+    for (const text of ['', '   ', '"*()', 'OR AND NOT']) {
+      const r = await t.tenant('/product/get_product', { strSearch: text });
+      expect(r, text).toMatchObject({ blnAPIStatus: true });
+      if (text.trim() === '' || text === '"*()') expect(r.arrList).toEqual([]);
+    }
+    expect((await list({ strSearch: 'zzzzqqq' })).total).toBe(0);
+  });
+
+  it('refuses bad filter values with INVALID_FILTER', async () => {
+    const bad: Json[] = [
+      { intPageNo: -1 }, { intLimit: 201 }, { intLimit: 0 }, { intLimit: 'ten' }, { intPageNo: 1.5 },
+      { arrCategory: 'BABY CARE' }, { arrBrands: [1, 2] }, { strSort: 'strName' }, { strSortActive: 'down' },
+      { strSearch: 42 },
+    ];
+    for (const filter of bad) {
+      expect(await t.tenant('/product/get_product', filter), JSON.stringify(filter)).toMatchObject({ blnAPIStatus: false, arrErrors: ['INVALID_FILTER'] });
+    }
+  });
+});
+
+describe('cached catalogue answers', () => {
+  it('follow stock changes made by orders here and by other processes', async () => {
+    const filter = { arrCategory: ['POWER TOOLS'], intLimit: 1, intPageNo: 0 };
+    const first = (await list(filter)).items[0];
+    const stockNow = async () => Number((await list(filter)).items[0].dblTotalStock);
+    const detailStock = async () => Number((await t.tenant('/product/get_product_details', { strProductId: first._id })).dblTotalStock);
+    expect(await stockNow()).toBe(Number(first.dblTotalStock));
+    await detailStock();
+
+    // Another connection (as the admin tool or a second process would) changes the stock.
+    t.sql().prepare('UPDATE products SET stock = 7 WHERE id = ?').run(first._id);
+    expect(await stockNow()).toBe(7);
+    expect(await detailStock()).toBe(7);
+
+    // An order placed through this server takes stock too.
+    const login = await t.login('demo', 'demo1234');
+    const r = await t.auth('order', '/order/create_order', String(login.strToken), {
+      arrProducts: [{ strName: first.strName, strImageUrl: '', strProductId: first._id, dblRetailerPrice: first.dblRetailerPrice, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: 2 }],
+      dblTotalOrderAmount: Number(first.dblRetailerPrice) * 2,
+      objAddress: { strPinCode: '400001', strName: 'D', strHouseNo: '1', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: '', strState: '' },
+      strModePayment: 'COD',
+    });
+    expect(r.blnAPIStatus).toBe(true);
+    expect(await stockNow()).toBe(5);
+    expect(await detailStock()).toBe(5);
+  });
+});
+
+describe('product details', () => {
+  it('returns the full record at the top level with sizes, colours and schemes', async () => {
+    const { items } = await list({ arrCategory: ['KITCHEN COLLECTIONS'], intLimit: 200 });
+    const details = await Promise.all(items.slice(0, 60).map((p) => t.tenant('/product/get_product_details', { strProductId: p._id })));
+    for (const d of details) {
+      expect(d).toMatchObject({ blnAPIStatus: true, strCategoryId: 'KITCHEN COLLECTIONS', strProductId: expect.stringMatching(/^QV-KC-\d{4}$/) });
+      expect(Array.isArray(d.arrImageUrl) && Array.isArray(d.arrSizeStock) && Array.isArray(d.arrColorStock) && Array.isArray(d.arrScheme)).toBe(true);
+      for (const c of d.arrColorStock as { strColorCode: string }[]) expect(c.strColorCode).toMatch(/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/);
+      for (const s of d.arrScheme as Record<string, unknown>[]) expect(s).toEqual({ intBuyNo: expect.stringMatching(/^\d+$/), intGetNo: expect.stringMatching(/^\d+$/) });
+    }
+    const sizes = details.flatMap((d) => d.arrSizeStock as Record<string, unknown>[]);
+    expect(sizes.some((s) => s.dblSellingPriceSize !== undefined)).toBe(true);
+    expect(sizes.some((s) => s.dblSellingPriceSize === undefined)).toBe(true);
+    expect(await t.tenant('/product/get_product_details', { strProductId: 'nope' })).toEqual({ blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] });
+  });
+});
+
+describe('master lists, home settings, pin codes, pictures', () => {
+  it('answers the master lists with and without limits', async () => {
+    const limited = await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_category', intLimit: 10 }, { strCollection: 'cln_brand', intLimit: 3 }] });
+    expect(limited.cln_brand).toHaveLength(3);
+    const full = await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_category' }, { strCollection: 'cln_brand' }] });
+    const cats = full.cln_category as Record<string, string>[];
+    expect(cats.length).toBeLessThanOrEqual(10);
+    expect((full.cln_brand as unknown[]).length).toBeGreaterThanOrEqual(8);
+    expect(cats[0]).toEqual({ _id: expect.any(String), strName: expect.any(String), strImgUrl_0: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/images\//) });
+    expect(await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_users' }] })).toMatchObject({ blnAPIStatus: false });
+  });
+
+  it('gives the home pictures as absolute addresses that are served with a cache header', async () => {
+    const s = await t.tenant('/common/get_module_settings', { strModule: 'mdl_quorve_home' });
+    expect((s.arrBanners as unknown[]).length).toBe(3);
+    expect((s.arrBestOffer as unknown[]).length).toBe(6);
+    const urls = [...(s.arrBanners as { strImageUrl: string }[]).map((b) => b.strImageUrl), (s.objPromotion as { strImageUrl: string }).strImageUrl, ...(s.arrBestOffer as string[])];
+    const { items } = await list({ intLimit: 5 });
+    urls.push(...items.map((p) => String(p.strImageUrl)).filter((u) => u !== 'undefined'));
+    for (const u of urls) {
+      const res = await fetch(u);
+      expect(res.status, u).toBe(200);
+      expect(res.headers.get('content-type')).toContain('image/svg+xml');
+      expect(res.headers.get('cache-control')).toContain('max-age');
+      expect(await res.text()).toMatch(/^<svg /);
+    }
+    expect((await fetch(t.url('main', '/images/products/QV-KC-0001/9.svg'))).status).toBe(404);
+  });
+
+  it('looks pin codes up by prefix with district and state', async () => {
+    const r = await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: '400001' });
+    expect((r.arrList as unknown[])[0]).toMatchObject({ strPinCode: '400001', strDistrict: 'Mumbai', strState: 'Maharashtra' });
+    const prefix = await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: '56' });
+    expect((prefix.arrList as { strPinCode: string }[]).every((p) => p.strPinCode.startsWith('56'))).toBe(true);
+    expect((await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: "1' OR 1=1" })).arrList).toEqual([]);
+    const count = (t.sql().prepare('SELECT COUNT(*) AS n FROM pin_codes').get() as { n: number }).n;
+    expect(count).toBeGreaterThanOrEqual(200);
+  });
+});

@@ -1,0 +1,90 @@
+// Test harness: a backend on ephemeral ports over a temporary database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { startServer, type RunningServer, type ServerOptions } from '../src/main.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+
+export type Service = 'main' | 'order' | 'notification' | 'payment';
+export type Json = Record<string, unknown>;
+
+export interface TestServer {
+  srv: RunningServer;
+  dir: string;
+  dbPath: string;
+  url(service: Service, path: string): string;
+  /** Tenant call (strAppInfo: TNT1) on the main service. */
+  tenant(path: string, body?: unknown): Promise<Json>;
+  /** Authorised call with a token. */
+  auth(service: Service, path: string, token: string, body?: unknown, method?: string): Promise<Json>;
+  raw(service: Service, path: string, init: RequestInit): Promise<{ status: number; text: string; headers: Headers }>;
+  login(name: string, password: string, pushToken?: string | null): Promise<Json>;
+  /** Registers a retailer and logs in; returns its token and id. */
+  newRetailer(name: string): Promise<{ token: string; id: string }>;
+  sql(): BetterSqlite3.Database;
+  /** A second Kysely handle on the same file, as the admin CLI has. */
+  adminDb(): Db;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorve-test-'));
+  const dbPath = join(dir, 'test.db');
+  const srv = await startServer({
+    dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true, ...opts,
+  });
+  const url = (service: Service, path: string) => `http://127.0.0.1:${srv.ports[service]}${path}`;
+  const send = async (service: Service, path: string, headers: Record<string, string>, body: unknown, method = 'POST') => {
+    const res = await fetch(url(service, path), {
+      method, headers: { 'Content-Type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as Json;
+  };
+  let handle: BetterSqlite3.Database | null = null;
+  const admin = await openDatabase(dbPath);
+  const t: TestServer = {
+    srv, dir, dbPath, url,
+    tenant: (path, body) => send('main', path, { strAppInfo: 'TNT1' }, body),
+    auth: (service, path, token, body, method) => send(service, path, { Authorization: token }, body, method),
+    async raw(service, path, init) {
+      const res = await fetch(url(service, path), init);
+      return { status: res.status, text: await res.text(), headers: res.headers };
+    },
+    login: (name, password, pushToken = null) =>
+      t.tenant('/user/login_user', { strName: name, strPassword: password, strType: 'RETAILER', strFirbaseToken: pushToken }),
+    async newRetailer(name) {
+      counter++;
+      const n = String(counter).padStart(4, '0') + String(process.pid % 1000).padStart(3, '0');
+      const reg = await t.tenant('/user/register_user', {
+        strName: name, strMobileNo: `91${n}0`.slice(0, 10).padEnd(10, '7'), strEmail: `${name}@shop.test`, strPassword: 'secret99',
+        arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
+        strShopName: `${name} Stores`, strWhatsAppNumber: '9123456789', strOfficeNumber: '',
+      });
+      if (reg.blnAPIStatus !== true) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
+      const login = await t.login(name, 'secret99');
+      return { token: String(login.strToken), id: String(login._id) };
+    },
+    adminDb: () => admin.db,
+    sql() {
+      handle ??= new BetterSqlite3(dbPath);
+      return handle;
+    },
+    async close() {
+      handle?.close();
+      await admin.close();
+      await srv.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export async function demoToken(t: TestServer, pushToken: string | null = null): Promise<string> {
+  const r = await t.login('demo', 'demo1234', pushToken);
+  if (r.blnAPIStatus !== true) throw new Error(`demo login failed: ${JSON.stringify(r)}`);
+  return String(r.strToken);
+}

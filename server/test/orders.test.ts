@@ -1,0 +1,284 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
+import type { Faults } from '../src/http.ts';
+import { changeOrderStatus } from '../src/order.ts';
+
+let t: TestServer;
+let demo: string;
+let other: { token: string; id: string };
+const faults: Faults = {};
+
+interface Product { id: string; name: string; retailer_price: number; stock: number; schemes_json: string }
+
+beforeAll(async () => {
+  t = await startTestServer({ faults });
+  demo = await demoToken(t, 'demo-device-token');
+  other = await t.newRetailer('orderother');
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const product = (where = 'stock > 100 AND schemes_json = \'[]\''): Product =>
+  t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`).get() as Product;
+const stockOf = (id: string) => (t.sql().prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+const setStock = (id: string, stock: number) => t.sql().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
+const orderCount = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
+const address = { strPinCode: '400001', strName: 'Demo Retailer', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' };
+const line = (p: Product, qty: number, extra: Json = {}) => ({
+  strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: qty, ...extra,
+});
+function draft(lines: Json[], total: number, mode: 'COD' | 'ONLINE' = 'COD', extra: Json = {}): Json {
+  return { ...extra, arrProducts: lines, dblTotalOrderAmount: total, objAddress: address, strModePayment: mode };
+}
+const place = (token: string, body: Json) => t.auth('order', '/order/create_order', token, body);
+
+async function paidPaymentOrder(amount: number | string, pay = true): Promise<string> {
+  const res = await fetch(t.url('payment', '/create-order'), {
+    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount, customer_id: 'Demo', customer_email: 'shop@quorve.test', customer_phone: '9876543210', product_id: '400001', description: 'Mumbai' }),
+  });
+  const po = (await res.json()) as { order_Id: string };
+  if (pay) {
+    const r = await fetch(t.url('payment', `/pay/${po.order_Id}/confirm`), {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer' }),
+    });
+    expect(((await r.json()) as Json).blnAPIStatus).toBe(true);
+  }
+  return po.order_Id;
+}
+
+describe('placing an order', () => {
+  it('takes prices from the catalogue, decrements stock with the free quantity and empties the ordered cart lines', async () => {
+    const p = product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`);
+    const plain = product();
+    const lineA = await t.auth('order', '/cart/create_cart', demo, { strProductId: p.id, dblQty: 6, dblOfferQty: null, objExtras: { strSize: '', strColor: '', strColorCode: '' } });
+    const lineB = await t.auth('order', '/cart/create_cart', demo, { strProductId: plain.id, dblQty: 1, dblOfferQty: null, objExtras: { strSize: '', strColor: '', strColorCode: '' } });
+    const offer = Number(lineA.dblOfferQty);
+    expect(offer).toBeGreaterThan(0);
+    const stockA = stockOf(p.id);
+    const total = p.retailer_price * 6;
+
+    // A body that claims a lower unit price still pays the catalogue price.
+    const tampered = draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], 6, 'COD', { strOrderFrom: 'CART' });
+    expect(await place(demo, tampered)).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
+    expect(stockOf(p.id)).toBe(stockA);
+
+    const r = await place(demo, draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], total, 'COD', { strOrderFrom: 'CART' }));
+    expect(r).toMatchObject({ blnAPIStatus: true, strOrderId: expect.stringMatching(/^QV-\d{4}-\d{6}$/), dblTotalOrderAmount: total });
+    expect(stockOf(p.id)).toBe(stockA - 6 - offer);
+    const cart = await t.auth('order', '/cart/get_cart', demo);
+    const ids = (cart.arrList as Json[]).map((l) => l.strCartDocId);
+    expect(ids).not.toContain(lineA.strCartDocId);
+    expect(ids).toContain(lineB.strCartDocId);
+
+    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: r.strOrderId, strUserType: 'RETAILER' });
+    expect(details).toMatchObject({
+      blnAPIStatus: true, strOrderId: r.strOrderId, strOrderStatus: 'PENDING', dblTotalOrderAmount: total, strModePayment: 'COD',
+      objAddress: address, arrProducts: [{ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 6, dblOfferQty: offer }],
+    });
+    // The delivery address is remembered for the next checkout.
+    const user = await t.auth('order', '/user/get_user', demo, { strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
+    expect(((user.arrList as Json[])[0].arrAddress as Json[])[0]).toMatchObject({ strPinCode: '400001', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort' });
+  });
+
+  it('refuses lines beyond the stock and bad drafts, changing nothing', async () => {
+    const p = product();
+    setStock(p.id, 3);
+    const before = orderCount();
+    const r = await place(demo, draft([line(p, 4)], p.retailer_price * 4));
+    expect(r).toMatchObject({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strProductName: p.name });
+    const bad: [Json, string][] = [
+      [draft([], 0), 'INVALID_REQUEST'],
+      [draft([line(p, 0)], 0), 'INVALID_QUANTITY'],
+      [{ ...draft([line(p, 1)], p.retailer_price), objAddress: { ...address, strCity: '' } }, 'INVALID_ADDRESS'],
+      [{ ...draft([line(p, 1)], p.retailer_price), objAddress: 'Mumbai' }, 'INVALID_ADDRESS'],
+      [{ ...draft([line(p, 1)], p.retailer_price), strModePayment: 'CHEQUE' }, 'INVALID_REQUEST'],
+      [draft([line({ ...p, id: 'no-such-product' }, 1)], 1), 'PRODUCT_NOT_FOUND'],
+    ];
+    for (const [body, code] of bad) expect(await place(demo, body), code).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+    expect(stockOf(p.id)).toBe(3);
+    expect(orderCount()).toBe(before);
+    setStock(p.id, 500);
+  });
+
+  it('sells the last unit to exactly one of two retailers ordering at once', async () => {
+    const p = product();
+    setStock(p.id, 1);
+    const results = await Promise.all([demo, other.token].map((tok) => place(tok, draft([line(p, 1)], p.retailer_price))));
+    expect(results.filter((r) => r.blnAPIStatus === true)).toHaveLength(1);
+    expect(results.filter((r) => (r.arrErrors as string[] | undefined)?.[0] === 'OUT_OF_STOCK')).toHaveLength(1);
+    expect(stockOf(p.id)).toBe(0);
+    setStock(p.id, 500);
+  });
+
+  it('leaves nothing behind when the order fails half-way', async () => {
+    const p = product();
+    const stock = stockOf(p.id);
+    const before = orderCount();
+    await t.auth('order', '/cart/create_cart', demo, { strProductId: p.id, dblQty: 1, dblOfferQty: null, objExtras: {} });
+    const cartBefore = (await t.auth('order', '/cart/get_cart', demo)).arrList;
+    faults.afterOrderInsert = () => {
+      throw new Error('disk on fire');
+    };
+    try {
+      const r = await place(demo, draft([line(p, 1)], p.retailer_price, 'COD', { strOrderFrom: 'CART' }));
+      expect(r).toEqual({ blnAPIStatus: false, arrErrors: ['INTERNAL_ERROR'] });
+    } finally {
+      delete faults.afterOrderInsert;
+    }
+    expect(orderCount()).toBe(before);
+    expect(stockOf(p.id)).toBe(stock);
+    expect((await t.auth('order', '/cart/get_cart', demo)).arrList).toEqual(cartBefore);
+  });
+
+  it('leaves no partial order when the process is killed while writing it', async () => {
+    const dbPath = `${t.dir}/killed.db`;
+    // Seed the database first, in this process.
+    const seeded = await import('../src/main.ts').then((m) => m.startServer({ dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 } }));
+    await seeded.close();
+    const fixture = fileURLToPath(new URL('./fixtures/killed-server.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = once(child, 'exit');
+    const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
+    const ports = JSON.parse(chunk.toString()) as { main: number; order: number };
+    const login = (await (await fetch(`http://127.0.0.1:${ports.main}/user/login_user`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+      body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: null }),
+    })).json()) as { strToken: string };
+    const db = new BetterSqlite3(dbPath, { readonly: true });
+    const p = db.prepare('SELECT id, name, retailer_price, stock FROM products WHERE stock > 10 ORDER BY seq LIMIT 1').get() as Product;
+    db.close();
+    const sent = fetch(`http://127.0.0.1:${ports.order}/order/create_order`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: login.strToken },
+      body: JSON.stringify(draft([line(p, 2)], p.retailer_price * 2)),
+    });
+    await expect(sent).rejects.toThrow();
+    const [, signal] = (await exited) as [number | null, string | null];
+    expect(signal).toBe('SIGKILL');
+    const after = new BetterSqlite3(dbPath);
+    expect((after.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+    expect((after.prepare('SELECT COUNT(*) AS n FROM order_lines').get() as { n: number }).n).toBe(0);
+    expect((after.prepare('SELECT stock FROM products WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(p.stock);
+    after.close();
+  });
+});
+
+describe('card orders', () => {
+  it('accepts a card order only for a paid, unused payment order of the same amount', async () => {
+    const p = product();
+    const body = (po: string, qty = 1) => draft([line(p, qty)], p.retailer_price * qty, 'ONLINE', { orderId: po });
+
+    const unpaid = await paidPaymentOrder(p.retailer_price, false);
+    expect(await place(demo, body(unpaid))).toMatchObject({ blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    expect(await place(demo, body('po_000000000000000000000000'))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    expect(await place(demo, { ...body(unpaid), orderId: undefined })).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+
+    const cheap = await paidPaymentOrder(p.retailer_price - 1);
+    expect(await place(demo, body(cheap))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
+
+    const paid = await paidPaymentOrder(`${p.retailer_price * 2}.00`);
+    const stock = stockOf(p.id);
+    const [a, b] = await Promise.all([place(demo, body(paid, 2)), place(demo, body(paid, 2))]);
+    const wins = [a, b].filter((r) => r.blnAPIStatus === true);
+    expect(wins).toHaveLength(1);
+    expect([a, b].find((r) => r.blnAPIStatus !== true)).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
+    expect(stockOf(p.id)).toBe(stock - 2);
+    expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
+    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: wins[0].strOrderId, strUserType: 'RETAILER' });
+    expect(details).toMatchObject({ strModePayment: 'ONLINE', orderId: paid });
+  });
+});
+
+describe('orders of two retailers', () => {
+  it('never shows or changes another retailer\'s order', async () => {
+    const p = product();
+    const mine = await place(other.token, draft([line(p, 1)], p.retailer_price));
+    const id = String(mine.strOrderId);
+    const list = await t.auth('order', '/order/get_order', demo);
+    expect((list.arrList as Json[]).some((o) => o.strOrderId === id)).toBe(false);
+    expect(await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' }))
+      .toEqual({ blnAPIStatus: false, arrErrors: ['ORDER_NOT_FOUND'] });
+    const upd = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' });
+    expect(upd.strMessage).not.toBe('Success');
+    expect((await t.auth('order', '/order/get_order_details', other.token, { strOrderId: id, strUserType: 'RETAILER' })).strOrderStatus).toBe('PENDING');
+
+    const own = await t.auth('order', '/order/get_order', other.token);
+    const orders = own.arrList as Json[];
+    expect(orders[0]).toMatchObject({ strOrderId: id, strOrderStatus: 'PENDING', dblTotalOrderAmount: p.retailer_price, strCreatedTime: expect.any(String) });
+    expect((orders[0].arrProducts as Json[])[0]).toMatchObject({ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 });
+  });
+});
+
+describe('order status', () => {
+  const moveTo = async (path: string[]) => {
+    const p = product();
+    const r = await place(demo, draft([line(p, 2)], p.retailer_price * 2));
+    const id = String(r.strOrderId);
+    for (const s of path) {
+      if (s === 'CANCEL' || s === 'RETURNED') expect((await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: s })).strMessage).toBe('Success');
+      else expect((await changeOrderStatus(t.adminDb(), id, s, 'ADMIN')).ok).toBe(true);
+    }
+    return { id, p };
+  };
+
+  it('follows the status rules for the retailer and the admin', async () => {
+    const paths: Record<string, string[]> = {
+      PENDING: [], CONFIRM: ['CONFIRM'], SHIPPED: ['CONFIRM', 'SHIPPED'], DELIVERED: ['CONFIRM', 'SHIPPED', 'DELIVERED'],
+      CANCEL: ['CANCEL'], RETURNED: ['CONFIRM', 'SHIPPED', 'RETURNED'], REFUNDED: ['CONFIRM', 'SHIPPED', 'RETURNED', 'REFUNDED'],
+    };
+    const retailerMay: Record<string, string[]> = { CANCEL: ['PENDING', 'CONFIRM'], RETURNED: ['SHIPPED', 'DELIVERED'] };
+    const adminMay: Record<string, string[]> = { CONFIRM: ['PENDING'], SHIPPED: ['CONFIRM'], DELIVERED: ['SHIPPED'], REFUNDED: ['RETURNED'] };
+    const targets = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED', 'BOGUS'];
+    for (const [from, path] of Object.entries(paths)) {
+      for (const target of targets) {
+        const { id } = await moveTo(path);
+        const retailer = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: target });
+        const expected = (retailerMay[target] ?? []).includes(from);
+        expect(retailer.strMessage === 'Success', `retailer ${from} -> ${target}`).toBe(expected);
+        expect(retailer.blnAPIStatus, `retailer ${from} -> ${target}`).toBe(expected);
+        if (!expected) {
+          expect(typeof retailer.strMessage).toBe('string');
+          const { id: id2 } = await moveTo(path);
+          const admin = await changeOrderStatus(t.adminDb(), id2, target, 'ADMIN');
+          expect(admin.ok, `admin ${from} -> ${target}`).toBe((adminMay[target] ?? []).includes(from));
+        }
+      }
+    }
+  });
+
+  it('puts the stock back on cancel, and notifies and pushes every change', async () => {
+    const stream = await fetch(t.url('notification', '/push/stream?token=demo-device-token'));
+    expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    const reader = stream.body!.getReader();
+    const { id, p } = await moveTo(['CONFIRM']);
+    const stockBefore = stockOf(p.id);
+    expect((await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' })).strMessage).toBe('Success');
+    expect(stockOf(p.id)).toBe(stockBefore + 2);
+
+    const notes = await t.auth('notification', '/firebase/get_notifications', demo);
+    const list = notes.arrList as Json[];
+    expect(list[0]).toMatchObject({ tittle: `Order ${id}`, body: expect.stringContaining('cancelled'), strType: 'ORDER', strCreatedTime: expect.any(String) });
+    expect(list[1]).toMatchObject({ body: expect.stringContaining('confirmed') });
+    expect((await t.auth('notification', '/firebase/get_notifications', other.token)).arrList as Json[])
+      .not.toEqual(expect.arrayContaining([expect.objectContaining({ tittle: `Order ${id}` })]));
+
+    let text = '';
+    const decoder = new TextDecoder();
+    while (!text.includes('cancelled')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value);
+    }
+    await reader.cancel();
+    const messages = text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)) as { notification: { title: string; body: string } });
+    expect(messages.map((m) => m.notification.body)).toEqual(expect.arrayContaining([expect.stringContaining('confirmed'), expect.stringContaining('cancelled')]));
+    expect(messages.every((m) => m.notification.title.startsWith('Order '))).toBe(true);
+  });
+});
