@@ -1,5 +1,137 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
-import type { HomeFeed } from '../core/records';
-export function HomeScreen(_props: { feed: HomeFeed }) {
-  return <PlaceholderPage title="HomeScreen" />;
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import menuIcon from '@material-design-icons/svg/filled/menu.svg';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import { useCallback, useId, useRef } from 'react';
+import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
+import babyHeader from '../assets/top_design/best_of_fashion.jpg';
+import cleaningHeader from '../assets/top_design/womens_collection.jpg';
+import { MenuDrawer } from '../core/MenuDrawer';
+import { exitApp } from '../core/nav/backButton';
+import { useBackHandler, useNavigator } from '../core/nav/Navigator';
+import { screens } from '../core/nav/screens';
+import type { HomeFeed, ProductFilter, ProductSummary } from '../core/records';
+import { listMember, member } from '../core/text';
+import { presentAlert } from '../core/ui/overlays';
+import { BannerCarousel } from './home/BannerCarousel';
+import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
+import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
+import { HomeSection, type SectionLook } from './home/HomeSection';
+import { PromotionBanner } from './home/PromotionBanner';
+import { CartIconButton, NotificationsIconButton } from './shared/CartIconButton';
+import './catalogue.css';
+
+interface Showcase {
+  look: SectionLook;
+  listTitle: string;
+  category: string;
+  products: (feed: HomeFeed) => ProductSummary[] | undefined;
+}
+
+/** The three showcases, in the order shown (not the order the splash loads them). */
+const SHOWCASES: Showcase[] = [
+  { look: { picture: kitchenHeader, title: 'KITCHEN COLLECTIONS', band: '#F83850' }, listTitle: 'KITCHEN COLLECTIONS', category: 'KITCHEN COLLECTIONS', products: (f) => f.kitchenProducts },
+  { look: { picture: babyHeader, title: 'Baby Care', band: '#18429D' }, listTitle: 'BABY CARE', category: 'BABY CARE', products: (f) => f.babyCareProducts },
+  { look: { picture: cleaningHeader, title: 'Cleaning Solutions', band: '#E84958' }, listTitle: 'Cleaning Solution', category: 'CLEANING SOLUTIONS', products: (f) => f.cleaningProducts },
+];
+
+/**
+ * The first page after the splash: everything it shows comes from the feed the splash handed
+ * over; it sends no request of its own. Back asks before the app closes.
+ */
+export function HomeScreen({ feed }: { feed: HomeFeed }) {
+  const nav = useNavigator();
+  const contentId = `home-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const exitDialog = useRef<HTMLIonAlertElement | null>(null);
+
+  useBackHandler(() => {
+    void (async () => {
+      if (exitDialog.current) {
+        void exitDialog.current.dismiss();
+        return;
+      }
+      if (menu.current && (await menu.current.isOpen())) {
+        void menu.current.close();
+        return;
+      }
+      const alert = await presentAlert({
+        header: 'Are you sure?',
+        message: 'Do you want to exit an App',
+        buttons: [{ text: 'NO', role: 'cancel' }, { text: 'YES', handler: () => { exitApp(); } }],
+      });
+      exitDialog.current = alert;
+      void alert.onDidDismiss().then(() => { if (exitDialog.current === alert) exitDialog.current = null; });
+    })();
+  });
+
+  const openList = useCallback((title: string, filter: ProductFilter) => {
+    void screens.productList().then((ProductList) => nav.push(() => <ProductList title={title} filter={filter} />));
+  }, [nav]);
+  const openProduct = useCallback((productId: string) => {
+    void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
+  }, [nav]);
+
+  const settings = feed.homeSettings;
+  const categories = listMember(feed.masterLists, 'cln_category');
+  const brands = listMember(feed.masterLists, 'cln_brand');
+  const bestOffers = listMember(settings, 'arrBestOffer') ?? [];
+
+  return (
+    <IonPage>
+      <MenuDrawer contentId={contentId} menuRef={menu} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonButton aria-label="Menu" onClick={() => void menu.current?.open()}>
+                <IonIcon slot="icon-only" src={menuIcon} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>Quorvel</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Search" onClick={() => void screens.search().then((Search) => nav.push(() => <Search />))}>
+                <IonIcon slot="icon-only" src={searchIcon} aria-hidden="true" />
+              </IonButton>
+              <NotificationsIconButton />
+              <CartIconButton />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="q-cat-grey">
+          <main className="q-cat-home">
+            <BannerCarousel images={feed.bannerImages} />
+            {categories && <CategoryGrid categories={categories} onCategory={(name) => openList(name, { arrCategory: [name] })} />}
+            <hr className="q-cat-divider" />
+            <PromotionBanner
+              src={member(member(settings, 'objPromotion'), 'strImageUrl')}
+              onOpen={() => openList('QUORVE DAIRY', { arrCategory: ['QUORVE DAIRY'] })}
+            />
+            <hr className="q-cat-divider" />
+            <BestOffersGrid pictures={bestOffers} onOffer={() => openList('Best of Brands', {})} />
+            {brands && brands.length > 0 && (
+              <>
+                <hr className="q-cat-divider" />
+                <FeaturedBrandsCarousel brands={brands} onBrand={(name) => openList('Featured Brands', { arrBrands: [name] })} />
+              </>
+            )}
+            {SHOWCASES.map((showcase) => {
+              const products = showcase.products(feed);
+              if (!Array.isArray(products)) return null;
+              return (
+                <div key={showcase.category}>
+                  <hr className="q-cat-divider" />
+                  <HomeSection
+                    look={showcase.look}
+                    products={products}
+                    onViewAll={() => openList(showcase.listTitle, { arrCategory: [showcase.category] })}
+                    onProduct={openProduct}
+                  />
+                </div>
+              );
+            })}
+          </main>
+        </IonContent>
+      </div>
+    </IonPage>
+  );
 }

@@ -1,5 +1,106 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
-import type { ProductFilter } from '../core/records';
-export function ProductListScreen(_props: { title: string; filter: ProductFilter }) {
-  return <PlaceholderPage title="ProductListScreen" />;
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getProducts } from '../core/api/operations';
+import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { screens } from '../core/nav/screens';
+import type { ProductFilter, ProductSummary } from '../core/records';
+import { listMember, member, readWhole } from '../core/text';
+import { BackButton } from '../core/ui/BackButton';
+import { showConnectionProblem } from '../core/ui/overlays';
+import { hasMorePages, pageBody } from './list/paging';
+import { PageGrid } from './list/ProductTile';
+import { SortFilterBar } from './list/SortFilterBar';
+import { CartIconButton } from './shared/CartIconButton';
+import './catalogue.css';
+
+interface Shown {
+  /** The latest reply's page (empty → the empty state). */
+  current: readonly ProductSummary[];
+  /** `intTotalCount` of the latest reply. */
+  total: bigint;
+}
+
+interface Grid { key: number; products: readonly ProductSummary[] }
+
+/**
+ * The products that match one filter, fifty a page, in two columns; "Load More" appends the next
+ * page below. Pages already shown are never drawn again.
+ */
+export function ProductListScreen({ title, filter }: { title: string; filter: ProductFilter }) {
+  const nav = useNavigator();
+  const alive = useAlive();
+  const pageNo = useRef(0n);
+  const gridKey = useRef(0);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [grids, setGrids] = useState<readonly Grid[]>([]);
+
+  const load = useCallback((page: bigint) => {
+    getProducts(pageBody(filter, page)).then((reply) => {
+      if (!alive.current) return;
+      const total = readWhole(member(reply, 'intTotalCount'));
+      // Without a readable total the list stays as it is (still loading on a first page).
+      if (total === null) return;
+      const products = (listMember(reply, 'arrList') ?? []) as ProductSummary[];
+      setShown({ current: products, total });
+      if (products.length > 0) setGrids((list) => [...list, { key: gridKey.current++, products }]);
+    }, () => {
+      if (alive.current) void showConnectionProblem(() => load(page));
+    });
+  }, [filter, alive]);
+
+  useEffect(() => { load(0n); }, [load]);
+
+  const openProduct = useCallback((productId: string) => {
+    void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
+  }, [nav]);
+
+  // What the button says is what a tap does: the pages asked for so far against the latest total.
+  const more = shown !== null && hasMorePages(shown.total, pageNo.current);
+  const loadMore = () => {
+    if (!shown || !hasMorePages(shown.total, pageNo.current)) return;
+    pageNo.current += 1n;
+    load(pageNo.current);
+  };
+
+  let content;
+  if (shown === null) {
+    content = <div className="q-cat-loading"><IonSpinner name="crescent" color="primary" aria-label="Loading products" /></div>;
+  } else if (shown.current.length === 0) {
+    content = (
+      <div className="q-cat-empty">
+        <IonIcon src={basketIcon} aria-hidden="true" />
+        <p>No Products Founds</p>
+        <IonButton color="primary" onClick={() => void nav.pop()}>Go Back</IonButton>
+      </div>
+    );
+  } else {
+    content = (
+      <>
+        {grids.map((grid) => <PageGrid key={grid.key} products={grid.products} onOpen={openProduct} />)}
+        <IonButton className="q-cat-more" expand="block" color="primary" onClick={loadMore}>
+          {more ? 'Load More' : 'No More Item'}
+        </IonButton>
+      </>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end"><CartIconButton /></IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="q-cat-grey">
+        <div className="q-cat-list">
+          <SortFilterBar />
+          <hr className="q-cat-divider" />
+          {content}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,5 +1,82 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
+import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import { useRef, useState } from 'react';
+import { searchProducts } from '../core/api/operations';
+import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { screens } from '../core/nav/screens';
+import type { ProductSummary } from '../core/records';
+import { member, rupees, textForm } from '../core/text';
+import { BackButton } from '../core/ui/BackButton';
+import { showConnectionProblem } from '../core/ui/overlays';
+import { NetworkPicture } from './shared/NetworkPicture';
+import './catalogue.css';
 
+function SearchResultTile({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {
+  return (
+    <button type="button" className="q-cat-search-tile" onClick={() => onOpen(textForm(member(product, '_id')))}>
+      <NetworkPicture src={member(product, 'strImageUrl')} className="q-cat-search-picture" width={80} height={80} />
+      <span className="q-cat-search-text">
+        <span className="q-cat-search-name">{textForm(member(product, 'strName'))}</span>
+        <span className="q-cat-search-price">Price:<span>{rupees(member(product, 'dblRetailerPrice'))}</span></span>
+      </span>
+    </button>
+  );
+}
+
+/**
+ * Search as you type: every change of the text (an empty text too) sends its own request. Only
+ * the answer for the text now in the field is shown: a late answer for an older text is dropped.
+ */
 export function SearchScreen() {
-  return <PlaceholderPage title="SearchScreen" />;
+  const nav = useNavigator();
+  const alive = useAlive();
+  const text = useRef('');
+  const sent = useRef(0);
+  const applied = useRef(0);
+  const [results, setResults] = useState<readonly ProductSummary[]>([]);
+
+  const search = (value: string) => {
+    const seq = ++sent.current;
+    searchProducts(value).then((list) => {
+      if (!alive.current || value !== text.current || seq < applied.current) return;
+      applied.current = seq;
+      setResults(Array.isArray(list) ? (list as ProductSummary[]) : []);
+    }, () => {
+      if (alive.current && value === text.current) void showConnectionProblem(() => { if (value === text.current) search(value); });
+    });
+  };
+
+  const openProduct = (productId: string) => {
+    void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonInput
+            className="q-cat-search-field"
+            aria-label="Search for Products"
+            placeholder="Search for Products"
+            type="search"
+            enterkeyhint="search"
+            onIonInput={(e) => {
+              const value = e.detail.value ?? '';
+              text.current = value;
+              search(value);
+            }}
+          />
+          <IonIcon slot="end" src={searchIcon} aria-hidden="true" className="q-cat-search-mark" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="q-cat-grey">
+        <div className="q-cat-search-list">
+          {results.map((product, i) => (
+            <SearchResultTile key={`${i}:${textForm(member(product, '_id'))}`} product={product} onOpen={openProduct} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

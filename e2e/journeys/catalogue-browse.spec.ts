@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+
+test('a retailer browses a category, loads more, and opens a product from the second page', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await page.getByPlaceholder('Username or Email Address').filter({ visible: true }).fill('demo');
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill('demo1234');
+  await page.getByRole('button', { name: /LOG IN/ }).click();
+
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
+  const home = page.locator('.q-cat-home');
+  // The seeded showcase and category grid come from the real backend.
+  await expect(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first()).toBeVisible();
+  await home.getByRole('region', { name: 'Categories' }).getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }).click();
+
+  await expect(page.locator('ion-title').filter({ hasText: /^KITCHEN COLLECTIONS$/ })).toBeVisible();
+  const tiles = page.locator('.ion-page:not(.ion-page-hidden) .q-cat-tile');
+  await expect(tiles).toHaveCount(50);
+  await page.getByRole('button', { name: 'Load More' }).click();
+  await expect.poll(() => tiles.count()).toBeGreaterThan(50);
+
+  const tile = tiles.nth(50);
+  const name = (await tile.locator('.q-cat-card-name').textContent())!.trim();
+  expect(name).not.toBe('');
+  await tile.click();
+  await expect(page.locator('ion-title').filter({ hasText: name }).last()).toBeVisible({ timeout: 15_000 });
+});

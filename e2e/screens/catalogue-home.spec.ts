@@ -1,0 +1,154 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect } from '../support/fixtures';
+import { listBodies, openHome, picture, product, scriptFeed, topTitle } from './catalogue-fixtures';
+
+const FULL_FEED = {
+  settings: {
+    blnAPIStatus: true,
+    arrBanners: [{ strImageUrl: picture('#ef6c00', 'B1') }],
+    arrBestOffer: [picture('#ad1457', 'O1'), picture('#6a1b9a', 'O2')],
+    objPromotion: { strImageUrl: picture('#4e342e', 'PROMO') },
+  },
+  master: {
+    blnAPIStatus: true,
+    cln_category: [
+      { strName: 'HOME UTILITIES', strImgUrl_0: picture('#1565c0', 'HU') },
+      { strName: 'BABY CARE', strImgUrl_0: picture('#1565c0', 'BC') },
+    ],
+    cln_brand: [{ strName: 'Acme Home', strImgUrl_0: picture('#f9a825', 'Acme') }],
+  },
+  kitchen: { arrList: [product('k1', 'Steel Kadai 24cm', { dblRetailerPrice: 90, dblMRP: 120 })] },
+  baby: { arrList: [product('b1', 'Baby Lotion')] },
+  cleaning: { arrList: [product('c1', 'Floor Cleaner')] },
+};
+
+test.describe('home page', () => {
+  test('with every feed member absent: the app bar, the built-in banner and promotion, an empty offer grid, nothing else', async ({ page, backend }) => {
+    scriptFeed(backend, {});
+    await openHome(page);
+    for (const name of ['Menu', 'Search', 'Notifications', 'Cart']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'Quorvel' })).toBeVisible();
+    await expect(page.locator('.q-cat-badged .q-badge-dot')).toHaveCount(2);
+    await expect(page.locator('img[src*="0mdlmaster1593662161552"]')).toBeVisible();
+    await expect(page.locator('img[src*="0mdlmaster1594281965461"]')).toBeVisible();
+    const offers = page.getByRole('region', { name: 'Best offers' });
+    await expect(offers).toBeAttached();
+    await expect(offers.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Categories' })).toHaveCount(0);
+    await expect(page.getByText('Featured Brands')).toHaveCount(0);
+    await expect(page.getByText('View All')).toHaveCount(0);
+    // The home page asks for nothing itself: only the splash's five requests went out.
+    expect(backend.requests.length).toBe(5);
+  });
+
+  test('settings without a promotion and with no banners: the built-in pictures; empty lists keep their frames', async ({ page, backend }) => {
+    scriptFeed(backend, {
+      settings: { blnAPIStatus: true, arrBanners: [], objPromotion: {} },
+      master: { blnAPIStatus: true, cln_category: [], cln_brand: [] },
+      kitchen: { arrList: [] },
+    });
+    await openHome(page);
+    await expect(page.locator('img[src*="0mdlmaster1593662161552"]')).toBeVisible();
+    await expect(page.locator('img[src*="0mdlmaster1594281965461"]')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Categories' })).toBeAttached();
+    await expect(page.getByText('Featured Brands')).toHaveCount(0);
+    await expect(page.getByText('KITCHEN COLLECTIONS')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Baby Care' })).toHaveCount(0);
+  });
+
+  test('every block opens its list with its title and filter', async ({ page, backend }) => {
+    scriptFeed(backend, FULL_FEED);
+    await openHome(page);
+    await expect(page.getByText('Steel Kadai 24cm')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText('25%  Discount')).toBeVisible();
+    const home = page.locator('.ion-page').filter({ has: page.locator('.q-cat-home') }).first();
+
+    const cases: [string, () => Promise<void>, string, string][] = [
+      ['category', () => home.getByRole('button', { name: 'BABY CARE', exact: true }).click(), 'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
+      ['best offer', () => home.getByRole('button', { name: 'Best offer 2' }).click(), 'Best of Brands', '{"intLimit":50,"intPageNo":0}'],
+      ['featured brand', () => home.getByRole('button', { name: 'Acme Home' }).click(), 'Featured Brands', '{"arrBrands":["Acme Home"],"intLimit":50,"intPageNo":0}'],
+      ['promotion', () => home.getByRole('button', { name: 'QUORVE DAIRY' }).click(), 'QUORVE DAIRY', '{"arrCategory":["QUORVE DAIRY"],"intLimit":50,"intPageNo":0}'],
+      ['kitchen "View All"', () => home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByRole('button', { name: 'View All' }).click(),
+        'KITCHEN COLLECTIONS', '{"arrCategory":["KITCHEN COLLECTIONS"],"intLimit":50,"intPageNo":0}'],
+      ['baby care "View All"', () => home.getByRole('region', { name: 'Baby Care' }).getByRole('button', { name: 'View All' }).click(),
+        'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
+      ['cleaning "View All"', () => home.getByRole('region', { name: 'Cleaning Solutions' }).getByRole('button', { name: 'View All' }).click(),
+        'Cleaning Solution', '{"arrCategory":["CLEANING SOLUTIONS"],"intLimit":50,"intPageNo":0}'],
+    ];
+    for (const [what, tap, title, body] of cases) {
+      const before = listBodies(backend).length;
+      await tap();
+      await expect(topTitle(page, title), what).toHaveText(title);
+      await expect.poll(() => listBodies(backend).length, what).toBe(before + 1);
+      expect(listBodies(backend)[before].body, what).toBe(body);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    }
+  });
+
+  test('a showcase card opens the product page with its identifier', async ({ page, backend }) => {
+    scriptFeed(backend, FULL_FEED).on('/product/get_product_details', { blnAPIStatus: true, arrList: [] });
+    await openHome(page);
+    await page.getByRole('button', { name: /Floor Cleaner/ }).click();
+    const [details] = await backend.waitFor('/product/get_product_details');
+    expect(details.json).toEqual({ strProductId: 'c1' });
+  });
+
+  test('back asks before closing: "NO" keeps the page, "YES" closes the dialog on the web', async ({ page, backend }) => {
+    scriptFeed(backend, {});
+    await openHome(page);
+    for (const answer of ['NO', 'YES']) {
+      await page.goBack();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog.getByText('Are you sure?')).toBeVisible();
+      await expect(dialog.getByText('Do you want to exit an App')).toBeVisible();
+      await expect(dialog.getByRole('button')).toHaveText(['NO', 'YES']);
+      await dialog.getByRole('button', { name: answer }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    }
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'))).toBe('t');
+  });
+
+  test('carousels: banners step every 3 s (2 s steps) only with two or more pictures; brands at 0.8 width, endless, 4 s steps of 800 ms', async ({ page, backend }) => {
+    const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ strImageUrl: picture('#ef6c00', `B${i}`) }));
+    type Settings = { delay?: number; speed: number; loop: boolean; slidesPerView: number; centeredSlides: boolean; running: boolean };
+    const settings = (selector: string) => page.locator(selector).evaluate((el) => {
+      const swiper = (el as HTMLElement & { swiper: { params: Record<string, unknown>; autoplay: { running: boolean } } }).swiper;
+      const autoplay = swiper.params.autoplay as { delay?: number } | false;
+      return {
+        delay: autoplay ? autoplay.delay : undefined, speed: swiper.params.speed, loop: swiper.params.loop,
+        slidesPerView: swiper.params.slidesPerView, centeredSlides: swiper.params.centeredSlides, running: swiper.autoplay.running,
+      } as Settings;
+    });
+    scriptFeed(backend, { ...FULL_FEED, settings: { ...FULL_FEED.settings, arrBanners: banners(3) },
+      master: { ...FULL_FEED.master, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }, { strName: 'Cora' }] } });
+    await openHome(page);
+    await expect(page.locator('.q-cat-banner .swiper-pagination-bullet')).toHaveCount(3);
+    expect(await settings('.q-cat-banner-swiper')).toMatchObject({ delay: 3000, speed: 2000, loop: true, running: true });
+    expect(await settings('.q-cat-brands-swiper')).toMatchObject({ delay: 4000, speed: 800, loop: true, slidesPerView: 1.25, centeredSlides: true, running: true });
+    const dot = (which: string) => page.locator(`.q-cat-banner ${which}`).first().evaluate((el) => {
+      const style = getComputedStyle(el);
+      return `${style.width} ${style.backgroundColor} ${style.opacity}`;
+    });
+    expect(await dot('.swiper-pagination-bullet-active')).toBe('16px rgb(255, 255, 255) 1');
+    expect(await dot('.swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')).toBe('8px rgb(178, 255, 89) 1');
+  });
+
+  test('one banner picture does not move', async ({ page, backend }) => {
+    scriptFeed(backend, FULL_FEED);
+    await openHome(page);
+    await expect(page.locator('.q-cat-banner .swiper-pagination-bullet')).toHaveCount(1);
+    const running = await page.locator('.q-cat-banner-swiper').evaluate((el) =>
+      (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    expect(running).toBe(false);
+  });
+
+  test('has no serious accessibility faults', async ({ page, backend }) => {
+    scriptFeed(backend, FULL_FEED);
+    await openHome(page);
+    await expect(page.getByText('Steel Kadai 24cm')).toBeVisible();
+    const result = await new AxeBuilder({ page }).include('.ion-page:not(.ion-page-hidden) .q-cat-home').analyze();
+    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  });
+});

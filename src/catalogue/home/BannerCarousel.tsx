@@ -1,0 +1,42 @@
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
+import { NetworkPicture } from '../shared/NetworkPicture';
+
+/**
+ * The home page's picture carousel, 170 high across the full width. With two or more pictures it
+ * steps every 3 seconds (each step 2 seconds, fast-out slow-in) and returns to the first after the
+ * last. No pictures: the built-in banner.
+ */
+export function BannerCarousel({ images }: { images: unknown[] | undefined }) {
+  if (!images || images.length === 0) {
+    return (
+      <div className="q-cat-banner">
+        <img className="q-cat-banner-builtin" src={defaultBanner} alt="Quorvel" width={1080} height={340} />
+      </div>
+    );
+  }
+  const moving = images.length >= 2;
+  return (
+    <div className="q-cat-banner">
+      <Swiper
+        className="q-cat-banner-swiper"
+        modules={[Autoplay, Pagination]}
+        slidesPerView={1}
+        speed={2000}
+        loop={moving}
+        autoplay={moving ? { delay: 3000, disableOnInteraction: false } : false}
+        pagination={{ clickable: false }}
+        allowTouchMove={moving}
+      >
+        {images.map((src, i) => (
+          <SwiperSlide key={`${i}:${String(src)}`}>
+            <NetworkPicture src={src} fit="fill" className="q-cat-banner-picture" alt={`Banner ${i + 1}`} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { member, textForm } from '../../core/text';
+import { NetworkPicture } from '../shared/NetworkPicture';
+
+/** A white box 200 high with four square pictures a row; it scrolls inside when rows overflow. */
+export function CategoryGrid({ categories, onCategory }: { categories: unknown[]; onCategory: (name: string) => void }) {
+  return (
+    <section className="q-cat-category-grid" aria-label="Categories">
+      {categories.map((category, i) => {
+        const name = textForm(member(category, 'strName'));
+        return (
+          <button key={`${i}:${name}`} type="button" className="q-cat-cell" aria-label={name} onClick={() => onCategory(name)}>
+            <NetworkPicture src={member(category, 'strImgUrl_0')} fit="contain" />
+          </button>
+        );
+      })}
+    </section>
+  );
+}
+
+/** A box 120 high with three square pictures a row; every picture opens the same list. */
+export function BestOffersGrid({ pictures, onOffer }: { pictures: unknown[]; onOffer: () => void }) {
+  return (
+    <section className="q-cat-offer-grid" aria-label="Best offers">
+      {pictures.map((src, i) => (
+        <button key={`${i}:${String(src)}`} type="button" className="q-cat-cell" aria-label={`Best offer ${i + 1}`} onClick={onOffer}>
+          <NetworkPicture src={src} fit="cover" />
+        </button>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,44 @@
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay } from 'swiper/modules';
+import 'swiper/css';
+import { member, textForm } from '../../core/text';
+import { NetworkPicture } from '../shared/NetworkPicture';
+
+/** Endless scrolling needs a few pages on each side of the centre: short lists are repeated. */
+const LOOP_MIN = 4;
+
+/**
+ * "Featured Brands": one page per brand at 0.8 of the width with the neighbours showing, the
+ * centre page enlarged, endless in both directions, a step every 4 seconds (800 ms, fast-out
+ * slow-in). A tap opens the brand's products.
+ */
+export function FeaturedBrandsCarousel({ brands, onBrand }: { brands: unknown[]; onBrand: (name: string) => void }) {
+  const moving = brands.length >= 2;
+  let pages = brands;
+  while (moving && pages.length < LOOP_MIN) pages = [...pages, ...brands];
+  return (
+    <section className="q-cat-brands" aria-label="Featured Brands">
+      <h2 className="q-cat-brands-title">Featured Brands</h2>
+      <Swiper
+        className="q-cat-brands-swiper"
+        modules={[Autoplay]}
+        slidesPerView={1.25}
+        centeredSlides
+        loop={moving}
+        speed={800}
+        autoplay={moving ? { delay: 4000, disableOnInteraction: false } : false}
+      >
+        {pages.map((brand, i) => {
+          const name = textForm(member(brand, 'strName'));
+          return (
+            <SwiperSlide key={`${i}:${name}`}>
+              <button type="button" className="q-cat-brand-page" aria-label={name} onClick={() => onBrand(name)}>
+                <NetworkPicture src={member(brand, 'strImgUrl_0')} fit="contain" className="q-cat-brand-picture" />
+              </button>
+            </SwiperSlide>
+          );
+        })}
+      </Swiper>
+    </section>
+  );
+}

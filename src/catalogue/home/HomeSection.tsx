@@ -1,0 +1,58 @@
+import type { CSSProperties } from 'react';
+import type { ProductSummary } from '../../core/records';
+import { member, rupees, textForm } from '../../core/text';
+import { discountLine } from '../discount';
+import { NetworkPicture } from '../shared/NetworkPicture';
+
+export interface SectionLook {
+  /** The header picture. */
+  picture: string;
+  /** The title laid over the picture. */
+  title: string;
+  /** The band behind the cards. */
+  band: string;
+}
+
+/** A product of a home showcase: retailer price, struck-through MRP and the discount. */
+export function HomeProductCard({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {
+  const name = textForm(member(product, 'strName'));
+  const discount = discountLine(member(product, 'dblRetailerPrice'), member(product, 'dblMRP'));
+  return (
+    <button type="button" className="q-cat-home-card" onClick={() => onOpen(textForm(member(product, '_id')))}>
+      <NetworkPicture src={member(product, 'strImageUrl')} className="q-cat-home-card-picture" />
+      <span className="q-cat-card-name">{name}</span>
+      <span className="q-cat-card-prices">
+        <span className="q-cat-price">{rupees(member(product, 'dblRetailerPrice'))}</span>
+        <s className="q-cat-mrp">{rupees(member(product, 'dblMRP'))}</s>
+      </span>
+      {discount && <span className="q-cat-discount">{discount}</span>}
+    </button>
+  );
+}
+
+/** A showcase: the header picture with its title and "View All", over a band with the product cards. */
+export function HomeSection({ look, products, onViewAll, onProduct }: {
+  look: SectionLook;
+  products: ProductSummary[];
+  onViewAll: () => void;
+  onProduct: (productId: string) => void;
+}) {
+  return (
+    <section className="q-cat-section" aria-label={look.title}>
+      <div className="q-cat-section-header">
+        <img src={look.picture} alt="" width={1080} height={260} />
+        <div className="q-cat-section-bar">
+          <h2 className="q-cat-section-title">{look.title}</h2>
+          <button type="button" className="q-cat-view-all" onClick={onViewAll}>View All</button>
+        </div>
+      </div>
+      <div className="q-cat-section-band" style={{ '--q-cat-band': look.band } as CSSProperties}>
+        <div className="q-cat-section-box">
+          {products.map((product, i) => (
+            <HomeProductCard key={`${i}:${textForm(member(product, '_id'))}`} product={product} onOpen={onProduct} />
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}

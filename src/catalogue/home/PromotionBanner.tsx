@@ -1,0 +1,14 @@
+import defaultPromotion from '../../assets/promotion/0mdlmaster1594281965461.webp';
+import { NetworkPicture } from '../shared/NetworkPicture';
+
+/** One picture across the full width, cropped to cover its box; the built-in one without an address. */
+export function PromotionBanner({ src, onOpen }: { src: unknown; onOpen: () => void }) {
+  const address = typeof src === 'string' && src !== '' ? src : null;
+  return (
+    <button type="button" className="q-cat-promotion" aria-label="QUORVE DAIRY" onClick={onOpen}>
+      {address
+        ? <NetworkPicture src={address} fit="cover" />
+        : <img src={defaultPromotion} alt="" width={1080} height={400} />}
+    </button>
+  );
+}

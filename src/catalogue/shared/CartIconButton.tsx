@@ -1,0 +1,39 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
+import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
+import { useNavigator } from '../../core/nav/Navigator';
+import { screens } from '../../core/nav/screens';
+import { openGuarded } from './guards';
+
+/** The white cart icon with its yellow dot: the cart (sliding in) with a session, else the login page. */
+export function CartIconButton() {
+  const nav = useNavigator();
+  return (
+    <IonButton
+      aria-label="Cart"
+      className="q-cat-badged"
+      onClick={() => void openGuarded(nav, async () => { const Cart = await screens.cart(); return () => <Cart />; }, 'slide')}
+    >
+      <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
+      <span className="q-badge-dot" aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The white bell with its yellow dot: the notifications with a session, else the login page. */
+export function NotificationsIconButton() {
+  const nav = useNavigator();
+  return (
+    <IonButton
+      aria-label="Notifications"
+      className="q-cat-badged"
+      onClick={() => void openGuarded(nav, async () => {
+        const Notifications = await screens.notifications();
+        return () => <Notifications />;
+      })}
+    >
+      <IonIcon slot="icon-only" src={bellIcon} aria-hidden="true" />
+      <span className="q-badge-dot" aria-hidden="true" />
+    </IonButton>
+  );
+}

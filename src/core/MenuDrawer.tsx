@@ -1,0 +1,139 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import offerIcon from '@material-design-icons/svg/filled/local_offer.svg';
+import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';
+import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
+import personIcon from '@material-design-icons/svg/filled/person.svg';
+import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
+import devicesIcon from '@material-design-icons/svg/filled/devices.svg';
+import wcIcon from '@material-design-icons/svg/filled/wc.svg';
+import paintIcon from '@material-design-icons/svg/filled/format_paint.svg';
+import tvIcon from '@material-design-icons/svg/filled/tv.svg';
+import landscapeIcon from '@material-design-icons/svg/filled/stay_primary_landscape.svg';
+import classIcon from '@material-design-icons/svg/filled/class.svg';
+import { useState, type ReactNode, type Ref } from 'react';
+import navHeader from '../assets/quorvel_nav.png';
+import { useNavigator, type Navigator } from './nav/Navigator';
+import { exitApp } from './nav/backButton';
+import { screens } from './nav/screens';
+import type { ProductFilter } from './records';
+import { clearLogin, openSession } from './session/SessionStore';
+import { presentAlert } from './ui/overlays';
+
+type Loader = () => Promise<(props: Record<string, never>) => ReactNode>;
+
+async function pushLogin(nav: Navigator): Promise<void> {
+  const Login = await screens.login();
+  await nav.push(() => <Login />);
+}
+
+/** Opens the page, or the login page when no `userToken` is stored (an empty one counts as stored). */
+async function guarded(nav: Navigator, load: Loader): Promise<void> {
+  let loggedIn: boolean;
+  try {
+    loggedIn = (await openSession()).isLoggedIn();
+  } catch {
+    return;
+  }
+  if (!loggedIn) return pushLogin(nav);
+  const Page = await load();
+  await nav.push(() => <Page />);
+}
+
+async function openList(nav: Navigator, title: string, filter: ProductFilter): Promise<void> {
+  const ProductList = await screens.productList();
+  await nav.push(() => <ProductList title={title} filter={filter} />);
+}
+
+/** The fixed lists of the menu; each filter goes to its list unchanged. */
+const LISTS: { label: string; title: string; icon: string; filter: () => ProductFilter }[] = [
+  { label: 'Home Utilities', title: 'Home Utilities', icon: devicesIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['HOME UTILITIES'] }) },
+  { label: 'Baby Care', title: 'Baby Toys', icon: wcIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] }) },
+  { label: 'Foot Care', title: 'Foot Care', icon: paintIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['FOOTCARE'] }) },
+  { label: 'Kitchen Collection', title: 'Kitchen Collection', icon: tvIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['KITCHEN COLLECTIONS'] }) },
+  { label: 'Power Tool', title: 'Power Tool', icon: landscapeIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['POWER TOOLS'] }) },
+  { label: 'Cleaning Solutions', title: 'Cleaning Solutions', icon: classIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['CLEANING SOLUTIONS'] }) },
+];
+
+const ACCOUNT_PAGES: { label: string; icon: string; load: Loader }[] = [
+  { label: 'My Orders', icon: walletIcon, load: screens.myOrders as Loader },
+  { label: 'My Cart', icon: cartIcon, load: screens.cart as Loader },
+  { label: 'My Account', icon: personIcon, load: screens.myAccount as Loader },
+  { label: 'My Notification', icon: bellIcon, load: screens.notifications as Loader },
+];
+
+function Row({ label, icon, onTap }: { label: string; icon?: string; onTap: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={onTap} className="q-cat-menu-row">
+      {icon && <IonIcon slot="start" src={icon} aria-hidden="true" />}
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+/**
+ * The home page's side menu. Its entries push their pages over the home page without closing the
+ * menu, so coming back shows it still open. The last row reads "Logout" when a session is stored
+ * at the moment the menu opens, else "Login"; either way it asks before logging out.
+ */
+export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?: Ref<HTMLIonMenuElement> }) {
+  const nav = useNavigator();
+  const [sessionLabel, setSessionLabel] = useState<'Login' | 'Logout'>('Login');
+
+  const readLabel = () => {
+    void openSession().then((store) => { if (store.isLoggedIn()) setSessionLabel('Logout'); }, () => undefined);
+  };
+
+  const confirmLogout = () => {
+    const shown: { alert?: HTMLIonAlertElement } = {};
+    const logout = async () => {
+      const store = await openSession();
+      if (store.isLoggedIn()) {
+        clearLogin(store);
+        exitApp();
+      }
+      // Where the platform keeps the app open, the login page is what the user sees.
+      await shown.alert?.dismiss();
+      await pushLogin(nav);
+    };
+    void presentAlert({
+      header: 'Confirm',
+      message: 'Are you Sure you want to Logout?',
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        { text: 'Logout', handler: () => { void logout(); return false; } },
+      ],
+    }).then((alert) => { shown.alert = alert; });
+  };
+
+  return (
+    <IonMenu
+      ref={menuRef}
+      contentId={contentId}
+      type="overlay"
+      swipeGesture={false}
+      className="q-cat-menu"
+      onIonWillOpen={readLabel}
+      onIonDidClose={() => setSessionLabel('Login')}
+    >
+      <IonContent>
+        <div className="q-cat-menu-header">
+          <img src={navHeader} alt="Quorvel" width={600} height={240} />
+        </div>
+        <IonList lines="none" className="q-cat-menu-list">
+          <Row label="Top Offers" icon={offerIcon} onTap={() => void openList(nav, 'Top Offers', { intPageNo: 0, intLimit: 50 })} />
+          {ACCOUNT_PAGES.map((entry) => (
+            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void guarded(nav, entry.load)} />
+          ))}
+          <hr className="q-cat-menu-divider" />
+          {LISTS.map((entry) => (
+            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void openList(nav, entry.title, entry.filter())} />
+          ))}
+          <hr className="q-cat-menu-divider" />
+          <Row label="FAQ" onTap={() => void screens.faq().then((Faq) => nav.push(() => <Faq />))} />
+          <Row label="About App" onTap={() => void screens.about().then((About) => nav.push(() => <About />))} />
+          <Row label={sessionLabel} onTap={confirmLogout} />
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
