@@ -1,5 +1,79 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { requestPasswordOtp } from '../core/api/operations';
+import { errorCodeText, isApiSuccessTrimmed } from '../core/api/reply';
+import { FadeInSlide } from '../core/FadeInSlide';
+import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { showConnectionProblem, showToast } from '../core/ui/overlays';
+import { BrandPicture, checkIcon, FormField, TextLink } from './formParts';
+import { LoginScreen } from './LoginScreen';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
 
+/**
+ * The first step of a password reset: the backend sends a one-time code to the account's mobile
+ * number and answers with that number and a reset session, which the second step uses.
+ */
 export function ForgotPasswordScreen() {
-  return <PlaceholderPage title="ForgotPasswordScreen" />;
+  const nav = useNavigator();
+  const alive = useAlive();
+  const [userName, setUserName] = useState('');
+  const latest = useRef(userName);
+  latest.current = userName;
+
+  const requestCode = async () => {
+    // Sent as typed: a field of blanks is not empty.
+    const name = latest.current;
+    if (name === '') {
+      void showToast('Invalid fields!');
+      return;
+    }
+    let reply;
+    try {
+      reply = await requestPasswordOtp(name);
+    } catch {
+      if (alive.current) void showConnectionProblem(() => { void requestCode(); });
+      return;
+    }
+    if (!alive.current) return;
+    if (isApiSuccessTrimmed(reply)) {
+      const { strMobileNo: mobileNo, Details: sessionId } = reply;
+      await nav.push(() => <ResetPasswordScreen userName={name} mobileNo={mobileNo} sessionId={sessionId} />);
+    } else if (errorCodeText(reply) === '[INVALID_USER_NAME]') {
+      void showToast('Invalid username!');
+    } else {
+      void showToast('Something went wrong !');
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="q-acc-content">
+        <div className="q-acc-column q-form">
+          <FadeInSlide delay={1}>
+            <h1 className="q-acc-heading q-acc-heading-large">Forgot Password?</h1>
+          </FadeInSlide>
+          <FadeInSlide delay={1.2}>
+            <BrandPicture />
+          </FadeInSlide>
+          <FadeInSlide delay={1.4}>
+            <FormField hint="Mobile number" value={userName} onChange={setUserName} autocomplete="username" />
+          </FadeInSlide>
+          <FadeInSlide delay={1.6}>
+            <div className="q-acc-submit-wrap">
+              <IonButton className="q-acc-submit" onClick={() => void requestCode()}>
+                <IonIcon src={checkIcon} aria-hidden="true" />
+                RESET PASSWORD
+              </IonButton>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={1.8}>
+            <div className="q-acc-bottomrow">
+              <span className="q-acc-grey">Go To</span>
+              <TextLink onClick={() => void nav.push(() => <LoginScreen />)}>Login</TextLink>
+            </div>
+          </FadeInSlide>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,5 +1,138 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { loginUser } from '../core/api/operations';
+import { errorCodeText, isApiSuccessTrimmed } from '../core/api/reply';
+import { FadeInSlide } from '../core/FadeInSlide';
+import { exitApp } from '../core/nav/backButton';
+import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
+import { screens } from '../core/nav/screens';
+import { getPushToken } from '../core/push';
+import { openSession, storeLogin } from '../core/session/SessionStore';
+import { showConnectionProblem, showToast } from '../core/ui/overlays';
+import { BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { RegistrationScreen } from './RegistrationScreen';
 
+/** The codes the login recognises, each only when it is the reply's one error code. */
+const LOGIN_ERRORS: Record<string, string> = {
+  '[INVALID_USER_NAME]': 'Invalid Username !',
+  '[CREDENTIAL_INVALID]': 'Invalid Password !',
+  '[INVALID_USER_TYPE]': 'Invalid User !',
+};
+
+/**
+ * Sign-in with a user name (or e-mail) and a password. A successful login stores the session and
+ * starts the app over with a new splash; the system back action here closes the app.
+ */
 export function LoginScreen() {
-  return <PlaceholderPage title="LoginScreen" />;
+  const nav = useNavigator();
+  const alive = useAlive();
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [busyText, setBusyText] = useState('');
+  // The retry of the connection message sends what the fields hold at that moment.
+  const fields = useRef({ userName, password });
+  fields.current = { userName, password };
+
+  useBackHandler(() => exitApp());
+
+  const logIn = async () => {
+    // The texts as typed, untrimmed; the push token is awaited before the fields are checked.
+    const { userName: name, password: secret } = fields.current;
+    const pushToken = await getPushToken();
+    if (!alive.current) return;
+    if (name === '' || secret === '') return;
+    setBusy(true);
+    setBusyText('LOADING...');
+    let reply;
+    try {
+      reply = await loginUser(name, secret, pushToken);
+    } catch {
+      // No connection, a time-out or a reply that is not JSON.
+      if (!alive.current) return;
+      setBusy(false);
+      setBusyText('');
+      void showConnectionProblem(() => { void logIn(); });
+      return;
+    }
+    if (!alive.current) return;
+    if (isApiSuccessTrimmed(reply)) {
+      storeLogin(await openSession(), reply);
+      const Splash = await screens.splash();
+      await nav.push(() => <Splash />);
+      return; // the busy look stays: the page is covered
+    }
+    setBusy(false);
+    setBusyText('');
+    const message = LOGIN_ERRORS[errorCodeText(reply)];
+    if (message) void showToast(message);
+  };
+
+  const openRegistration = () => void nav.push(() => <RegistrationScreen />);
+
+  return (
+    <IonPage>
+      <IonContent className="q-acc-content">
+        <div className="q-acc-column q-form">
+          <FadeInSlide delay={1}>
+            <div className="q-acc-toprow">
+              <h1 className="q-acc-heading q-alatsi">Login</h1>
+              <TextLink grey alatsi onClick={openRegistration}>Sign Up</TextLink>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={1.2}>
+            <BrandPicture />
+          </FadeInSlide>
+          <FadeInSlide delay={1.4}>
+            <FormField
+              hint="Username or Email Address"
+              value={userName}
+              onChange={setUserName}
+              autocomplete="username"
+            />
+          </FadeInSlide>
+          <FadeInSlide delay={1.6}>
+            <FormField
+              hint="Password"
+              value={password}
+              onChange={setPassword}
+              hidden={passwordHidden}
+              autocomplete="current-password"
+              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+            />
+          </FadeInSlide>
+          <FadeInSlide delay={1.8}>
+            <div className="q-acc-forgot-row">
+              <TextLink alatsi onClick={() => void nav.push(() => <ForgotPasswordScreen />)}>Forgot Password?</TextLink>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={2}>
+            <div className="q-acc-submit-wrap">
+              <IonButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} aria-busy={busy}>
+                {busy ? (
+                  <span className="q-acc-busy">
+                    <IonSpinner name="crescent" aria-hidden="true" />
+                    <span>{busyText}</span>
+                  </span>
+                ) : (
+                  <>
+                    <IonIcon src={checkIcon} aria-hidden="true" />
+                    LOG IN
+                  </>
+                )}
+              </IonButton>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={2.2}>
+            <div className="q-acc-bottomrow">
+              <span className="q-acc-grey">Don&apos;t Have an Account?</span>
+              <TextLink onClick={openRegistration}>Register</TextLink>
+            </div>
+          </FadeInSlide>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

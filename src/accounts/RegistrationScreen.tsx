@@ -1,5 +1,146 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { registerUser } from '../core/api/operations';
+import { isApiSuccess } from '../core/api/reply';
+import { FadeInSlide } from '../core/FadeInSlide';
+import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { presentAlert, showConnectionProblem, showToast } from '../core/ui/overlays';
+import { BrandPicture, checkIcon, EyeButton, FormField, TextLink, type FieldProps } from './formParts';
+import { LoginScreen } from './LoginScreen';
+import {
+  EMPTY_FORM, isRegistrationComplete, registrationBody, registrationFailureMessage, registrationHints,
+  type RegistrationField, type RegistrationForm,
+} from './registration';
 
+const REGISTERED = 'Retailer Registration Succesfully Completed!!\n Our  Executive will Call you';
+
+interface FieldRow {
+  field: RegistrationField;
+  hint: string;
+  inputmode?: FieldProps['inputmode'];
+  autocomplete?: FieldProps['autocomplete'];
+}
+
+/** The plain fields, in page order; the two password fields follow them. */
+const PLAIN_FIELDS: FieldRow[] = [
+  { field: 'email', hint: 'Email Address', inputmode: 'email', autocomplete: 'email' },
+  { field: 'userName', hint: 'Username', autocomplete: 'username' },
+  { field: 'mobileNo', hint: 'Mobile Number', inputmode: 'tel', autocomplete: 'tel' },
+  { field: 'whatsAppNo', hint: 'WhatsApp Number', inputmode: 'tel', autocomplete: 'off' },
+  { field: 'officeNo', hint: 'Office Number', inputmode: 'tel', autocomplete: 'off' },
+  { field: 'shopName', hint: 'Shope Name', autocomplete: 'off' },
+  { field: 'gstNo', hint: 'GST', autocomplete: 'off' },
+  { field: 'pinCode', hint: 'PIN code', inputmode: 'numeric', autocomplete: 'postal-code' },
+  { field: 'address', hint: 'Address', autocomplete: 'street-address' },
+];
+
+/**
+ * The sign-up form of a new retailer. The red hints show every rule that does not hold yet; the
+ * form is sent only when it is complete, and a rejected sign-up leaves the form as it was.
+ */
 export function RegistrationScreen() {
-  return <PlaceholderPage title="RegistrationScreen" />;
+  const nav = useNavigator();
+  const alive = useAlive();
+  const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [repeatHidden, setRepeatHidden] = useState(true);
+  const latest = useRef(form);
+  latest.current = form;
+
+  const hints = registrationHints(form);
+  const change = (field: RegistrationField) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const openLogin = () => void nav.push(() => <LoginScreen />);
+
+  const signUp = async () => {
+    const current = latest.current;
+    if (!isRegistrationComplete(current)) return;
+    let reply;
+    try {
+      reply = await registerUser(registrationBody(current));
+    } catch {
+      // No connection, a time-out or a reply that is not JSON: the form stays for another try.
+      if (alive.current) void showConnectionProblem(() => { void signUp(); });
+      return;
+    }
+    if (!alive.current) return;
+    if (isApiSuccess(reply)) {
+      void showToast(REGISTERED, { position: 'middle', tone: 'danger' });
+      await nav.push(() => <LoginScreen />);
+      return;
+    }
+    const message = registrationFailureMessage(reply);
+    if (message === null) return;
+    await presentAlert({
+      header: 'Fail',
+      message,
+      cssClass: 'q-acc-alert',
+      buttons: [{ text: 'Rentry', handler: () => { void nav.push(() => <LoginScreen />, 'slide'); } }],
+    });
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="q-acc-content">
+        <div className="q-acc-column q-form">
+          <FadeInSlide delay={1}>
+            <div className="q-acc-toprow">
+              <TextLink grey alatsi onClick={openLogin}>Login</TextLink>
+              <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={1.2}>
+            <BrandPicture />
+          </FadeInSlide>
+          {PLAIN_FIELDS.map((row) => (
+            <FadeInSlide key={row.field} delay={1.4}>
+              <FormField
+                hint={row.hint}
+                value={form[row.field]}
+                onChange={change(row.field)}
+                error={hints[row.field]}
+                inputmode={row.inputmode}
+                autocomplete={row.autocomplete}
+              />
+            </FadeInSlide>
+          ))}
+          <FadeInSlide delay={1.6}>
+            <FormField
+              hint="Password"
+              value={form.password}
+              onChange={change('password')}
+              error={hints.password}
+              hidden={passwordHidden}
+              autocomplete="new-password"
+              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+            />
+          </FadeInSlide>
+          <FadeInSlide delay={1.8}>
+            <FormField
+              hint="Repeat Password"
+              value={form.repeatPassword}
+              onChange={change('repeatPassword')}
+              error={hints.repeatPassword}
+              hidden={repeatHidden}
+              autocomplete="new-password"
+              end={<EyeButton label="Show repeated password" shown={!repeatHidden} onToggle={() => setRepeatHidden((h) => !h)} />}
+            />
+          </FadeInSlide>
+          <FadeInSlide delay={2}>
+            <div className="q-acc-submit-wrap">
+              <IonButton className="q-acc-submit q-alatsi" onClick={() => void signUp()}>
+                <IonIcon src={checkIcon} aria-hidden="true" />
+                SIGN UP
+              </IonButton>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={2.2}>
+            <div className="q-acc-bottomrow">
+              <span className="q-acc-grey">Already have an account?</span>
+              <TextLink onClick={openLogin}>Login</TextLink>
+            </div>
+          </FadeInSlide>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,5 +1,92 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { verifyPasswordOtp } from '../core/api/operations';
+import { isApiSuccessTrimmed } from '../core/api/reply';
+import { FadeInSlide } from '../core/FadeInSlide';
+import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { textForm } from '../core/text';
+import { showConnectionProblem, showToast } from '../core/ui/overlays';
+import { BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
+import { LoginScreen } from './LoginScreen';
 
-export function ResetPasswordScreen(_props: { userName: string; mobileNo: unknown; sessionId: unknown }) {
-  return <PlaceholderPage title="ResetPasswordScreen" />;
+/**
+ * The second step of a password reset: the one-time code and the new password, sent with the
+ * reset session of the first step. The number and session are shown and sent in their text form
+ * (a missing one reads "null").
+ */
+export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userName: string; mobileNo: unknown; sessionId: unknown }) {
+  const nav = useNavigator();
+  const alive = useAlive();
+  const [otp, setOtp] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const latest = useRef({ otp, password });
+  latest.current = { otp, password };
+
+  const submit = async () => {
+    const { otp: code, password: newPassword } = latest.current;
+    // A short password is not stopped here: the backend decides.
+    if (code === '' || newPassword === '') {
+      void showToast('Invalid Feilds!');
+      return;
+    }
+    let reply;
+    try {
+      reply = await verifyPasswordOtp(userName, newPassword, code, textForm(sessionId));
+    } catch {
+      if (alive.current) void showConnectionProblem(() => { void submit(); });
+      return;
+    }
+    if (!alive.current) return;
+    if (isApiSuccessTrimmed(reply)) {
+      void showToast('Password Changed!');
+      await nav.push(() => <LoginScreen />);
+    } else {
+      void showToast('Password Resetting Failed!');
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="q-acc-content">
+        <div className="q-acc-column q-form">
+          <FadeInSlide delay={1}>
+            <h1 className="q-acc-heading q-acc-heading-large">Confirm Otp</h1>
+          </FadeInSlide>
+          <FadeInSlide delay={1.2}>
+            <BrandPicture />
+          </FadeInSlide>
+          <p className="q-acc-notice">{`An OTP have been sent to ${textForm(mobileNo)}`}</p>
+          <FadeInSlide delay={1.4}>
+            <FormField hint="ENTER OTP" value={otp} onChange={setOtp} autocomplete="one-time-code" />
+          </FadeInSlide>
+          <FadeInSlide delay={1.4}>
+            <FormField
+              hint="NEW PASSWORD"
+              value={password}
+              onChange={setPassword}
+              error={Array.from(password).length < 6 ? 'Min  6 characters Required' : undefined}
+              hidden={passwordHidden}
+              autocomplete="new-password"
+              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+            />
+          </FadeInSlide>
+          <FadeInSlide delay={1.6}>
+            <div className="q-acc-submit-wrap">
+              <IonButton className="q-acc-submit" onClick={() => void submit()}>
+                <IonIcon src={checkIcon} aria-hidden="true" />
+                SUBMIT
+              </IonButton>
+            </div>
+          </FadeInSlide>
+          <FadeInSlide delay={1.8}>
+            <div className="q-acc-bottomrow">
+              <span className="q-acc-grey">Go To</span>
+              <TextLink onClick={() => void nav.push(() => <LoginScreen />)}>Login</TextLink>
+            </div>
+          </FadeInSlide>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

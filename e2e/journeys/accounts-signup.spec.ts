@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+
+/** A new retailer for this run: names, numbers and e-mail the seeded data cannot hold. */
+function newRetailer() {
+  const n = `${Date.now() % 1_000_000_000}`.padStart(9, '0');
+  return {
+    userName: `shop${n}`,
+    email: `shop${n}@example.com`,
+    mobileNo: `7${n}`,
+    whatsAppNo: `8${n}`,
+    password: 'Journey#1',
+  };
+}
+
+test('a new retailer signs up, logs in and reaches the home page', async ({ page }) => {
+  const retailer = newRetailer();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Register', exact: true }).click({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+  const values: Record<string, string> = {
+    'Email Address': retailer.email,
+    Username: retailer.userName,
+    'Mobile Number': retailer.mobileNo,
+    'WhatsApp Number': retailer.whatsAppNo,
+    'Office Number': '',
+    'Shope Name': 'Journey General Stores',
+    GST: '29ABCDE1234F1Z5',
+    'PIN code': '560001',
+    Address: '14 Residency Road, Bengaluru',
+    Password: retailer.password,
+    'Repeat Password': retailer.password,
+  };
+  for (const [hint, text] of Object.entries(values)) {
+    await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(text);
+  }
+  await page.getByRole('button', { name: /SIGN UP/ }).click();
+  await expect(page.getByText('Retailer Registration Succesfully Completed!!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+
+  // The same name a second time is refused.
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  for (const [hint, text] of Object.entries(values)) {
+    await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(text);
+  }
+  await page.getByRole('button', { name: /SIGN UP/ }).click();
+  await expect(page.getByRole('alertdialog').getByText('Username already exist !')).toBeVisible();
+  await page.getByRole('button', { name: 'Rentry' }).click();
+
+  await page.getByPlaceholder('Username or Email Address').filter({ visible: true }).fill(retailer.userName);
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(retailer.password);
+  await page.getByRole('button', { name: /LOG IN/ }).filter({ visible: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(retailer.userName);
+});

@@ -1,0 +1,220 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
+
+const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
+
+/** Every toast message shown, in order (read back with `shownToasts`). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') shown.push(String((node as unknown as { message: unknown }).message));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const shownToasts = (page: Page) => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+
+/** Starts logged out: the splash opens the login page at once. */
+async function openLogin(page: Page, backend: ScriptedBackend): Promise<void> {
+  scriptSplash(backend);
+  await recordToasts(page);
+  await page.addInitScript(() => localStorage.setItem('quorvePushToken', 'web-push-1'));
+  await page.goto('/');
+  // The first load can be slow on a busy machine.
+  await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible({ timeout: 20_000 });
+}
+
+const userField = (page: Page) => page.getByPlaceholder('Username or Email Address', { exact: true });
+const passwordField = (page: Page) => page.getByPlaceholder('Password', { exact: true });
+const logInButton = (page: Page) => page.getByRole('button', { name: /LOG IN/ });
+
+async function logIn(page: Page, userName: string, password: string): Promise<void> {
+  await userField(page).fill(userName);
+  await passwordField(page).fill(password);
+  await logInButton(page).click();
+}
+
+test.describe('login page', () => {
+  test('shows its texts, hints and links, and has no serious accessibility faults', async ({ page, backend }) => {
+    await openLogin(page, backend);
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    for (const name of ['Sign Up', 'Forgot Password?', 'Register']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expect(page.getByText("Don't Have an Account?")).toBeVisible();
+    await expect(page.getByLabel('Username or Email Address')).toHaveAttribute('placeholder', 'Username or Email Address');
+    await expect(passwordField(page)).toHaveAttribute('type', 'password');
+    await expect(page.getByRole('img', { name: 'Quorvel' })).toBeVisible();
+    await page.waitForTimeout(1300); // the entry animations end
+    const result = await new AxeBuilder({ page }).analyze();
+    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  });
+
+  test('the eye button shows and hides the password on every tap, keeping its text', async ({ page, backend }) => {
+    await openLogin(page, backend);
+    await passwordField(page).fill('s3cret');
+    const eye = page.getByRole('button', { name: 'Show password' });
+    for (const type of ['text', 'password', 'text']) {
+      await eye.click();
+      await expect(passwordField(page)).toHaveAttribute('type', type);
+      await expect(passwordField(page)).toHaveValue('s3cret');
+    }
+  });
+
+  test('sends the exact body and the tenant headers; a user name of blanks counts as filled', async ({ page, backend }) => {
+    backend.on('/user/login_user', { blnAPIStatus: false });
+    await openLogin(page, backend);
+    await logIn(page, '   ', ' pass word ');
+    const [sent] = await backend.waitFor('/user/login_user');
+    expect(sent.method).toBe('POST');
+    expect(sent.port).toBe('3000');
+    expect(sent.body).toBe('{"strName":"   ","strPassword":" pass word ","strType":"RETAILER","strFirbaseToken":"web-push-1"}');
+    expect(appHeaders(sent)).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
+  });
+
+  test('sends the push token as null when the push service has none', async ({ page, backend }) => {
+    backend.on('/user/login_user', { blnAPIStatus: false });
+    scriptSplash(backend);
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'quorvePushToken') throw new Error('no push service');
+        setItem.call(this, key, value);
+      };
+    });
+    await page.goto('/');
+    await logIn(page, 'demo', 'demo1234');
+    const [sent] = await backend.waitFor('/user/login_user');
+    expect(sent.body).toBe('{"strName":"demo","strPassword":"demo1234","strType":"RETAILER","strFirbaseToken":null}');
+    await expect(logInButton(page)).toBeVisible();
+  });
+
+  test('an empty field sends nothing', async ({ page, backend }) => {
+    backend.on('/user/login_user', { blnAPIStatus: false });
+    await openLogin(page, backend);
+    await userField(page).fill('demo');
+    await logInButton(page).click();
+    await userField(page).fill('');
+    await passwordField(page).fill('demo1234');
+    await logInButton(page).click();
+    // Only the attempt with both fields filled reaches the backend.
+    await userField(page).fill('second');
+    await logInButton(page).click();
+    const [sent] = await backend.waitFor('/user/login_user');
+    expect(sent.json).toMatchObject({ strName: 'second', strPassword: 'demo1234' });
+    await expect(logInButton(page)).toBeVisible();
+    expect(backend.to('/user/login_user')).toHaveLength(1);
+  });
+
+  for (const [codes, toast] of [
+    [['INVALID_USER_NAME'], 'Invalid Username !'],
+    [['CREDENTIAL_INVALID'], 'Invalid Password !'],
+    [['INVALID_USER_TYPE'], 'Invalid User !'],
+  ] as const) {
+    test(`a reply with ${codes[0]} shows "${toast}" and keeps the fields`, async ({ page, backend }) => {
+      backend.on('/user/login_user', { blnAPIStatus: false, arrErrors: codes });
+      await openLogin(page, backend);
+      await logIn(page, 'demo', 'wrong');
+      await expect(page.getByText(toast, { exact: true })).toBeVisible();
+      await expect(logInButton(page)).toBeVisible();
+      await expect(userField(page)).toHaveValue('demo');
+      await expect(passwordField(page)).toHaveValue('wrong');
+    });
+  }
+
+  test('two codes, or an unknown one, show no toast and end the busy look', async ({ page, backend }) => {
+    const replies = [
+      { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME', 'CREDENTIAL_INVALID'] },
+      { blnAPIStatus: 'TRUE', arrErrors: ['SOMETHING_ELSE'] },
+      { blnAPIStatus: false, arrErrors: ['CREDENTIAL_INVALID'] },
+    ];
+    backend.on('/user/login_user', (_r, nth) => ({ $delayMs: 300, $json: replies[nth] }));
+    await openLogin(page, backend);
+    await logIn(page, 'demo', 'wrong');
+    await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
+    await expect(logInButton(page)).toBeVisible();
+    await logInButton(page).click();
+    await backend.waitFor('/user/login_user', 2);
+    await expect(logInButton(page)).toBeVisible();
+    // The third reply's toast is the first one shown.
+    await logInButton(page).click();
+    await expect(page.getByText('Invalid Password !')).toBeVisible();
+    expect(await shownToasts(page)).toEqual(['Invalid Password !']);
+  });
+
+  test('" true " succeeds: the session is stored and a new splash starts over', async ({ page, backend }) => {
+    backend.on('/user/login_user', {
+      $delayMs: 400, $json: { blnAPIStatus: ' true ', strName: 'Demo', strMobileNo: '9876543210', _id: 'u7', strToken: 'tok-7' },
+    });
+    await openLogin(page, backend);
+    await backend.waitFor('/common/get_module_settings', 1);
+    await logIn(page, 'demo', 'demo1234');
+    await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
+    // The new splash sends its five requests again, now with a session.
+    await backend.waitFor('/common/get_module_settings', 2);
+    await backend.waitFor('/master/get_master', 2);
+    await backend.waitFor('/product/get_product', 6);
+    const stored = await page.evaluate(() => Object.fromEntries(
+      ['userName', 'userNumber', 'userId', 'userToken'].map((k) => [k, localStorage.getItem(`CapacitorStorage.${k}`)]),
+    ));
+    expect(stored).toEqual({ userName: 'Demo', userNumber: '9876543210', userId: 'u7', userToken: 'tok-7' });
+  });
+
+  test('a successful reply without a token removes the stored one, and the splash leads back to login', async ({ page, backend }) => {
+    backend.on('/user/login_user', { blnAPIStatus: true, strName: 'Demo', strMobileNo: '9876543210', _id: 'u7' });
+    await openLogin(page, backend);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.userToken', 'old-token'));
+    await logIn(page, 'demo', 'demo1234');
+    await backend.waitFor('/common/get_module_settings', 2);
+    // A second login page, opened by the new splash, is now on top.
+    await expect(logInButton(page)).toBeVisible();
+    await expect(page.locator('ion-content', { hasText: 'Forgot Password?' })).toHaveCount(2);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userId'))).toBe('u7');
+  });
+
+  for (const [what, reply] of [
+    ['no connection', { $abort: true }],
+    ['a reply that is not JSON', { $status: 502, $body: '<html>Bad gateway</html>' }],
+  ] as const) {
+    test(`${what}: the connection message with a retry, and the button is no longer busy`, async ({ page, backend }) => {
+      backend.on('/user/login_user', (_r, nth) => (nth === 0 ? reply : { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] }));
+      await openLogin(page, backend);
+      await logIn(page, 'demo', 'demo1234');
+      await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+      await expect(logInButton(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect(page.getByText('Invalid Username !')).toBeVisible();
+      const sent = backend.to('/user/login_user');
+      expect(sent).toHaveLength(2);
+      expect(sent[1].body).toBe(sent[0].body);
+    });
+  }
+
+  test('the links open registration and the password reset; back on the login page stays', async ({ page, backend }) => {
+    await openLogin(page, backend);
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+    await page.getByRole('button', { name: 'Login', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+    await page.getByRole('button', { name: 'Login', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    // The system back action asks the platform to close the app; the web has nothing to close.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeHidden();
+  });
+});

@@ -1,0 +1,81 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import checkIcon from '@material-design-icons/svg/filled/check.svg';
+import visibilityIcon from '@material-design-icons/svg/filled/visibility.svg';
+import type { ReactNode } from 'react';
+import brandIcon from '../assets/Quorvel_icon.jpg';
+import './accounts.css';
+
+export { checkIcon };
+
+/** The brand picture at the top of every account form, 100 × 100. */
+export function BrandPicture() {
+  return <img className="q-acc-brand" src={brandIcon} alt="Quorvel" width={100} height={100} />;
+}
+
+/** A text action drawn as a link (it opens another page). */
+export function TextLink({ children, onClick, grey, alatsi }: {
+  children: ReactNode; onClick: () => void; grey?: boolean; alatsi?: boolean;
+}) {
+  const classes = ['q-acc-link', grey ? 'q-acc-link-grey' : '', alatsi ? 'q-alatsi' : ''].filter(Boolean).join(' ');
+  return <button type="button" className={classes} onClick={onClick}>{children}</button>;
+}
+
+/**
+ * The eye button at the end of a password field: every tap switches between hidden and shown
+ * characters; the icon stays the same.
+ */
+export function EyeButton({ shown, onToggle, label }: { shown: boolean; onToggle: () => void; label: string }) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      className="q-acc-eye"
+      aria-label={label}
+      aria-pressed={shown}
+      onClick={(event) => { event.preventDefault(); onToggle(); }}
+    >
+      <IonIcon slot="icon-only" src={visibilityIcon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+export interface FieldProps {
+  /** The hint: the field's placeholder and its label. */
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** Red text under the field; none when undefined. */
+  error?: string;
+  /** Characters shown as dots. */
+  hidden?: boolean;
+  inputmode?: 'text' | 'email' | 'tel' | 'numeric';
+  autocomplete?: 'username' | 'email' | 'tel' | 'new-password' | 'current-password' | 'one-time-code' | 'postal-code' | 'street-address' | 'off';
+  end?: ReactNode;
+}
+
+/** One single-line text field of the account forms. Its text is kept exactly as typed. */
+export function FormField({ hint, value, onChange, error, hidden, inputmode, autocomplete, end }: FieldProps) {
+  const isPassword = hidden !== undefined;
+  return (
+    <div className="q-acc-field">
+      <IonInput
+        className={error !== undefined ? 'ion-touched ion-invalid' : undefined}
+        label={hint}
+        labelPlacement="floating"
+        fill="outline"
+        placeholder={hint}
+        value={value}
+        type={isPassword && hidden ? 'password' : 'text'}
+        clearOnEdit={false}
+        inputmode={inputmode}
+        autocomplete={autocomplete}
+        autocapitalize="off"
+        spellcheck={false}
+        errorText={error}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      >
+        {end}
+      </IonInput>
+    </div>
+  );
+}
