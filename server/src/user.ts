@@ -161,7 +161,8 @@ async function registerRetailer(db: Db, b: Record<string, unknown>): Promise<Rep
   const userName = text(b.strName, 'strName', 3, 40, /^[A-Za-z0-9][A-Za-z0-9._\- ]*$/);
   const mobile = text(b.strMobileNo, 'strMobileNo', 10, 13, /^\+?\d+$/);
   const email = text(b.strEmail, 'strEmail', 3, 200, /^[^\s@]+@[^\s@]+\.[^\s@]+$/);
-  const password = typeof b.strPassword === 'string' ? b.strPassword.trim() : field('strPassword');
+  // Kept exactly as sent: the login compares the password untrimmed.
+  const password = typeof b.strPassword === 'string' ? b.strPassword : field('strPassword');
   if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) field('strPassword');
   const gst = text(b.strGSTNo, 'strGSTNo', 15, 15, /^[0-9A-Za-z]{15}$/).toUpperCase();
   const shop = text(b.strShopName, 'strShopName', 1, 120);
@@ -264,7 +265,7 @@ async function verifyCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
   const now = Date.now();
   if (now > otp.expires_ms) throw new ApiError('OTP_EXPIRED');
   if (otp.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError('TOO_MANY_ATTEMPTS');
-  const newPassword = password.trim();
+  const newPassword = password;
   if (newPassword.length < MIN_PASSWORD || newPassword.length > MAX_PASSWORD) throw new ApiError('PASSWORD_TOO_SHORT');
   const counted = await db.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('session_id', '=', sessionId).where('used', '=', 0).where('attempts', '<', CODE_MAX_ATTEMPTS)

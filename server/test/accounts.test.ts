@@ -214,3 +214,14 @@ describe('password reset', () => {
     expect(await verify('demo', 'brand-new-1', await codeOf('resettwo'), c.Details)).toMatchObject({ arrErrors: ['OTP_INVALID'] });
   });
 });
+
+describe('passwords with blanks', () => {
+  it('keeps a password exactly as sent, so the login with the same text works', async () => {
+    const reg = await t.tenant('/user/register_user', registration({
+      strName: 'blanky', strMobileNo: '9000000077', strWhatsAppNumber: '9000000077', strEmail: 'blanky@shop.test', strPassword: ' secret99 ',
+    }));
+    expect(reg.blnAPIStatus).toBe(true);
+    expect((await t.login('blanky', ' secret99 ')).blnAPIStatus).toBe(true);
+    expect((await t.login('blanky', 'secret99')).arrErrors).toEqual(['CREDENTIAL_INVALID']);
+  });
+});
