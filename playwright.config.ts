@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './e2e/support/chromium';
 
@@ -8,7 +10,8 @@ const SCREENS_PORT = Number(process.env.SCREENS_PORT ?? 4173);
 const JOURNEY_HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
 const JOURNEYS_PORT = Number(process.env.JOURNEYS_PORT ?? 8200);
 // Journeys read the one-time codes of this database through the admin CLI.
-process.env.QUORVE_JOURNEY_DB ??= `test-results/journeys-${JOURNEY_HOST}-${Date.now()}.db`;
+// (outside test-results/, which Playwright empties when a run starts)
+process.env.QUORVE_JOURNEY_DB ??= join(tmpdir(), `quorve-journeys-${JOURNEY_HOST}-${Date.now()}.db`);
 
 const argv = process.argv.join(' ');
 const only = /--project[= ](\w+)/.exec(argv)?.[1];
