@@ -1,5 +1,93 @@
-import { PlaceholderPage } from '../core/ui/PlaceholderPage';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
+import truckIcon from '@material-design-icons/svg/filled/local_shipping.svg';
+import gearsIcon from '@material-design-icons/svg/filled/settings.svg';
+import questionIcon from '@material-design-icons/svg/filled/help.svg';
+import infoIcon from '@material-design-icons/svg/filled/info.svg';
+import logoutIcon from '@material-design-icons/svg/filled/logout.svg';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { fetchUserRecord, type UserRecord } from '../checkout/orderDraft';
+import { useAlive, useNavigator, type Transition } from '../core/nav/Navigator';
+import { screens } from '../core/nav/screens';
+import { clearLogin, openSession } from '../core/session/SessionStore';
+import { BackButton } from '../core/ui/BackButton';
+import { member, textForm } from '../core/text';
+import './account.css';
 
+interface Entry {
+  label: string;
+  icon: string;
+  open: (transition: Transition) => void;
+}
+
+/** The retailer's account hub: the name, and the way to profile, notifications, orders, help and logout. */
 export function MyAccountScreen() {
-  return <PlaceholderPage title="MyAccountScreen" />;
+  const nav = useNavigator();
+  const alive = useAlive();
+  const [record, setRecord] = useState<UserRecord | undefined>(undefined);
+  // Taps read the newest record, also one that arrived after the page was drawn.
+  const current = useRef<UserRecord | undefined>(undefined);
+
+  useEffect(() => {
+    fetchUserRecord(current.current).then((found) => {
+      if (!alive.current) return;
+      current.current = found;
+      setRecord(found);
+    }, () => undefined);
+  }, [alive]);
+
+  const openProfile = async () => {
+    const held = current.current;
+    const Profile = await screens.profile();
+    await nav.push(() => <Profile userRecord={held} />, 'slide');
+  };
+
+  const logout = async () => {
+    clearLogin(await openSession());
+    const Login = await screens.login();
+    await nav.push(() => <Login />);
+  };
+
+  const entries: Entry[] = [
+    { label: 'Notifications', icon: bellIcon, open: async () => { const S = await screens.notifications(); await nav.push(() => <S />, 'slide'); } },
+    { label: 'My Orders', icon: truckIcon, open: async (t) => { const S = await screens.myOrders(); await nav.push(() => <S />, t); } },
+    { label: 'Account Settings', icon: gearsIcon, open: () => void openProfile() },
+    { label: 'FAQ', icon: questionIcon, open: async () => { const S = await screens.faq(); await nav.push(() => <S />, 'slide'); } },
+    { label: 'About App', icon: infoIcon, open: async () => { const S = await screens.about(); await nav.push(() => <S />, 'slide'); } },
+    { label: 'Logout', icon: logoutIcon, open: () => void logout() },
+  ];
+
+  const name = record === undefined ? '' : member(record, 'strName');
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>My Account</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="q-account">
+        <section className="q-account-head">
+          <h2 className="q-account-name">{name === undefined || name === null ? '' : textForm(name)}</h2>
+          <button type="button" className="q-account-edit" onClick={() => void openProfile()}>Edit Profile</button>
+        </section>
+        <ul className="q-account-entries" aria-label="Account">
+          {entries.map((entry) => (
+            <li key={entry.label}>
+              <button type="button" className="q-account-entry" onClick={() => entry.open('slide')}>
+                <IonIcon className="q-account-icon" src={entry.icon} aria-hidden="true" />
+                {entry.label === 'My Orders' ? (
+                  // The words themselves open the order list with the standard transition.
+                  <span onClick={(e: MouseEvent) => { e.stopPropagation(); entry.open('standard'); }}>{entry.label}</span>
+                ) : (
+                  <span>{entry.label}</span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
 }

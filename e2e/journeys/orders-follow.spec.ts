@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
+const MAIN = `http://${HOST}:3000`;
+const ORDERS = `http://${HOST}:3001`;
+
+/** Runs the shop's admin command line on the journeys' database. */
+function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: process.cwd(),
+    env: { ...process.env, QUORVE_DB: process.env.QUORVE_JOURNEY_DB },
+    encoding: 'utf8',
+  });
+}
+
+async function post(request: APIRequestContext, url: string, headers: Record<string, string>, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await request.post(url, { headers: { 'Content-Type': 'application/json', ...headers }, data: body });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+interface Retailer { userName: string; token: string; userId: string; pushToken: string }
+
+/**
+ * A retailer of this journey's own (other journeys log in as the demo retailer and may change
+ * its password or take over its push token), signed up, approved and logged in through the API.
+ */
+async function newRetailer(request: APIRequestContext): Promise<Retailer> {
+  const suffix = randomBytes(4).toString('hex');
+  const userName = `orders${suffix}`;
+  const mobile = `9${String(parseInt(suffix, 16)).padStart(9, '0').slice(-9)}`;
+  const signUp = await post(request, `${MAIN}/user/register_user`, { strAppInfo: 'TNT1' }, {
+    strName: userName, strMobileNo: mobile, strEmail: `${userName}@shop.test`, strPassword: 'orders1234',
+    arrAddress: [{ strAddress: '12 MG Road', strPinCode: '560001' }], strGSTNo: `29ABCDE${suffix.toUpperCase()}`.padEnd(15, 'Z').slice(0, 15),
+    strType: 'RETAILER', strShopName: 'Journey Stores', strWhatsAppNumber: mobile, strOfficeNumber: '',
+  });
+  expect(signUp.blnAPIStatus, JSON.stringify(signUp)).toBe(true);
+  admin('approve', userName);
+  const pushToken = `web-${randomBytes(16).toString('hex')}`;
+  const login = await post(request, `${MAIN}/user/login_user`, { strAppInfo: 'TNT1' },
+    { strName: userName, strPassword: 'orders1234', strType: 'RETAILER', strFirbaseToken: pushToken });
+  expect(login.blnAPIStatus, JSON.stringify(login)).toBe(true);
+  return { userName, token: String(login.strToken), userId: String(login._id), pushToken };
+}
+
+/** Places a cash-on-delivery order for one unit of a catalogue product; resolves with its identifier. */
+async function placeOrder(request: APIRequestContext, retailer: Retailer, product: Record<string, unknown>): Promise<string> {
+  const reply = await post(request, `${ORDERS}/order/create_order`, { Authorization: retailer.token }, {
+    arrProducts: [{
+      strName: product.strName, strImageUrl: product.strImageUrl, strProductId: product._id,
+      dblRetailerPrice: product.dblRetailerPrice, strCreatedTime: '2026-01-01 10:00:00.000', dblQty: '1',
+    }],
+    dblTotalOrderAmount: product.dblRetailerPrice,
+    objAddress: {
+      strPinCode: '560001', strName: 'Journey Stores', strHouseNo: '12', strHouseArea: 'MG Road',
+      strMobileNo: '9000000000', strCity: 'Bengaluru', strDistrict: '', strState: '',
+    },
+    strModePayment: 'COD',
+  });
+  const orderId = reply.strOrderId ?? reply.orderId ?? reply._id;
+  expect(typeof orderId, JSON.stringify(reply)).toBe('string');
+  return orderId as string;
+}
+
+const topTitle = (page: Page) => page.locator('ion-title').filter({ visible: true }).last();
+
+/** Closes the push dialog that shows this title and body. */
+async function expectPush(page: Page, title: string, body: string): Promise<void> {
+  const dialog = page.locator('ion-alert.q-push-dialog').filter({ hasText: body });
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(dialog.locator('.alert-sub-title')).toHaveText(title);
+  await expect(dialog.locator('.alert-message')).toHaveText(body);
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('a retailer follows an order: cancels one, and is told when another ships', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const retailer = await newRetailer(request);
+  const list = await post(request, `${MAIN}/product/get_product`, { strAppInfo: 'TNT1' }, { intLimit: 5, intPageNo: 0 });
+  const product = (list.arrList as Record<string, unknown>[])[0];
+  const toCancel = await placeOrder(request, retailer, product);
+  const toShip = await placeOrder(request, retailer, product);
+
+  await page.addInitScript((r) => {
+    localStorage.setItem('CapacitorStorage.userToken', r.token);
+    localStorage.setItem('CapacitorStorage.userId', r.userId);
+    localStorage.setItem('quorvePushToken', r.pushToken);
+  }, retailer);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 20_000 });
+  await page.getByText('My Orders', { exact: true }).first().click();
+  await expect(topTitle(page)).toHaveText('My Orders');
+
+  const cancelTile = page.getByRole('button', { name: new RegExp(`^${toCancel} `) });
+  await expect(cancelTile.getByText('Order Pending', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`^${toShip} `) })).toBeVisible();
+  await cancelTile.click();
+
+  await expect(page.getByText(`ORDER ID : ${toCancel}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^ORDER TIME : \d{4}-\d\d-\d\d /)).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Products' }).getByRole('button')).toHaveCount(1);
+  await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+  await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
+  // The cancellation is stored as a notification and pushed to this open app.
+  await expectPush(page, `Order ${toCancel}`, `Your order ${toCancel} has been cancelled.`);
+  await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+  await expect(page.getByText('ORDER CANCEL FAILED', { exact: true })).toBeVisible();
+
+  // The shop confirms and ships the other order while the app is open.
+  admin('order', toShip, 'CONFIRM');
+  await expectPush(page, `Order ${toShip}`, `Your order ${toShip} has been confirmed.`);
+  admin('order', toShip, 'SHIPPED');
+  await expectPush(page, `Order ${toShip}`, `Your order ${toShip} has been shipped.`);
+
+  // Back on the home page, the stored notifications are listed newest first.
+  await page.getByRole('button', { name: 'GO BACK' }).click();
+  await expect(topTitle(page)).toHaveText('My Orders');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+  await page.getByText('My Notification', { exact: true }).first().click();
+  await expect(topTitle(page)).toHaveText('My Notifications');
+  const titles = page.locator('.q-notification-title');
+  await expect(page.getByText(`Your order ${toShip} has been shipped.`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`Your order ${toCancel} has been cancelled.`, { exact: true })).toBeVisible();
+  await expect(titles.first()).toHaveText(`Order ${toShip}`);
+
+  // Reopening the list shows the new statuses.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+  await page.getByText('My Orders', { exact: true }).first().click();
+  await expect(page.getByRole('button', { name: new RegExp(`^${toCancel} `) }).getByText('Canceled', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`^${toShip} `) }).getByText('Shipped', { exact: true })).toBeVisible();
+});

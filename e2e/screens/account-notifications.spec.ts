@@ -1,0 +1,73 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { appHeaders, scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
+
+const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
+
+async function openNotifications(page: Page, backend: ScriptedBackend, reply: Reply | ((r: never, nth: number) => Reply)) {
+  scriptSplash(backend);
+  backend.on('/firebase/get_notifications', reply);
+  await withSession(page, { userToken: 't', userId: 'u1' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('My Notification', { exact: true }).first().click();
+  await expect(page.locator('ion-title:visible').last()).toHaveText('My Notifications');
+}
+
+const cards = (page: Page) => page.locator('.q-notification-card');
+
+test.describe('notifications', () => {
+  // Each test starts the whole app (splash, home, menu) before it reaches its page.
+  test.describe.configure({ timeout: 60_000 });
+
+  test('lists the records whatever the status flag says, with empty lines for missing texts', async ({ page, backend }) => {
+    await openNotifications(page, backend, {
+      blnAPIStatus: false,
+      arrList: [
+        { tittle: 'Order shipped', body: 'ORD-7 is on its way.', strType: 'ORDER' },
+        { body: 'A text without a title' },
+        { tittle: 'Welcome', title: 'ignored' },
+      ],
+    });
+    const [request] = await backend.waitFor('/firebase/get_notifications');
+    expect(request.port).toBe('3002');
+    expect(request.body).toBeNull();
+    expect(appHeaders(request)).toEqual({ 'content-type': 'application/json', authorization: 't' });
+
+    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page).locator('.q-notification-title')).toHaveText(['Order shipped', '', 'Welcome']);
+    await expect(cards(page).locator('.q-notification-body')).toHaveText(['ORD-7 is on its way.', 'A text without a title', '']);
+    await expect(page.getByText('No Notifications')).toHaveCount(0);
+
+    const results = await new AxeBuilder({ page }).include('.q-notifications').analyze();
+    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  });
+
+  test('"No Notifications" while the list is empty, also while the request runs', async ({ page, backend }) => {
+    await openNotifications(page, backend, { $delayMs: 1500, $json: { blnAPIStatus: true } });
+    await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
+    await backend.waitFor('/firebase/get_notifications');
+    await page.waitForTimeout(1800);
+    await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('the cart button carries the fixed badge "3" and slides the cart in', async ({ page, backend }) => {
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
+    await openNotifications(page, backend, { blnAPIStatus: true, arrList: [] });
+    const cart = page.getByRole('button', { name: 'Cart' }).locator('visible=true');
+    await expect(page.locator('.q-cart-badge:visible')).toHaveText('3');
+    await cart.click();
+    await backend.waitFor('/cart/get_cart');
+  });
+
+  test('an unreachable shop offers a retry that loads the list', async ({ page, backend }) => {
+    await openNotifications(page, backend, (_r: never, nth: number) => (nth === 0 ? { $abort: true } : { arrList: [{ tittle: 'Hello', body: 'World' }] }));
+    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByText('Hello', { exact: true })).toBeVisible();
+  });
+});

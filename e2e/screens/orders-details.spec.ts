@@ -1,0 +1,160 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
+
+const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
+const NAVY = 'rgb(0, 17, 73)';
+const BLACK = 'rgb(0, 0, 0)';
+const GREY = 'rgb(189, 189, 189)';
+
+function order(status: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    strOrderId: 'ORD-7', strCreatedTime: '2026-03-04 05:06:07.089', strOrderStatus: status, dblTotalOrderAmount: 750,
+    arrProducts: [
+      { strProductId: 'p1', strName: 'Steel Bottle', strImageUrl: '', dblRetailerPrice: 250 },
+      { strProductId: 'p2', strName: 'Kitchen Towel', dblRetailerPrice: 300 },
+      { strProductId: 'p3', strName: 'Floor Mop', dblRetailerPrice: 200 },
+    ],
+    ...extra,
+  };
+}
+
+/** Opens the order page of ORD-7 from the order list, with the details reply given. */
+async function openOrder(page: Page, backend: ScriptedBackend, details: Reply | ((r: never, nth: number) => Reply)): Promise<void> {
+  scriptSplash(backend);
+  backend.on('/order/get_order', { blnAPIStatus: true, arrList: [{ strOrderId: 'ORD-7', strOrderStatus: 'PENDING', dblTotalOrderAmount: 750, arrProducts: [] }] });
+  backend.on('/order/get_order_details', details);
+  await withSession(page, { userToken: 't', userId: 'u1' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('My Orders', { exact: true }).first().click();
+  await page.getByRole('button', { name: /^ORD-7 / }).click();
+}
+
+const step = (page: Page, n: number) => page.locator(`.q-step[data-step="${n}"]`);
+
+async function expectTracker(page: Page, coloured: boolean[]): Promise<void> {
+  await expect(step(page, 1).locator('.q-step-circle')).toHaveCSS('background-color', NAVY);
+  await expect(step(page, 1).locator('.q-step-label')).toHaveCSS('color', BLACK);
+  for (const [i, on] of coloured.entries()) {
+    await expect(step(page, i + 2).locator('.q-step-circle')).toHaveCSS('background-color', on ? NAVY : GREY);
+    await expect(step(page, i + 2).locator('.q-step-label')).toHaveCSS('color', on ? BLACK : GREY);
+  }
+}
+
+test.describe('order details', () => {
+  // Each test starts the whole app (splash, home, menu) before it reaches its page.
+  test.describe.configure({ timeout: 60_000 });
+
+  const cases: { status: string; coloured: boolean[]; button: string; sends: string }[] = [
+    { status: 'PENDING', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
+    { status: 'CONFIRM', coloured: [true, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
+    { status: 'SHIPPED', coloured: [true, true, false], button: 'RETURN ORDER', sends: 'RETURNED' },
+    { status: 'DELIVERED', coloured: [true, true, true], button: 'RETURN ORDER', sends: 'RETURNED' },
+    { status: 'CANCEL', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
+    { status: 'Shipped', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
+  ];
+  for (const c of cases) {
+    test(`${c.status}: tracker, "${c.button}" sends ${c.sends}, success and failure toasts`, async ({ page, backend }) => {
+      backend.on('/order/update_order', (_r, nth) => (nth === 0 ? { blnAPIStatus: false, strMessage: 'Success' } : { blnAPIStatus: true, strMessage: 'success' }));
+      await openOrder(page, backend, order(c.status));
+      await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
+      await expect(page.getByText('ORDER TIME : 2026-03-04 05:06:07.089', { exact: true })).toBeVisible();
+      await expectTracker(page, c.coloured);
+      await expect(page.locator('.q-step-label')).toHaveText(['PENDING', 'CONFIRMED', 'SHIPPED', 'DELIVERD']);
+
+      const action = page.getByRole('button', { name: c.button });
+      await expect(action).toBeEnabled();
+      await action.click();
+      const [update] = await backend.waitFor('/order/update_order');
+      expect(update.port).toBe('3001');
+      expect(update.headers.authorization).toBe('t');
+      expect(update.body).toBe(`{"strOrderId":"ORD-7","strOrderStatus":"${c.sends}"}`);
+      // Success is read from strMessage alone, exactly.
+      await expect(page.getByText(`ORDER ${c.sends}`, { exact: true })).toBeVisible();
+      await action.click();
+      await expect(page.getByText(`ORDER ${c.sends} FAILED`, { exact: true })).toBeVisible();
+      // Nothing else changes: no reload, the same tracker and button.
+      expect(backend.to('/order/get_order_details')).toHaveLength(1);
+      await expect(action).toBeEnabled();
+      await expectTracker(page, c.coloured);
+    });
+  }
+
+  test('product box, total and a product card that opens its product page', async ({ page, backend }) => {
+    await openOrder(page, backend, order('DELIVERED'));
+    const cards = page.getByRole('list', { name: 'Products' }).getByRole('button');
+    await expect(cards).toHaveCount(3);
+    await expect(page.getByRole('list', { name: 'Products' })).toHaveCSS('height', '200px');
+    await expect(cards.nth(0)).toContainText('Steel Bottle');
+    await expect(cards.nth(0)).toContainText('Price:₹250');
+    await expect(cards.nth(1)).toContainText('Price:₹300');
+    for (let i = 0; i < 3; i++) {
+      await expect(cards.nth(i).locator('.q-order-line').nth(1)).toHaveJSProperty('textContent', 'No of Products:    3');
+    }
+    await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹750');
+
+    const results = await new AxeBuilder({ page }).include('.q-details').analyze();
+    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+    await cards.nth(1).click();
+    const [product] = await backend.waitFor('/product/get_product_details');
+    expect(product.json).toEqual({ strProductId: 'p2' });
+  });
+
+  test('the button before the details arrive sends an empty identifier; the late reply still sets the page', async ({ page, backend }) => {
+    backend.on('/order/update_order', { strMessage: 'Not found' });
+    await openOrder(page, backend, { $delayMs: 2500, $json: order('SHIPPED') });
+    await expect(page.getByText('ORDER ID :', { exact: true })).toBeVisible();
+    await expectTracker(page, [false, false, false]);
+    await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹');
+    await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+    const [update] = await backend.waitFor('/order/update_order');
+    expect(update.body).toBe('{"strOrderId":"","strOrderStatus":"CANCEL"}');
+    await expect(page.getByText('ORDER CANCEL FAILED', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'RETURN ORDER' })).toBeVisible({ timeout: 5000 });
+    await expectTracker(page, [true, true, false]);
+  });
+
+  test('a reply without the order keys shows their missing values and no products', async ({ page, backend }) => {
+    await openOrder(page, backend, { blnAPIStatus: false });
+    await expect(page.getByText('ORDER ID : null', { exact: true })).toBeVisible();
+    await expect(page.getByText('ORDER TIME : null', { exact: true })).toBeVisible();
+    await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹null');
+    await expect(page.getByRole('list', { name: 'Products' }).getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toBeEnabled();
+  });
+
+  test('unreachable shop: a retry loads the order; a failed update keeps the button usable', async ({ page, backend }) => {
+    backend.on('/order/update_order', (_r, nth) => (nth === 0 ? { $abort: true } : { strMessage: 'Success' }));
+    await openOrder(page, backend, (_r: never, nth: number) => (nth === 0 ? { $body: 'not json' } : order('CONFIRM')));
+    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expectTracker(page, [false, false, false]);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
+    await expectTracker(page, [true, false, false]);
+
+    const action = page.getByRole('button', { name: 'CANCEL ORDER' });
+    await action.click();
+    await backend.waitFor('/order/update_order');
+    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expect(page.getByText(/^ORDER CANCEL/)).toHaveCount(0);
+    await action.click();
+    await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
+  });
+
+  test('the close button and the system back action close the page', async ({ page, backend }) => {
+    await openOrder(page, backend, order('PENDING'));
+    await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-title:visible').last()).toHaveText('Order Details');
+    await expect(page.locator('.q-details-header').getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-title:visible').last()).toHaveText('My Orders');
+    await page.getByRole('button', { name: /^ORD-7 / }).click();
+    await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-title:visible').last()).toHaveText('My Orders');
+    expect(backend.to('/order/get_order')).toHaveLength(1);
+  });
+});
