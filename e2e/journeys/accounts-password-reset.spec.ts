@@ -15,16 +15,34 @@ function newestCode(userName: string): string {
 
 const visible = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
 
-test('a retailer resets a forgotten password with the code and logs in with the new one', async ({ page }) => {
+/** A retailer of this test's own, so other journeys keep the demo account's password. */
+async function registerRetailer(baseURL: string): Promise<string> {
+  const n = `${Date.now() % 1_000_000_000}`.padStart(9, '0');
+  const name = `reset${n}`;
+  const reply = await fetch(`http://${new URL(baseURL).hostname}:3000/user/register_user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+    body: JSON.stringify({
+      strName: name, strMobileNo: `6${n}`, strEmail: `${name}@example.com`, strPassword: 'before12',
+      arrAddress: [{ strAddress: '3 Park Street, Kolkata', strPinCode: '700016' }], strGSTNo: '19ABCDE1234F1Z5',
+      strType: 'RETAILER', strShopName: 'Reset Traders', strWhatsAppNumber: `6${n}`, strOfficeNumber: '',
+    }),
+  });
+  expect((await reply.json()).blnAPIStatus).toBe(true);
+  return name;
+}
+
+test('a retailer resets a forgotten password with the code and logs in with the new one', async ({ page, baseURL }) => {
+  const name = await registerRetailer(baseURL!);
   await page.goto('/');
   await page.getByRole('button', { name: 'Forgot Password?' }).click({ timeout: 20_000 });
-  await visible(page, 'Mobile number').fill('demo');
+  await visible(page, 'Mobile number').fill(name);
   await page.getByRole('button', { name: /RESET PASSWORD/ }).click();
   await expect(page.getByRole('heading', { name: 'Confirm Otp' })).toBeVisible();
   await expect(page.getByText(/^An OTP have been sent to \S+$/)).toBeVisible();
 
   // A wrong code is refused and the fields stay.
-  const code = newestCode('demo');
+  const code = newestCode(name);
   const wrong = code === '000000' ? '111111' : '000000';
   await visible(page, 'ENTER OTP').fill(wrong);
   await visible(page, 'NEW PASSWORD').fill('demo5678');
@@ -37,8 +55,8 @@ test('a retailer resets a forgotten password with the code and logs in with the 
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
   // The old password no longer works; the new one does.
-  await visible(page, 'Username or Email Address').fill('demo');
-  await visible(page, 'Password').fill('demo1234');
+  await visible(page, 'Username or Email Address').fill(name);
+  await visible(page, 'Password').fill('before12');
   await page.getByRole('button', { name: /LOG IN/ }).filter({ visible: true }).click();
   await expect(page.getByText('Invalid Password !')).toBeVisible();
   await visible(page, 'Password').fill('demo5678');
