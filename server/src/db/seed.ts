@@ -1,6 +1,7 @@
 // Deterministic seed: catalogue, home settings, pin codes and the two demo accounts.
 // Runs only on an empty database.
 import { createHash } from 'node:crypto';
+import { hashPassword } from '../security.ts';
 import type { Db } from './index.ts';
 import { BRANDS, CATEGORIES, COLOURS, PIN_AREAS, SCHEMES } from './catalogue-data.ts';
 import type { ProductsTable } from './schema.ts';
@@ -8,8 +9,8 @@ import type { ProductsTable } from './schema.ts';
 export const DEFAULT_PRODUCT_COUNT = 320;
 export const HOME_MODULE = 'mdl_quorve_home';
 
-// Password hashes of the two seeded accounts (scrypt, N = 2^17, r = 8, p = 1).
-// demo / demo1234 and staff / staff1234.
+// The seeded accounts' passwords are settings (QUORVE_DEMO_PASSWORD, QUORVE_STAFF_PASSWORD); these are the
+// scrypt hashes (N = 2^17, r = 8, p = 1) of their defaults, demo1234 and staff1234, so seeding stays fast.
 const DEMO_HASH = 'scrypt$17$8$1$iSO1uqkNGc/u+2OeKGHDQA==$woO5BVRwT31+Mh6qUBudUxP6c/FQDcwo7SQKl3x4Ee4=';
 const STAFF_HASH = 'scrypt$17$8$1$UClxmrM4YZa9yg0co2unlQ==$mg2ly8iSD3kJL+eDdP9VK8hD2yXRxDgJhn9e7qTIiOk=';
 
@@ -164,6 +165,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
     await trx.insertInto('pin_codes').values(pins).execute();
 
     const created = stamp(new Date(now));
+    const demoHash = process.env.QUORVE_DEMO_PASSWORD ? await hashPassword(process.env.QUORVE_DEMO_PASSWORD) : DEMO_HASH;
+    const staffHash = process.env.QUORVE_STAFF_PASSWORD ? await hashPassword(process.env.QUORVE_STAFF_PASSWORD) : STAFF_HASH;
     const demoAddress = [{
       strPinCode: '400001', strAddress: '12, Shanti Bhavan, Marine Lines, Fort', strHouseNo: '12, Shanti Bhavan',
       strHouseArea: 'Marine Lines, Fort', strHouse: '12, Shanti Bhavan', strArea: 'Marine Lines, Fort', strCity: 'Mumbai',
@@ -171,14 +174,14 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
     await trx.insertInto('users').values([
       {
         id: DEMO_USER_ID, user_name: 'demo', user_name_key: 'demo', display_name: 'Demo Retailer',
-        email: 'demo@quorve.test', email_key: 'demo@quorve.test', mobile_no: '9876543210', password_hash: DEMO_HASH,
+        email: 'demo@quorve.test', email_key: 'demo@quorve.test', mobile_no: '9876543210', password_hash: demoHash,
         user_type: 'RETAILER', shop_name: 'Demo Traders', gst_no: '27ABCDE1234F1Z5', whatsapp_no: '9876543210',
         office_no: '02222001234', pin_code: '400001', address_json: JSON.stringify(demoAddress), discount_percent: 5,
         approved: 1, push_token: null, created_at: created,
       },
       {
         id: STAFF_USER_ID, user_name: 'staff', user_name_key: 'staff', display_name: 'Quorve Staff',
-        email: 'staff@quorve.test', email_key: 'staff@quorve.test', mobile_no: '9876500001', password_hash: STAFF_HASH,
+        email: 'staff@quorve.test', email_key: 'staff@quorve.test', mobile_no: '9876500001', password_hash: staffHash,
         user_type: 'DISTRIBUTOR', shop_name: 'Quorve Distribution', gst_no: '27QUORV1234F1Z9', whatsapp_no: '9876500001',
         office_no: '', pin_code: '400002', address_json: JSON.stringify([{ strPinCode: '400002', strAddress: 'Kalbadevi Road' }]),
         discount_percent: 0, approved: 1, push_token: null, created_at: created,
