@@ -133,7 +133,8 @@ export async function placeOrder(db: Db, userId: string, discountPercent: number
       const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!).executeTakeFirst();
       if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
       if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
-      if (po.amount_paise !== Math.round(amount * 100)) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+      // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
+      if (po.amount_paise !== Math.round(amount * (100 - discountPercent))) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
       const claimed = await trx.updateTable('payment_orders').set({ used_by_order: orderId, updated_at: created })
         .where('id', '=', po.id).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');

@@ -180,10 +180,14 @@ describe('card orders', () => {
     expect(await place(demo, body('po_000000000000000000000000'))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
     expect(await place(demo, { ...body(unpaid), orderId: undefined })).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
 
-    const cheap = await paidPaymentOrder(p.retailer_price - 1);
+    // The demo retailer has 5 % discount: the card pays the total after it.
+    const due = (qty: number) => ((p.retailer_price * qty * 95) / 100).toFixed(2);
+    const undiscounted = await paidPaymentOrder(p.retailer_price);
+    expect(await place(demo, body(undiscounted))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
+    const cheap = await paidPaymentOrder((Number(due(1)) - 1).toFixed(2));
     expect(await place(demo, body(cheap))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
 
-    const paid = await paidPaymentOrder(`${p.retailer_price * 2}.00`);
+    const paid = await paidPaymentOrder(due(2));
     const stock = stockOf(p.id);
     const [a, b] = await Promise.all([place(demo, body(paid, 2)), place(demo, body(paid, 2))]);
     const wins = [a, b].filter((r) => r.blnAPIStatus === true);

@@ -1,0 +1,149 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// These journeys share the demo retailer's cart, so they run one after another (in one worker, in
+// order; a failure does not skip the ones after it).
+test.describe.configure({ mode: 'default' });
+
+const host = () => new URL(test.info().project.use.baseURL!).hostname;
+const service = (port: number, path: string) => `http://${host()}:${port}${path}`;
+
+async function logIn(page: Page) {
+  await page.goto('/');
+  await page.getByPlaceholder('Username or Email Address').filter({ visible: true }).fill('demo');
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill('demo1234');
+  await page.getByRole('button', { name: /LOG IN/ }).click();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
+  return (await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken')))!;
+}
+
+async function call(request: APIRequestContext, token: string, method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
+  const res = await request.fetch(service(3001, path), {
+    method, headers: { 'Content-Type': 'application/json', Authorization: token }, data: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json() as Promise<Record<string, unknown>>;
+}
+
+async function orderIds(request: APIRequestContext, token: string): Promise<string[]> {
+  const reply = await call(request, token, 'POST', '/order/get_order');
+  return (reply.arrList as { strOrderId: string }[]).map((o) => o.strOrderId);
+}
+
+type Product = { _id: string; strName: string; dblRetailerPrice: number; dblTotalStock: number; arrScheme: { intBuyNo: string }[] };
+
+/** Empties the demo cart and fills it with two products, one of them with an offer scheme. */
+async function fillCart(request: APIRequestContext, token: string): Promise<{ offered: Product; plain: Product }> {
+  const cart = await call(request, token, 'POST', '/cart/get_cart');
+  const ids = (cart.arrList as { strCartDocId: string }[]).map((l) => l.strCartDocId);
+  if (ids.length > 0) await call(request, token, 'DELETE', '/cart/delete_cart', { arrCartId: ids });
+  const list = await request.post(service(3000, '/product/get_product'), {
+    headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ intLimit: 100, intPageNo: 0 }),
+  }).then((r) => r.json()) as { arrList: Product[] };
+  // The list has no offer schemes: read them from the product pages' records.
+  let offered: Product | undefined;
+  let plain: Product | undefined;
+  for (const summary of list.arrList.filter((p) => p.dblTotalStock > 40)) {
+    if (offered && plain) break;
+    const p = await request.post(service(3000, '/product/get_product_details'), {
+      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ strProductId: summary._id }),
+    }).then((r) => r.json()) as Product;
+    if (!offered && p.arrScheme.length > 0 && Number(p.arrScheme[0].intBuyNo) <= 5) offered = p;
+    else if (!plain && p.arrScheme.length === 0) plain = p;
+  }
+  if (!offered || !plain) throw new Error('the seeded catalogue has no product with an offer');
+  for (const [p, qty] of [[offered, Number(offered.arrScheme[0].intBuyNo) - 1], [plain, 1]] as const) {
+    const added = await call(request, token, 'POST', '/cart/create_cart', {
+      strProductId: p._id, dblQty: String(qty), dblOfferQty: '0', objExtras: { strSize: '', strColor: '', strColorCode: '' },
+    });
+    expect(added.blnAPIStatus).toBe(true);
+  }
+  return { offered, plain };
+}
+
+/** From the cart: reach the offer threshold on the offered line, then on through the address to the payment page. */
+async function cartToPayment(page: Page, offered: Product, plain: Product) {
+  await page.getByRole('button', { name: 'Cart' }).first().click();
+  const line = page.locator('ion-item-sliding').filter({ hasText: offered.strName }).first();
+  await expect(line).toBeVisible();
+  await expect(page.locator('ion-item-sliding').filter({ hasText: plain.strName }).first()).toBeVisible();
+  await line.getByRole('button', { name: `More of ${offered.strName}` }).click();
+  const buy = Number(offered.arrScheme[0].intBuyNo);
+  await expect(line).toContainText(`Qty: ${buy}`);
+  const total = offered.dblRetailerPrice * buy + plain.dblRetailerPrice;
+  await expect(page.locator('.q-cart-total')).toHaveText(`Total:  ₹${total}`);
+  await page.getByRole('button', { name: 'Pay Now' }).click();
+  await expect(page.getByText('District : Mumbai')).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Go to Payment' }).click();
+  await expect(page.getByText(`PURCHASED TOTAL : ₹${total}`)).toBeVisible();
+  // The demo retailer has 5 % discount.
+  await expect(page.getByText('DISCOUNT : 5%')).toBeVisible();
+  return total;
+}
+
+test('Buy Now, delivery address, cash on delivery: the order is placed and the app starts over', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const token = await logIn(page);
+  const before = await orderIds(request, token);
+  const home = page.locator('.q-cat-home');
+  await home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first().click();
+  await page.getByRole('button', { name: 'Buy Now' }).click();
+  await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('textbox', { name: 'Name', exact: true })).not.toHaveValue('');
+  await expect(page.getByText('District : Mumbai')).toBeVisible();
+  await page.getByRole('button', { name: 'Go to Payment' }).click();
+  await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
+  await page.getByText('Cash On Delivery').click();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
+  const message = (await page.locator('.q-result-message').innerText()).trim();
+  const orderId = /Order Id: (\S+)/.exec(message)?.[1];
+  expect(orderId).toBeTruthy();
+  // The splash starts over and leads to the home page again.
+  await expect(page.locator('.q-result')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Menu' }).last()).toBeVisible({ timeout: 15_000 });
+  const after = await orderIds(request, token);
+  expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
+  const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
+  expect(details).toMatchObject({ strModePayment: 'COD' });
+  expect(details.strOrderFrom).toBeUndefined();
+});
+
+test('a cart with two products and an offer paid by card on the gateway', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const token = await logIn(page);
+  const { offered, plain } = await fillCart(request, token);
+  const before = await orderIds(request, token);
+  await cartToPayment(page, offered, plain);
+  await page.getByText('Credit / Debit Card').click();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  const gateway = page.frameLocator('iframe.q-payment-frame');
+  await gateway.locator('#num').fill('4111 1111 1111 1111');
+  await gateway.locator('#exp').fill('12/39');
+  await gateway.locator('#cvv').fill('123');
+  await gateway.locator('#name').fill('Asha Stores');
+  await gateway.locator('#pay').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Payment successful' })).toBeVisible();
+  await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
+  const orderId = /Order Id: (\S+)/.exec(await page.locator('.q-result-message').innerText())?.[1];
+  await expect(page.locator('.q-result')).toHaveCount(0, { timeout: 10_000 });
+  const after = await orderIds(request, token);
+  expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
+  const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
+  expect(details).toMatchObject({ strModePayment: 'ONLINE', strOrderFrom: 'CART' });
+  const products = details.arrProducts as { strProductId: string; dblQty: number; dblOfferQty: number }[];
+  expect(products.find((p) => p.strProductId === offered._id)).toMatchObject({ dblQty: Number(offered.arrScheme[0].intBuyNo) });
+});
+
+test('a card payment cancelled on the gateway places nothing', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const token = await logIn(page);
+  const { offered, plain } = await fillCart(request, token);
+  const before = await orderIds(request, token);
+  await cartToPayment(page, offered, plain);
+  await page.getByText('Credit / Debit Card').click();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await page.frameLocator('iframe.q-payment-frame').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Payment cancelled' })).toBeVisible();
+  await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
+  await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
+  expect(await orderIds(request, token)).toEqual(before);
+});

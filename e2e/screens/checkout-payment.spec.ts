@@ -1,0 +1,222 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, test } from '../support/fixtures';
+import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+
+const lines = [
+  { strCartDocId: 'cart-A', _id: 'prod-A', strName: 'Product A', strImageUrl: 'http://localhost:3000/img/a.webp',
+    dblRetailerPrice: 111, dblQty: 3, dblOfferQty: 0, dblTotalStock: 40, strSize: 'M', strColor: 'Blue', arrScheme: [] },
+];
+const record = {
+  strName: 'Asha Stores', strMobileNo: '9800000000',
+  arrAddress: [{ strPinCode: '400001', strHouseNo: '12', strHouseArea: 'Fort', strCity: 'Mumbai' }],
+};
+
+/** Cart (333 in total, the cart's discount) → delivery → the payment page. */
+async function openPayment(page: Page, backend: ScriptedBackend, discount: number | 'absent') {
+  scriptSplash(backend);
+  backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: lines, ...(discount === 'absent' ? {} : { dblDiscount: discount }) });
+  backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
+  backend.on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
+  await withSession(page, { userToken: 't', userId: 'u1' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Cart' }).first().click();
+  await expect(page.getByText('Product A')).toBeVisible();
+  await page.getByRole('button', { name: 'Pay Now' }).click();
+  await expect(page.getByText('State :Maharashtra')).toBeVisible();
+  await page.getByRole('button', { name: 'Go to Payment' }).click();
+  await expect(page.getByText('Amount to pay')).toBeVisible();
+}
+
+const payButton = (page: Page) => page.getByRole('button', { name: 'Pay', exact: true });
+const dialog = (page: Page) => page.locator('.q-result');
+
+/** The splash starts over: three more product-list requests after the first three. */
+async function expectSplashAgain(page: Page, backend: ScriptedBackend) {
+  await backend.waitFor('/product/get_product', 6, 6000);
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+test.describe('payment page', () => {
+  test('shows the amounts in exact digits and places a cash-on-delivery order', async ({ page, backend }) => {
+    await openPayment(page, backend, 5);
+    for (const text of ['PURCHASED TOTAL : ₹333', 'DISCOUNT : 5%', 'DISCOUNT AMOUNT: ₹16.650000000000002', 'TOTAL : ₹316.35']) {
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByText('Choose your payment method')).toBeVisible();
+    const radios = page.locator('ion-radio');
+    await expect(radios).toHaveText(['Credit / Debit Card', 'Cash On Delivery']);
+    await expect(page.locator('ion-radio.radio-checked')).toHaveCount(0);
+    await expect(page.locator('.q-pay-choice img')).toHaveCount(2);
+    for (const img of await page.locator('.q-pay-choice img').all()) {
+      expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    }
+    const axe = await new AxeBuilder({ page }).exclude('ion-header ion-buttons ion-icon').analyze();
+    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
+
+    backend.on('/order/create_order', { $delayMs: 700, $json: { blnAPIStatus: true, strOrderId: 'QV-2026-000042' } });
+    await page.getByText('Cash On Delivery').click();
+    await expect(page.locator('ion-radio.radio-checked')).toHaveText('Cash On Delivery');
+    await payButton(page).click();
+    // "Pay" is off while the order request is under way: a second tap sends nothing.
+    await expect(payButton(page)).toBeDisabled();
+    await payButton(page).click({ force: true });
+    await expect(dialog(page)).toContainText('ORDER PLACED');
+    await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000042', { useInnerText: true });
+    expect(backend.to('/order/create_order')).toHaveLength(1);
+    const [order] = backend.to('/order/create_order');
+    expect(order.port).toBe('3001');
+    expect(appHeaders(order)).toEqual({ 'content-type': 'application/json', authorization: 't' });
+    const body = order.json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']);
+    expect(body.strModePayment).toBe('COD');
+    expect(body.dblTotalOrderAmount).toBe(333);
+    await expectSplashAgain(page, backend);
+  });
+
+  test.describe('refused orders', () => {
+    for (const [name, reply, message] of [
+      ['with an error code', { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'] }, 'OUT_OF_STOCK'],
+      ['without errors', { blnAPIStatus: false }, 'Something Wrong'],
+    ] as const) {
+      test(`"ORDER FAILED" ${name}, then the splash`, async ({ page, backend }) => {
+        await openPayment(page, backend, 0);
+        await expect(page.getByText('DISCOUNT AMOUNT: ₹0.0', { exact: true })).toBeVisible();
+        await expect(page.getByText('TOTAL : ₹333.0', { exact: true })).toBeVisible();
+        backend.on('/order/create_order', reply);
+        // Nothing chosen: a cash-on-delivery order.
+        await payButton(page).click();
+        await expect(dialog(page)).toContainText('ORDER FAILED');
+        await expect(page.locator('.q-result-message')).toHaveText(message);
+        expect((backend.to('/order/create_order')[0].json as { strModePayment: string }).strModePayment).toBe('COD');
+        await expectSplashAgain(page, backend);
+      });
+    }
+  });
+
+  test('an order that cannot be sent offers a retry and leaves "Pay" tappable', async ({ page, backend }) => {
+    await openPayment(page, backend, 'absent');
+    await expect(page.getByText('DISCOUNT : 0%', { exact: true })).toBeVisible();
+    backend.on('/order/create_order', (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, strOrderId: 'QV-7' }));
+    await payButton(page).click();
+    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
+    await expect(problem).toBeVisible();
+    await expect(payButton(page)).toBeEnabled();
+    await expect(dialog(page)).toHaveCount(0);
+    await problem.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('.q-result-message')).toContainText('Order Id: QV-7');
+    expect(backend.to('/order/create_order')).toHaveLength(2);
+  });
+});
+
+test.describe('card payment page', () => {
+  // A stand-in gateway on its own loopback server (a page the browser fetched from this machine may
+  // navigate to the app's return address; one answered by request interception may not).
+  let gateway: Server;
+  let gatewayOrigin = '';
+  let appOrigin = '';
+  let returnStatus = 'CHARGED';
+  test.beforeAll(async () => {
+    gateway = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><html lang="en"><head><title>Gateway</title></head><body><p>Gateway page</p><script>
+        parent.postMessage({ channel: 'Toaster', message: 'Payment successful' }, '*');
+        parent.postMessage({ channel: 'Other', message: 'not for the snackbar' }, '*');
+        setTimeout(() => { location.href = ${JSON.stringify(`${appOrigin}/payment/return?order_id=po_1&status=`)} + ${JSON.stringify(returnStatus)}; }, 600);
+      </script></body></html>`);
+    });
+    await new Promise<void>((ok) => gateway.listen(0, '127.0.0.1', ok));
+    gatewayOrigin = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((ok) => gateway.close(() => ok())));
+  function scriptGateway(_page: Page, origin: string, status = 'CHARGED') {
+    appOrigin = origin;
+    returnStatus = status;
+  }
+
+  test('pays on the gateway page and places one card order for the payment order', async ({ page, backend, baseURL }) => {
+    await openPayment(page, backend, 5);
+    scriptGateway(page, baseURL!);
+    backend.on('5000/create-order', { order_Id: 'po_1', payment_links: { mobile: `${gatewayOrigin}/pay/po_1` } });
+    backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-2026-000100' });
+    await page.getByText('Credit / Debit Card').click();
+    await payButton(page).click();
+    await expect(page.locator('ion-title').filter({ hasText: 'QUORVEL PAYMENT GATEWATAY' })).toBeVisible();
+
+    const [paymentOrder] = await backend.waitFor('5000/create-order');
+    expect(paymentOrder.method).toBe('POST');
+    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json' });
+    // The charged amount is the total shown after the discount.
+    expect(paymentOrder.body).toBe(JSON.stringify({
+      amount: 316.35, customer_id: 'Asha Stores', customer_email: 'orders@quorve.test', customer_phone: '9800000000',
+      product_id: '400001', description: 'Mumbai',
+    }));
+    await expect(page.frameLocator('iframe.q-payment-frame').getByText('Gateway page')).toBeVisible();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Payment successful' })).toBeVisible();
+    await expect(page.locator('ion-toast').filter({ hasText: 'not for the snackbar' })).toHaveCount(0);
+
+    await expect(dialog(page)).toContainText('ORDER PLACED');
+    await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000100', { useInnerText: true });
+    const [order] = backend.to('/order/create_order');
+    const body = order.json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']);
+    expect(body).toMatchObject({ strModePayment: 'ONLINE', orderId: 'po_1', dblTotalOrderAmount: 333 });
+
+    // The return address reached once more places nothing more.
+    const frame = page.frames().find((f) => f.url().includes('/payment/return'));
+    await frame!.goto(`${baseURL}/payment/return?order_id=po_1&status=CHARGED&again=1`);
+    await page.waitForTimeout(400);
+    expect(backend.to('/order/create_order')).toHaveLength(1);
+    await expectSplashAgain(page, backend);
+  });
+
+  test('a cancelled payment that the backend refuses shows "ORDER FAILED"', async ({ page, backend, baseURL }) => {
+    await openPayment(page, backend, 0);
+    scriptGateway(page, baseURL!, 'CANCELLED');
+    backend.on('5000/create-order', { order_Id: 'po_2', payment_links: { mobile: `${gatewayOrigin}/pay/po_2` } });
+    backend.on('/order/create_order', { blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    await page.getByText('Credit / Debit Card').click();
+    await payButton(page).click();
+    const [paymentOrder] = await backend.waitFor('5000/create-order');
+    expect((paymentOrder.json as { amount: number }).amount).toBe(333);
+    await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
+    await expect(dialog(page)).toContainText('ORDER FAILED');
+  });
+
+  for (const [name, reply, message] of [
+    ['without a payment link', { order_Id: 'po_3', payment_links: {} }, 'The payment page could not be opened. Go back and try again.'],
+    ['with a link it must not open', { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } },
+      'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.'],
+  ] as const) {
+    test(`a payment order ${name} shows a message and the back arrow`, async ({ page, backend }) => {
+      await openPayment(page, backend, 5);
+      backend.on('5000/create-order', reply);
+      await page.getByText('Credit / Debit Card').click();
+      await payButton(page).click();
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect(page.getByText('TOTAL : ₹316.35', { exact: true })).toBeVisible();
+      await expect(page.locator('ion-title').filter({ hasText: 'QUORVEL PAYMENT GATEWATAY' })).toHaveCount(0);
+    });
+  }
+
+  test('a payment-order service that cannot be reached offers a retry', async ({ page, backend, baseURL }) => {
+    await openPayment(page, backend, 5);
+    scriptGateway(page, baseURL!);
+    backend.on('5000/create-order', (_r, nth) => (nth === 0
+      ? { $body: '<html>bad gateway</html>' }
+      : { order_Id: 'po_5', payment_links: { mobile: `${gatewayOrigin}/pay/po_5` } }));
+    backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-5' });
+    await page.getByText('Credit / Debit Card').click();
+    await payButton(page).click();
+    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
+    await expect(problem).toBeVisible();
+    await problem.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('.q-result-message')).toContainText('Order Id: QV-5');
+    expect((backend.to('/order/create_order')[0].json as { orderId: string }).orderId).toBe('po_5');
+  });
+});

@@ -1,0 +1,118 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPaymentOrder } from '../core/api/operations';
+import { useAlive } from '../core/nav/Navigator';
+import { loadSettings } from '../core/settings';
+import { member } from '../core/text';
+import { BackButton } from '../core/ui/BackButton';
+import { showConnectionProblem, showSnackbar } from '../core/ui/overlays';
+import { createOrder, type PaymentOrderPayload } from './order';
+import { useOrderResult } from './OrderResultDialog';
+import type { OrderDraft } from './orderDraft';
+import { nativePaymentWebView } from './payment/nativeWebView';
+import { PaymentFrame } from './payment/PaymentFrame';
+import { isReturnAddress, safePaymentLink, type PaymentWebView } from './payment/webView';
+import './checkout.css';
+
+export const NO_PAYMENT_LINK = 'The payment page could not be opened. Go back and try again.';
+export const UNSAFE_PAYMENT_LINK = 'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.';
+
+type View =
+  | { kind: 'blank' }
+  | { kind: 'frame'; url: URL }
+  | { kind: 'native' }
+  | { kind: 'message'; text: string };
+
+/**
+ * The card payment: a payment order on the payment-order service, its gateway page in a web view,
+ * and, once that page reaches the return address, the card order on the shop backend. One payment
+ * order places at most one order, however often the return address is reached.
+ */
+export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPayload; draft: OrderDraft }) {
+  const alive = useAlive();
+  const [view, setView] = useState<View>({ kind: 'blank' });
+  const paymentOrderId = useRef<unknown>(undefined);
+  const returnPrefix = useRef<string | undefined>(undefined);
+  const placing = useRef<Promise<void> | undefined>(undefined);
+  const native = useRef<PaymentWebView | undefined>(undefined);
+  const started = useRef(false);
+  const { showResult, dialog } = useOrderResult();
+
+  /** Places the card order once; a transport failure lets a Retry or a later return try again. */
+  const placeOrder = useCallback((): Promise<void> => {
+    placing.current ??= createOrder(draft, 'ONLINE', paymentOrderId.current).then(
+      (reply) => {
+        if (!alive.current) return;
+        void native.current?.close();
+        showResult(reply);
+      },
+      () => {
+        placing.current = undefined;
+        if (alive.current) void showConnectionProblem(() => void placeOrder());
+      },
+    );
+    return placing.current;
+  }, [alive, draft, showResult]);
+
+  /** The navigation check: the return address places the order and is not loaded; anything else loads. */
+  const checkNavigation = useCallback(async (url: string): Promise<boolean> => {
+    const prefix = returnPrefix.current;
+    if (prefix === undefined || !isReturnAddress(url, prefix)) return true;
+    await placeOrder();
+    return false;
+  }, [placeOrder]);
+
+  const toaster = useCallback((message: string) => { void showSnackbar(message); }, []);
+
+  const start = useCallback(async () => {
+    try {
+      returnPrefix.current = (await loadSettings()).paymentReturnPrefix;
+      const reply = await createPaymentOrder(payload);
+      if (!alive.current) return;
+      paymentOrderId.current = reply.order_Id;
+      const link = member(member(reply, 'payment_links'), 'mobile');
+      if (link === undefined || link === null || link === '') {
+        setView({ kind: 'message', text: NO_PAYMENT_LINK });
+        return;
+      }
+      const url = safePaymentLink(link, window.location.hostname);
+      if (!url) {
+        setView({ kind: 'message', text: UNSAFE_PAYMENT_LINK });
+        return;
+      }
+      const webView = nativePaymentWebView();
+      if (webView) {
+        native.current = webView;
+        setView({ kind: 'native' });
+        await webView.open(url.href, { onNavigation: checkNavigation, onToaster: toaster });
+      } else {
+        setView({ kind: 'frame', url });
+      }
+    } catch {
+      if (alive.current) void showConnectionProblem(() => void start());
+    }
+  }, [alive, checkNavigation, payload, toaster]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void start();
+  }, [start]);
+
+  useEffect(() => () => { void native.current?.close(); }, []);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary"><BackButton /><IonTitle>QUORVEL PAYMENT GATEWATAY</IonTitle></IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={view.kind !== 'frame'} className="q-card-body">
+        {view.kind === 'frame' && (
+          <PaymentFrame url={view.url} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
+        )}
+        {view.kind === 'message' && <p className="q-card-message" role="alert">{view.text}</p>}
+      </IonContent>
+      {dialog}
+    </IonPage>
+  );
+}

@@ -1,0 +1,44 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import checkIcon from '@material-design-icons/svg/filled/check.svg';
+import { useCallback, useState, type ReactNode } from 'react';
+import { useNavigator } from '../core/nav/Navigator';
+import { screens } from '../core/nav/screens';
+import { orderResult, type OrderResult } from './order';
+import './checkout.css';
+
+const SPLASH_AFTER_MS = 2000;
+
+/** The dialog after an order request: a tick in a navy circle with a yellow ring, the title and the message. */
+export function OrderResultDialog({ result }: { result: OrderResult | undefined }) {
+  return (
+    <IonModal isOpen={result !== undefined} backdropDismiss={false} className="q-result-dialog" aria-labelledby="q-result-title">
+      {result && (
+        <div className="q-result" role="alertdialog" aria-labelledby="q-result-title" aria-describedby="q-result-message">
+          <div className="q-result-tick"><IonIcon src={checkIcon} aria-hidden="true" /></div>
+          <h2 id="q-result-title" className="q-result-title">{result.title}</h2>
+          <p id="q-result-message" className="q-result-message">{result.message}</p>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/**
+ * Shows the result of an order request and, 2 seconds after the dialog opens, starts the app over
+ * with a new splash on top of everything (after a refused order as well). The dialog is closed
+ * just before, so the splash is not covered by it.
+ */
+export function useOrderResult(): { showResult: (reply: unknown) => void; dialog: ReactNode } {
+  const nav = useNavigator();
+  const [result, setResult] = useState<OrderResult | undefined>(undefined);
+  const showResult = useCallback((reply: unknown) => {
+    setResult(orderResult(reply));
+    setTimeout(() => {
+      void screens.splash().then((Splash) => {
+        setResult(undefined);
+        return nav.push(() => <Splash />, 'standard');
+      });
+    }, SPLASH_AFTER_MS);
+  }, [nav]);
+  return { showResult, dialog: <OrderResultDialog result={result} /> };
+}

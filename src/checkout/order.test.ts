@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { amountLines, chargedAmount, orderBody, orderResult, paymentAmounts, paymentOrderPayload } from './order';
+import { withMember } from './orderDraft';
+import { isReturnAddress, readFrameMessage, safePaymentLink } from './payment/webView';
+
+const address = {
+  strPinCode: '400001', strName: 'Asha Stores', strHouseNo: '12', strHouseArea: 'Fort', strMobileNo: '9800000000',
+  strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra',
+};
+const line = { strName: 'Soap', strImageUrl: 'x', strProductId: 'p1', strCreatedTime: '2026-01-01 00:00:00.000', dblQty: 1, dblRetailerPrice: 250 };
+const buyNow = { arrProducts: [line], dblTotalOrderAmount: 250 };
+const cart = { strOrderFrom: 'CART', arrProducts: [line], dblTotalOrderAmount: 250 };
+
+describe('payment amounts', () => {
+  it.each([
+    [250, 10, ['PURCHASED TOTAL : ₹250', 'DISCOUNT : 10%', 'DISCOUNT AMOUNT: ₹25.0', 'TOTAL : ₹225.0'], 225],
+    [333, 5, ['PURCHASED TOTAL : ₹333', 'DISCOUNT : 5%', 'DISCOUNT AMOUNT: ₹16.650000000000002', 'TOTAL : ₹316.35'], 316.35],
+    [480, 0, ['PURCHASED TOTAL : ₹480', 'DISCOUNT : 0%', 'DISCOUNT AMOUNT: ₹0.0', 'TOTAL : ₹480.0'], 480],
+    [999, 7, ['PURCHASED TOTAL : ₹999', 'DISCOUNT : 7%', 'DISCOUNT AMOUNT: ₹69.93', 'TOTAL : ₹929.0699999999999'], 929.07],
+    ['1234', '3', ['PURCHASED TOTAL : ₹1234', 'DISCOUNT : 3%', 'DISCOUNT AMOUNT: ₹37.019999999999996', 'TOTAL : ₹1196.98'], 1196.98],
+  ])('amount %s with %s %% discount', (amount, percent, lines, charged) => {
+    const a = paymentAmounts({ dblTotalOrderAmount: amount }, percent);
+    expect(amountLines(a)).toEqual(lines);
+    expect(chargedAmount(a)).toBe(charged);
+  });
+
+  it('reads an amount or discount that is not whole with its whole part, a missing one as 0', () => {
+    expect(amountLines(paymentAmounts({ dblTotalOrderAmount: 250.7 }, undefined))).toEqual(
+      ['PURCHASED TOTAL : ₹250', 'DISCOUNT : 0%', 'DISCOUNT AMOUNT: ₹0.0', 'TOTAL : ₹250.0'],
+    );
+  });
+
+  it('the payment order carries the charged total and the address, keys in order', () => {
+    const draft = withMember(cart, 'objAddress', address);
+    const payload = paymentOrderPayload(draft, paymentAmounts(draft, 10), 'orders@shop.test');
+    expect(JSON.stringify(payload)).toBe(JSON.stringify({
+      amount: 225, customer_id: 'Asha Stores', customer_email: 'orders@shop.test', customer_phone: '9800000000',
+      product_id: '400001', description: 'Mumbai',
+    }));
+    // Without a discount the draft's amount is charged, as it stands.
+    expect(paymentOrderPayload(draft, paymentAmounts(draft, 0), 'e').amount).toBe(250);
+  });
+});
+
+describe('order body', () => {
+  it.each([
+    ['Buy Now, cash on delivery', buyNow, 'COD', undefined, ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']],
+    ['cart, cash on delivery', cart, 'COD', undefined, ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']],
+    ['Buy Now, card', buyNow, 'ONLINE', 'po_1', ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']],
+    ['cart, card', cart, 'ONLINE', 'po_1', ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']],
+  ] as const)('%s', (_name, draft, mode, id, keys) => {
+    const withAddress = withMember(draft, 'objAddress', address);
+    const body = orderBody(withAddress, mode, id);
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body.strModePayment).toBe(mode);
+    expect(body.objAddress).toBe(address);
+    if (id) expect(body.orderId).toBe(id);
+    // The draft handed in stays as it was.
+    expect(Object.keys(withAddress)).not.toContain('strModePayment');
+  });
+});
+
+describe('order result', () => {
+  it.each([
+    [{ blnAPIStatus: true, strOrderId: 'QV-2026-000007' }, 'ORDER PLACED', 'Your Payment Received.\n Order Id: QV-2026-000007'],
+    [{ blnAPIStatus: 'true', strOrderId: 42 }, 'ORDER PLACED', 'Your Payment Received.\n Order Id: 42'],
+    [{ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }, 'ORDER FAILED', 'OUT_OF_STOCK'],
+    [{ blnAPIStatus: false, arrErrors: [] }, 'ORDER FAILED', 'Something Wrong'],
+    [{ blnAPIStatus: false }, 'ORDER FAILED', 'Something Wrong'],
+  ])('%j', (reply, title, message) => expect(orderResult(reply)).toEqual({ title, message }));
+});
+
+describe('card payment addresses', () => {
+  it.each([
+    ['https://pay.example.com/p/1', 'app.shop.test', true],
+    ['http://localhost:5000/pay/x', 'app.shop.test', true],
+    ['http://127.0.0.1:5000/pay/x', 'app.shop.test', true],
+    ['http://192.168.1.20:5000/pay/x', '192.168.1.20', true],
+    ['http://pay.example.com/p/1', 'app.shop.test', false],
+    ['javascript:alert(1)', 'app.shop.test', false],
+    ['data:text/html,hi', 'app.shop.test', false],
+    ['/pay/x', 'app.shop.test', false],
+    [42, 'app.shop.test', false],
+  ])('payment link %s on %s is shown: %s', (link, host, shown) => {
+    expect(safePaymentLink(link, host) !== undefined).toBe(shown);
+  });
+
+  it.each([
+    ['http://localhost:8100/payment/return?order_id=po_1&status=CHARGED', true],
+    ['http://localhost:8100/payment/return', true],
+    ['http://localhost:5000/pay/x?next=http://localhost:8100/payment/return', false],
+    ['http://localhost:8100/payment', false],
+  ])('%s is the return address: %s', (url, isReturn) => {
+    expect(isReturnAddress(url, 'http://localhost:8100/payment/return')).toBe(isReturn);
+  });
+});
+
+describe('messages from the payment frame', () => {
+  const app = 'http://localhost:8100';
+  const pay = 'http://localhost:5000';
+  const back = { type: 'quorve-payment-return', href: `${app}/payment/return?status=CHARGED` };
+  it.each([
+    ['the return page on the app origin', app, back, { kind: 'return', href: back.href }],
+    ['a return report from the payment origin', pay, back, undefined],
+    ['a Toaster message from the payment origin', pay, { channel: 'Toaster', message: 'Paid' }, { kind: 'toaster', message: 'Paid' }],
+    ['a Toaster message from the app origin', app, { channel: 'Toaster', message: 'Paid' }, undefined],
+    ['a Toaster message from elsewhere', 'http://localhost:6000', { channel: 'Toaster', message: 'Paid' }, undefined],
+    ['another channel', pay, { channel: 'Other', message: 'x' }, undefined],
+    ['a message that is no text', pay, { channel: 'Toaster', message: 42 }, undefined],
+    ['plain text', pay, 'Toaster', undefined],
+  ])('%s', (_name, origin, data, expected) => expect(readFrameMessage(origin, data, app, pay)).toEqual(expected));
+});
