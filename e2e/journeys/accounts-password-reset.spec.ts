@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
+import { fieldWithHint, topPage } from '../support/pages';
 
 /** The newest one-time code the backend sent to this account, read from its outbox. */
 function newestCode(userName: string): string {
@@ -13,7 +14,7 @@ function newestCode(userName: string): string {
   return code;
 }
 
-const visible = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+const visible = (page: Page, hint: string) => fieldWithHint(page, hint);
 
 /** A retailer of this test's own, so other journeys keep the demo account's password. */
 async function registerRetailer(baseURL: string): Promise<string> {
@@ -57,9 +58,9 @@ test('a retailer resets a forgotten password with the code and logs in with the 
   // The old password no longer works; the new one does.
   await visible(page, 'Username or Email Address').fill(name);
   await visible(page, 'Password').fill('before12');
-  await page.getByRole('button', { name: /LOG IN/ }).filter({ visible: true }).click();
+  await topPage(page).getByRole('button', { name: /LOG IN/ }).click();
   await expect(page.getByText('Invalid Password !')).toBeVisible();
   await visible(page, 'Password').fill('demo5678');
-  await page.getByRole('button', { name: /LOG IN/ }).filter({ visible: true }).click();
+  await topPage(page).getByRole('button', { name: /LOG IN/ }).click();
   await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
 });

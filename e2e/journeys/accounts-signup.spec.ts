@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fieldWithHint, topPage } from '../support/pages';
 
 /** A new retailer for this run: names, numbers and e-mail the seeded data cannot hold. */
 function newRetailer() {
@@ -31,7 +32,7 @@ test('a new retailer signs up, logs in and reaches the home page', async ({ page
     'Repeat Password': retailer.password,
   };
   for (const [hint, text] of Object.entries(values)) {
-    await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(text);
+    await fieldWithHint(page, hint).fill(text);
   }
   await page.getByRole('button', { name: /SIGN UP/ }).click();
   await expect(page.getByText('Retailer Registration Succesfully Completed!!')).toBeVisible();
@@ -40,15 +41,15 @@ test('a new retailer signs up, logs in and reaches the home page', async ({ page
   // The same name a second time is refused.
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   for (const [hint, text] of Object.entries(values)) {
-    await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(text);
+    await fieldWithHint(page, hint).fill(text);
   }
   await page.getByRole('button', { name: /SIGN UP/ }).click();
   await expect(page.getByRole('alertdialog').getByText('Username already exist !')).toBeVisible();
   await page.getByRole('button', { name: 'Rentry' }).click();
 
-  await page.getByPlaceholder('Username or Email Address').filter({ visible: true }).fill(retailer.userName);
-  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(retailer.password);
-  await page.getByRole('button', { name: /LOG IN/ }).filter({ visible: true }).click();
+  await fieldWithHint(page, 'Username or Email Address').fill(retailer.userName);
+  await fieldWithHint(page, 'Password').fill(retailer.password);
+  await topPage(page).getByRole('button', { name: /LOG IN/ }).click();
   await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(retailer.userName);
 });

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { fieldWithHint } from '../support/pages';
 
 test('a retailer browses a category, loads more, and opens a product from the second page', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');
-  await page.getByPlaceholder('Username or Email Address').filter({ visible: true }).fill('demo');
-  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill('demo1234');
+  await fieldWithHint(page, 'Username or Email Address').fill('demo');
+  await fieldWithHint(page, 'Password').fill('demo1234');
   await page.getByRole('button', { name: /LOG IN/ }).click();
 
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });

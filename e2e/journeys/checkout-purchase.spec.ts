@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fieldWithHint } from '../support/pages';
 
 // These journeys share the demo retailer's cart, so they run one after another (in one worker, in
 // order; a failure does not skip the ones after it).
@@ -9,8 +10,8 @@ const service = (port: number, path: string) => `http://${host()}:${port}${path}
 
 async function logIn(page: Page) {
   await page.goto('/');
-  await page.getByPlaceholder('Username or Email Address').filter({ visible: true }).fill('demo');
-  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill('demo1234');
+  await fieldWithHint(page, 'Username or Email Address').fill('demo');
+  await fieldWithHint(page, 'Password').fill('demo1234');
   await page.getByRole('button', { name: /LOG IN/ }).click();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
   return (await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken')))!;

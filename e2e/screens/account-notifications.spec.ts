@@ -56,7 +56,7 @@ test.describe('notifications', () => {
   test('the cart button carries the fixed badge "3" and slides the cart in', async ({ page, backend }) => {
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     await openNotifications(page, backend, { blnAPIStatus: true, arrList: [] });
-    const cart = page.getByRole('button', { name: 'Cart' }).locator('visible=true');
+    const cart = page.getByRole('button', { name: 'Cart', exact: true }).locator('visible=true');
     await expect(page.locator('.q-cart-badge:visible')).toHaveText('3');
     await cart.click();
     await backend.waitFor('/cart/get_cart');

@@ -2,11 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
+import { fieldWithHint, topPage } from '../support/pages';
 
 const FIRST_STEP_OK = { blnAPIStatus: true, strMobileNo: '9876543210', Details: 'reset-42' };
 
 /** A field or button of the page on top (the pages underneath stay mounted). */
-const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+const field = (page: Page, hint: string) => fieldWithHint(page, hint);
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
 async function openForgot(page: Page, backend: ScriptedBackend): Promise<void> {
@@ -30,7 +31,7 @@ const verifyRequests = (backend: ScriptedBackend) =>
 test.describe('forgot password', () => {
   test('shows its texts and has no serious accessibility faults', async ({ page, backend }) => {
     await openForgot(page, backend);
-    await expect(page.getByLabel('Mobile number').filter({ visible: true })).toHaveAttribute('placeholder', 'Mobile number');
+    await expect(topPage(page).getByLabel('Mobile number')).toHaveAttribute('placeholder', 'Mobile number');
     await expect(button(page, /RESET PASSWORD/)).toBeVisible();
     await expect(page.getByText('Go To')).toBeVisible();
     await page.waitForTimeout(1200); // the entry animations end
@@ -82,7 +83,7 @@ test.describe('reset password', () => {
   test('shows the number the code went to, and has no serious accessibility faults', async ({ page, backend }) => {
     await openReset(page, backend);
     await expect(page.getByText('An OTP have been sent to 9876543210', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('ENTER OTP').filter({ visible: true })).toHaveAttribute('placeholder', 'ENTER OTP');
+    await expect(topPage(page).getByLabel('ENTER OTP')).toHaveAttribute('placeholder', 'ENTER OTP');
     await expect(page.getByText('Min  6 characters Required')).toBeVisible();
     await page.waitForTimeout(1200);
     const result = await new AxeBuilder({ page }).analyze();

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
+import { fieldWithHint, topPage } from '../support/pages';
 
 const HINTS = [
   'Invalid Email Address', 'Invalid User Name', 'Invalid Mobile Number', 'Invalid WhatsApp  Number', 'Invalid Shope Name',
@@ -24,7 +25,7 @@ const COMPLETE: Record<string, string> = {
 };
 
 /** A field of the page on top (the login page underneath has a "Password" field too). */
-const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+const field = (page: Page, hint: string) => fieldWithHint(page, hint);
 const signUpButton = (page: Page) => page.getByRole('button', { name: /SIGN UP/ });
 
 async function openRegistration(page: Page, backend: ScriptedBackend): Promise<void> {
@@ -46,7 +47,7 @@ test.describe('registration page', () => {
     await openRegistration(page, backend);
     const hints = ['Email Address', 'Username', 'Mobile Number', 'WhatsApp Number', 'Office Number', 'Shope Name', 'GST', 'PIN code',
       'Address', 'Password', 'Repeat Password'];
-    for (const hint of hints) await expect(page.getByLabel(hint, { exact: true }).filter({ visible: true })).toHaveAttribute('placeholder', hint);
+    for (const hint of hints) await expect(topPage(page).getByLabel(hint, { exact: true })).toHaveAttribute('placeholder', hint);
     await expect.poll(() => shownHints(page)).toEqual(HINTS);
     await expect(page.getByText('Already have an account?')).toBeVisible();
     await page.waitForTimeout(1300); // the entry animations end

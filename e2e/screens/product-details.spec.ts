@@ -203,7 +203,7 @@ test.describe('Buy Now', () => {
     await page.getByRole('button', { name: 'Go to Payment' }).click();
     await expect(page.getByText('PURCHASED TOTAL : ₹250')).toBeVisible();
     await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
-    await page.getByRole('button', { name: 'Pay' }).click();
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
 
     const [order] = await backend.waitFor('/order/create_order');
     const draft = order.json as { arrProducts: Json[]; dblTotalOrderAmount: unknown };
