@@ -33,20 +33,23 @@ async function scriptBackend(page: Page) {
 
 /** Time from a "Load More" tap until its page's last tile is painted, in the page itself. */
 function timeLoadMore(page: Page, pageNo: number): Promise<number> {
-  return page.evaluate(async ({ last }) => {
+  // Sent as text: the TypeScript runner would wrap named inner functions in a helper the page lacks.
+  const last = JSON.stringify(`Bench Item ${pageNo}-${PER_PAGE - 1}`);
+  return page.evaluate(`(async () => {
+    const last = ${last};
     const button = [...document.querySelectorAll('ion-button, button')]
-      .filter((b) => b.textContent?.trim() === 'Load More').pop() as HTMLElement | undefined;
+      .filter((b) => b.textContent && b.textContent.trim() === 'Load More').pop();
     if (!button) throw new Error('no Load More button');
     const shown = () => [...document.querySelectorAll('*')].some((e) => e.childElementCount === 0 && e.textContent === last);
     const t0 = performance.now();
     button.click();
-    await new Promise<void>((resolve) => {
+    await new Promise((resolve) => {
       const observer = new MutationObserver(() => { if (shown()) { observer.disconnect(); resolve(); } });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     return performance.now() - t0;
-  }, { last: `Bench Item ${pageNo}-${PER_PAGE - 1}` });
+  })()`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
