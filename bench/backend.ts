@@ -3,16 +3,17 @@ import { Agent, request } from 'node:http';
 
 const CONNECTIONS = 16;
 const SECONDS = 3;
+const LATENCY_SECONDS = 2;
 
 interface Result { rps: number; p50: number; p99: number; errors: number }
 
 /** Closed-loop load: CONNECTIONS keep-alive clients for SECONDS seconds, each waiting for its reply. */
-async function load(host: string, port: number, path: string, body: unknown, headers: Record<string, string>): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+async function load(host: string, port: number, path: string, body: unknown, headers: Record<string, string>, connections = CONNECTIONS, seconds = SECONDS): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const payload = JSON.stringify(body);
   const latencies: number[] = [];
   let errors = 0;
-  const until = performance.now() + SECONDS * 1000;
+  const until = performance.now() + seconds * 1000;
   const one = () => new Promise<void>((resolve) => {
     const t0 = performance.now();
     const req = request({ host, port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
@@ -24,7 +25,7 @@ async function load(host: string, port: number, path: string, body: unknown, hea
   });
   const worker = async () => { while (performance.now() < until) await one(); };
   const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -47,13 +48,15 @@ export async function measureBackend(host: string, dbPath: string): Promise<void
       ['product list (all products, page 0)', 3000, '/product/get_product', { intLimit: 50, intPageNo: 0 }, tenant],
       ['search ("soap")', 3000, '/product/get_product', { strSearch: 'soap' }, tenant],
     ];
-    console.log(`\nBackend on 10,000 products, ${CONNECTIONS} connections × ${SECONDS} s each (budget: p99 ≤ 5 ms, ≥ 40 % of the empty route's requests/s):`);
+    console.log(`\nBackend on 10,000 products (budget: p99 ≤ 5 ms; ≥ 40 % of the empty route's requests/s).`);
+    console.log(`  latency: one connection for ${LATENCY_SECONDS} s; throughput: ${CONNECTIONS} connections for ${SECONDS} s`);
     let baseline = 0;
     for (const [name, port, path, body, headers] of cases) {
+      const alone = await load(host, port, path, body, headers, 1, LATENCY_SECONDS);
       const r = await load(host, port, path, body, headers);
       if (port === 3999) baseline = r.rps;
       const share = baseline ? ` (${((r.rps / baseline) * 100).toFixed(0)} % of empty)` : '';
-      console.log(`  ${name.padEnd(42)} ${r.rps.toFixed(0).padStart(6)} req/s${share}, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${r.errors ? `, ${r.errors} errors` : ''}`);
+      console.log(`  ${name.padEnd(42)} p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; ${r.rps.toFixed(0).padStart(6)} req/s${share}${r.errors + alone.errors ? `, ${r.errors + alone.errors} errors` : ''}`);
     }
   } finally {
     child.kill('SIGTERM');

@@ -43,7 +43,8 @@ try {
   }
   if (want('backend')) {
     const { measureBackend } = await import('./backend.ts');
-    await measureBackend(HOST, join(workDir, 'bench-10k.db'));
+    // A loopback address of its own: the app's backend above already holds the service ports on HOST.
+    await measureBackend(process.env.BENCH_BACKEND_HOST ?? '127.0.0.21', join(workDir, 'bench-10k.db'));
   }
 } finally {
   app.close();
