@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonHeader, IonItem, IonList, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox, IonFooter, IonItem, IonList } from '../core/ui/ionicOnDemand';
 import { useCallback, useEffect, useState } from 'react';
 import { getMaster } from '../core/api/operations';
 import { useAlive, useNavigator } from '../core/nav/Navigator';

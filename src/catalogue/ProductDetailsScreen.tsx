@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchUserRecord, type OrderDraft, type UserRecord } from '../checkout/orderDraft';

@@ -1,7 +1,5 @@
-import {
-  IonButton, IonButtons, IonCard, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonItemOption, IonItemOptions,
-  IonItemSliding, IonList, IonPage, IonTitle, IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonFooter, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../core/ui/ionicOnDemand';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import removeIcon from '@material-design-icons/svg/filled/remove.svg';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonList } from '../core/ui/ionicOnDemand';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
 import { member, textForm } from '../core/text';

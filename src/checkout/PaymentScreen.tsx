@@ -1,6 +1,5 @@
-import {
-  IonButton, IonContent, IonHeader, IonItem, IonLabel, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '../core/ui/ionicOnDemand';
 import { useMemo, useRef, useState } from 'react';
 import cardPicture from '../assets/payment_icon/card.png';
 import cashPicture from '../assets/payment_icon/cash_on_delivery.png';

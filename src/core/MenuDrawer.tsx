@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonMenu } from './ui/ionicOnDemand';
 import offerIcon from '@material-design-icons/svg/filled/local_offer.svg';
 import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
