@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
+import { entryAnimationsDone } from '../support/pages';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 
@@ -30,6 +31,7 @@ async function openLogin(page: Page, backend: ScriptedBackend): Promise<void> {
   await page.goto('/');
   // The first load can be slow on a busy machine.
   await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible({ timeout: 20_000 });
+  await entryAnimationsDone(page);
 }
 
 const userField = (page: Page) => page.getByPlaceholder('Username or Email Address', { exact: true });

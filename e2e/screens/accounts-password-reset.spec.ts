@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
-import { fieldWithHint, topPage } from '../support/pages';
+import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
 
 const FIRST_STEP_OK = { blnAPIStatus: true, strMobileNo: '9876543210', Details: 'reset-42' };
 
@@ -15,6 +15,7 @@ async function openForgot(page: Page, backend: ScriptedBackend): Promise<void> {
   await page.goto('/');
   await button(page, 'Forgot Password?').click({ timeout: 20_000 });
   await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
+  await entryAnimationsDone(page);
 }
 
 async function openReset(page: Page, backend: ScriptedBackend, firstStep: unknown = FIRST_STEP_OK): Promise<void> {
@@ -23,6 +24,7 @@ async function openReset(page: Page, backend: ScriptedBackend, firstStep: unknow
   await field(page, 'Mobile number').fill('demo');
   await button(page, /RESET PASSWORD/).click();
   await expect(page.getByRole('heading', { name: 'Confirm Otp' })).toBeVisible();
+  await entryAnimationsDone(page);
 }
 
 const verifyRequests = (backend: ScriptedBackend) =>

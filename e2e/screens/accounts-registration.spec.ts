@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
-import { fieldWithHint, topPage } from '../support/pages';
+import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
 
 const HINTS = [
   'Invalid Email Address', 'Invalid User Name', 'Invalid Mobile Number', 'Invalid WhatsApp  Number', 'Invalid Shope Name',
@@ -33,6 +33,7 @@ async function openRegistration(page: Page, backend: ScriptedBackend): Promise<v
   await page.goto('/');
   await page.getByRole('button', { name: 'Register', exact: true }).click({ timeout: 20_000 });
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+  await entryAnimationsDone(page);
 }
 
 async function fillForm(page: Page, values: Record<string, string>): Promise<void> {

@@ -12,3 +12,12 @@ export function topPage(page: Page): Locator {
 export function fieldWithHint(page: Page, hint: string): Locator {
   return topPage(page).getByPlaceholder(hint, { exact: true }).and(page.locator(':not(.cloned-input)'));
 }
+
+/**
+ * Waits until the forms' entry animations have ended: a tap while a control still slides in can
+ * land beside it.
+ */
+export async function entryAnimationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('.q-fade-in-slide')]
+    .every((element) => element.getAnimations().every((animation) => animation.playState === 'finished')));
+}
