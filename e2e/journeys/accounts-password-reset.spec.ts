@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { fieldWithHint, topPage } from '../support/pages';
+import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
 
 /** The newest one-time code the backend sent to this account, read from its outbox. */
 function newestCode(userName: string): string {
@@ -56,6 +56,7 @@ test('a retailer resets a forgotten password with the code and logs in with the 
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
   // The old password no longer works; the new one does.
+  await entryAnimationsDone(page);
   await visible(page, 'Username or Email Address').fill(name);
   await visible(page, 'Password').fill('before12');
   await topPage(page).getByRole('button', { name: /LOG IN/ }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fieldWithHint, topPage } from '../support/pages';
+import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
 
 /** A new retailer for this run: names, numbers and e-mail the seeded data cannot hold. */
 function newRetailer() {
@@ -47,6 +47,7 @@ test('a new retailer signs up, logs in and reaches the home page', async ({ page
   await expect(page.getByRole('alertdialog').getByText('Username already exist !')).toBeVisible();
   await page.getByRole('button', { name: 'Rentry' }).click();
 
+  await entryAnimationsDone(page);
   await fieldWithHint(page, 'Username or Email Address').fill(retailer.userName);
   await fieldWithHint(page, 'Password').fill(retailer.password);
   await topPage(page).getByRole('button', { name: /LOG IN/ }).click();

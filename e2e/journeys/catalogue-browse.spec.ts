@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { fieldWithHint } from '../support/pages';
+import { entryAnimationsDone, fieldWithHint } from '../support/pages';
 
 test('a retailer browses a category, loads more, and opens a product from the second page', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');
+  await entryAnimationsDone(page);
   await fieldWithHint(page, 'Username or Email Address').fill('demo');
   await fieldWithHint(page, 'Password').fill('demo1234');
   await page.getByRole('button', { name: /LOG IN/ }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { fieldWithHint } from '../support/pages';
+import { entryAnimationsDone, fieldWithHint } from '../support/pages';
 
 // These journeys share the demo retailer's cart, so they run one after another (in one worker, in
 // order; a failure does not skip the ones after it).
@@ -10,6 +10,7 @@ const service = (port: number, path: string) => `http://${host()}:${port}${path}
 
 async function logIn(page: Page) {
   await page.goto('/');
+  await entryAnimationsDone(page);
   await fieldWithHint(page, 'Username or Email Address').fill('demo');
   await fieldWithHint(page, 'Password').fill('demo1234');
   await page.getByRole('button', { name: /LOG IN/ }).click();
