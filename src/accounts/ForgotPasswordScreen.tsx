@@ -1,11 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { requestPasswordOtp } from '../core/api/operations';
 import { errorCodeText, isApiSuccessTrimmed } from '../core/api/reply';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showConnectionProblem, showToast } from '../core/ui/overlays';
-import { BrandPicture, checkIcon, FormField, TextLink } from './formParts';
+import { BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
 import { LoginScreen } from './LoginScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
@@ -59,18 +59,10 @@ export function ForgotPasswordScreen() {
             <FormField hint="Mobile number" value={userName} onChange={setUserName} autocomplete="username" />
           </FadeInSlide>
           <FadeInSlide delay={1.6}>
-            <div className="q-acc-submit-wrap">
-              <IonButton className="q-acc-submit" onClick={() => void requestCode()}>
-                <IonIcon src={checkIcon} aria-hidden="true" />
-                RESET PASSWORD
-              </IonButton>
-            </div>
+            <SubmitButton caption="RESET PASSWORD" onClick={() => void requestCode()} />
           </FadeInSlide>
           <FadeInSlide delay={1.8}>
-            <div className="q-acc-bottomrow">
-              <span className="q-acc-grey">Go To</span>
-              <TextLink onClick={() => void nav.push(() => <LoginScreen />)}>Login</TextLink>
-            </div>
+            <BottomRow text="Go To" link="Login" onLink={() => void nav.push(() => <LoginScreen />)} />
           </FadeInSlide>
         </div>
       </IonContent>

@@ -9,7 +9,7 @@ import { screens } from '../core/nav/screens';
 import { getPushToken } from '../core/push';
 import { openSession, storeLogin } from '../core/session/SessionStore';
 import { showConnectionProblem, showToast } from '../core/ui/overlays';
-import { BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
+import { BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { RegistrationScreen } from './RegistrationScreen';
 
@@ -126,10 +126,7 @@ export function LoginScreen() {
             </div>
           </FadeInSlide>
           <FadeInSlide delay={2.2}>
-            <div className="q-acc-bottomrow">
-              <span className="q-acc-grey">Don&apos;t Have an Account?</span>
-              <TextLink onClick={openRegistration}>Register</TextLink>
-            </div>
+            <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />
           </FadeInSlide>
         </div>
       </IonContent>

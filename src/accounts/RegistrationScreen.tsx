@@ -1,11 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { registerUser } from '../core/api/operations';
 import { isApiSuccess } from '../core/api/reply';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showConnectionProblem, showToast } from '../core/ui/overlays';
-import { BrandPicture, checkIcon, EyeButton, FormField, TextLink, type FieldProps } from './formParts';
+import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton, TextLink, type FieldProps } from './formParts';
 import { LoginScreen } from './LoginScreen';
 import {
   EMPTY_FORM, isRegistrationComplete, registrationBody, registrationFailureMessage, registrationHints,
@@ -126,18 +126,10 @@ export function RegistrationScreen() {
             />
           </FadeInSlide>
           <FadeInSlide delay={2}>
-            <div className="q-acc-submit-wrap">
-              <IonButton className="q-acc-submit q-alatsi" onClick={() => void signUp()}>
-                <IonIcon src={checkIcon} aria-hidden="true" />
-                SIGN UP
-              </IonButton>
-            </div>
+            <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />
           </FadeInSlide>
           <FadeInSlide delay={2.2}>
-            <div className="q-acc-bottomrow">
-              <span className="q-acc-grey">Already have an account?</span>
-              <TextLink onClick={openLogin}>Login</TextLink>
-            </div>
+            <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />
           </FadeInSlide>
         </div>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { verifyPasswordOtp } from '../core/api/operations';
 import { isApiSuccessTrimmed } from '../core/api/reply';
@@ -6,7 +6,7 @@ import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { textForm } from '../core/text';
 import { showConnectionProblem, showToast } from '../core/ui/overlays';
-import { BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
+import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
 import { LoginScreen } from './LoginScreen';
 
 /**
@@ -72,18 +72,10 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
             />
           </FadeInSlide>
           <FadeInSlide delay={1.6}>
-            <div className="q-acc-submit-wrap">
-              <IonButton className="q-acc-submit" onClick={() => void submit()}>
-                <IonIcon src={checkIcon} aria-hidden="true" />
-                SUBMIT
-              </IonButton>
-            </div>
+            <SubmitButton caption="SUBMIT" onClick={() => void submit()} />
           </FadeInSlide>
           <FadeInSlide delay={1.8}>
-            <div className="q-acc-bottomrow">
-              <span className="q-acc-grey">Go To</span>
-              <TextLink onClick={() => void nav.push(() => <LoginScreen />)}>Login</TextLink>
-            </div>
+            <BottomRow text="Go To" link="Login" onLink={() => void nav.push(() => <LoginScreen />)} />
           </FadeInSlide>
         </div>
       </IonContent>

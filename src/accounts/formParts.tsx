@@ -20,6 +20,28 @@ export function TextLink({ children, onClick, grey, alatsi }: {
   return <button type="button" className={classes} onClick={onClick}>{children}</button>;
 }
 
+/** The form's white raised button: a check mark and its caption, in the primary colour. */
+export function SubmitButton({ caption, onClick, alatsi }: { caption: string; onClick: () => void; alatsi?: boolean }) {
+  return (
+    <div className="q-acc-submit-wrap">
+      <IonButton className={alatsi ? 'q-acc-submit q-alatsi' : 'q-acc-submit'} onClick={onClick}>
+        <IonIcon src={checkIcon} aria-hidden="true" />
+        {caption}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The centred row under a form: a grey line and a link. */
+export function BottomRow({ text, link, onLink }: { text: string; link: string; onLink: () => void }) {
+  return (
+    <div className="q-acc-bottomrow">
+      <span className="q-acc-grey">{text}</span>
+      <TextLink onClick={onLink}>{link}</TextLink>
+    </div>
+  );
+}
+
 /**
  * The eye button at the end of a password field: every tap switches between hidden and shown
  * characters; the icon stays the same.
