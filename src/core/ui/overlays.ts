@@ -6,16 +6,39 @@ defineAlert();
 defineToast();
 
 type ToastKind = 'toast' | 'snackbar';
-const open: Partial<Record<ToastKind, HTMLIonToastElement>> = {};
+type ToastSettings = NonNullable<Parameters<typeof toastController.create>[0]>;
+interface Shown { message: string; toast: HTMLIonToastElement; leaving: boolean; retry?: () => void }
 
-async function present(kind: ToastKind, options: Parameters<typeof toastController.create>[0]): Promise<void> {
-  // One presenter per kind: a new message replaces the one still showing, as a platform toast does.
-  const previous = open[kind];
-  const toast = await toastController.create(options);
-  open[kind] = toast;
-  void previous?.dismiss();
-  toast.onDidDismiss().then(() => { if (open[kind] === toast) delete open[kind]; });
-  await toast.present();
+const live: Record<ToastKind, Set<Shown>> = { toast: new Set(), snackbar: new Set() };
+let presenting: Promise<void> = Promise.resolve();
+
+/**
+ * One presenter per kind: a new message replaces every one still on screen, as a platform toast
+ * does, and a message that is still showing is not shown a second time (its Retry then retries
+ * the latest failure). Presents run one after another, so two failures at once cannot both slip
+ * past that check.
+ */
+function present(kind: ToastKind, options: ToastSettings, retry?: () => void): Promise<void> {
+  const created = presenting.then(async (): Promise<HTMLIonToastElement | undefined> => {
+    const message = String(options.message ?? '');
+    const same = [...live[kind]].find((s) => !s.leaving && s.message === message);
+    if (same) {
+      same.retry = retry ?? same.retry;
+      return undefined;
+    }
+    const entry: Shown = { message, toast: undefined as unknown as HTMLIonToastElement, leaving: false, retry };
+    const buttons = retry ? [{ text: 'Retry', role: 'retry', handler: () => { entry.retry?.(); } }] : options.buttons;
+    const toast = await toastController.create({ ...options, buttons });
+    entry.toast = toast;
+    for (const previous of live[kind]) void previous.toast.dismiss();
+    live[kind].add(entry);
+    // Once it starts to leave (timed out, tapped or replaced) the same message may show again.
+    void toast.onWillDismiss().then(() => { entry.leaving = true; });
+    void toast.onDidDismiss().then(() => { live[kind].delete(entry); });
+    return toast;
+  });
+  presenting = created.then(() => undefined, () => undefined);
+  return created.then((toast) => toast?.present());
 }
 
 export interface ToastOptions {
@@ -49,8 +72,8 @@ export function showConnectionProblem(retry?: () => void): Promise<void> {
     duration: 6000,
     position: 'bottom',
     cssClass: 'q-snackbar',
-    buttons: retry ? [{ text: 'Retry', role: 'retry', handler: () => { retry(); } }] : [{ text: 'OK', role: 'cancel' }],
-  });
+    buttons: [{ text: 'OK', role: 'cancel' }],
+  }, retry);
 }
 
 export interface AlertOptions {
