@@ -16,6 +16,28 @@ export interface Navigator {
 
 interface Entry { id: number; transition: Transition }
 
+/** How long a page transition may take before its animations are run to their end. */
+const TRANSITION_LIMIT_MS = 1500;
+
+/**
+ * Waits for a transition, making sure it ends: one that overruns (its animation stalled, say by a
+ * framed page loading or a dialog arriving while it runs) has its animations finished, so the new
+ * page never stays half-faded and refusing taps. After a few rounds the queue moves on regardless.
+ */
+async function transitionEnded(transition: Promise<unknown>, nav: HTMLElement): Promise<void> {
+  let ended = false;
+  const done = transition.then(() => { ended = true; }, () => { ended = true; });
+  for (let round = 0; round < 3 && !ended; round++) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([done, new Promise<void>((resolve) => { timer = setTimeout(resolve, TRANSITION_LIMIT_MS); })]);
+    clearTimeout(timer);
+    if (ended) return;
+    for (const animation of nav.getAnimations({ subtree: true })) {
+      if (animation.effect?.getComputedTiming().iterations !== Infinity) animation.finish();
+    }
+  }
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageIdContext = createContext<number>(0);
 const backHandlers = new Map<number, () => void>();
@@ -60,14 +82,14 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
       const id = nextId.current++;
       stack.current.push({ id, transition });
       const page = () => <PageIdContext.Provider value={id}><PageErrorBoundary>{render()}</PageErrorBoundary></PageIdContext.Provider>;
-      await nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined);
+      await transitionEnded(nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
     }),
     pop: () => serial(async () => {
       const nav = navEl.current;
       if (!nav || stack.current.length <= 1) return;
       const top = stack.current.pop()!;
       backHandlers.delete(top.id);
-      await nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined);
+      await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
     }),
   }), [serial]);
 
