@@ -5,9 +5,9 @@ import { errorCodeText, isApiSuccessTrimmed } from '../core/api/reply';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { exitApp } from '../core/nav/backButton';
 import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { getPushToken } from '../core/push';
 import { openSession, storeLogin } from '../core/session/SessionStore';
+import { SplashScreen } from '../core/SplashScreen';
 import { showConnectionProblem, showToast } from '../core/ui/overlays';
 import { BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
@@ -60,8 +60,7 @@ export function LoginScreen() {
     if (!alive.current) return;
     if (isApiSuccessTrimmed(reply)) {
       storeLogin(await openSession(), reply);
-      const Splash = await screens.splash();
-      await nav.push(() => <Splash />);
+      await nav.push(() => <SplashScreen />);
       return; // the busy look stays: the page is covered
     }
     setBusy(false);

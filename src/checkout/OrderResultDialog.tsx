@@ -2,7 +2,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
+import { SplashScreen } from '../core/SplashScreen';
 import { orderResult, type OrderResult } from './order';
 import './checkout.css';
 
@@ -34,10 +34,8 @@ export function useOrderResult(): { showResult: (reply: unknown) => void; dialog
   const showResult = useCallback((reply: unknown) => {
     setResult(orderResult(reply));
     setTimeout(() => {
-      void screens.splash().then((Splash) => {
-        setResult(undefined);
-        return nav.push(() => <Splash />, 'standard');
-      });
+      setResult(undefined);
+      void nav.push(() => <SplashScreen />, 'standard');
     }, SPLASH_AFTER_MS);
   }, [nav]);
   return { showResult, dialog: <OrderResultDialog result={result} /> };

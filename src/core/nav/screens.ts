@@ -1,12 +1,11 @@
 /**
  * Every page that one subsystem opens in another, loaded on demand so each subsystem ships in
- * its own chunk. Usage: `const Cart = await screens.cart(); nav.push(() => <Cart />, 'slide')`.
+ * its own chunk (the splash is not here: it is the first page, always loaded). Usage: `const Cart = await screens.cart(); nav.push(() => <Cart />, 'slide')`.
  */
 export const screens = {
   login: () => import('../../accounts/LoginScreen').then((m) => m.LoginScreen),
   registration: () => import('../../accounts/RegistrationScreen').then((m) => m.RegistrationScreen),
   forgotPassword: () => import('../../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
-  splash: () => import('../SplashScreen').then((m) => m.SplashScreen),
   home: () => import('../../catalogue/HomeScreen').then((m) => m.HomeScreen),
   productList: () => import('../../catalogue/ProductListScreen').then((m) => m.ProductListScreen),
   productDetails: () => import('../../catalogue/ProductDetailsScreen').then((m) => m.ProductDetailsScreen),
