@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
-import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
+import { fieldWithHint, pageAtRest, tap, topPage, typeInto } from '../support/pages';
 
 /** The newest one-time code the backend sent to this account, read from its outbox. */
 function newestCode(userName: string): string {
@@ -36,32 +36,32 @@ async function registerRetailer(baseURL: string): Promise<string> {
 test('a retailer resets a forgotten password with the code and logs in with the new one', async ({ page, baseURL }) => {
   const name = await registerRetailer(baseURL!);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Forgot Password?' }).click({ timeout: 20_000 });
-  await visible(page, 'Mobile number').fill(name);
-  await page.getByRole('button', { name: /RESET PASSWORD/ }).click();
+  await tap(page.getByRole('button', { name: 'Forgot Password?' }), { timeout: 20_000 });
+  await typeInto(visible(page, 'Mobile number'), name);
+  await tap(page.getByRole('button', { name: /RESET PASSWORD/ }));
   await expect(page.getByRole('heading', { name: 'Confirm Otp' })).toBeVisible();
   await expect(page.getByText(/^An OTP have been sent to \S+$/)).toBeVisible();
 
   // A wrong code is refused and the fields stay.
   const code = newestCode(name);
   const wrong = code === '000000' ? '111111' : '000000';
-  await visible(page, 'ENTER OTP').fill(wrong);
-  await visible(page, 'NEW PASSWORD').fill('demo5678');
-  await page.getByRole('button', { name: /SUBMIT/ }).click();
+  await typeInto(visible(page, 'ENTER OTP'), wrong);
+  await typeInto(visible(page, 'NEW PASSWORD'), 'demo5678');
+  await tap(page.getByRole('button', { name: /SUBMIT/ }));
   await expect(page.getByText('Password Resetting Failed!')).toBeVisible();
 
-  await visible(page, 'ENTER OTP').fill(code);
-  await page.getByRole('button', { name: /SUBMIT/ }).click();
+  await typeInto(visible(page, 'ENTER OTP'), code);
+  await tap(page.getByRole('button', { name: /SUBMIT/ }));
   await expect(page.getByText('Password Changed!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
   // The old password no longer works; the new one does.
-  await entryAnimationsDone(page);
-  await visible(page, 'Username or Email Address').fill(name);
-  await visible(page, 'Password').fill('before12');
-  await topPage(page).getByRole('button', { name: /LOG IN/ }).click();
+  await pageAtRest(page);
+  await typeInto(visible(page, 'Username or Email Address'), name);
+  await typeInto(visible(page, 'Password'), 'before12');
+  await tap(topPage(page).getByRole('button', { name: /LOG IN/ }));
   await expect(page.getByText('Invalid Password !')).toBeVisible();
-  await visible(page, 'Password').fill('demo5678');
-  await topPage(page).getByRole('button', { name: /LOG IN/ }).click();
+  await typeInto(visible(page, 'Password'), 'demo5678');
+  await tap(topPage(page).getByRole('button', { name: /LOG IN/ }));
   await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
+import { fieldWithHint, pageAtRest, tap, topPage, typeInto } from '../support/pages';
 
 /** A new retailer for this run: names, numbers and e-mail the seeded data cannot hold. */
 function newRetailer() {
@@ -16,7 +16,7 @@ function newRetailer() {
 test('a new retailer signs up, logs in and reaches the home page', async ({ page }) => {
   const retailer = newRetailer();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Register', exact: true }).click({ timeout: 20_000 });
+  await tap(page.getByRole('button', { name: 'Register', exact: true }), { timeout: 20_000 });
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
   const values: Record<string, string> = {
     'Email Address': retailer.email,
@@ -32,25 +32,25 @@ test('a new retailer signs up, logs in and reaches the home page', async ({ page
     'Repeat Password': retailer.password,
   };
   for (const [hint, text] of Object.entries(values)) {
-    await fieldWithHint(page, hint).fill(text);
+    await typeInto(fieldWithHint(page, hint), text);
   }
-  await page.getByRole('button', { name: /SIGN UP/ }).click();
+  await tap(page.getByRole('button', { name: /SIGN UP/ }));
   await expect(page.getByText('Retailer Registration Succesfully Completed!!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
   // The same name a second time is refused.
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Sign Up', exact: true }));
   for (const [hint, text] of Object.entries(values)) {
-    await fieldWithHint(page, hint).fill(text);
+    await typeInto(fieldWithHint(page, hint), text);
   }
-  await page.getByRole('button', { name: /SIGN UP/ }).click();
+  await tap(page.getByRole('button', { name: /SIGN UP/ }));
   await expect(page.getByRole('alertdialog').getByText('Username already exist !')).toBeVisible();
-  await page.getByRole('button', { name: 'Rentry' }).click();
+  await tap(page.getByRole('button', { name: 'Rentry' }));
 
-  await entryAnimationsDone(page);
-  await fieldWithHint(page, 'Username or Email Address').fill(retailer.userName);
-  await fieldWithHint(page, 'Password').fill(retailer.password);
-  await topPage(page).getByRole('button', { name: /LOG IN/ }).click();
+  await pageAtRest(page);
+  await typeInto(fieldWithHint(page, 'Username or Email Address'), retailer.userName);
+  await typeInto(fieldWithHint(page, 'Password'), retailer.password);
+  await tap(topPage(page).getByRole('button', { name: /LOG IN/ }));
   await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(retailer.userName);
 });

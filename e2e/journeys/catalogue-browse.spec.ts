@@ -1,29 +1,29 @@
 import { expect, test } from '@playwright/test';
-import { entryAnimationsDone, fieldWithHint } from '../support/pages';
+import { fieldWithHint, pageAtRest, tap, typeInto } from '../support/pages';
 
 test('a retailer browses a category, loads more, and opens a product from the second page', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');
-  await entryAnimationsDone(page);
-  await fieldWithHint(page, 'Username or Email Address').fill('demo');
-  await fieldWithHint(page, 'Password').fill('demo1234');
-  await page.getByRole('button', { name: /LOG IN/ }).click();
+  await pageAtRest(page);
+  await typeInto(fieldWithHint(page, 'Username or Email Address'), 'demo');
+  await typeInto(fieldWithHint(page, 'Password'), 'demo1234');
+  await tap(page.getByRole('button', { name: /LOG IN/ }));
 
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
   const home = page.locator('.q-cat-home');
   // The seeded showcase and category grid come from the real backend.
   await expect(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first()).toBeVisible();
-  await home.getByRole('region', { name: 'Categories' }).getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }).click();
+  await tap(home.getByRole('region', { name: 'Categories' }).getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }));
 
   await expect(page.locator('ion-title').filter({ hasText: /^KITCHEN COLLECTIONS$/ })).toBeVisible();
   const tiles = page.locator('.ion-page:not(.ion-page-hidden) .q-cat-tile');
   await expect(tiles).toHaveCount(50);
-  await page.getByRole('button', { name: 'Load More' }).click();
+  await tap(page.getByRole('button', { name: 'Load More' }));
   await expect.poll(() => tiles.count()).toBeGreaterThan(50);
 
   const tile = tiles.nth(50);
   const name = (await tile.locator('.q-cat-card-name').textContent())!.trim();
   expect(name).not.toBe('');
-  await tile.click();
+  await tap(tile);
   await expect(page.locator('ion-title').filter({ hasText: name }).last()).toBeVisible({ timeout: 15_000 });
 });

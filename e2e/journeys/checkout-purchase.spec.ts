@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { entryAnimationsDone, fieldWithHint } from '../support/pages';
+import { fieldWithHint, fingerTapInFrame, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
 
 // These journeys share the demo retailer's cart, so they run one after another (in one worker, in
 // order; a failure does not skip the ones after it).
@@ -10,10 +10,10 @@ const service = (port: number, path: string) => `http://${host()}:${port}${path}
 
 async function logIn(page: Page) {
   await page.goto('/');
-  await entryAnimationsDone(page);
-  await fieldWithHint(page, 'Username or Email Address').fill('demo');
-  await fieldWithHint(page, 'Password').fill('demo1234');
-  await page.getByRole('button', { name: /LOG IN/ }).click();
+  await pageAtRest(page);
+  await typeInto(fieldWithHint(page, 'Username or Email Address'), 'demo');
+  await typeInto(fieldWithHint(page, 'Password'), 'demo1234');
+  await tap(page.getByRole('button', { name: /LOG IN/ }));
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
   return (await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken')))!;
 }
@@ -63,18 +63,18 @@ async function fillCart(request: APIRequestContext, token: string): Promise<{ of
 
 /** From the cart: reach the offer threshold on the offered line, then on through the address to the payment page. */
 async function cartToPayment(page: Page, offered: Product, plain: Product) {
-  await page.getByRole('button', { name: 'Cart' }).first().click();
+  await tap(page.getByRole('button', { name: 'Cart' }).first());
   const line = page.locator('ion-item-sliding').filter({ hasText: offered.strName }).first();
   await expect(line).toBeVisible();
   await expect(page.locator('ion-item-sliding').filter({ hasText: plain.strName }).first()).toBeVisible();
-  await line.getByRole('button', { name: `More of ${offered.strName}` }).click();
+  await tap(line.getByRole('button', { name: `More of ${offered.strName}` }));
   const buy = Number(offered.arrScheme[0].intBuyNo);
   await expect(line).toContainText(`Qty: ${buy}`);
   const total = offered.dblRetailerPrice * buy + plain.dblRetailerPrice;
   await expect(page.locator('.q-cart-total')).toHaveText(`Total:  ₹${total}`);
-  await page.getByRole('button', { name: 'Pay Now' }).click();
+  await tap(page.getByRole('button', { name: 'Pay Now' }));
   await expect(page.getByText('District : Mumbai')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Go to Payment' }).click();
+  await tap(page.getByRole('button', { name: 'Go to Payment' }));
   await expect(page.getByText(`PURCHASED TOTAL : ₹${total}`)).toBeVisible();
   // The demo retailer has 5 % discount.
   await expect(page.getByText('DISCOUNT : 5%')).toBeVisible();
@@ -86,15 +86,15 @@ test('Buy Now, delivery address, cash on delivery: the order is placed and the a
   const token = await logIn(page);
   const before = await orderIds(request, token);
   const home = page.locator('.q-cat-home');
-  await home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first().click();
-  await page.getByRole('button', { name: 'Buy Now' }).click();
+  await tap(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first());
+  await tap(page.getByRole('button', { name: 'Buy Now' }));
   await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('textbox', { name: 'Name', exact: true })).not.toHaveValue('');
   await expect(page.getByText('District : Mumbai')).toBeVisible();
-  await page.getByRole('button', { name: 'Go to Payment' }).click();
+  await tap(page.getByRole('button', { name: 'Go to Payment' }));
   await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
-  await page.getByText('Cash On Delivery').click();
-  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await tap(page.getByText('Cash On Delivery'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
   const message = (await page.locator('.q-result-message').innerText()).trim();
   const orderId = /Order Id: (\S+)/.exec(message)?.[1];
@@ -115,15 +115,15 @@ test('a cart with two products and an offer paid by card on the gateway', async 
   const { offered, plain } = await fillCart(request, token);
   const before = await orderIds(request, token);
   await cartToPayment(page, offered, plain);
-  await page.getByText('Credit / Debit Card').click();
-  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await tap(page.getByText('Credit / Debit Card'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   const gateway = page.frameLocator('iframe.q-payment-frame');
-  await gateway.locator('#num').fill('4111 1111 1111 1111');
-  await gateway.locator('#exp').fill('12/39');
-  await gateway.locator('#cvv').fill('123');
-  await gateway.locator('#name').fill('Asha Stores');
-  await gateway.locator('#pay').click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Payment successful' })).toBeVisible();
+  await typeInto(gateway.locator('#num'), '4111 1111 1111 1111');
+  await typeInto(gateway.locator('#exp'), '12/39');
+  await typeInto(gateway.locator('#cvv'), '123');
+  await typeInto(gateway.locator('#name'), 'Asha Stores');
+  await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.locator('#pay'));
+  await expect(shownToast(page, 'Payment successful')).toBeVisible();
   await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
   const orderId = /Order Id: (\S+)/.exec(await page.locator('.q-result-message').innerText())?.[1];
   await expect(page.locator('.q-result')).toHaveCount(0, { timeout: 10_000 });
@@ -141,10 +141,10 @@ test('a card payment cancelled on the gateway places nothing', async ({ page, re
   const { offered, plain } = await fillCart(request, token);
   const before = await orderIds(request, token);
   await cartToPayment(page, offered, plain);
-  await page.getByText('Credit / Debit Card').click();
-  await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  await page.frameLocator('iframe.q-payment-frame').getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Payment cancelled' })).toBeVisible();
+  await tap(page.getByText('Credit / Debit Card'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
+  await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.getByRole('button', { name: 'Cancel' }));
+  await expect(shownToast(page, 'Payment cancelled')).toBeVisible();
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
   await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
   expect(await orderIds(request, token)).toEqual(before);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { tap } from '../support/pages';
 
 const HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
 const MAIN = `http://${HOST}:3000`;
@@ -71,8 +72,31 @@ async function expectPush(page: Page, title: string, body: string): Promise<void
   await expect(dialog).toBeVisible({ timeout: 10_000 });
   await expect(dialog.locator('.alert-sub-title')).toHaveText(title);
   await expect(dialog.locator('.alert-message')).toHaveText(body);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await tap(dialog.getByRole('button', { name: 'Ok' }));
   await expect(dialog).toHaveCount(0);
+}
+
+/** Reads the push stream of this token until a message with each of these bodies has come. */
+async function receivePushes(pushToken: string, bodies: string[]): Promise<void> {
+  const waiting = new Set(bodies);
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), 15_000);
+  try {
+    const reply = await fetch(`http://${HOST}:3002/push/stream?token=${encodeURIComponent(pushToken)}`, { signal: stop.signal });
+    const decoder = new TextDecoder();
+    let text = '';
+    for await (const chunk of reply.body!) {
+      text += decoder.decode(chunk as Uint8Array, { stream: true });
+      for (const line of text.split('\n')) {
+        if (line.startsWith('data: ')) waiting.delete((JSON.parse(line.slice(6)) as { notification: { body: string } }).notification.body);
+      }
+      if (waiting.size === 0) break;
+    }
+  } finally {
+    clearTimeout(timer);
+    stop.abort();
+  }
+  expect([...waiting], 'pushes not received').toEqual([]);
 }
 
 test('a retailer follows an order: cancels one, and is told when another ships', async ({ page, request }) => {
@@ -88,24 +112,27 @@ test('a retailer follows an order: cancels one, and is told when another ships',
     localStorage.setItem('CapacitorStorage.userId', r.userId);
     localStorage.setItem('quorvePushToken', r.pushToken);
   }, retailer);
+  // The shop pushes "placed" for both orders; take them off the stream first, so the app opens to
+  // a quiet home page whenever the shop gets round to sending them.
+  await receivePushes(retailer.pushToken, [`Your order ${toCancel} has been placed.`, `Your order ${toShip} has been placed.`]);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 20_000 });
-  await page.getByText('My Orders', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Menu' }), { timeout: 20_000 });
+  await tap(page.getByText('My Orders', { exact: true }).first());
   await expect(topTitle(page)).toHaveText('My Orders');
 
   const cancelTile = page.getByRole('button', { name: new RegExp(`^${toCancel} `) });
   await expect(cancelTile.getByText('Order Pending', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${toShip} `) })).toBeVisible();
-  await cancelTile.click();
+  await tap(cancelTile);
 
   await expect(page.getByText(`ORDER ID : ${toCancel}`, { exact: true })).toBeVisible();
   await expect(page.getByText(/^ORDER TIME : \d{4}-\d\d-\d\d /)).toBeVisible();
   await expect(page.getByRole('list', { name: 'Products' }).getByRole('button')).toHaveCount(1);
-  await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+  await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
   await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
   // The cancellation is stored as a notification and pushed to this open app.
   await expectPush(page, `Order ${toCancel}`, `Your order ${toCancel} has been cancelled.`);
-  await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+  await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
   await expect(page.getByText('ORDER CANCEL FAILED', { exact: true })).toBeVisible();
 
   // The shop confirms and ships the other order while the app is open.
@@ -115,10 +142,10 @@ test('a retailer follows an order: cancels one, and is told when another ships',
   await expectPush(page, `Order ${toShip}`, `Your order ${toShip} has been shipped.`);
 
   // Back on the home page, the stored notifications are listed newest first.
-  await page.getByRole('button', { name: 'GO BACK' }).click();
+  await tap(page.getByRole('button', { name: 'GO BACK' }));
   await expect(topTitle(page)).toHaveText('My Orders');
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
-  await page.getByText('My Notification', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
+  await tap(page.getByText('My Notification', { exact: true }).first());
   await expect(topTitle(page)).toHaveText('My Notifications');
   const titles = page.locator('.q-notification-title');
   await expect(page.getByText(`Your order ${toShip} has been shipped.`, { exact: true })).toBeVisible();
@@ -126,8 +153,8 @@ test('a retailer follows an order: cancels one, and is told when another ships',
   await expect(titles.first()).toHaveText(`Order ${toShip}`);
 
   // Reopening the list shows the new statuses.
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
-  await page.getByText('My Orders', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
+  await tap(page.getByText('My Orders', { exact: true }).first());
   await expect(page.getByRole('button', { name: new RegExp(`^${toCancel} `) }).getByText('Canceled', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${toShip} `) }).getByText('Shipped', { exact: true })).toBeVisible();
 });

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
+import { fieldWithLabel, pageAtRest, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const RECORD = {
   _id: 'u1', strName: 'Asha Traders', strMobileNo: '9876543210',
@@ -13,8 +14,8 @@ async function openMyAccount(page: Page, backend: ScriptedBackend, userRecord: R
   backend.on('/user/get_user', userRecord);
   await withSession(page, session);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('My Account', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.getByText('My Account', { exact: true }).first());
 }
 
 const entries = (page: Page) => page.getByRole('list', { name: 'Account' });
@@ -35,8 +36,7 @@ test.describe('my account', () => {
     await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
     await expect(entries(page).getByRole('button')).toHaveText(['Notifications', 'My Orders', 'Account Settings', 'FAQ', 'About App', 'Logout']);
 
-    const results = await new AxeBuilder({ page }).include('.q-account').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-account' })).toEqual([]);
   });
 
   test('each entry opens its page on top', async ({ page, backend }) => {
@@ -53,28 +53,28 @@ test.describe('my account', () => {
     ];
     for (const [entry, title] of targets) {
       // The row reacts over its whole width, not only on its words.
-      await entries(page).getByRole('button', { name: entry }).click({ position: { x: 360, y: 20 } });
+      await tap(entries(page).getByRole('button', { name: entry }), { position: { x: 360, y: 20 } });
       await expect(topTitle(page)).toHaveText(title);
-      await page.getByRole('button', { name: 'Back' }).locator('visible=true').last().click();
+      await tap(page.getByRole('button', { name: 'Back' }).locator('visible=true').last());
       await expect(topTitle(page)).toHaveText('My Account');
     }
     // The words "My Orders" themselves open the list too.
-    await entries(page).getByText('My Orders', { exact: true }).click();
+    await tap(entries(page).getByText('My Orders', { exact: true }));
     await expect(topTitle(page)).toHaveText('My Orders');
   });
 
   test('profile gets the loaded record; before the reply it opens empty', async ({ page, backend }) => {
     await openMyAccount(page, backend, (_r: unknown, nth: number) => (nth === 0 ? { $delayMs: 4000, $json: { blnAPIStatus: true, arrList: [RECORD] } } : undefined));
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await tap(page.getByRole('button', { name: 'Edit Profile' }));
     await expect(topTitle(page)).toHaveText('Profile');
-    await expect(page.getByLabel('Name', { exact: true })).toHaveValue('');
+    await expect(fieldWithLabel(page, 'Name')).toHaveValue('');
     await expect(page.getByText('EMPTY NAME!')).toBeVisible();
     expect(backend.to('/common/get_autocomplete')).toHaveLength(0);
 
-    await page.getByRole('button', { name: 'Back' }).locator('visible=true').last().click();
+    await tap(page.getByRole('button', { name: 'Back' }).locator('visible=true').last());
     await expect(page.getByRole('heading', { name: 'Asha Traders' })).toBeVisible({ timeout: 6000 });
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
-    await expect(page.getByLabel('Name', { exact: true }).last()).toHaveValue('Asha Traders');
+    await tap(page.getByRole('button', { name: 'Edit Profile' }));
+    await expect(fieldWithLabel(page, 'Name')).toHaveValue('Asha Traders');
   });
 
   test('a refused record leaves the name empty; without a stored user the request still goes out', async ({ page, backend }) => {
@@ -82,16 +82,17 @@ test.describe('my account', () => {
     const [request] = await backend.waitFor('/user/get_user');
     expect(request.json).toEqual({ strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
     await expect(entries(page).getByRole('button', { name: 'FAQ' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await backend.waitForAnswers('/user/get_user');
+    await pageAtRest(page);
     await expect(page.getByText('Asha Traders')).toHaveCount(0);
-    await entries(page).getByRole('button', { name: 'Account Settings' }).click();
-    await expect(page.getByLabel('Name', { exact: true })).toHaveValue('');
+    await tap(entries(page).getByRole('button', { name: 'Account Settings' }));
+    await expect(fieldWithLabel(page, 'Name')).toHaveValue('');
   });
 
   test('logout removes the login keys without asking, keeps the profile copy and shows the login page', async ({ page, backend }) => {
     await openMyAccount(page, backend, { blnAPIStatus: true, arrList: [RECORD] },
       { userToken: 't', userId: 'u1', userName: 'asha', userNumber: '98', userNm: 'Asha Traders', userPin: '560001' });
-    await entries(page).getByRole('button', { name: 'Logout' }).click();
+    await tap(entries(page).getByRole('button', { name: 'Logout' }));
     await expect(page.getByText('Forgot Password?')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).sort()))

@@ -1,14 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 async function openFromMenu(page: Page, backend: ScriptedBackend, entry: string) {
   scriptSplash(backend);
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText(entry, { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.getByText(entry, { exact: true }).first());
 }
 
 test.describe('information pages', () => {
@@ -35,8 +36,7 @@ test.describe('information pages', () => {
     expect(lines[1]).toBe('');
     expect(lines.filter((l) => /^\d\. /.test(l))).toHaveLength(2);
 
-    const results = await new AxeBuilder({ page }).include('.q-faq').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-faq' })).toEqual([]);
   });
 
   test('About App: title line, the brand house, credits, thanks and a plain web address', async ({ page, backend }) => {
@@ -49,7 +49,6 @@ test.describe('information pages', () => {
     await expect(page.getByText(/www\.quorve\.test/)).toBeVisible();
     await expect(page.locator('.q-about').getByRole('link')).toHaveCount(0);
 
-    const results = await new AxeBuilder({ page }).include('.q-about').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-about' })).toEqual([]);
   });
 });

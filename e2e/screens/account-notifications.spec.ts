@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
+import { pageAtRest, shownToast, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 
@@ -10,8 +11,8 @@ async function openNotifications(page: Page, backend: ScriptedBackend, reply: Re
   backend.on('/firebase/get_notifications', reply);
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('My Notification', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.getByText('My Notification', { exact: true }).first());
   await expect(page.locator('ion-title:visible').last()).toHaveText('My Notifications');
 }
 
@@ -40,15 +41,14 @@ test.describe('notifications', () => {
     await expect(cards(page).locator('.q-notification-body')).toHaveText(['ORD-7 is on its way.', 'A text without a title', '']);
     await expect(page.getByText('No Notifications')).toHaveCount(0);
 
-    const results = await new AxeBuilder({ page }).include('.q-notifications').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-notifications' })).toEqual([]);
   });
 
   test('"No Notifications" while the list is empty, also while the request runs', async ({ page, backend }) => {
     await openNotifications(page, backend, { $delayMs: 1500, $json: { blnAPIStatus: true } });
     await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
-    await backend.waitFor('/firebase/get_notifications');
-    await page.waitForTimeout(1800);
+    await backend.waitForAnswers('/firebase/get_notifications');
+    await pageAtRest(page);
     await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
   });
@@ -58,15 +58,15 @@ test.describe('notifications', () => {
     await openNotifications(page, backend, { blnAPIStatus: true, arrList: [] });
     const cart = page.getByRole('button', { name: 'Cart', exact: true }).locator('visible=true');
     await expect(page.locator('.q-cart-badge:visible')).toHaveText('3');
-    await cart.click();
+    await tap(cart);
     await backend.waitFor('/cart/get_cart');
   });
 
   test('an unreachable shop offers a retry that loads the list', async ({ page, backend }) => {
     await openNotifications(page, backend, (_r: never, nth: number) => (nth === 0 ? { $abort: true } : { arrList: [{ tittle: 'Hello', body: 'World' }] }));
-    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
     await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await tap(page.getByRole('button', { name: 'Retry' }));
     await expect(cards(page)).toHaveCount(1);
     await expect(page.getByText('Hello', { exact: true })).toBeVisible();
   });

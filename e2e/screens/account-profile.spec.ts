@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
+import { fieldWithLabel, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 
@@ -33,10 +34,10 @@ async function openProfile(page: Page, backend: ScriptedBackend, record: unknown
   });
   await withSession(page, { userToken: 't', userId: 'u1', userNum: 'old' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('My Account', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.getByText('My Account', { exact: true }).first());
   await expect(page.locator('.q-account-name')).toHaveText(textOrEmpty(record));
-  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await tap(page.getByRole('button', { name: 'Edit Profile' }));
 }
 
 function textOrEmpty(record: unknown): string {
@@ -44,7 +45,7 @@ function textOrEmpty(record: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const field = (page: Page, label: string) => fieldWithLabel(page, label);
 const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage)
   .filter((k) => k.startsWith('CapacitorStorage.')).map((k) => [k.slice('CapacitorStorage.'.length), localStorage.getItem(k)])));
 
@@ -70,7 +71,7 @@ test.describe('profile', () => {
       const labels = ['Pin Code', 'Name', 'Mobile No', 'House Name,Building Name,House No', 'Area,Colony,Streat', 'City'];
       for (const [i, label] of labels.entries()) await expect(field(page, label)).toHaveValue(c.values[i]);
       await expect(page.getByText('Invalid PinCode')).toHaveCount(c.values[0] === '' ? 1 : 0);
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       expect(backend.to('/common/get_autocomplete').map((r) => r.json)).toEqual(
         c.lookups.map((pin) => ({ strCollection: 'cln_post_pin_codes', strValue: pin })));
     });
@@ -81,25 +82,24 @@ test.describe('profile', () => {
     await expect(page.getByText('District : Bangalore', { exact: true })).toBeVisible();
     await expect(page.getByText('State :Karnataka', { exact: true })).toBeVisible();
     const pin = field(page, 'Pin Code');
-    await pin.fill('11000');
-    await pin.fill('110001');
+    await typeInto(pin, '11000');
+    await typeInto(pin, '110001');
     await expect(page.getByText('District : New Delhi', { exact: true })).toBeVisible();
-    await pin.fill('1100012');
-    await page.waitForTimeout(300);
+    await typeInto(pin, '1100012');
+    await pageAtRest(page);
     expect(backend.to('/common/get_autocomplete').map((r) => (r.json as { strValue: string }).strValue)).toEqual(['560001', '110001']);
     await expect(page.getByText('State :Delhi', { exact: true })).toBeVisible();
-    await pin.fill('');
+    await typeInto(pin, '');
     await expect(page.getByText('Invalid PinCode')).toBeVisible();
 
-    const results = await new AxeBuilder({ page }).include('.q-profile').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-profile' })).toEqual([]);
   });
 
   test('"Done" sends name and address without the mobile number, then copies the form into the session', async ({ page, backend }) => {
     await openProfile(page, backend, FULL);
-    await field(page, 'Mobile No').fill('9000000001');
+    await typeInto(field(page, 'Mobile No'), '9000000001');
     await page.evaluate(() => { (window as unknown as { keyWrites: string[] }).keyWrites.length = 0; });
-    await page.getByRole('button', { name: 'Done' }).click();
+    await tap(page.getByRole('button', { name: 'Done' }));
     const [request] = await backend.waitFor('/user/register_user');
     expect(request.port).toBe('3000');
     expect(appHeaders(request)).toEqual({ 'content-type': 'application/json', authorization: 't' });
@@ -125,29 +125,28 @@ test.describe('profile', () => {
   for (const o of outcomes) {
     test(`reply ${JSON.stringify(o.reply)} gives "${o.toast}"`, async ({ page, backend }) => {
       await openProfile(page, backend, FULL, o.reply);
-      await page.getByRole('button', { name: 'Done' }).click();
+      await tap(page.getByRole('button', { name: 'Done' }));
       await expect(page.getByText(o.toast, { exact: true })).toBeVisible();
-      await page.waitForTimeout(200);
-      expect((await stored(page)).userNum).toBe(o.saved ? '9876543210' : 'old');
+      await expect.poll(async () => (await stored(page)).userNum).toBe(o.saved ? '9876543210' : 'old');
     });
   }
 
   test('an incomplete form sends nothing; an unreachable shop keeps the session and the form', async ({ page, backend }) => {
     await openProfile(page, backend, FULL, { $abort: true });
-    await field(page, 'Area,Colony,Streat').fill('');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await typeInto(field(page, 'Area,Colony,Streat'), '');
+    await tap(page.getByRole('button', { name: 'Done' }));
     await expect(page.getByText('Invalid Feilds! Please Complete!', { exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     expect(backend.to('/user/register_user')).toHaveLength(0);
 
     // A field of blanks counts as filled.
-    await field(page, 'Area,Colony,Streat').fill('  ');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await typeInto(field(page, 'Area,Colony,Streat'), '  ');
+    await tap(page.getByRole('button', { name: 'Done' }));
     await backend.waitFor('/user/register_user');
-    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
     expect((await stored(page)).userNum).toBe('old');
     await expect(field(page, 'Area,Colony,Streat')).toHaveValue('  ');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await tap(page.getByRole('button', { name: 'Done' }));
     await backend.waitFor('/user/register_user', 2);
   });
 });

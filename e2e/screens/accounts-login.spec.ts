@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
-import { entryAnimationsDone } from '../support/pages';
+import { fieldWithHint, fieldWithLabel, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 
@@ -31,17 +31,17 @@ async function openLogin(page: Page, backend: ScriptedBackend): Promise<void> {
   await page.goto('/');
   // The first load can be slow on a busy machine.
   await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible({ timeout: 20_000 });
-  await entryAnimationsDone(page);
+  await pageAtRest(page);
 }
 
-const userField = (page: Page) => page.getByPlaceholder('Username or Email Address', { exact: true });
-const passwordField = (page: Page) => page.getByPlaceholder('Password', { exact: true });
+const userField = (page: Page) => fieldWithHint(page, 'Username or Email Address');
+const passwordField = (page: Page) => fieldWithHint(page, 'Password');
 const logInButton = (page: Page) => page.getByRole('button', { name: /LOG IN/ });
 
 async function logIn(page: Page, userName: string, password: string): Promise<void> {
-  await userField(page).fill(userName);
-  await passwordField(page).fill(password);
-  await logInButton(page).click();
+  await typeInto(userField(page), userName);
+  await typeInto(passwordField(page), password);
+  await tap(logInButton(page));
 }
 
 test.describe('login page', () => {
@@ -52,20 +52,18 @@ test.describe('login page', () => {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(page.getByText("Don't Have an Account?")).toBeVisible();
-    await expect(page.getByLabel('Username or Email Address')).toHaveAttribute('placeholder', 'Username or Email Address');
+    await expect(fieldWithLabel(page, 'Username or Email Address')).toHaveAttribute('placeholder', 'Username or Email Address');
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
     await expect(page.getByRole('img', { name: 'Quorvel' })).toBeVisible();
-    await page.waitForTimeout(1300); // the entry animations end
-    const result = await new AxeBuilder({ page }).analyze();
-    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
 
   test('the eye button shows and hides the password on every tap, keeping its text', async ({ page, backend }) => {
     await openLogin(page, backend);
-    await passwordField(page).fill('s3cret');
+    await typeInto(passwordField(page), 's3cret');
     const eye = page.getByRole('button', { name: 'Show password' });
     for (const type of ['text', 'password', 'text']) {
-      await eye.click();
+      await tap(eye);
       await expect(passwordField(page)).toHaveAttribute('type', type);
       await expect(passwordField(page)).toHaveValue('s3cret');
     }
@@ -102,14 +100,14 @@ test.describe('login page', () => {
   test('an empty field sends nothing', async ({ page, backend }) => {
     backend.on('/user/login_user', { blnAPIStatus: false });
     await openLogin(page, backend);
-    await userField(page).fill('demo');
-    await logInButton(page).click();
-    await userField(page).fill('');
-    await passwordField(page).fill('demo1234');
-    await logInButton(page).click();
+    await typeInto(userField(page), 'demo');
+    await tap(logInButton(page));
+    await typeInto(userField(page), '');
+    await typeInto(passwordField(page), 'demo1234');
+    await tap(logInButton(page));
     // Only the attempt with both fields filled reaches the backend.
-    await userField(page).fill('second');
-    await logInButton(page).click();
+    await typeInto(userField(page), 'second');
+    await tap(logInButton(page));
     const [sent] = await backend.waitFor('/user/login_user');
     expect(sent.json).toMatchObject({ strName: 'second', strPassword: 'demo1234' });
     await expect(logInButton(page)).toBeVisible();
@@ -143,11 +141,11 @@ test.describe('login page', () => {
     await logIn(page, 'demo', 'wrong');
     await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
     await expect(logInButton(page)).toBeVisible();
-    await logInButton(page).click();
+    await tap(logInButton(page));
     await backend.waitFor('/user/login_user', 2);
     await expect(logInButton(page)).toBeVisible();
     // The third reply's toast is the first one shown.
-    await logInButton(page).click();
+    await tap(logInButton(page));
     await expect(page.getByText('Invalid Password !')).toBeVisible();
     expect(await shownToasts(page)).toEqual(['Invalid Password !']);
   });
@@ -191,9 +189,9 @@ test.describe('login page', () => {
       backend.on('/user/login_user', (_r, nth) => (nth === 0 ? reply : { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] }));
       await openLogin(page, backend);
       await logIn(page, 'demo', 'demo1234');
-      await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+      await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
       await expect(logInButton(page)).toBeVisible();
-      await page.getByRole('button', { name: 'Retry' }).click();
+      await tap(page.getByRole('button', { name: 'Retry' }));
       await expect(page.getByText('Invalid Username !')).toBeVisible();
       const sent = backend.to('/user/login_user');
       expect(sent).toHaveLength(2);
@@ -203,16 +201,16 @@ test.describe('login page', () => {
 
   test('the links open registration and the password reset; back on the login page stays', async ({ page, backend }) => {
     await openLogin(page, backend);
-    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Sign Up', exact: true }));
     await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
-    await page.getByRole('button', { name: 'Login', exact: true }).first().click();
+    await tap(page.getByRole('button', { name: 'Login', exact: true }).first());
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Register', exact: true }));
     await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
-    await page.getByRole('button', { name: 'Login', exact: true }).last().click();
-    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await tap(page.getByRole('button', { name: 'Login', exact: true }).last());
+    await tap(page.getByRole('button', { name: 'Forgot Password?' }));
     await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Login', exact: true }));
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     // The system back action asks the platform to close the app; the web has nothing to close.
     await page.goBack();

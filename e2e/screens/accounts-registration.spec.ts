@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
-import { entryAnimationsDone, fieldWithHint, topPage } from '../support/pages';
+import { fieldWithHint, fieldWithLabel, pageAtRest, tap, typeInto } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const HINTS = [
   'Invalid Email Address', 'Invalid User Name', 'Invalid Mobile Number', 'Invalid WhatsApp  Number', 'Invalid Shope Name',
@@ -31,13 +31,13 @@ const signUpButton = (page: Page) => page.getByRole('button', { name: /SIGN UP/ 
 async function openRegistration(page: Page, backend: ScriptedBackend): Promise<void> {
   scriptSplash(backend);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Register', exact: true }).click({ timeout: 20_000 });
+  await tap(page.getByRole('button', { name: 'Register', exact: true }), { timeout: 20_000 });
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
-  await entryAnimationsDone(page);
+  await pageAtRest(page);
 }
 
 async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
-  for (const [hint, text] of Object.entries(values)) await field(page, hint).fill(text);
+  for (const [hint, text] of Object.entries(values)) await typeInto(field(page, hint), text);
 }
 
 /** The red hints currently shown, in page order. */
@@ -48,12 +48,10 @@ test.describe('registration page', () => {
     await openRegistration(page, backend);
     const hints = ['Email Address', 'Username', 'Mobile Number', 'WhatsApp Number', 'Office Number', 'Shope Name', 'GST', 'PIN code',
       'Address', 'Password', 'Repeat Password'];
-    for (const hint of hints) await expect(topPage(page).getByLabel(hint, { exact: true })).toHaveAttribute('placeholder', hint);
+    for (const hint of hints) await expect(fieldWithLabel(page, hint)).toHaveAttribute('placeholder', hint);
     await expect.poll(() => shownHints(page)).toEqual(HINTS);
     await expect(page.getByText('Already have an account?')).toBeVisible();
-    await page.waitForTimeout(1300); // the entry animations end
-    const result = await new AxeBuilder({ page }).analyze();
-    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
 
   test('the hints follow the text as typed', async ({ page, backend }) => {
@@ -70,11 +68,11 @@ test.describe('registration page', () => {
   test('the eye buttons show and hide their own field', async ({ page, backend }) => {
     await openRegistration(page, backend);
     await fillForm(page, { Password: 'one', 'Repeat Password': 'two' });
-    await page.getByRole('button', { name: 'Show password', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Show password', exact: true }));
     await expect(field(page, 'Password')).toHaveAttribute('type', 'text');
     await expect(field(page, 'Repeat Password')).toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'Show repeated password' }).click();
-    await page.getByRole('button', { name: 'Show password', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Show repeated password' }));
+    await tap(page.getByRole('button', { name: 'Show password', exact: true }));
     await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
     await expect(field(page, 'Repeat Password')).toHaveAttribute('type', 'text');
     await expect(field(page, 'Repeat Password')).toHaveValue('two');
@@ -84,11 +82,11 @@ test.describe('registration page', () => {
     backend.on('/user/register_user', { blnAPIStatus: false, arrErrors: ['OTHER'] });
     await openRegistration(page, backend);
     await fillForm(page, { ...COMPLETE, GST: '22AAAAA0000A1Z' });
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     await fillForm(page, { GST: '22AAAAA0000A1Z5', 'Repeat Password': ' secret1' });
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     await fillForm(page, { 'Repeat Password': ' secret1 ' });
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     await expect(page.getByText('Something went wrong !')).toBeVisible();
     const sent = backend.to('/user/register_user');
     expect(sent).toHaveLength(1);
@@ -113,7 +111,7 @@ test.describe('registration page', () => {
     backend.on('/user/register_user', { blnAPIStatus: true });
     await openRegistration(page, backend);
     await fillForm(page, COMPLETE);
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveJSProperty('message', 'Retailer Registration Succesfully Completed!!\n Our  Executive will Call you');
     await expect(toast).toHaveJSProperty('position', 'middle');
@@ -131,11 +129,11 @@ test.describe('registration page', () => {
       backend.on('/user/register_user', reply);
       await openRegistration(page, backend);
       await fillForm(page, COMPLETE);
-      await signUpButton(page).click();
+      await tap(signUpButton(page));
       const dialog = page.getByRole('alertdialog');
       await expect(dialog.getByRole('heading', { name: 'Fail' })).toBeVisible();
       await expect(page.locator('ion-alert')).toHaveJSProperty('message', message);
-      await dialog.getByRole('button', { name: 'Rentry' }).click();
+      await tap(dialog.getByRole('button', { name: 'Rentry' }));
       await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       // The registration page with its form stays underneath.
@@ -149,9 +147,9 @@ test.describe('registration page', () => {
       : { blnAPIStatus: false }));
     await openRegistration(page, backend);
     await fillForm(page, COMPLETE);
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     await backend.waitFor('/user/register_user', 1);
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     await expect(page.locator('ion-alert')).toHaveJSProperty('message', 'Something went wrong !');
     await expect(page.locator('ion-alert')).toHaveCount(1);
   });
@@ -160,10 +158,10 @@ test.describe('registration page', () => {
     backend.on('/user/register_user', (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true }));
     await openRegistration(page, backend);
     await fillForm(page, COMPLETE);
-    await signUpButton(page).click();
+    await tap(signUpButton(page));
     await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
     await expect(field(page, 'Username')).toHaveValue('  ab  ');
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await tap(page.getByRole('button', { name: 'Retry' }));
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     const sent = backend.to('/user/register_user');
     expect(sent).toHaveLength(2);

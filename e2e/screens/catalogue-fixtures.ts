@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect } from '../support/fixtures';
 import type { Recorded, ScriptedBackend } from '../support/scriptedBackend';
 import { withSession } from '../support/scriptedBackend';
+import { fieldWithHint } from '../support/pages';
 
 /** A small picture the browser can draw without any server. */
 export function picture(colour: string, label = ''): string {
@@ -70,7 +71,7 @@ export async function openHome(page: Page, { loggedIn = true } = {}): Promise<vo
 
 /** The login page, as it looks now or once it is finished. */
 export function loginPage(page: Page) {
-  return page.getByPlaceholder('Username or Email Address').or(page.getByText('LoginScreen', { exact: true })).first();
+  return fieldWithHint(page, 'Username or Email Address').or(page.getByText('LoginScreen', { exact: true })).first();
 }
 
 /** The top page's title text (the app bar of the page in front). */

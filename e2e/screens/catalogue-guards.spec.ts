@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import type { ScriptedBackend } from '../support/scriptedBackend';
 import { listBodies, openHome, scriptFeed, topTitle } from './catalogue-fixtures';
+import { tap } from '../support/pages';
 
 /** Every login page on the stack, as it looks now or once it is finished. */
 const loginPages = (page: Page) =>
@@ -20,8 +21,8 @@ test.describe('pages that need a session', () => {
     scriptFeed(backend, {});
     await openHome(page);
     const cases: [() => Promise<void>, string, string][] = [
-      [() => page.getByRole('button', { name: 'Cart', exact: true }).click(), 'CartScreen', '/cart/get_cart'],
-      [() => page.getByRole('button', { name: 'Notifications', exact: true }).click(), 'NotificationsScreen', '/firebase/get_notifications'],
+      [() => tap(page.getByRole('button', { name: 'Cart', exact: true })), 'CartScreen', '/cart/get_cart'],
+      [() => tap(page.getByRole('button', { name: 'Notifications', exact: true })), 'NotificationsScreen', '/firebase/get_notifications'],
     ];
     for (const [tap, stub, path] of cases) {
       await tap();
@@ -29,8 +30,8 @@ test.describe('pages that need a session', () => {
       await page.goBack();
       await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     }
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('My Orders').click();
+    await tap(page.getByRole('button', { name: 'Menu' }));
+    await tap(page.getByText('My Orders'));
     await expectOpened(page, backend, 'MyOrdersScreen', '/order/get_order');
     await expect(loginPages(page)).toHaveCount(0);
   });
@@ -38,7 +39,7 @@ test.describe('pages that need a session', () => {
   test('the menu: "Baby Care" opens "Baby Toys", "Top Offers" sends only the paging keys, back returns to the open menu', async ({ page, backend }) => {
     scriptFeed(backend, {});
     await openHome(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await tap(page.getByRole('button', { name: 'Menu' }));
     await expect(page.getByText('Logout', { exact: true })).toBeVisible();
     const cases: [string, string, string][] = [
       ['Baby Care', 'Baby Toys', '{"intPageNo":0,"intLimit":50,"arrCategory":["BABY CARE"]}'],
@@ -48,11 +49,11 @@ test.describe('pages that need a session', () => {
     ];
     for (const [row, title, body] of cases) {
       const before = listBodies(backend).length;
-      await page.locator('ion-menu ion-item').filter({ hasText: new RegExp(`^${row}$`) }).click();
+      await tap(page.locator('ion-menu ion-item').filter({ hasText: new RegExp(`^${row}$`) }));
       await expect(topTitle(page, title)).toHaveText(title);
       await expect.poll(() => listBodies(backend).length).toBe(before + 1);
       expect(listBodies(backend)[before].body).toBe(body);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await tap(page.getByRole('button', { name: 'Back' }).last());
       await expect(page.locator('ion-menu ion-item').filter({ hasText: /^Top Offers$/ })).toBeVisible();
     }
   });
@@ -61,19 +62,19 @@ test.describe('pages that need a session', () => {
     scriptFeed(backend, {});
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.userNm', 'Asha S'));
     await openHome(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('Logout', { exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Menu' }));
+    await tap(page.getByText('Logout', { exact: true }));
     let dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Confirm')).toBeVisible();
     await expect(dialog.getByText('Are you Sure you want to Logout?')).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['Close', 'Logout']);
-    await dialog.getByRole('button', { name: 'Close' }).click();
+    await tap(dialog.getByRole('button', { name: 'Close' }));
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'))).toBe('t');
 
-    await page.getByText('Logout', { exact: true }).click();
+    await tap(page.getByText('Logout', { exact: true }));
     dialog = page.getByRole('alertdialog');
-    await dialog.getByRole('button', { name: 'Logout' }).click();
+    await tap(dialog.getByRole('button', { name: 'Logout' }));
     await expect(loginPages(page)).toHaveCount(1);
     await expect(dialog).toHaveCount(0);
     const stored = await page.evaluate(() => ['userName', 'userNumber', 'userId', 'userToken', 'userNm']

@@ -1,6 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, picture, product, scriptFeed, topTitle } from './catalogue-fixtures';
+import { tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const FULL_FEED = {
   settings: {
@@ -64,24 +65,24 @@ test.describe('home page', () => {
     const home = page.locator('.ion-page').filter({ has: page.locator('.q-cat-home') }).first();
 
     const cases: [string, () => Promise<void>, string, string][] = [
-      ['category', () => home.getByRole('button', { name: 'BABY CARE', exact: true }).click(), 'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
-      ['best offer', () => home.getByRole('button', { name: 'Best offer 2' }).click(), 'Best of Brands', '{"intLimit":50,"intPageNo":0}'],
-      ['featured brand', () => home.getByRole('button', { name: 'Acme Home' }).click(), 'Featured Brands', '{"arrBrands":["Acme Home"],"intLimit":50,"intPageNo":0}'],
-      ['promotion', () => home.getByRole('button', { name: 'QUORVE DAIRY' }).click(), 'QUORVE DAIRY', '{"arrCategory":["QUORVE DAIRY"],"intLimit":50,"intPageNo":0}'],
-      ['kitchen "View All"', () => home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByRole('button', { name: 'View All' }).click(),
+      ['category', () => tap(home.getByRole('button', { name: 'BABY CARE', exact: true })), 'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
+      ['best offer', () => tap(home.getByRole('button', { name: 'Best offer 2' })), 'Best of Brands', '{"intLimit":50,"intPageNo":0}'],
+      ['featured brand', () => tap(home.getByRole('button', { name: 'Acme Home' })), 'Featured Brands', '{"arrBrands":["Acme Home"],"intLimit":50,"intPageNo":0}'],
+      ['promotion', () => tap(home.getByRole('button', { name: 'QUORVE DAIRY' })), 'QUORVE DAIRY', '{"arrCategory":["QUORVE DAIRY"],"intLimit":50,"intPageNo":0}'],
+      ['kitchen "View All"', () => tap(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByRole('button', { name: 'View All' })),
         'KITCHEN COLLECTIONS', '{"arrCategory":["KITCHEN COLLECTIONS"],"intLimit":50,"intPageNo":0}'],
-      ['baby care "View All"', () => home.getByRole('region', { name: 'Baby Care' }).getByRole('button', { name: 'View All' }).click(),
+      ['baby care "View All"', () => tap(home.getByRole('region', { name: 'Baby Care' }).getByRole('button', { name: 'View All' })),
         'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
-      ['cleaning "View All"', () => home.getByRole('region', { name: 'Cleaning Solutions' }).getByRole('button', { name: 'View All' }).click(),
+      ['cleaning "View All"', () => tap(home.getByRole('region', { name: 'Cleaning Solutions' }).getByRole('button', { name: 'View All' })),
         'Cleaning Solution', '{"arrCategory":["CLEANING SOLUTIONS"],"intLimit":50,"intPageNo":0}'],
     ];
-    for (const [what, tap, title, body] of cases) {
+    for (const [what, open, title, body] of cases) {
       const before = listBodies(backend).length;
-      await tap();
+      await open();
       await expect(topTitle(page, title), what).toHaveText(title);
       await expect.poll(() => listBodies(backend).length, what).toBe(before + 1);
       expect(listBodies(backend)[before].body, what).toBe(body);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await tap(page.getByRole('button', { name: 'Back' }).last());
       await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     }
   });
@@ -89,7 +90,7 @@ test.describe('home page', () => {
   test('a showcase card opens the product page with its identifier', async ({ page, backend }) => {
     scriptFeed(backend, FULL_FEED).on('/product/get_product_details', { blnAPIStatus: true, arrList: [] });
     await openHome(page);
-    await page.getByRole('button', { name: /Floor Cleaner/ }).click();
+    await tap(page.getByRole('button', { name: /Floor Cleaner/ }));
     const [details] = await backend.waitFor('/product/get_product_details');
     expect(details.json).toEqual({ strProductId: 'c1' });
   });
@@ -103,7 +104,7 @@ test.describe('home page', () => {
       await expect(dialog.getByText('Are you sure?')).toBeVisible();
       await expect(dialog.getByText('Do you want to exit an App')).toBeVisible();
       await expect(dialog.getByRole('button')).toHaveText(['NO', 'YES']);
-      await dialog.getByRole('button', { name: answer }).click();
+      await tap(dialog.getByRole('button', { name: answer }));
       await expect(dialog).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     }
@@ -148,7 +149,6 @@ test.describe('home page', () => {
     scriptFeed(backend, FULL_FEED);
     await openHome(page);
     await expect(page.getByText('Steel Kadai 24cm')).toBeVisible();
-    const result = await new AxeBuilder({ page }).include('.ion-page:not(.ion-page-hidden) .q-cat-home').analyze();
-    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-home' })).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, product, products, scriptFeed, topTitle } from './catalogue-fixtures';
+import { tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 /** Opens the menu's "Top Offers" list, whose filter holds only the paging keys. */
 async function openTopOffers(page: Page) {
   await openHome(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item').filter({ hasText: /^Top Offers$/ }).click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.locator('ion-menu ion-item').filter({ hasText: /^Top Offers$/ }));
   await expect(topTitle(page, 'Top Offers')).toBeVisible();
 }
 
@@ -25,15 +26,15 @@ test.describe('product list', () => {
     const more = page.getByRole('button', { name: 'Load More' });
     await expect(tiles(page)).toHaveCount(50);
     await tiles(page).first().evaluate((el) => { el.dataset.shownBefore = 'yes'; });
-    await more.click();
+    await tap(more);
     await expect(tiles(page)).toHaveCount(100);
     // The page already shown keeps its elements: appending does not rebuild it.
     await expect(tiles(page).first()).toHaveAttribute('data-shown-before', 'yes');
-    await more.click();
+    await tap(more);
     await expect(tiles(page)).toHaveCount(120);
     const done = page.getByRole('button', { name: 'No More Item' });
     await expect(done).toBeVisible();
-    await done.click();
+    await tap(done);
     await expect(more).toHaveCount(0);
     expect(pageNos(listBodies(backend))).toEqual([0, 1, 2]);
     expect(listBodies(backend)[2].body).toBe('{"intPageNo":2,"intLimit":50}');
@@ -50,9 +51,9 @@ test.describe('product list', () => {
           return { blnAPIStatus: true, intTotalCount: total, arrList: products('B', no * 50, 50) };
         });
         await openTopOffers(page);
-        if (total === 100) await page.getByRole('button', { name: 'Load More' }).click();
+        if (total === 100) await tap(page.getByRole('button', { name: 'Load More' }));
         await expect(tiles(page)).toHaveCount(total);
-        await page.getByRole('button', { name: 'No More Item' }).click();
+        await tap(page.getByRole('button', { name: 'No More Item' }));
         await expect(tiles(page)).toHaveCount(total);
         expect(listBodies(backend)).toHaveLength(total / 50);
       });
@@ -64,7 +65,7 @@ test.describe('product list', () => {
     await openTopOffers(page);
     await expect(page.getByText('No Products Founds')).toBeVisible();
     await expect(page.getByRole('button', { name: /Load More|No More Item/ })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Go Back' }).click();
+    await tap(page.getByRole('button', { name: 'Go Back' }));
     await expect(page.locator('ion-menu ion-item').filter({ hasText: /^Top Offers$/ })).toBeVisible();
   });
 
@@ -77,7 +78,7 @@ test.describe('product list', () => {
     await expect(tiles(page).nth(0)).toContainText('Glass Jar Set₹45₹6025%  Discount');
     await expect(tiles(page).nth(1)).toContainText('No Picture Mop₹66₹60-10%  Discount');
     await expect(tiles(page).nth(1).locator('img')).toHaveCount(0);
-    await tiles(page).nth(0).click();
+    await tap(tiles(page).nth(0));
     const [details] = await backend.waitFor('/product/get_product_details');
     expect(details.json).toEqual({ strProductId: 'p1' });
   });
@@ -86,8 +87,8 @@ test.describe('product list', () => {
     scriptFeed(backend, {}, (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, intTotalCount: 1, arrList: [product('p1', 'Retried Jar')] }));
     await openTopOffers(page);
     await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
-    await expect(page.getByLabel('Loading products')).toBeVisible();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('[aria-label="Loading products"]')).toBeVisible();
+    await tap(page.getByRole('button', { name: 'Retry' }));
     await expect(page.getByText('Retried Jar')).toBeVisible();
     expect(pageNos(listBodies(backend))).toEqual([0, 0]);
   });
@@ -96,9 +97,8 @@ test.describe('product list', () => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 60, arrList: products('C', 0, 50) }));
     await openTopOffers(page);
     await expect(tiles(page)).toHaveCount(50);
-    const result = await new AxeBuilder({ page }).include('.ion-page:not(.ion-page-hidden) .q-cat-list').analyze();
-    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    await page.getByRole('button', { name: 'Cart', exact: true }).last().click();
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-list' })).toEqual([]);
+    await tap(page.getByRole('button', { name: 'Cart', exact: true }).last());
     await expect.poll(async () => backend.to('/cart/get_cart').length > 0
       || await page.locator('ion-title').filter({ hasText: /^CartScreen$/ }).count() > 0).toBe(true);
   });

@@ -1,6 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../support/fixtures';
 import { openHome, product, scriptFeed } from './catalogue-fixtures';
+import { pageAtRest, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const searches = (backend: Parameters<typeof scriptFeed>[0]) =>
   backend.to('/product/get_product').filter((r) => r.body?.includes('strSearch'));
@@ -13,7 +14,7 @@ test.describe('search', () => {
       return { blnAPIStatus: true, arrList: [product(`id-${text}`, `Result for "${text}"`, { dblRetailerPrice: 250 })] };
     });
     await openHome(page);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Search', exact: true }));
     const field = page.getByRole('searchbox', { name: 'Search for Products' }).or(page.getByRole('textbox', { name: 'Search for Products' }));
     await expect(field).toHaveAttribute('placeholder', 'Search for Products');
     await expect(field).not.toBeFocused();
@@ -38,19 +39,17 @@ test.describe('search', () => {
       return text === 'j' ? { $delayMs: 1500, $json: reply } : reply;
     }).on('/product/get_product_details', { blnAPIStatus: true, arrList: [] });
     await openHome(page);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Search', exact: true }));
     const field = page.getByRole('searchbox', { name: 'Search for Products' }).or(page.getByRole('textbox', { name: 'Search for Products' }));
     const late = page.waitForResponse((r) => r.request().postData() === '{"strSearch":"j"}');
     await field.pressSequentially('ja');
     await expect(page.getByText('Match ja')).toBeVisible();
     await late;
-    await page.waitForTimeout(200);
+    await pageAtRest(page);
     await expect(page.locator('.q-cat-search-tile')).toHaveText(['Match jaPrice:₹90']);
-    const result = await new AxeBuilder({ page }).include('.ion-page:not(.ion-page-hidden)').exclude('ion-menu')
-      // The shared back arrow's icon is not ours to fix here.
-      .exclude('ion-buttons[slot="start"]').analyze();
-    expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
-    await page.getByText('Match ja').click();
+    // The shared back arrow's icon is not ours to fix here.
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden)', exclude: ['ion-menu', 'ion-buttons[slot="start"]'] })).toEqual([]);
+    await tap(page.getByText('Match ja'));
     const [details] = await backend.waitFor('/product/get_product_details');
     expect(details.json).toEqual({ strProductId: 'id-ja' });
   });

@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, products, scriptFeed, topTitle } from './catalogue-fixtures';
+import { tap } from '../support/pages';
 
 async function openBabyToys(page: Page) {
   await openHome(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item').filter({ hasText: /^Baby Care$/ }).click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.locator('ion-menu ion-item').filter({ hasText: /^Baby Care$/ }));
   await expect(topTitle(page, 'Baby Toys')).toBeVisible();
 }
 
@@ -13,7 +14,7 @@ const lastBody = (backend: Parameters<typeof listBodies>[0]) => listBodies(backe
 /** Closes the top page and waits until it is gone. */
 async function back(page: Page) {
   const pages = await page.locator('.ion-page ion-title').count();
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await tap(page.getByRole('button', { name: 'Back' }).last());
   await expect(page.locator('.ion-page ion-title')).toHaveCount(pages - 1);
 }
 
@@ -22,7 +23,7 @@ test.describe('sort sheet', () => {
     test.setTimeout(60_000);
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 3, arrList: products('S', 0, 3) }));
     await openBabyToys(page);
-    await page.getByRole('button', { name: 'Sort', exact: true }).last().click();
+    await tap(page.getByRole('button', { name: 'Sort', exact: true }).last());
     const sheet = page.getByRole('dialog', { name: 'SORT BY' });
     await expect(sheet.getByRole('radio')).toHaveText(['Popularity', 'Price -- Low to High', 'Price -- High to Low', 'Newest First']);
     for (const radio of await sheet.getByRole('radio').all()) await expect(radio).toHaveAttribute('aria-checked', 'false');
@@ -37,7 +38,7 @@ test.describe('sort sheet', () => {
     ];
     for (const [choice, body] of steps) {
       const before = listBodies(backend).length;
-      await sheet.getByRole('radio', { name: choice }).click();
+      await tap(sheet.getByRole('radio', { name: choice }));
       await expect(topTitle(page, 'Sorted Products')).toBeVisible();
       await expect.poll(() => listBodies(backend).length).toBe(before + 1);
       expect(lastBody(backend), choice).toBe(body);
@@ -49,18 +50,18 @@ test.describe('sort sheet', () => {
   test('reopened, the sheet marks the last choice; tapping it does nothing', async ({ page, backend }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 3, arrList: products('S', 0, 3) }));
     await openBabyToys(page);
-    await page.getByRole('button', { name: 'Sort', exact: true }).last().click();
+    await tap(page.getByRole('button', { name: 'Sort', exact: true }).last());
     const sheet = page.getByRole('dialog', { name: 'SORT BY' });
-    await sheet.getByRole('radio', { name: 'Popularity' }).click();
+    await tap(sheet.getByRole('radio', { name: 'Popularity' }));
     await expect(topTitle(page, 'Sorted Products')).toBeVisible();
     await back(page);
-    await page.locator('.q-cat-sheet-backdrop').click({ position: { x: 200, y: 150 } });
+    await tap(page.locator('.q-cat-sheet-backdrop'), { position: { x: 200, y: 150 } });
     await expect(sheet).toHaveCount(0);
-    await page.getByRole('button', { name: 'Sort', exact: true }).last().click();
+    await tap(page.getByRole('button', { name: 'Sort', exact: true }).last());
     await expect(sheet.getByRole('radio', { name: 'Popularity' })).toHaveAttribute('aria-checked', 'true');
     const before = listBodies(backend).length;
-    await sheet.getByRole('radio', { name: 'Popularity' }).click();
-    await sheet.getByRole('radio', { name: 'Newest First' }).click();
+    await tap(sheet.getByRole('radio', { name: 'Popularity' }));
+    await tap(sheet.getByRole('radio', { name: 'Newest First' }));
     await expect.poll(() => listBodies(backend).length).toBe(before + 1);
     expect(lastBody(backend)).toBe('{"strSort":"strCreatedTime","intLimit":50,"intPageNo":0}');
   });
@@ -74,7 +75,7 @@ test.describe('filter page', () => {
       ? { $body: 'not json' }
       : { blnAPIStatus: true, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }], cln_category: [{ strName: 'BABY CARE' }, { strName: 'FOOTCARE' }] }));
     await openBabyToys(page);
-    await page.getByRole('button', { name: 'Filter', exact: true }).last().click();
+    await tap(page.getByRole('button', { name: 'Filter', exact: true }).last());
     await expect(topTitle(page, 'Filter')).toBeVisible();
     const masters = await backend.waitFor('/master/get_master', 2);
     expect(masters[1].body).toBe('{"arrCollection":[{"strCollection":"cln_category"},{"strCollection":"cln_brand"}]}');
@@ -84,7 +85,7 @@ test.describe('filter page', () => {
 
     const apply = async (body: string) => {
       const before = listBodies(backend).length;
-      await page.getByRole('button', { name: 'Apply' }).click();
+      await tap(page.getByRole('button', { name: 'Apply' }));
       await expect(topTitle(page, 'Filter Products')).toBeVisible();
       await expect.poll(() => listBodies(backend).length).toBe(before + 1);
       expect(lastBody(backend)).toBe(body);
@@ -92,15 +93,15 @@ test.describe('filter page', () => {
       await expect(topTitle(page, 'Filter')).toBeVisible();
     };
     await apply('{"arrBrands":[],"arrCategory":[],"intLimit":50,"intPageNo":0}');
-    await box('Acme').click();
-    await box('FOOTCARE').click();
-    await box('Acme').click();
+    await tap(box('Acme'));
+    await tap(box('FOOTCARE'));
+    await tap(box('Acme'));
     await expect(box('Acme')).not.toHaveClass(/checkbox-checked/);
     await apply('{"arrBrands":[],"arrCategory":["FOOTCARE"],"intLimit":50,"intPageNo":0}');
-    await box('Birla').click();
-    await box('Acme').click();
+    await tap(box('Birla'));
+    await tap(box('Acme'));
     await apply('{"arrBrands":["Birla","Acme"],"arrCategory":["FOOTCARE"],"intLimit":50,"intPageNo":0}');
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await tap(page.getByRole('button', { name: 'Cancel' }));
     await expect(topTitle(page, 'Baby Toys')).toBeVisible();
   });
 
@@ -108,11 +109,11 @@ test.describe('filter page', () => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 1, arrList: products('F', 0, 1) }));
     backend.on('/master/get_master', { blnAPIStatus: false });
     await openBabyToys(page);
-    await page.getByRole('button', { name: 'Filter', exact: true }).last().click();
+    await tap(page.getByRole('button', { name: 'Filter', exact: true }).last());
     await expect(page.locator('.q-cat-filter-head')).toHaveText(['Brand', 'Category']);
-    await expect(page.getByLabel('Loading brands and categories')).toHaveCount(0);
+    await expect(page.locator('[aria-label="Loading brands and categories"]')).toHaveCount(0);
     await expect(page.locator('ion-checkbox')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Apply' }).click();
+    await tap(page.getByRole('button', { name: 'Apply' }));
     await expect(topTitle(page, 'Filter Products')).toBeVisible();
     await expect.poll(() => lastBody(backend)).toBe('{"arrBrands":[],"arrCategory":[],"intLimit":50,"intPageNo":0}');
   });

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { pageAtRest, shownToast, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const schemes = [{ intBuyNo: '5', intGetNo: '1' }, { intBuyNo: '10', intGetNo: '3' }];
 
@@ -24,7 +25,7 @@ async function openCart(page: Page, backend: ScriptedBackend, lines: unknown[], 
   backend.on('/cart/update_cart_qty', { blnAPIStatus: true });
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Cart' }).first().click();
+  await tap(page.getByRole('button', { name: 'Cart' }).first());
   await expect(page.locator('ion-title').filter({ hasText: 'My Cart' })).toBeVisible();
 }
 
@@ -62,21 +63,19 @@ test.describe('cart', () => {
     expect(appHeaders(load)).toEqual({ 'content-type': 'application/json', authorization: 't' });
 
     // The shared title-bar back arrow's icon is left out here (its missing alt is the shared widget's).
-    const axe = await new AxeBuilder({ page }).exclude('ion-header ion-buttons ion-icon').analyze();
-    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { exclude: ['ion-header ion-buttons ion-icon'] })).toEqual([]);
   });
 
   test('plus and minus write the quantity and the offer quantity in the order of the taps', async ({ page, backend }) => {
     await openCart(page, backend, [cartLine('A', { dblQty: 4, dblOfferQty: 0, arrScheme: schemes })]);
     const a = card(page, 'Product A');
-    await a.getByRole('button', { name: 'More of Product A' }).click();
+    await tap(a.getByRole('button', { name: 'More of Product A' }));
     await expect(a).toContainText('Qty: 5');
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹500');
     await backend.waitFor('/cart/update_cart_qty', 2);
-    for (let i = 0; i < 5; i++) await a.getByRole('button', { name: 'More of Product A' }).click();
+    for (let i = 0; i < 5; i++) await tap(a.getByRole('button', { name: 'More of Product A' }));
     await expect(a).toContainText('Qty: 10');
-    await a.getByRole('button', { name: 'Less of Product A' }).click();
+    await tap(a.getByRole('button', { name: 'Less of Product A' }));
     await expect(a).toContainText('Qty: 9');
     // 4→5: 2 writes; 5→6…9: 2 each; 9→10: 3; 10→9: 2.
     await backend.waitFor('/cart/update_cart_qty', 2 + 8 + 3 + 2);
@@ -106,8 +105,8 @@ test.describe('cart', () => {
       return { blnAPIStatus: true };
     });
     const a = card(page, 'Product A');
-    await a.getByRole('button', { name: 'Less of Product A' }).click();
-    await a.getByRole('button', { name: 'More of Product A' }).click();
+    await tap(a.getByRole('button', { name: 'Less of Product A' }));
+    await tap(a.getByRole('button', { name: 'More of Product A' }));
     await expect(a).toContainText('Qty: 5');
     await backend.waitFor('/cart/update_cart_qty', 5);
     expect(overlapped).toBe(false);
@@ -118,10 +117,10 @@ test.describe('cart', () => {
 
   test('minus does nothing at quantity 1 and is not shown at 0', async ({ page, backend }) => {
     await openCart(page, backend, [cartLine('A', { dblQty: 1 }), cartLine('B', { dblQty: 0 })]);
-    await card(page, 'Product A').getByRole('button', { name: 'Less of Product A' }).click();
+    await tap(card(page, 'Product A').getByRole('button', { name: 'Less of Product A' }));
     await expect(card(page, 'Product A')).toContainText('Qty: 1');
     await expect(card(page, 'Product B').getByRole('button', { name: 'Less of Product B' })).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     expect(backend.to('/cart/update_cart_qty')).toHaveLength(0);
   });
 
@@ -129,11 +128,11 @@ test.describe('cart', () => {
     await openCart(page, backend, [cartLine('A', { dblQty: 3 }), cartLine('B', { dblRetailerPrice: 50, dblQty: 2 })]);
     backend.on('/cart/delete_cart', (_r, nth) => (nth === 0 ? { blnAPIStatus: false } : { blnAPIStatus: true }));
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹400');
-    await card(page, 'Product A').getByRole('button', { name: 'Remove' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Failed' })).toBeVisible();
+    await tap(card(page, 'Product A').getByRole('button', { name: 'Remove' }));
+    await expect(shownToast(page, 'Failed')).toBeVisible();
     await expect(card(page, 'Product A')).toBeVisible();
-    await card(page, 'Product A').getByRole('button', { name: 'Remove' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Item Removed' })).toBeVisible();
+    await tap(card(page, 'Product A').getByRole('button', { name: 'Remove' }));
+    await expect(shownToast(page, 'Item Removed')).toBeVisible();
     await expect(card(page, 'Product A')).toHaveCount(0);
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹100');
     const deletes = backend.to('/cart/delete_cart');
@@ -147,8 +146,8 @@ test.describe('cart', () => {
     backend.on('/cart/delete_cart', { blnAPIStatus: true });
     const a = card(page, 'Product A');
     await a.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
-    await a.getByRole('button', { name: 'Delete' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Item Removed' })).toBeVisible();
+    await tap(a.getByRole('button', { name: 'Delete' }));
+    await expect(shownToast(page, 'Item Removed')).toBeVisible();
     await expect(a).toHaveCount(0);
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹100');
     expect(backend.to('/cart/delete_cart').map((r) => r.json)).toEqual([{ arrCartId: ['cart-A'] }]);
@@ -156,7 +155,7 @@ test.describe('cart', () => {
     const b = card(page, 'Product B');
     await b.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
     await expect.poll(() => b.evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount())).not.toBe(0);
-    await b.locator('.q-cart-stock').click();
+    await tap(b.locator('.q-cart-stock'));
     await expect.poll(() => b.evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount())).toBe(0);
     await expect(b).toBeVisible();
   });
@@ -167,19 +166,19 @@ test.describe('cart', () => {
     backend.on('/user/get_user', { blnAPIStatus: true, arrList: [userRecord] });
     await withSession(page, { userToken: 't', userId: 'u1' });
     await page.goto('/');
-    await page.getByRole('button', { name: 'Cart' }).first().click();
+    await tap(page.getByRole('button', { name: 'Cart' }).first());
     await backend.waitFor('/cart/get_cart');
     await expect(page.getByText('No Item in Cart')).toBeVisible();
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹0');
     const payNow = page.getByRole('button', { name: 'Pay Now' });
     await expect(page.locator('ion-button.q-pay-now')).toHaveClass(/ion-color-medium/);
-    await payNow.click();
+    await tap(payNow);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Alert');
     await expect(alert).toContainText('No Item in Cart');
-    await alert.getByRole('button', { name: 'Close' }).click();
+    await tap(alert.getByRole('button', { name: 'Close' }));
     await expect(alert).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await tap(page.getByRole('button', { name: 'Back', exact: true }).last());
     await expect(page.locator('ion-title').filter({ hasText: 'My Cart' })).toHaveCount(0);
   });
 
@@ -188,11 +187,25 @@ test.describe('cart', () => {
     backend.on('/cart/get_cart', (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, arrList: [cartLine('A')] }));
     await withSession(page, { userToken: 't', userId: 'u1' });
     await page.goto('/');
-    await page.getByRole('button', { name: 'Cart' }).first().click();
-    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
+    await tap(page.getByRole('button', { name: 'Cart' }).first());
+    const problem = shownToast(page, "Can't reach the shop");
     await expect(problem).toBeVisible();
-    await problem.getByRole('button', { name: 'Retry' }).click();
+    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(card(page, 'Product A')).toBeVisible();
+  });
+
+  test('two failed writes show one connection message, whose Retry sends the latest quantity', async ({ page, backend }) => {
+    await openCart(page, backend, [cartLine('A', { dblQty: 3 }), cartLine('B', { dblQty: 3 })]);
+    backend.on('/cart/update_cart_qty', (_r, nth) => (nth < 2 ? { $abort: true } : { blnAPIStatus: true }));
+    await tap(card(page, 'Product A').getByRole('button', { name: 'More of Product A' }));
+    await tap(card(page, 'Product B').getByRole('button', { name: 'More of Product B' }));
+    await backend.waitForAnswers('/cart/update_cart_qty', 2);
+    await pageAtRest(page);
+    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
+    await expect(problem).toHaveCount(1);
+    await tap(problem.getByRole('button', { name: 'Retry' }));
+    await backend.waitFor('/cart/update_cart_qty', 3);
+    expect(writes(backend)[2]).toMatchObject({ _id: 'cart-B', dblQty: '4' });
   });
 
   test('"Pay Now" leaves out lines without stock, says so, and opens the delivery page', async ({ page, backend }) => {
@@ -204,18 +217,18 @@ test.describe('cart', () => {
     backend.on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
     backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-1' });
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹400');
-    await page.getByRole('button', { name: 'Pay Now' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Out of stock, left out of this order: Product A' })).toBeVisible();
+    await tap(page.getByRole('button', { name: 'Pay Now' }));
+    await expect(shownToast(page, 'Out of stock, left out of this order: Product A')).toBeVisible();
     await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
     const [user] = backend.to('/user/get_user');
     expect(user.body).toBe('{"strDocId":"u1","strType":"RETAILER","strTargetType":"COMMON"}');
     await expect(page.getByText('State :Maharashtra')).toBeVisible();
-    await page.getByRole('button', { name: 'Go to Payment' }).click();
+    await tap(page.getByRole('button', { name: 'Go to Payment' }));
     // The cart's discount reaches the payment page.
     await expect(page.getByText('DISCOUNT : 5%')).toBeVisible();
     await expect(page.getByText('PURCHASED TOTAL : ₹100')).toBeVisible();
-    await page.getByText('Cash On Delivery').click();
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await tap(page.getByText('Cash On Delivery'));
+    await tap(page.getByRole('button', { name: 'Pay', exact: true }));
     const [order] = await backend.waitFor('/order/create_order');
     const body = order.json as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']);

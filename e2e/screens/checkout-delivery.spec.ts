@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { pageAtRest, shownToast, tap, typeInto } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const line = {
   strCartDocId: 'cart-A', _id: 'prod-A', strName: 'Product A', strImageUrl: 'http://localhost:3000/img/a.webp',
@@ -27,9 +28,9 @@ async function openDelivery(page: Page, backend: ScriptedBackend, userReply: unk
   backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-9' });
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Cart' }).first().click();
+  await tap(page.getByRole('button', { name: 'Cart' }).first());
   await expect(page.getByText('Product A')).toBeVisible();
-  await page.getByRole('button', { name: 'Pay Now' }).click();
+  await tap(page.getByRole('button', { name: 'Pay Now' }));
   await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
 }
 
@@ -37,9 +38,9 @@ const field = (page: Page, label: string) => page.getByRole('textbox', { name: l
 const lookups = (backend: ScriptedBackend) => backend.to('/common/get_autocomplete').map((r) => (r.json as { strValue: string }).strValue);
 
 async function placeCashOrder(page: Page, backend: ScriptedBackend) {
-  await page.getByRole('button', { name: 'Go to Payment' }).click();
-  await page.getByText('Cash On Delivery').click();
-  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Go to Payment' }));
+  await tap(page.getByText('Cash On Delivery'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   const [order] = await backend.waitFor('/order/create_order');
   return order.json as Record<string, unknown>;
 }
@@ -61,9 +62,7 @@ test.describe('delivery address', () => {
     expect(appHeaders(lookup)).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
     await expect(page.locator('.q-field-error')).toHaveCount(0);
 
-    const axe = await new AxeBuilder({ page }).exclude('ion-header ion-buttons ion-icon').analyze();
-    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { exclude: ['ion-header ion-buttons ion-icon'] })).toEqual([]);
 
     const body = await placeCashOrder(page, backend);
     expect(JSON.stringify(body.objAddress)).toBe(JSON.stringify({
@@ -77,15 +76,15 @@ test.describe('delivery address', () => {
     await openDelivery(page, backend, { blnAPIStatus: true, arrList: [fullRecord] });
     await expect(page.getByText('District : Mumbai')).toBeVisible();
     const pin = field(page, 'Pin Code');
-    await pin.fill('');
+    await typeInto(pin, '');
     await expect(page.getByText('Invalid PinCode')).toBeVisible();
     await pin.pressSequentially('5600017');
     await expect(page.getByText('District : Bengaluru Urban')).toBeVisible();
     await expect(pin).toHaveValue('5600017');
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     expect(lookups(backend)).toEqual(['400001', '560001']);
     // A code without hits clears the result: only the labels remain.
-    await pin.fill('999999');
+    await typeInto(pin, '999999');
     await expect(page.getByText('District :', { exact: true })).toBeVisible();
     await expect(page.getByText('State :', { exact: true })).toBeVisible();
     const body = await placeCashOrder(page, backend);
@@ -101,11 +100,13 @@ test.describe('delivery address', () => {
         ? { $delayMs: 1500, $json: { blnAPIStatus: true, arrList: [pins['400001']] } }
         : { blnAPIStatus: true, arrList: [pins[value]] };
     });
-    await field(page, 'Pin Code').fill('40000');
-    await field(page, 'Pin Code').fill('400001');
-    await field(page, 'Pin Code').fill('560001');
+    await typeInto(field(page, 'Pin Code'), '40000');
+    await typeInto(field(page, 'Pin Code'), '400001');
+    await typeInto(field(page, 'Pin Code'), '560001');
     await expect(page.getByText('District : Bengaluru Urban')).toBeVisible();
-    await page.waitForTimeout(1800);
+    // The late reply for the older code arrives last.
+    await backend.waitForAnswers('/common/get_autocomplete', backend.to('/common/get_autocomplete').length);
+    await pageAtRest(page);
     await expect(page.getByText('District : Bengaluru Urban')).toBeVisible();
     await expect(page.getByText('State :Karnataka')).toBeVisible();
   });
@@ -120,10 +121,10 @@ test.describe('delivery address', () => {
         'Invalid PinCode', 'EMPTY NAME!', 'EMTY MOBILE NO !', 'Feild Empty !', 'Feild Empty !', 'Feild Empty !',
       ]);
       await expect(page.getByText('District :', { exact: true })).toBeVisible();
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       expect(backend.to('/common/get_autocomplete')).toHaveLength(0);
-      await page.getByRole('button', { name: 'Go to Payment' }).click();
-      await expect(page.locator('ion-toast').filter({ hasText: 'Invalid Feilds! Please Complete!' })).toBeVisible();
+      await tap(page.getByRole('button', { name: 'Go to Payment' }));
+      await expect(shownToast(page, 'Invalid Feilds! Please Complete!')).toBeVisible();
       await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
     });
 
@@ -133,7 +134,7 @@ test.describe('delivery address', () => {
       await expect(field(page, 'Mobile No')).toHaveValue('9800000000');
       await expect(field(page, 'Pin Code')).toHaveValue('');
       await expect(field(page, 'City')).toHaveValue('');
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       expect(backend.to('/common/get_autocomplete')).toHaveLength(0);
     });
 
@@ -146,10 +147,10 @@ test.describe('delivery address', () => {
 
   test('blanks count as filled; an empty area shows the toast', async ({ page, backend }) => {
     await openDelivery(page, backend, { blnAPIStatus: true, arrList: [fullRecord] });
-    await field(page, 'Area,Colony,Streat').fill('');
-    await page.getByRole('button', { name: 'Go to Payment' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Invalid Feilds! Please Complete!' })).toBeVisible();
-    await field(page, 'Area,Colony,Streat').fill('   ');
+    await typeInto(field(page, 'Area,Colony,Streat'), '');
+    await tap(page.getByRole('button', { name: 'Go to Payment' }));
+    await expect(shownToast(page, 'Invalid Feilds! Please Complete!')).toBeVisible();
+    await typeInto(field(page, 'Area,Colony,Streat'), '   ');
     const body = await placeCashOrder(page, backend);
     expect(body.objAddress).toMatchObject({ strHouseArea: '   ' });
   });

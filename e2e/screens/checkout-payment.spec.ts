@@ -1,9 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { pageAtRest, shownToast, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const lines = [
   { strCartDocId: 'cart-A', _id: 'prod-A', strName: 'Product A', strImageUrl: 'http://localhost:3000/img/a.webp',
@@ -22,11 +23,11 @@ async function openPayment(page: Page, backend: ScriptedBackend, discount: numbe
   backend.on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Cart' }).first().click();
+  await tap(page.getByRole('button', { name: 'Cart' }).first());
   await expect(page.getByText('Product A')).toBeVisible();
-  await page.getByRole('button', { name: 'Pay Now' }).click();
+  await tap(page.getByRole('button', { name: 'Pay Now' }));
   await expect(page.getByText('State :Maharashtra')).toBeVisible();
-  await page.getByRole('button', { name: 'Go to Payment' }).click();
+  await tap(page.getByRole('button', { name: 'Go to Payment' }));
   await expect(page.getByText('Amount to pay')).toBeVisible();
 }
 
@@ -53,17 +54,15 @@ test.describe('payment page', () => {
     for (const img of await page.locator('.q-pay-choice img').all()) {
       expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     }
-    const axe = await new AxeBuilder({ page }).exclude('ion-header ion-buttons ion-icon').analyze();
-    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { exclude: ['ion-header ion-buttons ion-icon'] })).toEqual([]);
 
     backend.on('/order/create_order', { $delayMs: 700, $json: { blnAPIStatus: true, strOrderId: 'QV-2026-000042' } });
-    await page.getByText('Cash On Delivery').click();
+    await tap(page.getByText('Cash On Delivery'));
     await expect(page.locator('ion-radio.radio-checked')).toHaveText('Cash On Delivery');
-    await payButton(page).click();
+    await tap(payButton(page));
     // "Pay" is off while the order request is under way: a second tap sends nothing.
     await expect(payButton(page)).toBeDisabled();
-    await payButton(page).click({ force: true });
+    await tap(payButton(page), { force: true });
     await expect(dialog(page)).toContainText('ORDER PLACED');
     await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000042', { useInnerText: true });
     expect(backend.to('/order/create_order')).toHaveLength(1);
@@ -88,7 +87,7 @@ test.describe('payment page', () => {
         await expect(page.getByText('TOTAL : ₹333.0', { exact: true })).toBeVisible();
         backend.on('/order/create_order', reply);
         // Nothing chosen: a cash-on-delivery order.
-        await payButton(page).click();
+        await tap(payButton(page));
         await expect(dialog(page)).toContainText('ORDER FAILED');
         await expect(page.locator('.q-result-message')).toHaveText(message);
         expect((backend.to('/order/create_order')[0].json as { strModePayment: string }).strModePayment).toBe('COD');
@@ -101,12 +100,12 @@ test.describe('payment page', () => {
     await openPayment(page, backend, 'absent');
     await expect(page.getByText('DISCOUNT : 0%', { exact: true })).toBeVisible();
     backend.on('/order/create_order', (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, strOrderId: 'QV-7' }));
-    await payButton(page).click();
-    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
+    await tap(payButton(page));
+    const problem = shownToast(page, "Can't reach the shop");
     await expect(problem).toBeVisible();
     await expect(payButton(page)).toBeEnabled();
     await expect(dialog(page)).toHaveCount(0);
-    await problem.getByRole('button', { name: 'Retry' }).click();
+    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(page.locator('.q-result-message')).toContainText('Order Id: QV-7');
     expect(backend.to('/order/create_order')).toHaveLength(2);
   });
@@ -142,8 +141,8 @@ test.describe('card payment page', () => {
     scriptGateway(page, baseURL!);
     backend.on('5000/create-order', { order_Id: 'po_1', payment_links: { mobile: `${gatewayOrigin}/pay/po_1` } });
     backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-2026-000100' });
-    await page.getByText('Credit / Debit Card').click();
-    await payButton(page).click();
+    await tap(page.getByText('Credit / Debit Card'));
+    await tap(payButton(page));
     await expect(page.locator('ion-title').filter({ hasText: 'QUORVEL PAYMENT GATEWATAY' })).toBeVisible();
 
     const [paymentOrder] = await backend.waitFor('5000/create-order');
@@ -155,8 +154,8 @@ test.describe('card payment page', () => {
       product_id: '400001', description: 'Mumbai',
     }));
     await expect(page.frameLocator('iframe.q-payment-frame').getByText('Gateway page')).toBeVisible();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Payment successful' })).toBeVisible();
-    await expect(page.locator('ion-toast').filter({ hasText: 'not for the snackbar' })).toHaveCount(0);
+    await expect(shownToast(page, 'Payment successful')).toBeVisible();
+    await expect(shownToast(page, 'not for the snackbar')).toHaveCount(0);
 
     await expect(dialog(page)).toContainText('ORDER PLACED');
     await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000100', { useInnerText: true });
@@ -168,7 +167,7 @@ test.describe('card payment page', () => {
     // The return address reached once more places nothing more.
     const frame = page.frames().find((f) => f.url().includes('/payment/return'));
     await frame!.goto(`${baseURL}/payment/return?order_id=po_1&status=CHARGED&again=1`);
-    await page.waitForTimeout(400);
+    await pageAtRest(page);
     expect(backend.to('/order/create_order')).toHaveLength(1);
     await expectSplashAgain(page, backend);
   });
@@ -178,8 +177,8 @@ test.describe('card payment page', () => {
     scriptGateway(page, baseURL!, 'CANCELLED');
     backend.on('5000/create-order', { order_Id: 'po_2', payment_links: { mobile: `${gatewayOrigin}/pay/po_2` } });
     backend.on('/order/create_order', { blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    await page.getByText('Credit / Debit Card').click();
-    await payButton(page).click();
+    await tap(page.getByText('Credit / Debit Card'));
+    await tap(payButton(page));
     const [paymentOrder] = await backend.waitFor('5000/create-order');
     expect((paymentOrder.json as { amount: number }).amount).toBe(333);
     await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
@@ -194,11 +193,11 @@ test.describe('card payment page', () => {
     test(`a payment order ${name} shows a message and the back arrow`, async ({ page, backend }) => {
       await openPayment(page, backend, 5);
       backend.on('5000/create-order', reply);
-      await page.getByText('Credit / Debit Card').click();
-      await payButton(page).click();
+      await tap(page.getByText('Credit / Debit Card'));
+      await tap(payButton(page));
       await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
       await expect(page.locator('iframe')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await tap(page.getByRole('button', { name: 'Back' }).last());
       await expect(page.getByText('TOTAL : ₹316.35', { exact: true })).toBeVisible();
       await expect(page.locator('ion-title').filter({ hasText: 'QUORVEL PAYMENT GATEWATAY' })).toHaveCount(0);
     });
@@ -211,11 +210,11 @@ test.describe('card payment page', () => {
       ? { $body: '<html>bad gateway</html>' }
       : { order_Id: 'po_5', payment_links: { mobile: `${gatewayOrigin}/pay/po_5` } }));
     backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-5' });
-    await page.getByText('Credit / Debit Card').click();
-    await payButton(page).click();
-    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
+    await tap(page.getByText('Credit / Debit Card'));
+    await tap(payButton(page));
+    const problem = shownToast(page, "Can't reach the shop");
     await expect(problem).toBeVisible();
-    await problem.getByRole('button', { name: 'Retry' }).click();
+    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(page.locator('.q-result-message')).toContainText('Order Id: QV-5');
     expect((backend.to('/order/create_order')[0].json as { orderId: string }).orderId).toBe('po_5');
   });

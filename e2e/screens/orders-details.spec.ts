@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
+import { shownToast, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 const NAVY = 'rgb(0, 17, 73)';
@@ -27,9 +28,9 @@ async function openOrder(page: Page, backend: ScriptedBackend, details: Reply | 
   backend.on('/order/get_order_details', details);
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('My Orders', { exact: true }).first().click();
-  await page.getByRole('button', { name: /^ORD-7 / }).click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.getByText('My Orders', { exact: true }).first());
+  await tap(page.getByRole('button', { name: /^ORD-7 / }));
 }
 
 const step = (page: Page, n: number) => page.locator(`.q-step[data-step="${n}"]`);
@@ -66,14 +67,14 @@ test.describe('order details', () => {
 
       const action = page.getByRole('button', { name: c.button });
       await expect(action).toBeEnabled();
-      await action.click();
+      await tap(action);
       const [update] = await backend.waitFor('/order/update_order');
       expect(update.port).toBe('3001');
       expect(update.headers.authorization).toBe('t');
       expect(update.body).toBe(`{"strOrderId":"ORD-7","strOrderStatus":"${c.sends}"}`);
       // Success is read from strMessage alone, exactly.
       await expect(page.getByText(`ORDER ${c.sends}`, { exact: true })).toBeVisible();
-      await action.click();
+      await tap(action);
       await expect(page.getByText(`ORDER ${c.sends} FAILED`, { exact: true })).toBeVisible();
       // Nothing else changes: no reload, the same tracker and button.
       expect(backend.to('/order/get_order_details')).toHaveLength(1);
@@ -95,10 +96,9 @@ test.describe('order details', () => {
     }
     await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹750');
 
-    const results = await new AxeBuilder({ page }).include('.q-details').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-details' })).toEqual([]);
 
-    await cards.nth(1).click();
+    await tap(cards.nth(1));
     const [product] = await backend.waitFor('/product/get_product_details');
     expect(product.json).toEqual({ strProductId: 'p2' });
   });
@@ -109,7 +109,7 @@ test.describe('order details', () => {
     await expect(page.getByText('ORDER ID :', { exact: true })).toBeVisible();
     await expectTracker(page, [false, false, false]);
     await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹');
-    await page.getByRole('button', { name: 'CANCEL ORDER' }).click();
+    await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
     const [update] = await backend.waitFor('/order/update_order');
     expect(update.body).toBe('{"strOrderId":"","strOrderStatus":"CANCEL"}');
     await expect(page.getByText('ORDER CANCEL FAILED', { exact: true })).toBeVisible();
@@ -129,18 +129,18 @@ test.describe('order details', () => {
   test('unreachable shop: a retry loads the order; a failed update keeps the button usable', async ({ page, backend }) => {
     backend.on('/order/update_order', (_r, nth) => (nth === 0 ? { $abort: true } : { strMessage: 'Success' }));
     await openOrder(page, backend, (_r: never, nth: number) => (nth === 0 ? { $body: 'not json' } : order('CONFIRM')));
-    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
     await expectTracker(page, [false, false, false]);
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await tap(page.getByRole('button', { name: 'Retry' }));
     await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
     await expectTracker(page, [true, false, false]);
 
     const action = page.getByRole('button', { name: 'CANCEL ORDER' });
-    await action.click();
+    await tap(action);
     await backend.waitFor('/order/update_order');
-    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
+    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
     await expect(page.getByText(/^ORDER CANCEL/)).toHaveCount(0);
-    await action.click();
+    await tap(action);
     await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
   });
 
@@ -149,9 +149,9 @@ test.describe('order details', () => {
     await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
     await expect(page.locator('ion-title:visible').last()).toHaveText('Order Details');
     await expect(page.locator('.q-details-header').getByRole('button', { name: 'Back' })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await tap(page.getByRole('button', { name: 'Close' }));
     await expect(page.locator('ion-title:visible').last()).toHaveText('My Orders');
-    await page.getByRole('button', { name: /^ORD-7 / }).click();
+    await tap(page.getByRole('button', { name: /^ORD-7 / }));
     await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.locator('ion-title:visible').last()).toHaveText('My Orders');

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { pageAtRest, shownToast, tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 const PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="red"/></svg>')}`;
@@ -10,8 +11,8 @@ async function openMyOrders(page: Page, backend: ScriptedBackend): Promise<void>
   scriptSplash(backend);
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('My Orders', { exact: true }).first().click();
+  await tap(page.getByRole('button', { name: 'Menu' }));
+  await tap(page.getByText('My Orders', { exact: true }).first());
 }
 
 const tile = (page: Page, orderId: string) => page.getByRole('button', { name: new RegExp(`^${orderId} `) });
@@ -65,8 +66,7 @@ test.describe('my orders', () => {
     }
     await expect(tile(page, 'ORD-6').getByText('Delivered', { exact: true })).toHaveCSS('background-color', 'rgb(76, 175, 80)');
 
-    const results = await new AxeBuilder({ page }).include('.q-orders').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.q-orders' })).toEqual([]);
   });
 
   test('a broken network picture falls back to the app picture', async ({ page, backend }) => {
@@ -82,9 +82,9 @@ test.describe('my orders', () => {
   test('a refused reply leaves the page blank without a message', async ({ page, backend }) => {
     backend.on('/order/get_order', { blnAPIStatus: false, arrList: [{ strOrderId: 'ORD-1', arrProducts: [] }] });
     await openMyOrders(page, backend);
-    await backend.waitFor('/order/get_order');
+    await backend.waitForAnswers('/order/get_order');
     await expect(page.locator('ion-title:visible').last()).toHaveText('My Orders');
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     await expect(page.getByText('ORD-1')).toHaveCount(0);
     await expect(page.getByText(CONNECTION_PROBLEM)).toHaveCount(0);
   });
@@ -94,8 +94,8 @@ test.describe('my orders', () => {
       ? { $abort: true }
       : { blnAPIStatus: true, arrList: [{ strOrderId: 'ORD-9', strOrderStatus: 'CONFIRM', dblTotalOrderAmount: 5, arrProducts: [] }] }));
     await openMyOrders(page, backend);
-    await expect(page.getByText(CONNECTION_PROBLEM)).toBeVisible();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
+    await tap(page.getByRole('button', { name: 'Retry' }));
     await expect(tile(page, 'ORD-9').getByText('Confirmed', { exact: true })).toBeVisible();
     expect(backend.to('/order/get_order')).toHaveLength(2);
   });
@@ -110,12 +110,12 @@ test.describe('my orders', () => {
     });
     backend.on('/order/get_order_details', { strOrderId: 'ORD-2', strCreatedTime: 't', strOrderStatus: 'PENDING', dblTotalOrderAmount: 2, arrProducts: [] });
     await openMyOrders(page, backend);
-    await tile(page, 'ORD-2').click();
+    await tap(tile(page, 'ORD-2'));
     const [details] = await backend.waitFor('/order/get_order_details');
     expect(details.body).toBe('{"strOrderId":"ORD-2","strUserType":"RETAILER"}');
     expect(appHeaders(details)).toEqual({ 'content-type': 'application/json', authorization: 't' });
     await expect(page.getByText('ORDER ID : ORD-2')).toBeVisible();
-    await page.getByRole('button', { name: 'GO BACK' }).click();
+    await tap(page.getByRole('button', { name: 'GO BACK' }));
     await expect(tile(page, 'ORD-1')).toBeVisible();
     expect(backend.to('/order/get_order')).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Recorded, type ScriptedBackend } from '../support/scriptedBackend';
+import { tap } from '../support/pages';
+import { seriousAccessibilityFaults } from '../support/accessibility';
 
 type Json = Record<string, unknown>;
 
@@ -52,7 +53,7 @@ async function openProduct(page: Page, backend: ScriptedBackend, product: Json, 
   const known = [product, ...(opts.others ?? [])];
   backend.on('/product/get_product_details', (r: Recorded) => known.find((p) => p._id === (r.json as Json).strProductId) ?? { blnAPIStatus: false });
   await page.goto('/');
-  await page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText(String(product.strName)).click();
+  await tap(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText(String(product.strName)));
   await expect(body(page).getByRole('heading', { name: 'Product Details' })).toBeVisible();
 }
 
@@ -75,15 +76,15 @@ test.describe('choosing a size', () => {
     await expect(body(page).getByRole('button', { name: 'Blue' }).locator('span')).toHaveCSS('background-color', 'rgb(30, 136, 229)');
     await expect(body(page).getByRole('button', { name: 'Clear' }).locator('span')).toHaveCSS('background-color', 'rgba(30, 136, 229, 0)');
 
-    await page.getByRole('button', { name: 'Add To Cart' }).click();
+    await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await backend.waitFor('/cart/create_cart', 1);
-    await m.click();
+    await tap(m);
     await expect(prices.getByText('₹480', { exact: true })).toBeVisible();
     await expect(prices.getByText('₹520', { exact: true })).toBeVisible();
     await expect(prices.getByText('₹40', { exact: true })).toBeVisible();
     await expect(m).toHaveAttribute('aria-pressed', 'true');
     await expect(s).toHaveAttribute('aria-pressed', 'false');
-    await page.getByRole('button', { name: 'Add To Cart' }).click();
+    await tap(page.getByRole('button', { name: 'Add To Cart' }));
 
     const sent = await backend.waitFor('/cart/create_cart', 2);
     expect(sent.map((r) => (r.json as { objExtras: Json }).objExtras.strSize)).toEqual(['S', 'M']);
@@ -104,9 +105,9 @@ test.describe('stock note', () => {
   test('stock 0: Add To Cart still goes out, Buy Now says out of stock and asks for nothing', async ({ page, backend }) => {
     backend.on('/cart/create_cart', { blnAPIStatus: true });
     await openProduct(page, backend, { ...cooker, dblTotalStock: 0 });
-    await page.getByRole('button', { name: 'Buy Now' }).click();
+    await tap(page.getByRole('button', { name: 'Buy Now' }));
     await expect.poll(() => notices(page)).toEqual([['Out of stock', 'Product stoc cleared']]);
-    await page.getByRole('button', { name: 'Add To Cart' }).click();
+    await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await backend.waitFor('/cart/create_cart', 1);
     await expect.poll(() => notices(page)).toHaveLength(2);
     expect(backend.to('/user/get_user')).toHaveLength(0);
@@ -126,7 +127,7 @@ test.describe('Add To Cart', () => {
     test(`sends ${name} and confirms`, async ({ page, backend }) => {
       backend.on('/cart/create_cart', { blnAPIStatus: true });
       await openProduct(page, backend, { ...cooker, ...change });
-      await page.getByRole('button', { name: 'Add To Cart' }).click();
+      await tap(page.getByRole('button', { name: 'Add To Cart' }));
       const [sent] = await backend.waitFor('/cart/create_cart');
       expect(sent.body).toBe(wire);
       expect(appHeaders(sent)).toEqual({ 'content-type': 'application/json', authorization: 't' });
@@ -137,14 +138,14 @@ test.describe('Add To Cart', () => {
   test('a refused request says it failed', async ({ page, backend }) => {
     backend.on('/cart/create_cart', { blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     await openProduct(page, backend, cooker);
-    await page.getByRole('button', { name: 'Add To Cart' }).click();
+    await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await expect.poll(() => notices(page)).toEqual([['Fail', 'Add Cart Failed']]);
   });
 
   test('the dialog closes itself after half a second and the page stays', async ({ page, backend }) => {
     backend.on('/cart/create_cart', { blnAPIStatus: true });
     await openProduct(page, backend, cooker);
-    await page.getByRole('button', { name: 'Add To Cart' }).click();
+    await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await expect.poll(() => notices(page)).toHaveLength(1);
     await expect(page.locator('ion-modal.q-notice')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Pressure Cooker' })).toBeVisible();
@@ -153,11 +154,13 @@ test.describe('Add To Cart', () => {
   test('a dialog the user closed first leaves the page where it is', async ({ page, backend }) => {
     backend.on('/cart/create_cart', { blnAPIStatus: true });
     await openProduct(page, backend, cooker);
-    await page.getByRole('button', { name: 'Add To Cart' }).click();
+    await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await page.locator('ion-modal.q-notice').waitFor({ state: 'attached' });
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.q-notice')).toHaveCount(0);
-    await page.waitForTimeout(800); // past the dialog's own closing time
+    // The dialog's own 0.5-s closing timer is what is checked here: it must not close the page once it fires.
+    // eslint-disable-next-line no-restricted-syntax
+    await page.waitForTimeout(800);
     await expect(body(page).getByRole('heading', { name: 'Product Details' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add To Cart' })).toBeVisible();
   });
@@ -168,14 +171,14 @@ test('a connection problem on Add To Cart or Buy Now is told, with a retry, and 
     .on('/cart/create_cart', (_r: Recorded, nth: number) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true }))
     .on('/user/get_user', { $abort: true });
   await openProduct(page, backend, cooker);
-  await page.getByRole('button', { name: 'Add To Cart' }).click();
+  await tap(page.getByRole('button', { name: 'Add To Cart' }));
   await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
-  await page.getByRole('button', { name: 'Retry' }).click();
+  await tap(page.getByRole('button', { name: 'Retry' }));
   await expect.poll(() => notices(page)).toEqual([['Added', 'Pressure Cooker  Added to Your Cart']]);
   const [first, again] = backend.to('/cart/create_cart');
   expect(again.body).toBe(first.body);
 
-  await page.getByRole('button', { name: 'Buy Now' }).click();
+  await tap(page.getByRole('button', { name: 'Buy Now' }));
   await backend.waitFor('/user/get_user');
   await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
   await expect(body(page).getByRole('heading', { name: 'Product Details' })).toBeVisible();
@@ -193,17 +196,17 @@ test.describe('Buy Now', () => {
       .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] })
       .on('/order/create_order', { blnAPIStatus: true, strOrderId: 'o1' });
     await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
-    await page.getByRole('button', { name: 'Buy Now' }).click();
+    await tap(page.getByRole('button', { name: 'Buy Now' }));
 
     const [userRequest] = await backend.waitFor('/user/get_user');
     expect(userRequest.body).toBe('{"strDocId":"u1","strType":"RETAILER","strTargetType":"COMMON"}');
     expect(appHeaders(userRequest)).toEqual({ 'content-type': 'application/json', authorization: 't' });
 
     await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
-    await page.getByRole('button', { name: 'Go to Payment' }).click();
+    await tap(page.getByRole('button', { name: 'Go to Payment' }));
     await expect(page.getByText('PURCHASED TOTAL : ₹250')).toBeVisible();
     await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Pay', exact: true }));
 
     const [order] = await backend.waitFor('/order/create_order');
     const draft = order.json as { arrProducts: Json[]; dblTotalOrderAmount: unknown };
@@ -232,10 +235,10 @@ test.describe('the page', () => {
     const before = backend.requests.length;
     const heart = body(page).getByRole('button', { name: 'Wishlist' });
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
-    await heart.click();
+    await tap(heart);
     await expect(page.getByText('Added to Wishlist')).toBeVisible();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await heart.click();
+    await tap(heart);
     await expect(page.getByText('Remove from Wishlist')).toBeVisible();
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
     expect(backend.requests.length).toBe(before);
@@ -250,7 +253,7 @@ test.describe('the page', () => {
       await expect(details.getByText(value, { exact: true })).toBeVisible();
     }
     await expect(body(page).getByText(long)).toHaveCSS('-webkit-line-clamp', '5');
-    await body(page).getByRole('button', { name: 'View More' }).click();
+    await tap(body(page).getByRole('button', { name: 'View More' }));
     await expect(page.getByRole('dialog', { name: 'Product Description' })).toBeVisible();
     const sheet = page.locator('ion-modal.q-pd-sheet');
     await expect(sheet.getByText('Product Description')).toBeVisible();
@@ -268,7 +271,7 @@ test.describe('the page', () => {
     const tile = body(page).locator('.q-pd-similar').getByRole('button', { name: /Electric Kettle/ });
     await expect(tile).toContainText('₹45');
     await expect(tile).toContainText('25%  Discount');
-    await tile.click();
+    await tap(tile);
     await expect(page.getByRole('heading', { name: 'Electric Kettle' })).toBeVisible();
     const asked = backend.to('/product/get_product_details');
     expect(asked.map((r) => r.body)).toEqual(['{"strProductId":"p1"}', '{"strProductId":"p2"}']);
@@ -279,7 +282,7 @@ test.describe('the page', () => {
   test('the cart icon opens the cart', async ({ page, backend }) => {
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     await openProduct(page, backend, cooker);
-    await productPage(page).getByRole('button', { name: 'Cart', exact: true }).click();
+    await tap(productPage(page).getByRole('button', { name: 'Cart', exact: true }));
     await backend.waitFor('/cart/get_cart');
     await expect(body(page)).toBeHidden();
   });
@@ -289,11 +292,11 @@ test.describe('the page', () => {
     await withSession(page, { userToken: 't', userId: 'u1' });
     scriptSplash(backend, { products: [summary(cooker)] });
     await page.goto('/');
-    await page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText('Pressure Cooker').click();
+    await tap(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText('Pressure Cooker'));
     await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
     await expect(page.locator('.q-pd-body')).toHaveCount(0);
     await expect(page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-title')).toHaveText('');
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await tap(page.getByRole('button', { name: 'Retry' }));
     await expect(body(page).getByRole('heading', { name: 'Pressure Cooker' })).toBeVisible();
   });
 
@@ -301,8 +304,6 @@ test.describe('the page', () => {
     await openProduct(page, backend, cooker, { similar: [summary(cooker)] });
     await expect(body(page).locator('.q-pd-similar button')).toHaveCount(1);
     // The shared back arrow's icon (core) has no text alternative yet; it is reported to be fixed there.
-    const result = await new AxeBuilder({ page }).include('.ion-page:has(.q-pd-body)').exclude('ion-button[aria-label="Back"]').analyze();
-    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:has(.q-pd-body)', exclude: ['ion-button[aria-label="Back"]'] })).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test';
+import { expect, type Page, type Request, type Route } from '@playwright/test';
 
 /** One request as it went over the wire. */
 export interface Recorded {
@@ -26,6 +26,8 @@ const BACKEND = /^http:\/\/(localhost|127\.0\.0\.1):(3000|3001|3002|5000)(\/[^?#
  */
 export class ScriptedBackend {
   readonly requests: Recorded[] = [];
+  /** Requests whose reply (or dropped connection) has been delivered, in that order. */
+  readonly answered: Recorded[] = [];
   private readonly handlers = new Map<string, Handler>();
   private readonly counts = new Map<string, number>();
 
@@ -45,13 +47,15 @@ export class ScriptedBackend {
   }
 
   /** Waits until `path` has received `count` requests, then returns them. */
-  async waitFor(path: string, count = 1, timeoutMs = 7000): Promise<Recorded[]> {
-    const until = Date.now() + timeoutMs;
-    while (this.to(path).length < count) {
-      if (Date.now() > until) throw new Error(`expected ${count} request(s) to ${path}, saw ${this.to(path).length}`);
-      await this.page.waitForTimeout(25);
-    }
+  async waitFor(path: string, count = 1, timeout = 7000): Promise<Recorded[]> {
+    await expect.poll(() => this.to(path).length, { message: `requests to ${path}`, timeout }).toBeGreaterThanOrEqual(count);
     return this.to(path);
+  }
+
+  /** Waits until `count` replies to `path` have been delivered to the app. */
+  async waitForAnswers(path: string, count = 1, timeout = 7000): Promise<void> {
+    const matching = () => this.answered.filter((r) => r.path === path || `${r.port}${r.path}` === path).length;
+    await expect.poll(matching, { message: `replies to ${path}`, timeout }).toBeGreaterThanOrEqual(count);
   }
 
   async install(): Promise<this> {
@@ -91,6 +95,7 @@ export class ScriptedBackend {
     if (isControl && control.$delayMs) await new Promise((r) => setTimeout(r, control.$delayMs));
     if (isControl && control.$abort) {
       await route.abort('connectionrefused').catch(() => undefined);
+      this.answered.push(recorded);
       return;
     }
     const text = isControl ? (control.$body ?? JSON.stringify(control.$json ?? {})) : JSON.stringify(reply);
@@ -99,6 +104,7 @@ export class ScriptedBackend {
       headers: { ...cors, 'Content-Type': 'application/json' },
       body: text,
     }).catch(() => undefined);
+    this.answered.push(recorded);
   }
 }
 
