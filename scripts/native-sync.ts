@@ -161,5 +161,5 @@ if (!check) {
 }
 const problems = shellProblems();
 if (changed.length > 0) problems.unshift(`the committed shells were out of date; the sync changed:\n  ${changed.join('\n  ')}\n  (commit what npm run native:sync writes)`);
-if (problems.length > 0) fail(`they disagree with the web app:\n- ${problems.join('\n- ')}`);
+if (problems.length > 0) fail(`they disagree with the web app:\n- ${[...new Set(problems)].join('\n- ')}`);
 process.stdout.write(`native shells: in step with the web app (${dependencyPlugins().length} plugins)\n`);
