@@ -138,8 +138,8 @@ function unshareRewrittenFiles(): void {
 }
 
 function runCapacitor(capArgs: string[]): void {
-  const env = { ...process.env };
-  for (const key of Object.keys(env)) if (key.startsWith('npm_config_') && key !== 'npm_config_cache' && key !== 'npm_config_userconfig') delete env[key];
+  // An outer `npx -c` (or npm exec) leaves its command and packages in these; the inner npx would take them up.
+  const { npm_config_call: _call, npm_config_package: _package, ...env } = process.env;
   const node24 = execFileSync('npx', ['--yes', '--package=node@24', '-c', 'node -p process.execPath'], { cwd: root, env, encoding: 'utf8' }).trim();
   const cli = `@capacitor/cli@${pkgJson('@capacitor/core')?.version ?? fail('@capacitor/core is not installed; run npm ci')}`;
   // npm itself runs on Node 24 here too, so the CLI installs without engine warnings; no telemetry.
