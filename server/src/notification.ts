@@ -7,12 +7,19 @@ import { ok, timeText } from './util.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-/** Stores a notification and queues its push message. */
+/** What a push carries besides its title and body; `strOrderId` names the order it is about. */
+export interface NotificationData {
+  strOrderId?: string;
+  strOrderStatus?: string;
+}
+
+/** Stores a notification and queues its push message; both name the order when there is one. */
 export async function notify(
-  db: Executor, userId: string, title: string, body: string, type: string, data: Record<string, string> = {},
+  db: Executor, userId: string, title: string, body: string, type: string, data: NotificationData = {},
 ): Promise<void> {
   const now = timeText();
-  await db.insertInto('notifications').values({ user_id: userId, title, body, type, created_at: now }).execute();
+  await db.insertInto('notifications')
+    .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now }).execute();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
   await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 }).execute();
 }
@@ -22,7 +29,10 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const rows = await ctx.db.selectFrom('notifications').selectAll()
       .where('user_id', '=', user!.id).orderBy('id', 'desc').limit(200).execute();
     return ok({
-      arrList: rows.map((n) => ({ _id: String(n.id), tittle: n.title, body: n.body, strType: n.type, strCreatedTime: n.created_at })),
+      arrList: rows.map((n) => ({
+        _id: String(n.id), tittle: n.title, body: n.body, strType: n.type,
+        ...(n.order_id !== null ? { strOrderId: n.order_id } : {}), strCreatedTime: n.created_at,
+      })),
     });
   });
 

@@ -52,6 +52,9 @@ describe('admin commands', () => {
     expect(text).toContain('data: {"notification":{"title":"Diwali offers","body":"Extra 5% off this week"}');
     const list = (await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Record<string, unknown>[];
     expect(list[0]).toMatchObject({ tittle: 'Diwali offers', body: 'Extra 5% off this week', strType: 'GENERAL' });
+    // Not about an order: neither the stored notification nor the push names one.
+    expect(list[0]).not.toHaveProperty('strOrderId');
+    expect(text).toContain('"data":{"strType":"GENERAL"}}');
   });
 
   it('reports bad commands and unknown users as errors', async () => {

@@ -268,8 +268,9 @@ describe('order status', () => {
 
     const notes = await t.auth('notification', '/firebase/get_notifications', demo);
     const list = notes.arrList as Json[];
-    expect(list[0]).toMatchObject({ tittle: `Order ${id}`, body: expect.stringContaining('cancelled'), strType: 'ORDER', strCreatedTime: expect.any(String) });
-    expect(list[1]).toMatchObject({ body: expect.stringContaining('confirmed') });
+    expect(list[0]).toMatchObject({ tittle: `Order ${id}`, body: expect.stringContaining('cancelled'), strType: 'ORDER', strOrderId: id, strCreatedTime: expect.any(String) });
+    expect(list[1]).toMatchObject({ body: expect.stringContaining('confirmed'), strOrderId: id });
+    expect(list[2]).toMatchObject({ body: expect.stringContaining('placed'), strOrderId: id });
     expect((await t.auth('notification', '/firebase/get_notifications', other.token)).arrList as Json[])
       .not.toEqual(expect.arrayContaining([expect.objectContaining({ tittle: `Order ${id}` })]));
 
@@ -281,8 +282,11 @@ describe('order status', () => {
       text += decoder.decode(value);
     }
     await reader.cancel();
-    const messages = text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)) as { notification: { title: string; body: string } });
+    const messages = text.split('\n').filter((l) => l.startsWith('data: '))
+      .map((l) => JSON.parse(l.slice(6)) as { notification: { title: string; body: string }; data: Record<string, string> });
     expect(messages.map((m) => m.notification.body)).toEqual(expect.arrayContaining([expect.stringContaining('confirmed'), expect.stringContaining('cancelled')]));
     expect(messages.every((m) => m.notification.title.startsWith('Order '))).toBe(true);
+    expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data))
+      .toEqual(expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]));
   });
 });

@@ -203,8 +203,27 @@ const m001_initial: Migration = {
   },
 };
 
+// A notification about an order names it, so that a tap on it can open that order.
+const m002_notification_order: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('notifications')
+      .addColumn('order_id', 'text', (c) => c.references('orders.id').onDelete('set null'))
+      .execute();
+    // Earlier order notifications carry the order only in their title ("Order <id>").
+    await db.updateTable('notifications')
+      .set((eb) => ({
+        order_id: eb.selectFrom('orders').select('orders.id')
+          .whereRef('orders.user_id', '=', 'notifications.user_id')
+          .where(sql<string>`'Order ' || orders.id`, '=', eb.ref('notifications.title')),
+      }))
+      .where('type', '=', 'ORDER')
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
+  '002_notification_order': m002_notification_order,
 };
 
 class StaticProvider implements MigrationProvider {
@@ -213,9 +232,10 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: AnyDb): Promise<void> {
+/** Brings the schema up to date, or (for tests of a migration) up to the named one. */
+export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -153,6 +153,8 @@ export interface NotificationsTable {
   title: string;
   body: string;
   type: string;
+  /** The order the notification is about, if any. */
+  order_id: string | null;
   created_at: string;
 }
 
