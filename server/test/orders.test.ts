@@ -276,7 +276,8 @@ describe('order status', () => {
 
     let text = '';
     const decoder = new TextDecoder();
-    while (!text.includes('cancelled')) {
+    // Pushes of earlier orders may still be on their way: read until this order's cancellation.
+    while (!text.includes(`${id} has been cancelled.`)) {
       const { value, done } = await reader.read();
       if (done) break;
       text += decoder.decode(value);
