@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { tap } from '../support/pages';
+import { pageAtRest, tap } from '../support/pages';
 
 const HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
 const MAIN = `http://${HOST}:3000`;
@@ -76,29 +76,6 @@ async function expectPush(page: Page, title: string, body: string): Promise<void
   await expect(dialog).toHaveCount(0);
 }
 
-/** Reads the push stream of this token until a message with each of these bodies has come. */
-async function receivePushes(pushToken: string, bodies: string[]): Promise<void> {
-  const waiting = new Set(bodies);
-  const stop = new AbortController();
-  const timer = setTimeout(() => stop.abort(), 15_000);
-  try {
-    const reply = await fetch(`http://${HOST}:3002/push/stream?token=${encodeURIComponent(pushToken)}`, { signal: stop.signal });
-    const decoder = new TextDecoder();
-    let text = '';
-    for await (const chunk of reply.body!) {
-      text += decoder.decode(chunk as Uint8Array, { stream: true });
-      for (const line of text.split('\n')) {
-        if (line.startsWith('data: ')) waiting.delete((JSON.parse(line.slice(6)) as { notification: { body: string } }).notification.body);
-      }
-      if (waiting.size === 0) break;
-    }
-  } finally {
-    clearTimeout(timer);
-    stop.abort();
-  }
-  expect([...waiting], 'pushes not received').toEqual([]);
-}
-
 test('a retailer follows an order: cancels one, and is told when another ships', async ({ page, request }) => {
   test.setTimeout(120_000);
   const retailer = await newRetailer(request);
@@ -112,9 +89,15 @@ test('a retailer follows an order: cancels one, and is told when another ships',
     localStorage.setItem('CapacitorStorage.userId', r.userId);
     localStorage.setItem('quorvePushToken', r.pushToken);
   }, retailer);
-  // The shop pushes "placed" for both orders; take them off the stream first, so the app opens to
-  // a quiet home page whenever the shop gets round to sending them.
-  await receivePushes(retailer.pushToken, [`Your order ${toCancel} has been placed.`, `Your order ${toShip} has been placed.`]);
+  // The shop pushed "placed" for both orders while no app was open: whether the app still gets them
+  // depends on whether it connects before they go out. Whenever one shows, it is closed.
+  const placed = page.locator('ion-alert.q-push-dialog').filter({ hasText: 'has been placed.' }).last();
+  await page.addLocatorHandler(placed, async () => {
+    while ((await placed.count()) > 0) {
+      await tap(placed.getByRole('button', { name: 'Ok' }));
+      await pageAtRest(page);
+    }
+  });
   await page.goto('/');
   await tap(page.getByRole('button', { name: 'Menu' }), { timeout: 20_000 });
   await tap(page.getByText('My Orders', { exact: true }).first());

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { demoToken, startTestServer, type TestServer } from './helpers.ts';
 import { runAdmin } from '../src/admin.ts';
 
@@ -63,5 +64,23 @@ describe('admin commands', () => {
     await expect(admin('notify', 'demo')).rejects.toThrow(/needs/);
     await expect(runAdmin(['users'], `${t.dir}/missing.db`, () => undefined)).rejects.toThrow(/No database/);
     expect(await admin('outbox')).toContain('The outbox is empty');
+  });
+});
+
+describe('two processes on one database', () => {
+  it('a transaction holds the write lock from its start, so its later write is never refused', async () => {
+    // A handle without a busy timeout, as another process that writes while a command line runs.
+    const other = new BetterSqlite3(t.dbPath, { timeout: 0 });
+    try {
+      let otherWrite: unknown;
+      await t.adminDb().transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').limit(1).execute();
+        try { other.prepare('update users set approved = approved').run(); } catch (error) { otherWrite = error; }
+        await trx.updateTable('users').set({ approved: 1 }).where('user_name', '=', 'demo').execute();
+      });
+      expect((otherWrite as { code?: string } | undefined)?.code).toBe('SQLITE_BUSY');
+    } finally {
+      other.close();
+    }
   });
 });
