@@ -1,21 +1,27 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { fieldWithHint, fingerTapInFrame, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
+import { newRetailer, service } from '../support/journeys';
+import { fieldWithHint, fieldWithLabel, fingerTapInFrame, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
 
-// These journeys share the demo retailer's cart, so they run one after another (in one worker, in
-// order; a failure does not skip the ones after it).
-test.describe.configure({ mode: 'default' });
-
-const host = () => new URL(test.info().project.use.baseURL!).hostname;
-const service = (port: number, path: string) => `http://${host()}:${port}${path}`;
-
-async function logIn(page: Page) {
+/**
+ * Logs in through the login page as a retailer of this journey's own (5 % discount, an address in
+ * Mumbai), so journeys running side by side never share a cart or an order list.
+ */
+async function logIn(page: Page, request: APIRequestContext) {
+  const retailer = await newRetailer(request, { prefix: 'buyer', pinCode: '400001', discount: 5 });
   await page.goto('/');
   await pageAtRest(page);
-  await typeInto(fieldWithHint(page, 'Username or Email Address'), 'demo');
-  await typeInto(fieldWithHint(page, 'Password'), 'demo1234');
+  await typeInto(fieldWithHint(page, 'Username or Email Address'), retailer.userName);
+  await typeInto(fieldWithHint(page, 'Password'), retailer.password);
   await tap(page.getByRole('button', { name: /LOG IN/ }));
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
   return (await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken')))!;
+}
+
+/** A new retailer's stored address has its pin code only: the rest is typed on the delivery page. */
+async function completeAddress(page: Page) {
+  await typeInto(fieldWithLabel(page, 'House Name,Building Name,House No'), '12 Marine Lines');
+  await typeInto(fieldWithLabel(page, 'Area,Colony,Streat'), 'Fort');
+  await typeInto(fieldWithLabel(page, 'City'), 'Mumbai');
 }
 
 async function call(request: APIRequestContext, token: string, method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
@@ -32,7 +38,7 @@ async function orderIds(request: APIRequestContext, token: string): Promise<stri
 
 type Product = { _id: string; strName: string; dblRetailerPrice: number; dblTotalStock: number; arrScheme: { intBuyNo: string }[] };
 
-/** Empties the demo cart and fills it with two products, one of them with an offer scheme. */
+/** Empties the retailer's cart and fills it with two products, one of them with an offer scheme. */
 async function fillCart(request: APIRequestContext, token: string): Promise<{ offered: Product; plain: Product }> {
   const cart = await call(request, token, 'POST', '/cart/get_cart');
   const ids = (cart.arrList as { strCartDocId: string }[]).map((l) => l.strCartDocId);
@@ -74,16 +80,17 @@ async function cartToPayment(page: Page, offered: Product, plain: Product) {
   await expect(page.locator('.q-cart-total')).toHaveText(`Total:  ₹${total}`);
   await tap(page.getByRole('button', { name: 'Pay Now' }));
   await expect(page.getByText('District : Mumbai')).toBeVisible({ timeout: 10_000 });
+  await completeAddress(page);
   await tap(page.getByRole('button', { name: 'Go to Payment' }));
   await expect(page.getByText(`PURCHASED TOTAL : ₹${total}`)).toBeVisible();
-  // The demo retailer has 5 % discount.
+  // The retailer has 5 % discount.
   await expect(page.getByText('DISCOUNT : 5%')).toBeVisible();
   return total;
 }
 
 test('Buy Now, delivery address, cash on delivery: the order is placed and the app starts over', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const token = await logIn(page);
+  const token = await logIn(page, request);
   const before = await orderIds(request, token);
   const home = page.locator('.q-cat-home');
   await tap(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first());
@@ -91,6 +98,7 @@ test('Buy Now, delivery address, cash on delivery: the order is placed and the a
   await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('textbox', { name: 'Name', exact: true })).not.toHaveValue('');
   await expect(page.getByText('District : Mumbai')).toBeVisible();
+  await completeAddress(page);
   await tap(page.getByRole('button', { name: 'Go to Payment' }));
   await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
   await tap(page.getByText('Cash On Delivery'));
@@ -111,7 +119,7 @@ test('Buy Now, delivery address, cash on delivery: the order is placed and the a
 
 test('a cart with two products and an offer paid by card on the gateway', async ({ page, request }) => {
   test.setTimeout(150_000);
-  const token = await logIn(page);
+  const token = await logIn(page, request);
   const { offered, plain } = await fillCart(request, token);
   const before = await orderIds(request, token);
   await cartToPayment(page, offered, plain);
@@ -137,7 +145,7 @@ test('a cart with two products and an offer paid by card on the gateway', async 
 
 test('a card payment cancelled on the gateway places nothing', async ({ page, request }) => {
   test.setTimeout(150_000);
-  const token = await logIn(page);
+  const token = await logIn(page, request);
   const { offered, plain } = await fillCart(request, token);
   const before = await orderIds(request, token);
   await cartToPayment(page, offered, plain);

@@ -1,49 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { admin, newRetailer, post, service, type Retailer } from '../support/journeys';
 import { pageAtRest, tap } from '../support/pages';
 
-const HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
-const MAIN = `http://${HOST}:3000`;
-const ORDERS = `http://${HOST}:3001`;
-
-/** Runs the shop's admin command line on the journeys' database. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: process.cwd(),
-    env: { ...process.env, QUORVE_DB: process.env.QUORVE_JOURNEY_DB },
-    encoding: 'utf8',
-  });
-}
-
-async function post(request: APIRequestContext, url: string, headers: Record<string, string>, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await request.post(url, { headers: { 'Content-Type': 'application/json', ...headers }, data: body });
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-interface Retailer { userName: string; token: string; userId: string; pushToken: string }
-
-/**
- * A retailer of this journey's own (other journeys log in as the demo retailer and may change
- * its password or take over its push token), signed up, approved and logged in through the API.
- */
-async function newRetailer(request: APIRequestContext): Promise<Retailer> {
-  const suffix = randomBytes(4).toString('hex');
-  const userName = `orders${suffix}`;
-  const mobile = `9${String(parseInt(suffix, 16)).padStart(9, '0').slice(-9)}`;
-  const signUp = await post(request, `${MAIN}/user/register_user`, { strAppInfo: 'TNT1' }, {
-    strName: userName, strMobileNo: mobile, strEmail: `${userName}@shop.test`, strPassword: 'orders1234',
-    arrAddress: [{ strAddress: '12 MG Road', strPinCode: '560001' }], strGSTNo: `29ABCDE${suffix.toUpperCase()}`.padEnd(15, 'Z').slice(0, 15),
-    strType: 'RETAILER', strShopName: 'Journey Stores', strWhatsAppNumber: mobile, strOfficeNumber: '',
-  });
-  expect(signUp.blnAPIStatus, JSON.stringify(signUp)).toBe(true);
-  admin('approve', userName);
-  const pushToken = `web-${randomBytes(16).toString('hex')}`;
-  const login = await post(request, `${MAIN}/user/login_user`, { strAppInfo: 'TNT1' },
-    { strName: userName, strPassword: 'orders1234', strType: 'RETAILER', strFirbaseToken: pushToken });
-  expect(login.blnAPIStatus, JSON.stringify(login)).toBe(true);
-  return { userName, token: String(login.strToken), userId: String(login._id), pushToken };
-}
+const MAIN = service(3000, '');
+const ORDERS = service(3001, '');
 
 /** Places a cash-on-delivery order for one unit of a catalogue product; resolves with its identifier. */
 async function placeOrder(request: APIRequestContext, retailer: Retailer, product: Record<string, unknown>): Promise<string> {
@@ -78,7 +38,7 @@ async function expectPush(page: Page, title: string, body: string): Promise<void
 
 test('a retailer follows an order: cancels one, and is told when another ships', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const retailer = await newRetailer(request);
+  const retailer = await newRetailer(request, { prefix: 'orders' });
   const list = await post(request, `${MAIN}/product/get_product`, { strAppInfo: 'TNT1' }, { intLimit: 5, intPageNo: 0 });
   const product = (list.arrList as Record<string, unknown>[])[0];
   const toCancel = await placeOrder(request, retailer, product);

@@ -9,6 +9,7 @@ import { changeOrderStatus } from './order.ts';
 const USAGE = `Usage: npm run admin -- <command>
   outbox [--user <name>]                 one-time codes sent, newest first
   approve <user name>                    approve a registered retailer
+  discount <user name> <percent>         set a retailer's discount (a whole percent, 0 to 100)
   order <order id> <CONFIRM|SHIPPED|DELIVERED|REFUNDED>
                                          move an order to its next status
   notify <user name> <title> <body>      store a notification and push it
@@ -68,6 +69,16 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
         const u = await userByName(db, name);
         await db.updateTable('users').set({ approved: 1 }).where('id', '=', u.id).execute();
         out(u.approved === 1 ? `${u.user_name} was already approved.\n` : `${u.user_name} is approved.\n`);
+        break;
+      }
+      case 'discount': {
+        const [name, percentText] = args;
+        if (!name || percentText === undefined) throw new UsageError('discount needs a user name and a percent');
+        const percent = Number(percentText);
+        if (!/^\d{1,3}$/.test(percentText) || percent > 100) throw new UsageError('the discount is a whole percent from 0 to 100');
+        const u = await userByName(db, name);
+        await db.updateTable('users').set({ discount_percent: percent }).where('id', '=', u.id).execute();
+        out(`${u.user_name} now has ${percent}% discount.\n`);
         break;
       }
       case 'order': {

@@ -58,6 +58,14 @@ describe('admin commands', () => {
     expect(text).toContain('"data":{"strType":"GENERAL"}}');
   });
 
+  it('sets a retailer\'s discount, which the cart then reports; refuses anything but a whole percent', async () => {
+    const retailer = await t.newRetailer('discounted');
+    expect(await admin('discount', 'discounted', '12')).toContain('12% discount');
+    expect((await t.auth('order', '/cart/get_cart', retailer.token)).dblDiscount).toBe(12);
+    for (const bad of ['101', '-1', '5.5', 'ten', '']) await expect(admin('discount', 'discounted', bad)).rejects.toThrow(/whole percent|needs/);
+    expect((await t.auth('order', '/cart/get_cart', retailer.token)).dblDiscount).toBe(12);
+  });
+
   it('reports bad commands and unknown users as errors', async () => {
     await expect(admin('frobnicate')).rejects.toThrow(/Unknown command/);
     await expect(admin('approve', 'nobody-at-all')).rejects.toThrow(/No user/);
