@@ -38,9 +38,20 @@ export interface Context {
   quiet: boolean;
 }
 
+/** A request address as the log shows it: payment-order ids and tokens are left out. */
+export function loggedUrl(url: string): string {
+  return url.replace(/po_[0-9a-f]+/gi, 'po_[hidden]').replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
+}
+
 export async function createService(ctx: Context, opts: { extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    logger: ctx.quiet ? false : {
+      level: 'info',
+      redact: ['req.headers.authorization'],
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
     bodyLimit: 256 * 1024,
     trustProxy: false,
   });

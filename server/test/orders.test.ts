@@ -200,6 +200,80 @@ describe('card orders', () => {
   });
 });
 
+describe('card orders refused after the payment', () => {
+  const paymentRow = (id: string) => t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
+
+  it('refund the payment in the same step, and say so', async () => {
+    const p = product();
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const body = (po: string, extra: Json = {}) => ({ ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), ...extra });
+    const cases: [string, (po: string) => Json, string][] = [
+      // The last unit is sold between the payment and the order.
+      ['sold out', (po) => { setStock(p.id, 0); return body(po); }, 'OUT_OF_STOCK'],
+      ['amount', (po) => body(po, { dblTotalOrderAmount: p.retailer_price + 7 }), 'AMOUNT_MISMATCH'],
+      ['address', (po) => body(po, { objAddress: { ...address, strHouseNo: '' } }), 'INVALID_ADDRESS'],
+      ['size', (po) => body(po, { arrProducts: [line(p, 1, { strSize: "' OR '1'='1' --" })] }), 'INVALID_SIZE'],
+    ];
+    for (const [name, make, code] of cases) {
+      const stock = stockOf(p.id);
+      const po = await paidPaymentOrder(due);
+      const before = orderCount();
+      const reply = await place(demo, make(po));
+      expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code], strPaymentStatus: 'REFUNDED' });
+      expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: code });
+      expect(orderCount(), name).toBe(before);
+      setStock(p.id, stock);
+      // A refunded payment places no order afterwards.
+      expect(await place(demo, body(po)), name).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    }
+  });
+
+  it('accept only the payment order made out for this order\'s mobile number and pin code, and never refund another\'s', async () => {
+    const p = product();
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const po = await paidPaymentOrder(due);
+    for (const change of [{ strMobileNo: '9000000001' }, { strPinCode: '411001' }]) {
+      const reply = await place(other.token, { ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), objAddress: { ...address, ...change } });
+      expect(reply, JSON.stringify(change)).toEqual({ blnAPIStatus: false, arrErrors: ['PAYMENT_MISMATCH'] });
+    }
+    expect(paymentRow(po)).toMatchObject({ status: 'PAID', used_by_order: null });
+    expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true, dblPayableAmount: Number(due) });
+  });
+
+  it('refunds a paid payment order that no order claimed within half an hour', async () => {
+    const { refundAbandonedPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
+    const po = await paidPaymentOrder('10.00');
+    expect(await refundAbandonedPayments(t.adminDb())).toBe(0);
+    expect(await refundAbandonedPayments(t.adminDb(), Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(1);
+    expect(paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
+  });
+});
+
+describe('order bodies', () => {
+  it('refuse sizes and colours the product does not have, and malformed pin codes and mobile numbers', async () => {
+    const p = t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+      WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`).get() as Product & { sizes_json: string; colours_json: string };
+    const size = (JSON.parse(p.sizes_json) as { strName: string }[])[0].strName;
+    const colour = (JSON.parse(p.colours_json) as { strName: string }[])[0].strName;
+    const cases: [Json, Json, string][] = [
+      [{ strSize: "' OR '1'='1' --" }, {}, 'INVALID_SIZE'],
+      [{ strColor: '%_%' }, {}, 'INVALID_COLOR'],
+      [{}, { strPinCode: '4000' }, 'INVALID_ADDRESS'],
+      [{}, { strPinCode: '40000a' }, 'INVALID_ADDRESS'],
+      [{}, { strMobileNo: '9'.repeat(300) }, 'INVALID_ADDRESS'],
+      [{}, { strMobileNo: 'call me' }, 'INVALID_ADDRESS'],
+    ];
+    const before = orderCount();
+    for (const [lineExtra, addressExtra, code] of cases) {
+      const body = { ...draft([line(p, 1, lineExtra)], p.retailer_price), objAddress: { ...address, ...addressExtra } };
+      expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+    }
+    expect(orderCount()).toBe(before);
+    const good = { ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price), objAddress: { ...address, strMobileNo: '98765 43210' } };
+    expect(await place(demo, good)).toMatchObject({ blnAPIStatus: true });
+  });
+});
+
 describe('orders of two retailers', () => {
   it('never shows or changes another retailer\'s order', async () => {
     const p = product();
