@@ -7,6 +7,7 @@ import type { Db } from './db/index.ts';
 import { ApiError, fail, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
 import type { PushHub } from './push.ts';
+import type { HashQueue } from './security.ts';
 
 export interface Ports {
   main: number;
@@ -36,6 +37,17 @@ export interface Context {
   push: PushHub;
   faults: Faults;
   quiet: boolean;
+  /** Server secret: the key of one-time code digests. */
+  secret: Buffer;
+  /** Every password hash and check goes through it. */
+  hashes: HashQueue;
+  limits: Limits;
+}
+
+/** Requests per client address and hour that start a slow or outward action. */
+export interface Limits {
+  registrationsPerHour: number;
+  resetCodesPerHour: number;
 }
 
 /** A request address as the log shows it: payment-order ids and tokens are left out. */

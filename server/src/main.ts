@@ -2,10 +2,11 @@
 // main (3000), cart/order (3001), notification (3002), payment order + gateway (5000).
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
-import { createService, type Context, type Faults, type Ports } from './http.ts';
+import { createService, type Context, type Faults, type Limits, type Ports } from './http.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -16,6 +17,7 @@ import * as order from './order.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
+import { HashQueue, loadServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
   'http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173', 'http://127.0.0.1:5173',
@@ -33,6 +35,18 @@ export interface ServerOptions {
   seedProducts?: number;
   /** Fault injection for tests. */
   faults?: Faults;
+  /** File of the server secret; default the database file's name + `.secret` (generated on first start). */
+  secretFile?: string;
+  /** Password hashes run at once (default: half the cores, 1 to 4) and may wait (default 16). */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  limits?: Partial<Limits>;
+}
+
+export const DEFAULT_LIMITS: Limits = { registrationsPerHour: 20, resetCodesPerHour: 20 };
+
+export function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 
 export interface RunningServer {
@@ -58,6 +72,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     faults: opts.faults ?? {},
     quiet: opts.quiet ?? true,
+    secret: loadServerSecret(opts.secretFile ?? (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`)),
+    hashes: new HashQueue(opts.hashConcurrency ?? defaultHashConcurrency(), opts.hashQueue ?? 16),
+    limits: {
+      registrationsPerHour: opts.limits?.registrationsPerHour ?? DEFAULT_LIMITS.registrationsPerHour,
+      resetCodesPerHour: opts.limits?.resetCodesPerHour ?? DEFAULT_LIMITS.resetCodesPerHour,
+    },
   };
 
   const apps: FastifyInstance[] = [];
@@ -117,6 +137,15 @@ function envOrigins(): string[] | undefined {
   return list.length > 0 ? list : undefined;
 }
 
+/** A whole number of at least `min` from the environment, or undefined when unset. */
+export function envNumber(name: string, min = 1): number | undefined {
+  const v = process.env[name];
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
 async function runFromCommandLine(): Promise<void> {
   const dbPath = process.env.QUORVE_DB || './data/quorve.db';
   const server = await startServer({
@@ -124,6 +153,13 @@ async function runFromCommandLine(): Promise<void> {
     host: process.env.QUORVE_HOST || undefined,
     appOrigins: envOrigins(),
     quiet: process.env.QUORVE_LOG !== '1',
+    secretFile: process.env.QUORVE_SECRET_FILE || undefined,
+    hashConcurrency: envNumber('QUORVE_HASH_CONCURRENCY'),
+    hashQueue: envNumber('QUORVE_HASH_QUEUE', 0),
+    limits: {
+      registrationsPerHour: envNumber('QUORVE_REGISTRATIONS_PER_HOUR'),
+      resetCodesPerHour: envNumber('QUORVE_RESET_CODES_PER_HOUR'),
+    },
   });
   const p = server.ports;
   process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);
