@@ -42,6 +42,10 @@ export interface Context {
   /** Every password hash and check goes through it. */
   hashes: HashQueue;
   limits: Limits;
+  /** Host name clients reach the services at; picture addresses are built on it. */
+  publicHost: string;
+  /** Byte budget of the catalogue's cached answers. */
+  catalogueCacheBytes: number;
 }
 
 /** Requests per client address and hour that start a slow or outward action. */
@@ -66,6 +70,8 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
     },
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // Shutting down does not wait for kept-alive connections or event streams.
+    forceCloseConnections: true,
   });
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -160,7 +166,8 @@ export function requestHostName(req: FastifyRequest): string {
   return colon >= 0 ? host.slice(0, colon) : host;
 }
 
-/** Absolute base of picture addresses: the main service on the host the client used. */
-export function imageBase(req: FastifyRequest, ctx: Context): string {
-  return `http://${requestHostName(req)}:${ctx.ports.main}`;
+/** Absolute base of picture addresses: the main service at the configured public host (never the request's). */
+export function imageBase(ctx: Context): string {
+  const host = ctx.publicHost.includes(':') ? `[${ctx.publicHost}]` : ctx.publicHost;
+  return `http://${host}:${ctx.ports.main}`;
 }

@@ -2,7 +2,7 @@
 // main (3000), cart/order (3001), notification (3002), payment order + gateway (5000).
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
@@ -41,6 +41,19 @@ export interface ServerOptions {
   hashConcurrency?: number;
   hashQueue?: number;
   limits?: Partial<Limits>;
+  /** Host name picture addresses are built on; default the listen address (a LAN address when that is 0.0.0.0). */
+  publicHost?: string;
+  /** Byte budget of the catalogue's cached answers (default 32 MiB). */
+  catalogueCacheBytes?: number;
+}
+
+/** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
+export function defaultPublicHost(listen: string): string {
+  if (listen !== '0.0.0.0' && listen !== '::' && listen !== '') return listen;
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
 }
 
 export const DEFAULT_LIMITS: Limits = { registrationsPerHour: 20, resetCodesPerHour: 20 };
@@ -72,12 +85,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     faults: opts.faults ?? {},
     quiet: opts.quiet ?? true,
-    secret: loadServerSecret(opts.secretFile ?? (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`)),
-    hashes: new HashQueue(opts.hashConcurrency ?? defaultHashConcurrency(), opts.hashQueue ?? 16),
+    secret: loadServerSecret(opts.secretFile ?? process.env.QUORVE_SECRET_FILE ?? (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`)),
+    hashes: new HashQueue(
+      opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
+      opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
+    ),
     limits: {
-      registrationsPerHour: opts.limits?.registrationsPerHour ?? DEFAULT_LIMITS.registrationsPerHour,
-      resetCodesPerHour: opts.limits?.resetCodesPerHour ?? DEFAULT_LIMITS.resetCodesPerHour,
+      registrationsPerHour: opts.limits?.registrationsPerHour ?? envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ?? DEFAULT_LIMITS.registrationsPerHour,
+      resetCodesPerHour: opts.limits?.resetCodesPerHour ?? envNumber('QUORVE_RESET_CODES_PER_HOUR') ?? DEFAULT_LIMITS.resetCodesPerHour,
     },
+    publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
+    catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
   };
 
   const apps: FastifyInstance[] = [];
@@ -153,13 +171,6 @@ async function runFromCommandLine(): Promise<void> {
     host: process.env.QUORVE_HOST || undefined,
     appOrigins: envOrigins(),
     quiet: process.env.QUORVE_LOG !== '1',
-    secretFile: process.env.QUORVE_SECRET_FILE || undefined,
-    hashConcurrency: envNumber('QUORVE_HASH_CONCURRENCY'),
-    hashQueue: envNumber('QUORVE_HASH_QUEUE', 0),
-    limits: {
-      registrationsPerHour: envNumber('QUORVE_REGISTRATIONS_PER_HOUR'),
-      resetCodesPerHour: envNumber('QUORVE_RESET_CODES_PER_HOUR'),
-    },
   });
   const p = server.ports;
   process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);

@@ -349,9 +349,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     }
   });
 
-  route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ req, user }) => {
+  route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ user }) => {
     const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').limit(500).execute();
-    const lines = await orderLines(db, orders.map((o) => o.id), imageBase(req, ctx));
+    const lines = await orderLines(db, orders.map((o) => o.id), imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
         strOrderId: o.id,
@@ -365,12 +365,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  route(app, ctx, 'POST', '/order/get_order_details', 'auth', async ({ req, body, user }) => {
+  route(app, ctx, 'POST', '/order/get_order_details', 'auth', async ({ body, user }) => {
     const b = bodyObject(body);
     if (typeof b.strOrderId !== 'string' || b.strOrderId.length > 64) throw new ApiError('INVALID_REQUEST');
     const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user!.id).executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
-    const lines = await orderLines(db, [o.id], imageBase(req, ctx));
+    const lines = await orderLines(db, [o.id], imageBase(ctx));
     let address: unknown = {};
     try {
       address = JSON.parse(o.address_json);

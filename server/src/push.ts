@@ -1,5 +1,5 @@
-// Development push transport: every open event stream registered for a push
-// token receives the messages queued for the account that holds that token.
+// Development push transport: every open event stream of a retailer (opened
+// with the retailer's session token) receives the messages queued for them.
 // The queue lives in the database so that messages written by another process
 // (the admin CLI) are delivered too; it is polled every 500 ms.
 import type { ServerResponse } from 'node:http';
@@ -7,6 +7,8 @@ import type { Db } from './db/index.ts';
 
 export const POLL_MS = 500;
 export const HEARTBEAT_MS = 15_000;
+/** Open streams per retailer; more are refused (a closed page's stream ends and frees its place). */
+export const STREAMS_PER_USER = 5;
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -35,13 +37,18 @@ export class PushHub {
     this.streams.clear();
   }
 
-  add(token: string, res: ServerResponse): void {
-    let set = this.streams.get(token);
-    if (!set) this.streams.set(token, (set = new Set()));
+  /** Open streams of one retailer. */
+  streamsOf(userId: string): number {
+    return this.streams.get(userId)?.size ?? 0;
+  }
+
+  add(userId: string, res: ServerResponse): void {
+    let set = this.streams.get(userId);
+    if (!set) this.streams.set(userId, (set = new Set()));
     set.add(res);
     res.on('close', () => {
       set.delete(res);
-      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+      if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
     });
   }
 
@@ -63,13 +70,12 @@ export class PushHub {
 
   private async deliverOnce(): Promise<void> {
     const rows = await this.db.selectFrom('push_queue')
-      .leftJoin('users', 'users.id', 'push_queue.user_id')
-      .select(['push_queue.id', 'push_queue.payload_json', 'users.push_token'])
-      .where('push_queue.delivered', '=', 0)
-      .orderBy('push_queue.id').limit(200).execute();
+      .select(['id', 'payload_json', 'user_id'])
+      .where('delivered', '=', 0)
+      .orderBy('id').limit(200).execute();
     if (rows.length === 0) return;
     for (const r of rows) {
-      const set = r.push_token ? this.streams.get(r.push_token) : undefined;
+      const set = this.streams.get(r.user_id);
       if (set) for (const res of set) res.write(`data: ${r.payload_json}\n\n`);
     }
     await this.db.updateTable('push_queue').set({ delivered: 1 })

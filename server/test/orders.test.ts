@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 import type { Faults } from '../src/http.ts';
 import { changeOrderStatus } from '../src/order.ts';
+import { notify } from '../src/notification.ts';
 
 let t: TestServer;
 let demo: string;
@@ -27,6 +28,7 @@ const product = (where = 'stock > 100 AND schemes_json = \'[]\''): Product =>
   t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`).get() as Product;
 const stockOf = (id: string) => (t.sql().prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
 const setStock = (id: string, stock: number) => t.sql().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
+const demoId = () => (t.sql().prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: string }).id;
 const orderCount = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 const address = { strPinCode: '400001', strName: 'Demo Retailer', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' };
@@ -294,6 +296,32 @@ describe('orders of two retailers', () => {
   });
 });
 
+describe('the push stream', () => {
+  it('opens only with a retailer\'s session token, carries only their messages, and only a few at once', async () => {
+    for (const session of ['', 'demo-device-token', 'f'.repeat(64)]) {
+      const res = await fetch(t.url('notification', `/push/stream?session=${session}`));
+      expect(res.status, session).toBe(401);
+      expect(JSON.parse(await res.text())).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    }
+    const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+      expect(res.status).toBe(200);
+      readers.push(res.body!.getReader());
+    }
+    // At most five streams per retailer.
+    const sixth = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+    expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([429, { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] }]);
+    await notify(t.adminDb(), demoId(), 'For demo only', 'secret', 'GENERAL');
+    await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
+    const newest = readers[4];
+    let text = '';
+    while (!text.includes('For other')) text += new TextDecoder().decode((await newest.read()).value);
+    expect(text).not.toContain('For demo only');
+    await Promise.all(readers.map((r) => r.cancel()));
+  });
+});
+
 describe('order status', () => {
   const moveTo = async (path: string[]) => {
     const p = product();
@@ -332,7 +360,7 @@ describe('order status', () => {
   });
 
   it('puts the stock back on cancel, and notifies and pushes every change', async () => {
-    const stream = await fetch(t.url('notification', '/push/stream?token=demo-device-token'));
+    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);
