@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { Db } from './db/index.ts';
-import { ApiError, fail, type Reply } from './util.ts';
+import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
 import type { PushHub } from './push.ts';
 import type { HashQueue } from './security.ts';
@@ -82,7 +82,8 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
       done(null, undefined);
       return;
     }
-    jsonParser(req, text, done);
+    // Texts are stored as UTF-8: a lone surrogate from a \\u escape becomes U+FFFD.
+    jsonParser(req, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormed(value))));
   });
 
   await app.register(cors, {

@@ -312,14 +312,16 @@ export async function changeOrderStatus(
   });
 }
 
-async function orderLines(db: Db, ids: string[], base: string): Promise<Map<string, Reply[]>> {
+/** The lines of the given orders, or of all of one retailer's orders. */
+async function orderLines(db: Db, ids: string[] | { userId: string }, base: string): Promise<Map<string, Reply[]>> {
   const map = new Map<string, Reply[]>();
-  if (ids.length === 0) return map;
+  if (Array.isArray(ids) && ids.length === 0) return map;
   const rows = await db.selectFrom('order_lines')
     .innerJoin('products', 'products.id', 'order_lines.product_id')
     .select(['order_lines.order_id', 'order_lines.product_id', 'order_lines.name', 'order_lines.unit_price', 'order_lines.qty',
       'order_lines.offer_qty', 'order_lines.size', 'order_lines.colour', 'products.code', 'products.image_count'])
-    .where('order_lines.order_id', 'in', ids)
+    .where('order_lines.order_id', 'in', Array.isArray(ids) ? ids
+      : db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', ids.userId))
     .orderBy('order_lines.order_id').orderBy('order_lines.line_no').execute();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
@@ -350,8 +352,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ user }) => {
-    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').limit(500).execute();
-    const lines = await orderLines(db, orders.map((o) => o.id), imageBase(ctx));
+    // Every order, newest first: none is ever out of reach.
+    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').execute();
+    const lines = await orderLines(db, { userId: user!.id }, imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
         strOrderId: o.id,

@@ -276,6 +276,40 @@ describe('order bodies', () => {
   });
 });
 
+describe('order list and stored texts', () => {
+  it('lists every order of a busy retailer, newest first, past 500', async () => {
+    const busy = await t.newRetailer('busyshop');
+    const p = product();
+    const db = t.sql();
+    const base = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM orders').get() as { s: number }).s;
+    const insert = db.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
+      payment_order_id, address_json, order_from, created_at, updated_at) VALUES (?, ?, ?, 'PENDING', 10, 0, 10, 'COD', NULL, '{}', NULL, '2026-01-01 00:00:00.000', '2026-01-01 00:00:00.000')`);
+    const line = db.prepare(`INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour) VALUES (?, 1, ?, 'x', 10, 1, 0, NULL, NULL)`);
+    db.transaction(() => {
+      for (let i = 1; i <= 1902; i++) {
+        insert.run(`BULK-${i}`, base + i, busy.id);
+        line.run(`BULK-${i}`, p.id);
+      }
+    })();
+    const list = (await t.auth('order', '/order/get_order', busy.token)).arrList as Json[];
+    expect(list).toHaveLength(1902);
+    expect([list[0].strOrderId, list[1901].strOrderId]).toEqual(['BULK-1902', 'BULK-1']);
+    expect(list.every((o) => (o.arrProducts as unknown[]).length === 1)).toBe(true);
+  });
+
+  it('stores texts with a lone surrogate as well-formed text', async () => {
+    const body = JSON.stringify({
+      strName: 'surrogate', strMobileNo: '9000000777', strEmail: 'surrogate@shop.test', strPassword: 'secret99',
+      arrAddress: [{ strAddress: 'x', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
+      strShopName: 'SHOP_NAME', strWhatsAppNumber: '9000000777', strOfficeNumber: '',
+    }).replace('SHOP_NAME', 'Lone \\ud800 Stores');
+    const res = await fetch(t.url('main', '/user/register_user'), { method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, body });
+    expect(((await res.json()) as Json).blnAPIStatus).toBe(true);
+    const row = t.sql().prepare("SELECT CAST(shop_name AS BLOB) AS raw FROM users WHERE user_name = 'surrogate'").get() as { raw: Buffer };
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(row.raw)).toBe('Lone \ufffd Stores');
+  });
+});
+
 describe('orders of two retailers', () => {
   it('never shows or changes another retailer\'s order', async () => {
     const p = product();
