@@ -37,9 +37,10 @@ export interface ServerOptions {
   faults?: Faults;
   /** File of the server secret; default the database file's name + `.secret` (generated on first start). */
   secretFile?: string;
-  /** Password hashes run at once (default: half the cores, 1 to 4) and may wait (default 16). */
+  /** Password hashes run at once (default 2; 1 below four cores), may wait (default 16), and one address may hold (default 4). */
   hashConcurrency?: number;
   hashQueue?: number;
+  hashesPerAddress?: number;
   limits?: Partial<Limits>;
   /** Host name picture addresses are built on; default the listen address (a LAN address when that is 0.0.0.0). */
   publicHost?: string;
@@ -58,8 +59,9 @@ export function defaultPublicHost(listen: string): string {
 
 export const DEFAULT_LIMITS: Limits = { registrationsPerHour: 20, resetCodesPerHour: 20 };
 
+/** Two hashes at once (one on a machine with fewer than four cores): 256 MB at most, and threads left for the rest. */
 export function defaultHashConcurrency(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 }
 
 export interface RunningServer {
@@ -89,6 +91,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     hashes: new HashQueue(
       opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
+      opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
     ),
     limits: {
       registrationsPerHour: opts.limits?.registrationsPerHour ?? envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ?? DEFAULT_LIMITS.registrationsPerHour,

@@ -88,26 +88,40 @@ export function loadServerSecret(path: string | null): Buffer {
 }
 
 /**
- * Password hashes take 128 MB and a worker thread each: at most `concurrency` run at once and at
- * most `maxWaiting` wait; beyond that a request is refused at once with TRY_AGAIN.
+ * Password hashes take 128 MB and a worker thread each: at most `concurrency` run at once, at most
+ * `maxWaiting` wait, and one client address holds at most `perAddress` places, so one address's
+ * burst cannot keep everybody else out. Beyond that a request is refused at once with TRY_AGAIN.
  */
 export class HashQueue {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
 
-  constructor(readonly concurrency: number, readonly maxWaiting: number) {}
+  constructor(readonly concurrency: number, readonly maxWaiting: number, readonly perAddress = 4) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active < this.concurrency) this.active++;
-    else if (this.waiting.length >= this.maxWaiting) throw new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+    const mine = this.held.get(address) ?? 0;
+    const busy = (): never => {
+      throw new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
+    };
+    if (mine >= this.perAddress) busy();
+    if (this.active >= this.concurrency && this.waiting.length >= this.maxWaiting) busy();
+    this.held.set(address, mine + 1);
     try {
-      return await task();
+      if (this.active < this.concurrency) this.active++;
+      else await new Promise<void>((resolve) => this.waiting.push(resolve));
+      try {
+        return await task();
+      } finally {
+        // The slot goes straight to the next waiting task.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.active--;
+      }
     } finally {
-      // The slot goes straight to the next waiting task.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
+      const left = (this.held.get(address) ?? 1) - 1;
+      if (left > 0) this.held.set(address, left);
+      else this.held.delete(address);
     }
   }
 

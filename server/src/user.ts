@@ -108,7 +108,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
     let valid: boolean;
     try {
-      valid = await ctx.hashes.run(() => verifyPassword(password, user.password_hash));
+      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash));
     } catch (err) {
       await forgetAttempts(db, attempts);
       throw err;
@@ -149,7 +149,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   route(app, ctx, 'POST', '/user/forgot_password', 'tenant', async ({ req, body }) => {
     const b = bodyObject(body);
     if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req));
-    if (b.strStep === 'VERIFY') return verifyCode(ctx, b);
+    if (b.strStep === 'VERIFY') return verifyCode(ctx, b, clientAddress(req));
     throw new ApiError('INVALID_REQUEST');
   });
 }
@@ -203,12 +203,18 @@ async function registerRetailer(ctx: Context, b: Record<string, unknown>, addres
     if (clash.length > 0) dup('email');
   };
   await checkClash(db);
-  if (!(await takeAttempts(db, [{ scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS }]))) {
-    throw new ApiError('TOO_MANY_ATTEMPTS');
-  }
+  const attempt = await takeAttempts(db, [{ scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS }]);
+  if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
 
   const id = newId();
-  const hash = await ctx.hashes.run(() => hashPassword(password));
+  let hash: string;
+  try {
+    hash = await ctx.hashes.run(address, () => hashPassword(password));
+  } catch (err) {
+    // Refused as busy: nothing was done, so it does not count.
+    await forgetAttempts(db, attempt);
+    throw err;
+  }
   try {
     await db.transaction().execute(async (trx) => {
       await checkClash(trx);
@@ -274,7 +280,7 @@ async function requestCode(ctx: Context, b: Record<string, unknown>, address: st
   return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
 }
 
-async function verifyCode(ctx: Context, b: Record<string, unknown>): Promise<Reply> {
+async function verifyCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
   const { db } = ctx;
   const name = textValue(b.strName, 200);
   const password = textValue(b.strPassword, MAX_PASSWORD + 20);
@@ -299,7 +305,7 @@ async function verifyCode(ctx: Context, b: Record<string, unknown>): Promise<Rep
     throw new ApiError('OTP_INVALID');
   }
   // Hashed before the code is used up, so a busy refusal leaves the code valid.
-  const hash = await ctx.hashes.run(() => hashPassword(newPassword));
+  const hash = await ctx.hashes.run(address, () => hashPassword(newPassword));
   const consumed = await db.updateTable('otp_codes').set({ used: 1 })
     .where('session_id', '=', sessionId).where('used', '=', 0).executeTakeFirst();
   if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError('OTP_INVALID');

@@ -109,31 +109,34 @@ describe('login under a burst', () => {
       const codes = replies.map((r) => (r.blnAPIStatus === true ? 'OK' : String((r.arrErrors as string[])[0])));
       const checked = codes.filter((c) => c === 'CREDENTIAL_INVALID' || c === 'OK').length;
       expect(checked).toBeLessThanOrEqual(10);
-      expect(codes.filter((c) => c === 'TOO_MANY_ATTEMPTS').length).toBeGreaterThanOrEqual(290);
-      expect(new Set(codes)).not.toContain('TRY_AGAIN');
+      // The rest are refused at once: the limit is used up, or the address's share of the hash queue is.
+      expect(codes.filter((c) => c === 'TOO_MANY_ATTEMPTS' || c === 'TRY_AGAIN').length).toBe(300 - checked);
     } finally {
       await s.close();
     }
   });
 
-  it('refuses a hash at once when the queue is full, and gives each freed slot to the next in line', async () => {
-    const queue = new HashQueue(1, 1);
+  it('refuses a hash at once when the queue or the address\'s share is full, and gives each freed slot to the next in line', async () => {
+    const queue = new HashQueue(1, 2, 2);
     const gates: (() => void)[] = [];
     const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
-    const first = queue.run(task);
-    const second = queue.run(task);
-    await expect(queue.run(task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
-    expect(queue.load()).toEqual({ active: 1, waiting: 1 });
-    gates[0]();
-    await first;
-    await expect.poll(() => gates.length).toBe(2);
-    gates[1]();
-    await expect(second).resolves.toBe('done');
+    const first = queue.run('10.0.0.1', task);
+    const second = queue.run('10.0.0.1', task);
+    // The first address holds its two places; another address still gets in line, then the line is full.
+    await expect(queue.run('10.0.0.1', task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    const third = queue.run('10.0.0.2', task);
+    await expect(queue.run('10.0.0.3', task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    expect(queue.load()).toEqual({ active: 1, waiting: 2 });
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => gates.length).toBe(i + 1);
+      gates[i]();
+    }
+    await expect(Promise.all([first, second, third])).resolves.toEqual(['done', 'done', 'done']);
     expect(queue.load()).toEqual({ active: 0, waiting: 0 });
   });
 
   it('answers TRY_AGAIN when the hash queue is full, without counting it as a failure', async () => {
-    const s = await startTestServer({ hashConcurrency: 1, hashQueue: 0 });
+    const s = await startTestServer({ hashConcurrency: 1, hashQueue: 0, hashesPerAddress: 4 });
     try {
       const replies = await Promise.all([1, 2, 3].map(() => s.login('demo', 'demo1234')));
       const codes = replies.map((r) => (r.blnAPIStatus === true ? 'OK' : String((r.arrErrors as string[])[0])));
