@@ -222,6 +222,37 @@ test.describe('Buy Now', () => {
   });
 });
 
+test.describe('Buy Now without a discount in the user record', () => {
+  for (const [name, cart, shown] of [
+    ['takes the cart reply\'s discount', { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
+    ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] }, null],
+  ] as const) {
+    test(name, async ({ page, backend }) => {
+      backend
+        .on('/user/get_user', {
+          blnAPIStatus: true,
+          arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210',
+            arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }] }],
+        })
+        .on('/cart/get_cart', cart)
+        .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
+      await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
+      await page.getByRole('button', { name: 'Buy Now' }).click();
+      await backend.waitFor('/cart/get_cart');
+      if (shown === null) {
+        // No total is shown that the order would not record: the page stays, and Buy Now can be tapped again.
+        await page.getByRole('button', { name: 'Buy Now' }).click();
+        await expect.poll(() => backend.to('/cart/get_cart').length).toBe(2);
+        await expect(page.getByText('Where are your Ordered Item Shipped?')).toHaveCount(0);
+        return;
+      }
+      await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
+      await page.getByRole('button', { name: 'Go to Payment' }).click();
+      await expect(page.getByText(shown)).toBeVisible();
+    });
+  }
+});
+
 test.describe('the page', () => {
   for (const [name, urls] of [['absent', undefined], ['empty', []]] as const) {
     test(`shows the app's own picture when the picture list is ${name}`, async ({ page, backend }) => {

@@ -42,6 +42,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   app.get<{ Querystring: { session?: string } }>('/push/stream', async (req, reply) => {
     const user = await resolveUser(ctx.db, req.query.session);
     if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    const after = await ctx.push.lastQueued();
     if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER) return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
@@ -55,6 +56,6 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     reply.hijack();
     reply.raw.writeHead(200, headers);
     reply.raw.write(': connected\n\n');
-    ctx.push.add(user.id, reply.raw);
+    ctx.push.add(user.id, reply.raw, after);
   });
 }

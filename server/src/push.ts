@@ -11,7 +11,8 @@ export const HEARTBEAT_MS = 15_000;
 export const STREAMS_PER_USER = 5;
 
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** Open streams per retailer, each with the last queue id before it opened: it carries what comes after. */
+  private readonly streams = new Map<string, Map<ServerResponse, number>>();
   private timer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -22,7 +23,7 @@ export class PushHub {
   start(): void {
     this.timer = setInterval(() => void this.deliver(), POLL_MS);
     this.heartbeat = setInterval(() => {
-      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+      for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
     this.timer.unref();
     this.heartbeat.unref();
@@ -33,7 +34,7 @@ export class PushHub {
     if (this.timer) clearInterval(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
     await this.running;
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const res of set.keys()) res.end();
     this.streams.clear();
   }
 
@@ -42,10 +43,16 @@ export class PushHub {
     return this.streams.get(userId)?.size ?? 0;
   }
 
-  add(userId: string, res: ServerResponse): void {
+  /** The id of the newest queued message: a stream opened now carries only later ones. */
+  async lastQueued(): Promise<number> {
+    const last = await this.db.selectFrom('push_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    return Number(last?.id ?? 0);
+  }
+
+  add(userId: string, res: ServerResponse, after: number): void {
     let set = this.streams.get(userId);
-    if (!set) this.streams.set(userId, (set = new Set()));
-    set.add(res);
+    if (!set) this.streams.set(userId, (set = new Map()));
+    set.set(res, after);
     res.on('close', () => {
       set.delete(res);
       if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
@@ -76,7 +83,7 @@ export class PushHub {
     if (rows.length === 0) return;
     for (const r of rows) {
       const set = this.streams.get(r.user_id);
-      if (set) for (const res of set) res.write(`data: ${r.payload_json}\n\n`);
+      if (set) for (const [res, after] of set) if (r.id > after) res.write(`data: ${r.payload_json}\n\n`);
     }
     await this.db.updateTable('push_queue').set({ delivered: 1 })
       .where('id', 'in', rows.map((r) => r.id)).execute();
