@@ -237,17 +237,17 @@ test.describe('Buy Now without a discount in the user record', () => {
         .on('/cart/get_cart', cart)
         .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
       await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
-      await page.getByRole('button', { name: 'Buy Now' }).click();
+      await tap(page.getByRole('button', { name: 'Buy Now' }));
       await backend.waitFor('/cart/get_cart');
       if (shown === null) {
         // No total is shown that the order would not record: the page stays, and Buy Now can be tapped again.
-        await page.getByRole('button', { name: 'Buy Now' }).click();
+        await tap(page.getByRole('button', { name: 'Buy Now' }));
         await expect.poll(() => backend.to('/cart/get_cart').length).toBe(2);
         await expect(page.getByText('Where are your Ordered Item Shipped?')).toHaveCount(0);
         return;
       }
       await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
-      await page.getByRole('button', { name: 'Go to Payment' }).click();
+      await tap(page.getByRole('button', { name: 'Go to Payment' }));
       await expect(page.getByText(shown)).toBeVisible();
     });
   }
