@@ -88,19 +88,36 @@ async function cartToPayment(page: Page, offered: Product, plain: Product) {
   return total;
 }
 
-test('Buy Now, delivery address, cash on delivery: the order is placed and the app starts over', async ({ page, request }) => {
-  test.setTimeout(120_000);
-  const token = await logIn(page, request);
-  const before = await orderIds(request, token);
+/** From the home page: Buy Now on the first kitchen product, on through the address to the payment page; the TOTAL shown. */
+async function buyNowToPayment(page: Page, card: { section: string; index: number } = { section: 'KITCHEN COLLECTIONS', index: 0 }): Promise<number> {
   const home = page.locator('.q-cat-home');
-  await tap(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first());
+  await tap(home.getByRole('region', { name: card.section }).locator('.q-cat-home-card').nth(card.index));
   await tap(page.getByRole('button', { name: 'Buy Now' }));
   await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('textbox', { name: 'Name', exact: true })).not.toHaveValue('');
   await expect(page.getByText('District : Mumbai')).toBeVisible();
   await completeAddress(page);
   await tap(page.getByRole('button', { name: 'Go to Payment' }));
-  await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
+  // Buy Now takes the retailer's 5 % off too, as the order will.
+  await expect(page.getByText('DISCOUNT : 5%')).toBeVisible();
+  const total = (await page.getByText(/^TOTAL : ₹/).innerText()).trim();
+  return Number(/₹(\S+)$/.exec(total)![1]);
+}
+
+async function payOnGateway(page: Page) {
+  const gateway = page.frameLocator('iframe.q-payment-frame');
+  await typeInto(gateway.locator('#num'), '4111 1111 1111 1111');
+  await typeInto(gateway.locator('#exp'), '12/39');
+  await typeInto(gateway.locator('#cvv'), '123');
+  await typeInto(gateway.locator('#name'), 'Asha Stores');
+  await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.locator('#pay'));
+}
+
+test('Buy Now, delivery address, cash on delivery: the order records the TOTAL shown and the app starts over', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const token = await logIn(page, request);
+  const before = await orderIds(request, token);
+  const shown = await buyNowToPayment(page);
   await tap(page.getByText('Cash On Delivery'));
   await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
@@ -113,8 +130,62 @@ test('Buy Now, delivery address, cash on delivery: the order is placed and the a
   const after = await orderIds(request, token);
   expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
   const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
-  expect(details).toMatchObject({ strModePayment: 'COD' });
+  expect(details).toMatchObject({ strModePayment: 'COD', dblDiscount: 5, dblPayableAmount: shown });
   expect(details.strOrderFrom).toBeUndefined();
+});
+
+test('Buy Now paid by card: the card pays the TOTAL shown and the order is placed', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const token = await logIn(page, request);
+  const before = await orderIds(request, token);
+  const shown = await buyNowToPayment(page);
+  const paymentOrder = page.waitForRequest((r) => r.url().endsWith('/create-order'));
+  await tap(page.getByText('Credit / Debit Card'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
+  expect((await paymentOrder).postDataJSON()).toMatchObject({ amount: shown });
+  await payOnGateway(page);
+  await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
+  const orderId = /Order Id: (\S+)/.exec(await page.locator('.q-result-message').innerText())?.[1];
+  const after = await orderIds(request, token);
+  expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
+  const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
+  expect(details).toMatchObject({ strModePayment: 'ONLINE', dblPayableAmount: shown });
+});
+
+test('the last unit sold between the card payment and the order: the payment is returned', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const token = await logIn(page, request);
+  const before = await orderIds(request, token);
+  // A product of its own, which no other journey buys (nor another repeat of this one), as it is
+  // sold out for a moment.
+  await buyNowToPayment(page, { section: 'Cleaning Solutions', index: test.info().repeatEachIndex % 4 });
+  // Once the gateway has taken the payment, and before the order arrives, the product sells out.
+  let sellOut = '';
+  let paymentOrderId = '';
+  await page.route('**/order/create_order', async (route) => {
+    const body = route.request().postDataJSON() as { arrProducts: { strProductId: string }[]; objAddress: unknown; orderId: string };
+    paymentOrderId = body.orderId;
+    const product = await request.post(service(3000, '/product/get_product_details'), {
+      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ strProductId: body.arrProducts[0].strProductId }),
+    }).then((r) => r.json()) as Product;
+    const sold = await call(request, token, 'POST', '/order/create_order', {
+      arrProducts: [{ strProductId: product._id, dblQty: product.dblTotalStock }], dblTotalOrderAmount: product.dblRetailerPrice * product.dblTotalStock,
+      objAddress: body.objAddress, strModePayment: 'COD',
+    });
+    expect(sold.blnAPIStatus).toBe(true);
+    sellOut = String(sold.strOrderId);
+    await route.continue();
+  });
+  await tap(page.getByText('Credit / Debit Card'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
+  await payOnGateway(page);
+  await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
+  await expect(page.locator('.q-result-message')).toHaveText('OUT_OF_STOCK\nYour payment has been returned to your card.');
+  // The payment is closed on the gateway, and the only new order is the one that sold the stock.
+  expect(await (await request.get(service(5000, `/pay/${paymentOrderId}`))).text()).toContain('This payment is closed');
+  expect((await orderIds(request, token)).filter((id) => !before.includes(id))).toEqual([sellOut]);
+  // The stock comes back for the journeys after this one.
+  expect(await call(request, token, 'POST', '/order/update_order', { strOrderId: sellOut, strOrderStatus: 'CANCEL' })).toMatchObject({ blnAPIStatus: true });
 });
 
 test('a cart with two products and an offer paid by card on the gateway', async ({ page, request }) => {

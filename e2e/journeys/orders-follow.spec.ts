@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { admin, newRetailer, post, service, type Retailer } from '../support/journeys';
-import { pageAtRest, tap } from '../support/pages';
+import { tap } from '../support/pages';
 
 const MAIN = service(3000, '');
 const ORDERS = service(3001, '');
@@ -49,15 +49,8 @@ test('a retailer follows an order: cancels one, and is told when another ships',
     localStorage.setItem('CapacitorStorage.userId', r.userId);
     localStorage.setItem('quorvePushToken', r.pushToken);
   }, retailer);
-  // The shop pushed "placed" for both orders while no app was open: whether the app still gets them
-  // depends on whether it connects before they go out. Whenever one shows, it is closed.
-  const placed = page.locator('ion-alert.q-push-dialog').filter({ hasText: 'has been placed.' }).last();
-  await page.addLocatorHandler(placed, async () => {
-    while ((await placed.count()) > 0) {
-      await tap(placed.getByRole('button', { name: 'Ok' }));
-      await pageAtRest(page);
-    }
-  });
+  // A push stream carries what is queued after it opened: the "placed" pushes of both orders came
+  // before, so the app opens to a quiet home page.
   await page.goto('/');
   await tap(page.getByRole('button', { name: 'Menu' }), { timeout: 20_000 });
   await tap(page.getByText('My Orders', { exact: true }).first());

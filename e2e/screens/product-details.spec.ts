@@ -186,11 +186,11 @@ test('a connection problem on Add To Cart or Buy Now is told, with a retry, and 
 });
 
 test.describe('Buy Now', () => {
-  test('orders this one product at the retailer price through delivery and payment', async ({ page, backend }) => {
+  test('orders this one product at the retailer price, less the retailer\'s discount, through delivery and payment', async ({ page, backend }) => {
     backend
       .on('/user/get_user', {
         blnAPIStatus: true,
-        arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210',
+        arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210', dblDiscount: 5,
           arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }] }],
       })
       .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] })
@@ -205,7 +205,9 @@ test.describe('Buy Now', () => {
     await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
     await tap(page.getByRole('button', { name: 'Go to Payment' }));
     await expect(page.getByText('PURCHASED TOTAL : ₹250')).toBeVisible();
-    await expect(page.getByText('DISCOUNT : 0%')).toBeVisible();
+    // The retailer's own discount, which the backend takes off the order as well.
+    await expect(page.getByText('DISCOUNT : 5%')).toBeVisible();
+    await expect(page.getByText('TOTAL : ₹237.5')).toBeVisible();
     await tap(page.getByRole('button', { name: 'Pay', exact: true }));
 
     const [order] = await backend.waitFor('/order/create_order');
@@ -218,6 +220,37 @@ test.describe('Buy Now', () => {
     expect(String(line.strCreatedTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
     expect(draft.dblTotalOrderAmount).toBe(250);
   });
+});
+
+test.describe('Buy Now without a discount in the user record', () => {
+  for (const [name, cart, shown] of [
+    ['takes the cart reply\'s discount', { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
+    ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] }, null],
+  ] as const) {
+    test(name, async ({ page, backend }) => {
+      backend
+        .on('/user/get_user', {
+          blnAPIStatus: true,
+          arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210',
+            arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }] }],
+        })
+        .on('/cart/get_cart', cart)
+        .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
+      await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
+      await tap(page.getByRole('button', { name: 'Buy Now' }));
+      await backend.waitFor('/cart/get_cart');
+      if (shown === null) {
+        // No total is shown that the order would not record: the page stays, and Buy Now can be tapped again.
+        await tap(page.getByRole('button', { name: 'Buy Now' }));
+        await expect.poll(() => backend.to('/cart/get_cart').length).toBe(2);
+        await expect(page.getByText('Where are your Ordered Item Shipped?')).toHaveCount(0);
+        return;
+      }
+      await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
+      await tap(page.getByRole('button', { name: 'Go to Payment' }));
+      await expect(page.getByText(shown)).toBeVisible();
+    });
+  }
 });
 
 test.describe('the page', () => {

@@ -17,7 +17,7 @@ export function checkTenant(req: FastifyRequest): boolean {
   return req.headers['strappinfo'] === TENANT_CODE;
 }
 
-/** The retailer a token belongs to, or null for a missing or unknown token. */
+/** The retailer a token belongs to, or null for a missing or unknown token (or another account type's). */
 export async function resolveUser(db: Db, header: string | string[] | undefined): Promise<AuthUser | null> {
   if (typeof header !== 'string') return null;
   const token = header.trim();
@@ -27,6 +27,8 @@ export async function resolveUser(db: Db, header: string | string[] | undefined)
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.user_name', 'users.user_type', 'users.discount_percent'])
     .where('sessions.token_hash', '=', tokenDigest(token.toLowerCase()))
+    // The shop's routes serve retailers only: a staff session is no key to them.
+    .where('users.user_type', '=', 'RETAILER')
     .executeTakeFirst();
   if (!row) return null;
   return { id: row.id, userName: row.user_name, userType: row.user_type, discountPercent: row.discount_percent };
@@ -45,25 +47,52 @@ export async function endAllSessions(db: Db, userId: string): Promise<void> {
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 10;
+/** Rows older than this are of no use to any limit any more. */
+const KEEP_ATTEMPTS_MS = 2 * 60 * 60 * 1000;
 
-export async function tooManyFailures(db: Db, scope: 'account' | 'address', key: string, now = Date.now()): Promise<boolean> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .where('at_ms', '>', now - LOGIN_WINDOW_MS)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0) >= LOGIN_MAX_FAILURES;
+export type AttemptScope = 'account' | 'address' | 'registration' | 'reset';
+
+export interface AttemptLimit {
+  scope: AttemptScope;
+  key: string;
+  max: number;
+  windowMs: number;
 }
 
-export async function recordFailure(db: Db, scope: 'account' | 'address', key: string, now = Date.now()): Promise<void> {
-  await db.insertInto('login_failures').values({ scope, key, at_ms: now }).execute();
-  // Old entries are of no use any more.
-  await db.deleteFrom('login_failures').where('at_ms', '<', now - 2 * LOGIN_WINDOW_MS).execute();
+/** A login limit: 10 failed (or still running) password checks in 15 minutes. */
+export function loginLimit(scope: 'account' | 'address', key: string): AttemptLimit {
+  return { scope, key, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS };
 }
 
-export async function clearFailures(db: Db, scope: 'account' | 'address', key: string): Promise<void> {
+/**
+ * Takes one attempt under each limit, or none when any of them is used up (then null). Counting and
+ * recording happen in one transaction, before the slow work they guard, so parallel requests cannot
+ * all pass the count at once. The rows are the attempts' ids, for `forgetAttempts`.
+ */
+export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
+  return db.transaction().execute(async (trx) => {
+    for (const l of limits) {
+      const row = await trx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scope', '=', l.scope).where('key', '=', l.key).where('at_ms', '>', now - l.windowMs)
+        .executeTakeFirst();
+      if (Number(row?.n ?? 0) >= l.max) return null;
+    }
+    const ids: number[] = [];
+    for (const l of limits) {
+      const res = await trx.insertInto('login_failures').values({ scope: l.scope, key: l.key, at_ms: now }).executeTakeFirst();
+      ids.push(Number(res.insertId));
+    }
+    await trx.deleteFrom('login_failures').where('at_ms', '<', now - KEEP_ATTEMPTS_MS).execute();
+    return ids;
+  });
+}
+
+/** Drops attempts that turned out not to count (a right password, a check that never ran). */
+export async function forgetAttempts(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+export async function clearFailures(db: Db, scope: AttemptScope, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('scope', '=', scope).where('key', '=', key).execute();
 }
 

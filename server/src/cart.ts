@@ -80,8 +80,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  route(app, ctx, 'POST', '/cart/get_cart', 'auth', async ({ req, user }) => {
-    const base = imageBase(req, ctx);
+  route(app, ctx, 'POST', '/cart/get_cart', 'auth', async ({ user }) => {
+    const base = imageBase(ctx);
     const rows = await db.selectFrom('cart_lines')
       .innerJoin('products', 'products.id', 'cart_lines.product_id')
       .select([

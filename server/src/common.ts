@@ -14,12 +14,12 @@ function absolute(v: unknown, base: string): unknown {
 }
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  route(app, ctx, 'POST', '/common/get_module_settings', 'tenant', async ({ req, body }) => {
+  route(app, ctx, 'POST', '/common/get_module_settings', 'tenant', async ({ body }) => {
     const b = bodyObject(body);
     if (typeof b.strModule !== 'string' || b.strModule.length > 100) throw new ApiError('INVALID_REQUEST');
     const row = await ctx.db.selectFrom('module_settings').select('settings_json').where('module', '=', b.strModule).executeTakeFirst();
     if (!row) throw new ApiError('MODULE_NOT_FOUND');
-    const settings = absolute(JSON.parse(row.settings_json), imageBase(req, ctx)) as Record<string, unknown>;
+    const settings = absolute(JSON.parse(row.settings_json), imageBase(ctx)) as Record<string, unknown>;
     return ok({ strModule: b.strModule, ...settings });
   });
 

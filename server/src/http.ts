@@ -4,9 +4,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { Db } from './db/index.ts';
-import { ApiError, fail, type Reply } from './util.ts';
+import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
 import type { PushHub } from './push.ts';
+import type { HashQueue } from './security.ts';
 
 export interface Ports {
   main: number;
@@ -36,13 +37,41 @@ export interface Context {
   push: PushHub;
   faults: Faults;
   quiet: boolean;
+  /** Server secret: the key of one-time code digests. */
+  secret: Buffer;
+  /** Every password hash and check goes through it. */
+  hashes: HashQueue;
+  limits: Limits;
+  /** Host name clients reach the services at; picture addresses are built on it. */
+  publicHost: string;
+  /** Byte budget of the catalogue's cached answers. */
+  catalogueCacheBytes: number;
+}
+
+/** Requests per client address and hour that start a slow or outward action. */
+export interface Limits {
+  registrationsPerHour: number;
+  resetCodesPerHour: number;
+}
+
+/** A request address as the log shows it: payment-order ids and tokens are left out. */
+export function loggedUrl(url: string): string {
+  return url.replace(/po_[0-9a-f]+/gi, 'po_[hidden]').replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
 }
 
 export async function createService(ctx: Context, opts: { extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    logger: ctx.quiet ? false : {
+      level: 'info',
+      redact: ['req.headers.authorization'],
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // Shutting down does not wait for kept-alive connections or event streams.
+    forceCloseConnections: true,
   });
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -53,7 +82,8 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
       done(null, undefined);
       return;
     }
-    jsonParser(req, text, done);
+    // Texts are stored as UTF-8: a lone surrogate from a \\u escape becomes U+FFFD.
+    jsonParser(req, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormed(value))));
   });
 
   await app.register(cors, {
@@ -137,7 +167,8 @@ export function requestHostName(req: FastifyRequest): string {
   return colon >= 0 ? host.slice(0, colon) : host;
 }
 
-/** Absolute base of picture addresses: the main service on the host the client used. */
-export function imageBase(req: FastifyRequest, ctx: Context): string {
-  return `http://${requestHostName(req)}:${ctx.ports.main}`;
+/** Absolute base of picture addresses: the main service at the configured public host (never the request's). */
+export function imageBase(ctx: Context): string {
+  const host = ctx.publicHost.includes(':') ? `[${ctx.publicHost}]` : ctx.publicHost;
+  return `http://${host}:${ctx.ports.main}`;
 }

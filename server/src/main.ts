@@ -2,10 +2,11 @@
 // main (3000), cart/order (3001), notification (3002), payment order + gateway (5000).
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
-import { createService, type Context, type Faults, type Ports } from './http.ts';
+import { createService, type Context, type Faults, type Limits, type Ports } from './http.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -16,6 +17,7 @@ import * as order from './order.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
+import { HashQueue, loadServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
   'http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173', 'http://127.0.0.1:5173',
@@ -33,6 +35,33 @@ export interface ServerOptions {
   seedProducts?: number;
   /** Fault injection for tests. */
   faults?: Faults;
+  /** File of the server secret; default the database file's name + `.secret` (generated on first start). */
+  secretFile?: string;
+  /** Password hashes run at once (default 2; 1 below four cores), may wait (default 16), and one address may hold (default 4). */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  hashesPerAddress?: number;
+  limits?: Partial<Limits>;
+  /** Host name picture addresses are built on; default the listen address (a LAN address when that is 0.0.0.0). */
+  publicHost?: string;
+  /** Byte budget of the catalogue's cached answers (default 32 MiB). */
+  catalogueCacheBytes?: number;
+}
+
+/** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
+export function defaultPublicHost(listen: string): string {
+  if (listen !== '0.0.0.0' && listen !== '::' && listen !== '') return listen;
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+export const DEFAULT_LIMITS: Limits = { registrationsPerHour: 20, resetCodesPerHour: 20 };
+
+/** Two hashes at once (one on a machine with fewer than four cores): 256 MB at most, and threads left for the rest. */
+export function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 }
 
 export interface RunningServer {
@@ -58,6 +87,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     faults: opts.faults ?? {},
     quiet: opts.quiet ?? true,
+    secret: loadServerSecret(opts.secretFile ?? process.env.QUORVE_SECRET_FILE ?? (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`)),
+    hashes: new HashQueue(
+      opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
+      opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
+      opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
+    ),
+    limits: {
+      registrationsPerHour: opts.limits?.registrationsPerHour ?? envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ?? DEFAULT_LIMITS.registrationsPerHour,
+      resetCodesPerHour: opts.limits?.resetCodesPerHour ?? envNumber('QUORVE_RESET_CODES_PER_HOUR') ?? DEFAULT_LIMITS.resetCodesPerHour,
+    },
+    publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
+    catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
   };
 
   const apps: FastifyInstance[] = [];
@@ -115,6 +156,15 @@ function envOrigins(): string[] | undefined {
   if (!v) return undefined;
   const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
   return list.length > 0 ? list : undefined;
+}
+
+/** A whole number of at least `min` from the environment, or undefined when unset. */
+export function envNumber(name: string, min = 1): number | undefined {
+  const v = process.env[name];
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
 }
 
 async function runFromCommandLine(): Promise<void> {

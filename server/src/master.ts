@@ -6,12 +6,12 @@ import { ApiError, bodyObject, isPlainObject, ok, wholeNumber, type Reply } from
 const COLLECTIONS = { cln_category: 'categories', cln_brand: 'brands' } as const;
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  route(app, ctx, 'POST', '/master/get_master', 'tenant', async ({ req, body }) => {
+  route(app, ctx, 'POST', '/master/get_master', 'tenant', async ({ body }) => {
     const b = bodyObject(body);
     if (!Array.isArray(b.arrCollection) || b.arrCollection.length === 0 || b.arrCollection.length > 10) {
       throw new ApiError('INVALID_REQUEST');
     }
-    const base = imageBase(req, ctx);
+    const base = imageBase(ctx);
     const reply: Reply = {};
     for (const entry of b.arrCollection) {
       if (!isPlainObject(entry) || typeof entry.strCollection !== 'string' || !Object.hasOwn(COLLECTIONS, entry.strCollection)) {

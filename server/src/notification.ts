@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { resolveUser } from './auth.ts';
 import { route, type Context } from './http.ts';
+import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -36,11 +38,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  app.get<{ Querystring: { token?: string } }>('/push/stream', async (req, reply) => {
-    const token = req.query.token;
-    if (typeof token !== 'string' || token.length < 8 || token.length > 4096) {
-      return reply.code(400).send({ blnAPIStatus: false, arrErrors: ['INVALID_REQUEST'] });
-    }
+  // An event source cannot send headers: the session token comes in the address (never logged).
+  app.get<{ Querystring: { session?: string } }>('/push/stream', async (req, reply) => {
+    const user = await resolveUser(ctx.db, req.query.session);
+    if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    const after = await ctx.push.lastQueued();
+    if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER) return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -53,6 +56,6 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     reply.hijack();
     reply.raw.writeHead(200, headers);
     reply.raw.write(': connected\n\n');
-    ctx.push.add(token, reply.raw);
+    ctx.push.add(user.id, reply.raw, after);
   });
 }

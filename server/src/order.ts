@@ -2,7 +2,9 @@
 // catalogue, card payments checked against the payment-order service, all in
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
+import type { Database } from './db/schema.ts';
 import { isUniqueViolation } from './db/index.ts';
 import { imageBase, route, type Context, type Faults } from './http.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
@@ -43,6 +45,8 @@ interface DraftLine {
 
 const ADDRESS_KEYS = ['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity', 'strDistrict', 'strState'] as const;
 const REQUIRED_ADDRESS = new Set(['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity']);
+/** The forms registration asks for (a mobile number may be written with blanks or hyphens). */
+const ADDRESS_PATTERNS: Partial<Record<string, RegExp>> = { strPinCode: /^\d{6}$/, strMobileNo: /^\+?(?:\d[\s-]?){9,12}\d$/ };
 
 function optText(v: unknown): string | null {
   if (v === undefined || v === null) return null;
@@ -78,6 +82,8 @@ function parseDraft(body: unknown) {
     if (typeof v !== 'string' || v.length > 300 || (REQUIRED_ADDRESS.has(k) && v.trim() === '')) {
       throw new ApiError('INVALID_ADDRESS', { strField: k });
     }
+    const pattern = ADDRESS_PATTERNS[k];
+    if (pattern && !pattern.test(v.trim())) throw new ApiError('INVALID_ADDRESS', { strField: k });
     address[k] = v.trim();
   }
   const mode = b.strModePayment;
@@ -94,102 +100,172 @@ function sameKey(a: string | null, b: string | null): boolean {
   return (a ?? null) === (b ?? null);
 }
 
-export async function placeOrder(db: Db, userId: string, discountPercent: number, body: unknown, faults: Faults): Promise<Reply> {
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** The amount due in paise after the retailer's discount: what the card pays and the order records. */
+export function payablePaise(amount: number, discountPercent: number): number {
+  return Math.round(amount * (100 - discountPercent));
+}
+
+/** Text member of the body's address, trimmed; '' when it is none. */
+function addressText(body: Record<string, unknown>, key: string): string {
+  const a = body.objAddress;
+  const v = isPlainObject(a) ? a[key] : undefined;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/**
+ * A card order names a payment order: it must be paid, unused, and made out for this order's
+ * delivery mobile number and pin code (the payment page is created from the same address).
+ */
+async function claimablePayment(trx: Executor, body: Record<string, unknown>) {
+  if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId)) return undefined;
+  const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', body.orderId).executeTakeFirst();
+  if (!po || po.status !== 'PAID' || po.used_by_order !== null) return undefined;
+  if (po.customer_phone.trim() !== addressText(body, 'strMobileNo') || po.product_id.trim() !== addressText(body, 'strPinCode')) return undefined;
+  return po;
+}
+
+async function writeOrder(
+  trx: Executor, userId: string, discountPercent: number, body: unknown, faults: Faults,
+): Promise<{ orderId: string; amount: number; payable: number }> {
   const draft = parseDraft(body);
   const productIds = [...new Set(draft.lines.map((l) => l.productId))];
   const now = new Date();
   const created = timeText(now);
 
-  const result = await db.transaction().execute(async (trx) => {
-    const products = await trx.selectFrom('products')
-      .select(['id', 'name', 'retailer_price', 'schemes_json'])
-      .where('id', 'in', productIds).execute();
-    const byId = new Map(products.map((p) => [p.id, p]));
-    if (byId.size !== productIds.length) throw new ApiError('PRODUCT_NOT_FOUND');
+  const products = await trx.selectFrom('products')
+    .select(['id', 'name', 'retailer_price', 'schemes_json', 'sizes_json', 'colours_json'])
+    .where('id', 'in', productIds).execute();
+  const byId = new Map(products.map((p) => [p.id, p]));
+  if (byId.size !== productIds.length) throw new ApiError('PRODUCT_NOT_FOUND');
+  // Sizes and colours are the product's own, as the cart requires.
+  for (const l of draft.lines) {
+    const p = byId.get(l.productId)!;
+    if (l.size !== null && !parseJsonList(p.sizes_json).some((s) => s.strName === l.size)) throw new ApiError('INVALID_SIZE', { strProductId: l.productId });
+    if (l.colour !== null && !parseJsonList(p.colours_json).some((c) => c.strName === l.colour)) throw new ApiError('INVALID_COLOR', { strProductId: l.productId });
+  }
 
-    const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
-    if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+  const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
+  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+  const payable = payablePaise(amount, discountPercent) / 100;
 
-    // Free quantities come with the cart lines the order is made from.
-    const cart = draft.fromCart
-      ? await trx.selectFrom('cart_lines').select(['id', 'product_id', 'size', 'colour']).where('user_id', '=', userId).execute()
-      : [];
-    const usedCartLines: string[] = [];
-    const lines = draft.lines.map((l) => {
-      const p = byId.get(l.productId)!;
-      const cartLine = cart.find((c) => c.product_id === l.productId && sameKey(c.size, l.size) && sameKey(c.colour, l.colour)
-        && !usedCartLines.includes(c.id));
-      if (cartLine) usedCartLines.push(cartLine.id);
-      const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
-      return { ...l, name: p.name, price: p.retailer_price, offer };
+  // Free quantities come with the cart lines the order is made from.
+  const cart = draft.fromCart
+    ? await trx.selectFrom('cart_lines').select(['id', 'product_id', 'size', 'colour']).where('user_id', '=', userId).execute()
+    : [];
+  const usedCartLines: string[] = [];
+  const lines = draft.lines.map((l) => {
+    const p = byId.get(l.productId)!;
+    const cartLine = cart.find((c) => c.product_id === l.productId && sameKey(c.size, l.size) && sameKey(c.colour, l.colour)
+      && !usedCartLines.includes(c.id));
+    if (cartLine) usedCartLines.push(cartLine.id);
+    const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
+    return { ...l, name: p.name, price: p.retailer_price, offer };
+  });
+
+  const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  const seq = Number(last?.seq ?? 0) + 1;
+  const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
+
+  if (draft.mode === 'ONLINE') {
+    const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!).executeTakeFirst();
+    if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
+    if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+    if (po.customer_phone.trim() !== draft.address.strMobileNo || po.product_id.trim() !== draft.address.strPinCode) {
+      throw new ApiError('PAYMENT_MISMATCH');
+    }
+    // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
+    if (po.amount_paise !== payablePaise(amount, discountPercent)) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+    const claimed = await trx.updateTable('payment_orders').set({ used_by_order: orderId, updated_at: created })
+      .where('id', '=', po.id).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+  }
+
+  for (const l of lines) {
+    const units = l.qty + l.offer;
+    const res = await trx.updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
+      .where('id', '=', l.productId).where('stock', '>=', units).executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
+  }
+
+  await trx.insertInto('orders').values({
+    id: orderId, seq, user_id: userId, status: 'PENDING', total_amount: amount, discount_percent: discountPercent,
+    payable_amount: payable, payment_mode: draft.mode, payment_order_id: draft.paymentOrderId,
+    address_json: JSON.stringify(draft.address), order_from: draft.fromCart ? 'CART' : null,
+    created_at: created, updated_at: created,
+  }).execute();
+  await faults.afterOrderInsert?.();
+  await trx.insertInto('order_lines').values(lines.map((l, i) => ({
+    order_id: orderId, line_no: i + 1, product_id: l.productId, name: l.name, unit_price: l.price,
+    qty: l.qty, offer_qty: l.offer, size: l.size, colour: l.colour,
+  }))).execute();
+  if (usedCartLines.length > 0) {
+    await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
+  }
+  // Remember the delivery address for the next checkout.
+  const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
+  const merged = mergeFirstAddress(user.address_json, {
+    strHouseNo: draft.address.strHouseNo, strHouseArea: draft.address.strHouseArea,
+    strPinCode: draft.address.strPinCode, strCity: draft.address.strCity,
+  }, ['strPinCode', 'strCity']);
+  await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
+  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', { strOrderId: orderId });
+  return { orderId, amount, payable };
+}
+
+/** Two orders racing for the same number or payment order: the loser is told so. */
+function refusalOf(err: unknown): unknown {
+  if (isUniqueViolation(err)) {
+    const msg = String((err as Error).message);
+    return new ApiError(msg.includes('payment_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN');
+  }
+  return err;
+}
+
+/** Marks a paid, unused payment order refunded, with the reason; true when it was. */
+export async function refundPayment(db: Executor, paymentOrderId: string, reason: string): Promise<boolean> {
+  const res = await db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: reason, updated_at: timeText() })
+    .where('id', '=', paymentOrderId).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * Places an order in one transaction. A card order that is refused after its payment went through
+ * refunds that payment in the same transaction, so no charge is kept without an order; the refusal
+ * then says so (`strPaymentStatus: "REFUNDED"`).
+ */
+export async function placeOrder(db: Db, userId: string, discountPercent: number, body: unknown, faults: Faults): Promise<Reply> {
+  const b = bodyObject(body);
+  const trx = await db.startTransaction().execute();
+  try {
+    const payment = await claimablePayment(trx, b);
+    const draft = await trx.savepoint('draft').execute();
+    let result: Awaited<ReturnType<typeof writeOrder>>;
+    try {
+      result = await writeOrder(draft, userId, discountPercent, b, faults);
+    } catch (raw) {
+      const err = refusalOf(raw);
+      await draft.rollbackToSavepoint('draft').execute();
+      const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
+      const refunded = payment !== undefined && (await refundPayment(draft, payment.id, reason));
+      await trx.commit().execute();
+      if (refunded && err instanceof ApiError) throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
+      throw err;
+    }
+    await trx.commit().execute();
+    return ok({
+      strOrderId: result.orderId,
+      strOrderStatus: 'PENDING',
+      dblTotalOrderAmount: result.amount,
+      dblDiscount: discountPercent,
+      dblPayableAmount: result.payable,
+      strMessage: 'Success',
     });
-
-    let orderId = '';
-    const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
-    const seq = Number(last?.seq ?? 0) + 1;
-    orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
-
-    if (draft.mode === 'ONLINE') {
-      const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!).executeTakeFirst();
-      if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
-      if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
-      // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
-      if (po.amount_paise !== Math.round(amount * (100 - discountPercent))) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
-      const claimed = await trx.updateTable('payment_orders').set({ used_by_order: orderId, updated_at: created })
-        .where('id', '=', po.id).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
-    }
-
-    for (const l of lines) {
-      const units = l.qty + l.offer;
-      const res = await trx.updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
-        .where('id', '=', l.productId).where('stock', '>=', units).executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
-    }
-
-    const payable = Math.round(amount * (100 - discountPercent)) / 100;
-    await trx.insertInto('orders').values({
-      id: orderId, seq, user_id: userId, status: 'PENDING', total_amount: amount, discount_percent: discountPercent,
-      payable_amount: payable, payment_mode: draft.mode, payment_order_id: draft.paymentOrderId,
-      address_json: JSON.stringify(draft.address), order_from: draft.fromCart ? 'CART' : null,
-      created_at: created, updated_at: created,
-    }).execute();
-    await faults.afterOrderInsert?.();
-    await trx.insertInto('order_lines').values(lines.map((l, i) => ({
-      order_id: orderId, line_no: i + 1, product_id: l.productId, name: l.name, unit_price: l.price,
-      qty: l.qty, offer_qty: l.offer, size: l.size, colour: l.colour,
-    }))).execute();
-    if (usedCartLines.length > 0) {
-      await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
-    }
-    // Remember the delivery address for the next checkout.
-    const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
-    const merged = mergeFirstAddress(user.address_json, {
-      strHouseNo: draft.address.strHouseNo, strHouseArea: draft.address.strHouseArea,
-      strPinCode: draft.address.strPinCode, strCity: draft.address.strCity,
-    }, ['strPinCode', 'strCity']);
-    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
-    await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', { strOrderId: orderId });
-    return { orderId, amount, payable };
-  }).catch((err: unknown) => {
-    // Two orders racing for the same number or payment order: the loser is told so.
-    if (isUniqueViolation(err)) {
-      const msg = String((err as Error).message);
-      if (msg.includes('payment_order')) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
-      throw new ApiError('TRY_AGAIN');
-    }
-    throw err;
-  });
-
-  return ok({
-    strOrderId: result.orderId,
-    strOrderStatus: 'PENDING',
-    dblTotalOrderAmount: result.amount,
-    dblDiscount: discountPercent,
-    dblPayableAmount: result.payable,
-    strMessage: 'Success',
-  });
+  } finally {
+    if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+  }
 }
 
 export interface StatusChange {
@@ -236,14 +312,16 @@ export async function changeOrderStatus(
   });
 }
 
-async function orderLines(db: Db, ids: string[], base: string): Promise<Map<string, Reply[]>> {
+/** The lines of the given orders, or of all of one retailer's orders. */
+async function orderLines(db: Db, ids: string[] | { userId: string }, base: string): Promise<Map<string, Reply[]>> {
   const map = new Map<string, Reply[]>();
-  if (ids.length === 0) return map;
+  if (Array.isArray(ids) && ids.length === 0) return map;
   const rows = await db.selectFrom('order_lines')
     .innerJoin('products', 'products.id', 'order_lines.product_id')
     .select(['order_lines.order_id', 'order_lines.product_id', 'order_lines.name', 'order_lines.unit_price', 'order_lines.qty',
       'order_lines.offer_qty', 'order_lines.size', 'order_lines.colour', 'products.code', 'products.image_count'])
-    .where('order_lines.order_id', 'in', ids)
+    .where('order_lines.order_id', 'in', Array.isArray(ids) ? ids
+      : db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', ids.userId))
     .orderBy('order_lines.order_id').orderBy('order_lines.line_no').execute();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
@@ -273,9 +351,10 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     }
   });
 
-  route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ req, user }) => {
-    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').limit(500).execute();
-    const lines = await orderLines(db, orders.map((o) => o.id), imageBase(req, ctx));
+  route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ user }) => {
+    // Every order, newest first: none is ever out of reach.
+    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').execute();
+    const lines = await orderLines(db, { userId: user!.id }, imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
         strOrderId: o.id,
@@ -289,12 +368,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  route(app, ctx, 'POST', '/order/get_order_details', 'auth', async ({ req, body, user }) => {
+  route(app, ctx, 'POST', '/order/get_order_details', 'auth', async ({ body, user }) => {
     const b = bodyObject(body);
     if (typeof b.strOrderId !== 'string' || b.strOrderId.length > 64) throw new ApiError('INVALID_REQUEST');
     const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user!.id).executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
-    const lines = await orderLines(db, [o.id], imageBase(req, ctx));
+    const lines = await orderLines(db, [o.id], imageBase(ctx));
     let address: unknown = {};
     try {
       address = JSON.parse(o.address_json);

@@ -126,8 +126,22 @@ async function findPayment(db: Db, id: string) {
   return db.selectFrom('payment_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A paid payment order that no order has claimed for this long is refunded. */
+export const ABANDONED_PAYMENT_MS = 30 * 60 * 1000;
+
+/** Refunds paid payment orders whose order never came (the app was closed after paying). */
+export async function refundAbandonedPayments(db: Db, now = Date.now()): Promise<number> {
+  const res = await db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: 'NO_ORDER', updated_at: timeText(new Date(now)) })
+    .where('status', '=', 'PAID').where('used_by_order', 'is', null)
+    .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS))).executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
+  const sweep = setInterval(() => void refundAbandonedPayments(db).catch(() => undefined), 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   const refuse = (code: string, message: string) => ({ blnAPIStatus: false, arrErrors: [code], strMessage: message, order_status: 'ERROR' });
 
   app.post('/create-order', async (req) => {
@@ -151,7 +165,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     await db.insertInto('payment_orders').values({
       id, amount_paise: paise, customer_id: values.customer_id, customer_email: values.customer_email,
       customer_phone: values.customer_phone, product_id: values.product_id, description: values.description,
-      status: 'ACTIVE', return_url: `${appOrigin}/payment/return`, used_by_order: null, created_at: now, updated_at: now,
+      status: 'ACTIVE', return_url: `${appOrigin}/payment/return`, used_by_order: null, refund_reason: null, created_at: now, updated_at: now,
     }).execute();
     const host = req.headers.host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.headers.host) ? req.headers.host : `${requestHostName(req)}:${ctx.ports.payment}`;
     const link = `http://${host}/pay/${id}`;

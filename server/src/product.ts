@@ -1,5 +1,5 @@
 // Catalogue: the paged, filtered and sorted product list, name search, and one product's details.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import { matchQuery, productNameMatches } from './db/fts.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
@@ -83,27 +83,56 @@ interface Refs {
 export class CatalogueCache {
   private version = '';
   private readonly answers = new Map<string, string>();
+  private bytes = 0;
   private refs: Refs | null = null;
 
-  constructor(private readonly ctx: Context, private readonly maxEntries = 5000) {}
+  constructor(private readonly ctx: Context, private readonly maxBytes = ctx.catalogueCacheBytes) {}
 
   private check(): void {
     const v = `${this.ctx.catalogueVersion.value}:${this.ctx.dataVersion()}`;
     if (v !== this.version) {
       this.version = v;
       this.answers.clear();
+      this.bytes = 0;
       this.refs = null;
     }
   }
 
   get(key: string): string | undefined {
     this.check();
-    return this.answers.get(key);
+    const hit = this.answers.get(key);
+    if (hit !== undefined) {
+      // Most recently used last: the oldest entries go first when room is needed.
+      this.answers.delete(key);
+      this.answers.set(key, hit);
+    }
+    return hit;
   }
 
   put(key: string, text: string): void {
-    if (this.answers.size >= this.maxEntries) this.answers.clear();
+    const size = CatalogueCache.sizeOf(key, text);
+    if (size > this.maxBytes) return;
+    const old = this.answers.get(key);
+    if (old !== undefined) {
+      this.answers.delete(key);
+      this.bytes -= CatalogueCache.sizeOf(key, old);
+    }
+    for (const [k, v] of this.answers) {
+      if (this.bytes + size <= this.maxBytes) break;
+      this.answers.delete(k);
+      this.bytes -= CatalogueCache.sizeOf(k, v);
+    }
     this.answers.set(key, text);
+    this.bytes += size;
+  }
+
+  /** Bytes the cached texts take (two per UTF-16 unit). */
+  size(): { entries: number; bytes: number } {
+    return { entries: this.answers.size, bytes: this.bytes };
+  }
+
+  private static sizeOf(key: string, text: string): number {
+    return 2 * (key.length + text.length);
   }
 
   async references(db: Db): Promise<Refs> {
@@ -218,26 +247,26 @@ export async function productDetails(db: Db, id: string, base: string): Promise<
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const cache = new CatalogueCache(ctx);
-  const base = (req: FastifyRequest) => imageBase(req, ctx);
-  route(app, ctx, 'POST', '/product/get_product', 'tenant', async ({ req, body }) => {
+  // Replies hold picture addresses on the configured public host, so one cached text serves every client.
+  const base = () => imageBase(ctx);
+  route(app, ctx, 'POST', '/product/get_product', 'tenant', async ({ body }) => {
     const q = parseProductQuery(body);
-    const b = base(req);
-    const key = `L|${b}|${JSON.stringify(q)}`;
+    const key = `L|${JSON.stringify(q)}`;
     const hit = cache.get(key);
     if (hit !== undefined) return new JsonText(hit);
-    const text = JSON.stringify(await listProducts(ctx.db, q, b, await cache.references(ctx.db)));
+    const text = JSON.stringify(await listProducts(ctx.db, q, base(), await cache.references(ctx.db)));
     cache.put(key, text);
     return new JsonText(text);
   });
-  route(app, ctx, 'POST', '/product/get_product_details', 'tenant', async ({ req, body }) => {
+  route(app, ctx, 'POST', '/product/get_product_details', 'tenant', async ({ body }) => {
     const b = bodyObject(body);
     if (typeof b.strProductId !== 'string' || b.strProductId.length === 0 || b.strProductId.length > 64) {
       throw new ApiError('INVALID_REQUEST');
     }
-    const key = `D|${base(req)}|${b.strProductId}`;
+    const key = `D|${b.strProductId}`;
     const hit = cache.get(key);
     if (hit !== undefined) return new JsonText(hit);
-    const text = JSON.stringify(await productDetails(ctx.db, b.strProductId, base(req)));
+    const text = JSON.stringify(await productDetails(ctx.db, b.strProductId, base()));
     cache.put(key, text);
     return new JsonText(text);
   });

@@ -1,5 +1,5 @@
-// Development push transport: every open event stream registered for a push
-// token receives the messages queued for the account that holds that token.
+// Development push transport: every open event stream of a retailer (opened
+// with the retailer's session token) receives the messages queued for them.
 // The queue lives in the database so that messages written by another process
 // (the admin CLI) are delivered too; it is polled every 500 ms.
 import type { ServerResponse } from 'node:http';
@@ -7,9 +7,12 @@ import type { Db } from './db/index.ts';
 
 export const POLL_MS = 500;
 export const HEARTBEAT_MS = 15_000;
+/** Open streams per retailer; more are refused (a closed page's stream ends and frees its place). */
+export const STREAMS_PER_USER = 5;
 
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** Open streams per retailer, each with the last queue id before it opened: it carries what comes after. */
+  private readonly streams = new Map<string, Map<ServerResponse, number>>();
   private timer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -20,7 +23,7 @@ export class PushHub {
   start(): void {
     this.timer = setInterval(() => void this.deliver(), POLL_MS);
     this.heartbeat = setInterval(() => {
-      for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+      for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
     this.timer.unref();
     this.heartbeat.unref();
@@ -31,17 +34,28 @@ export class PushHub {
     if (this.timer) clearInterval(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
     await this.running;
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const res of set.keys()) res.end();
     this.streams.clear();
   }
 
-  add(token: string, res: ServerResponse): void {
-    let set = this.streams.get(token);
-    if (!set) this.streams.set(token, (set = new Set()));
-    set.add(res);
+  /** Open streams of one retailer. */
+  streamsOf(userId: string): number {
+    return this.streams.get(userId)?.size ?? 0;
+  }
+
+  /** The id of the newest queued message: a stream opened now carries only later ones. */
+  async lastQueued(): Promise<number> {
+    const last = await this.db.selectFrom('push_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    return Number(last?.id ?? 0);
+  }
+
+  add(userId: string, res: ServerResponse, after: number): void {
+    let set = this.streams.get(userId);
+    if (!set) this.streams.set(userId, (set = new Map()));
+    set.set(res, after);
     res.on('close', () => {
       set.delete(res);
-      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+      if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
     });
   }
 
@@ -63,14 +77,13 @@ export class PushHub {
 
   private async deliverOnce(): Promise<void> {
     const rows = await this.db.selectFrom('push_queue')
-      .leftJoin('users', 'users.id', 'push_queue.user_id')
-      .select(['push_queue.id', 'push_queue.payload_json', 'users.push_token'])
-      .where('push_queue.delivered', '=', 0)
-      .orderBy('push_queue.id').limit(200).execute();
+      .select(['id', 'payload_json', 'user_id'])
+      .where('delivered', '=', 0)
+      .orderBy('id').limit(200).execute();
     if (rows.length === 0) return;
     for (const r of rows) {
-      const set = r.push_token ? this.streams.get(r.push_token) : undefined;
-      if (set) for (const res of set) res.write(`data: ${r.payload_json}\n\n`);
+      const set = this.streams.get(r.user_id);
+      if (set) for (const [res, after] of set) if (r.id > after) res.write(`data: ${r.payload_json}\n\n`);
     }
     await this.db.updateTable('push_queue').set({ delivered: 1 })
       .where('id', 'in', rows.map((r) => r.id)).execute();

@@ -1,5 +1,8 @@
 // Password hashing (scrypt), session tokens and one-time codes.
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { ApiError } from './util.ts';
 
 const SCRYPT_LOG_N = 17;
 const SCRYPT_R = 8;
@@ -49,9 +52,83 @@ export function newOneTimeCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Keyed digest of a one-time code, bound to its reset session. */
-export function codeDigest(sessionId: string, code: string): string {
-  return createHmac('sha256', sessionId).update(code, 'utf8').digest('hex');
+/** Keyed digest of a one-time code, bound to its reset session; the key is the server secret. */
+export function codeDigest(secret: Buffer, sessionId: string, code: string): string {
+  return createHmac('sha256', secret).update(`${sessionId}:${code}`, 'utf8').digest('hex');
+}
+
+/**
+ * The server secret (256 bits, hex in a file readable by the owner only): read, or generated on the
+ * first start. A database in memory gets one for the process.
+ */
+export function loadServerSecret(path: string | null): Buffer {
+  if (path === null) return randomBytes(32);
+  const read = (): Buffer | undefined => {
+    try {
+      const text = readFileSync(path, 'utf8').trim();
+      if (!/^[0-9a-f]{64}$/i.test(text)) throw new Error(`the server secret in ${path} is not 64 hex digits`);
+      return Buffer.from(text, 'hex');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  };
+  const existing = read();
+  if (existing) return existing;
+  mkdirSync(dirname(path), { recursive: true });
+  const secret = randomBytes(32);
+  try {
+    writeFileSync(path, secret.toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    return secret;
+  } catch (err) {
+    // Another process wrote it first: use that one.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return read()!;
+    throw err;
+  }
+}
+
+/**
+ * Password hashes take 128 MB and a worker thread each: at most `concurrency` run at once, at most
+ * `maxWaiting` wait, and one client address holds at most `perAddress` places, so one address's
+ * burst cannot keep everybody else out. Beyond that a request is refused at once with TRY_AGAIN.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
+
+  constructor(readonly concurrency: number, readonly maxWaiting: number, readonly perAddress = 4) {}
+
+  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+    const mine = this.held.get(address) ?? 0;
+    const busy = (): never => {
+      throw new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
+    };
+    if (mine >= this.perAddress) busy();
+    if (this.active >= this.concurrency && this.waiting.length >= this.maxWaiting) busy();
+    this.held.set(address, mine + 1);
+    try {
+      if (this.active < this.concurrency) this.active++;
+      else await new Promise<void>((resolve) => this.waiting.push(resolve));
+      try {
+        return await task();
+      } finally {
+        // The slot goes straight to the next waiting task.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.active--;
+      }
+    } finally {
+      const left = (this.held.get(address) ?? 1) - 1;
+      if (left > 0) this.held.set(address, left);
+      else this.held.delete(address);
+    }
+  }
+
+  /** Hashes running and waiting (for tests and benchmarks). */
+  load(): { active: number; waiting: number } {
+    return { active: this.active, waiting: this.waiting.length };
+  }
 }
 
 export function sameDigest(a: string, b: string): boolean {

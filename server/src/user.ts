@@ -4,8 +4,10 @@ import type { Db } from './db/index.ts';
 import { isUniqueViolation } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import { route, type Context } from './http.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/schema.ts';
 import {
-  clearFailures, clientAddress, endAllSessions, recordFailure, resolveUser, startSession, tooManyFailures,
+  clearFailures, clientAddress, endAllSessions, forgetAttempts, loginLimit, resolveUser, startSession, takeAttempts,
 } from './auth.ts';
 import { codeDigest, hashPassword, newOneTimeCode, newResetSessionId, sameDigest, verifyPassword } from './security.ts';
 import { ApiError, bodyObject, isPlainObject, newId, ok, parseJsonList, textValue, timeText, type Reply } from './util.ts';
@@ -15,6 +17,7 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 const CODES_PER_WINDOW = 5;
 const CODE_WINDOW_MS = 15 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 
@@ -33,13 +36,13 @@ function text(v: unknown, name: string, min: number, max: number, pattern?: RegE
 async function findAccount(db: Db, name: string, withMobile: boolean): Promise<UsersTable | undefined> {
   const key = name.trim().toLowerCase();
   if (key === '') return undefined;
-  let q = db.selectFrom('users').selectAll();
-  q = q.where((eb) => {
+  const rows = await db.selectFrom('users').selectAll().where((eb) => {
     const alts = [eb('user_name_key', '=', key), eb('email_key', '=', key)];
     if (withMobile) alts.push(eb('mobile_no', '=', name.trim()));
     return eb.or(alts);
-  });
-  return q.executeTakeFirst();
+  }).execute();
+  // Registration keeps names, e-mails and mobile numbers apart; should older rows share one, the user name wins.
+  return rows.find((u) => u.user_name_key === key) ?? rows.find((u) => u.email_key === key) ?? rows[0];
 }
 
 export function userRecord(u: UsersTable): Reply {
@@ -95,18 +98,23 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       throw new ApiError('INVALID_REQUEST');
     }
     const address = clientAddress(req);
-    if (await tooManyFailures(db, 'address', address)) throw new ApiError('TOO_MANY_ATTEMPTS');
     const user = await findAccount(db, name, false);
     if (!user) {
-      await recordFailure(db, 'address', address);
+      if (!(await takeAttempts(db, [loginLimit('address', address)]))) throw new ApiError('TOO_MANY_ATTEMPTS');
       throw new ApiError('INVALID_USER_NAME');
     }
-    if (await tooManyFailures(db, 'account', user.id)) throw new ApiError('TOO_MANY_ATTEMPTS');
-    if (!(await verifyPassword(password, user.password_hash))) {
-      await recordFailure(db, 'account', user.id);
-      await recordFailure(db, 'address', address);
-      throw new ApiError('CREDENTIAL_INVALID');
+    // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
+    const attempts = await takeAttempts(db, [loginLimit('account', user.id), loginLimit('address', address)]);
+    if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
+    let valid: boolean;
+    try {
+      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash));
+    } catch (err) {
+      await forgetAttempts(db, attempts);
+      throw err;
     }
+    if (!valid) throw new ApiError('CREDENTIAL_INVALID');
+    await forgetAttempts(db, attempts);
     if (user.user_type !== type) throw new ApiError('INVALID_USER_TYPE');
     await clearFailures(db, 'account', user.id);
     const token = await startSession(db, user.id);
@@ -135,13 +143,13 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       return updateProfile(db, user.id, b);
     }
     if (req.headers['strappinfo'] !== 'TNT1') throw new ApiError('INVALID_TENANT');
-    return registerRetailer(db, b);
+    return registerRetailer(ctx, b, clientAddress(req));
   });
 
-  route(app, ctx, 'POST', '/user/forgot_password', 'tenant', async ({ body }) => {
+  route(app, ctx, 'POST', '/user/forgot_password', 'tenant', async ({ req, body }) => {
     const b = bodyObject(body);
-    if (b.strStep === 'FORGOT') return requestCode(db, b);
-    if (b.strStep === 'VERIFY') return verifyCode(db, b);
+    if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req));
+    if (b.strStep === 'VERIFY') return verifyCode(ctx, b, clientAddress(req));
     throw new ApiError('INVALID_REQUEST');
   });
 }
@@ -157,7 +165,8 @@ export async function registerOrderService(app: FastifyInstance, ctx: Context): 
   });
 }
 
-async function registerRetailer(db: Db, b: Record<string, unknown>): Promise<Reply> {
+async function registerRetailer(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+  const { db } = ctx;
   const userName = text(b.strName, 'strName', 3, 40, /^[A-Za-z0-9][A-Za-z0-9._\- ]*$/);
   const mobile = text(b.strMobileNo, 'strMobileNo', 10, 13, /^\+?\d+$/);
   const email = text(b.strEmail, 'strEmail', 3, 200, /^[^\s@]+@[^\s@]+\.[^\s@]+$/);
@@ -178,28 +187,44 @@ async function registerRetailer(db: Db, b: Record<string, unknown>): Promise<Rep
 
   const nameKey = userName.toLowerCase();
   const emailKey = email.toLowerCase();
-  const clash = await db.selectFrom('users').select(['user_name_key', 'email_key', 'mobile_no'])
-    .where((eb) => eb.or([eb('user_name_key', '=', nameKey), eb('email_key', '=', emailKey), eb('mobile_no', '=', mobile),
-      eb('user_name_key', '=', emailKey), eb('email_key', '=', nameKey)]))
-    .execute();
   const dup = (kind: 'name' | 'mobile' | 'email'): never => {
     if (kind === 'name') throw new ApiError('USER NAME ALREADY EXIST');
     if (kind === 'mobile') throw new ApiError('MOBILE NUMBER ALREADY EXIST');
     throw new ApiError('KEY_DUPLICATE', { errCommon: [{ strMessage: 'KEY_DUPLICATE' }] });
   };
-  if (clash.some((c) => c.user_name_key === nameKey || c.email_key === nameKey)) dup('name');
-  if (clash.some((c) => c.mobile_no === mobile)) dup('mobile');
-  if (clash.length > 0) dup('email');
+  // A user name, an e-mail or a mobile number names one account wherever it is typed (login, reset).
+  const checkClash = async (ex: Kysely<Database> | Transaction<Database>) => {
+    const clash = await ex.selectFrom('users').select(['user_name_key', 'email_key', 'mobile_no'])
+      .where((eb) => eb.or([eb('user_name_key', 'in', [nameKey, emailKey, mobile]), eb('email_key', 'in', [nameKey, emailKey]),
+        eb('mobile_no', 'in', [mobile, nameKey])]))
+      .execute();
+    if (clash.some((c) => c.user_name_key === nameKey || c.email_key === nameKey || c.mobile_no === nameKey)) dup('name');
+    if (clash.some((c) => c.mobile_no === mobile || c.user_name_key === mobile)) dup('mobile');
+    if (clash.length > 0) dup('email');
+  };
+  await checkClash(db);
+  const attempt = await takeAttempts(db, [{ scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS }]);
+  if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
 
   const id = newId();
-  const hash = await hashPassword(password);
+  let hash: string;
   try {
-    await db.insertInto('users').values({
-      id, user_name: userName, user_name_key: nameKey, display_name: userName, email, email_key: emailKey,
-      mobile_no: mobile, password_hash: hash, user_type: RETAILER, shop_name: shop, gst_no: gst,
-      whatsapp_no: whatsapp, office_no: office, pin_code: addresses[0].strPinCode,
-      address_json: JSON.stringify(addresses), discount_percent: 0, approved: 0, push_token: null, created_at: timeText(),
-    }).execute();
+    hash = await ctx.hashes.run(address, () => hashPassword(password));
+  } catch (err) {
+    // Refused as busy: nothing was done, so it does not count.
+    await forgetAttempts(db, attempt);
+    throw err;
+  }
+  try {
+    await db.transaction().execute(async (trx) => {
+      await checkClash(trx);
+      await trx.insertInto('users').values({
+        id, user_name: userName, user_name_key: nameKey, display_name: userName, email, email_key: emailKey,
+        mobile_no: mobile, password_hash: hash, user_type: RETAILER, shop_name: shop, gst_no: gst,
+        whatsapp_no: whatsapp, office_no: office, pin_code: addresses[0].strPinCode,
+        address_json: JSON.stringify(addresses), discount_percent: 0, approved: 0, push_token: null, created_at: timeText(),
+      }).execute();
+    });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const msg = String((err as Error).message);
@@ -225,9 +250,13 @@ async function updateProfile(db: Db, userId: string, b: Record<string, unknown>)
   return ok({ strMessage: 'Success' });
 }
 
-async function requestCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
+async function requestCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+  const { db } = ctx;
   const name = textValue(b.strName, 200);
   if (name === undefined) throw new ApiError('INVALID_REQUEST');
+  if (!(await takeAttempts(db, [{ scope: 'reset', key: address, max: ctx.limits.resetCodesPerHour, windowMs: HOUR_MS }]))) {
+    throw new ApiError('TOO_MANY_ATTEMPTS');
+  }
   const user = await findAccount(db, name, true);
   if (!user) throw new ApiError('INVALID_USER_NAME');
   const now = Date.now();
@@ -240,7 +269,7 @@ async function requestCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
     // Only the newest code of an account is valid.
     await trx.updateTable('otp_codes').set({ used: 1 }).where('user_id', '=', user.id).where('used', '=', 0).execute();
     await trx.insertInto('otp_codes').values({
-      session_id: sessionId, user_id: user.id, code_hash: codeDigest(sessionId, code),
+      session_id: sessionId, user_id: user.id, code_hash: codeDigest(ctx.secret, sessionId, code),
       created_ms: now, expires_ms: now + CODE_TTL_MS, attempts: 0, used: 0,
     }).execute();
     await trx.insertInto('outbox').values({
@@ -251,7 +280,8 @@ async function requestCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
   return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
 }
 
-async function verifyCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
+async function verifyCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+  const { db } = ctx;
   const name = textValue(b.strName, 200);
   const password = textValue(b.strPassword, MAX_PASSWORD + 20);
   const code = textValue(b.strOTP, 20);
@@ -271,13 +301,14 @@ async function verifyCode(db: Db, b: Record<string, unknown>): Promise<Reply> {
     .where('session_id', '=', sessionId).where('used', '=', 0).where('attempts', '<', CODE_MAX_ATTEMPTS)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) !== 1) throw new ApiError('TOO_MANY_ATTEMPTS');
-  if (!/^\d{6}$/.test(code.trim()) || !sameDigest(codeDigest(sessionId, code.trim()), otp.code_hash)) {
+  if (!/^\d{6}$/.test(code.trim()) || !sameDigest(codeDigest(ctx.secret, sessionId, code.trim()), otp.code_hash)) {
     throw new ApiError('OTP_INVALID');
   }
+  // Hashed before the code is used up, so a busy refusal leaves the code valid.
+  const hash = await ctx.hashes.run(address, () => hashPassword(newPassword));
   const consumed = await db.updateTable('otp_codes').set({ used: 1 })
     .where('session_id', '=', sessionId).where('used', '=', 0).executeTakeFirst();
   if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError('OTP_INVALID');
-  const hash = await hashPassword(newPassword);
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
   await endAllSessions(db, user.id);
   await clearFailures(db, 'account', user.id);

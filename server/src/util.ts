@@ -88,3 +88,17 @@ export function parseJsonList(text: string): Record<string, unknown>[] {
     return [];
   }
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The value with every lone surrogate in its texts (and member names) replaced by U+FFFD, so what is stored is valid UTF-8. */
+export function wellFormed<T>(value: T): T {
+  if (typeof value === 'string') return value.replace(LONE_SURROGATE, '\uFFFD') as T;
+  if (Array.isArray(value)) return value.map(wellFormed) as T;
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[wellFormed(k)] = wellFormed(v);
+    return out as T;
+  }
+  return value;
+}

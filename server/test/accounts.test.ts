@@ -1,6 +1,9 @@
+import { createHmac } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { runAdmin } from '../src/admin.ts';
+import { codeDigest, HashQueue } from '../src/security.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -97,7 +100,107 @@ describe('login rate limit', () => {
   });
 });
 
+describe('login under a burst', () => {
+  it('checks at most 10 passwords of one account from one address, however many logins arrive at once', async () => {
+    const s = await startTestServer();
+    try {
+      const passwords = [...Array.from({ length: 299 }, (_, i) => `wrong-${i}`), 'demo1234'];
+      const replies = await Promise.all(passwords.map((p) => s.login('demo', p)));
+      const codes = replies.map((r) => (r.blnAPIStatus === true ? 'OK' : String((r.arrErrors as string[])[0])));
+      const checked = codes.filter((c) => c === 'CREDENTIAL_INVALID' || c === 'OK').length;
+      expect(checked).toBeLessThanOrEqual(10);
+      // The rest are refused at once: the limit is used up, or the address's share of the hash queue is.
+      expect(codes.filter((c) => c === 'TOO_MANY_ATTEMPTS' || c === 'TRY_AGAIN').length).toBe(300 - checked);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a hash at once when the queue or the address\'s share is full, and gives each freed slot to the next in line', async () => {
+    const queue = new HashQueue(1, 2, 2);
+    const gates: (() => void)[] = [];
+    const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
+    const first = queue.run('10.0.0.1', task);
+    const second = queue.run('10.0.0.1', task);
+    // The first address holds its two places; another address still gets in line, then the line is full.
+    await expect(queue.run('10.0.0.1', task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    const third = queue.run('10.0.0.2', task);
+    await expect(queue.run('10.0.0.3', task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    expect(queue.load()).toEqual({ active: 1, waiting: 2 });
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => gates.length).toBe(i + 1);
+      gates[i]();
+    }
+    await expect(Promise.all([first, second, third])).resolves.toEqual(['done', 'done', 'done']);
+    expect(queue.load()).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('answers TRY_AGAIN when the hash queue is full, without counting it as a failure', async () => {
+    const s = await startTestServer({ hashConcurrency: 1, hashQueue: 0, hashesPerAddress: 4 });
+    try {
+      const replies = await Promise.all([1, 2, 3].map(() => s.login('demo', 'demo1234')));
+      const codes = replies.map((r) => (r.blnAPIStatus === true ? 'OK' : String((r.arrErrors as string[])[0])));
+      expect(codes).toContain('OK');
+      expect(codes).toContain('TRY_AGAIN');
+      expect(replies.find((r) => r.blnAPIStatus !== true)).toMatchObject({ strMessage: expect.stringMatching(/try again/i) });
+      expect(s.sql().prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('staff sessions', () => {
+  it('are refused on every retailer route', async () => {
+    const staff = await t.tenant('/user/login_user', { strName: 'staff', strPassword: 'staff1234', strType: 'DISTRIBUTOR', strFirbaseToken: null });
+    const token = String(staff.strToken);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const product = t.sql().prepare('SELECT id, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1').get() as { id: string; retailer_price: number };
+    const calls: [Parameters<TestServer['auth']>[0], string, Json, string?][] = [
+      ['order', '/cart/get_cart', {}],
+      ['order', '/cart/create_cart', { strProductId: product.id, dblQty: 1, objExtras: {} }],
+      ['order', '/order/get_order', {}],
+      ['order', '/order/create_order', { arrProducts: [{ strProductId: product.id, dblQty: 1 }], dblTotalOrderAmount: product.retailer_price, strModePayment: 'COD',
+        objAddress: { strPinCode: '400001', strName: 'S', strHouseNo: '1', strHouseArea: 'A', strMobileNo: '9876543210', strCity: 'Mumbai' } }],
+      ['order', '/user/get_user', { strDocId: '' }],
+      ['notification', '/firebase/get_notifications', {}],
+      ['main', '/user/register_user', { strOperationType: 'UPDATE', strName: 'S', strPinCode: '400001', arrAddress: [{}] }],
+    ];
+    for (const [service, path, body] of calls) {
+      expect(await t.auth(service, path, token, body), path).toMatchObject({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    }
+    expect(t.sql().prepare("SELECT COUNT(*) AS n FROM cart_lines JOIN users ON users.id = cart_lines.user_id WHERE users.user_name = 'staff'").get()).toEqual({ n: 0 });
+  });
+});
+
 describe('registration', () => {
+  it('keeps user names and mobile numbers apart', async () => {
+    // The demo retailer's mobile number as somebody's user name, then a user name as somebody's mobile number.
+    const asName = await t.tenant('/user/register_user', registration({ strName: '9876543210', strMobileNo: '9000000101', strEmail: 'n1@shop.test' }));
+    expect(asName).toMatchObject({ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'] });
+    expect((await t.tenant('/user/register_user', registration({ strName: '9000000202', strMobileNo: '9000000102', strEmail: 'n2@shop.test' }))).blnAPIStatus).toBe(true);
+    const asMobile = await t.tenant('/user/register_user', registration({ strName: 'fresh3', strMobileNo: '9000000202', strEmail: 'n3@shop.test' }));
+    expect(asMobile).toMatchObject({ blnAPIStatus: false, arrErrors: ['MOBILE NUMBER ALREADY EXIST'] });
+  });
+
+  it('limits registrations and reset codes per client address', async () => {
+    const s = await startTestServer({ limits: { registrationsPerHour: 2, resetCodesPerHour: 2 } });
+    try {
+      const codes: unknown[] = [];
+      for (let i = 0; i < 3; i++) {
+        const r = await s.tenant('/user/register_user', registration({ strName: `limited${i}`, strMobileNo: `900000030${i}`, strEmail: `l${i}@shop.test` }));
+        codes.push(r.blnAPIStatus === true ? 'OK' : (r.arrErrors as string[])[0]);
+      }
+      for (let i = 0; i < 3; i++) {
+        const r = await s.tenant('/user/forgot_password', { strStep: 'FORGOT', strType: 'RETAILER', strName: 'demo' });
+        codes.push(r.blnAPIStatus === true ? 'OK' : (r.arrErrors as string[])[0]);
+      }
+      expect(codes).toEqual(['OK', 'OK', 'TOO_MANY_ATTEMPTS', 'OK', 'OK', 'TOO_MANY_ATTEMPTS']);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('registers an unapproved retailer who can log in at once; approve sets the flag', async () => {
     const r = await t.tenant('/user/register_user', registration());
     expect(r.blnAPIStatus).toBe(true);
@@ -187,6 +290,12 @@ describe('password reset', () => {
     const code = await codeOf('resetme');
     const stored = JSON.stringify(t.sql().prepare('SELECT * FROM otp_codes').all());
     expect(stored).not.toContain(code);
+    // The row and the reset session the client holds do not give the code away: the key is the server secret.
+    const row = t.sql().prepare('SELECT code_hash FROM otp_codes WHERE session_id = ?').get(first.Details) as { code_hash: string };
+    expect(row.code_hash).not.toBe(createHmac('sha256', String(first.Details)).update(code).digest('hex'));
+    const secretFile = `${t.dbPath}.secret`;
+    expect(statSync(secretFile).mode & 0o077).toBe(0);
+    expect(row.code_hash).toBe(codeDigest(Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex'), String(first.Details), code));
     const session = (await t.login('resetme', 'secret99')).strToken as string;
 
     expect(await verify('resetme', 'short', code, first.Details)).toMatchObject({ blnAPIStatus: false, arrErrors: ['PASSWORD_TOO_SHORT'] });

@@ -40,7 +40,7 @@ describe('admin commands', () => {
   });
 
   it('stores a notification and the running server pushes it to the retailer\'s device', async () => {
-    const stream = await fetch(t.url('notification', '/push/stream?token=admin-test-device'));
+    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
     const reader = stream.body!.getReader();
     await admin('notify', 'demo', 'Diwali offers', 'Extra 5% off', 'this week');
     let text = '';

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
+import { CatalogueCache } from '../src/product.ts';
+import type { Context } from '../src/http.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -114,6 +116,39 @@ describe('cached catalogue answers', () => {
     expect(r.blnAPIStatus).toBe(true);
     expect(await stockNow()).toBe(5);
     expect(await detailStock()).toBe(5);
+  });
+});
+
+describe('the catalogue cache', () => {
+  it('serves every Host header the same reply, with pictures on the public host', async () => {
+    const ask = async (host: string) => {
+      const res = await fetch(t.url('main', '/product/get_product'), {
+        method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1', Host: host }, body: JSON.stringify({ intLimit: 3, intPageNo: 0 }),
+      });
+      return res.text();
+    };
+    const plain = await ask(`127.0.0.1:${t.srv.ports.main}`);
+    expect(plain).toContain(`"strImageUrl":"http://127.0.0.1:${t.srv.ports.main}/images/products/`);
+    for (const host of ['evil.test', 'x-1.attacker.example:3000', `made-up-${Date.now()}.test`]) {
+      expect(await ask(host), host).toBe(plain);
+    }
+  });
+
+  it('keeps its texts within the byte budget, dropping the least recently used', () => {
+    const ctx = { catalogueVersion: { value: 0 }, dataVersion: () => 0, catalogueCacheBytes: 10_000 } as unknown as Context;
+    const cache = new CatalogueCache(ctx);
+    expect(cache.get('first')).toBeUndefined();
+    cache.put('first', 'x'.repeat(1000));
+    for (let i = 0; i < 200; i++) {
+      cache.put(`key-${i}`, 'y'.repeat(100 + (i % 7) * 50));
+      cache.get('first');
+      expect(cache.size().bytes).toBeLessThanOrEqual(10_000);
+    }
+    expect(cache.get('first')).toBe('x'.repeat(1000));
+    expect(cache.get('key-0')).toBeUndefined();
+    expect(cache.get('key-199')).toBeDefined();
+    cache.put('too-big', 'z'.repeat(6000));
+    expect(cache.get('too-big')).toBeUndefined();
   });
 });
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 import type { Faults } from '../src/http.ts';
 import { changeOrderStatus } from '../src/order.ts';
+import { notify } from '../src/notification.ts';
 
 let t: TestServer;
 let demo: string;
@@ -27,6 +28,7 @@ const product = (where = 'stock > 100 AND schemes_json = \'[]\''): Product =>
   t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`).get() as Product;
 const stockOf = (id: string) => (t.sql().prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
 const setStock = (id: string, stock: number) => t.sql().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
+const demoId = () => (t.sql().prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: string }).id;
 const orderCount = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 const address = { strPinCode: '400001', strName: 'Demo Retailer', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' };
@@ -200,6 +202,114 @@ describe('card orders', () => {
   });
 });
 
+describe('card orders refused after the payment', () => {
+  const paymentRow = (id: string) => t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
+
+  it('refund the payment in the same step, and say so', async () => {
+    const p = product();
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const body = (po: string, extra: Json = {}) => ({ ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), ...extra });
+    const cases: [string, (po: string) => Json, string][] = [
+      // The last unit is sold between the payment and the order.
+      ['sold out', (po) => { setStock(p.id, 0); return body(po); }, 'OUT_OF_STOCK'],
+      ['amount', (po) => body(po, { dblTotalOrderAmount: p.retailer_price + 7 }), 'AMOUNT_MISMATCH'],
+      ['address', (po) => body(po, { objAddress: { ...address, strHouseNo: '' } }), 'INVALID_ADDRESS'],
+      ['size', (po) => body(po, { arrProducts: [line(p, 1, { strSize: "' OR '1'='1' --" })] }), 'INVALID_SIZE'],
+    ];
+    for (const [name, make, code] of cases) {
+      const stock = stockOf(p.id);
+      const po = await paidPaymentOrder(due);
+      const before = orderCount();
+      const reply = await place(demo, make(po));
+      expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code], strPaymentStatus: 'REFUNDED' });
+      expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: code });
+      expect(orderCount(), name).toBe(before);
+      setStock(p.id, stock);
+      // A refunded payment places no order afterwards.
+      expect(await place(demo, body(po)), name).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    }
+  });
+
+  it('accept only the payment order made out for this order\'s mobile number and pin code, and never refund another\'s', async () => {
+    const p = product();
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const po = await paidPaymentOrder(due);
+    for (const change of [{ strMobileNo: '9000000001' }, { strPinCode: '411001' }]) {
+      const reply = await place(other.token, { ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), objAddress: { ...address, ...change } });
+      expect(reply, JSON.stringify(change)).toEqual({ blnAPIStatus: false, arrErrors: ['PAYMENT_MISMATCH'] });
+    }
+    expect(paymentRow(po)).toMatchObject({ status: 'PAID', used_by_order: null });
+    expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true, dblPayableAmount: Number(due) });
+  });
+
+  it('refunds a paid payment order that no order claimed within half an hour', async () => {
+    const { refundAbandonedPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
+    const po = await paidPaymentOrder('10.00');
+    expect(await refundAbandonedPayments(t.adminDb())).toBe(0);
+    expect(await refundAbandonedPayments(t.adminDb(), Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(1);
+    expect(paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
+  });
+});
+
+describe('order bodies', () => {
+  it('refuse sizes and colours the product does not have, and malformed pin codes and mobile numbers', async () => {
+    const p = t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+      WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`).get() as Product & { sizes_json: string; colours_json: string };
+    const size = (JSON.parse(p.sizes_json) as { strName: string }[])[0].strName;
+    const colour = (JSON.parse(p.colours_json) as { strName: string }[])[0].strName;
+    const cases: [Json, Json, string][] = [
+      [{ strSize: "' OR '1'='1' --" }, {}, 'INVALID_SIZE'],
+      [{ strColor: '%_%' }, {}, 'INVALID_COLOR'],
+      [{}, { strPinCode: '4000' }, 'INVALID_ADDRESS'],
+      [{}, { strPinCode: '40000a' }, 'INVALID_ADDRESS'],
+      [{}, { strMobileNo: '9'.repeat(300) }, 'INVALID_ADDRESS'],
+      [{}, { strMobileNo: 'call me' }, 'INVALID_ADDRESS'],
+    ];
+    const before = orderCount();
+    for (const [lineExtra, addressExtra, code] of cases) {
+      const body = { ...draft([line(p, 1, lineExtra)], p.retailer_price), objAddress: { ...address, ...addressExtra } };
+      expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+    }
+    expect(orderCount()).toBe(before);
+    const good = { ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price), objAddress: { ...address, strMobileNo: '98765 43210' } };
+    expect(await place(demo, good)).toMatchObject({ blnAPIStatus: true });
+  });
+});
+
+describe('order list and stored texts', () => {
+  it('lists every order of a busy retailer, newest first, past 500', async () => {
+    const busy = await t.newRetailer('busyshop');
+    const p = product();
+    const db = t.sql();
+    const base = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM orders').get() as { s: number }).s;
+    const insert = db.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
+      payment_order_id, address_json, order_from, created_at, updated_at) VALUES (?, ?, ?, 'PENDING', 10, 0, 10, 'COD', NULL, '{}', NULL, '2026-01-01 00:00:00.000', '2026-01-01 00:00:00.000')`);
+    const line = db.prepare(`INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour) VALUES (?, 1, ?, 'x', 10, 1, 0, NULL, NULL)`);
+    db.transaction(() => {
+      for (let i = 1; i <= 1902; i++) {
+        insert.run(`BULK-${i}`, base + i, busy.id);
+        line.run(`BULK-${i}`, p.id);
+      }
+    })();
+    const list = (await t.auth('order', '/order/get_order', busy.token)).arrList as Json[];
+    expect(list).toHaveLength(1902);
+    expect([list[0].strOrderId, list[1901].strOrderId]).toEqual(['BULK-1902', 'BULK-1']);
+    expect(list.every((o) => (o.arrProducts as unknown[]).length === 1)).toBe(true);
+  });
+
+  it('stores texts with a lone surrogate as well-formed text', async () => {
+    const body = JSON.stringify({
+      strName: 'surrogate', strMobileNo: '9000000777', strEmail: 'surrogate@shop.test', strPassword: 'secret99',
+      arrAddress: [{ strAddress: 'x', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
+      strShopName: 'SHOP_NAME', strWhatsAppNumber: '9000000777', strOfficeNumber: '',
+    }).replace('SHOP_NAME', 'Lone \\ud800 Stores');
+    const res = await fetch(t.url('main', '/user/register_user'), { method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, body });
+    expect(((await res.json()) as Json).blnAPIStatus).toBe(true);
+    const row = t.sql().prepare("SELECT CAST(shop_name AS BLOB) AS raw FROM users WHERE user_name = 'surrogate'").get() as { raw: Buffer };
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(row.raw)).toBe('Lone \ufffd Stores');
+  });
+});
+
 describe('orders of two retailers', () => {
   it('never shows or changes another retailer\'s order', async () => {
     const p = product();
@@ -217,6 +327,32 @@ describe('orders of two retailers', () => {
     const orders = own.arrList as Json[];
     expect(orders[0]).toMatchObject({ strOrderId: id, strOrderStatus: 'PENDING', dblTotalOrderAmount: p.retailer_price, strCreatedTime: expect.any(String) });
     expect((orders[0].arrProducts as Json[])[0]).toMatchObject({ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 });
+  });
+});
+
+describe('the push stream', () => {
+  it('opens only with a retailer\'s session token, carries only their messages, and only a few at once', async () => {
+    for (const session of ['', 'demo-device-token', 'f'.repeat(64)]) {
+      const res = await fetch(t.url('notification', `/push/stream?session=${session}`));
+      expect(res.status, session).toBe(401);
+      expect(JSON.parse(await res.text())).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    }
+    const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+      expect(res.status).toBe(200);
+      readers.push(res.body!.getReader());
+    }
+    // At most five streams per retailer.
+    const sixth = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+    expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([429, { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] }]);
+    await notify(t.adminDb(), demoId(), 'For demo only', 'secret', 'GENERAL');
+    await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
+    const newest = readers[4];
+    let text = '';
+    while (!text.includes('For other')) text += new TextDecoder().decode((await newest.read()).value);
+    expect(text).not.toContain('For demo only');
+    await Promise.all(readers.map((r) => r.cancel()));
   });
 });
 
@@ -258,7 +394,7 @@ describe('order status', () => {
   });
 
   it('puts the stock back on cancel, and notifies and pushes every change', async () => {
-    const stream = await fetch(t.url('notification', '/push/stream?token=demo-device-token'));
+    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchUserRecord, type OrderDraft, type UserRecord } from '../checkout/orderDraft';
+import { fetchUserRecord, retailerDiscount, type OrderDraft, type UserRecord } from '../checkout/orderDraft';
 import { ApiUnreachable } from '../core/api/ApiClient';
 import { createCart, getProductDetails } from '../core/api/operations';
 import { isApiSuccess } from '../core/api/reply';
@@ -83,8 +83,11 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
     const order = buyNowDraft(p);
     draft.current = order;
     let record: UserRecord | undefined;
+    let discountPercent: number;
     try {
       record = await fetchUserRecord(userRecord.current);
+      // The order records the retailer's discount, so the payment page shows and charges it too.
+      discountPercent = await retailerDiscount(record);
     } catch (error) {
       // No record to be had: Buy Now stops. Only a connection problem is worth telling.
       if (alive.current && error instanceof ApiUnreachable) void showConnectionProblem(() => void buyNow());
@@ -94,7 +97,7 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
     userRecord.current = record;
     const DeliveryAddress = await screens.deliveryAddress();
     if (!alive.current) return;
-    await nav.push(() => <DeliveryAddress draft={order} userRecord={record} discountPercent={0} />, 'slide');
+    await nav.push(() => <DeliveryAddress draft={order} userRecord={record} discountPercent={discountPercent} />, 'slide');
   };
 
   const openCart = async () => {

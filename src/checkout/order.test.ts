@@ -67,6 +67,7 @@ describe('order result', () => {
     [{ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }, 'ORDER FAILED', 'OUT_OF_STOCK'],
     [{ blnAPIStatus: false, arrErrors: [] }, 'ORDER FAILED', 'Something Wrong'],
     [{ blnAPIStatus: false }, 'ORDER FAILED', 'Something Wrong'],
+    [{ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }, 'ORDER FAILED', 'OUT_OF_STOCK\nYour payment has been returned to your card.'],
   ])('%j', (reply, title, message) => expect(orderResult(reply)).toEqual({ title, message }));
 });
 

@@ -83,11 +83,16 @@ export function createOrder(draft: OrderDraft, mode: PaymentMode, paymentOrderId
 
 export interface OrderResult { title: string; message: string }
 
+export const PAYMENT_RETURNED = 'Your payment has been returned to your card.';
+
 /** The title and message of the dialog after an order request. */
 export function orderResult(reply: unknown): OrderResult {
   if (isApiSuccess(reply)) {
     return { title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${textForm(member(reply, 'strOrderId'))}` };
   }
   const errors = listMember(reply, 'arrErrors');
-  return { title: 'ORDER FAILED', message: errors && errors.length > 0 ? textForm(errors[0]) : 'Something Wrong' };
+  const message = errors && errors.length > 0 ? textForm(errors[0]) : 'Something Wrong';
+  // A card order refused after the payment went through: the backend has refunded it.
+  if (member(reply, 'strPaymentStatus') === 'REFUNDED') return { title: 'ORDER FAILED', message: `${message}\n${PAYMENT_RETURNED}` };
+  return { title: 'ORDER FAILED', message };
 }

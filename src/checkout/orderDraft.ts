@@ -1,6 +1,6 @@
-import { getUserRecord } from '../core/api/operations';
+import { getCart, getUserRecord } from '../core/api/operations';
 import { isApiSuccess } from '../core/api/reply';
-import { listMember } from '../core/text';
+import { listMember, member, readWhole } from '../core/text';
 
 /**
  * The order in checkout: a JSON object whose members keep their insertion order
@@ -46,4 +46,24 @@ export async function fetchUserRecord(current?: UserRecord): Promise<UserRecord 
 export function storedAddress(record: UserRecord | undefined): Record<string, unknown> | undefined {
   const first = listMember(record, 'arrAddress')?.[0];
   return first && typeof first === 'object' ? (first as Record<string, unknown>) : undefined;
+}
+
+/** A whole discount percent between 0 and 100, or undefined. */
+function percentOf(value: unknown): number | undefined {
+  const whole = readWhole(value);
+  return whole !== null && whole >= 0n && whole <= 100n ? Number(whole) : undefined;
+}
+
+/**
+ * The retailer's own discount percent, which the backend takes off every order: the user record's
+ * `dblDiscount`, else the cart reply's. Rejects with `UserRecordUnavailable` when neither has it, so
+ * a page never shows a total the order would not record.
+ */
+export async function retailerDiscount(record: UserRecord | undefined): Promise<number> {
+  const fromRecord = percentOf(member(record, 'dblDiscount'));
+  if (fromRecord !== undefined) return fromRecord;
+  const reply = await getCart();
+  const fromCart = isApiSuccess(reply) ? percentOf(member(reply, 'dblDiscount')) : undefined;
+  if (fromCart === undefined) throw new UserRecordUnavailable();
+  return fromCart;
 }

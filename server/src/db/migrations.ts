@@ -221,9 +221,18 @@ const m002_notification_order: Migration = {
   },
 };
 
+// A payment order whose order was refused (or never placed) is refunded, with the reason kept.
+const m003_payment_refunds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('payment_orders').addColumn('refund_reason', 'text').execute();
+    await db.schema.createIndex('payment_orders_open').on('payment_orders').columns(['status', 'used_by_order', 'updated_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
+  '003_payment_refunds': m003_payment_refunds,
 };
 
 class StaticProvider implements MigrationProvider {

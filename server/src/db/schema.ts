@@ -174,9 +174,10 @@ export interface PaymentOrdersTable {
   customer_phone: string;
   product_id: string;
   description: string;
-  status: string; // ACTIVE | PAID | CANCELLED
+  status: string; // ACTIVE | PAID | CANCELLED | REFUNDED
   return_url: string;
   used_by_order: string | null;
+  refund_reason: string | null; // why a paid payment order was refunded (the order's refusal code)
   created_at: string;
   updated_at: string;
 }
