@@ -46,6 +46,8 @@ export default defineConfig({
       url: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
+      // Every journey signs up retailers of its own from this one address (and repeats do it again).
+      env: { ...process.env, QUORVE_REGISTRATIONS_PER_HOUR: '10000' } as Record<string, string>,
     }] : []),
   ],
 });
