@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
-import { pageAtRest, shownToast, tap } from '../support/pages';
+import { loadProblem, pageAtRest, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
@@ -44,12 +44,14 @@ test.describe('notifications', () => {
     expect(await seriousAccessibilityFaults(page, { include: '.q-notifications' })).toEqual([]);
   });
 
-  test('"No Notifications" while the list is empty, also while the request runs', async ({ page, backend }) => {
+  test('a spinner while the request runs, "No Notifications" once the list comes back empty', async ({ page, backend }) => {
     await openNotifications(page, backend, { $delayMs: 1500, $json: { blnAPIStatus: true } });
-    await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading your notifications' })).toBeVisible();
+    await expect(page.getByText('No Notifications', { exact: true })).toHaveCount(0);
     await backend.waitForAnswers('/firebase/get_notifications');
     await pageAtRest(page);
     await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading your notifications' })).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
   });
 
@@ -64,9 +66,10 @@ test.describe('notifications', () => {
 
   test('an unreachable shop offers a retry that loads the list', async ({ page, backend }) => {
     await openNotifications(page, backend, (_r: never, nth: number) => (nth === 0 ? { $abort: true } : { arrList: [{ tittle: 'Hello', body: 'World' }] }));
-    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
-    await expect(page.getByText('No Notifications', { exact: true })).toBeVisible();
-    await tap(page.getByRole('button', { name: 'Retry' }));
+    const problem = loadProblem(page, CONNECTION_PROBLEM);
+    await expect(problem).toBeVisible();
+    await expect(page.getByText('No Notifications', { exact: true })).toHaveCount(0);
+    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(cards(page)).toHaveCount(1);
     await expect(page.getByText('Hello', { exact: true })).toBeVisible();
   });

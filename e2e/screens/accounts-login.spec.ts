@@ -118,6 +118,7 @@ test.describe('login page', () => {
     [['INVALID_USER_NAME'], 'Invalid Username !'],
     [['CREDENTIAL_INVALID'], 'Invalid Password !'],
     [['INVALID_USER_TYPE'], 'Invalid User !'],
+    [['TOO_MANY_ATTEMPTS'], 'Too many attempts. Try again in 15 minutes.'],
   ] as const) {
     test(`a reply with ${codes[0]} shows "${toast}" and keeps the fields`, async ({ page, backend }) => {
       backend.on('/user/login_user', { blnAPIStatus: false, arrErrors: codes });

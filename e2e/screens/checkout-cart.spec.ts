@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
-import { pageAtRest, shownToast, tap } from '../support/pages';
+import { loadProblem, pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const schemes = [{ intBuyNo: '5', intGetNo: '1' }, { intBuyNo: '10', intGetNo: '3' }];
@@ -188,10 +188,23 @@ test.describe('cart', () => {
     await withSession(page, { userToken: 't', userId: 'u1' });
     await page.goto('/');
     await tap(page.getByRole('button', { name: 'Cart' }).first());
-    const problem = shownToast(page, "Can't reach the shop");
+    const problem = loadProblem(page, "Can't reach the shop");
     await expect(problem).toBeVisible();
+    await expect(page.getByText('No Item in Cart')).toHaveCount(0);
     await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(card(page, 'Product A')).toBeVisible();
+  });
+
+  test('a spinner while the cart loads, never "No Item in Cart" before the reply says so', async ({ page, backend }) => {
+    scriptSplash(backend);
+    backend.on('/cart/get_cart', { $delayMs: 1500, $json: { blnAPIStatus: true, arrList: [] } });
+    await withSession(page, { userToken: 't', userId: 'u1' });
+    await page.goto('/');
+    await tap(page.getByRole('button', { name: 'Cart' }).first());
+    await expect(page.getByRole('progressbar', { name: 'Loading your cart' })).toBeVisible();
+    await expect(page.getByText('No Item in Cart')).toHaveCount(0);
+    await expect(page.getByText('No Item in Cart')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading your cart' })).toHaveCount(0);
   });
 
   test('two failed writes show one connection message, whose Retry sends the latest quantity', async ({ page, backend }) => {

@@ -43,7 +43,7 @@ async function expectSplashAgain(page: Page, backend: ScriptedBackend) {
 test.describe('payment page', () => {
   test('shows the amounts in exact digits and places a cash-on-delivery order', async ({ page, backend }) => {
     await openPayment(page, backend, 5);
-    for (const text of ['PURCHASED TOTAL : ₹333', 'DISCOUNT : 5%', 'DISCOUNT AMOUNT: ₹16.650000000000002', 'TOTAL : ₹316.35']) {
+    for (const text of ['PURCHASED TOTAL : ₹333', 'DISCOUNT : 5%', 'DISCOUNT AMOUNT: ₹16.65', 'TOTAL : ₹316.35']) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
     await expect(page.getByText('Choose your payment method')).toBeVisible();

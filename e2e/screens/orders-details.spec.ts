@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { scriptSplash, withSession, type Reply, type ScriptedBackend } from '../support/scriptedBackend';
-import { shownToast, tap } from '../support/pages';
+import { loadProblem, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
@@ -103,18 +103,17 @@ test.describe('order details', () => {
     expect(product.json).toEqual({ strProductId: 'p2' });
   });
 
-  test('the button before the details arrive sends an empty identifier; the late reply still sets the page', async ({ page, backend }) => {
+  test('a spinner and no action before the details arrive; the button then acts on the loaded order', async ({ page, backend }) => {
     backend.on('/order/update_order', { strMessage: 'Not found' });
     await openOrder(page, backend, { $delayMs: 2500, $json: order('SHIPPED') });
-    await expect(page.getByText('ORDER ID :', { exact: true })).toBeVisible();
-    await expectTracker(page, [false, false, false]);
-    await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹');
-    await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
-    const [update] = await backend.waitFor('/order/update_order');
-    expect(update.body).toBe('{"strOrderId":"","strOrderStatus":"CANCEL"}');
-    await expect(page.getByText('ORDER CANCEL FAILED', { exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading the order' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'RETURN ORDER' })).toBeVisible({ timeout: 5000 });
     await expectTracker(page, [true, true, false]);
+    await tap(page.getByRole('button', { name: 'RETURN ORDER' }));
+    const [update] = await backend.waitFor('/order/update_order');
+    expect(update.body).toBe('{"strOrderId":"ORD-7","strOrderStatus":"RETURNED"}');
+    await expect(page.getByText('ORDER RETURNED FAILED', { exact: true })).toBeVisible();
   });
 
   test('a reply without the order keys shows their missing values and no products', async ({ page, backend }) => {
@@ -129,9 +128,10 @@ test.describe('order details', () => {
   test('unreachable shop: a retry loads the order; a failed update keeps the button usable', async ({ page, backend }) => {
     backend.on('/order/update_order', (_r, nth) => (nth === 0 ? { $abort: true } : { strMessage: 'Success' }));
     await openOrder(page, backend, (_r: never, nth: number) => (nth === 0 ? { $body: 'not json' } : order('CONFIRM')));
-    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
-    await expectTracker(page, [false, false, false]);
-    await tap(page.getByRole('button', { name: 'Retry' }));
+    const problem = loadProblem(page, CONNECTION_PROBLEM);
+    await expect(problem).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Order progress' })).toHaveCount(0);
+    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
     await expectTracker(page, [true, false, false]);
 

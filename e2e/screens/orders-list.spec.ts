@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
-import { pageAtRest, shownToast, tap } from '../support/pages';
+import { loadProblem, pageAtRest, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
@@ -53,7 +53,7 @@ test.describe('my orders', () => {
     // An order without products shows the app's own picture and the count 0, after the two blanks.
     const empty = tile(page, 'ORD-2');
     await expect(empty.locator('img')).toHaveAttribute('src', /cash_on_delivery/);
-    await expect(empty.getByText('₹99.5', { exact: true })).toBeVisible();
+    await expect(empty.getByText('₹99.50', { exact: true })).toBeVisible();
     await expect(empty.locator('.q-order-line').nth(1)).toHaveJSProperty('textContent', 'No of Products:    0');
     await expect(empty.getByText('Shipped', { exact: true })).toHaveCSS('background-color', 'rgb(255, 152, 0)');
     await expect(first.locator('.q-order-line').nth(1)).toHaveJSProperty('textContent', 'No of Products:    2');
@@ -94,8 +94,9 @@ test.describe('my orders', () => {
       ? { $abort: true }
       : { blnAPIStatus: true, arrList: [{ strOrderId: 'ORD-9', strOrderStatus: 'CONFIRM', dblTotalOrderAmount: 5, arrProducts: [] }] }));
     await openMyOrders(page, backend);
-    await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
-    await tap(page.getByRole('button', { name: 'Retry' }));
+    const problem = loadProblem(page, CONNECTION_PROBLEM);
+    await expect(problem).toBeVisible();
+    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(tile(page, 'ORD-9').getByText('Confirmed', { exact: true })).toBeVisible();
     expect(backend.to('/order/get_order')).toHaveLength(2);
   });

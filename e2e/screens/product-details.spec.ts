@@ -136,7 +136,7 @@ test.describe('Add To Cart', () => {
   }
 
   test('a refused request says it failed', async ({ page, backend }) => {
-    backend.on('/cart/create_cart', { blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    backend.on('/cart/create_cart', { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'] });
     await openProduct(page, backend, cooker);
     await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await expect.poll(() => notices(page)).toEqual([['Fail', 'Add Cart Failed']]);
@@ -225,7 +225,7 @@ test.describe('Buy Now', () => {
 test.describe('Buy Now without a discount in the user record', () => {
   for (const [name, cart, shown] of [
     ['takes the cart reply\'s discount', { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
-    ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] }, null],
+    ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['NO_CART'] }, null],
   ] as const) {
     test(name, async ({ page, backend }) => {
       backend

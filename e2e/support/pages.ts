@@ -59,6 +59,11 @@ export function shownToast(page: Page, text: string | RegExp): Locator {
   return page.locator('ion-toast').filter({ hasText: text }).and(page.locator(':not([style*="pointer-events: none"])'));
 }
 
+/** The message on the top page of a load that failed (with its Retry), as opposed to a toast. */
+export function loadProblem(page: Page, text: string | RegExp): Locator {
+  return topPage(page).getByRole('alert').filter({ hasText: text });
+}
+
 type ClickOptions = Parameters<Locator['click']>[0];
 
 /** Taps the target once the page is at rest. */

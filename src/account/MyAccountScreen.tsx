@@ -6,18 +6,17 @@ import questionIcon from '@material-design-icons/svg/filled/help.svg';
 import infoIcon from '@material-design-icons/svg/filled/info.svg';
 import logoutIcon from '@material-design-icons/svg/filled/logout.svg';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { fetchUserRecord, type UserRecord } from '../checkout/orderDraft';
 import { useAlive, useNavigator, type Transition } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
 import { clearLogin, openSession } from '../core/session/SessionStore';
 import { BackButton } from '../core/ui/BackButton';
-import { member, textForm } from '../core/text';
+import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import './account.css';
 
 interface Entry {
   label: string;
   icon: string;
-  open: (transition: Transition) => void;
+  open: (transition: Transition) => Promise<void>;
 }
 
 /** The retailer's account hub: the name, and the way to profile, notifications, orders, help and logout. */
@@ -29,11 +28,11 @@ export function MyAccountScreen() {
   const current = useRef<UserRecord | undefined>(undefined);
 
   useEffect(() => {
-    fetchUserRecord(current.current).then((found) => {
-      if (!alive.current) return;
-      current.current = found;
-      setRecord(found);
-    }, () => undefined);
+    void fetchUserRecord(current.current).then((found) => {
+      if (!alive.current || !found.ok) return;
+      current.current = found.data;
+      setRecord(found.data);
+    });
   }, [alive]);
 
   const openProfile = async () => {
@@ -51,13 +50,12 @@ export function MyAccountScreen() {
   const entries: Entry[] = [
     { label: 'Notifications', icon: bellIcon, open: async () => { const S = await screens.notifications(); await nav.push(() => <S />, 'slide'); } },
     { label: 'My Orders', icon: truckIcon, open: async (t) => { const S = await screens.myOrders(); await nav.push(() => <S />, t); } },
-    { label: 'Account Settings', icon: gearsIcon, open: () => void openProfile() },
+    { label: 'Account Settings', icon: gearsIcon, open: openProfile },
     { label: 'FAQ', icon: questionIcon, open: async () => { const S = await screens.faq(); await nav.push(() => <S />, 'slide'); } },
     { label: 'About App', icon: infoIcon, open: async () => { const S = await screens.about(); await nav.push(() => <S />, 'slide'); } },
-    { label: 'Logout', icon: logoutIcon, open: () => void logout() },
+    { label: 'Logout', icon: logoutIcon, open: logout },
   ];
 
-  const name = record === undefined ? '' : member(record, 'strName');
 
   return (
     <IonPage>
@@ -69,17 +67,17 @@ export function MyAccountScreen() {
       </IonHeader>
       <IonContent className="q-account">
         <section className="q-account-head">
-          <h2 className="q-account-name">{name === undefined || name === null ? '' : textForm(name)}</h2>
+          <h2 className="q-account-name">{record?.name ?? ''}</h2>
           <button type="button" className="q-account-edit" onClick={() => void openProfile()}>Edit Profile</button>
         </section>
         <ul className="q-account-entries" aria-label="Account">
           {entries.map((entry) => (
             <li key={entry.label}>
-              <button type="button" className="q-account-entry" onClick={() => entry.open('slide')}>
+              <button type="button" className="q-account-entry" onClick={() => void entry.open('slide')}>
                 <IonIcon className="q-account-icon" src={entry.icon} aria-hidden="true" />
                 {entry.label === 'My Orders' ? (
                   // The words themselves open the order list with the standard transition.
-                  <span onClick={(e: MouseEvent) => { e.stopPropagation(); entry.open('standard'); }}>{entry.label}</span>
+                  <span onClick={(e: MouseEvent) => { e.stopPropagation(); void entry.open('standard'); }}>{entry.label}</span>
                 ) : (
                   <span>{entry.label}</span>
                 )}

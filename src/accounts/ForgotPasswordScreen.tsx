@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { requestPasswordOtp } from '../core/api/operations';
-import { errorCodeText, isApiSuccessTrimmed } from '../core/api/reply';
+import { isRefusedWith } from '../core/api/result';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { showConnectionProblem, showToast } from '../core/ui/overlays';
+import { showProblem, showToast } from '../core/ui/overlays';
+import { requestPasswordOtp } from './accountsApi';
 import { BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
 import { LoginScreen } from './LoginScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
@@ -27,21 +27,15 @@ export function ForgotPasswordScreen() {
       void showToast('Invalid fields!');
       return;
     }
-    let reply;
-    try {
-      reply = await requestPasswordOtp(name);
-    } catch {
-      if (alive.current) void showConnectionProblem(() => { void requestCode(); });
-      return;
-    }
+    const result = await requestPasswordOtp(name);
     if (!alive.current) return;
-    if (isApiSuccessTrimmed(reply)) {
-      const { strMobileNo: mobileNo, Details: sessionId } = reply;
+    if (result.ok) {
+      const { mobileNo, sessionId } = result.data;
       await nav.push(() => <ResetPasswordScreen userName={name} mobileNo={mobileNo} sessionId={sessionId} />);
-    } else if (errorCodeText(reply) === '[INVALID_USER_NAME]') {
-      void showToast('Invalid username!');
+    } else if (result.problem.kind !== 'refused') {
+      showProblem(result.problem, () => { void requestCode(); });
     } else {
-      void showToast('Something went wrong !');
+      void showToast(isRefusedWith(result.problem, 'INVALID_USER_NAME') ? 'Invalid username!' : 'Something went wrong !');
     }
   };
 

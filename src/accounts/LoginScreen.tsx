@@ -1,14 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { loginUser } from '../core/api/operations';
-import { errorCodeText, isApiSuccessTrimmed } from '../core/api/reply';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { exitApp } from '../core/nav/backButton';
 import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
 import { getPushToken } from '../core/push';
 import { openSession, storeLogin } from '../core/session/SessionStore';
 import { SplashScreen } from '../core/SplashScreen';
-import { showConnectionProblem, showToast } from '../core/ui/overlays';
+import { showProblem, showToast } from '../core/ui/overlays';
+import { loginUser } from './accountsApi';
 import { BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { RegistrationScreen } from './RegistrationScreen';
@@ -18,6 +17,7 @@ const LOGIN_ERRORS: Record<string, string> = {
   '[INVALID_USER_NAME]': 'Invalid Username !',
   '[CREDENTIAL_INVALID]': 'Invalid Password !',
   '[INVALID_USER_TYPE]': 'Invalid User !',
+  '[TOO_MANY_ATTEMPTS]': 'Too many attempts. Try again in 15 minutes.',
 };
 
 /**
@@ -46,27 +46,18 @@ export function LoginScreen() {
     if (name === '' || secret === '') return;
     setBusy(true);
     setBusyText('LOADING...');
-    let reply;
-    try {
-      reply = await loginUser(name, secret, pushToken);
-    } catch {
-      // No connection, a time-out or a reply that is not JSON.
-      if (!alive.current) return;
-      setBusy(false);
-      setBusyText('');
-      void showConnectionProblem(() => { void logIn(); });
-      return;
-    }
+    const result = await loginUser(name, secret, pushToken);
     if (!alive.current) return;
-    if (isApiSuccessTrimmed(reply)) {
-      storeLogin(await openSession(), reply);
+    if (result.ok) {
+      storeLogin(await openSession(), result.data);
       await nav.push(() => <SplashScreen />);
       return; // the busy look stays: the page is covered
     }
     setBusy(false);
     setBusyText('');
-    const message = LOGIN_ERRORS[errorCodeText(reply)];
-    if (message) void showToast(message);
+    const { problem } = result;
+    if (problem.kind !== 'refused') showProblem(problem, () => { void logIn(); });
+    else if (LOGIN_ERRORS[problem.codeText]) void showToast(LOGIN_ERRORS[problem.codeText]);
   };
 
   const openRegistration = () => void nav.push(() => <RegistrationScreen />);

@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { registerUser } from '../core/api/operations';
-import { isApiSuccess } from '../core/api/reply';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { presentAlert, showConnectionProblem, showToast } from '../core/ui/overlays';
+import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
+import { registerUser } from './accountsApi';
 import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton, TextLink, type FieldProps } from './formParts';
 import { LoginScreen } from './LoginScreen';
 import {
-  EMPTY_FORM, isRegistrationComplete, registrationBody, registrationFailureMessage, registrationHints,
+  EMPTY_FORM, isRegistrationComplete, registrationFailureMessage, registrationHints,
   type RegistrationField, type RegistrationForm,
 } from './registration';
 
@@ -54,21 +53,19 @@ export function RegistrationScreen() {
   const signUp = async () => {
     const current = latest.current;
     if (!isRegistrationComplete(current)) return;
-    let reply;
-    try {
-      reply = await registerUser(registrationBody(current));
-    } catch {
-      // No connection, a time-out or a reply that is not JSON: the form stays for another try.
-      if (alive.current) void showConnectionProblem(() => { void signUp(); });
-      return;
-    }
+    const result = await registerUser(current);
     if (!alive.current) return;
-    if (isApiSuccess(reply)) {
+    if (result.ok) {
       void showToast(REGISTERED, { position: 'middle', tone: 'danger' });
       await nav.push(() => <LoginScreen />);
       return;
     }
-    const message = registrationFailureMessage(reply);
+    if (result.problem.kind !== 'refused') {
+      // No connection, a time-out or a reply that is not JSON: the form stays for another try.
+      showProblem(result.problem, () => { void signUp(); });
+      return;
+    }
+    const message = registrationFailureMessage(result.problem);
     if (message === null) return;
     await presentAlert({
       header: 'Fail',

@@ -1,20 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { verifyPasswordOtp } from '../core/api/operations';
-import { isApiSuccessTrimmed } from '../core/api/reply';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { textForm } from '../core/text';
-import { showConnectionProblem, showToast } from '../core/ui/overlays';
+import { showProblem, showToast } from '../core/ui/overlays';
+import { verifyPasswordOtp } from './accountsApi';
 import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
 import { LoginScreen } from './LoginScreen';
 
 /**
  * The second step of a password reset: the one-time code and the new password, sent with the
- * reset session of the first step. The number and session are shown and sent in their text form
- * (a missing one reads "null").
+ * reset session of the first step. The number and session come in their text form (a missing
+ * one reads "null").
  */
-export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userName: string; mobileNo: unknown; sessionId: unknown }) {
+export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userName: string; mobileNo: string; sessionId: string }) {
   const nav = useNavigator();
   const alive = useAlive();
   const [otp, setOtp] = useState('');
@@ -30,19 +28,15 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
       void showToast('Invalid Feilds!');
       return;
     }
-    let reply;
-    try {
-      reply = await verifyPasswordOtp(userName, newPassword, code, textForm(sessionId));
-    } catch {
-      if (alive.current) void showConnectionProblem(() => { void submit(); });
-      return;
-    }
+    const result = await verifyPasswordOtp(userName, newPassword, code, sessionId);
     if (!alive.current) return;
-    if (isApiSuccessTrimmed(reply)) {
+    if (result.ok) {
       void showToast('Password Changed!');
       await nav.push(() => <LoginScreen />);
-    } else {
+    } else if (result.problem.kind === 'refused') {
       void showToast('Password Resetting Failed!');
+    } else {
+      showProblem(result.problem, () => { void submit(); });
     }
   };
 
@@ -56,7 +50,7 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
           <FadeInSlide delay={1.2}>
             <BrandPicture />
           </FadeInSlide>
-          <p className="q-acc-notice">{`An OTP have been sent to ${textForm(mobileNo)}`}</p>
+          <p className="q-acc-notice">{`An OTP have been sent to ${mobileNo}`}</p>
           <FadeInSlide delay={1.4}>
             <FormField hint="ENTER OTP" value={otp} onChange={setOtp} autocomplete="one-time-code" />
           </FadeInSlide>

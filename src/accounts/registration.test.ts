@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../core/api/result';
 import {
   EMPTY_FORM, isRegistrationComplete, registrationBody, registrationFailureMessage, registrationHints,
   type RegistrationForm,
@@ -103,5 +104,8 @@ describe('registration failure message', () => {
     [{ errCommon: [{ strMessage: 'KEY_DUPLICATE' }], arrErrors: ['USER NAME ALREADY EXIST'] }, 'User name/Email/Mobile Number Duplicate'],
     [{ errCommon: [{ strMessage: 'OTHER' }] }, null],
     [{ errCommon: [] }, null],
-  ])('%j → %j', (reply, message) => expect(registrationFailureMessage(reply)).toBe(message));
+  ])('%j → %j', (reply, message) => {
+    const refused = refusal(reply as Record<string, unknown>);
+    expect(refused.kind === 'refused' && registrationFailureMessage(refused)).toBe(message);
+  });
 });

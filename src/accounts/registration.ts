@@ -1,6 +1,5 @@
-import { errorCodeText } from '../core/api/reply';
+import type { Problem } from '../core/api/result';
 import { USER_TYPE } from '../core/settings';
-import { member } from '../core/text';
 
 /** The sign-up form's texts, exactly as typed. */
 export interface RegistrationForm {
@@ -87,9 +86,7 @@ const CODE_MESSAGES: Record<string, string> = {
  * The message of the failure dialog for a rejected registration, or null when nothing is shown
  * (an `errCommon` whose first message is not a duplicate key).
  */
-export function registrationFailureMessage(reply: unknown): string | null {
-  const common = member(reply, 'errCommon');
-  if (common === undefined || common === null) return CODE_MESSAGES[errorCodeText(reply)] ?? 'Something went wrong !';
-  const first = Array.isArray(common) ? common[0] : undefined;
-  return member(first, 'strMessage') === 'KEY_DUPLICATE' ? 'User name/Email/Mobile Number Duplicate' : null;
+export function registrationFailureMessage(refused: Extract<Problem, { kind: 'refused' }>): string | null {
+  if (refused.commonCode === null) return CODE_MESSAGES[refused.codeText] ?? 'Something went wrong !';
+  return refused.commonCode === 'KEY_DUPLICATE' ? 'User name/Email/Mobile Number Duplicate' : null;
 }

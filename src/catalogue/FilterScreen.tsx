@@ -1,15 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonCheckbox, IonFooter, IonItem, IonList } from '../core/ui/ionicOnDemand';
-import { useCallback, useEffect, useState } from 'react';
-import { getMaster } from '../core/api/operations';
-import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { useCallback, useState } from 'react';
+import { useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
-import { listMember, member, textForm } from '../core/text';
 import { BackButton } from '../core/ui/BackButton';
-import { showConnectionProblem } from '../core/ui/overlays';
+import { RemoteContent } from '../core/ui/RemoteContent';
+import { useRemote } from '../core/useRemote';
+import { getFilterLists } from './catalogueApi';
 import './catalogue.css';
-
-interface Lists { brands: string[]; categories: string[] }
 
 /** Removes the first occurrence of `name`. */
 function without(list: readonly string[], name: string): string[] {
@@ -47,34 +45,17 @@ function TickRows({ names, ticked, flags, onTick }: {
  */
 export function FilterScreen({ brandNames, categoryNames }: { brandNames: string[]; categoryNames: string[] }) {
   const nav = useNavigator();
-  const alive = useAlive();
-  const [lists, setLists] = useState<Lists | null>(null);
+  const { remote, retry } = useRemote(getFilterLists);
   const [brands, setBrands] = useState<readonly string[]>(brandNames);
   const [categories, setCategories] = useState<readonly string[]>(categoryNames);
-  const [brandFlags, setBrandFlags] = useState<boolean[]>([]);
-  const [categoryFlags, setCategoryFlags] = useState<boolean[]>([]);
+  // The rows ticked by position (a name listed twice has two rows); none before the lists arrive.
+  const [brandFlags, setBrandFlags] = useState<readonly boolean[]>([]);
+  const [categoryFlags, setCategoryFlags] = useState<readonly boolean[]>([]);
 
-  const load = useCallback(() => {
-    getMaster({ arrCollection: [{ strCollection: 'cln_category' }, { strCollection: 'cln_brand' }] }).then((reply) => {
-      if (!alive.current) return;
-      const names = (key: string) => (listMember(reply, key) ?? []).map((record) => textForm(member(record, 'strName')));
-      const loaded = { brands: names('cln_brand'), categories: names('cln_category') };
-      setLists(loaded);
-      setBrandFlags(loaded.brands.map(() => false));
-      setCategoryFlags(loaded.categories.map(() => false));
-    }, () => {
-      if (!alive.current) return;
-      setLists({ brands: [], categories: [] });
-      void showConnectionProblem(load);
-    });
-  }, [alive]);
-
-  useEffect(() => { load(); }, [load]);
-
-  const tick = (setFlags: typeof setBrandFlags, setNames: typeof setBrands) => (index: number, name: string, on: boolean) => {
-    setFlags((flags) => flags.map((f, i) => (i === index ? on : f)));
+  const tick = useCallback((setFlags: typeof setBrandFlags, setNames: typeof setBrands) => (index: number, name: string, on: boolean) => {
+    setFlags((flags) => { const next = [...flags]; next[index] = on; return next; });
     setNames((names) => (on ? [...names, name] : without(names, name)));
-  };
+  }, []);
 
   const apply = () => {
     const filter = { arrBrands: [...brands], arrCategory: [...categories] };
@@ -93,12 +74,17 @@ export function FilterScreen({ brandNames, categoryNames }: { brandNames: string
         <IonList className="q-cat-filter-list">
           <h2 className="q-cat-filter-head">Brand</h2>
           <hr className="q-cat-divider" />
-          {lists === null && <div className="q-cat-loading"><IonSpinner name="crescent" color="primary" aria-label="Loading brands and categories" /></div>}
-          <TickRows names={lists?.brands ?? []} ticked={brands} flags={brandFlags} onTick={tick(setBrandFlags, setBrands)} />
+          <RemoteContent remote={remote} retry={retry} label="Loading brands and categories">
+            {(lists) => (
+              <TickRows names={lists.brands} ticked={brands} flags={brandFlags} onTick={tick(setBrandFlags, setBrands)} />
+            )}
+          </RemoteContent>
           <hr className="q-cat-divider" />
           <h2 className="q-cat-filter-head">Category</h2>
           <hr className="q-cat-divider" />
-          <TickRows names={lists?.categories ?? []} ticked={categories} flags={categoryFlags} onTick={tick(setCategoryFlags, setCategories)} />
+          {remote.status === 'ready' && (
+            <TickRows names={remote.data.categories} ticked={categories} flags={categoryFlags} onTick={tick(setCategoryFlags, setCategories)} />
+          )}
         </IonList>
       </IonContent>
       <IonFooter>

@@ -9,29 +9,28 @@ import { MenuDrawer } from '../core/MenuDrawer';
 import { exitApp } from '../core/nav/backButton';
 import { useBackHandler, useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
-import type { HomeFeed, ProductFilter, ProductSummary } from '../core/records';
-import { listMember, member } from '../core/text';
+import type { ProductFilter } from '../core/records';
 import { presentAlert } from '../core/ui/overlays';
 import { BannerCarousel } from './home/BannerCarousel';
 import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
 import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
 import { HomeSection, type SectionLook } from './home/HomeSection';
 import { PromotionBanner } from './home/PromotionBanner';
+import type { HomeFeed, ShowcaseCategory } from './homeFeed';
 import { CartIconButton, NotificationsIconButton } from './shared/CartIconButton';
 import './catalogue.css';
 
 interface Showcase {
   look: SectionLook;
   listTitle: string;
-  category: string;
-  products: (feed: HomeFeed) => ProductSummary[] | undefined;
+  category: ShowcaseCategory;
 }
 
 /** The three showcases, in the order shown (not the order the splash loads them). */
 const SHOWCASES: Showcase[] = [
-  { look: { picture: kitchenHeader, title: 'KITCHEN COLLECTIONS', band: '#F83850' }, listTitle: 'KITCHEN COLLECTIONS', category: 'KITCHEN COLLECTIONS', products: (f) => f.kitchenProducts },
-  { look: { picture: babyHeader, title: 'Baby Care', band: '#18429D' }, listTitle: 'BABY CARE', category: 'BABY CARE', products: (f) => f.babyCareProducts },
-  { look: { picture: cleaningHeader, title: 'Cleaning Solutions', band: '#E84958' }, listTitle: 'Cleaning Solution', category: 'CLEANING SOLUTIONS', products: (f) => f.cleaningProducts },
+  { look: { picture: kitchenHeader, title: 'KITCHEN COLLECTIONS', band: '#F83850' }, listTitle: 'KITCHEN COLLECTIONS', category: 'KITCHEN COLLECTIONS' },
+  { look: { picture: babyHeader, title: 'Baby Care', band: '#18429D' }, listTitle: 'BABY CARE', category: 'BABY CARE' },
+  { look: { picture: cleaningHeader, title: 'Cleaning Solutions', band: '#E84958' }, listTitle: 'Cleaning Solution', category: 'CLEANING SOLUTIONS' },
 ];
 
 /**
@@ -71,10 +70,8 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
     void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
   }, [nav]);
 
-  const settings = feed.homeSettings;
-  const categories = listMember(feed.masterLists, 'cln_category');
-  const brands = listMember(feed.masterLists, 'cln_brand');
-  const bestOffers = listMember(settings, 'arrBestOffer') ?? [];
+  const { categories, brands } = feed;
+  const bestOffers = feed.bestOffers ?? [];
 
   return (
     <IonPage>
@@ -103,7 +100,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
             {categories && <CategoryGrid categories={categories} onCategory={(name) => openList(name, { arrCategory: [name] })} />}
             <hr className="q-cat-divider" />
             <PromotionBanner
-              src={member(member(settings, 'objPromotion'), 'strImageUrl')}
+              src={feed.promotionPicture}
               onOpen={() => openList('QUORVE DAIRY', { arrCategory: ['QUORVE DAIRY'] })}
             />
             <hr className="q-cat-divider" />
@@ -115,7 +112,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
               </>
             )}
             {SHOWCASES.map((showcase) => {
-              const products = showcase.products(feed);
+              const products = feed.showcases[showcase.category];
               if (!Array.isArray(products)) return null;
               return (
                 <div key={showcase.category}>

@@ -1,23 +1,28 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchUserRecord, retailerDiscount, type OrderDraft, type UserRecord } from '../checkout/orderDraft';
-import { ApiUnreachable } from '../core/api/ApiClient';
-import { createCart, getProductDetails } from '../core/api/operations';
-import { isApiSuccess } from '../core/api/reply';
+import { useCallback, useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
+import { fetchUserRecord, retailerDiscount, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
-import { showConnectionProblem, showSnackbar } from '../core/ui/overlays';
-import { listMember, member, textForm } from '../core/text';
+import { showProblem, showSnackbar } from '../core/ui/overlays';
+import { RemoteContent } from '../core/ui/RemoteContent';
+import { useRemote } from '../core/useRemote';
+import { addToCart as sendCartLine, getProductDetails } from './catalogueApi';
 import { useNotices } from './product/NoticeDialog';
 import { ProductBody } from './product/ProductBody';
 import {
-  buyNowDraft, cartLineBody, chooseColour, chooseSize, initialSelection, isOutOfStock,
-  type ProductDetail, type ProductSelection,
+  buyNowDraft, chooseColour, chooseSize, initialSelection, type ProductDetail, type ProductSelection,
 } from './product/productModel';
 import './product/product.css';
+
+/** The page's own messages. */
+const TEXTS = {
+  added: (name: string) => ['Added', `${name}  Added to Your Cart`] as const,
+  addFailed: ['Fail', 'Add Cart Failed'] as const,
+  outOfStock: ['Out of stock', 'Product stoc cleared'] as const,
+};
 
 /**
  * The product page: loads the product once, lets the retailer pick a size and a colour, and
@@ -28,73 +33,56 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
   const nav = useNavigator();
   const alive = useAlive();
   const notices = useNotices();
-  const [product, setProduct] = useState<ProductDetail | null>(null);
-  const [selection, setSelection] = useState<ProductSelection | null>(null);
-  // Kept for the life of the page; not shown.
-  const schemes = useRef<unknown[]>([]);
-  const discount = useRef<unknown>(0);
-  const draft = useRef<OrderDraft>({});
+  const load = useCallback(() => getProductDetails(productId), [productId]);
+  const { remote, retry } = useRemote(load);
+  const product = remote.status === 'ready' ? remote.data : null;
+  // The choice starts on the first size and colour of the product as loaded.
+  const [choice, setChoice] = useState<{ of: ProductDetail; selection: ProductSelection } | null>(null);
+  const selection = product === null ? null : choice?.of === product ? choice.selection : initialSelection(product);
+  const setSelection = (change: (s: ProductSelection) => ProductSelection) => {
+    if (product && selection) setChoice({ of: product, selection: change(selection) });
+  };
+  // A refused record request keeps the record an earlier Buy Now got.
   const userRecord = useRef<UserRecord | undefined>(undefined);
   // The taps read what is on screen at that moment.
   const current = useRef<{ product: ProductDetail | null; selection: ProductSelection | null }>({ product: null, selection: null });
   current.current = { product, selection };
 
-  const load = useCallback(() => {
-    getProductDetails(productId).then((reply) => {
-      if (!alive.current) return;
-      schemes.current = listMember(reply, 'arrScheme') ?? [];
-      discount.current = member(reply, 'dblDiscount') ?? 0;
-      setProduct(reply);
-      setSelection(initialSelection(reply));
-    }, () => {
-      if (alive.current) void showConnectionProblem(load);
-    });
-  }, [alive, productId]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    load();
-  }, [load]);
-
   const addToCart = async (): Promise<void> => {
     const { product: p, selection: sel } = current.current;
     if (!p || !sel) return;
-    let reply;
-    try {
-      reply = await createCart(cartLineBody(p, sel));
-    } catch {
-      if (alive.current) void showConnectionProblem(() => void addToCart());
-      return;
-    }
+    const result = await sendCartLine(p, sel);
     if (!alive.current) return;
-    if (isApiSuccess(reply)) notices.show('Added', `${textForm(member(p, 'strName'))}  Added to Your Cart`);
-    else notices.show('Fail', 'Add Cart Failed');
+    if (result.ok) notices.show(...TEXTS.added(p.name));
+    else if (result.problem.kind === 'refused') notices.show(...TEXTS.addFailed);
+    else showProblem(result.problem, () => void addToCart());
   };
 
   const buyNow = async (): Promise<void> => {
     const p = current.current.product;
     if (!p) return;
-    if (isOutOfStock(p)) {
-      notices.show('Out of stock', 'Product stoc cleared');
+    if (p.outOfStock) {
+      notices.show(...TEXTS.outOfStock);
       return;
     }
     const order = buyNowDraft(p);
-    draft.current = order;
-    let record: UserRecord | undefined;
-    let discountPercent: number;
-    try {
-      record = await fetchUserRecord(userRecord.current);
-      // The order records the retailer's discount, so the payment page shows and charges it too.
-      discountPercent = await retailerDiscount(record);
-    } catch (error) {
-      // No record to be had: Buy Now stops. Only a connection problem is worth telling.
-      if (alive.current && error instanceof ApiUnreachable) void showConnectionProblem(() => void buyNow());
+    const found = await fetchUserRecord(userRecord.current);
+    if (!alive.current) return;
+    // No record to be had: Buy Now stops. Only a connection problem is worth telling.
+    if (!found.ok) {
+      showProblem(found.problem, () => void buyNow());
       return;
     }
-    if (!alive.current) return;
+    const record = found.data;
     userRecord.current = record;
+    // The order records the retailer's discount, so the payment page shows and charges it too.
+    const discount = await retailerDiscount(record);
+    if (!alive.current) return;
+    if (!discount.ok) {
+      showProblem(discount.problem, () => void buyNow());
+      return;
+    }
+    const discountPercent = discount.data;
     const DeliveryAddress = await screens.deliveryAddress();
     if (!alive.current) return;
     await nav.push(() => <DeliveryAddress draft={order} userRecord={record} discountPercent={discountPercent} />, 'slide');
@@ -108,7 +96,7 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
   const toggleWishlist = () => {
     if (!selection) return;
     const on = !selection.wishlist;
-    setSelection({ ...selection, wishlist: on });
+    setSelection((s) => ({ ...s, wishlist: on }));
     void showSnackbar(on ? 'Added to Wishlist' : 'Remove from Wishlist');
   };
 
@@ -117,7 +105,7 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton />
-          <IonTitle>{product ? textForm(member(product, 'strName')) : ''}</IonTitle>
+          <IonTitle>{product ? product.name : ''}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Cart" className="q-pd-cart" onClick={() => void openCart()}>
               <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
@@ -127,16 +115,18 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-pd-content">
-        {product && selection && (
-          <ProductBody
-            product={product}
-            selection={selection}
-            onSize={(i) => setSelection((s) => (s ? chooseSize(s, product, i) : s))}
-            onColour={(i) => setSelection((s) => (s ? chooseColour(s, product, i) : s))}
-            onWishlist={toggleWishlist}
-            onOpenProduct={(id) => void nav.push(() => <ProductDetailsScreen productId={id} />)}
-          />
-        )}
+        <RemoteContent remote={remote} retry={retry} label="Loading the product">
+          {(loaded) => selection && (
+            <ProductBody
+              product={loaded}
+              selection={selection}
+              onSize={(i) => setSelection((s) => chooseSize(s, loaded, i))}
+              onColour={(i) => setSelection((s) => chooseColour(s, loaded, i))}
+              onWishlist={toggleWishlist}
+              onOpenProduct={(id) => void nav.push(() => <ProductDetailsScreen productId={id} />)}
+            />
+          )}
+        </RemoteContent>
       </IonContent>
       <IonFooter className="q-pd-footer">
         <div className="q-pd-actions">

@@ -1,16 +1,16 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getProducts } from '../core/api/operations';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
-import type { ProductFilter, ProductSummary } from '../core/records';
-import { listMember, member, readWhole } from '../core/text';
+import type { ProductFilter } from '../core/records';
 import { BackButton } from '../core/ui/BackButton';
-import { showConnectionProblem } from '../core/ui/overlays';
-import { hasMorePages, pageBody } from './list/paging';
+import { showProblem } from '../core/ui/overlays';
+import { getProductPage } from './catalogueApi';
+import { hasMorePages } from './list/paging';
 import { PageGrid } from './list/ProductTile';
 import { SortFilterBar } from './list/SortFilterBar';
+import type { ProductSummary } from './product/productModel';
 import { CartIconButton } from './shared/CartIconButton';
 import './catalogue.css';
 
@@ -36,16 +36,17 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
   const [grids, setGrids] = useState<readonly Grid[]>([]);
 
   const load = useCallback((page: bigint) => {
-    getProducts(pageBody(filter, page)).then((reply) => {
+    void getProductPage(filter, page).then((result) => {
       if (!alive.current) return;
-      const total = readWhole(member(reply, 'intTotalCount'));
+      if (!result.ok) {
+        showProblem(result.problem, () => load(page));
+        return;
+      }
+      const { total, products } = result.data;
       // Without a readable total the list stays as it is (still loading on a first page).
       if (total === null) return;
-      const products = (listMember(reply, 'arrList') ?? []) as ProductSummary[];
       setShown({ current: products, total });
       if (products.length > 0) setGrids((list) => [...list, { key: gridKey.current++, products }]);
-    }, () => {
-      if (alive.current) void showConnectionProblem(() => load(page));
     });
   }, [filter, alive]);
 

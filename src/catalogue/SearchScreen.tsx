@@ -1,23 +1,23 @@
 import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { useRef, useState } from 'react';
-import { searchProducts } from '../core/api/operations';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
-import type { ProductSummary } from '../core/records';
-import { member, rupees, textForm } from '../core/text';
+import { rupees } from '../core/rules/money';
 import { BackButton } from '../core/ui/BackButton';
-import { showConnectionProblem } from '../core/ui/overlays';
+import { showProblem } from '../core/ui/overlays';
+import { searchProducts } from './catalogueApi';
+import type { ProductSummary } from './product/productModel';
 import { NetworkPicture } from './shared/NetworkPicture';
 import './catalogue.css';
 
 function SearchResultTile({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {
   return (
-    <button type="button" className="q-cat-search-tile" onClick={() => onOpen(textForm(member(product, '_id')))}>
-      <NetworkPicture src={member(product, 'strImageUrl')} className="q-cat-search-picture" width={80} height={80} />
+    <button type="button" className="q-cat-search-tile" onClick={() => onOpen(product.id)}>
+      <NetworkPicture src={product.picture} className="q-cat-search-picture" width={80} height={80} />
       <span className="q-cat-search-text">
-        <span className="q-cat-search-name">{textForm(member(product, 'strName'))}</span>
-        <span className="q-cat-search-price">Price:<span>{rupees(member(product, 'dblRetailerPrice'))}</span></span>
+        <span className="q-cat-search-name">{product.name}</span>
+        <span className="q-cat-search-price">Price:<span>{rupees(product.retailerPrice)}</span></span>
       </span>
     </button>
   );
@@ -37,12 +37,15 @@ export function SearchScreen() {
 
   const search = (value: string) => {
     const seq = ++sent.current;
-    searchProducts(value).then((list) => {
-      if (!alive.current || value !== text.current || seq < applied.current) return;
+    void searchProducts(value).then((result) => {
+      if (!alive.current || value !== text.current) return;
+      if (!result.ok) {
+        showProblem(result.problem, () => { if (value === text.current) search(value); });
+        return;
+      }
+      if (seq < applied.current) return;
       applied.current = seq;
-      setResults(Array.isArray(list) ? (list as ProductSummary[]) : []);
-    }, () => {
-      if (alive.current && value === text.current) void showConnectionProblem(() => { if (value === text.current) search(value); });
+      setResults(result.data);
     });
   };
 
@@ -73,7 +76,7 @@ export function SearchScreen() {
       <IonContent className="q-cat-grey">
         <div className="q-cat-search-list">
           {results.map((product, i) => (
-            <SearchResultTile key={`${i}:${textForm(member(product, '_id'))}`} product={product} onOpen={openProduct} />
+            <SearchResultTile key={`${i}:${product.id}`} product={product} onOpen={openProduct} />
           ))}
         </div>
       </IonContent>

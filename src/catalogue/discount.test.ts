@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readAmount } from '../core/rules/money';
 import { discountLine } from './discount';
 
 describe('discountLine', () => {
@@ -13,5 +14,5 @@ describe('discountLine', () => {
     [5, 0, ''],
     [99.5, 120, ''],
     [null, 120, ''],
-  ])('S %j, M %j → %j', (s, m, text) => expect(discountLine(s, m)).toBe(text));
+  ])('S %j, M %j → %j', (s, m, text) => expect(discountLine(readAmount(s), readAmount(m))).toBe(text));
 });

@@ -1,14 +1,13 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPaymentOrder } from '../core/api/operations';
 import { useAlive } from '../core/nav/Navigator';
+import type { OrderDraft } from '../core/records';
 import { loadSettings } from '../core/settings';
-import { member } from '../core/text';
 import { BackButton } from '../core/ui/BackButton';
-import { showConnectionProblem, showSnackbar } from '../core/ui/overlays';
-import { createOrder, type PaymentOrderPayload } from './order';
+import { showProblem, showSnackbar } from '../core/ui/overlays';
+import { createOrder, createPaymentOrder } from './checkoutApi';
+import { orderResult, type PaymentOrderPayload } from './order';
 import { useOrderResult } from './OrderResultDialog';
-import type { OrderDraft } from './orderDraft';
 import { nativePaymentWebView } from './payment/nativeWebView';
 import { PaymentFrame } from './payment/PaymentFrame';
 import { isReturnAddress, safePaymentLink, type PaymentWebView } from './payment/webView';
@@ -40,17 +39,17 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
 
   /** Places the card order once; a transport failure lets a Retry or a later return try again. */
   const placeOrder = useCallback((): Promise<void> => {
-    placing.current ??= createOrder(draft, 'ONLINE', paymentOrderId.current).then(
-      (reply) => {
-        if (!alive.current) return;
+    placing.current ??= createOrder(draft, 'ONLINE', paymentOrderId.current).then((result) => {
+      const shown = orderResult(result);
+      if (!shown) placing.current = undefined;
+      if (!alive.current) return;
+      if (shown) {
         void native.current?.close();
-        showResult(reply);
-      },
-      () => {
-        placing.current = undefined;
-        if (alive.current) void showConnectionProblem(() => void placeOrder());
-      },
-    );
+        showResult(shown);
+      } else if (!result.ok) {
+        showProblem(result.problem, () => void placeOrder());
+      }
+    });
     return placing.current;
   }, [alive, draft, showResult]);
 
@@ -65,32 +64,33 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   const toaster = useCallback((message: string) => { void showSnackbar(message); }, []);
 
   const start = useCallback(async () => {
-    try {
-      returnPrefix.current = (await loadSettings()).paymentReturnPrefix;
-      const reply = await createPaymentOrder(payload);
-      if (!alive.current) return;
-      paymentOrderId.current = reply.order_Id;
-      const link = member(member(reply, 'payment_links'), 'mobile');
-      if (link === undefined || link === null || link === '') {
-        setView({ kind: 'message', text: NO_PAYMENT_LINK });
-        return;
-      }
-      const url = safePaymentLink(link, window.location.hostname);
-      if (!url) {
-        setView({ kind: 'message', text: UNSAFE_PAYMENT_LINK });
-        return;
-      }
-      const webView = nativePaymentWebView();
-      if (webView) {
-        native.current = webView;
-        setView({ kind: 'native' });
-        await webView.open(url.href, { onNavigation: checkNavigation, onToaster: toaster });
-      } else {
-        setView({ kind: 'frame', url });
-      }
-    } catch {
-      if (alive.current) void showConnectionProblem(() => void start());
+    returnPrefix.current = (await loadSettings()).paymentReturnPrefix;
+    const result = await createPaymentOrder(payload);
+    if (!alive.current) return;
+    if (!result.ok) {
+      showProblem(result.problem, () => void start());
+      return;
     }
+    const { orderId, link } = result.data;
+    paymentOrderId.current = orderId;
+    if (link === undefined || link === null || link === '') {
+      setView({ kind: 'message', text: NO_PAYMENT_LINK });
+      return;
+    }
+    const url = safePaymentLink(link, window.location.hostname);
+    if (!url) {
+      setView({ kind: 'message', text: UNSAFE_PAYMENT_LINK });
+      return;
+    }
+    const webView = nativePaymentWebView();
+    if (!webView) {
+      setView({ kind: 'frame', url });
+      return;
+    }
+    native.current = webView;
+    setView({ kind: 'native' });
+    const opened = await webView.open(url.href, { onNavigation: checkNavigation, onToaster: toaster });
+    if (!opened && alive.current) setView({ kind: 'message', text: NO_PAYMENT_LINK });
   }, [alive, checkNavigation, payload, toaster]);
 
   useEffect(() => {

@@ -4,23 +4,27 @@ import addIcon from '@material-design-icons/svg/filled/add.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import removeIcon from '@material-design-icons/svg/filled/remove.svg';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiUnreachable } from '../core/api/ApiClient';
-import { deleteCartLine, getCart, updateCartQuantity } from '../core/api/operations';
-import { isApiSuccess } from '../core/api/reply';
+import { useCallback, useRef } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
-import { textForm } from '../core/text';
+import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
-import { presentAlert, showConnectionProblem, showSnackbar } from '../core/ui/overlays';
-import {
-  cartDraft, cartTotal, discountOf, lineColorCss, minusWrites, plusWrites, stockNote, wholeOrZero,
-  type CartLine, type QuantityWrite,
-} from './cart';
-import { fetchUserRecord, type UserRecord } from './orderDraft';
+import { presentAlert, showProblem, showSnackbar } from '../core/ui/overlays';
+import { RemoteContent } from '../core/ui/RemoteContent';
+import { useRemote } from '../core/useRemote';
+import { cartDraft, cartTotal, lineStockNote, minusWrites, plusWrites, type CartLine, type QuantityWrite } from './cart';
+import { deleteCartLine, loadCart, updateCartQuantity } from './checkoutApi';
+import { rupees } from '../core/rules/money';
 import './checkout.css';
 
-const lineId = (line: CartLine) => textForm(line.strCartDocId);
+/** The page's own messages. */
+const TEXTS = {
+  removed: 'Item Removed',
+  removeFailed: 'Failed',
+  empty: 'No Item in Cart',
+  leftOut: (names: string[]) => `Out of stock, left out of this order: ${names.join(', ')}`,
+  nothingLeft: (names: string[]) => `Out of stock, nothing to order: ${names.join(', ')}`,
+};
 
 /**
  * The retailer's cart as the backend holds it. Every quantity change is written at once, together
@@ -30,9 +34,11 @@ const lineId = (line: CartLine) => textForm(line.strCartDocId);
 export function CartScreen() {
   const nav = useNavigator();
   const alive = useAlive();
-  const [lines, setLinesState] = useState<CartLine[]>([]);
+  const { remote, retry, update } = useRemote(loadCart);
+  const cart = remote.status === 'ready' ? remote.data : null;
+  // Taps read the lines as they are now, also before the page has drawn the last change.
   const linesRef = useRef<CartLine[]>([]);
-  const discount = useRef(0);
+  linesRef.current = cart?.lines ?? [];
   const userRecord = useRef<UserRecord | undefined>(undefined);
   const queues = useRef(new Map<string, Promise<void>>());
   const lastWrite = useRef(new Map<string, QuantityWrite>());
@@ -41,52 +47,39 @@ export function CartScreen() {
 
   const setLines = useCallback((next: CartLine[]) => {
     linesRef.current = next;
-    setLinesState(next);
-  }, []);
-
-  const load = useCallback(() => {
-    getCart().then((reply) => {
-      if (!alive.current || !isApiSuccess(reply)) return;
-      const list = Array.isArray(reply.arrList) ? reply.arrList : [];
-      discount.current = discountOf(reply);
-      setLines(list.filter((l): l is CartLine => l !== null && typeof l === 'object'));
-    }, () => {
-      if (alive.current) void showConnectionProblem(load);
-    });
-  }, [alive, setLines]);
-
-  useEffect(load, [load]);
+    update((c) => ({ ...c, lines: next }));
+  }, [update]);
 
   /** Runs `work` after everything already queued for the same line. */
   const enqueue = useCallback((id: string, work: () => Promise<void>) => {
     const before = queues.current.get(id) ?? Promise.resolve();
-    const next = before.then(work, work);
-    queues.current.set(id, next.catch(() => undefined));
+    queues.current.set(id, before.then(work, work));
   }, []);
 
   const sendWrites = useCallback((id: string, writes: QuantityWrite[]) => {
     lastWrite.current.set(id, writes[writes.length - 1]);
     enqueue(id, async () => {
-      try {
-        for (const w of writes) await updateCartQuantity(id, w.qty, w.offer);
-      } catch {
+      for (const w of writes) {
+        const result = await updateCartQuantity(id, w.qty, w.offer);
+        if (result.ok) continue;
         // The rest of this tap's writes are dropped; Retry sends the line's latest quantity.
-        if (!alive.current) return;
-        void showConnectionProblem(() => {
-          const latest = lastWrite.current.get(id);
-          if (latest) sendWrites(id, [latest]);
-        });
+        if (alive.current) {
+          showProblem(result.problem, () => {
+            const latest = lastWrite.current.get(id);
+            if (latest) sendWrites(id, [latest]);
+          });
+        }
+        return;
       }
     });
   }, [alive, enqueue]);
 
   const changeQty = useCallback((id: string, step: 1n | -1n) => {
-    const line = linesRef.current.find((l) => lineId(l) === id);
+    const line = linesRef.current.find((l) => l.cartId === id);
     if (!line) return;
-    const qty = wholeOrZero(line.dblQty);
-    if (step < 0n && qty <= 1n) return;
-    const newQty = qty + step;
-    setLines(linesRef.current.map((l) => (l === line ? { ...l, dblQty: newQty.toString() } : l)));
+    if (step < 0n && line.qty <= 1n) return;
+    const newQty = line.qty + step;
+    setLines(linesRef.current.map((l) => (l === line ? { ...l, qty: newQty } : l)));
     sendWrites(id, step > 0n ? plusWrites(line, newQty) : minusWrites(line, newQty));
   }, [sendWrites, setLines]);
 
@@ -95,19 +88,16 @@ export function CartScreen() {
     if (removing.current.has(id)) return;
     removing.current.add(id);
     enqueue(id, async () => {
-      try {
-        const removed = await deleteCartLine(id);
-        if (!alive.current) return;
-        if (removed) {
-          setLines(linesRef.current.filter((l) => lineId(l) !== id));
-          void showSnackbar('Item Removed');
-        } else {
-          void showSnackbar('Failed');
-        }
-      } catch {
-        if (alive.current) void showConnectionProblem(() => remove(id));
-      } finally {
-        removing.current.delete(id);
+      const result = await deleteCartLine(id);
+      removing.current.delete(id);
+      if (!alive.current) return;
+      if (result.ok) {
+        setLines(linesRef.current.filter((l) => l.cartId !== id));
+        void showSnackbar(TEXTS.removed);
+      } else if (result.problem.kind === 'refused') {
+        void showSnackbar(TEXTS.removeFailed);
+      } else {
+        showProblem(result.problem, () => remove(id));
       }
     });
   }, [alive, enqueue, setLines]);
@@ -117,33 +107,30 @@ export function CartScreen() {
     payBusy.current = true;
     try {
       const { draft, leftOut } = cartDraft(linesRef.current);
-      try {
-        userRecord.current = await fetchUserRecord(userRecord.current);
-      } catch (error) {
-        if (error instanceof ApiUnreachable && alive.current) void showConnectionProblem(() => void payNow());
+      const found = await fetchUserRecord(userRecord.current);
+      if (!found.ok) {
+        if (alive.current) showProblem(found.problem, () => void payNow());
         return;
       }
+      userRecord.current = found.data;
       if (!alive.current) return;
       if (cartTotal(linesRef.current) === 0n) {
-        await presentAlert({ header: 'Alert', message: 'No Item in Cart', buttons: [{ text: 'Close', role: 'cancel' }] });
+        await presentAlert({ header: 'Alert', message: TEXTS.empty, buttons: [{ text: 'Close', role: 'cancel' }] });
         return;
       }
-      const products = draft.arrProducts as unknown[];
-      if (leftOut.length > 0) {
-        void showSnackbar(products.length > 0
-          ? `Out of stock, left out of this order: ${leftOut.join(', ')}`
-          : `Out of stock, nothing to order: ${leftOut.join(', ')}`);
-      }
+      const products = draft.arrProducts;
+      if (leftOut.length > 0) void showSnackbar(products.length > 0 ? TEXTS.leftOut(leftOut) : TEXTS.nothingLeft(leftOut));
       if (products.length === 0) return;
       const Delivery = await screens.deliveryAddress();
       const record = userRecord.current;
-      const percent = discount.current;
+      const percent = cart?.discountPercent ?? 0;
       await nav.push(() => <Delivery draft={draft} userRecord={record} discountPercent={percent} />, 'slide');
     } finally {
       payBusy.current = false;
     }
-  }, [alive, nav]);
+  }, [alive, cart, nav]);
 
+  const lines = cart?.lines ?? [];
   const total = cartTotal(lines);
 
   return (
@@ -152,30 +139,32 @@ export function CartScreen() {
         <IonToolbar color="primary"><BackButton /><IonTitle>My Cart</IonTitle></IonToolbar>
       </IonHeader>
       <IonContent className="q-cart-body">
-        {lines.length === 0 ? (
-          <div className="q-cart-empty">
-            <IonIcon src={basketIcon} aria-hidden="true" className="q-cart-empty-icon" />
-            <p>No Item in Cart</p>
-            <IonButton color="primary" onClick={() => void nav.pop()}>Back</IonButton>
-          </div>
-        ) : (
-          <IonList lines="none" className="q-cart-list">
-            {lines.map((line) => (
-              <CartLineCard
-                key={lineId(line)}
-                line={line}
-                onPlus={() => changeQty(lineId(line), 1n)}
-                onMinus={() => changeQty(lineId(line), -1n)}
-                onRemove={() => remove(lineId(line))}
-              />
-            ))}
-          </IonList>
-        )}
+        <RemoteContent remote={remote} retry={retry} label="Loading your cart">
+          {({ lines: shown }) => (shown.length === 0 ? (
+            <div className="q-cart-empty">
+              <IonIcon src={basketIcon} aria-hidden="true" className="q-cart-empty-icon" />
+              <p>{TEXTS.empty}</p>
+              <IonButton color="primary" onClick={() => void nav.pop()}>Back</IonButton>
+            </div>
+          ) : (
+            <IonList lines="none" className="q-cart-list">
+              {shown.map((line) => (
+                <CartLineCard
+                  key={line.cartId}
+                  line={line}
+                  onPlus={() => changeQty(line.cartId, 1n)}
+                  onMinus={() => changeQty(line.cartId, -1n)}
+                  onRemove={() => remove(line.cartId)}
+                />
+              ))}
+            </IonList>
+          ))}
+        </RemoteContent>
       </IonContent>
       <IonFooter className="q-cart-footer">
         <IonToolbar>
           <div className="q-cart-total" slot="start">
-            <span>{'Total: '}</span><span className="q-blue">{` ₹${total}`}</span>
+            <span>{'Total: '}</span><span className="q-blue">{` ${rupees(total)}`}</span>
           </div>
           <IonButtons slot="end">
             <IonButton
@@ -197,12 +186,8 @@ function CartLineCard({ line, onPlus, onMinus, onRemove }: {
   line: CartLine; onPlus: () => void; onMinus: () => void; onRemove: () => void;
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const qty = wholeOrZero(line.dblQty);
-  const name = textForm(line.strName);
-  const size = textForm(line.strSize);
-  const color = textForm(line.strColor);
-  const colorCss = lineColorCss(line);
-  const note = stockNote(line);
+  const { qty, name, size, colour: color, colourCss: colorCss } = line;
+  const note = lineStockNote(line);
   const closeThen = (action?: () => void) => () => {
     void sliding.current?.close();
     action?.();
@@ -211,12 +196,12 @@ function CartLineCard({ line, onPlus, onMinus, onRemove }: {
     <IonItemSliding ref={sliding} className="q-cart-line">
       <IonItem lines="none" className="q-cart-item">
         <IonCard className="q-cart-card">
-          <img className="q-cart-picture" src={textForm(line.strImageUrl)} alt="" width={96} height={96} loading="lazy" />
+          <img className="q-cart-picture" src={line.picture} alt="" width={96} height={96} loading="lazy" />
           <div className="q-cart-info">
             <h2 className="q-cart-name">{name}</h2>
             <div className="q-cart-row">
               <span className="q-grey">Price:</span>
-              <span className="q-blue">{`₹${wholeOrZero(line.dblRetailerPrice)}`}</span>
+              <span className="q-blue">{rupees(line.price)}</span>
               <span className="q-cart-stepper">
                 {qty !== 0n && (
                   <IonButton fill="clear" size="small" aria-label={`Less of ${name}`} onClick={onMinus}>
@@ -243,7 +228,7 @@ function CartLineCard({ line, onPlus, onMinus, onRemove }: {
               <button type="button" className="q-cart-remove" onClick={onRemove}>Remove</button>
             </div>
             <div className="q-cart-row">
-              <span className="q-grey">{'Offer Qty:  '}</span><span className="q-blue">{textForm(line.dblOfferQty)}</span>
+              <span className="q-grey">{'Offer Qty:  '}</span><span className="q-blue">{line.offerText}</span>
             </div>
           </div>
         </IonCard>

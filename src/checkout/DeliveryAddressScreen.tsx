@@ -1,25 +1,19 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonItem, IonList } from '../core/ui/ionicOnDemand';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
-import { member, textForm } from '../core/text';
+import { withAddress, type DeliveryAddress, type OrderDraft } from '../core/records';
 import { BackButton } from '../core/ui/BackButton';
 import { showToast } from '../core/ui/overlays';
-import { storedAddress, withMember, type OrderDraft, type UserRecord } from './orderDraft';
+import { AddressForm, isAddressComplete, prefillAddress, type AddressFieldKey, type AddressFields } from '../core/user/AddressForm';
+import { usePinCodeLookup, type PinCodePlace } from '../core/user/pinCodeLookup';
+import type { UserRecord } from '../core/user/userRecord';
 import { PaymentScreen } from './PaymentScreen';
-import { usePinCodeLookup, type PinCodeResult } from './pinCodeLookup';
 import './checkout.css';
 
-/** The text of a value in a form field or an address: absent and null give "". */
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
-}
-
-type FieldKey = 'pinCode' | 'name' | 'mobile' | 'house' | 'area' | 'city';
-type Fields = Record<FieldKey, string>;
+const INCOMPLETE = 'Invalid Feilds! Please Complete!';
 
 /** The address object of an order, in wire order; every value is a text. */
-export function deliveryAddress(fields: Fields, lookup: PinCodeResult | undefined): Record<string, string> {
+export function deliveryAddress(fields: AddressFields, place: PinCodePlace | undefined): DeliveryAddress {
   return {
     strPinCode: fields.pinCode,
     strName: fields.name,
@@ -27,38 +21,18 @@ export function deliveryAddress(fields: Fields, lookup: PinCodeResult | undefine
     strHouseArea: fields.area,
     strMobileNo: fields.mobile,
     strCity: fields.city,
-    strDistrict: lookup ? fieldText(lookup.strDistrict) : '',
-    strState: lookup ? fieldText(lookup.strState) : '',
+    strDistrict: place?.district ?? '',
+    strState: place?.state ?? '',
   };
 }
-
-function prefill(record: UserRecord | undefined): Fields {
-  const address = storedAddress(record);
-  return {
-    pinCode: fieldText(member(address, 'strPinCode')),
-    name: fieldText(member(record, 'strName')),
-    mobile: fieldText(member(record, 'strMobileNo')),
-    house: fieldText(member(address, 'strHouseNo')),
-    area: fieldText(member(address, 'strHouseArea')),
-    city: fieldText(member(address, 'strCity')),
-  };
-}
-
-const FIELDS: { key: FieldKey; label: string; error: string; type?: 'tel' | 'text'; autocomplete?: string }[] = [
-  { key: 'name', label: 'Name', error: 'EMPTY NAME!', autocomplete: 'name' },
-  { key: 'mobile', label: 'Mobile No', error: 'EMTY MOBILE NO !', type: 'tel', autocomplete: 'tel' },
-  { key: 'house', label: 'House Name,Building Name,House No', error: 'Feild Empty !', autocomplete: 'address-line1' },
-  { key: 'area', label: 'Area,Colony,Streat', error: 'Feild Empty !', autocomplete: 'address-line2' },
-  { key: 'city', label: 'City', error: 'Feild Empty !', autocomplete: 'address-level2' },
-];
 
 /** Where the order is shipped: prefilled from the stored address, with district and state looked up by pin code. */
 export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
   draft: OrderDraft; userRecord: UserRecord | undefined; discountPercent: number;
 }) {
   const nav = useNavigator();
-  const [fields, setFields] = useState<Fields>(() => prefill(userRecord));
-  const { result, lookup } = usePinCodeLookup();
+  const [fields, setFields] = useState<AddressFields>(() => prefillAddress(userRecord, 'delivery'));
+  const { place, lookup } = usePinCodeLookup();
   const opened = useRef(false);
   const opening = useRef(false);
 
@@ -66,42 +40,25 @@ export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
     if (opened.current) return;
     opened.current = true;
     // The stored pin code is looked up once, whatever its length.
-    if (storedAddress(userRecord)) lookup(prefill(userRecord).pinCode);
+    if (userRecord?.address) lookup(userRecord.address.pinCode);
   }, [lookup, userRecord]);
 
-  const change = (key: FieldKey, value: string) => {
+  const change = (key: AddressFieldKey, value: string) => {
     setFields((f) => ({ ...f, [key]: value }));
     if (key === 'pinCode' && value.length === 6) lookup(value);
   };
 
   const goToPayment = () => {
-    if (Object.values(fields).some((v) => v === '')) {
-      void showToast('Invalid Feilds! Please Complete!', { position: 'bottom', tone: 'dark' });
+    if (!isAddressComplete(fields)) {
+      void showToast(INCOMPLETE, { position: 'bottom', tone: 'dark' });
       return;
     }
     if (opening.current) return;
     opening.current = true;
-    const withAddress = withMember(draft, 'objAddress', deliveryAddress(fields, result));
-    void nav.push(() => <PaymentScreen draft={withAddress} discountPercent={discountPercent} />, 'slide')
+    const withShipping = withAddress(draft, deliveryAddress(fields, place));
+    void nav.push(() => <PaymentScreen draft={withShipping} discountPercent={discountPercent} />, 'slide')
       .finally(() => { opening.current = false; });
   };
-
-  const field = (key: FieldKey, label: string, error: string, type: 'tel' | 'text' = 'text', autocomplete?: string) => (
-    <IonItem key={key} lines="none" className="q-address-field">
-      <div className="q-address-input">
-        <IonInput
-          label={label}
-          labelPlacement="floating"
-          fill="outline"
-          type={type}
-          autocomplete={autocomplete as 'name' | undefined}
-          value={fields[key]}
-          onIonInput={(e) => change(key, String(e.detail.value ?? ''))}
-        />
-        {fields[key] === '' && <p className="q-field-error">{error}</p>}
-      </div>
-    </IonItem>
-  );
 
   return (
     <IonPage>
@@ -110,12 +67,9 @@ export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
       </IonHeader>
       <IonContent className="q-address-body">
         <h2 className="q-address-heading">Where are your Ordered Item Shipped?</h2>
-        <IonList lines="none" className="q-form">
-          {field('pinCode', 'Pin Code', 'Invalid PinCode', 'text', 'postal-code')}
-          <p className="q-address-line">{`District : ${result ? fieldText(result.strDistrict) : ''}`}</p>
-          <p className="q-address-line">{`State :${result ? fieldText(result.strState) : ''}`}</p>
-          {FIELDS.map((f) => field(f.key, f.label, f.error, f.type, f.autocomplete))}
-        </IonList>
+        <div className="q-form">
+          <AddressForm fields={fields} place={place} keys="delivery" onChange={change} />
+        </div>
         <div className="q-address-actions">
           <IonButton shape="round" expand="block" color="primary" onClick={goToPayment}>Go to Payment</IonButton>
         </div>

@@ -3,7 +3,7 @@ import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
 import { SplashScreen } from '../core/SplashScreen';
-import { orderResult, type OrderResult } from './order';
+import type { OrderResult } from './order';
 import './checkout.css';
 
 const SPLASH_AFTER_MS = 2000;
@@ -28,11 +28,11 @@ export function OrderResultDialog({ result }: { result: OrderResult | undefined 
  * with a new splash on top of everything (after a refused order as well). The dialog is closed
  * just before, so the splash is not covered by it.
  */
-export function useOrderResult(): { showResult: (reply: unknown) => void; dialog: ReactNode } {
+export function useOrderResult(): { showResult: (result: OrderResult) => void; dialog: ReactNode } {
   const nav = useNavigator();
   const [result, setResult] = useState<OrderResult | undefined>(undefined);
-  const showResult = useCallback((reply: unknown) => {
-    setResult(orderResult(reply));
+  const showResult = useCallback((shown: OrderResult) => {
+    setResult(shown);
     setTimeout(() => {
       setResult(undefined);
       void nav.push(() => <SplashScreen />, 'standard');

@@ -5,11 +5,12 @@ import cardPicture from '../assets/payment_icon/card.png';
 import cashPicture from '../assets/payment_icon/cash_on_delivery.png';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { BackButton } from '../core/ui/BackButton';
-import { showConnectionProblem } from '../core/ui/overlays';
+import type { OrderDraft } from '../core/records';
+import { showProblem } from '../core/ui/overlays';
+import { buildPaymentOrderPayload, createOrder } from './checkoutApi';
 import { CardPaymentScreen } from './CardPaymentScreen';
-import { amountLines, buildPaymentOrderPayload, createOrder, paymentAmounts } from './order';
+import { amountLines, orderResult, paymentAmounts } from './order';
 import { useOrderResult } from './OrderResultDialog';
-import type { OrderDraft } from './orderDraft';
 import './checkout.css';
 
 const CARD = 1;
@@ -43,14 +44,15 @@ export function PaymentScreen({ draft, discountPercent }: { draft: OrderDraft; d
     // Cash on delivery, also when nothing is chosen. "Pay" stays off once the order request is out.
     busyRef.current = true;
     setBusy(true);
-    try {
-      const reply = await createOrder(draft, 'COD');
-      if (alive.current) showResult(reply);
-    } catch {
-      if (!alive.current) return;
+    const result = await createOrder(draft, 'COD');
+    if (!alive.current) return;
+    const shown = orderResult(result);
+    if (shown) {
+      showResult(shown);
+    } else if (!result.ok) {
       busyRef.current = false;
       setBusy(false);
-      void showConnectionProblem(() => void pay());
+      showProblem(result.problem, () => void pay());
     }
   };
 

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import {
-  argbColor, cartDraft, cartTotal, discountOf, lineColorCss, minusWrites, plusWrites, stockNote, wholeOrZero, type CartLine,
-} from './cart';
+import { cartDraft, cartTotal, decodeCart, decodeCartLine, lineStockNote, minusWrites, plusWrites } from './cart';
 
 const schemes = [{ intBuyNo: '5', intGetNo: '1' }, { intBuyNo: '10', intGetNo: '3' }];
-const line = (over: CartLine = {}): CartLine => ({
-  strCartDocId: 'c1', _id: 'p1', strName: 'Soap', strImageUrl: 'http://localhost:3000/i.webp',
-  dblRetailerPrice: 100, dblQty: 3, dblOfferQty: 0, dblTotalStock: 50, strSize: 'M', strColor: 'Red', strColorCode: 'FFFF0000',
-  arrScheme: schemes, ...over,
-});
+/** A cart line as the backend sends it, with some members changed (undefined removes one). */
+const raw = (over: Record<string, unknown> = {}): Record<string, unknown> => {
+  const record: Record<string, unknown> = {
+    strCartDocId: 'c1', _id: 'p1', strName: 'Soap', strImageUrl: 'http://localhost:3000/i.webp',
+    dblRetailerPrice: 100, dblQty: 3, dblOfferQty: 0, dblTotalStock: 50, strSize: 'M', strColor: 'Red', strColorCode: 'FFFF0000',
+    arrScheme: schemes, ...over,
+  };
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record;
+};
+const line = (over: Record<string, unknown> = {}) => decodeCartLine(raw(over));
 const pairs = (writes: { qty: string; offer: string }[]) => writes.map((w) => [w.qty, w.offer]);
 
 describe('offer rule', () => {
@@ -49,12 +53,23 @@ describe('cart total and numbers', () => {
 
   it.each([
     [{ dblDiscount: 5 }, 5], [{ dblDiscount: '10' }, 10], [{}, 0], [{ dblDiscount: null }, 0], [{ dblDiscount: 7.5 }, 7],
-  ])('discount of %j is %d', (reply, percent) => expect(discountOf(reply)).toBe(percent));
+  ])('discount of %j is %d', (reply, percent) => expect(decodeCart(reply).discountPercent).toBe(percent));
+});
 
-  it('reads whole numbers of any size', () => {
-    expect(wholeOrZero('-3')).toBe(-3n);
-    expect(wholeOrZero('abc')).toBe(0n);
+describe('cart decoder', () => {
+  it('keeps the records of the list in order and skips anything else', () => {
+    const cart = decodeCart({ arrList: [raw(), null, 'x', raw({ strCartDocId: 'c2' })] });
+    expect(cart.lines.map((l) => l.cartId)).toEqual(['c1', 'c2']);
+    expect(decodeCart({ arrList: 'none' }).lines).toEqual([]);
   });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    ['numbers as strings', { dblQty: '4', dblRetailerPrice: '250', dblOfferQty: '1' }, { qty: 4n, price: 250n, offerText: '1', loadedOffer: 1n }],
+    ['decimals by their whole part', { dblQty: 2.9, dblRetailerPrice: 99.5 }, { qty: 2n, price: 99n }],
+    ['missing members', { strName: undefined, strSize: undefined, dblOfferQty: undefined, strCartDocId: undefined },
+      { name: 'null', size: 'null', offerText: 'null', loadedOffer: 0n, cartId: 'null' }],
+    ['wrong types', { dblQty: true, arrScheme: 'x', strColorCode: 16711680 }, { qty: 0n, schemes: [], colourCss: undefined }],
+  ])('%s', (_name, over, expected) => expect(line(over)).toMatchObject(expected));
 });
 
 describe('line card', () => {
@@ -64,24 +79,13 @@ describe('line card', () => {
     [5, 9, 'Only 5 Lefts'],
     [undefined, 3, ''],
   ])('stock %s with quantity %d: "%s"', (stock, qty, note) => {
-    const l = line({ dblQty: qty });
-    if (stock === undefined) delete l.dblTotalStock; else l.dblTotalStock = stock;
-    expect(stockNote(l)).toBe(note);
+    expect(lineStockNote(line({ dblQty: qty, dblTotalStock: stock }))).toBe(note);
   });
 
-  it.each([
-    ['FFFF0000', 'rgba(255, 0, 0, 1)'],
-    ['80001149', 'rgba(0, 17, 73, 0.502)'],
-    ['ff00ff', 'rgba(255, 0, 255, 0)'],
-    ['1FFFF0000', 'rgba(255, 0, 0, 1)'],
-    ['red', undefined],
-    ['#FF0000', undefined],
-  ])('colour code %s is %s', (code, css) => expect(argbColor(code)).toBe(css));
-
   it('draws the colour name in its code only when the code has 5 characters or more', () => {
-    expect(lineColorCss(line({ strColorCode: 'FF00FF00' }))).toBe('rgba(0, 255, 0, 1)');
-    expect(lineColorCss(line({ strColorCode: 'FFFF' }))).toBeUndefined();
-    expect(lineColorCss(line({ strColorCode: undefined }))).toBeUndefined();
+    expect(line({ strColorCode: 'FF00FF00' }).colourCss).toBe('rgba(0, 255, 0, 1)');
+    expect(line({ strColorCode: 'FFFF' }).colourCss).toBeUndefined();
+    expect(line({ strColorCode: undefined }).colourCss).toBeUndefined();
   });
 });
 
@@ -92,7 +96,7 @@ describe('cart draft', () => {
     const { draft, leftOut } = cartDraft([line(), line({ strCartDocId: 'c2', _id: 'p2', strName: 'Mop', strSize: 'null', dblQty: '2' })], at);
     expect(Object.keys(draft)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount']);
     expect(draft.strOrderFrom).toBe('CART');
-    const products = draft.arrProducts as Record<string, unknown>[];
+    const products = draft.arrProducts;
     expect(products.map((p) => Object.keys(p))).toEqual(Array(2).fill(
       ['strName', 'strImageUrl', 'strProductId', 'strCreatedTime', 'dblQty', 'dblRetailerPrice', 'strSize', 'strColor'],
     ));
@@ -110,16 +114,13 @@ describe('cart draft', () => {
       line({ strCartDocId: 'c2', _id: 'p2', dblRetailerPrice: 50, dblQty: 2 }),
       line({ strCartDocId: 'c3', _id: 'p3', strName: 'Minus', dblTotalStock: '-1' }),
     ], at);
-    expect((draft.arrProducts as Record<string, unknown>[]).map((p) => p.strProductId)).toEqual(['p2']);
+    expect(draft.arrProducts.map((p) => p.strProductId)).toEqual(['p2']);
     expect(draft.dblTotalOrderAmount).toBe(100);
     expect(leftOut).toEqual(['Gone', 'Minus']);
   });
 
   it('keeps a line whose stock is not reported (the order service checks it) and writes null for missing keys', () => {
-    const l = line();
-    delete l.dblTotalStock;
-    delete l.strSize;
-    const products = cartDraft([l], at).draft.arrProducts as Record<string, unknown>[];
+    const products = cartDraft([line({ dblTotalStock: undefined, strSize: undefined })], at).draft.arrProducts;
     expect(products).toHaveLength(1);
     expect(products[0].strSize).toBeNull();
   });

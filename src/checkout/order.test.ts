@@ -1,37 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { amountLines, chargedAmount, orderBody, orderResult, paymentAmounts, paymentOrderPayload } from './order';
-import { withMember } from './orderDraft';
+import { failed, ok, type Result } from '../core/api/result';
+import { withAddress, type DeliveryAddress, type OrderDraft } from '../core/records';
+import { amountLines, chargedAmount, decodeOrderReply, orderBody, orderResult, paymentAmounts, paymentOrderPayload, type OrderReply } from './order';
 import { isReturnAddress, readFrameMessage, safePaymentLink } from './payment/webView';
 
-const address = {
+const address: DeliveryAddress = {
   strPinCode: '400001', strName: 'Asha Stores', strHouseNo: '12', strHouseArea: 'Fort', strMobileNo: '9800000000',
   strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra',
 };
 const line = { strName: 'Soap', strImageUrl: 'x', strProductId: 'p1', strCreatedTime: '2026-01-01 00:00:00.000', dblQty: 1, dblRetailerPrice: 250 };
-const buyNow = { arrProducts: [line], dblTotalOrderAmount: 250 };
-const cart = { strOrderFrom: 'CART', arrProducts: [line], dblTotalOrderAmount: 250 };
+const buyNow: OrderDraft = { arrProducts: [line], dblTotalOrderAmount: 250 };
+const cart: OrderDraft = { strOrderFrom: 'CART', arrProducts: [line], dblTotalOrderAmount: 250 };
+const amount = (value: unknown): OrderDraft => ({ arrProducts: [], dblTotalOrderAmount: value });
 
 describe('payment amounts', () => {
   it.each([
     [250, 10, ['PURCHASED TOTAL : ₹250', 'DISCOUNT : 10%', 'DISCOUNT AMOUNT: ₹25.0', 'TOTAL : ₹225.0'], 225],
-    [333, 5, ['PURCHASED TOTAL : ₹333', 'DISCOUNT : 5%', 'DISCOUNT AMOUNT: ₹16.650000000000002', 'TOTAL : ₹316.35'], 316.35],
+    [333, 5, ['PURCHASED TOTAL : ₹333', 'DISCOUNT : 5%', 'DISCOUNT AMOUNT: ₹16.65', 'TOTAL : ₹316.35'], 316.35],
     [480, 0, ['PURCHASED TOTAL : ₹480', 'DISCOUNT : 0%', 'DISCOUNT AMOUNT: ₹0.0', 'TOTAL : ₹480.0'], 480],
-    [999, 7, ['PURCHASED TOTAL : ₹999', 'DISCOUNT : 7%', 'DISCOUNT AMOUNT: ₹69.93', 'TOTAL : ₹929.0699999999999'], 929.07],
-    ['1234', '3', ['PURCHASED TOTAL : ₹1234', 'DISCOUNT : 3%', 'DISCOUNT AMOUNT: ₹37.019999999999996', 'TOTAL : ₹1196.98'], 1196.98],
-  ])('amount %s with %s %% discount', (amount, percent, lines, charged) => {
-    const a = paymentAmounts({ dblTotalOrderAmount: amount }, percent);
+    [999, 7, ['PURCHASED TOTAL : ₹999', 'DISCOUNT : 7%', 'DISCOUNT AMOUNT: ₹69.93', 'TOTAL : ₹929.07'], 929.07],
+    ['1234', '3', ['PURCHASED TOTAL : ₹1234', 'DISCOUNT : 3%', 'DISCOUNT AMOUNT: ₹37.02', 'TOTAL : ₹1196.98'], 1196.98],
+    [1, 10, ['PURCHASED TOTAL : ₹1', 'DISCOUNT : 10%', 'DISCOUNT AMOUNT: ₹0.10', 'TOTAL : ₹0.90'], 0.9],
+    ['100000', 18, ['PURCHASED TOTAL : ₹100000', 'DISCOUNT : 18%', 'DISCOUNT AMOUNT: ₹18000.0', 'TOTAL : ₹82000.0'], 82000],
+  ])('amount %s with %s %% discount', (value, percent, lines, charged) => {
+    const a = paymentAmounts(amount(value), percent);
     expect(amountLines(a)).toEqual(lines);
+    // The card is charged exactly the TOTAL shown.
     expect(chargedAmount(a)).toBe(charged);
+    expect(lines[3]).toBe(`TOTAL : ₹${charged % 1 === 0 ? `${charged}.0` : charged.toFixed(2)}`);
   });
 
   it('reads an amount or discount that is not whole with its whole part, a missing one as 0', () => {
-    expect(amountLines(paymentAmounts({ dblTotalOrderAmount: 250.7 }, undefined))).toEqual(
+    expect(amountLines(paymentAmounts(amount(250.7), undefined))).toEqual(
       ['PURCHASED TOTAL : ₹250', 'DISCOUNT : 0%', 'DISCOUNT AMOUNT: ₹0.0', 'TOTAL : ₹250.0'],
     );
   });
 
   it('the payment order carries the charged total and the address, keys in order', () => {
-    const draft = withMember(cart, 'objAddress', address);
+    const draft = withAddress(cart, address);
     const payload = paymentOrderPayload(draft, paymentAmounts(draft, 10), 'orders@shop.test');
     expect(JSON.stringify(payload)).toBe(JSON.stringify({
       amount: 225, customer_id: 'Asha Stores', customer_email: 'orders@shop.test', customer_phone: '9800000000',
@@ -49,26 +55,30 @@ describe('order body', () => {
     ['Buy Now, card', buyNow, 'ONLINE', 'po_1', ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']],
     ['cart, card', cart, 'ONLINE', 'po_1', ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']],
   ] as const)('%s', (_name, draft, mode, id, keys) => {
-    const withAddress = withMember(draft, 'objAddress', address);
-    const body = orderBody(withAddress, mode, id);
+    const addressed = withAddress(draft, address);
+    const body = orderBody(addressed, mode, id);
     expect(Object.keys(body)).toEqual(keys);
     expect(body.strModePayment).toBe(mode);
     expect(body.objAddress).toBe(address);
     if (id) expect(body.orderId).toBe(id);
     // The draft handed in stays as it was.
-    expect(Object.keys(withAddress)).not.toContain('strModePayment');
+    expect(Object.keys(addressed)).not.toContain('strModePayment');
   });
 });
 
 describe('order result', () => {
-  it.each([
-    [{ blnAPIStatus: true, strOrderId: 'QV-2026-000007' }, 'ORDER PLACED', 'Your Payment Received.\n Order Id: QV-2026-000007'],
-    [{ blnAPIStatus: 'true', strOrderId: 42 }, 'ORDER PLACED', 'Your Payment Received.\n Order Id: 42'],
-    [{ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }, 'ORDER FAILED', 'OUT_OF_STOCK'],
-    [{ blnAPIStatus: false, arrErrors: [] }, 'ORDER FAILED', 'Something Wrong'],
-    [{ blnAPIStatus: false }, 'ORDER FAILED', 'Something Wrong'],
-    [{ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }, 'ORDER FAILED', 'OUT_OF_STOCK\nYour payment has been returned to your card.'],
-  ])('%j', (reply, title, message) => expect(orderResult(reply)).toEqual({ title, message }));
+  const answered = (reply: unknown): Result<OrderReply> => ok(decodeOrderReply(reply));
+  it.each<[string, Result<OrderReply>, object | undefined]>([
+    ['placed', answered({ blnAPIStatus: true, strOrderId: 'QV-2026-000007' }), { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: QV-2026-000007' }],
+    ['placed, an identifier as a number', answered({ blnAPIStatus: 'true', strOrderId: 42 }), { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: 42' }],
+    ['refused with codes', answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }), { title: 'ORDER FAILED', message: 'OUT_OF_STOCK' }],
+    ['refused without codes', answered({ blnAPIStatus: false, arrErrors: [] }), { title: 'ORDER FAILED', message: 'Something Wrong' }],
+    ['refused without a list', answered({ blnAPIStatus: false }), { title: 'ORDER FAILED', message: 'Something Wrong' }],
+    ['refused after the card was charged', answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }),
+      { title: 'ORDER FAILED', message: 'OUT_OF_STOCK\nYour payment has been returned to your card.' }],
+    ['unreachable', failed({ kind: 'unreachable' }), undefined],
+    ['session ended', failed({ kind: 'sessionEnded' }), undefined],
+  ])('%s', (_name, result, shown) => expect(orderResult(result)).toEqual(shown));
 });
 
 describe('card payment addresses', () => {

@@ -1,9 +1,22 @@
 import { useEffect } from 'react';
+import { SESSION_ENDED_MESSAGE } from './api/result';
+import { useNavigator } from './nav/Navigator';
+import { screens } from './nav/screens';
 import { configurePush } from './push';
+import { onSessionEnded } from './session/sessionEnded';
 import { SplashScreen } from './SplashScreen';
+import { showToast } from './ui/overlays';
 
-/** The bottom page of the whole run: sets up push messages once, and shows the splash. */
+/**
+ * The bottom page of the whole run: sets up push messages once, shows the splash, and, whatever
+ * page is open, opens the login page once when the server has ended the session.
+ */
 export function PushMessageHost() {
+  const nav = useNavigator();
   useEffect(() => { configurePush(); }, []);
+  useEffect(() => onSessionEnded(() => {
+    void showToast(SESSION_ENDED_MESSAGE);
+    void screens.login().then((Login) => nav.push(() => <Login />));
+  }), [nav]);
   return <SplashScreen />;
 }

@@ -1,13 +1,9 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
-import type { ApiReply } from './api/ApiClient';
-import { getMaster, getModuleSettings, getProducts } from './api/operations';
 import { useNavigator } from './nav/Navigator';
 import { screens } from './nav/screens';
-import type { HomeFeed, ProductSummary } from './records';
 import { openSession } from './session/SessionStore';
-import { listMember } from './text';
 
 const HOME_WAIT_MS = 2000;
 
@@ -27,33 +23,16 @@ export function SplashView() {
   );
 }
 
-/** Starts the five home requests and the session check, then opens the login or the home page. */
+/** Starts the home page's requests and the session check, then opens the login or the home page. */
 export function SplashScreen() {
   const nav = useNavigator();
-  const feed = useRef<HomeFeed>({});
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     document.getElementById('boot-splash')?.remove();
-    const products = (category: string, into: 'babyCareProducts' | 'kitchenProducts' | 'cleaningProducts') => {
-      getProducts({ intLimit: 4, intPageNo: 0, arrCategory: [category] }).then((reply) => {
-        feed.current[into] = listMember(reply, 'arrList') as ProductSummary[] | undefined;
-      }, () => undefined);
-    };
-    products('BABY CARE', 'babyCareProducts');
-    products('KITCHEN COLLECTIONS', 'kitchenProducts');
-    products('CLEANING SOLUTIONS', 'cleaningProducts');
-    getMaster({ arrCollection: [{ strCollection: 'cln_category', intLimit: 10 }, { strCollection: 'cln_brand', intLimit: 10 }] })
-      .then((reply: ApiReply) => { feed.current.masterLists = reply; }, () => undefined);
-    getModuleSettings('mdl_quorve_home').then((reply: ApiReply) => {
-      feed.current.homeSettings = reply;
-      const banners = listMember(reply, 'arrBanners');
-      feed.current.bannerImages = banners
-        ? banners.map((b) => (b && typeof b === 'object' ? (b as Record<string, unknown>).strImageUrl : undefined) as string)
-        : undefined;
-    }, () => undefined);
+    const feed = screens.homeFeed().then((start) => start());
 
     void (async () => {
       const session = await openSession();
@@ -64,7 +43,7 @@ export function SplashScreen() {
       }
       const loadHome = screens.home();
       await new Promise((r) => setTimeout(r, HOME_WAIT_MS));
-      const handedOver: HomeFeed = { ...feed.current };
+      const handedOver = (await feed)();
       const Home = await loadHome;
       await nav.push(() => <Home feed={handedOver} />);
     })();

@@ -1,6 +1,7 @@
 /**
  * Text forms of decoded JSON values, as the screens show and compare them:
  * null → "null", true → "true", lists "[a, b]", objects "{k: v}", numbers as plain decimals.
+ * Only decoders read replies; screens get the typed records they return.
  */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -23,35 +24,9 @@ export function numberText(value: number): string {
   return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/**
- * Reads a whole number from the value's text form as a 64-bit integer; null when the text is
- * not a whole decimal number in range (e.g. "99.5", "", null).
- */
-export function readWhole(value: unknown): bigint | null {
-  const text = textForm(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = BigInt(text);
-  return n < INT64_MIN || n > INT64_MAX ? null : n;
-}
-
-/** Like readWhole, with a fall-back for values that are not whole numbers. */
-export function readWholeOr(value: unknown, fallback: bigint): bigint {
-  return readWhole(value) ?? fallback;
-}
-
-/** "₹" followed by the value's text form (250 → "₹250"). */
-export function rupees(value: unknown): string {
-  return `₹${textForm(value)}`;
-}
-
-/** A double as its shortest round-trip decimal with at least one digit after the point: 25 → "25.0". */
-export function doubleText(value: number): string {
-  const text = String(value);
-  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
-  return `${text}.0`;
+/** The text a form field or a label line shows for a value: absent and null give "". */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** Reads a member of a decoded JSON object; anything that is not an object has no members. */
@@ -65,4 +40,18 @@ export function member(record: unknown, key: string): unknown {
 export function listMember(record: unknown, key: string): unknown[] | undefined {
   const value = member(record, key);
   return Array.isArray(value) ? value : undefined;
+}
+
+/** The elements of a list member that are JSON objects (other elements are skipped). */
+export function objectsIn(record: unknown, key: string): Record<string, unknown>[] {
+  return (listMember(record, key) ?? []).filter(isObject);
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A member as a JSON value for a body the client sends back: absent becomes null, so the key still goes over the wire. */
+export function jsonMember(record: unknown, key: string): unknown {
+  return member(record, key) ?? null;
 }

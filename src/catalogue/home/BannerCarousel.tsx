@@ -10,7 +10,7 @@ import { NetworkPicture } from '../shared/NetworkPicture';
  * steps every 3 seconds (each step 2 seconds, fast-out slow-in) and returns to the first after the
  * last. No pictures: the built-in banner.
  */
-export function BannerCarousel({ images }: { images: unknown[] | undefined }) {
+export function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
   if (!images || images.length === 0) {
     return (
       <div className="q-cat-banner">

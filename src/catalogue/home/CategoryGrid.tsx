@@ -1,15 +1,15 @@
-import { member, textForm } from '../../core/text';
+import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../shared/NetworkPicture';
 
 /** A white box 200 high with four square pictures a row; it scrolls inside when rows overflow. */
-export function CategoryGrid({ categories, onCategory }: { categories: unknown[]; onCategory: (name: string) => void }) {
+export function CategoryGrid({ categories, onCategory }: { categories: NamedPicture[]; onCategory: (name: string) => void }) {
   return (
     <section className="q-cat-category-grid" aria-label="Categories">
       {categories.map((category, i) => {
-        const name = textForm(member(category, 'strName'));
+        const { name } = category;
         return (
           <button key={`${i}:${name}`} type="button" className="q-cat-cell" aria-label={name} onClick={() => onCategory(name)}>
-            <NetworkPicture src={member(category, 'strImgUrl_0')} fit="contain" />
+            <NetworkPicture src={category.picture} fit="contain" />
           </button>
         );
       })}
@@ -18,7 +18,7 @@ export function CategoryGrid({ categories, onCategory }: { categories: unknown[]
 }
 
 /** A box 120 high with three square pictures a row; every picture opens the same list. */
-export function BestOffersGrid({ pictures, onOffer }: { pictures: unknown[]; onOffer: () => void }) {
+export function BestOffersGrid({ pictures, onOffer }: { pictures: (string | undefined)[]; onOffer: () => void }) {
   return (
     <section className="q-cat-offer-grid" aria-label="Best offers">
       {pictures.map((src, i) => (

@@ -1,7 +1,7 @@
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
-import { member, textForm } from '../../core/text';
+import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../shared/NetworkPicture';
 
 /** Endless scrolling needs a few pages on each side of the centre: short lists are repeated. */
@@ -12,7 +12,7 @@ const LOOP_MIN = 4;
  * centre page enlarged, endless in both directions, a step every 4 seconds (800 ms, fast-out
  * slow-in). A tap opens the brand's products.
  */
-export function FeaturedBrandsCarousel({ brands, onBrand }: { brands: unknown[]; onBrand: (name: string) => void }) {
+export function FeaturedBrandsCarousel({ brands, onBrand }: { brands: NamedPicture[]; onBrand: (name: string) => void }) {
   const moving = brands.length >= 2;
   let pages = brands;
   while (moving && pages.length < LOOP_MIN) pages = [...pages, ...brands];
@@ -29,11 +29,11 @@ export function FeaturedBrandsCarousel({ brands, onBrand }: { brands: unknown[];
         autoplay={moving ? { delay: 4000, disableOnInteraction: false } : false}
       >
         {pages.map((brand, i) => {
-          const name = textForm(member(brand, 'strName'));
+          const { name } = brand;
           return (
             <SwiperSlide key={`${i}:${name}`}>
               <button type="button" className="q-cat-brand-page" aria-label={name} onClick={() => onBrand(name)}>
-                <NetworkPicture src={member(brand, 'strImgUrl_0')} fit="contain" className="q-cat-brand-picture" />
+                <NetworkPicture src={brand.picture} fit="contain" className="q-cat-brand-picture" />
               </button>
             </SwiperSlide>
           );

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import type { ProductSummary } from '../../core/records';
-import { member, rupees, textForm } from '../../core/text';
+import { rupees } from '../../core/rules/money';
 import { discountLine } from '../discount';
+import type { ProductSummary } from '../product/productModel';
 import { NetworkPicture } from '../shared/NetworkPicture';
 
 export interface SectionLook {
@@ -15,15 +15,14 @@ export interface SectionLook {
 
 /** A product of a home showcase: retailer price, struck-through MRP and the discount. */
 export function HomeProductCard({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {
-  const name = textForm(member(product, 'strName'));
-  const discount = discountLine(member(product, 'dblRetailerPrice'), member(product, 'dblMRP'));
+  const discount = discountLine(product.retailerPrice, product.mrp);
   return (
-    <button type="button" className="q-cat-home-card" onClick={() => onOpen(textForm(member(product, '_id')))}>
-      <NetworkPicture src={member(product, 'strImageUrl')} className="q-cat-home-card-picture" />
-      <span className="q-cat-card-name">{name}</span>
+    <button type="button" className="q-cat-home-card" onClick={() => onOpen(product.id)}>
+      <NetworkPicture src={product.picture} className="q-cat-home-card-picture" />
+      <span className="q-cat-card-name">{product.name}</span>
       <span className="q-cat-card-prices">
-        <span className="q-cat-price">{rupees(member(product, 'dblRetailerPrice'))}</span>
-        <s className="q-cat-mrp">{rupees(member(product, 'dblMRP'))}</s>
+        <span className="q-cat-price">{rupees(product.retailerPrice)}</span>
+        <s className="q-cat-mrp">{rupees(product.mrp)}</s>
       </span>
       {discount && <span className="q-cat-discount">{discount}</span>}
     </button>
@@ -49,7 +48,7 @@ export function HomeSection({ look, products, onViewAll, onProduct }: {
       <div className="q-cat-section-band" style={{ '--q-cat-band': look.band } as CSSProperties}>
         <div className="q-cat-section-box">
           {products.map((product, i) => (
-            <HomeProductCard key={`${i}:${textForm(member(product, '_id'))}`} product={product} onOpen={onProduct} />
+            <HomeProductCard key={`${i}:${product.id}`} product={product} onOpen={onProduct} />
           ))}
         </div>
       </div>

@@ -2,8 +2,8 @@ import defaultPromotion from '../../assets/promotion/0mdlmaster1594281965461.web
 import { NetworkPicture } from '../shared/NetworkPicture';
 
 /** One picture across the full width, cropped to cover its box; the built-in one without an address. */
-export function PromotionBanner({ src, onOpen }: { src: unknown; onOpen: () => void }) {
-  const address = typeof src === 'string' && src !== '' ? src : null;
+export function PromotionBanner({ src, onOpen }: { src: string | undefined; onOpen: () => void }) {
+  const address = src;
   return (
     <button type="button" className="q-cat-promotion" aria-label="QUORVE DAIRY" onClick={onOpen}>
       {address

@@ -1,7 +1,7 @@
 import { memo, useRef } from 'react';
-import type { ProductSummary } from '../../core/records';
-import { member, rupees, textForm } from '../../core/text';
+import { rupees } from '../../core/rules/money';
 import { discountLine } from '../discount';
+import type { ProductSummary } from '../product/productModel';
 import { NetworkPicture } from '../shared/NetworkPicture';
 import { rememberTappedPicture } from '../shared/sharedElement';
 
@@ -11,24 +11,24 @@ import { rememberTappedPicture } from '../shared/sharedElement';
  */
 export function ProductTile({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {
   const picture = useRef<HTMLSpanElement>(null);
-  const tag = textForm(member(product, 'strName'));
-  const discount = discountLine(member(product, 'dblSellingPrice'), member(product, 'dblMRP'));
+  const tag = product.name;
+  const discount = discountLine(product.sellingPrice, product.mrp);
   return (
     <button
       type="button"
       className="q-cat-tile"
       onClick={() => {
         rememberTappedPicture(tag, picture.current);
-        onOpen(textForm(member(product, '_id')));
+        onOpen(product.id);
       }}
     >
       <span ref={picture} className="q-cat-tile-picture" data-picture-tag={tag}>
-        <NetworkPicture src={member(product, 'strImageUrl')} width={200} height={200} />
+        <NetworkPicture src={product.picture} width={200} height={200} />
       </span>
       <span className="q-cat-card-name">{tag}</span>
       <span className="q-cat-card-prices">
-        <span className="q-cat-price">{rupees(member(product, 'dblSellingPrice'))}</span>
-        <s className="q-cat-mrp">{rupees(member(product, 'dblMRP'))}</s>
+        <span className="q-cat-price">{rupees(product.sellingPrice)}</span>
+        <s className="q-cat-mrp">{rupees(product.mrp)}</s>
       </span>
       {discount && <span className="q-cat-discount">{discount}</span>}
     </button>
@@ -47,7 +47,7 @@ export const PageGrid = memo(function PageGrid({ products, onOpen }: {
   return (
     <div className="q-cat-page-grid">
       {products.map((product, i) => (
-        <ProductTile key={`${i}:${textForm(member(product, '_id'))}`} product={product} onOpen={onOpen} />
+        <ProductTile key={`${i}:${product.id}`} product={product} onOpen={onOpen} />
       ))}
     </div>
   );

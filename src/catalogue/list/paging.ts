@@ -1,4 +1,3 @@
-import type { JsonObject } from '../../core/api/ApiClient';
 import type { ProductFilter } from '../../core/records';
 
 /** Products asked for per page. */
@@ -9,8 +8,8 @@ export const PAGE_SIZE = 50;
  * `intPageNo`. A paging key the filter already holds keeps its place and takes the page's value.
  * The filter itself is never changed.
  */
-export function pageBody(filter: ProductFilter, pageNo: bigint): JsonObject {
-  const body: JsonObject = {};
+export function pageBody(filter: ProductFilter, pageNo: bigint): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(filter)) body[key] = value;
   body.intLimit = PAGE_SIZE;
   body.intPageNo = Number(pageNo);

@@ -7,13 +7,11 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import promotionPicture from '../../assets/promotion/promotion1.jpg';
-import { textForm } from '../../core/text';
 import { flyToPicture } from '../shared/sharedElement';
 
 /** The pictures to show: the product's addresses in order, or the app's own promotion picture. */
-export function carouselPictures(imageUrls: unknown): string[] {
-  const list = Array.isArray(imageUrls) ? imageUrls.map(textForm) : [];
-  return list.length > 0 ? list : [promotionPicture];
+export function carouselPictures(imageUrls: readonly string[]): readonly string[] {
+  return imageUrls.length > 0 ? imageUrls : [promotionPicture];
 }
 
 /**
@@ -23,7 +21,7 @@ export function carouselPictures(imageUrls: unknown): string[] {
  */
 export function PictureCarousel({ tag, imageUrls, wishlist, onWishlist }: {
   tag: string;
-  imageUrls: unknown;
+  imageUrls: readonly string[];
   wishlist: boolean;
   onWishlist: () => void;
 }) {

@@ -1,17 +1,9 @@
 import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { member, rupees, textForm } from '../../core/text';
-import { argbCss } from './argb';
+import { rupees } from '../../core/rules/money';
 import { PictureCarousel } from './PictureCarousel';
-import { colours, shownPrices, sizes, stockNote, type ProductDetail, type ProductSelection } from './productModel';
+import { shownPrices, type ProductDetail, type ProductSelection } from './productModel';
 import { SimilarProductsStrip } from './SimilarProductsStrip';
-
-const DETAILS: [string, string][] = [
-  ['Product ID', 'strProductId'],
-  ['Category', 'strCategoryId'],
-  ['Brand', 'strBrandId'],
-  ['Gender Type', 'strGenderCategory'],
-];
 
 /** The product page's body: pictures, name, stock and prices, size and colour, details, description, similar products. */
 export function ProductBody({ product, selection, onSize, onColour, onWishlist, onOpenProduct }: {
@@ -23,16 +15,14 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
   onOpenProduct: (id: string) => void;
 }) {
   const [descriptionOpen, setDescriptionOpen] = useState(false);
-  const name = textForm(member(product, 'strName'));
+  const { name, description, stockNote: note } = product;
   const prices = shownPrices(product, selection);
-  const note = stockNote(product);
-  const description = textForm(member(product, 'strDescription'));
 
   return (
     <div className="q-pd-body">
       <PictureCarousel
         tag={name}
-        imageUrls={member(product, 'arrImageUrl')}
+        imageUrls={product.pictures}
         wishlist={selection.wishlist}
         onWishlist={onWishlist}
       />
@@ -54,34 +44,31 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
         <h3 id="q-pd-size-heading" className="q-pd-heading">Size</h3>
         <p className="q-pd-tip">Tip: For the best fit, buy one size larger than your usual size.</p>
         <div className="q-pd-choices" role="group" aria-labelledby="q-pd-size-heading">
-          {sizes(product).map((entry, i) => {
-            const label = member(entry, 'strName');
-            return (
-              <button
-                key={i}
-                type="button"
-                className={`q-pd-size${i === selection.sizeIndex ? ' q-pd-chosen' : ''}`}
-                aria-pressed={i === selection.sizeIndex}
-                onClick={() => onSize(i)}
-              >
-                {label === undefined || label === null ? '' : textForm(label)}
-              </button>
-            );
-          })}
+          {product.sizes.map((size, i) => (
+            <button
+              key={i}
+              type="button"
+              className={`q-pd-size${i === selection.sizeIndex ? ' q-pd-chosen' : ''}`}
+              aria-pressed={i === selection.sizeIndex}
+              onClick={() => onSize(i)}
+            >
+              {size.label}
+            </button>
+          ))}
         </div>
         <hr className="q-pd-divider" />
         <h3 id="q-pd-colour-heading" className="q-pd-heading">Color</h3>
         <div className="q-pd-choices" role="group" aria-labelledby="q-pd-colour-heading">
-          {colours(product).map((entry, i) => (
+          {product.colours.map((colour, i) => (
             <button
               key={i}
               type="button"
               className={`q-pd-swatch${i === selection.colourIndex ? ' q-pd-chosen' : ''}`}
-              aria-label={textForm(member(entry, 'strName'))}
+              aria-label={colour.name}
               aria-pressed={i === selection.colourIndex}
               onClick={() => onColour(i)}
             >
-              <span className="q-pd-swatch-fill" style={{ background: argbCss(textForm(member(entry, 'strColorCode'))) }} />
+              <span className="q-pd-swatch-fill" style={{ background: colour.swatch }} />
             </button>
           ))}
         </div>
@@ -90,10 +77,10 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
       <section className="q-pd-block" aria-labelledby="q-pd-details-heading">
         <h3 id="q-pd-details-heading" className="q-pd-heading">Product Details</h3>
         <dl className="q-pd-details">
-          {DETAILS.map(([label, key]) => (
-            <div key={key} className="q-pd-detail-row">
+          {product.details.map(({ label, text }) => (
+            <div key={label} className="q-pd-detail-row">
               <dt>{label}</dt>
-              <dd>{textForm(member(product, key))}</dd>
+              <dd>{text}</dd>
             </div>
           ))}
         </dl>
@@ -109,7 +96,7 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
 
       <section className="q-pd-block" aria-labelledby="q-pd-similar-heading">
         <h3 id="q-pd-similar-heading" className="q-pd-heading">Similar Products</h3>
-        <SimilarProductsStrip category={member(product, 'strCategoryId')} onOpen={onOpenProduct} />
+        <SimilarProductsStrip category={product.category} onOpen={onOpenProduct} />
       </section>
 
       <IonModal

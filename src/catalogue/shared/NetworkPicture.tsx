@@ -5,14 +5,14 @@ import { useState } from 'react';
  * same empty box when it has no address or fails to load (no message). Loaded lazily.
  */
 export function NetworkPicture({ src, alt = '', fit = 'contain', className, width, height }: {
-  src: unknown;
+  src: string | undefined;
   alt?: string;
   fit?: 'contain' | 'cover' | 'fill';
   className?: string;
   width?: number;
   height?: number;
 }) {
-  const address = typeof src === 'string' && src !== '' ? src : null;
+  const address = src ?? null;
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
   const show = address !== null && failedFor !== address;

@@ -25,7 +25,11 @@ class NativePaymentWebView implements PaymentWebView {
 
   constructor(private readonly plugin: PaymentWebViewPlugin) {}
 
-  async open(url: string, events: PaymentWebViewEvents): Promise<void> {
+  async open(url: string, events: PaymentWebViewEvents): Promise<boolean> {
+    return this.show(url, events).then(() => true, () => false);
+  }
+
+  private async show(url: string, events: PaymentWebViewEvents): Promise<void> {
     await this.close();
     this.handles.push(
       await this.plugin.addListener('navigation', ({ id, url: target }) => {

@@ -12,7 +12,8 @@ export interface PaymentWebViewEvents {
 }
 
 export interface PaymentWebView {
-  open(url: string, events: PaymentWebViewEvents): Promise<void>;
+  /** Resolves false when the view could not be shown. */
+  open(url: string, events: PaymentWebViewEvents): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSession } from '../session/SessionStore';
+import { onSessionEnded } from '../session/sessionEnded';
 import { setFixedSettings } from '../settings';
-import { ApiClient, ApiUnreachable } from './ApiClient';
+import { request, requestPaymentOrder } from './ApiClient';
 import { ENDPOINTS, type Endpoint } from './endpoints';
-import * as ops from './operations';
-import { isApiSuccess } from './reply';
+import { isApiSuccess, ok, whatever, whenAccepted, type Result } from './result';
 
 interface Seen { method: string; port: number; path: string; headers: IncomingMessage['headers']; body: string }
 
@@ -69,64 +69,100 @@ describe('endpoint table', () => {
   ])('%s goes to %s on %s with %s', async (name, path, port, method, variant, hasBody) => {
     const endpoint = ENDPOINTS[name];
     expect([endpoint.path, endpoint.port, endpoint.method, endpoint.headers, endpoint.body]).toEqual([path, port, method, variant, hasBody]);
-    await ApiClient.call(endpoint, {});
-    const [request] = seen;
-    expect([request.method, String(request.port), request.path]).toEqual([method, port, path]);
-    expect(own(request.headers)).toEqual(variant === 'tenant'
+    await request(endpoint, {}, whatever(() => undefined));
+    const [sent] = seen;
+    expect([sent.method, String(sent.port), sent.path]).toEqual([method, port, path]);
+    expect(own(sent.headers)).toEqual(variant === 'tenant'
       ? { 'content-type': 'application/json', strappinfo: 'TNT1' }
       : { 'content-type': 'application/json', authorization: 'tok-123' });
-    expect(request.body).toBe(hasBody ? '{}' : '');
+    expect(sent.body).toBe(hasBody ? '{}' : '');
   });
 });
+
+const status = (reply: unknown) => ok(isApiSuccess(reply));
 
 describe('replies', () => {
   it('hands over a JSON reply whatever its status', async () => {
     reply = { status: 500, body: '{"blnAPIStatus":true}' };
-    expect(isApiSuccess(await ops.getCart())).toBe(true);
+    expect(await request(ENDPOINTS.getCart, undefined, status)).toEqual({ ok: true, data: true });
   });
 
-  it('fails with one error type for a body that is not JSON and for a refused connection', async () => {
+  it('reports a body that is not JSON and a refused connection as unreachable, without throwing', async () => {
     reply = { status: 200, body: '<html>gateway error</html>' };
-    await expect(ops.getOrders()).rejects.toMatchObject({ name: 'ApiUnreachable', reason: 'not-json' });
-    setFixedSettings({ backendBaseUrl: 'http://127.0.0.9:1' });
-    await expect(ops.getOrders()).rejects.toBeInstanceOf(ApiUnreachable);
+    expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
+    setFixedSettings({ backendBaseUrl: 'http://127.0.0.9:1', paymentOrderUrl: 'http://127.0.0.9:1/create-order' });
+    expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
+    expect(await requestPaymentOrder({}, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
     setFixedSettings({ backendBaseUrl: `http://${HOST}:`, paymentOrderUrl: `http://${HOST}:5000/create-order` });
   });
 
   it('sends an empty Authorization value when no token is stored', async () => {
     (await openSession()).write('userToken', undefined);
-    await ops.getCart();
+    await request(ENDPOINTS.getCart, undefined, status);
     expect(seen[0].headers.authorization).toBe('');
-  });
-});
-
-describe('named operations', () => {
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['login with no push token', () => ops.loginUser(' asha ', 'pw ', null),
-      '{"strName":" asha ","strPassword":"pw ","strType":"RETAILER","strFirbaseToken":null}'],
-    ['forgot', () => ops.requestPasswordOtp('asha'), '{"strStep":"FORGOT","strType":"RETAILER","strName":"asha"}'],
-    ['verify', () => ops.verifyPasswordOtp('asha', 'secret1', '123456', 'null'),
-      '{"strStep":"VERIFY","strType":"RETAILER","strName":"asha","strPassword":"secret1","strOTP":"123456","strSessionId":"null"}'],
-    ['search', () => ops.searchProducts('soap'), '{"strSearch":"soap"}'],
-    ['quantity as texts', () => ops.updateCartQuantity('c1', '3', '1'), '{"_id":"c1","dblQty":"3","dblOfferQty":"1"}'],
-    ['delete one line', () => ops.deleteCartLine('c1'), '{"arrCartId":["c1"]}'],
-    ['order details', () => ops.getOrderDetails('QV-1'), '{"strOrderId":"QV-1","strUserType":"RETAILER"}'],
-    ['order status', () => ops.updateOrderStatus('QV-1', 'CANCEL'), '{"strOrderId":"QV-1","strOrderStatus":"CANCEL"}'],
-    ['user record without a stored id', () => ops.getUserRecord(), '{"strDocId":"","strType":"RETAILER","strTargetType":"COMMON"}'],
-    ['profile update', () => ops.updateUser('400001', 'Asha', '12 Rose Villa', 'MG Road', 'Mumbai'),
-      '{"_id":"","strName":"Asha","strPinCode":"400001","strType":"RETAILER","strOperationType":"UPDATE","arrAddress":[{"strHouse":"12 Rose Villa","strArea":"MG Road","strCity":"Mumbai"}]}'],
-  ])('%s', async (_name, run, body) => {
-    await run();
-    expect(seen[0].body).toBe(body);
   });
 
   it('sends the payment order with only the Content-Type header', async () => {
-    reply = { status: 200, body: '{"order_Id":"po_1","payment_links":{"mobile":"http://x"}}' };
+    reply = { status: 200, body: '{"order_Id":"po_1"}' };
     const payload = { amount: 250, customer_id: 'u1', customer_email: 'a@b.c', customer_phone: '1', product_id: 'p', description: 'd' };
-    const answer = await ops.createPaymentOrder(payload);
-    expect(answer.order_Id).toBe('po_1');
+    await requestPaymentOrder(payload, status);
     expect([seen[0].port, seen[0].path]).toEqual([5000, '/create-order']);
     expect(own(seen[0].headers)).toEqual({ 'content-type': 'application/json' });
-    expect(Object.keys(JSON.parse(seen[0].body))).toEqual(Object.keys(payload));
+    expect(seen[0].body).toBe(JSON.stringify(payload));
+  });
+});
+
+describe('a session ended on the server', () => {
+  const unauthorized = '{"blnAPIStatus":false,"arrErrors":["UNAUTHORIZED"]}';
+  const refusedRead = whenAccepted(() => 'read');
+
+  it('clears the session and tells the app once, however many requests come back refused', async () => {
+    const session = await openSession();
+    session.write('userToken', 'gone-1');
+    session.write('userId', 'u1');
+    let told = 0;
+    const stop = onSessionEnded(() => { told += 1; });
+    reply = { status: 200, body: unauthorized };
+    const results = await Promise.all([
+      request(ENDPOINTS.getCart, undefined, refusedRead),
+      request(ENDPOINTS.getOrder, undefined, refusedRead),
+      request(ENDPOINTS.getNotifications, undefined, refusedRead),
+    ]);
+    stop();
+    expect(results).toEqual(Array(3).fill({ ok: false, problem: { kind: 'sessionEnded' } }));
+    expect(told).toBe(1);
+    expect([session.read('userToken'), session.read('userId')]).toEqual([undefined, undefined]);
+  });
+
+  it.each<[string, Endpoint, string | undefined, Result<string>]>([
+    ['a tenant request', ENDPOINTS.getProduct, 'tok-9', {
+      ok: false, problem: { kind: 'refused', codes: ['UNAUTHORIZED'], codeText: '[UNAUTHORIZED]', message: null, commonCode: null },
+    }],
+    ['an authorised request sent without a session', ENDPOINTS.createCart, undefined, {
+      ok: false, problem: { kind: 'refused', codes: ['UNAUTHORIZED'], codeText: '[UNAUTHORIZED]', message: null, commonCode: null },
+    }],
+  ])('is a plain refusal for %s', async (_name, endpoint, token, expected) => {
+    const session = await openSession();
+    session.write('userToken', token);
+    let told = 0;
+    const stop = onSessionEnded(() => { told += 1; });
+    reply = { status: 200, body: unauthorized };
+    expect(await request(endpoint, {}, refusedRead)).toEqual(expected);
+    stop();
+    expect(told).toBe(0);
+    expect(session.read('userToken')).toBe(token);
+  });
+
+  it('a new session can end again', async () => {
+    const session = await openSession();
+    let told = 0;
+    const stop = onSessionEnded(() => { told += 1; });
+    reply = { status: 200, body: unauthorized };
+    for (const token of ['gone-2', 'gone-3']) {
+      session.write('userToken', token);
+      await request(ENDPOINTS.getCart, undefined, refusedRead);
+    }
+    stop();
+    expect(told).toBe(2);
   });
 });

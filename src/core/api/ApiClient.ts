@@ -1,6 +1,8 @@
 import { openSession } from '../session/SessionStore';
 import { loadSettings, TENANT_CODE } from '../settings';
+import { endSession } from '../session/sessionEnded';
 import type { Endpoint } from './endpoints';
+import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type Result } from './result';
 
 /** A decoded reply: a JSON object read by key. */
 export type ApiReply = Record<string, unknown>;
@@ -36,17 +38,44 @@ export async function sendJson(url: string, method: string, headers: Record<stri
   return parsed as ApiReply;
 }
 
-export const ApiClient = {
-  /** Address, the one header variant, JSON text body (none for bodiless rows), then the decoded reply. */
-  async call(endpoint: Endpoint, body?: JsonObject): Promise<ApiReply> {
-    const { backendBaseUrl } = await loadSettings();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (endpoint.headers === 'tenant') {
-      headers.strAppInfo = TENANT_CODE;
-    } else {
-      headers.Authorization = (await openSession()).read('userToken') ?? '';
-    }
-    const text = endpoint.body ? JSON.stringify(body ?? {}) : undefined;
-    return sendJson(backendBaseUrl + endpoint.port + endpoint.path, endpoint.method, headers, text);
-  },
-};
+/** Address, the one header variant, JSON text body (none for bodiless rows), then the decoded reply. */
+async function call(endpoint: Endpoint, body: JsonObject | undefined, token: string | undefined): Promise<ApiReply> {
+  const { backendBaseUrl } = await loadSettings();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (endpoint.headers === 'tenant') headers.strAppInfo = TENANT_CODE;
+  else headers.Authorization = token ?? '';
+  const text = endpoint.body ? JSON.stringify(body ?? {}) : undefined;
+  return sendJson(backendBaseUrl + endpoint.port + endpoint.path, endpoint.method, headers, text);
+}
+
+/**
+ * Sends one request and reads its reply with `read`. Nothing throws: a transport failure is
+ * `unreachable`, and an UNAUTHORIZED answer to a request that carried a session token ends that
+ * session (once, for the whole app) and is `sessionEnded`.
+ */
+export async function request<T>(endpoint: Endpoint, body: JsonObject | undefined, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
+  const token = endpoint.headers === 'auth' ? (await openSession()).read('userToken') : undefined;
+  let reply: ApiReply;
+  try {
+    reply = await call(endpoint, body, token);
+  } catch (error) {
+    if (error instanceof ApiUnreachable) return { ok: false, problem: UNREACHABLE };
+    throw error;
+  }
+  if (token !== undefined && !isApiSuccess(reply) && errorCodeText(reply) === '[UNAUTHORIZED]') {
+    await endSession(token);
+    return { ok: false, problem: SESSION_ENDED };
+  }
+  return read(reply);
+}
+
+/** The payment-order service: its own address and only the Content-Type header. */
+export async function requestPaymentOrder<T>(payload: JsonObject, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
+  const { paymentOrderUrl } = await loadSettings();
+  try {
+    return read(await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json' }, JSON.stringify(payload)));
+  } catch (error) {
+    if (error instanceof ApiUnreachable) return { ok: false, problem: UNREACHABLE };
+    throw error;
+  }
+}

@@ -7,6 +7,8 @@ export const screens = {
   registration: () => import('../../accounts/RegistrationScreen').then((m) => m.RegistrationScreen),
   forgotPassword: () => import('../../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
   home: () => import('../../catalogue/HomeScreen').then((m) => m.HomeScreen),
+  /** Not a page: starts the home page's requests and gives what has arrived when asked. */
+  homeFeed: () => import('../../catalogue/homeFeed').then((m) => m.startHomeFeed),
   productList: () => import('../../catalogue/ProductListScreen').then((m) => m.ProductListScreen),
   productDetails: () => import('../../catalogue/ProductDetailsScreen').then((m) => m.ProductDetailsScreen),
   search: () => import('../../catalogue/SearchScreen').then((m) => m.SearchScreen),

@@ -17,7 +17,7 @@ describe('session store', () => {
   it('writes the login keys in order, visible at once and durable afterwards', async () => {
     const { store, durable, log } = recordingStore();
     await store.load();
-    storeLogin(store, { strName: 'Asha', strMobileNo: '9876543210', _id: 'u1', strToken: 'tok' });
+    storeLogin(store, { name: 'Asha', mobileNo: '9876543210', id: 'u1', token: 'tok' });
     expect(store.read('userToken')).toBe('tok');
     await store.flushed();
     expect(log).toEqual(['set userName', 'set userNumber', 'set userId', 'set userToken']);
@@ -27,9 +27,9 @@ describe('session store', () => {
   it('counts an empty token as logged in and a missing one as logged out', async () => {
     const { store } = recordingStore({ userToken: 'old' });
     await store.load();
-    storeLogin(store, { strName: 'A', strMobileNo: '1', _id: 'u', strToken: '' });
+    storeLogin(store, { name: 'A', mobileNo: '1', id: 'u', token: '' });
     expect(store.isLoggedIn()).toBe(true);
-    storeLogin(store, { strName: 'A', strMobileNo: '1', _id: 'u' });
+    storeLogin(store, { name: 'A', mobileNo: '1', id: 'u', token: undefined });
     expect(store.isLoggedIn()).toBe(false);
     expect(store.read('userToken')).toBeUndefined();
   });
@@ -37,7 +37,7 @@ describe('session store', () => {
   it('stops storing at a member that is not a text', async () => {
     const { store } = recordingStore();
     await store.load();
-    storeLogin(store, { strName: 'A', strMobileNo: 9876543210, _id: 'u', strToken: 't' });
+    storeLogin(store, { name: 'A', mobileNo: 9876543210, id: 'u', token: 't' });
     expect(store.read('userName')).toBe('A');
     expect(store.read('userNumber')).toBeUndefined();
     expect(store.isLoggedIn()).toBe(false);

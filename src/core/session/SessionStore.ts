@@ -93,13 +93,16 @@ export function openSession(): Promise<SessionStore> {
   return opened;
 }
 
+/** The members of an accepted login, as received (`strName`, `strMobileNo`, `_id`, `strToken`). */
+export interface LoginReply { name: unknown; mobileNo: unknown; id: unknown; token: unknown }
+
 /** The login writes its four keys in this order; a member the reply lacks removes its key. */
-export function storeLogin(store: SessionStore, reply: Record<string, unknown>): void {
+export function storeLogin(store: SessionStore, reply: LoginReply): void {
   const entries: [SessionKey, unknown][] = [
-    ['userName', reply.strName],
-    ['userNumber', reply.strMobileNo],
-    ['userId', reply._id],
-    ['userToken', reply.strToken],
+    ['userName', reply.name],
+    ['userNumber', reply.mobileNo],
+    ['userId', reply.id],
+    ['userToken', reply.token],
   ];
   for (const [key, value] of entries) {
     if (value === undefined || value === null) store.write(key, undefined);

@@ -1,6 +1,7 @@
 import { alertController, toastController, type AlertButton } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { CONNECTION_PROBLEM, type Problem } from '../api/result';
 
 defineAlert();
 defineToast();
@@ -63,7 +64,7 @@ export function showSnackbar(message: string): Promise<void> {
   return present('snackbar', { message, duration: 4000, position: 'bottom', cssClass: 'q-snackbar' });
 }
 
-export const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
+export { CONNECTION_PROBLEM };
 
 /** The one non-blocking message for a transport failure, with a retry. */
 export function showConnectionProblem(retry?: () => void): Promise<void> {
@@ -74,6 +75,15 @@ export function showConnectionProblem(retry?: () => void): Promise<void> {
     cssClass: 'q-snackbar',
     buttons: [{ text: 'OK', role: 'cancel' }],
   }, retry);
+}
+
+/**
+ * What an action shows when it did not get through: the connection message with a retry when the
+ * shop was unreachable; nothing for an ended session (the login page says it once) or a refusal
+ * (each screen has its own words for those).
+ */
+export function showProblem(problem: Problem, retry?: () => void): void {
+  if (problem.kind === 'unreachable') void showConnectionProblem(retry);
 }
 
 export interface AlertOptions {

@@ -1,4 +1,0 @@
-export * from './ApiClient';
-export * from './endpoints';
-export * from './operations';
-export * from './reply';

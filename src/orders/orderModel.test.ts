@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { recordRequests } from '../core/api/testing';
+import { readAmount } from '../core/rules/money';
+import { decodeOrderDetails, decodeOrderSummary, loadOrderDetails, loadOrders, updateOrderStatus } from './orderModel';
+import { INITIAL_PROGRESS, orderProgress } from './orderStatus';
+
+describe('order decoders', () => {
+  it.each<[string, Record<string, unknown>, object]>([
+    ['a full order', { strOrderId: 'ORD-7', dblTotalOrderAmount: 750, strOrderStatus: 'SHIPPED', arrProducts: [{ strImageUrl: 'http://i/1' }, {}] },
+      { orderId: 'ORD-7', total: readAmount(750), productCount: 2, picture: 'http://i/1', badge: { label: 'Shipped', colour: '#FF9800' } }],
+    ['an amount with paise, an unknown status, no products', { strOrderId: 7, dblTotalOrderAmount: 99.5, strOrderStatus: 'shipped' },
+      { orderId: '7', total: readAmount(99.5), productCount: 0, picture: undefined, badge: undefined }],
+    ['products that are not a list', { arrProducts: 'x' }, { orderId: 'null', productCount: 0, picture: undefined }],
+  ])('summary: %s', (_name, record, expected) => expect(decodeOrderSummary(record)).toMatchObject(expected));
+
+  it.each<[string, unknown, object]>([
+    ['lines with and without a product', { strOrderId: 'ORD-7', strCreatedTime: '2026-01-01', dblTotalOrderAmount: '750', strOrderStatus: 'CONFIRM',
+      arrProducts: [{ strProductId: 'p1', strName: 'Soap', dblRetailerPrice: 250, strImageUrl: '' }, { strProductId: null }, 'x'] },
+    { orderId: 'ORD-7', time: '2026-01-01', total: readAmount('750'), progress: orderProgress('CONFIRM'), lines: [
+      { productId: 'p1', name: 'Soap', price: readAmount(250), picture: undefined },
+      { productId: null, name: 'null', price: readAmount(undefined), picture: undefined },
+    ] }],
+    ['a reply without the order keys', { blnAPIStatus: false }, { orderId: 'null', time: 'null', total: readAmount(undefined), lines: [], progress: INITIAL_PROGRESS }],
+  ])('details: %s', (_name, reply, expected) => expect(decodeOrderDetails(reply)).toEqual(expected));
+});
+
+describe('order requests', () => {
+  const { sent, answer } = recordRequests();
+
+  it('send their bodies in order', async () => {
+    await loadOrders();
+    await loadOrderDetails('QV-1');
+    await updateOrderStatus('QV-1', 'CANCEL');
+    expect(sent.map((r) => r.body)).toEqual([undefined, '{"strOrderId":"QV-1","strUserType":"RETAILER"}', '{"strOrderId":"QV-1","strOrderStatus":"CANCEL"}']);
+  });
+
+  it.each<[unknown, object]>([
+    [{ blnAPIStatus: true, arrList: [{ strOrderId: 'A' }, null] }, { ok: true, data: [{ orderId: 'A' }] }],
+    [{ blnAPIStatus: false, arrList: [{ strOrderId: 'A' }] }, { ok: true, data: [] }],
+  ])('the list of %j', async (reply, expected) => {
+    answer.json = reply;
+    expect(await loadOrders()).toMatchObject(expected);
+  });
+
+  it.each<[unknown, boolean]>([[{ strMessage: 'Success' }, true], [{ strMessage: 'Not found' }, false], [{}, false]])(
+    'a status change answered %j succeeded: %s', async (reply, done) => {
+      answer.json = reply;
+      expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: done });
+    });
+});
