@@ -3,15 +3,66 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const SUBSYSTEMS = ['accounts', 'catalogue', 'checkout', 'orders', 'account'];
+
+/** An import that climbs out of its folder into `folder` (relative paths only: packages are never caught). */
+const into = (folder) => `^(\\.\\./)+${folder}(/|$)`;
+const SERVER = { regex: into('server'), message: 'The app never imports the backend; share a contract through the API instead.' };
+
+/**
+ * The app's boundaries: core imports no subsystem (core/nav/screens.ts reaches the pages through
+ * dynamic imports, which this rule does not see); a subsystem imports another only through core.
+ */
+const boundaries = [
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        ...SUBSYSTEMS.map((name) => ({ regex: into(name), message: `core imports no subsystem (${name}); move what both need into core, or open the page through core/nav/screens.` })),
+        SERVER,
+      ] }],
+    },
+  },
+  ...SUBSYSTEMS.map((self) => ({
+    files: [`src/${self}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        ...SUBSYSTEMS.filter((other) => other !== self).map((other) => ({
+          regex: into(other),
+          message: `${self} imports ${other} only through core: shared records and pieces live in core/, pages open through core/nav/screens.`,
+        })),
+        SERVER,
+      ] }],
+    },
+  })),
+  {
+    // The backend never reaches outside server/ (in particular not into the app's src/).
+    files: ['server/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){2,}', message: 'server/ never imports the app or anything outside server/.' }] }] },
+  },
+  {
+    files: ['server/*/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){3,}', message: 'server/ never imports the app or anything outside server/.' }] }] },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/assets/', 'public/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Type-aware rules read the project's tsconfig files (TypeScript 6 here; `npm run typecheck` runs 7).
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise is awaited, returned or marked `void`: nothing fails unseen.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {
@@ -20,7 +71,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
@@ -41,4 +92,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...boundaries,
 );

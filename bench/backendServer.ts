@@ -8,4 +8,4 @@ const empty = Fastify({ logger: false });
 empty.post('/empty', async () => ({ blnAPIStatus: true }));
 await empty.listen({ port: 3999, host });
 process.stdout.write('ready\n');
-process.on('SIGTERM', async () => { await backend.close(); await empty.close(); process.exit(0); });
+process.on('SIGTERM', () => { void (async () => { await backend.close(); await empty.close(); process.exit(0); })(); });

@@ -73,5 +73,5 @@ const shown = values.host === '0.0.0.0' ? 'localhost' : values.host;
 console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);
 
 const stop = async () => { await backend.close(); process.exit(0); };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -83,7 +83,7 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
       return;
     }
     // Texts are stored as UTF-8: a lone surrogate from a \\u escape becomes U+FFFD.
-    jsonParser(req, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormed(value))));
+    void jsonParser(req, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormed(value))));
   });
 
   await app.register(cors, {
