@@ -1,7 +1,6 @@
 // Small shared pieces: the reply envelope, request errors, value checks, ids and times.
 import { randomBytes } from 'node:crypto';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Reply = { [key: string]: unknown };
 
 export function ok(members: Reply = {}): Reply {
@@ -57,14 +56,6 @@ export function wholeNumber(v: unknown, min = 0, max = Number.MAX_SAFE_INTEGER):
 export function textValue(v: unknown, max = 200): string | undefined {
   if (typeof v !== 'string' || v.length > max) return undefined;
   return v;
-}
-
-/** A required text, trimmed, between min and max characters; else the given code. */
-export function requireText(v: unknown, min: number, max: number, code = 'INVALID_REQUEST'): string {
-  if (typeof v !== 'string') throw new ApiError(code);
-  const t = v.trim();
-  if (t.length < min || t.length > max) throw new ApiError(code);
-  return t;
 }
 
 export function newId(): string {

@@ -37,5 +37,3 @@ export const ENDPOINTS = Object.freeze({
   updateOrder: row('/order/update_order', ORDER_PORT, 'POST', 'auth'),
   getNotifications: row('/firebase/get_notifications', NOTIFICATION_PORT, 'POST', 'auth', false),
 });
-
-export type EndpointName = keyof typeof ENDPOINTS;
