@@ -15,6 +15,7 @@ import { useState, type ReactNode, type Ref } from 'react';
 import navHeader from '../assets/quorvel_nav.png';
 import { useNavigator, type Navigator } from './nav/Navigator';
 import { exitApp } from './nav/backButton';
+import { openGuarded } from './nav/guards';
 import { screens } from './nav/screens';
 import type { ProductFilter } from './records';
 import { clearLogin, openSession } from './session/SessionStore';
@@ -28,16 +29,11 @@ async function pushLogin(nav: Navigator): Promise<void> {
 }
 
 /** Opens the page, or the login page when no `userToken` is stored (an empty one counts as stored). */
-async function guarded(nav: Navigator, load: Loader): Promise<void> {
-  let loggedIn: boolean;
-  try {
-    loggedIn = (await openSession()).isLoggedIn();
-  } catch {
-    return;
-  }
-  if (!loggedIn) return pushLogin(nav);
-  const Page = await load();
-  await nav.push(() => <Page />);
+function guarded(nav: Navigator, load: Loader): Promise<void> {
+  return openGuarded(nav, async () => {
+    const Page = await load();
+    return () => <Page />;
+  });
 }
 
 async function openList(nav: Navigator, title: string, filter: ProductFilter): Promise<void> {

@@ -3,7 +3,7 @@ import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
 import { useNavigator } from '../../core/nav/Navigator';
 import { screens } from '../../core/nav/screens';
-import { openGuarded } from './guards';
+import { openGuarded } from '../../core/nav/guards';
 
 /** The white cart icon with its yellow dot: the cart (sliding in) with a session, else the login page. */
 export function CartIconButton() {

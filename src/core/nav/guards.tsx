@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { Navigator, Transition } from '../../core/nav/Navigator';
-import { screens } from '../../core/nav/screens';
-import { openSession } from '../../core/session/SessionStore';
+import { openSession } from '../session/SessionStore';
+import type { Navigator, Transition } from './Navigator';
+import { screens } from './screens';
 
 /**
  * Opens a page that needs a session: the session store is read at the tap; without a stored
