@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseSort, SORT_OPTIONS } from './list/sortOptions';
+import { chooseSort, SORT_OPTIONS } from './sortOptions';
 
 /** Plays a sequence of choices on one fresh bar: the filters sent, in order, as wire text. */
 function play(choices: (1 | 2 | 3 | 4)[]): string[] {

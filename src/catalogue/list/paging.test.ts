@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasMorePages, pageBody } from './list/paging';
+import { hasMorePages, pageBody } from './paging';
 
 describe('the "Load More" rule', () => {
   // total → whether more remain after pages 0, 1, 2 have been asked for
