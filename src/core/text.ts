@@ -42,11 +42,6 @@ export function listMember(record: unknown, key: string): unknown[] | undefined 
   return Array.isArray(value) ? value : undefined;
 }
 
-/** The elements of a list member that are JSON objects (other elements are skipped). */
-export function objectsIn(record: unknown, key: string): Record<string, unknown>[] {
-  return (listMember(record, key) ?? []).filter(isObject);
-}
-
 export function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
