@@ -54,13 +54,15 @@ async function call(endpoint: Endpoint, body: JsonObject | undefined, token: str
  * session (once, for the whole app) and is `sessionEnded`.
  */
 export async function request<T>(endpoint: Endpoint, body: JsonObject | undefined, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
-  const token = endpoint.headers === 'auth' ? (await openSession()).read('userToken') : undefined;
+  let token: string | undefined;
   let reply: ApiReply;
   try {
+    token = endpoint.headers === 'auth' ? (await openSession()).read('userToken') : undefined;
     reply = await call(endpoint, body, token);
-  } catch (error) {
-    if (error instanceof ApiUnreachable) return { ok: false, problem: UNREACHABLE };
-    throw error;
+  } catch {
+    // No connection, a time-out, a body that is not JSON, or a session store that cannot be read:
+    // the request did not get through.
+    return { ok: false, problem: UNREACHABLE };
   }
   if (token !== undefined && !isApiSuccess(reply) && errorCodeText(reply) === '[UNAUTHORIZED]') {
     await endSession(token);
@@ -72,10 +74,11 @@ export async function request<T>(endpoint: Endpoint, body: JsonObject | undefine
 /** The payment-order service: its own address and only the Content-Type header. */
 export async function requestPaymentOrder<T>(payload: JsonObject, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
   const { paymentOrderUrl } = await loadSettings();
+  let reply: ApiReply;
   try {
-    return read(await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json' }, JSON.stringify(payload)));
-  } catch (error) {
-    if (error instanceof ApiUnreachable) return { ok: false, problem: UNREACHABLE };
-    throw error;
+    reply = await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json' }, JSON.stringify(payload));
+  } catch {
+    return { ok: false, problem: UNREACHABLE };
   }
+  return read(reply);
 }
