@@ -1,6 +1,6 @@
 import { isApiSuccess, type Result } from '../core/api/result';
 import type { OrderDraft } from '../core/records';
-import { paiseText } from '../core/rules/money';
+import { rupees, rupeesOfPaise } from '../core/rules/money';
 import { wholeOrZero } from '../core/rules/numbers';
 import { listMember, member, textForm } from '../core/text';
 
@@ -27,10 +27,10 @@ export function paymentAmounts(draft: OrderDraft, discountPercent: unknown): Pay
 /** The four amount lines as the payment page shows them (whole amounts as "25.0", paise as "16.65"). */
 export function amountLines(a: PaymentAmounts): [string, string, string, string] {
   return [
-    `PURCHASED TOTAL : ₹${a.purchased}`,
+    `PURCHASED TOTAL : ${rupees(a.purchased)}`,
     `DISCOUNT : ${a.percent}%`,
-    `DISCOUNT AMOUNT: ₹${paiseText(a.discountPaise, 'point')}`,
-    `TOTAL : ₹${paiseText(a.totalPaise, 'point')}`,
+    `DISCOUNT AMOUNT: ${rupeesOfPaise(a.discountPaise, 'point')}`,
+    `TOTAL : ${rupeesOfPaise(a.totalPaise, 'point')}`,
   ];
 }
 

@@ -36,7 +36,7 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
         <p className="q-pd-prices">
           <span className="q-pd-price">{rupees(prices.selling)}</span>
           <s className="q-pd-mrp">{rupees(prices.mrp)}</s>
-          {prices.saving !== null && <span className="q-pd-saving">{`₹${prices.saving.toString()}`}</span>}
+          {prices.saving !== null && <span className="q-pd-saving">{rupees(prices.saving)}</span>}
         </p>
       </section>
 

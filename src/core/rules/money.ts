@@ -47,3 +47,8 @@ export function rupees(amount: Amount | bigint): string {
   if (typeof amount === 'bigint') return `₹${amount}`;
   return `₹${amount.paise !== null && amount.text.includes('.') ? paiseText(amount.paise, 'paise') : amount.text}`;
 }
+
+/** "₹" and an amount worked out in paise (see `paiseText` for the whole-rupee styles). */
+export function rupeesOfPaise(paise: bigint, whole: 'plain' | 'point' = 'plain'): string {
+  return `₹${paiseText(paise, whole)}`;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { argbColor } from './colour';
 import { createdTimeText } from './dates';
-import { paiseText, readAmount, rupees } from './money';
+import { paiseText, readAmount, rupees, rupeesOfPaise } from './money';
 import { readWhole, readWholePart, wholeOrZero } from './numbers';
 import { cartStockNote, isOutOfStock, productStockNote } from './stock';
 
@@ -56,6 +56,7 @@ describe('money', () => {
   ])('%s paise read %s, or %s on the payment page', (paise, plain, point) => {
     expect(paiseText(paise)).toBe(plain);
     expect(paiseText(paise, 'point')).toBe(point);
+    expect(rupeesOfPaise(paise, 'point')).toBe(`₹${point}`);
   });
 
   it('reads whole rupees strictly beside the paise', () => {
