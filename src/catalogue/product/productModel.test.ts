@@ -38,8 +38,8 @@ describe('product detail decoder', () => {
       }],
     ['lists that are not lists count as empty', { arrSizeStock: 'S', arrColorStock: null, arrImageUrl: 'http://i/1' }, { sizes: [], colours: [], pictures: [] }],
     ['pictures in their text forms', { arrImageUrl: ['http://i/1', 2] }, { pictures: ['http://i/1', '2'] }],
-    ['stock as a string, and the discount read by its whole part', { dblTotalStock: '0', dblDiscount: '7.5' }, { stockNote: '0 items lefts', outOfStock: true, discountPercent: 7 }],
-    ['no stock figure', {}, { stockNote: null, outOfStock: false, discountPercent: 0, description: 'null' }],
+    ['stock as a string', { dblTotalStock: '0' }, { stockNote: '0 items lefts', outOfStock: true }],
+    ['no stock figure', {}, { stockNote: null, outOfStock: false, description: 'null' }],
   ])('%s', (_name, reply, expected) => expect(decodeProductDetail(reply)).toMatchObject(expected));
 });
 

@@ -2,7 +2,6 @@ import { type OrderDraft } from '../../core/records';
 import { argbColor } from '../../core/rules/colour';
 import { createdTimeText } from '../../core/rules/dates';
 import { readAmount, type Amount } from '../../core/rules/money';
-import { wholeOrZero } from '../../core/rules/numbers';
 import { isOutOfStock, productStockNote } from '../../core/rules/stock';
 import { fieldText, jsonMember, listMember, member, textForm } from '../../core/text';
 
@@ -61,8 +60,6 @@ export interface ProductDetail {
   description: string;
   /** The category as received, asked for again by the similar-products strip. */
   category: unknown;
-  /** The retailer's discount in whole percent (0 when absent). */
-  discountPercent: number;
   /** The members a Buy Now order echoes back exactly as received. */
   echo: { name: unknown; imageUrl: unknown; id: unknown; retailerPrice: unknown };
 }
@@ -100,7 +97,6 @@ export function decodeProductDetail(reply: unknown): ProductDetail {
     details: DETAIL_ROWS.map(([label, key]) => ({ label, text: textForm(member(reply, key)) })),
     description: textForm(member(reply, 'strDescription')),
     category: member(reply, 'strCategoryId'),
-    discountPercent: Number(wholeOrZero(member(reply, 'dblDiscount'))),
     echo: {
       name: jsonMember(reply, 'strName'),
       imageUrl: jsonMember(reply, 'strImageUrl'),
