@@ -196,12 +196,7 @@ test('a cart with two products and an offer paid by card on the gateway', async 
   await cartToPayment(page, offered, plain);
   await tap(page.getByText('Credit / Debit Card'));
   await tap(page.getByRole('button', { name: 'Pay', exact: true }));
-  const gateway = page.frameLocator('iframe.q-payment-frame');
-  await typeInto(gateway.locator('#num'), '4111 1111 1111 1111');
-  await typeInto(gateway.locator('#exp'), '12/39');
-  await typeInto(gateway.locator('#cvv'), '123');
-  await typeInto(gateway.locator('#name'), 'Asha Stores');
-  await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.locator('#pay'));
+  await payOnGateway(page);
   await expect(shownToast(page, 'Payment successful')).toBeVisible();
   await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
   const orderId = /Order Id: (\S+)/.exec(await page.locator('.q-result-message').innerText())?.[1];
