@@ -13,6 +13,7 @@ const USAGE = `Usage: npm run admin -- <command>
   order <order id> <CONFIRM|SHIPPED|DELIVERED|REFUNDED>
                                          move an order to its next status
   notify <user name> <title> <body>      store a notification and push it
+  stock <product id> <units>             set a product's stock (a whole number of units, 0 for sold out)
   users                                  list the accounts
   orders [--user <name>]                 list orders, newest first`;
 
@@ -100,6 +101,18 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
         const u = await userByName(db, name);
         await notify(db, u.id, title, body, 'GENERAL');
         out(`Notification stored for ${u.user_name}; it is pushed to the device of the last login.\n`);
+        break;
+      }
+      case 'stock': {
+        const [id, unitsText] = args;
+        if (!id || unitsText === undefined) throw new UsageError('stock needs a product id and a number of units');
+        if (!/^\d{1,9}$/.test(unitsText)) throw new UsageError('the stock is a whole number of units from 0');
+        const units = Number(unitsText);
+        const p = await db.selectFrom('products').select(['id', 'name', 'stock'])
+          .where((eb) => eb.or([eb('id', '=', id), eb('code', '=', id)])).executeTakeFirst();
+        if (!p) throw new Error(`No product with the id "${id}"`);
+        await db.updateTable('products').set({ stock: units }).where('id', '=', p.id).execute();
+        out(`${p.name} (${p.id}): stock ${p.stock} -> ${units}.\n`);
         break;
       }
       case 'users': {

@@ -66,6 +66,21 @@ describe('admin commands', () => {
     expect((await t.auth('order', '/cart/get_cart', retailer.token)).dblDiscount).toBe(12);
   });
 
+  it('sets a product\'s stock, which the catalogue then shows; refuses anything but a whole number', async () => {
+    const p = t.sql().prepare('SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1').get() as { id: string; code: string; stock: number };
+    const details = () => t.tenant('/product/get_product_details', { strProductId: p.id });
+    await details();
+    expect(await admin('stock', p.id, '0')).toContain(`stock ${p.stock} -> 0`);
+    // The cached details are dropped: the next read shows the new figure.
+    expect((await details()).dblTotalStock).toBe(0);
+    expect(await admin('stock', p.code, String(p.stock))).toContain(`-> ${p.stock}`);
+    expect((await details()).dblTotalStock).toBe(p.stock);
+    for (const bad of ['-1', '2.5', 'many', '']) await expect(admin('stock', p.id, bad)).rejects.toThrow(/whole number/);
+    await expect(admin('stock', p.id)).rejects.toThrow(/needs/);
+    await expect(admin('stock', 'no-such-product', '5')).rejects.toThrow(/No product/);
+    expect((await details()).dblTotalStock).toBe(p.stock);
+  });
+
   it('reports bad commands and unknown users as errors', async () => {
     await expect(admin('frobnicate')).rejects.toThrow(/Unknown command/);
     await expect(admin('approve', 'nobody-at-all')).rejects.toThrow(/No user/);
