@@ -1,6 +1,7 @@
 import { request } from '../core/api/ApiClient';
 import { ENDPOINTS } from '../core/api/endpoints';
-import { whatever, whenAccepted, type Result } from '../core/api/result';
+import { whatever, type Result } from '../core/api/result';
+import { addCartLine } from '../core/cart/addCartLine';
 import type { ProductFilter } from '../core/records';
 import { readWhole } from '../core/rules/numbers';
 import { isObject, listMember, member, textForm } from '../core/text';
@@ -51,9 +52,4 @@ export const getFilterLists = (): Promise<Result<FilterLists>> =>
 
 /** A cart line for the current choice: one unit, no offer quantity. */
 export const addToCart = (product: ProductDetail, selection: ProductSelection): Promise<Result<void>> =>
-  request(ENDPOINTS.createCart, {
-    strProductId: product.id,
-    dblQty: 1,
-    dblOfferQty: null,
-    objExtras: { strSize: selection.sizeName, strColor: selection.colourName, strColorCode: selection.colourCode },
-  }, whenAccepted(() => undefined));
+  addCartLine({ productId: product.id, quantity: 1, size: selection.sizeName, colour: selection.colourName, colourCode: selection.colourCode });

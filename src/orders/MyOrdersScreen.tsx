@@ -6,7 +6,8 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { OrderDetailsScreen } from './OrderDetailsScreen';
-import { loadOrders, type OrderSummary } from './orderModel';
+import type { OrderSummary } from './orderModel';
+import { loadOrders } from './ordersApi';
 import { PictureOr } from './PictureOr';
 import './orders.css';
 

@@ -1,14 +1,18 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
-import { useCallback, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { CONNECTION_PROBLEM } from '../core/api/result';
+import { addCartLine } from '../core/cart/addCartLine';
 import background from '../assets/Group 444.png';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
 import { rupees } from '../core/rules/money';
-import { showProblem, showToast } from '../core/ui/overlays';
+import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
-import { loadOrderDetails, updateOrderStatus, type OrderDetails, type OrderProductLine } from './orderModel';
+import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from './orderAgain';
+import type { OrderDetails, OrderProductLine } from './orderModel';
+import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
 import { PictureOr } from './PictureOr';
 import { BLACK, NAVY } from './orderStatus';
 import './orders.css';
@@ -17,6 +21,9 @@ import './orders.css';
 const TEXTS = {
   done: (status: string) => `ORDER ${status}`,
   failed: (status: string) => `ORDER ${status} FAILED`,
+  /** Said with the connection message when a run stopped after adding some lines. */
+  addedSoFar: (names: readonly string[]) =>
+    ` Already added to the cart: ${names.join(', ')}. Tap ORDER AGAIN to add the rest.`,
 };
 
 function TrackerRow({ digit, label, circle, text }: { digit: string; label: string; circle: string; text: string }) {
@@ -46,6 +53,38 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
     });
   };
 
+  // A run stopped by the connection goes on from the line it stopped at, so nothing is added twice.
+  const [placingAgain, setPlacingAgain] = useState(false);
+  const running = useRef(false);
+  const progress = useRef<{ orderId: string; at: OrderAgainProgress } | null>(null);
+
+  const placeAgain = async (order: OrderDetails) => {
+    if (running.current) return;
+    running.current = true;
+    setPlacingAgain(true);
+    const from = progress.current?.orderId === order.orderId ? progress.current.at : FRESH_PROGRESS;
+    const outcome = await orderAgain(order.lines, { loadProductStock, addCartLine }, from);
+    running.current = false;
+    if (!alive.current) return;
+    setPlacingAgain(false);
+    if (outcome.kind === 'stopped') {
+      progress.current = { orderId: order.orderId, at: outcome.progress };
+      // An ended session opens the login page by itself.
+      if (outcome.problem.kind !== 'unreachable') return;
+      const { added } = outcome.progress;
+      void presentAlert({ message: CONNECTION_PROBLEM + (added.length > 0 ? TEXTS.addedSoFar(added) : ''), buttons: ['OK'] });
+      return;
+    }
+    progress.current = null;
+    if (outcome.skipped.length > 0) {
+      const dialog = await presentAlert({ message: skippedText(outcome.skipped), buttons: ['OK'], cssClass: 'q-order-again-dialog' });
+      await dialog.onDidDismiss();
+      if (!alive.current) return;
+    }
+    const Cart = await screens.cart();
+    await nav.push(() => <Cart />, 'slide');
+  };
+
   const openProduct = async (line: OrderProductLine) => {
     const { productId } = line;
     if (productId === null) return;
@@ -67,15 +106,21 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       </IonHeader>
       <IonContent fullscreen className="q-details" style={{ '--q-details-bg': `url("${background}")` } as CSSProperties}>
         <RemoteContent remote={remote} retry={retry} label="Loading the order">
-          {(order) => <OrderBody order={order} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()} />}
+          {(order) => (
+            <OrderBody
+              order={order} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
+              placingAgain={placingAgain} onOrderAgain={() => void placeAgain(order)}
+            />
+          )}
         </RemoteContent>
       </IonContent>
     </IonPage>
   );
 }
 
-function OrderBody({ order, onAct, onProduct, onBack }: {
+function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
   order: OrderDetails; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
+  placingAgain: boolean; onOrderAgain: () => void;
 }) {
   const [step2, step3, step4] = order.progress.steps;
   const count = order.lines.length;
@@ -110,6 +155,10 @@ function OrderBody({ order, onAct, onProduct, onBack }: {
           </li>
         ))}
       </ul>
+      <IonButton className="q-order-again" expand="block" disabled={placingAgain} aria-busy={placingAgain} onClick={onOrderAgain}>
+        {placingAgain && <IonSpinner name="crescent" aria-hidden="true" />}
+        ORDER AGAIN
+      </IonButton>
       <div className="q-details-bottom">
         <p className="q-details-total">{'Total: '}<span className="q-blue">{` ${rupees(order.total)}`}</span></p>
         <IonButton className="q-go-back" onClick={onBack}>{'GO BACK '}</IonButton>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordRequests } from '../core/api/testing';
 import { readAmount } from '../core/rules/money';
-import { decodeOrderDetails, decodeOrderSummary, loadOrderDetails, loadOrders, updateOrderStatus } from './orderModel';
+import { decodeOrderDetails, decodeOrderSummary, decodeProductStock } from './orderModel';
+import { loadOrderDetails, loadOrders, loadProductStock, updateOrderStatus } from './ordersApi';
 import { INITIAL_PROGRESS, orderProgress } from './orderStatus';
 
 describe('order decoders', () => {
@@ -15,13 +16,31 @@ describe('order decoders', () => {
 
   it.each<[string, unknown, object]>([
     ['lines with and without a product', { strOrderId: 'ORD-7', strCreatedTime: '2026-01-01', dblTotalOrderAmount: '750', strOrderStatus: 'CONFIRM',
-      arrProducts: [{ strProductId: 'p1', strName: 'Soap', dblRetailerPrice: 250, strImageUrl: '' }, { strProductId: null }, 'x'] },
+      arrProducts: [
+        { strProductId: 'p1', strName: 'Soap', dblRetailerPrice: 250, strImageUrl: '', dblQty: 3, dblOfferQty: 1, strSize: '100 ml', strColor: 'Blue' },
+        { strProductId: null, dblQty: '2', strSize: 'null', strColor: 'null' },
+        { strProductId: 'p3', dblQty: 1.5, strSize: '', strColor: null },
+        'x',
+      ] },
     { orderId: 'ORD-7', time: '2026-01-01', total: readAmount('750'), progress: orderProgress('CONFIRM'), lines: [
-      { productId: 'p1', name: 'Soap', price: readAmount(250), picture: undefined },
-      { productId: null, name: 'null', price: readAmount(undefined), picture: undefined },
+      { productId: 'p1', name: 'Soap', price: readAmount(250), picture: undefined, quantity: 3n, size: '100 ml', colour: 'Blue' },
+      { productId: null, name: 'null', price: readAmount(undefined), picture: undefined, quantity: 2n, size: null, colour: null },
+      { productId: 'p3', name: 'null', price: readAmount(undefined), picture: undefined, quantity: null, size: null, colour: null },
     ] }],
     ['a reply without the order keys', { blnAPIStatus: false }, { orderId: 'null', time: 'null', total: readAmount(undefined), lines: [], progress: INITIAL_PROGRESS }],
   ])('details: %s', (_name, reply, expected) => expect(decodeOrderDetails(reply)).toEqual(expected));
+
+  it.each<[string, unknown, boolean]>([
+    ['stock left', { dblTotalStock: 3 }, false],
+    ['none left', { dblTotalStock: 0 }, true],
+    ['less than none', { dblTotalStock: '-2' }, true],
+    ['no stock figure (the order service checks it)', {}, false],
+  ])('product stock: %s', (_name, reply, outOfStock) => expect(decodeProductStock(reply).outOfStock).toBe(outOfStock));
+
+  it('product stock: colour codes by name', () => {
+    const stock = decodeProductStock({ arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }, 'x', { strName: 'Red' }] });
+    expect([...stock.colourCodes]).toEqual([['Blue', 'FF1E88E5'], ['Red', 'null']]);
+  });
 });
 
 describe('order requests', () => {
@@ -31,7 +50,11 @@ describe('order requests', () => {
     await loadOrders();
     await loadOrderDetails('QV-1');
     await updateOrderStatus('QV-1', 'CANCEL');
-    expect(sent.map((r) => r.body)).toEqual([undefined, '{"strOrderId":"QV-1","strUserType":"RETAILER"}', '{"strOrderId":"QV-1","strOrderStatus":"CANCEL"}']);
+    await loadProductStock('p1');
+    expect(sent.map((r) => r.body)).toEqual([
+      undefined, '{"strOrderId":"QV-1","strUserType":"RETAILER"}', '{"strOrderId":"QV-1","strOrderStatus":"CANCEL"}', '{"strProductId":"p1"}',
+    ]);
+    expect(sent[3].url).toBe('http://shop.test:3000/product/get_product_details');
   });
 
   it.each<[unknown, object]>([
@@ -47,4 +70,8 @@ describe('order requests', () => {
       answer.json = reply;
       expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: done });
     });
+  it('a product the shop no longer has is refused', async () => {
+    answer.json = { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] };
+    expect(await loadProductStock('gone')).toMatchObject({ ok: false, problem: { kind: 'refused', codeText: '[PRODUCT_NOT_FOUND]' } });
+  });
 });

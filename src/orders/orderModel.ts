@@ -1,8 +1,6 @@
-import { request } from '../core/api/ApiClient';
-import { ENDPOINTS } from '../core/api/endpoints';
-import { isApiSuccess, ok, whatever, type Result } from '../core/api/result';
 import { readAmount, type Amount } from '../core/rules/money';
-import { USER_TYPE } from '../core/settings';
+import { readWhole } from '../core/rules/numbers';
+import { isOutOfStock } from '../core/rules/stock';
 import { isObject, listMember, member, textForm } from '../core/text';
 import { orderProgress, statusBadge, type OrderProgress, type StatusBadge } from './orderStatus';
 
@@ -36,7 +34,16 @@ export interface OrderProductLine {
   name: string;
   price: Amount;
   picture: string | undefined;
+  /** The units ordered (free units not counted); null when the line has no whole number. */
+  quantity: bigint | null;
+  /** The size and colour ordered; null when the line had none (the text "null"). */
+  size: string | null;
+  colour: string | null;
 }
+
+/** A size or colour name as an order line holds it: absent, null, "" and "null" mean none. */
+const choiceOf = (value: unknown): string | null =>
+  (typeof value === 'string' && value.trim() !== '' && value !== 'null' ? value : null);
 
 export interface OrderDetails {
   orderId: string;
@@ -56,20 +63,24 @@ export function decodeOrderDetails(record: unknown): OrderDetails {
       name: textForm(line.strName),
       price: readAmount(line.dblRetailerPrice),
       picture: pictureOf(line.strImageUrl),
+      quantity: readWhole(line.dblQty),
+      size: choiceOf(line.strSize),
+      colour: choiceOf(line.strColor),
     })),
     progress: orderProgress(textForm(member(record, 'strOrderStatus'))),
   };
 }
 
-/** The retailer's orders in the order service's order; a refused list shows as none. */
-export const loadOrders = (): Promise<Result<OrderSummary[]>> =>
-  request(ENDPOINTS.getOrder, undefined, (reply) =>
-    ok(isApiSuccess(reply) ? (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeOrderSummary) : []));
+/** What placing a line again needs to know of its product now. */
+export interface ProductStock {
+  /** A known stock of 0 or less. */
+  outOfStock: boolean;
+  /** The code of each of the product's colours, by name. */
+  colourCodes: ReadonlyMap<string, string>;
+}
 
-/** One order, shown as it comes whatever its status flag says. */
-export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>> =>
-  request(ENDPOINTS.getOrderDetails, { strOrderId: orderId, strUserType: USER_TYPE }, whatever(decodeOrderDetails));
-
-/** Asks for a cancel or a return; the data says whether the order service answered "Success". */
-export const updateOrderStatus = (orderId: string, status: string): Promise<Result<boolean>> =>
-  request(ENDPOINTS.updateOrder, { strOrderId: orderId, strOrderStatus: status }, whatever((reply) => member(reply, 'strMessage') === 'Success'));
+export const decodeProductStock = (reply: unknown): ProductStock => ({
+  outOfStock: isOutOfStock(member(reply, 'dblTotalStock'), { wholePart: false }),
+  colourCodes: new Map((listMember(reply, 'arrColorStock') ?? []).filter(isObject)
+    .map((entry) => [textForm(entry.strName), textForm(entry.strColorCode)] as const)),
+});
