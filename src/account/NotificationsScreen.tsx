@@ -7,13 +7,30 @@ import { screens } from '../core/nav/screens';
 import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
-import { loadNotifications } from './notification';
+import { loadNotifications, type AppNotification } from './notification';
 import './account.css';
+
+function CardText({ record }: { record: AppNotification }) {
+  return (
+    <>
+      <span className="q-notification-bell" aria-hidden="true"><IonIcon src={bellIcon} /></span>
+      <span className="q-notification-text">
+        <span className="q-notification-title">{record.title}</span>
+        <span className="q-notification-body">{record.body}</span>
+      </span>
+    </>
+  );
+}
 
 /** The notifications the shop keeps for the retailer, as one card each. */
 export function NotificationsScreen() {
   const nav = useNavigator();
   const { remote, retry } = useRemote(loadNotifications);
+
+  const openOrder = async (orderId: string) => {
+    const OrderDetails = await screens.orderDetails();
+    await nav.push(() => <OrderDetails orderId={orderId} />);
+  };
 
   const openCart = async () => {
     const Cart = await screens.cart();
@@ -43,15 +60,19 @@ export function NotificationsScreen() {
             </div>
           ) : (
             <ul className="q-card-list">
-              {records.map((record, index) => (
-                <li key={index} className="q-notification-card" tabIndex={0}>
-                  <span className="q-notification-bell" aria-hidden="true"><IonIcon src={bellIcon} /></span>
-                  <span className="q-notification-text">
-                    <span className="q-notification-title">{record.title}</span>
-                    <span className="q-notification-body">{record.body}</span>
-                  </span>
-                </li>
-              ))}
+              {records.map((record, index) => {
+                const { orderId } = record;
+                // A card about an order opens it; the others only show their text.
+                return orderId === null ? (
+                  <li key={index} className="q-notification-card" tabIndex={0}><CardText record={record} /></li>
+                ) : (
+                  <li key={index}>
+                    <button type="button" className="q-notification-card q-notification-order" onClick={() => void openOrder(orderId)}>
+                      <CardText record={record} />
+                    </button>
+                  </li>
+                );
+              })}
             </ul>
           ))}
         </RemoteContent>

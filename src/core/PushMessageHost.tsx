@@ -2,19 +2,25 @@ import { useEffect } from 'react';
 import { SESSION_ENDED_MESSAGE } from './api/result';
 import { useNavigator } from './nav/Navigator';
 import { screens } from './nav/screens';
-import { configurePush } from './push';
+import { configurePush, openOrdersWith, startUpBegins } from './push';
 import { onSessionEnded } from './session/sessionEnded';
 import { SplashScreen } from './SplashScreen';
 import { showToast } from './ui/overlays';
 
 /**
- * The bottom page of the whole run: sets up push messages once, shows the splash, and, whatever
- * page is open, opens the login page once when the server has ended the session.
+ * The bottom page of the whole run: sets up push messages once, shows the splash, opens the order
+ * of a tapped message, and, whatever page is open, opens the login page once when the server has
+ * ended the session.
  */
 export function PushMessageHost() {
   const nav = useNavigator();
   useEffect(() => { configurePush(); }, []);
+  // The order a tapped message is about opens on top of whatever page is shown.
+  useEffect(() => openOrdersWith((orderId) => {
+    void screens.orderDetails().then((OrderDetails) => nav.push(() => <OrderDetails orderId={orderId} />));
+  }), [nav]);
   useEffect(() => onSessionEnded(() => {
+    startUpBegins();
     void showToast(SESSION_ENDED_MESSAGE);
     void screens.login().then((Login) => nav.push(() => <Login />));
   }), [nav]);

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
 import { useNavigator } from './nav/Navigator';
+import { startUpBegins, startUpDone } from './push/openedOrder';
 import { screens } from './nav/screens';
 import { openSession } from './session/SessionStore';
 
@@ -31,6 +32,7 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    startUpBegins();
     document.getElementById('boot-splash')?.remove();
     const feed = screens.homeFeed().then((start) => start());
 
@@ -46,6 +48,7 @@ export function SplashScreen() {
       const handedOver = (await feed)();
       const Home = await loadHome;
       await nav.push(() => <Home feed={handedOver} />);
+      startUpDone();
     })();
   }, [nav]);
 

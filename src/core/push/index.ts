@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { presentAlert } from '../ui/overlays';
+import { messageOpened } from './openedOrder';
 import type { PushMessage, PushTransport } from './types';
 import { webTransport } from './webTransport';
 
 export type { PushMessage } from './types';
+export { openOrdersWith, orderIdOf, startUpBegins, startUpDone } from './openedOrder';
 
 let transport: Promise<PushTransport> | undefined;
 
@@ -27,11 +29,14 @@ export function showPushDialog(message: PushMessage): void {
 
 let configured = false;
 
-/** Sets up the handlers once per run. Opening the app from a message shows nothing. */
+/**
+ * Sets up the handlers once per run. A tapped message about an order opens that order once the
+ * start-up is done (`openedOrder.ts`); any other tapped message shows nothing.
+ */
 export function configurePush(): void {
   if (configured) return;
   configured = true;
-  void pickTransport().then((t) => t.configure({ foreground: showPushDialog, opened: () => undefined }));
+  void pickTransport().then((t) => t.configure({ foreground: showPushDialog, opened: messageOpened }));
 }
 
 /** The device's push token for the login request; null when there is none. */

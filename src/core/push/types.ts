@@ -1,5 +1,10 @@
-/** A push message as the push service delivers it; the app reads only `notification.title` and `.body`. */
+/**
+ * A push message as the push service delivers it: the dialog shows `notification.title` and
+ * `.body`; a tapped message about an order names it in `data.strOrderId`.
+ */
 export interface PushMessage {
+  /** The push service's identifier of the message, when it gives one. */
+  id?: string;
   notification?: { title?: string; body?: string };
   data?: Record<string, unknown>;
 }
