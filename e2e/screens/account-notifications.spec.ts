@@ -44,6 +44,33 @@ test.describe('notifications', () => {
     expect(await seriousAccessibilityFaults(page, { include: '.q-notifications' })).toEqual([]);
   });
 
+  test('a card about an order opens that order when tapped; the other cards stay inert', async ({ page, backend }) => {
+    backend.on('/order/get_order_details', { strOrderId: 'QV-2026-000007', strCreatedTime: '2026-03-04 05:06:07.089', strOrderStatus: 'SHIPPED', arrProducts: [] });
+    await openNotifications(page, backend, {
+      blnAPIStatus: true,
+      arrList: [
+        { tittle: 'Order QV-2026-000007', body: 'Your order QV-2026-000007 has been shipped.', strType: 'ORDER', strOrderId: 'QV-2026-000007' },
+        { tittle: 'Diwali offers', body: 'Extra 5% off', strType: 'GENERAL' },
+      ],
+    });
+    await expect(cards(page)).toHaveCount(2);
+    const list = page.locator('.q-card-list');
+    await expect(list.getByRole('button')).toHaveCount(1);
+    const aboutOrder = list.getByRole('button', { name: 'Order QV-2026-000007 Your order QV-2026-000007 has been shipped.' });
+    await expect(aboutOrder).toBeVisible();
+    expect(await seriousAccessibilityFaults(page, { include: '.q-notifications' })).toEqual([]);
+
+    // A tap on the other card opens nothing.
+    await tap(page.getByText('Diwali offers', { exact: true }));
+    await pageAtRest(page);
+    expect(backend.to('/order/get_order_details')).toHaveLength(0);
+    await tap(aboutOrder);
+    const [details] = await backend.waitFor('/order/get_order_details');
+    expect(details.body).toBe('{"strOrderId":"QV-2026-000007","strUserType":"RETAILER"}');
+    await expect(page.getByText('ORDER ID : QV-2026-000007', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-title:visible').last()).toHaveText('Order Details');
+  });
+
   test('a spinner while the request runs, "No Notifications" once the list comes back empty', async ({ page, backend }) => {
     await openNotifications(page, backend, { $delayMs: 1500, $json: { blnAPIStatus: true } });
     await expect(page.getByRole('progressbar', { name: 'Loading your notifications' })).toBeVisible();

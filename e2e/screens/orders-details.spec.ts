@@ -158,3 +158,85 @@ test.describe('order details', () => {
     expect(backend.to('/order/get_order')).toHaveLength(1);
   });
 });
+
+test.describe('order again', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  const delivered = order('DELIVERED', {
+    arrProducts: [
+      { strProductId: 'p1', strName: 'Steel Bottle', dblRetailerPrice: 250, dblQty: 3, dblOfferQty: 1, strSize: '1 L', strColor: 'Blue' },
+      { strProductId: 'p2', strName: 'Kitchen Towel', dblRetailerPrice: 300, dblQty: 1, dblOfferQty: 0, strSize: 'null', strColor: 'null' },
+      { strProductId: 'p3', strName: 'Floor Mop', dblRetailerPrice: 200, dblQty: 2, dblOfferQty: 0, strSize: 'null', strColor: 'Red' },
+      { strProductId: 'p4', strName: 'Soap Tray', dblRetailerPrice: 50, dblQty: 5, dblOfferQty: 0, strSize: 'null', strColor: 'null' },
+    ],
+  });
+  const stock: Record<string, Reply> = {
+    p1: { blnAPIStatus: true, _id: 'p1', dblTotalStock: 40, arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }] },
+    p2: { blnAPIStatus: true, _id: 'p2', dblTotalStock: 0, arrColorStock: [] },
+    p3: { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] },
+    p4: { blnAPIStatus: true, _id: 'p4', dblTotalStock: 9, arrColorStock: [] },
+  };
+  const productOf = (r: { json: unknown }) => (r.json as { strProductId: string }).strProductId;
+
+  test('adds the lines one after another with their quantities, names the skipped ones, then opens the cart', async ({ page, backend }) => {
+    backend.on('/product/get_product_details', (r) => stock[productOf(r)]);
+    // The first line is slow to come back: the button shows it is busy meanwhile.
+    backend.on('/cart/create_cart', (_r, nth) => (nth === 0 ? { $delayMs: 1200, $json: { blnAPIStatus: true } } : { blnAPIStatus: true }));
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
+    await openOrder(page, backend, delivered);
+    const again = page.getByRole('button', { name: 'ORDER AGAIN' });
+    await expect(again).toBeEnabled();
+    await tap(again);
+    await backend.waitFor('/cart/create_cart');
+    await expect(again).toBeDisabled();
+    await expect(page.locator('ion-button.q-order-again ion-spinner')).toBeVisible();
+
+    const dialog = page.locator('ion-alert.q-order-again-dialog');
+    await expect(dialog.locator('.alert-message')).toHaveText('2 products could not be added: Kitchen Towel, Floor Mop');
+    expect(backend.requests.filter((r) => r.path.startsWith('/cart/') || r.path === '/product/get_product_details').map((r) => `${r.path} ${r.body}`)).toEqual([
+      '/product/get_product_details {"strProductId":"p1"}',
+      '/cart/create_cart {"strProductId":"p1","dblQty":3,"dblOfferQty":null,"objExtras":{"strSize":"1 L","strColor":"Blue","strColorCode":"FF1E88E5"}}',
+      '/product/get_product_details {"strProductId":"p2"}',
+      '/product/get_product_details {"strProductId":"p3"}',
+      '/product/get_product_details {"strProductId":"p4"}',
+      '/cart/create_cart {"strProductId":"p4","dblQty":5,"dblOfferQty":null,"objExtras":{"strSize":null,"strColor":null,"strColorCode":null}}',
+    ]);
+    expect(backend.to('/cart/create_cart')[0].headers.authorization).toBe('t');
+    // The cart opens once the dialog is closed.
+    expect(backend.to('/cart/get_cart')).toHaveLength(0);
+    await tap(dialog.getByRole('button', { name: 'OK' }));
+    await backend.waitFor('/cart/get_cart');
+    await expect(page.locator('ion-title:visible').last()).toHaveText('My Cart');
+    await expect(page.locator('ion-button.q-order-again ion-spinner')).toHaveCount(0);
+  });
+
+  test('one line that cannot be added is named in the singular', async ({ page, backend }) => {
+    backend.on('/product/get_product_details', (r) => (productOf(r) === 'p2' ? stock.p2 : stock.p4));
+    backend.on('/cart/create_cart', { blnAPIStatus: true });
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
+    await openOrder(page, backend, order('PENDING', { arrProducts: [delivered.arrProducts[1], delivered.arrProducts[3]] }));
+    await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
+    await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText('1 product could not be added: Kitchen Towel');
+  });
+
+  test('a lost connection stops the run and says what was added; the next tap goes on from there', async ({ page, backend }) => {
+    backend.on('/product/get_product_details', (r) => stock[productOf(r)]);
+    backend.on('/cart/create_cart', (r, nth) => (productOf(r) === 'p4' && nth === 1 ? { $abort: true } : { blnAPIStatus: true }));
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
+    await openOrder(page, backend, delivered);
+    await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
+    const stopped = page.locator('ion-alert').filter({ hasText: CONNECTION_PROBLEM });
+    await expect(stopped.locator('.alert-message')).toHaveText(
+      `${CONNECTION_PROBLEM} Already added to the cart: Steel Bottle. Tap ORDER AGAIN to add the rest.`);
+    await tap(stopped.getByRole('button', { name: 'OK' }));
+    await expect(stopped).toHaveCount(0);
+    expect(backend.to('/cart/get_cart')).toHaveLength(0);
+
+    await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
+    // The skipped lines of the first run are still named; the bottle is not added a second time.
+    await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText('2 products could not be added: Kitchen Towel, Floor Mop');
+    expect(backend.to('/cart/create_cart').map(productOf)).toEqual(['p1', 'p4', 'p4']);
+    await tap(page.getByRole('button', { name: 'OK' }));
+    await backend.waitFor('/cart/get_cart');
+  });
+});

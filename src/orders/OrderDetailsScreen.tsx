@@ -155,7 +155,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
           </li>
         ))}
       </ul>
-      <IonButton className="q-order-again" expand="block" disabled={placingAgain} aria-busy={placingAgain} onClick={onOrderAgain}>
+      <IonButton className="q-order-again" expand="block" disabled={placingAgain} onClick={onOrderAgain}>
         {placingAgain && <IonSpinner name="crescent" aria-hidden="true" />}
         ORDER AGAIN
       </IonButton>
