@@ -56,7 +56,7 @@ async function asDevice(page: Page, device: Device): Promise<void> {
         if (method === 'register') setTimeout(() => fire('registration', { value: 'fcm-token-1' }), 50);
         return Promise.resolve(undefined);
       },
-      nativeCallback(plugin: string, method: string, options: { eventName: string }, callback: Listener) {
+      nativeCallback(_plugin: string, method: string, options: { eventName: string }, callback: Listener) {
         calls.push(`${method}:${options.eventName}`);
         listeners.set(options.eventName, [...(listeners.get(options.eventName) ?? []), callback]);
         // A message that launched the app reaches the first listener for it.
