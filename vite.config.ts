@@ -1,9 +1,23 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './scripts/precompress';
 
 // Ionic's per-component modules have no side effects; without this hint every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core\/components|ionicons\/components|@stencil\/react-output-target)\//;
+
+/** Brotli and gzip beside every text file of the build, so the server never compresses on a request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorve-precompress',
+    apply: 'build',
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir); },
+    // After the service worker is written.
+    closeBundle: { order: 'post', sequential: true, handler() { precompressFolder(outDir); } },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -34,6 +48,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   server: { port: 5173, strictPort: true },
   build: {
