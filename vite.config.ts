@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressFolder } from './scripts/precompress';
+import { precompressFolder } from './scripts/precompress.ts';
 
 // Ionic's per-component modules have no side effects; without this hint every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core\/components|ionicons\/components|@stencil\/react-output-target)\//;
