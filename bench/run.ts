@@ -2,7 +2,7 @@
  * `npm run bench [part…]`: the budgets the shop is held to, measured as users get them: the built app
  * (dist/, built first when missing) served compressed by the server `npm start` uses, against the
  * reference backend, on a loopback address of its own (BENCH_HOST). Parts: js, lighthouse, list,
- * lists, backend (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
+ * lists (My Orders and notifications, long and short), backend (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
  * printed beside its budget, with the anchors (a blank page, an empty Ionic shell) of the same run.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -94,6 +94,28 @@ try {
     const ratio = list.lastMs / list.firstMs;
     console.log(`\nProduct list, render cost per "Load More" page (median of ${list.samples} runs):`);
     console.log(`  page 1: ${list.firstMs.toFixed(1)} ms, page 21: ${list.lastMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 1.5)  ${verdict(ratio <= 1.5)}`);
+  }
+  if (want('lists')) {
+    const { measureLongList, seedLists } = await import('./longLists.ts');
+    const session = await loggedIn();
+    const dbPath = join(workDir, 'bench.db');
+    const lists = [['My Orders', '.q-order-tile', 20, 2000], ['My Notification', '.q-notification-card', 20, 1000]] as const;
+    const small = [];
+    await seedLists({ host: HOST, ports: backend.ports }, dbPath, session, 20, 20);
+    for (const [label, rows] of lists) small.push(await measureLongList(appUrl, session, label, rows, RUNS));
+    await seedLists({ host: HOST, ports: backend.ports }, dbPath, session, 2000, 1000);
+    const listed = await fetch(`http://${HOST}:${backend.ports.order}/order/get_order`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1', Authorization: session['CapacitorStorage.userToken'] }, body: '{}',
+    }).then((r) => r.json() as Promise<{ arrList?: unknown[] }>);
+    console.log(`\nLong lists at 4× CPU slowdown, median of ${RUNS} (budget: first screen ≤ 1.5 × the 20-row list's; no task over 50 ms while scrolling to the end)`);
+    console.log(`  (the order service lists ${listed.arrList?.length ?? 0} of the 2,000 orders)`);
+    for (const [i, [label, rows, few, many]] of lists.entries()) {
+      const big = await measureLongList(appUrl, session, label, rows, RUNS);
+      const ratio = big.firstScreenMs / small[i].firstScreenMs;
+      console.log(`  ${label.padEnd(16)} ${few} rows: first screen ${small[i].firstScreenMs.toFixed(0)} ms, longest task ${small[i].longestTaskMs.toFixed(0)} ms`
+        + ` | ${many} rows: first screen ${big.firstScreenMs.toFixed(0)} ms (${ratio.toFixed(2)} ×) ${verdict(ratio <= 1.5)}, `
+        + `tasks over 50 ms ${big.longTasks}, longest ${big.longestTaskMs.toFixed(0)} ms ${verdict(big.longestTaskMs <= 50)}`);
+    }
   }
   if (want('backend')) {
     const { measureBackend } = await import('./backend.ts');

@@ -8,6 +8,7 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { loadNotifications } from './notification';
+import { VirtualList } from '../core/ui/VirtualList';
 import './account.css';
 
 /** The notifications the shop keeps for the retailer, as one card each. */
@@ -42,17 +43,21 @@ export function NotificationsScreen() {
               <p>No Notifications</p>
             </div>
           ) : (
-            <ul className="q-card-list">
-              {records.map((record, index) => (
-                <li key={index} className="q-notification-card" tabIndex={0}>
+            <VirtualList
+              className="q-card-list"
+              space={{ top: 10, bottom: 20 }}
+              items={records}
+              itemKey={(_record, index) => index}
+              renderItem={(record) => (
+                <div className="q-notification-card" tabIndex={0}>
                   <span className="q-notification-bell" aria-hidden="true"><IonIcon src={bellIcon} /></span>
                   <span className="q-notification-text">
                     <span className="q-notification-title">{record.title}</span>
                     <span className="q-notification-body">{record.body}</span>
                   </span>
-                </li>
-              ))}
-            </ul>
+                </div>
+              )}
+            />
           ))}
         </RemoteContent>
       </IonContent>
