@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from './db/index.ts';
 import { countNameMatches, matchQuery, productNameMatches } from './db/fts.ts';
+import { productCardsJson, type CardOrder } from './db/productCards.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
 import { ApiError, bodyObject, ok, parseJsonList, wholeNumber, type Reply } from './util.ts';
@@ -18,7 +19,6 @@ const SORT_COLUMNS = {
 } as const;
 
 type SortKey = keyof typeof SORT_COLUMNS;
-type SortColumn = (typeof SORT_COLUMNS)[SortKey] | 'seq';
 
 export interface ProductQuery {
   categories: string[];
@@ -177,17 +177,19 @@ async function countProducts(db: Db, categoryIds: string[], brandIds: string[], 
   return Number(row?.n ?? 0);
 }
 
-export async function listProducts(db: Db, q: ProductQuery, base: string, refs: Refs): Promise<Reply> {
+/** The list reply for a filter, as JSON text. */
+export async function listProducts(db: Db, q: ProductQuery, base: string, refs: Refs): Promise<string> {
+  const none = (total: number) => JSON.stringify(ok({ intTotalCount: total, arrList: [] }));
   let match: string | null = null;
   if (q.search !== null) {
     match = matchQuery(q.search);
     // A search text without any word finds nothing.
-    if (match === null) return ok({ intTotalCount: 0, arrList: [] });
+    if (match === null) return none(0);
   }
   const categoryIds = idsOf(q.categories, refs.categoryId);
   const brandIds = idsOf(q.brands, refs.brandId);
   if ((q.categories.length > 0 && categoryIds.length === 0) || (q.brands.length > 0 && brandIds.length === 0)) {
-    return ok({ intTotalCount: 0, arrList: [] });
+    return none(0);
   }
   const filtered = () => {
     let query = db.selectFrom('products');
@@ -197,41 +199,18 @@ export async function listProducts(db: Db, q: ProductQuery, base: string, refs: 
     return query;
   };
   const total = await countProducts(db, categoryIds, brandIds, match, filtered);
-  if (total === 0 || q.page * q.limit >= total) return ok({ intTotalCount: total, arrList: [] });
+  if (total === 0 || q.page * q.limit >= total) return none(total);
 
   const dir = q.descending ? 'desc' : 'asc';
   // [column, direction] pairs; the sequence number last makes every order total.
-  const order: [SortColumn, 'asc' | 'desc'][] = q.sort !== null ? [[SORT_COLUMNS[q.sort], dir], ['seq', dir]]
+  const order: CardOrder = q.sort !== null ? [[SORT_COLUMNS[q.sort], dir], ['seq', dir]]
     : match !== null ? [['total_sales', 'desc'], ['seq', 'asc']] : [['seq', 'asc']];
-  // The page's keys come from an index alone; only the page's own rows are read, in one statement,
-  // kept in the keys' order (ordering by the page's own columns lets the database read them in turn).
+  // The page's keys come from an index alone; only the page's own rows are read, and the cards'
+  // text is built in the same statement.
   let page = filtered().select(['products.seq', ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const)]);
   for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
-  let rows = db.selectFrom(page.limit(q.limit).offset(q.page * q.limit).as('page'))
-    .innerJoin('products as p', 'p.seq', 'page.seq')
-    .select([
-      'p.id', 'p.code', 'p.name', 'p.image_count', 'p.selling_price', 'p.retailer_price', 'p.mrp', 'p.stock',
-      'p.total_sales', 'p.created_at', 'p.category_id', 'p.brand_id',
-    ]);
-  for (const [column, direction] of order) rows = rows.orderBy(`page.${column}`, direction);
-  const list = await rows.execute();
-  return ok({
-    intTotalCount: total,
-    arrList: list.map((p) => ({
-      _id: p.id,
-      strName: p.name,
-      ...(p.image_count > 0 ? { strImageUrl: productImage(base, p.code, p.image_count) } : {}),
-      dblSellingPrice: p.selling_price,
-      dblRetailerPrice: p.retailer_price,
-      dblMRP: p.mrp,
-      strCategoryId: refs.categoryName.get(p.category_id) ?? '',
-      strBrandId: refs.brandName.get(p.brand_id) ?? '',
-      dblTotalStock: p.stock,
-      dblTotalSales: p.total_sales,
-      strCreatedTime: p.created_at,
-      strProductId: p.code,
-    })),
-  });
+  const cards = await productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
+  return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 
 export async function productDetails(db: Db, id: string, base: string): Promise<Reply> {
@@ -276,7 +255,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const key = `L|${JSON.stringify(q)}`;
     const hit = cache.get(key);
     if (hit !== undefined) return new JsonText(hit);
-    const text = JSON.stringify(await listProducts(ctx.db, q, base(), await cache.references(ctx.db)));
+    const text = await listProducts(ctx.db, q, base(), await cache.references(ctx.db));
     cache.put(key, text);
     return new JsonText(text);
   });
