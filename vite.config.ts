@@ -7,6 +7,43 @@ import { precompressFolder } from './scripts/precompress.ts';
 // Ionic's per-component modules have no side effects; without this hint every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core\/components|ionicons\/components|@stencil\/react-output-target)\//;
 
+/**
+ * The page's module scripts and manifest are requested only after the splash's first frame (at once in a hidden
+ * tab, which paints no frames): before it the browser fetches nothing but the page itself, so the
+ * splash paints as soon as a blank page would.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'quorve-start-after-first-paint',
+    apply: 'build',
+    // After the PWA plugin, which adds the manifest link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sources: string[] = [];
+        const rest = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+          sources.push(src);
+          return '';
+        });
+        // The manifest too: the browser fetches it and its icon as soon as it sees the link.
+        let manifest = '';
+        const page = rest.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => { manifest = href; return ''; });
+        const loader = `<script>(function () {
+      var start = function () {
+        ${manifest ? `var m = document.createElement('link'); m.rel = 'manifest'; m.href = ${JSON.stringify(manifest)}; document.head.appendChild(m);` : ''}
+        ${JSON.stringify(sources)}.forEach(function (src) {
+          var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = src; document.head.appendChild(s);
+        });
+      };
+      if (document.hidden) start(); else requestAnimationFrame(function () { requestAnimationFrame(start); });
+    })();</script>`;
+        return page.replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
 /** Brotli and gzip beside every text file of the build, so the server never compresses on a request. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -24,7 +61,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by main.tsx once the app is idle: its precache would compete with the first page.
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Quorve',
@@ -48,12 +86,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    startAfterFirstPaint(),
     precompress(),
   ],
   server: { port: 5173, strictPort: true },
   build: {
     target: 'es2022',
-    assetsInlineLimit: 2048,
+    // Small pictures inline; so is the splash title's font, which the first paint needs.
+    assetsInlineLimit: (file: string, content: Buffer) => content.length <= 2048 || file.endsWith('pacifico-quorvel.woff2'),
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
     },
