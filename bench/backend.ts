@@ -106,6 +106,7 @@ export async function measureBackend(host: string, dbPath: string, runs: number)
     };
     const cases: [string, number, string, Body, Record<string, string>][] = [
       ['empty Fastify route (anchor)', ports.empty, '/empty', () => ({}), {}],
+      ['fixed 15 kB reply (anchor)', ports.empty, '/page-sized', () => ({}), {}],
       ['list: one category, varied sort and page', ports.main, '/product/get_product', () => ({ arrCategory: [pick(CATEGORIES)], ...sorted() }), TENANT],
       ['list: two categories, varied sort and page', ports.main, '/product/get_product', () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sorted() }), TENANT],
       ['list: all products, varied sort, deep pages', ports.main, '/product/get_product', () => ({ ...sorted(), intPageNo: between(0, 190) }), TENANT],

@@ -65,6 +65,10 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // The catalogue is read at random (any category, sort and page): keep the whole working set in
+  // memory instead of SQLite's 2 MB default, and read the file through a memory map (no copy per page).
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }) });
   await migrateToLatest(db);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
