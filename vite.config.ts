@@ -8,9 +8,10 @@ import { precompressFolder } from './scripts/precompress.ts';
 const sideEffectFree = /node_modules\/(@ionic\/core\/components|ionicons\/components|@stencil\/react-output-target)\//;
 
 /**
- * The page's module scripts and manifest are requested only after the splash's first frame (at once in a hidden
- * tab, which paints no frames): before it the browser fetches nothing but the page itself, so the
- * splash paints as soon as a blank page would.
+ * The page's module scripts and manifest are requested only once the splash has painted (the
+ * browser's first-contentful-paint entry; two frames where there is none; at once in a hidden tab,
+ * which paints nothing; a second at the latest): before it the browser fetches nothing but the
+ * page itself, so the splash paints as soon as a blank page would.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -30,13 +31,21 @@ function startAfterFirstPaint(): Plugin {
         let manifest = '';
         const page = rest.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => { manifest = href; return ''; });
         const loader = `<script>(function () {
+      var started = false;
       var start = function () {
+        if (started) return;
+        started = true;
         ${manifest ? `var m = document.createElement('link'); m.rel = 'manifest'; m.href = ${JSON.stringify(manifest)}; document.head.appendChild(m);` : ''}
         ${JSON.stringify(sources)}.forEach(function (src) {
           var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = src; document.head.appendChild(s);
         });
       };
-      if (document.hidden) start(); else requestAnimationFrame(function () { requestAnimationFrame(start); });
+      var painted = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0;
+      if (document.hidden || !painted) { if (document.hidden) start(); else requestAnimationFrame(function () { requestAnimationFrame(start); }); return; }
+      new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length) start(); })
+        .observe({ type: 'paint', buffered: true });
+      document.addEventListener('visibilitychange', function () { if (document.hidden) start(); });
+      setTimeout(start, 1000);
     })();</script>`;
         return page.replace('</body>', `  ${loader}\n  </body>`);
       },
