@@ -1,16 +1,77 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './scripts/precompress.ts';
 
 // Ionic's per-component modules have no side effects; without this hint every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core\/components|ionicons\/components|@stencil\/react-output-target)\//;
+
+/**
+ * The page's module scripts and manifest are requested only once the splash has painted (the
+ * browser's first-contentful-paint entry; two frames where there is none; at once in a hidden tab,
+ * which paints nothing; a second at the latest): before it the browser fetches nothing but the
+ * page itself, so the splash paints as soon as a blank page would.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'quorve-start-after-first-paint',
+    apply: 'build',
+    // After the PWA plugin, which adds the manifest link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sources: string[] = [];
+        const rest = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+          sources.push(src);
+          return '';
+        });
+        // The manifest too: the browser fetches it and its icon as soon as it sees the link.
+        let manifest = '';
+        const page = rest.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => { manifest = href; return ''; });
+        const loader = `<script>(function () {
+      var started = false;
+      var start = function () {
+        if (started) return;
+        started = true;
+        ${manifest ? `var m = document.createElement('link'); m.rel = 'manifest'; m.href = ${JSON.stringify(manifest)}; document.head.appendChild(m);` : ''}
+        ${JSON.stringify(sources)}.forEach(function (src) {
+          var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = src; document.head.appendChild(s);
+        });
+      };
+      var painted = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0;
+      if (document.hidden || !painted) { if (document.hidden) start(); else requestAnimationFrame(function () { requestAnimationFrame(start); }); return; }
+      new PerformanceObserver(function (list) { if (list.getEntriesByName('first-contentful-paint').length) start(); })
+        .observe({ type: 'paint', buffered: true });
+      document.addEventListener('visibilitychange', function () { if (document.hidden) start(); });
+      setTimeout(start, 1000);
+    })();</script>`;
+        return page.replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
+/** Brotli and gzip beside every text file of the build, so the server never compresses on a request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorve-precompress',
+    apply: 'build',
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir); },
+    // After the service worker is written.
+    closeBundle: { order: 'post', sequential: true, handler() { precompressFolder(outDir); } },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by main.tsx once the app is idle: its precache would compete with the first page.
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Quorve',
@@ -34,11 +95,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    startAfterFirstPaint(),
+    precompress(),
   ],
   server: { port: 5173, strictPort: true },
   build: {
     target: 'es2022',
-    assetsInlineLimit: 2048,
+    // Small pictures inline; so is the splash title's font, which the first paint needs.
+    assetsInlineLimit: (file: string, content: Buffer) => content.length <= 2048 || file.endsWith('pacifico-quorvel.woff2'),
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
     },

@@ -1,31 +1,52 @@
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { median, verdict } from './report.ts';
 
 const CONNECTIONS = 16;
 const SECONDS = 3;
-const LATENCY_SECONDS = 2;
+const RPS_BUDGET = 5000;
+const P99_BUDGET_MS = 10;
 
 interface Result { rps: number; p50: number; p99: number; errors: number }
+type Body = () => unknown;
+
+const TENANT = { strAppInfo: 'TNT1' };
+const CATEGORIES = ['KITCHEN COLLECTIONS', 'BABY CARE', 'CLEANING SOLUTIONS', 'HOME UTILITIES', 'FOOTCARE', 'POWER TOOLS', 'QUORVE DAIRY', 'PERSONAL CARE', 'STATIONERY'];
+const SORTS = [null, 'dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
+
+const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)];
+const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
+
+function post(host: string, port: number, path: string, body: unknown, headers: Record<string, string>, agent?: Agent): Promise<{ text: string; ok: boolean }> {
+  return new Promise((resolve) => {
+    const req = request({ host, port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString();
+        resolve({ text, ok: res.statusCode === 200 && text.startsWith('{"blnAPIStatus":true') });
+      });
+    });
+    req.on('error', () => resolve({ text: '', ok: false }));
+    req.end(JSON.stringify(body));
+  });
+}
 
 /** Closed-loop load: CONNECTIONS keep-alive clients for SECONDS seconds, each waiting for its reply. */
-async function load(host: string, port: number, path: string, body: unknown, headers: Record<string, string>, connections = CONNECTIONS, seconds = SECONDS): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const payload = JSON.stringify(body);
+async function load(host: string, port: number, path: string, body: Body, headers: Record<string, string>): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
-  const until = performance.now() + seconds * 1000;
-  const one = () => new Promise<void>((resolve) => {
-    const t0 = performance.now();
-    const req = request({ host, port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
-      res.resume();
-      res.on('end', () => { latencies.push(performance.now() - t0); resolve(); });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(payload);
-  });
-  const worker = async () => { while (performance.now() < until) await one(); };
+  const until = performance.now() + SECONDS * 1000;
+  const worker = async () => {
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      const reply = await post(host, port, path, body(), headers, agent);
+      if (reply.ok) latencies.push(performance.now() - t0); else errors++;
+    }
+  };
   const started = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -33,30 +54,80 @@ async function load(host: string, port: number, path: string, body: unknown, hea
   return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
 }
 
-export async function measureBackend(host: string, dbPath: string): Promise<void> {
+interface Ports { main: number; order: number; empty: number }
+
+async function startChild(host: string, dbPath: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backendServer.ts', host, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => { if (d.toString().includes('ready')) resolve(); });
+  const ports = await new Promise<Ports>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]) as Ports);
+    });
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
+  return { child, ports };
+}
+
+/** Logs the demo retailer in and fills the cart with `lines` lines; returns the token. */
+async function cartOf(host: string, ports: Ports, lines: number): Promise<string> {
+  const login = await post(host, ports.main, '/user/login_user',
+    { strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' }, TENANT);
+  const token = (JSON.parse(login.text) as { strToken?: string }).strToken;
+  if (!token) throw new Error(`login failed: ${login.text.slice(0, 200)}`);
+  const list = JSON.parse((await post(host, ports.main, '/product/get_product', { intLimit: lines, intPageNo: 7 }, TENANT)).text) as { arrList: { _id: string }[] };
+  for (const p of list.arrList) {
+    const added = await post(host, ports.order, '/cart/create_cart', { strProductId: p._id, dblQty: 3, dblOfferQty: 0 }, { ...TENANT, Authorization: token });
+    if (!added.ok) throw new Error(`cart line refused: ${added.text.slice(0, 200)}`);
+  }
+  return token;
+}
+
+/** Words of real product names, for searches that find something. */
+async function searchWords(host: string, ports: Ports): Promise<string[]> {
+  const list = JSON.parse((await post(host, ports.main, '/product/get_product', { intLimit: 200, intPageNo: 3 }, TENANT)).text) as { arrList: { strName: string }[] };
+  const words = new Set<string>();
+  for (const p of list.arrList) for (const w of p.strName.split(/[^\p{L}\p{N}]+/u)) if (w.length >= 3) words.add(w.toLowerCase());
+  return [...words];
+}
+
+/**
+ * Each request of a case has a body of its own (category, sort, page, limit, words drawn at random),
+ * so the catalogue's reply cache almost never answers: the figures are the queries'.
+ */
+export async function measureBackend(host: string, dbPath: string, runs: number): Promise<void> {
+  const { child, ports } = await startChild(host, dbPath);
   try {
-    const tenant = { strAppInfo: 'TNT1' };
-    const cases: [string, number, string, unknown, Record<string, string>][] = [
-      ['empty Fastify route', 3999, '/empty', {}, {}],
-      ['product list (category, sorted, page 3)', 3000, '/product/get_product',
-        { arrCategory: ['KITCHEN COLLECTIONS'], strSort: 'dblRetailerPrice', strSortActive: 'DESC', intLimit: 50, intPageNo: 3 }, tenant],
-      ['product list (all products, page 0)', 3000, '/product/get_product', { intLimit: 50, intPageNo: 0 }, tenant],
-      ['search ("soap")', 3000, '/product/get_product', { strSearch: 'soap' }, tenant],
+    const token = await cartOf(host, ports, 12);
+    const words = await searchWords(host, ports);
+    const sorted = () => {
+      const sort = pick(SORTS);
+      return { ...(sort ? { strSort: sort, strSortActive: pick(['ASC', 'DESC']) } : {}), intLimit: between(20, 60), intPageNo: between(0, 30) };
+    };
+    const cases: [string, number, string, Body, Record<string, string>][] = [
+      ['empty Fastify route (anchor)', ports.empty, '/empty', () => ({}), {}],
+      ['fixed 15 kB reply (anchor)', ports.empty, '/page-sized', () => ({}), {}],
+      ['list: one category, varied sort and page', ports.main, '/product/get_product', () => ({ arrCategory: [pick(CATEGORIES)], ...sorted() }), TENANT],
+      ['list: two categories, varied sort and page', ports.main, '/product/get_product', () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sorted() }), TENANT],
+      ['list: all products, varied sort, deep pages', ports.main, '/product/get_product', () => ({ ...sorted(), intPageNo: between(0, 190) }), TENANT],
+      ['search: one or two words, varied page', ports.main, '/product/get_product', () => ({
+        strSearch: Math.random() < 0.5 ? pick(words).slice(0, between(3, 8)) : `${pick(words)} ${pick(words).slice(0, 3)}`,
+        intLimit: between(20, 60), intPageNo: between(0, 2),
+      }), TENANT],
+      ['cart read (12 lines)', ports.order, '/cart/get_cart', () => ({}), { ...TENANT, Authorization: token }],
     ];
-    console.log(`\nBackend on 10,000 products (budget: p99 ≤ 5 ms; ≥ 40 % of the empty route's requests/s).`);
-    console.log(`  latency: one connection for ${LATENCY_SECONDS} s; throughput: ${CONNECTIONS} connections for ${SECONDS} s`);
-    let baseline = 0;
+    console.log(`\nBackend on 10,000 products, ${CONNECTIONS} connections for ${SECONDS} s, median of ${runs} runs`);
+    console.log(`  (budget: ≥ ${RPS_BUDGET} req/s and p99 ≤ ${P99_BUDGET_MS} ms for every case but the anchor)`);
     for (const [name, port, path, body, headers] of cases) {
-      const alone = await load(host, port, path, body, headers, 1, LATENCY_SECONDS);
-      const r = await load(host, port, path, body, headers);
-      if (port === 3999) baseline = r.rps;
-      const share = baseline ? ` (${((r.rps / baseline) * 100).toFixed(0)} % of empty)` : '';
-      console.log(`  ${name.padEnd(42)} p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; ${r.rps.toFixed(0).padStart(6)} req/s${share}${r.errors + alone.errors ? `, ${r.errors + alone.errors} errors` : ''}`);
+      const results: Result[] = [];
+      for (let i = 0; i < runs; i++) results.push(await load(host, port, path, body, headers));
+      const rps = median(results.map((r) => r.rps));
+      const p50 = median(results.map((r) => r.p50));
+      const p99 = median(results.map((r) => r.p99));
+      const errors = results.reduce((n, r) => n + r.errors, 0);
+      const anchor = port === ports.empty;
+      const marks = anchor ? '' : `  ${verdict(rps >= RPS_BUDGET)} req/s  ${verdict(p99 <= P99_BUDGET_MS)} p99`;
+      console.log(`  ${name.padEnd(44)} ${rps.toFixed(0).padStart(6)} req/s  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2).padStart(5)} ms${marks}${errors ? `  ${errors} errors` : ''}`);
     }
   } finally {
     child.kill('SIGTERM');

@@ -55,12 +55,12 @@ function timeLoadMore(page: Page, pageNo: number): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Opens "Top Offers" from the side menu and appends 21 pages; compares the first and the last append. */
-export async function measureListPages(appUrl: string): Promise<{ firstMs: number; lastMs: number; samples: number }> {
+export async function measureListPages(appUrl: string, runs = RUNS): Promise<{ firstMs: number; lastMs: number; samples: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   const firsts: number[] = [];
   const lasts: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
       await scriptBackend(page);
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.userToken', 'bench'));
@@ -77,5 +77,5 @@ export async function measureListPages(appUrl: string): Promise<{ firstMs: numbe
   } finally {
     await browser.close();
   }
-  return { firstMs: median(firsts), lastMs: median(lasts), samples: RUNS };
+  return { firstMs: median(firsts), lastMs: median(lasts), samples: runs };
 }

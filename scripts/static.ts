@@ -1,43 +1,45 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { precompressFolder } from './precompress.ts';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.webp': 'image/webp', '.woff2': 'font/woff2', '.woff': 'font/woff', '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
-};
+const YEAR_SECONDS = 31_536_000;
 
-/** Serves the built app; unknown paths get index.html. Paths never leave the folder. */
-export function serveStatic(folder: string, port: number, host = '127.0.0.1'): Promise<Server> {
+/**
+ * Serves the built app as production does: brotli or gzip from files compressed once (at build, or
+ * here for any left out), hashed files under assets/ cached for a year, everything else (index.html,
+ * sw.js, the manifest, config.json) revalidated on every load. A path without a file falls back to
+ * index.html when it names a page; a missing file (e.g. an old chunk) is a plain 404.
+ */
+export async function serveStatic(folder: string, port: number, host = '127.0.0.1'): Promise<FastifyInstance> {
   const root = resolve(folder);
-  const server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) file = join(root, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const immutable = file.includes(`${sep}assets${sep}`);
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    createReadStream(file).pipe(res);
+  precompressFolder(root);
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    wildcard: true,
+    index: 'index.html',
+    redirect: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, path) => {
+      const hashed = path.startsWith(`${root}${sep}assets${sep}`);
+      reply.header('Cache-Control', hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
   });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => ok(server));
+  app.setNotFoundHandler((request, reply) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    const namesPage = (request.method === 'GET' || request.method === 'HEAD') && extname(path) === '' && !path.startsWith('/assets/');
+    if (!namesPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // A folder with its own page (the card payment return page) is served as that page.
+    let own: string | undefined;
+    try { own = relative(root, resolve(root, `.${decodeURIComponent(path)}`, 'index.html')); } catch { /* bad escape */ }
+    const inside = own !== undefined && !own.startsWith('..') && own !== 'index.html';
+    return reply.sendFile(inside && existsSync(join(root, own!)) ? own! : 'index.html');
   });
+  await app.listen({ port, host });
+  return app;
 }

@@ -2,3 +2,10 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 
 createRoot(document.getElementById('root')!).render(<AppRoot />);
+
+// The service worker (and the app shell it precaches) comes a few seconds after the start, when
+// the page is idle: its downloads would otherwise compete with the first pages' own.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () => { navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined); };
+  setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 10_000 }) : register()), 5000);
+}

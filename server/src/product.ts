@@ -1,7 +1,10 @@
 // Catalogue: the paged, filtered and sorted product list, name search, and one product's details.
 import type { FastifyInstance } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from './db/index.ts';
-import { matchQuery, productNameMatches } from './db/fts.ts';
+import { countNameMatches, matchQuery, productNameMatches } from './db/fts.ts';
+import { productCardsJson, type CardOrder } from './db/productCards.ts';
+import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
 import { ApiError, bodyObject, ok, parseJsonList, wholeNumber, type Reply } from './util.ts';
 
@@ -9,10 +12,10 @@ export const MAX_LIMIT = 200;
 export const DEFAULT_LIMIT = 50;
 
 const SORT_COLUMNS = {
-  dblTotalSales: 'products.total_sales',
-  dblRetailerPrice: 'products.retailer_price',
-  dblSellingPrice: 'products.selling_price',
-  strCreatedTime: 'products.created_at',
+  dblTotalSales: 'total_sales',
+  dblRetailerPrice: 'retailer_price',
+  dblSellingPrice: 'selling_price',
+  strCreatedTime: 'created_at',
 } as const;
 
 type SortKey = keyof typeof SORT_COLUMNS;
@@ -156,17 +159,37 @@ function idsOf(names: string[], map: Map<string, string>): string[] {
   return [...new Set(names.map((n) => map.get(n)).filter((x): x is string => x !== undefined))];
 }
 
-export async function listProducts(db: Db, q: ProductQuery, base: string, refs: Refs): Promise<Reply> {
+/**
+ * How many products the filter keeps. Without a search the per category and brand counts answer;
+ * a search counts its matches (in the search index alone when nothing else narrows it).
+ */
+async function countProducts(db: Db, categoryIds: string[], brandIds: string[], match: string | null,
+  filtered: () => SelectQueryBuilder<Database, 'products', object>): Promise<number> {
+  if (match === null) {
+    let query = db.selectFrom('product_counts').select((eb) => eb.fn.sum<number>('n').as('n'));
+    if (categoryIds.length > 0) query = query.where('category_id', 'in', categoryIds);
+    if (brandIds.length > 0) query = query.where('brand_id', 'in', brandIds);
+    return Number((await query.executeTakeFirst())?.n ?? 0);
+  }
+  const row = categoryIds.length === 0 && brandIds.length === 0
+    ? await countNameMatches(db, match)
+    : await filtered().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The list reply for a filter, as JSON text. */
+export async function listProducts(db: Db, q: ProductQuery, base: string, refs: Refs): Promise<string> {
+  const none = (total: number) => JSON.stringify(ok({ intTotalCount: total, arrList: [] }));
   let match: string | null = null;
   if (q.search !== null) {
     match = matchQuery(q.search);
     // A search text without any word finds nothing.
-    if (match === null) return ok({ intTotalCount: 0, arrList: [] });
+    if (match === null) return none(0);
   }
   const categoryIds = idsOf(q.categories, refs.categoryId);
   const brandIds = idsOf(q.brands, refs.brandId);
   if ((q.categories.length > 0 && categoryIds.length === 0) || (q.brands.length > 0 && brandIds.length === 0)) {
-    return ok({ intTotalCount: 0, arrList: [] });
+    return none(0);
   }
   const filtered = () => {
     let query = db.selectFrom('products');
@@ -175,41 +198,19 @@ export async function listProducts(db: Db, q: ProductQuery, base: string, refs: 
     if (match !== null) query = query.where(productNameMatches(match));
     return query;
   };
-  const countRow = await filtered().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const total = Number(countRow?.n ?? 0);
-  if (total === 0 || q.page * q.limit >= total) return ok({ intTotalCount: total, arrList: [] });
+  const total = await countProducts(db, categoryIds, brandIds, match, filtered);
+  if (total === 0 || q.page * q.limit >= total) return none(total);
 
   const dir = q.descending ? 'desc' : 'asc';
-  const ordered = <T extends ReturnType<typeof filtered>>(query: T) => {
-    if (q.sort !== null) return query.orderBy(SORT_COLUMNS[q.sort], dir).orderBy('products.seq', dir);
-    if (match !== null) return query.orderBy('products.total_sales', 'desc').orderBy('products.seq', 'asc');
-    return query.orderBy('products.seq', 'asc');
-  };
-  // Page keys first (from the indexes alone), then the rows of that page.
-  const keys = await ordered(filtered()).select('products.seq').limit(q.limit).offset(q.page * q.limit).execute();
-  const seqs = keys.map((k) => k.seq);
-  const rows = await db.selectFrom('products').select([
-    'seq', 'id', 'code', 'name', 'image_count', 'selling_price', 'retailer_price', 'mrp', 'stock', 'total_sales',
-    'created_at', 'category_id', 'brand_id',
-  ]).where('seq', 'in', seqs).execute();
-  const bySeq = new Map(rows.map((r) => [r.seq, r]));
-  return ok({
-    intTotalCount: total,
-    arrList: seqs.map((seq) => bySeq.get(seq)!).map((p) => ({
-      _id: p.id,
-      strName: p.name,
-      ...(p.image_count > 0 ? { strImageUrl: productImage(base, p.code, p.image_count) } : {}),
-      dblSellingPrice: p.selling_price,
-      dblRetailerPrice: p.retailer_price,
-      dblMRP: p.mrp,
-      strCategoryId: refs.categoryName.get(p.category_id) ?? '',
-      strBrandId: refs.brandName.get(p.brand_id) ?? '',
-      dblTotalStock: p.stock,
-      dblTotalSales: p.total_sales,
-      strCreatedTime: p.created_at,
-      strProductId: p.code,
-    })),
-  });
+  // [column, direction] pairs; the sequence number last makes every order total.
+  const order: CardOrder = q.sort !== null ? [[SORT_COLUMNS[q.sort], dir], ['seq', dir]]
+    : match !== null ? [['total_sales', 'desc'], ['seq', 'asc']] : [['seq', 'asc']];
+  // The page's keys come from an index alone; only the page's own rows are read, and the cards'
+  // text is built in the same statement.
+  let page = filtered().select(['products.seq', ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const)]);
+  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
+  const cards = await productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
+  return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 
 export async function productDetails(db: Db, id: string, base: string): Promise<Reply> {
@@ -254,7 +255,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const key = `L|${JSON.stringify(q)}`;
     const hit = cache.get(key);
     if (hit !== undefined) return new JsonText(hit);
-    const text = JSON.stringify(await listProducts(ctx.db, q, base(), await cache.references(ctx.db)));
+    const text = await listProducts(ctx.db, q, base(), await cache.references(ctx.db));
     cache.put(key, text);
     return new JsonText(text);
   });

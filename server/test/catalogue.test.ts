@@ -208,3 +208,66 @@ describe('master lists, home settings, pin codes, pictures', () => {
     expect(count).toBeGreaterThanOrEqual(200);
   });
 });
+
+describe('list records', () => {
+  it('carry every member in order, from the product row, whatever characters its name holds', async () => {
+    const db = t.sql();
+    const [a, b] = (await list({ arrCategory: ['FOOTCARE'], intLimit: 2 })).items;
+    const awkward = 'Tea "Kettle" \\ back\nslash\t é ₹ 😀 \u0001 </script>';
+    db.prepare('UPDATE products SET name = ?, image_count = 0 WHERE id = ?').run(awkward, a._id);
+    db.prepare('UPDATE products SET image_count = 3 WHERE id = ?').run(b._id);
+    const text = (await t.raw('main', '/product/get_product', {
+      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+      body: JSON.stringify({ arrCategory: ['FOOTCARE'], intLimit: 2 }),
+    })).text;
+    const reply = JSON.parse(text) as { blnAPIStatus: boolean; intTotalCount: number; arrList: Summary[] };
+    expect(Object.keys(reply)).toEqual(['blnAPIStatus', 'intTotalCount', 'arrList']);
+    const row = (id: string) => db.prepare(`SELECT p.*, c.name AS category, b.name AS brand FROM products p
+      JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id WHERE p.id = ?`).get(id) as Record<string, string | number>;
+    const expected = (id: string) => {
+      const r = row(id);
+      return {
+        _id: r.id, strName: r.name,
+        ...(Number(r.image_count) > 0 ? { strImageUrl: `${t.url('main', '')}/images/products/${r.code}/1.svg` } : {}),
+        dblSellingPrice: r.selling_price, dblRetailerPrice: r.retailer_price, dblMRP: r.mrp,
+        strCategoryId: r.category, strBrandId: r.brand, dblTotalStock: r.stock, dblTotalSales: r.total_sales,
+        strCreatedTime: r.created_at, strProductId: r.code,
+      };
+    };
+    for (const [i, id] of [a._id, b._id].entries()) {
+      expect(Object.keys(reply.arrList[i])).toEqual(Object.keys(expected(id)));
+      expect(reply.arrList[i]).toEqual(expected(id));
+    }
+    expect(reply.arrList[0].strName).toBe(awkward);
+    expect(reply.arrList[0]).not.toHaveProperty('strImageUrl');
+  });
+});
+
+describe('list totals', () => {
+  it('stay exact when products change category or brand, arrive or leave (from any connection)', async () => {
+    const db = t.sql();
+    const names = (table: string) => db.prepare(`SELECT id, name FROM ${table}`).all() as { id: string; name: string }[];
+    const counted = (category: string, brand?: string) => (db.prepare(
+      `SELECT count(*) AS n FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
+       WHERE c.name = ? AND (? IS NULL OR b.name = ?)`).get(category, brand ?? null, brand ?? null) as { n: number }).n;
+    const check = async () => {
+      for (const c of ['BABY CARE', 'FOOTCARE']) expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBe(counted(c));
+      expect((await list({ arrCategory: ['BABY CARE'], arrBrands: ['Little Sprout'], intLimit: 1 })).total).toBe(counted('BABY CARE', 'Little Sprout'));
+      expect((await list({ intLimit: 1 })).total).toBe((db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n);
+    };
+    const footcare = names('categories').find((c) => c.name === 'FOOTCARE')!.id;
+    const sprout = names('brands').find((b) => b.name === 'Little Sprout')!.id;
+    const baby = (await list({ arrCategory: ['BABY CARE'], intLimit: 3 })).items;
+
+    db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(footcare, baby[0]._id);
+    db.prepare('UPDATE products SET brand_id = ? WHERE id = ?').run(sprout, baby[1]._id);
+    await check();
+    db.prepare(`INSERT INTO products (id, code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
+      mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json)
+      SELECT 'copy-' || id, 'COPY-' || code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
+      mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json FROM products WHERE id = ?`).run(baby[2]._id);
+    await check();
+    db.prepare('DELETE FROM products WHERE id = ?').run(`copy-${baby[2]._id}`);
+    await check();
+  });
+});

@@ -8,6 +8,7 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { loadNotifications, type AppNotification } from './notification';
+import { VirtualList } from '../core/ui/VirtualList';
 import './account.css';
 
 function CardText({ record }: { record: AppNotification }) {
@@ -59,21 +60,23 @@ export function NotificationsScreen() {
               <p>No Notifications</p>
             </div>
           ) : (
-            <ul className="q-card-list">
-              {records.map((record, index) => {
+            <VirtualList
+              className="q-card-list"
+              space={{ top: 10, bottom: 20 }}
+              items={records}
+              itemKey={(_record, index) => index}
+              renderItem={(record) => {
                 const { orderId } = record;
                 // A card about an order opens it; the others only show their text.
                 return orderId === null ? (
-                  <li key={index} className="q-notification-card" tabIndex={0}><CardText record={record} /></li>
+                  <div className="q-notification-card" tabIndex={0}><CardText record={record} /></div>
                 ) : (
-                  <li key={index}>
-                    <button type="button" className="q-notification-card q-notification-order" onClick={() => void openOrder(orderId)}>
-                      <CardText record={record} />
-                    </button>
-                  </li>
+                  <button type="button" className="q-notification-card q-notification-order" onClick={() => void openOrder(orderId)}>
+                    <CardText record={record} />
+                  </button>
                 );
-              })}
-            </ul>
+              }}
+            />
           ))}
         </RemoteContent>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
 import { isRefusedWith } from '../core/api/result';
 import { FadeInSlide } from '../core/FadeInSlide';

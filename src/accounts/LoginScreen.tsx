@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { exitApp } from '../core/nav/backButton';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
 import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '../core/ui/ionicShell';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import visibilityIcon from '@material-design-icons/svg/filled/visibility.svg';
 import type { ReactNode } from 'react';

@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from './ui/ionicShell';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,7 +9,7 @@ import { NavigatorRoot } from './nav/Navigator';
 import { PushMessageHost } from './PushMessageHost';
 import { PageErrorBoundary } from './ui/PageErrorBoundary';
 
-setupIonicReact({ mode: 'md', animated: true });
+setupIonic({ mode: 'md', animated: true });
 
 const rootPage = () => <PageErrorBoundary><PushMessageHost /></PageErrorBoundary>;
 

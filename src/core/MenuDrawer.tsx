@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from './ui/ionicShell';
 import { IonItem, IonLabel, IonList, IonMenu } from './ui/ionicOnDemand';
 import offerIcon from '@material-design-icons/svg/filled/local_offer.svg';
 import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';

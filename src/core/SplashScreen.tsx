@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage } from './ui/ionicShell';
 import { useEffect, useRef } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
 import { useNavigator } from './nav/Navigator';

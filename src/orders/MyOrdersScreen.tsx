@@ -5,6 +5,7 @@ import { rupees } from '../core/rules/money';
 import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
+import { VirtualList } from '../core/ui/VirtualList';
 import { OrderDetailsScreen } from './OrderDetailsScreen';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
@@ -50,13 +51,13 @@ export function MyOrdersScreen() {
       <IonContent className="q-orders">
         <RemoteContent remote={remote} retry={retry} label="Loading your orders">
           {(orders) => (
-            <ul className="q-order-list">
-              {orders.map((order, index) => (
-                <li key={`${order.orderId}-${index}`}>
-                  <OrderTile order={order} onOpen={() => void nav.push(() => <OrderDetailsScreen orderId={order.orderId} />)} />
-                </li>
-              ))}
-            </ul>
+            <VirtualList
+              className="q-order-list"
+              space={{ top: 8, bottom: 16 }}
+              items={orders}
+              itemKey={(order, index) => `${order.orderId}-${index}`}
+              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.push(() => <OrderDetailsScreen orderId={order.orderId} />)} />}
+            />
           )}
         </RemoteContent>
       </IonContent>

@@ -36,3 +36,9 @@ export function matchQuery(text: string): string | null {
 export function productNameMatches(query: string): Expression<SqlBool> {
   return sql<SqlBool>`products.seq IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${query})`;
 }
+
+/** How many products' names match, from the search index alone. */
+export function countNameMatches(db: Kysely<any>, query: string): Promise<{ n: number } | undefined> {
+  return sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`.execute(db)
+    .then((r) => r.rows[0]);
+}

@@ -1,7 +1,7 @@
 // Opening the database: one better-sqlite3 handle (WAL, foreign keys, busy
 // timeout) behind one Kysely instance.
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
@@ -37,6 +37,27 @@ class ImmediateTransactionDialect extends SqliteDialect {
   }
 }
 
+// Kysely prepares every query anew; a statement of the same text is reused instead (preparing a
+// product page costs about as much as running it). The texts are the code's own, so few.
+const MAX_STATEMENTS = 1000;
+
+function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction; },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(path: string): Promise<OpenedDatabase> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new BetterSqlite3(path);
@@ -44,11 +65,17 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new ImmediateTransactionDialect({ database: sqlite }) });
+  // The catalogue is read at random (any category, sort and page): keep the whole working set in
+  // memory instead of SQLite's 2 MB default, and read the file through a memory map (no copy per page).
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
+  const db = new Kysely<Database>({ dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }) });
   await migrateToLatest(db);
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     db,
-    dataVersion: () => Number(sqlite.pragma('data_version', { simple: true })),
+    // Read on every catalogue request: prepared once.
+    dataVersion: () => Number(dataVersion.get()),
     async close() {
       await db.destroy();
     },

@@ -229,10 +229,35 @@ const m003_payment_refunds: Migration = {
   },
 };
 
+// The product lists' totals: summing at most categories × brands rows instead of counting every
+// product of the filter on each request.
+const m004_product_counts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('product_counts')
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('brand_id', 'text', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('product_counts_pk', ['category_id', 'brand_id'])
+      .execute();
+    await sql`INSERT INTO product_counts (category_id, brand_id, n)
+      SELECT category_id, brand_id, count(*) FROM products GROUP BY category_id, brand_id`.execute(db);
+    await sql`CREATE TRIGGER product_counts_ai AFTER INSERT ON products BEGIN
+      INSERT INTO product_counts (category_id, brand_id, n) VALUES (new.category_id, new.brand_id, 1)
+        ON CONFLICT (category_id, brand_id) DO UPDATE SET n = n + 1; END`.execute(db);
+    await sql`CREATE TRIGGER product_counts_ad AFTER DELETE ON products BEGIN
+      UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id; END`.execute(db);
+    await sql`CREATE TRIGGER product_counts_au AFTER UPDATE OF category_id, brand_id ON products BEGIN
+      UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id;
+      INSERT INTO product_counts (category_id, brand_id, n) VALUES (new.category_id, new.brand_id, 1)
+        ON CONFLICT (category_id, brand_id) DO UPDATE SET n = n + 1; END`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
   '003_payment_refunds': m003_payment_refunds,
+  '004_product_counts': m004_product_counts,
 };
 
 class StaticProvider implements MigrationProvider {

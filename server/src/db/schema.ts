@@ -182,6 +182,13 @@ export interface PaymentOrdersTable {
   updated_at: string;
 }
 
+/** How many products each category and brand pair holds; kept exact by triggers on products. */
+export interface ProductCountsTable {
+  category_id: string;
+  brand_id: string;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -191,6 +198,7 @@ export interface Database {
   categories: CategoriesTable;
   brands: BrandsTable;
   products: ProductsTable;
+  product_counts: ProductCountsTable;
   module_settings: ModuleSettingsTable;
   pin_codes: PinCodesTable;
   cart_lines: CartLinesTable;

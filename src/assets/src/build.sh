@@ -45,3 +45,7 @@ png  app-icon.svg          192  192  "$PUBLIC/icons/icon-192.png"
 png  app-icon.svg          512  512  "$PUBLIC/icons/icon-512.png"
 png  app-icon-maskable.svg 512  512  "$PUBLIC/icons/maskable-512.png"
 png  app-icon-apple.svg    180  180  "$PUBLIC/icons/apple-touch-icon.png"
+
+# The splash title's font: Pacifico cut down to the letters of "Quorvel" (python3-fonttools, python3-brotli).
+python3 -m fontTools.subset ../../../node_modules/@fontsource/pacifico/files/pacifico-latin-400-normal.woff2 \
+  --text="Quorvel" --layout-features='*' --flavor=woff2 --output-file="$ASSETS/fonts/pacifico-quorvel.woff2"

@@ -1,4 +1,4 @@
-import { IonNav } from '@ionic/react';
+import { IonNav } from '../ui/ionicShell';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';

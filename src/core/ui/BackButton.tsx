@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from './ionicShell';
+import { IonButtons } from './ionicPageFrame';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import { useNavigator } from '../nav/Navigator';
 

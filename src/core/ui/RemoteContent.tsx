@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from './ionicShell';
 import type { ReactNode } from 'react';
 import { describeProblem } from '../api/result';
 import type { Remote } from '../useRemote';

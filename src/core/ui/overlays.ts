@@ -1,13 +1,11 @@
-import { alertController, toastController, type AlertButton } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { AlertButton, ToastOptions as IonicToastOptions } from '@ionic/core/components';
 import { CONNECTION_PROBLEM, type Problem } from '../api/result';
 
-defineAlert();
-defineToast();
+// The overlay elements are fetched on first use: the login page shows without them.
+const controllers = () => import('./overlayElements');
 
 type ToastKind = 'toast' | 'snackbar';
-type ToastSettings = NonNullable<Parameters<typeof toastController.create>[0]>;
+type ToastSettings = IonicToastOptions;
 interface Shown { message: string; toast: HTMLIonToastElement; leaving: boolean; retry?: () => void }
 
 const live: Record<ToastKind, Set<Shown>> = { toast: new Set(), snackbar: new Set() };
@@ -29,6 +27,7 @@ function present(kind: ToastKind, options: ToastSettings, retry?: () => void): P
     }
     const entry: Shown = { message, toast: undefined as unknown as HTMLIonToastElement, leaving: false, retry };
     const buttons = retry ? [{ text: 'Retry', role: 'retry', handler: () => { entry.retry?.(); } }] : options.buttons;
+    const { toastController } = await controllers();
     const toast = await toastController.create({ ...options, buttons });
     entry.toast = toast;
     for (const previous of live[kind]) void previous.toast.dismiss();
@@ -97,6 +96,7 @@ export interface AlertOptions {
 
 /** A dialog; resolves with the element so a flow can dismiss it before it moves on. */
 export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  const { alertController } = await controllers();
   const alert = await alertController.create({ backdropDismiss: true, ...options, cssClass: ['q-alert', options.cssClass ?? ''] });
   await alert.present();
   return alert;

@@ -1,0 +1,82 @@
+/**
+ * The Ionic pieces the app frame, the splash and the login page need, wrapped here from Ionic's
+ * per-component modules. `@ionic/react`'s index is one module that also defines its router, tab
+ * and class components: taking anything from it would put all of that (and every component any
+ * page takes from it) in the first download. Pages loaded on demand may keep using `@ionic/react`.
+ */
+import type * as IonicReact from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp, IonApp as AppElement } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton, IonButton as ButtonElement } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent, IonContent as ContentElement } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon, IonIcon as IconElement } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineNav, IonNav as NavElement } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineSpinner, IonSpinner as SpinnerElement } from '@ionic/core/components/ion-spinner.js';
+import type { FrameworkDelegate, IonicConfig } from '@ionic/core/components';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React, { forwardRef, useMemo, useState, type ComponentProps, type ReactNode, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+
+type Options = Parameters<typeof createComponent>[0];
+
+function wrap<T>(tagName: string, elementClass: unknown, events: Record<string, string>, defineCustomElement: () => void): T {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as unknown as Options) as T;
+}
+
+/** Ionic's global set-up (what `setupIonicReact` does): configuration, and no hiding until hydrated. */
+export function setupIonic(config: IonicConfig): void {
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
+
+export const IonApp = wrap<typeof IonicReact.IonApp>('ion-app', AppElement, {}, defineApp);
+export const IonContent = wrap<typeof IonicReact.IonContent>('ion-content', ContentElement,
+  { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' }, defineContent);
+export const IonButton = wrap<typeof IonicReact.IonButton>('ion-button', ButtonElement, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }, defineButton);
+export const IonIcon = wrap<typeof IonicReact.IonIcon>('ion-icon', IconElement, {}, defineIcon);
+export const IonSpinner = wrap<typeof IonicReact.IonSpinner>('ion-spinner', SpinnerElement, {}, defineSpinner);
+export const IonInput = wrap<typeof IonicReact.IonInput>('ion-input', InputElement,
+  { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' }, defineInput);
+
+/** A page of the navigation stack (outside Ionic's router a page is this element). */
+export const IonPage = forwardRef<HTMLDivElement, ComponentProps<'div'>>(function IonPage({ className, ...rest }, ref) {
+  return <div ref={ref} className={className ? `ion-page ${className}` : 'ion-page'} {...rest} />;
+});
+
+const NavInner = wrap<React.FC<Record<string, unknown> & { children?: ReactNode; ref?: React.Ref<HTMLIonNavElement> }>>(
+  'ion-nav', NavElement, {}, defineNav);
+
+type NavProps = Omit<ComponentProps<typeof IonicReact.IonNav>, 'ref'> & { ref?: React.Ref<HTMLIonNavElement> };
+
+let delegates = 0;
+
+/**
+ * `ion-nav` whose pages are React render functions: each page is rendered through a portal into
+ * the element the nav creates for it, so it lives in this React tree (contexts reach it).
+ */
+export function IonNav({ ref, ...props }: NavProps) {
+  const [views, setViews] = useState<ReactPortal[]>([]);
+  const delegate = useMemo<FrameworkDelegate>(() => {
+    const portals = new WeakMap<HTMLElement, ReactPortal>();
+    const prefix = `nav-${++delegates}`;
+    let count = 0;
+    return {
+      async attachViewToDom(parent, component, data, classes) {
+        const host = document.createElement('div');
+        if (classes) host.classList.add(...classes);
+        parent.appendChild(host);
+        const portal = createPortal((component as (props: unknown) => ReactNode)(data), host, `${prefix}-${count++}`);
+        portals.set(host, portal);
+        setViews((all) => [...all, portal]);
+        return host;
+      },
+      async removeViewFromDom(_container, host: HTMLElement) {
+        const portal = portals.get(host);
+        if (portal) setViews((all) => all.filter((v) => v !== portal));
+        host.remove();
+      },
+    };
+  }, []);
+  return <NavInner ref={ref} delegate={delegate} {...props}>{views}</NavInner>;
+}
