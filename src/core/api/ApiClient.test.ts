@@ -9,8 +9,9 @@ import { isApiSuccess, ok, whatever, whenAccepted, type Result } from './result'
 
 interface Seen { method: string; port: number; path: string; headers: IncomingMessage['headers']; body: string }
 
-// A real HTTP server on the three service ports and the payment port, on a loopback address of its own.
-const HOST = '127.0.0.9';
+// A real HTTP server on the three service ports and the payment port, on a loopback address of its
+// own: a random one, so that runs side by side (and journeys on a chosen address) never collide.
+const HOST = `127.${100 + Math.floor(Math.random() * 100)}.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`;
 const PORTS = [3000, 3001, 3002, 5000];
 const seen: Seen[] = [];
 let reply: { status: number; body: string } = { status: 200, body: '{"blnAPIStatus":true}' };
@@ -90,7 +91,7 @@ describe('replies', () => {
   it('reports a body that is not JSON and a refused connection as unreachable, without throwing', async () => {
     reply = { status: 200, body: '<html>gateway error</html>' };
     expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
-    setFixedSettings({ backendBaseUrl: 'http://127.0.0.9:1', paymentOrderUrl: 'http://127.0.0.9:1/create-order' });
+    setFixedSettings({ backendBaseUrl: `http://${HOST}:1`, paymentOrderUrl: `http://${HOST}:1/create-order` });
     expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
     expect(await requestPaymentOrder({}, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
     setFixedSettings({ backendBaseUrl: `http://${HOST}:`, paymentOrderUrl: `http://${HOST}:5000/create-order` });
