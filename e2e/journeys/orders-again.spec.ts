@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { admin, newRetailer, post, service, type Retailer } from '../support/journeys';
+import { admin, newRetailer, openMyOrdersAs, post, service, type Retailer } from '../support/journeys';
 import { tap } from '../support/pages';
 
 const MAIN = service(3000, '');
@@ -49,14 +49,7 @@ async function deliveredOrder(request: APIRequestContext, retailer: Retailer, li
 
 /** Opens the app logged in as the retailer (the order's pushes came before, so no dialog), then the order's page. */
 async function openOrder(page: Page, retailer: Retailer, orderId: string): Promise<void> {
-  await page.addInitScript((r) => {
-    localStorage.setItem('CapacitorStorage.userToken', r.token);
-    localStorage.setItem('CapacitorStorage.userId', r.userId);
-    localStorage.setItem('quorvePushToken', r.pushToken);
-  }, retailer);
-  await page.goto('/');
-  await tap(page.getByRole('button', { name: 'Menu' }), { timeout: 20_000 });
-  await tap(page.getByText('My Orders', { exact: true }).first());
+  await openMyOrdersAs(page, retailer);
   await tap(page.getByRole('button', { name: new RegExp(`^${orderId} `) }));
   await expect(page.getByText(`ORDER ID : ${orderId}`, { exact: true })).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { admin, newRetailer, post, service, type Retailer } from '../support/journeys';
+import { admin, newRetailer, openMyOrdersAs, post, service, type Retailer } from '../support/journeys';
 import { tap } from '../support/pages';
 
 const MAIN = service(3000, '');
@@ -44,16 +44,9 @@ test('a retailer follows an order: cancels one, and is told when another ships',
   const toCancel = await placeOrder(request, retailer, product);
   const toShip = await placeOrder(request, retailer, product);
 
-  await page.addInitScript((r) => {
-    localStorage.setItem('CapacitorStorage.userToken', r.token);
-    localStorage.setItem('CapacitorStorage.userId', r.userId);
-    localStorage.setItem('quorvePushToken', r.pushToken);
-  }, retailer);
   // A push stream carries what is queued after it opened: the "placed" pushes of both orders came
   // before, so the app opens to a quiet home page.
-  await page.goto('/');
-  await tap(page.getByRole('button', { name: 'Menu' }), { timeout: 20_000 });
-  await tap(page.getByText('My Orders', { exact: true }).first());
+  await openMyOrdersAs(page, retailer);
   await expect(topTitle(page)).toHaveText('My Orders');
 
   const cancelTile = page.getByRole('button', { name: new RegExp(`^${toCancel} `) });

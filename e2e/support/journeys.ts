@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { tap } from './pages';
 
 /** The loopback address of the journeys' real backend. */
 export const JOURNEY_HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
@@ -45,4 +46,16 @@ export async function newRetailer(request: APIRequestContext, opts: { prefix: st
     { strName: userName, strPassword: password, strType: 'RETAILER', strFirbaseToken: pushToken });
   expect(login.blnAPIStatus, JSON.stringify(login)).toBe(true);
   return { userName, password, token: String(login.strToken), userId: String(login._id), pushToken };
+}
+
+/** Opens the app already logged in as this retailer (its session and push token stored), then My Orders. */
+export async function openMyOrdersAs(page: Page, retailer: Retailer): Promise<void> {
+  await page.addInitScript((r) => {
+    localStorage.setItem('CapacitorStorage.userToken', r.token);
+    localStorage.setItem('CapacitorStorage.userId', r.userId);
+    localStorage.setItem('quorvePushToken', r.pushToken);
+  }, retailer);
+  await page.goto('/');
+  await tap(page.getByRole('button', { name: 'Menu' }), { timeout: 20_000 });
+  await tap(page.getByText('My Orders', { exact: true }).first());
 }
