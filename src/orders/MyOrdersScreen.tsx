@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import cashOnDelivery from '../assets/payment_icon/cash_on_delivery.png';
 import { useNavigator } from '../core/nav/Navigator';
-import { rupees } from '../core/rules/money';
 import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
@@ -10,6 +9,7 @@ import { OrderDetailsScreen } from './OrderDetailsScreen';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
 import { PictureOr } from './PictureOr';
+import { PriceAndCount } from './PriceAndCount';
 import './orders.css';
 
 function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void }) {
@@ -19,14 +19,7 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
       <PictureOr className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
       <span className="q-order-tile-text">
         <span className="q-order-tile-id">{order.orderId}</span>
-        <span className="q-order-line">
-          <span className="q-grey">Price:</span>
-          <span className="q-blue">{rupees(order.total)}</span>
-        </span>
-        <span className="q-order-line">
-          <span className="q-grey">{'No of Products:  '}</span>
-          <span className="q-blue">{`  ${count}`}</span>
-        </span>
+        <PriceAndCount price={order.total} count={count} />
       </span>
       {badge && (
         <span className="q-status-badge" style={{ background: badge.colour }}>{badge.label}</span>

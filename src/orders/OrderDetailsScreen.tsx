@@ -14,6 +14,7 @@ import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from
 import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
 import { PictureOr } from './PictureOr';
+import { PriceAndCount } from './PriceAndCount';
 import { BLACK, NAVY } from './orderStatus';
 import './orders.css';
 
@@ -143,14 +144,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
             <button type="button" className="q-line-card" onClick={() => onProduct(line)}>
               <PictureOr className="q-line-picture" src={line.picture} />
               <span className="q-line-name">{line.name}</span>
-              <span className="q-order-line">
-                <span className="q-grey">Price:</span>
-                <span className="q-blue">{rupees(line.price)}</span>
-              </span>
-              <span className="q-order-line">
-                <span className="q-grey">{'No of Products:  '}</span>
-                <span className="q-blue">{`  ${count}`}</span>
-              </span>
+              <PriceAndCount price={line.price} count={count} />
             </button>
           </li>
         ))}

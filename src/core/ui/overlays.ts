@@ -5,8 +5,7 @@ import { CONNECTION_PROBLEM, type Problem } from '../api/result';
 const controllers = () => import('./overlayElements');
 
 type ToastKind = 'toast' | 'snackbar';
-type ToastSettings = IonicToastOptions;
-interface Shown { message: string; toast: HTMLIonToastElement; leaving: boolean; retry?: () => void }
+interface Shown { message: string; toast?: HTMLIonToastElement; leaving: boolean; retry?: () => void }
 
 const live: Record<ToastKind, Set<Shown>> = { toast: new Set(), snackbar: new Set() };
 let presenting: Promise<void> = Promise.resolve();
@@ -17,7 +16,7 @@ let presenting: Promise<void> = Promise.resolve();
  * the latest failure). Presents run one after another, so two failures at once cannot both slip
  * past that check.
  */
-function present(kind: ToastKind, options: ToastSettings, retry?: () => void): Promise<void> {
+function present(kind: ToastKind, options: IonicToastOptions, retry?: () => void): Promise<void> {
   const created = presenting.then(async (): Promise<HTMLIonToastElement | undefined> => {
     const message = String(options.message ?? '');
     const same = [...live[kind]].find((s) => !s.leaving && s.message === message);
@@ -25,12 +24,12 @@ function present(kind: ToastKind, options: ToastSettings, retry?: () => void): P
       same.retry = retry ?? same.retry;
       return undefined;
     }
-    const entry: Shown = { message, toast: undefined as unknown as HTMLIonToastElement, leaving: false, retry };
+    const entry: Shown = { message, leaving: false, retry };
     const buttons = retry ? [{ text: 'Retry', role: 'retry', handler: () => { entry.retry?.(); } }] : options.buttons;
     const { toastController } = await controllers();
     const toast = await toastController.create({ ...options, buttons });
     entry.toast = toast;
-    for (const previous of live[kind]) void previous.toast.dismiss();
+    for (const previous of live[kind]) void previous.toast?.dismiss();
     live[kind].add(entry);
     // Once it starts to leave (timed out, tapped or replaced) the same message may show again.
     void toast.onWillDismiss().then(() => { entry.leaving = true; });
