@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { resolveUser } from './auth.ts';
+import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { route, type Context } from './http.ts';
 import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
@@ -38,9 +38,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  // An event source cannot send headers: the session token comes in the address (never logged).
-  app.get<{ Querystring: { session?: string } }>('/push/stream', async (req, reply) => {
-    const user = await resolveUser(ctx.db, req.query.session);
+  // An event source cannot send headers, and a session token must not travel in an address: the app asks
+  // for a short-lived single-use ticket with its session, and opens the stream with that.
+  route(app, ctx, 'POST', '/push/ticket', 'auth', async ({ user }) => ok({ strTicket: await newStreamTicket(ctx.db, user!.sessionHash) }));
+
+  app.get<{ Querystring: { ticket?: string } }>('/push/stream', async (req, reply) => {
+    const user = await redeemStreamTicket(ctx.db, req.query.ticket);
     if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     const after = await ctx.push.lastQueued();
     if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER) return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
@@ -56,6 +59,6 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     reply.hijack();
     reply.raw.writeHead(200, headers);
     reply.raw.write(': connected\n\n');
-    ctx.push.add(user.id, reply.raw, after);
+    ctx.push.add(user.id, user.sessionHash, reply.raw, after);
   });
 }

@@ -7,7 +7,8 @@ import { route, type Context } from './http.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import {
-  clearFailures, clientAddress, endAllSessions, forgetAttempts, loginLimit, resolveUser, startSession, takeAttempts,
+  clearFailures, clientAddress, deviceDigest, endAllSessions, endSession, forgetAttempts, forgetDevices, isKnownDevice,
+  LOGIN_WINDOW_MS, loginLimit, rememberDevice, resolveUser, sessionDigest, startSession, takeAttempts, type AttemptLimit,
 } from './auth.ts';
 import { codeDigest, hashPassword, newOneTimeCode, newResetSessionId, sameDigest, verifyPassword } from './security.ts';
 import { ApiError, bodyObject, isPlainObject, newId, ok, parseJsonList, textValue, timeText, type Reply } from './util.ts';
@@ -25,11 +26,19 @@ function field(name: string): never {
   throw new ApiError('INVALID_FIELD', { strField: name });
 }
 
+/** C0 and C1 control characters and DEL: never part of a stored text (they would drive a terminal that prints it). */
+const CONTROL = /\p{Cc}/u;
+
 function text(v: unknown, name: string, min: number, max: number, pattern?: RegExp): string {
   if (typeof v !== 'string') field(name);
   const t = v.trim();
-  if (t.length < min || t.length > max || (pattern && !pattern.test(t))) field(name);
+  if (t.length < min || t.length > max || CONTROL.test(t) || (pattern && !pattern.test(t))) field(name);
   return t;
+}
+
+/** Every password check, right or wrong, counts under these rates (15 minutes). */
+function checkRate(scope: 'checks-account' | 'checks-device' | 'checks-address', key: string, max: number): AttemptLimit {
+  return { scope, key, max, windowMs: LOGIN_WINDOW_MS };
 }
 
 /** The account a login or reset names: user name or e-mail (and, for resets, mobile number). */
@@ -98,32 +107,42 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       throw new ApiError('INVALID_REQUEST');
     }
     const address = clientAddress(req);
+    const device = deviceDigest(req);
     const user = await findAccount(db, name, false);
     if (!user) {
       if (!(await takeAttempts(db, [loginLimit('address', address)]))) throw new ApiError('TOO_MANY_ATTEMPTS');
       throw new ApiError('INVALID_USER_NAME');
     }
+    // A device that logged in to this account before has limits of its own, which guesses from unknown
+    // devices cannot use up; unknown devices share the account's.
+    const known = await isKnownDevice(db, user.id, device);
+    const deviceKey = `${user.id}:${device}`;
+    const failureLimits = known ? [loginLimit('device', deviceKey)] : [loginLimit('account', user.id), loginLimit('address', address)];
+    const rateLimits = [
+      known ? checkRate('checks-device', deviceKey, ctx.limits.checksPerDevice) : checkRate('checks-account', user.id, ctx.limits.checksPerAccount),
+      checkRate('checks-address', address, ctx.limits.checksPerAddress),
+    ];
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
-    const attempts = await takeAttempts(db, [loginLimit('account', user.id), loginLimit('address', address)]);
+    const attempts = await takeAttempts(db, [...failureLimits, ...rateLimits]);
     if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
     let valid: boolean;
     try {
-      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash));
+      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash), user.id);
     } catch (err) {
+      // The check never ran: it counts under no limit.
       await forgetAttempts(db, attempts);
       throw err;
     }
     if (!valid) throw new ApiError('CREDENTIAL_INVALID');
-    await forgetAttempts(db, attempts);
+    // A right password is no failure, but it stays a check under the rates.
+    await forgetAttempts(db, attempts.slice(0, failureLimits.length));
     if (user.user_type !== type) throw new ApiError('INVALID_USER_TYPE');
-    await clearFailures(db, 'account', user.id);
-    const token = await startSession(db, user.id);
+    if (known) await clearFailures(db, 'device', deviceKey);
+    else await clearFailures(db, 'account', user.id);
+    if (device !== null) await rememberDevice(db, user.id, device, ctx.sessions.perAccount);
     const push = typeof pushToken === 'string' && pushToken !== '' ? pushToken : null;
-    if (push !== null) {
-      // A device token addresses one device: it now belongs to this account only.
-      await db.updateTable('users').set({ push_token: null }).where('push_token', '=', push).where('id', '!=', user.id).execute();
-    }
-    await db.updateTable('users').set({ push_token: push }).where('id', '=', user.id).execute();
+    const { token, ended } = await startSession(db, user.id, push, ctx.sessions);
+    ctx.push.endSessions(ended);
     return ok({
       _id: user.id,
       strName: user.display_name,
@@ -148,9 +167,17 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/user/forgot_password', 'tenant', async ({ req, body }) => {
     const b = bodyObject(body);
-    if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req));
-    if (b.strStep === 'VERIFY') return verifyCode(ctx, b, clientAddress(req));
+    if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req), deviceDigest(req));
+    if (b.strStep === 'VERIFY') return verifyCode(ctx, b, clientAddress(req), deviceDigest(req));
     throw new ApiError('INVALID_REQUEST');
+  });
+
+  // The app's logout: ends the session it names, with its event streams and its device push token.
+  route(app, ctx, 'POST', '/user/logout_user', 'open', async ({ req }) => {
+    const digest = sessionDigest(req.headers.authorization);
+    if (digest === null || !(await endSession(db, digest))) throw new ApiError('UNAUTHORIZED');
+    ctx.push.endSessions([digest]);
+    return ok({ strMessage: 'Success' });
   });
 }
 
@@ -222,7 +249,7 @@ async function registerRetailer(ctx: Context, b: Record<string, unknown>, addres
         id, user_name: userName, user_name_key: nameKey, display_name: userName, email, email_key: emailKey,
         mobile_no: mobile, password_hash: hash, user_type: RETAILER, shop_name: shop, gst_no: gst,
         whatsapp_no: whatsapp, office_no: office, pin_code: addresses[0].strPinCode,
-        address_json: JSON.stringify(addresses), discount_percent: 0, approved: 0, push_token: null, created_at: timeText(),
+        address_json: JSON.stringify(addresses), discount_percent: 0, approved: 0, created_at: timeText(),
       }).execute();
     });
   } catch (err) {
@@ -250,7 +277,7 @@ async function updateProfile(db: Db, userId: string, b: Record<string, unknown>)
   return ok({ strMessage: 'Success' });
 }
 
-async function requestCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+async function requestCode(ctx: Context, b: Record<string, unknown>, address: string, device: string | null): Promise<Reply> {
   const { db } = ctx;
   const name = textValue(b.strName, 200);
   if (name === undefined) throw new ApiError('INVALID_REQUEST');
@@ -260,9 +287,12 @@ async function requestCode(ctx: Context, b: Record<string, unknown>, address: st
   const user = await findAccount(db, name, true);
   if (!user) throw new ApiError('INVALID_USER_NAME');
   const now = Date.now();
-  const recent = await db.selectFrom('otp_codes').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id).where('created_ms', '>', now - CODE_WINDOW_MS).executeTakeFirst();
-  if (Number(recent?.n ?? 0) >= CODES_PER_WINDOW) throw new ApiError('TOO_MANY_ATTEMPTS');
+  // As for logins: a device that logged in to this account before has a code budget of its own.
+  const known = await isKnownDevice(db, user.id, device);
+  const limit: AttemptLimit = known
+    ? { scope: 'reset-device', key: `${user.id}:${device}`, max: CODES_PER_WINDOW, windowMs: CODE_WINDOW_MS }
+    : { scope: 'reset-account', key: user.id, max: CODES_PER_WINDOW, windowMs: CODE_WINDOW_MS };
+  if (!(await takeAttempts(db, [limit], now))) throw new ApiError('TOO_MANY_ATTEMPTS');
   const sessionId = newResetSessionId();
   const code = newOneTimeCode();
   await db.transaction().execute(async (trx) => {
@@ -280,7 +310,7 @@ async function requestCode(ctx: Context, b: Record<string, unknown>, address: st
   return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
 }
 
-async function verifyCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+async function verifyCode(ctx: Context, b: Record<string, unknown>, address: string, device: string | null): Promise<Reply> {
   const { db } = ctx;
   const name = textValue(b.strName, 200);
   const password = textValue(b.strPassword, MAX_PASSWORD + 20);
@@ -310,7 +340,10 @@ async function verifyCode(ctx: Context, b: Record<string, unknown>, address: str
     .where('session_id', '=', sessionId).where('used', '=', 0).executeTakeFirst();
   if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError('OTP_INVALID');
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-  await endAllSessions(db, user.id);
+  // Whoever held a session is out: their streams end and their push tokens go with the sessions.
+  ctx.push.endSessions(await endAllSessions(db, user.id));
+  // Only the device that made the reset (when it had logged in before) stays known.
+  await forgetDevices(db, user.id, (await isKnownDevice(db, user.id, device)) ? device : null);
   await clearFailures(db, 'account', user.id);
   return ok({ strMessage: 'Success' });
 }

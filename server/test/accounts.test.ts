@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { runAdmin } from '../src/admin.ts';
 import { codeDigest, HashQueue } from '../src/security.ts';
+import { deviceTokensOf } from '../src/auth.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -67,12 +68,15 @@ describe('login', () => {
     }
   });
 
-  it('keeps the push token of the last login, for one account only', async () => {
-    await t.newRetailer('pushy');
-    await t.login('demo', 'demo1234', 'shared-device');
+  it('gives a device push token to the newest login only, for one account at a time', async () => {
+    const pushy = await t.newRetailer('pushy');
+    const tabby = await t.newRetailer('tabby');
+    await t.login('tabby', 'secret99', 'shared-device');
+    await t.login('tabby', 'secret99', 'tabby-tablet');
+    expect((await deviceTokensOf(t.adminDb(), tabby.id)).sort()).toEqual(['shared-device', 'tabby-tablet']);
     await t.login('pushy', 'secret99', 'shared-device');
-    const rows = t.sql().prepare('SELECT user_name, push_token FROM users WHERE user_name IN (?, ?)').all('demo', 'pushy');
-    expect(rows).toEqual(expect.arrayContaining([{ user_name: 'demo', push_token: null }, { user_name: 'pushy', push_token: 'shared-device' }]));
+    expect(await deviceTokensOf(t.adminDb(), tabby.id)).toEqual(['tabby-tablet']);
+    expect(await deviceTokensOf(t.adminDb(), pushy.id)).toEqual(['shared-device']);
   });
 });
 
@@ -102,7 +106,8 @@ describe('login rate limit', () => {
 
 describe('login under a burst', () => {
   it('checks at most 10 passwords of one account from one address, however many logins arrive at once', async () => {
-    const s = await startTestServer();
+    // Connections are not what this is about: one address may open all 300 at once here.
+    const s = await startTestServer({ connectionsPerAddress: 1000 });
     try {
       const passwords = [...Array.from({ length: 299 }, (_, i) => `wrong-${i}`), 'demo1234'];
       const replies = await Promise.all(passwords.map((p) => s.login('demo', p)));
@@ -143,7 +148,7 @@ describe('login under a burst', () => {
       expect(codes).toContain('OK');
       expect(codes).toContain('TRY_AGAIN');
       expect(replies.find((r) => r.blnAPIStatus !== true)).toMatchObject({ strMessage: expect.stringMatching(/try again/i) });
-      expect(s.sql().prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+      expect(s.sql().prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope IN ('account', 'address')").get()).toEqual({ n: 0 });
     } finally {
       await s.close();
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { demoToken, openStream, startTestServer, type TestServer } from './helpers.ts';
 import { runAdmin } from '../src/admin.ts';
 
 let t: TestServer;
@@ -40,7 +40,7 @@ describe('admin commands', () => {
   });
 
   it('stores a notification and the running server pushes it to the retailer\'s device', async () => {
-    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
+    const stream = await openStream(t, demo);
     const reader = stream.body!.getReader();
     await admin('notify', 'demo', 'Diwali offers', 'Extra 5% off', 'this week');
     let text = '';

@@ -83,6 +83,13 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   return t;
 }
 
+/** Opens a retailer's event stream the way the app does: a single-use ticket asked for with the session. */
+export async function openStream(t: TestServer, token: string): Promise<Response> {
+  const ticket = await t.auth('notification', '/push/ticket', token);
+  if (ticket.blnAPIStatus !== true) throw new Error(`no stream ticket: ${JSON.stringify(ticket)}`);
+  return fetch(t.url('notification', `/push/stream?ticket=${String(ticket.strTicket)}`));
+}
+
 export async function demoToken(t: TestServer, pushToken: string | null = null): Promise<string> {
   const r = await t.login('demo', 'demo1234', pushToken);
   if (r.blnAPIStatus !== true) throw new Error(`demo login failed: ${JSON.stringify(r)}`);
