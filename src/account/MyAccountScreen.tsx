@@ -8,7 +8,8 @@ import logoutIcon from '@material-design-icons/svg/filled/logout.svg';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAlive, useNavigator, type Transition } from '../core/nav/Navigator';
 import { screens } from '../core/nav/screens';
-import { clearLogin, openSession } from '../core/session/SessionStore';
+import { openSession } from '../core/session/SessionStore';
+import { logOut } from '../core/session/logout';
 import { BackButton } from '../core/ui/BackButton';
 import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import './account.css';
@@ -42,7 +43,7 @@ export function MyAccountScreen() {
   };
 
   const logout = async () => {
-    clearLogin(await openSession());
+    logOut(await openSession());
     const Login = await screens.login();
     await nav.push(() => <Login />);
   };

@@ -18,7 +18,8 @@ import { exitApp } from './nav/backButton';
 import { openGuarded } from './nav/guards';
 import { screens } from './nav/screens';
 import type { ProductFilter } from './records';
-import { clearLogin, openSession } from './session/SessionStore';
+import { openSession } from './session/SessionStore';
+import { logOut } from './session/logout';
 import { presentAlert } from './ui/overlays';
 
 type Loader = () => Promise<(props: Record<string, never>) => ReactNode>;
@@ -85,7 +86,7 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
     const logout = async () => {
       const store = await openSession();
       if (store.isLoggedIn()) {
-        clearLogin(store);
+        logOut(store);
         exitApp();
       }
       // Where the platform keeps the app open, the login page is what the user sees.
