@@ -243,6 +243,43 @@ describe('registration', () => {
       expect(r, JSON.stringify(over)).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
     }
   });
+
+  it('refuses control characters in every text, at registration and at profile update', async () => {
+    // ESC and BEL drive a terminal that prints the text; a line break, DEL and C1 codes have no place in a field either.
+    const controls = ['\u001b]0;owned\u0007', '\u001b[2J', 'two\nlines', 'tab\there', 'del\u007f', 'csi\u009b31m'];
+    const registrationFields: [string, (c: string) => Record<string, unknown>][] = [
+      ['strName', (c) => ({ strName: `bad${c}` })],
+      ['strEmail', (c) => ({ strEmail: `bad${c}@shop.test` })],
+      ['strShopName', (c) => ({ strShopName: `Shop ${c}` })],
+      ['strOfficeNumber', (c) => ({ strOfficeNumber: `12${c}` })],
+      ['strAddress', (c) => ({ arrAddress: [{ strAddress: `5, ${c} Road`, strPinCode: '560001' }] })],
+    ];
+    for (const [fieldName, over] of registrationFields) {
+      for (const c of controls) {
+        const r = await t.tenant('/user/register_user', registration({ strName: 'ctrlreg', strMobileNo: '9000000019', strEmail: 'ctrl@shop.test', ...over(c) }));
+        expect(r, `${fieldName} ${JSON.stringify(c)}`).toMatchObject({ blnAPIStatus: false, arrErrors: ['INVALID_FIELD'], strField: fieldName });
+      }
+    }
+    const { token, id } = await t.newRetailer('ctrlupd');
+    const update = (over: Record<string, unknown>, address: Record<string, unknown> = {}) => t.auth('main', '/user/register_user', token, {
+      _id: id, strName: 'Ctrl', strPinCode: '400002', strType: 'RETAILER', strOperationType: 'UPDATE',
+      arrAddress: [{ strHouse: 'Flat 3', strArea: 'Fort', strCity: 'Mumbai', ...address }], ...over,
+    });
+    const updateFields: [string, (c: string) => Promise<Record<string, unknown>>][] = [
+      ['strName', (c) => update({ strName: `Ctrl${c}` })],
+      ['strHouse', (c) => update({}, { strHouse: c })],
+      ['strArea', (c) => update({}, { strArea: `Fort${c}` })],
+      ['strCity', (c) => update({}, { strCity: `Mumbai${c}` })],
+    ];
+    for (const [fieldName, send] of updateFields) {
+      for (const c of controls) expect(await send(c), `${fieldName} ${JSON.stringify(c)}`).toMatchObject({ blnAPIStatus: false, strField: fieldName });
+    }
+    const row = t.sql().prepare('SELECT display_name, address_json FROM users WHERE id = ?').get(id) as { display_name: string; address_json: string };
+    expect(row.display_name).toBe('ctrlupd');
+    expect(JSON.stringify(row)).not.toMatch(/\\u00(1b|07|7f)/);
+    // Letters of any script and ordinary punctuation stay welcome.
+    expect((await update({ strName: 'मीना & Co. (Ünal)' })).blnAPIStatus).toBe(true);
+  });
 });
 
 describe('user record and profile update', () => {
