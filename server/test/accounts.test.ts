@@ -140,6 +140,26 @@ describe('login under a burst', () => {
     expect(queue.load()).toEqual({ active: 0, waiting: 0 });
   });
 
+  it('gives one account at most its share of the queue, from whatever addresses', async () => {
+    const queue = new HashQueue(1, 10, 4, 2);
+    const gates: (() => void)[] = [];
+    const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
+    const held = [queue.run('10.0.0.1', task, 'hog'), queue.run('10.0.0.2', task, 'hog')];
+    await expect(queue.run('10.0.0.3', task, 'hog')).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    // Another account, and a new account's hash (no account yet), still get in line.
+    held.push(queue.run('10.0.0.3', task, 'asha'), queue.run('10.0.0.3', task));
+    for (let i = 0; i < 4; i++) {
+      await expect.poll(() => gates.length).toBe(i + 1);
+      gates[i]();
+    }
+    await expect(Promise.all(held)).resolves.toEqual(['done', 'done', 'done', 'done']);
+    // Its places are given back.
+    const again = queue.run('10.0.0.3', task, 'hog');
+    await expect.poll(() => gates.length).toBe(5);
+    gates[4]();
+    await expect(again).resolves.toBe('done');
+  });
+
   it('answers TRY_AGAIN when the hash queue is full, without counting it as a failure', async () => {
     const s = await startTestServer({ hashConcurrency: 1, hashQueue: 0, hashesPerAddress: 4 });
     try {
