@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 export type Reply = { [key: string]: unknown };
 
-export function ok(members: Reply = {}): Reply {
+export function ok<T extends object = Record<never, never>>(members: T = {} as T): { blnAPIStatus: true } & T {
   return { blnAPIStatus: true, ...members };
 }
 
