@@ -3,6 +3,7 @@
 // for every failure, and route helpers with the tenant / token checks.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import type { Db } from './db/index.ts';
@@ -62,7 +63,7 @@ export function loggedUrl(url: string): string {
   return url.replace(/po_[0-9a-f]+/gi, 'po_[hidden]').replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
 }
 
-export async function createService(ctx: Context, opts: { extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
+export async function createService(ctx: Context, opts: { service?: keyof Ports; extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.quiet ? false : {
       level: 'info',
@@ -99,6 +100,21 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
     allowedHeaders: ['Content-Type', 'strAppInfo', 'Authorization', ...(opts.extraCorsHeaders ?? [])],
     maxAge: 600,
   });
+
+  // The service's API as an OpenAPI document, built from the routes' contracts.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: `Quorve ${opts.service ?? 'backend'} service`, version: '1' },
+      components: {
+        securitySchemes: {
+          tenant: { type: 'apiKey', in: 'header', name: 'strAppInfo', description: 'The tenant code, "TNT1"' },
+          session: { type: 'apiKey', in: 'header', name: 'Authorization', description: "A retailer's session token, sent as it is (no scheme word)" },
+        },
+      },
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   app.setErrorHandler((err: { statusCode?: number; message?: string; validation?: FastifySchemaValidationError[] }, req, reply) => {
     if (err instanceof ApiError) {
