@@ -156,9 +156,9 @@ function sendEnvelope(reply: FastifyReply, envelope: Reply): FastifyReply {
 /**
  * Who may call a route: `tenant` needs the tenant header, `auth` a retailer's session token, and
  * `profile` (registration and profile update share a path) the token when the body asks for
- * the update, else the tenant header.
+ * the update, else the tenant header; `open` none (the payment-order service).
  */
-export type Access = 'tenant' | 'auth' | 'profile';
+export type Access = 'tenant' | 'auth' | 'profile' | 'open';
 
 /** The caller of a route: the retailer of an `auth` route, the retailer or nobody (a registration) of a `profile` route. */
 type CallerOf<A extends Access> = A extends 'auth' ? AuthUser : A extends 'profile' ? AuthUser | null : null;
@@ -188,6 +188,7 @@ const SECURITY: Record<Access, { [scheme: string]: string[] }[]> = {
   tenant: [{ tenant: [] }],
   auth: [{ session: [] }],
   profile: [{ tenant: [] }, { session: [] }],
+  open: [],
 };
 
 const callers = new WeakMap<FastifyRequest, AuthUser>();
@@ -198,6 +199,7 @@ export function isUpdate(body: unknown): boolean {
 
 /** Checks the caller before the body is: a call without its header or token is refused as such, whatever it sends. */
 async function admit(ctx: Context, access: Access, req: FastifyRequest): Promise<ApiError | null> {
+  if (access === 'open') return null;
   const needsToken = access === 'auth' || (access === 'profile' && isUpdate(req.body));
   if (!needsToken) return checkTenant(req) ? null : new ApiError('INVALID_TENANT');
   const user = await resolveUser(ctx.db, req.headers.authorization);

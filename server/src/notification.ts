@@ -51,7 +51,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   // An event source cannot send headers: the session token comes in the address (never logged).
-  app.get<{ Querystring: { session?: string } }>('/push/stream', async (req, reply) => {
+  app.get<{ Querystring: { session?: string } }>('/push/stream', {
+    schema: {
+      summary: 'Development push stream (text/event-stream) for the retailer of ?session=<session token>',
+      description: 'HTTP 401 UNAUTHORIZED without a valid session; HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer.',
+    },
+  }, async (req, reply) => {
     const user = await resolveUser(ctx.db, req.query.session);
     if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     const after = await ctx.push.lastQueued();
