@@ -1,7 +1,7 @@
 // One Fastify instance per service port, set up the same way: JSON bodies
 // (an empty body is accepted), CORS for the app origins, the reply envelope
 // for every failure, and route helpers with the tenant / token checks.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -226,7 +226,7 @@ export function route<A extends Access, B extends TSchema | undefined, R extends
       ...(contract.body ? { body: contract.body } : {}),
       response: { 200: contract.reply },
       security: SECURITY[access],
-    } as FastifySchema,
+    },
     attachValidation: contract.keepsRefusal === true,
     preValidation: async (req, reply) => {
       const refused = await admit(ctx, access, req);
