@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { newStreamTicket, redeemStreamTicket } from './auth.ts';
+import { Type } from 'typebox';
+import { Success } from './contract.ts';
 import { route, type Context } from './http.ts';
 import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
@@ -26,10 +28,25 @@ export async function notify(
   await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 }).execute();
 }
 
+const GetNotifications = {
+  summary: "The retailer's notifications, newest first (at most 200)",
+  reply: Success({
+    arrList: Type.Array(Type.Object({
+      _id: Type.String(), tittle: Type.String(), body: Type.String(), strType: Type.String(),
+      strOrderId: Type.Optional(Type.String()), strCreatedTime: Type.String(),
+    })),
+  }),
+};
+
+const StreamTicket = {
+  summary: 'A single-use ticket that opens this session\'s push stream within a minute',
+  reply: Success({ strTicket: Type.String() }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', async ({ user }) => {
+  route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', GetNotifications, async ({ user }) => {
     const rows = await ctx.db.selectFrom('notifications').selectAll()
-      .where('user_id', '=', user!.id).orderBy('id', 'desc').limit(200).execute();
+      .where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute();
     return ok({
       arrList: rows.map((n) => ({
         _id: String(n.id), tittle: n.title, body: n.body, strType: n.type,
@@ -40,9 +57,15 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   // An event source cannot send headers, and a session token must not travel in an address: the app asks
   // for a short-lived single-use ticket with its session, and opens the stream with that.
-  route(app, ctx, 'POST', '/push/ticket', 'auth', async ({ user }) => ok({ strTicket: await newStreamTicket(ctx.db, user!.sessionHash) }));
+  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ user }) => ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash) }));
 
-  app.get<{ Querystring: { ticket?: string } }>('/push/stream', async (req, reply) => {
+  app.get<{ Querystring: { ticket?: string } }>('/push/stream', {
+    schema: {
+      summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
+      description: 'HTTP 401 UNAUTHORIZED without a valid ticket (unknown, used, older than a minute, or of an ended session); '
+        + 'HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer. The stream ends when its session ends.',
+    },
+  }, async (req, reply) => {
     const user = await redeemStreamTicket(ctx.db, req.query.ticket);
     if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     const after = await ctx.push.lastQueued();
