@@ -100,7 +100,7 @@ export class HashQueue {
 
   constructor(readonly concurrency: number, readonly maxWaiting: number, readonly perAddress = 4, readonly perAccount = 2) {}
 
-  /** `account` names the account a check is for (none for a new account's hash). */
+  /** `account` names whose check it is (an account, or one known device of it; none for a new account's hash). */
   async run<T>(address: string, task: () => Promise<T>, account?: string): Promise<T> {
     const keys: [string, number][] = [[`address:${address}`, this.perAddress]];
     if (account !== undefined) keys.push([`account:${account}`, this.perAccount]);

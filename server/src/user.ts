@@ -205,7 +205,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
     let valid: boolean;
     try {
-      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash), user.id);
+      // A known device's checks queue under a share of their own too, which unknown devices cannot fill.
+      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash), known ? deviceKey : user.id);
     } catch (err) {
       // The check never ran: it counts under no limit.
       await forgetAttempts(db, attempts);

@@ -146,7 +146,8 @@ describe('devices that logged in before', () => {
   let t: TestServer;
   const phone = 'd'.repeat(64);
   beforeAll(async () => {
-    t = await startTestServer();
+    // One hash at a time: the guesses' last checks are still queued when the owner logs in.
+    t = await startTestServer({ hashConcurrency: 1 });
     await t.newRetailer('owner');
     expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', phone))).toBe('OK');
   });
@@ -155,27 +156,36 @@ describe('devices that logged in before', () => {
   });
 
   it('keep logging in while unknown devices on many addresses guess the password', async () => {
-    const guesses: string[] = [];
-    for (let i = 0; i < 10; i++) guesses.push(outcome(await loginFrom(t, `127.0.0.${230 + i}`, 'owner', `guess-${i}`)));
-    expect(guesses).toEqual(Array(10).fill('CREDENTIAL_INVALID'));
-    // The guessing goes on while the owner logs in.
+    // The guessing starts all at once and goes on while the owner logs in.
     let guessing = true;
-    const attack = Array.from({ length: 10 }, async (_, i) => {
+    let refused!: () => void;
+    const firstRefusal = new Promise<void>((resolve) => { refused = resolve; });
+    const attack = Array.from({ length: 20 }, async (_, i) => {
       const seen = new Set<string>();
-      while (guessing) seen.add(outcome(await loginFrom(t, `127.0.0.${230 + i}`, 'owner', `more-${i}`, i % 2 ? 'e'.repeat(64) : undefined)));
+      while (guessing) {
+        const code = outcome(await loginFrom(t, `127.0.0.${230 + (i % 10)}`, 'owner', `guess-${Math.random()}`, i % 2 ? 'e'.repeat(64) : undefined));
+        seen.add(code);
+        if (code === 'TOO_MANY_ATTEMPTS') refused();
+      }
       return seen;
     });
+    // The unknown devices' limit is used up, and their last checks are still running or waiting.
+    await firstRefusal;
     const attempts: [string, string | undefined, string][] = [
+      ['the owner\'s phone', phone, 'OK'],
       ['an unknown device', undefined, 'TOO_MANY_ATTEMPTS'],
       ['a made-up device token', 'e'.repeat(64), 'TOO_MANY_ATTEMPTS'],
       ['a malformed device token', 'not-a-token', 'TOO_MANY_ATTEMPTS'],
-      ['the owner\'s phone', phone, 'OK'],
+      ['the owner\'s phone again', phone, 'OK'],
     ];
     for (const [who, device, expected] of attempts) {
       expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device)), who).toBe(expected);
     }
     guessing = false;
-    for (const seen of await Promise.all(attack)) expect([...seen]).toEqual(['TOO_MANY_ATTEMPTS']);
+    const seen = new Set((await Promise.all(attack)).flatMap((set) => [...set]));
+    // Only wrong passwords ran (at most 10), the rest were refused.
+    expect([...seen].filter((c) => !['CREDENTIAL_INVALID', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'].includes(c))).toEqual([]);
+    expect(t.sql().prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'account'").get()).toEqual({ n: 10 });
   });
 
   it('are limited on their own: 10 failures from the phone stop the phone', async () => {
