@@ -205,8 +205,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
     let valid: boolean;
     try {
-      // A known device's checks queue under a share of their own too, which unknown devices cannot fill.
-      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash), known ? deviceKey : user.id);
+      // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
+      // (and which all of them share, so one account's devices cannot take the queue either).
+      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash), known ? `${user.id}:known` : user.id);
     } catch (err) {
       // The check never ran: it counts under no limit.
       await forgetAttempts(db, attempts);
