@@ -6,8 +6,6 @@ import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { requestPasswordOtp } from './accountsApi';
 import { BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
-import { LoginScreen } from './LoginScreen';
-import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 /**
  * The first step of a password reset: the backend sends a one-time code to the account's mobile
@@ -31,7 +29,7 @@ export function ForgotPasswordScreen() {
     if (!alive.current) return;
     if (result.ok) {
       const { mobileNo, sessionId } = result.data;
-      await nav.push(() => <ResetPasswordScreen userName={name} mobileNo={mobileNo} sessionId={sessionId} />);
+      await nav.open('resetPassword', { userName: name, mobileNo, sessionId });
     } else if (result.problem.kind !== 'refused') {
       showProblem(result.problem, () => { void requestCode(); });
     } else {
@@ -56,7 +54,7 @@ export function ForgotPasswordScreen() {
             <SubmitButton caption="RESET PASSWORD" onClick={() => void requestCode()} />
           </FadeInSlide>
           <FadeInSlide delay={1.8}>
-            <BottomRow text="Go To" link="Login" onLink={() => void nav.push(() => <LoginScreen />)} />
+            <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />
           </FadeInSlide>
         </div>
       </IonContent>

@@ -5,12 +5,9 @@ import { exitApp } from '../core/nav/backButton';
 import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
 import { getPushToken } from '../core/push';
 import { openSession, storeLogin } from '../core/session/SessionStore';
-import { SplashScreen } from '../core/SplashScreen';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { loginUser } from './accountsApi';
 import { BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { RegistrationScreen } from './RegistrationScreen';
 
 /** The codes the login recognises, each only when it is the reply's one error code. */
 const LOGIN_ERRORS: Record<string, string> = {
@@ -50,7 +47,7 @@ export function LoginScreen() {
     if (!alive.current) return;
     if (result.ok) {
       storeLogin(await openSession(), result.data);
-      await nav.push(() => <SplashScreen />);
+      await nav.open('splash');
       return; // the busy look stays: the page is covered
     }
     setBusy(false);
@@ -60,7 +57,7 @@ export function LoginScreen() {
     else if (LOGIN_ERRORS[problem.codeText]) void showToast(LOGIN_ERRORS[problem.codeText]);
   };
 
-  const openRegistration = () => void nav.push(() => <RegistrationScreen />);
+  const openRegistration = () => void nav.open('registration');
 
   return (
     <IonPage>
@@ -95,7 +92,7 @@ export function LoginScreen() {
           </FadeInSlide>
           <FadeInSlide delay={1.8}>
             <div className="q-acc-forgot-row">
-              <TextLink alatsi onClick={() => void nav.push(() => <ForgotPasswordScreen />)}>Forgot Password?</TextLink>
+              <TextLink alatsi onClick={() => void nav.open('forgotPassword')}>Forgot Password?</TextLink>
             </div>
           </FadeInSlide>
           <FadeInSlide delay={2}>

@@ -5,7 +5,6 @@ import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { registerUser } from './accountsApi';
 import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton, TextLink, type FieldProps } from './formParts';
-import { LoginScreen } from './LoginScreen';
 import {
   EMPTY_FORM, isRegistrationComplete, registrationFailureMessage, registrationHints,
   type RegistrationField, type RegistrationForm,
@@ -48,7 +47,7 @@ export function RegistrationScreen() {
 
   const hints = registrationHints(form);
   const change = (field: RegistrationField) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
-  const openLogin = () => void nav.push(() => <LoginScreen />);
+  const openLogin = () => void nav.open('login');
 
   const signUp = async () => {
     const current = latest.current;
@@ -57,7 +56,7 @@ export function RegistrationScreen() {
     if (!alive.current) return;
     if (result.ok) {
       void showToast(REGISTERED, { position: 'middle', tone: 'danger' });
-      await nav.push(() => <LoginScreen />);
+      await nav.open('login');
       return;
     }
     if (result.problem.kind !== 'refused') {
@@ -71,7 +70,7 @@ export function RegistrationScreen() {
       header: 'Fail',
       message,
       cssClass: 'q-acc-alert',
-      buttons: [{ text: 'Rentry', handler: () => { void nav.push(() => <LoginScreen />, 'slide'); } }],
+      buttons: [{ text: 'Rentry', handler: () => { void nav.open('login', {}, 'slide'); } }],
     });
   };
 

@@ -5,7 +5,6 @@ import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { verifyPasswordOtp } from './accountsApi';
 import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
-import { LoginScreen } from './LoginScreen';
 
 /**
  * The second step of a password reset: the one-time code and the new password, sent with the
@@ -32,7 +31,7 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
     if (!alive.current) return;
     if (result.ok) {
       void showToast('Password Changed!');
-      await nav.push(() => <LoginScreen />);
+      await nav.open('login');
     } else if (result.problem.kind === 'refused') {
       void showToast('Password Resetting Failed!');
     } else {
@@ -69,7 +68,7 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
             <SubmitButton caption="SUBMIT" onClick={() => void submit()} />
           </FadeInSlide>
           <FadeInSlide delay={1.8}>
-            <BottomRow text="Go To" link="Login" onLink={() => void nav.push(() => <LoginScreen />)} />
+            <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />
           </FadeInSlide>
         </div>
       </IonContent>

@@ -6,7 +6,6 @@ import removeIcon from '@material-design-icons/svg/filled/remove.svg';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
 import { useCallback, useRef } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
 import { presentAlert, showProblem, showSnackbar } from '../core/ui/overlays';
@@ -121,10 +120,8 @@ export function CartScreen() {
       const products = draft.arrProducts;
       if (leftOut.length > 0) void showSnackbar(products.length > 0 ? TEXTS.leftOut(leftOut) : TEXTS.nothingLeft(leftOut));
       if (products.length === 0) return;
-      const Delivery = await screens.deliveryAddress();
-      const record = userRecord.current;
-      const percent = cart?.discountPercent ?? 0;
-      await nav.push(() => <Delivery draft={draft} userRecord={record} discountPercent={percent} />, 'slide');
+      await nav.preload('deliveryAddress');
+      await nav.open('deliveryAddress', { draft, userRecord: userRecord.current, discountPercent: cart?.discountPercent ?? 0 }, 'slide');
     } finally {
       payBusy.current = false;
     }

@@ -5,7 +5,6 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { VirtualList } from '../core/ui/VirtualList';
-import { OrderDetailsScreen } from './OrderDetailsScreen';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
 import { PictureOr } from './PictureOr';
@@ -49,7 +48,7 @@ export function MyOrdersScreen() {
               space={{ top: 8, bottom: 16 }}
               items={orders}
               itemKey={(order, index) => `${order.orderId}-${index}`}
-              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.push(() => <OrderDetailsScreen orderId={order.orderId} />)} />}
+              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />}
             />
           )}
         </RemoteContent>

@@ -5,7 +5,6 @@ import { CONNECTION_PROBLEM } from '../core/api/result';
 import { addCartLine } from '../core/cart/addCartLine';
 import background from '../assets/Group 444.png';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { rupees } from '../core/rules/money';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
@@ -82,15 +81,13 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       await dialog.onDidDismiss();
       if (!alive.current) return;
     }
-    const Cart = await screens.cart();
-    await nav.push(() => <Cart />, 'slide');
+    await nav.open('cart', {}, 'slide');
   };
 
   const openProduct = async (line: OrderProductLine) => {
     const { productId } = line;
     if (productId === null) return;
-    const ProductDetails = await screens.productDetails();
-    await nav.push(() => <ProductDetails productId={productId} />);
+    await nav.open('productDetails', { productId });
   };
 
   return (
