@@ -17,6 +17,10 @@ const PAGE_IMPORT_ONLY_IN_TABLE = {
   selector: `ImportExpression[source.value=/${PAGE_MODULE}/]`,
   message: 'Pages load on demand only through the page table in src/pages.ts; open them with `nav.open(name, props)`.',
 };
+const TEST_TOOLS_ONLY_IN_TESTS = {
+  selector: "ImportDeclaration[source.value=/^(vitest|@playwright\\u002Ftest)$/]",
+  message: 'Test tools stay out of the app: shared test helpers live in test/support/.',
+};
 
 /**
  * The app's boundaries: core imports no subsystem (the page table at the top, src/pages.ts, hands the
@@ -54,7 +58,11 @@ const boundaries = [
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/pages.ts'],
+    ignores: ['src/pages.ts', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', PAGE_IMPORT_ONLY_IN_TABLE, TEST_TOOLS_ONLY_IN_TESTS] },
+  },
+  {
+    files: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', PAGE_IMPORT_ONLY_IN_TABLE] },
   },
   {

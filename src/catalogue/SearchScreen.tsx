@@ -7,7 +7,7 @@ import { BackButton } from '../core/ui/BackButton';
 import { showProblem } from '../core/ui/overlays';
 import { searchProducts } from './catalogueApi';
 import type { ProductSummary } from './product/productModel';
-import { NetworkPicture } from './shared/NetworkPicture';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import './catalogue.css';
 
 function SearchResultTile({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {

@@ -7,7 +7,7 @@ import { useRemote } from '../core/useRemote';
 import { VirtualList } from '../core/ui/VirtualList';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
-import { PictureOr } from './PictureOr';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
 import './orders.css';
 
@@ -15,7 +15,7 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
   const { badge, productCount: count } = order;
   return (
     <button type="button" className="q-order-tile" onClick={onOpen}>
-      <PictureOr className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
+      <NetworkPicture className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
       <span className="q-order-tile-text">
         <span className="q-order-tile-id">{order.orderId}</span>
         <PriceAndCount price={order.total} count={count} />

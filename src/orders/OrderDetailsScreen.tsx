@@ -12,7 +12,7 @@ import { useRemote } from '../core/useRemote';
 import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from './orderAgain';
 import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
-import { PictureOr } from './PictureOr';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
 import { BLACK, NAVY } from './orderStatus';
 import './orders.css';
@@ -139,7 +139,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
         {order.lines.map((line, index) => (
           <li key={`${line.productId ?? 'null'}-${index}`}>
             <button type="button" className="q-line-card" onClick={() => onProduct(line)}>
-              <PictureOr className="q-line-picture" src={line.picture} />
+              <NetworkPicture className="q-line-picture" src={line.picture} />
               <span className="q-line-name">{line.name}</span>
               <PriceAndCount price={line.price} count={count} />
             </button>
