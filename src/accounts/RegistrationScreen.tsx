@@ -1,10 +1,8 @@
-import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
-import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { registerUser } from './accountsApi';
-import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton, TextLink, type FieldProps } from './formParts';
+import { AccountFormFrame, BottomRow, BrandPicture, EyeButton, FormField, type FieldProps, SubmitButton, TextLink } from './formParts';
 import {
   EMPTY_FORM, isRegistrationComplete, registrationFailureMessage, registrationHints,
   type RegistrationField, type RegistrationForm,
@@ -75,60 +73,44 @@ export function RegistrationScreen() {
   };
 
   return (
-    <IonPage>
-      <IonContent className="q-acc-content">
-        <div className="q-acc-column q-form">
-          <FadeInSlide delay={1}>
-            <div className="q-acc-toprow">
-              <TextLink grey alatsi onClick={openLogin}>Login</TextLink>
-              <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
-            </div>
-          </FadeInSlide>
-          <FadeInSlide delay={1.2}>
-            <BrandPicture />
-          </FadeInSlide>
-          {PLAIN_FIELDS.map((row) => (
-            <FadeInSlide key={row.field} delay={1.4}>
-              <FormField
-                hint={row.hint}
-                value={form[row.field]}
-                onChange={change(row.field)}
-                error={hints[row.field]}
-                inputmode={row.inputmode}
-                autocomplete={row.autocomplete}
-              />
-            </FadeInSlide>
-          ))}
-          <FadeInSlide delay={1.6}>
-            <FormField
-              hint="Password"
-              value={form.password}
-              onChange={change('password')}
-              error={hints.password}
-              hidden={passwordHidden}
-              autocomplete="new-password"
-              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={1.8}>
-            <FormField
-              hint="Repeat Password"
-              value={form.repeatPassword}
-              onChange={change('repeatPassword')}
-              error={hints.repeatPassword}
-              hidden={repeatHidden}
-              autocomplete="new-password"
-              end={<EyeButton label="Show repeated password" shown={!repeatHidden} onToggle={() => setRepeatHidden((h) => !h)} />}
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={2}>
-            <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />
-          </FadeInSlide>
-          <FadeInSlide delay={2.2}>
-            <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />
-          </FadeInSlide>
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountFormFrame steps={[
+      <div className="q-acc-toprow">
+        <TextLink grey alatsi onClick={openLogin}>Login</TextLink>
+        <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
+      </div>,
+      <BrandPicture />,
+      [
+        ...PLAIN_FIELDS.map((row) => (
+          <FormField
+            hint={row.hint}
+            value={form[row.field]}
+            onChange={change(row.field)}
+            error={hints[row.field]}
+            inputmode={row.inputmode}
+            autocomplete={row.autocomplete}
+          />
+        )),
+      ],
+      <FormField
+        hint="Password"
+        value={form.password}
+        onChange={change('password')}
+        error={hints.password}
+        hidden={passwordHidden}
+        autocomplete="new-password"
+        end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+      />,
+      <FormField
+        hint="Repeat Password"
+        value={form.repeatPassword}
+        onChange={change('repeatPassword')}
+        error={hints.repeatPassword}
+        hidden={repeatHidden}
+        autocomplete="new-password"
+        end={<EyeButton label="Show repeated password" shown={!repeatHidden} onToggle={() => setRepeatHidden((h) => !h)} />}
+      />,
+      <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />,
+      <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />,
+    ]} />
   );
 }
