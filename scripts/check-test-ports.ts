@@ -13,7 +13,7 @@ const move = 'stop `npm start` (the shop) before `npm test`, or run the tests on
 const taken = await firstTakenPort('localhost', [{ port: screensPort, name: "the screens' test server", move: 'stop what listens there, or choose another with SCREENS_PORT=N' }])
   ?? await firstTakenPort(journeyHost, [
     { port: journeysPort, name: "the journeys' app", move },
-    ...BACKEND_SERVICES.map((s) => ({ port: s.port, name: `the journeys' backend, ${s.name}`, move })),
+    ...BACKEND_SERVICES.map((s) => ({ port: s.port, name: `the journeys' backend (${s.name})`, move })),
   ]);
 if (taken) {
   console.error(taken);
