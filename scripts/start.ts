@@ -8,7 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildWhenStale } from './buildState.ts';
-import { BACKEND_SERVICES, checkDatabasePath, checkNativeModules, describeStartUpFailure, firstTakenPort, StartUpProblem } from './startUp.ts';
+import { BACKEND_SERVICES, checkDatabasePath, checkNativeModules, checkNodeVersion, describeStartUpFailure, firstTakenPort, StartUpProblem } from './startUp.ts';
 
 const USAGE = `Usage: npm start -- [options]
   --host H      address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
@@ -66,6 +66,7 @@ try {
   const options = readOptions();
   const { host, port } = options;
   dbPath = resolve(options.db);
+  checkNodeVersion();
   checkNativeModules();
   const taken = await firstTakenPort(host, [
     { port, name: options.dev ? "Vite's dev server" : 'the app', move: 'stop what runs there, or choose another port with --port N' },

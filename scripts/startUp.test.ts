@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkDatabasePath, describeStartUpFailure, firstTakenPort } from './startUp';
+import { checkDatabasePath, checkNodeVersion, describeStartUpFailure, firstTakenPort } from './startUp';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorve-start-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -30,6 +30,13 @@ describe('the database path check', () => {
     else expect(() => checkDatabasePath(path)).toThrow(refusal);
     // It only reads: nothing is created beside the file, not even a folder.
     expect(readdirSync(folder).sort()).toEqual(before);
+  });
+});
+
+describe('the Node.js check', () => {
+  it.each([['20.19.0', true], ['20.20.2', true], ['22.0.0', true], ['20.18.3', false], ['18.20.0', false]])('%s runs: %s', (version, runs) => {
+    if (runs) expect(() => checkNodeVersion(version)).not.toThrow();
+    else expect(() => checkNodeVersion(version)).toThrow(`Quorve needs Node.js 20.19 or later; this is ${version}.`);
   });
 });
 

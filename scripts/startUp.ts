@@ -38,6 +38,15 @@ export async function firstTakenPort(host: string, wanted: { port: number; name:
   return null;
 }
 
+/** The oldest Node.js the tools run on (package.json's `engines`: Vite needs 20.19). */
+const OLDEST_NODE = [20, 19] as const;
+
+export function checkNodeVersion(version = process.versions.node): void {
+  const [major, minor] = version.split('.').map(Number);
+  if (major > OLDEST_NODE[0] || (major === OLDEST_NODE[0] && minor >= OLDEST_NODE[1])) return;
+  throw new StartUpProblem(`Quorve needs Node.js ${OLDEST_NODE.join('.')} or later; this is ${version}. Install a newer Node.js, then run npm ci again.`);
+}
+
 /**
  * The native module (better-sqlite3) is loaded once here: built under another Node.js than the one
  * running, it cannot load, and `npm ci` under this Node builds it again.
