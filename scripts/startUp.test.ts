@@ -34,9 +34,9 @@ describe('the database path check', () => {
 });
 
 describe('the Node.js check', () => {
-  it.each([['20.19.0', true], ['20.20.2', true], ['22.0.0', true], ['20.18.3', false], ['18.20.0', false]])('%s runs: %s', (version, runs) => {
+  it.each([['20.19.0', true], ['20.20.2', true], ['22.12.0', true], ['24.1.0', true], ['20.18.3', false], ['21.7.0', false], ['22.11.0', false], ['18.20.0', false]])('%s runs: %s', (version, runs) => {
     if (runs) expect(() => checkNodeVersion(version)).not.toThrow();
-    else expect(() => checkNodeVersion(version)).toThrow(`Quorve needs Node.js 20.19 or later; this is ${version}.`);
+    else expect(() => checkNodeVersion(version)).toThrow(`this is ${version}. Install one of those, then run npm ci again.`);
   });
 });
 

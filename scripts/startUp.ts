@@ -38,13 +38,11 @@ export async function firstTakenPort(host: string, wanted: { port: number; name:
   return null;
 }
 
-/** The oldest Node.js the tools run on (package.json's `engines`: Vite needs 20.19). */
-const OLDEST_NODE = [20, 19] as const;
-
+/** The Node.js the tools run on, as package.json's `engines` says (Vite's own range): ^20.19.0 || >=22.12.0. */
 export function checkNodeVersion(version = process.versions.node): void {
   const [major, minor] = version.split('.').map(Number);
-  if (major > OLDEST_NODE[0] || (major === OLDEST_NODE[0] && minor >= OLDEST_NODE[1])) return;
-  throw new StartUpProblem(`Quorve needs Node.js ${OLDEST_NODE.join('.')} or later; this is ${version}. Install a newer Node.js, then run npm ci again.`);
+  if ((major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major > 22) return;
+  throw new StartUpProblem(`Quorve needs Node.js 20 (20.19 or later) or 22.12 or later; this is ${version}. Install one of those, then run npm ci again.`);
 }
 
 /**
