@@ -10,8 +10,8 @@ const SUBSYSTEMS = ['accounts', 'catalogue', 'checkout', 'orders', 'account'];
 const into = (folder) => `^(\\.\\./)+${folder}(/|$)`;
 const SERVER = { regex: into('server'), message: 'The app never imports the backend; share a contract through the API instead.' };
 
-/** A page's module (one screen per file, named like the screen), or a flow's pages loaded as one (`pages.ts`). */
-const PAGE_MODULE = '(Screen|pages)(\\.tsx?)?$';
+/** A page's module (one screen per file, named like the screen), or a flow's pages loaded as one (`…Pages.ts`). */
+const PAGE_MODULE = '(Screen|[pP]ages)(\\.tsx?)?$';
 const PAGE_BY_NAME = { regex: PAGE_MODULE, message: 'Open a page by name, `nav.open(name, props)`: src/pages.ts is the one place that imports pages.' };
 const PAGE_IMPORT_ONLY_IN_TABLE = {
   selector: `ImportExpression[source.value=/${PAGE_MODULE}/]`,
@@ -53,7 +53,7 @@ const boundaries = [
   })),
   {
     // A flow's pages, gathered for the page table to load as one download.
-    files: ['src/*/pages.ts'],
+    files: ['src/*/*Pages.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER] }] },
   },
   {

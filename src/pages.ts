@@ -7,24 +7,24 @@ type PropsOf<Load> = Load extends () => Promise<ComponentType<infer Props>> ? Pr
 /**
  * The app's page table: how each page loads, by name. The only place a page is imported on demand
  * (lint refuses it elsewhere), so each subsystem ships in its own chunks (a flow's pages, as the
- * account forms, in one: its `pages.ts`); screens open pages with
+ * account forms, in one: `accountPages.ts`, `checkoutPages.ts`); screens open pages with
  * `nav.open(name, props, transition)`. The splash is no download: it is the first page.
  */
 export const pages = {
   splash: async () => SplashScreen,
-  login: () => import('./accounts/pages').then((m) => m.LoginScreen),
-  registration: () => import('./accounts/pages').then((m) => m.RegistrationScreen),
-  forgotPassword: () => import('./accounts/pages').then((m) => m.ForgotPasswordScreen),
-  resetPassword: () => import('./accounts/pages').then((m) => m.ResetPasswordScreen),
+  login: () => import('./accounts/accountPages').then((m) => m.LoginScreen),
+  registration: () => import('./accounts/accountPages').then((m) => m.RegistrationScreen),
+  forgotPassword: () => import('./accounts/accountPages').then((m) => m.ForgotPasswordScreen),
+  resetPassword: () => import('./accounts/accountPages').then((m) => m.ResetPasswordScreen),
   home: () => import('./catalogue/HomeScreen').then((m) => m.HomeScreen),
   productList: () => import('./catalogue/ProductListScreen').then((m) => m.ProductListScreen),
   productDetails: () => import('./catalogue/ProductDetailsScreen').then((m) => m.ProductDetailsScreen),
   search: () => import('./catalogue/SearchScreen').then((m) => m.SearchScreen),
   filter: () => import('./catalogue/FilterScreen').then((m) => m.FilterScreen),
   cart: () => import('./checkout/CartScreen').then((m) => m.CartScreen),
-  deliveryAddress: () => import('./checkout/pages').then((m) => m.DeliveryAddressScreen),
-  payment: () => import('./checkout/pages').then((m) => m.PaymentScreen),
-  cardPayment: () => import('./checkout/pages').then((m) => m.CardPaymentScreen),
+  deliveryAddress: () => import('./checkout/checkoutPages').then((m) => m.DeliveryAddressScreen),
+  payment: () => import('./checkout/checkoutPages').then((m) => m.PaymentScreen),
+  cardPayment: () => import('./checkout/checkoutPages').then((m) => m.CardPaymentScreen),
   myOrders: () => import('./orders/MyOrdersScreen').then((m) => m.MyOrdersScreen),
   orderDetails: () => import('./orders/OrderDetailsScreen').then((m) => m.OrderDetailsScreen),
   myAccount: () => import('./account/MyAccountScreen').then((m) => m.MyAccountScreen),
