@@ -43,14 +43,19 @@ function needsBuild(): boolean {
   return sources > statSync(built).mtimeMs;
 }
 
-function appOrigins(): string[] {
+/** The host names the app is reached at. */
+function appHosts(): string[] {
   const hosts = ['localhost', '127.0.0.1'];
   if (values.host === '0.0.0.0') {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) hosts.push(a.address);
     }
   } else if (!hosts.includes(values.host)) hosts.push(values.host);
-  return hosts.map((h) => `http://${h}:${port}`);
+  return hosts;
+}
+
+function appOrigins(): string[] {
+  return appHosts().map((h) => `http://${h}:${port}`);
 }
 
 const dbPath = resolve(values.db);
@@ -67,7 +72,7 @@ if (values.dev) {
     console.log('Building the app…');
     execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: project, stdio: 'inherit' });
   }
-  await serveStatic(resolve(project, values.dist), port, values.host);
+  await serveStatic(resolve(project, values.dist), port, values.host, { appHosts: appHosts() });
 }
 const shown = values.host === '0.0.0.0' ? 'localhost' : values.host;
 console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);
