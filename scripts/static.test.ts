@@ -111,7 +111,7 @@ describe('the app pages\' frame and content rules', () => {
     const backend = ['127.0.0.1', 'localhost'].flatMap((h) => [3000, 3001, 3002].map((p) => `http://${h}:${p}`))
       .concat(['https://api.shop.example:3000', 'https://api.shop.example:3001', 'https://api.shop.example:3002']);
     const payment = ['http://127.0.0.1:5000', 'http://localhost:5000', 'https://pay.shop.example'];
-    expect(directive('connect-src')).toEqual(["'self'", ...backend, ...payment]);
+    expect(directive('connect-src')).toEqual(["'self'", 'data:', ...backend, ...payment]);
     expect(directive('frame-src')).toEqual(["'self'", ...payment]);
     expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...backend]);
     expect(directive('default-src')).toEqual(["'self'"]);

@@ -69,7 +69,8 @@ export function pagePolicy(opts: {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...backend)}`,
     "font-src 'self' data:",
-    `connect-src ${list("'self'", ...backend, ...payment, ...extra)}`,
+    // Ionic's icons fetch their inlined SVG pictures (data: addresses).
+    `connect-src ${list("'self'", 'data:', ...backend, ...payment, ...extra)}`,
     `frame-src ${list("'self'", ...payment, ...extra)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
