@@ -80,6 +80,9 @@ test.describe('payment page', () => {
     for (const [name, reply, message] of [
       ['with an error code', { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'] }, 'OUT_OF_STOCK'],
       ['without errors', { blnAPIStatus: false }, 'Something Wrong'],
+      ['by the cap on an account not yet approved', { blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 },
+        'UNAPPROVED_ORDER_LIMIT\nUntil the shop\'s staff approve your account, you can have at most 2 open cash on delivery orders, worth ₹25000 in all. '
+        + 'Pay by card, or wait for the approval.'],
     ] as const) {
       test(`"ORDER FAILED" ${name}, then the splash`, async ({ page, backend }) => {
         await openPayment(page, backend, 0);
@@ -89,7 +92,7 @@ test.describe('payment page', () => {
         // Nothing chosen: a cash-on-delivery order.
         await tap(payButton(page));
         await expect(dialog(page)).toContainText('ORDER FAILED');
-        await expect(page.locator('.q-result-message')).toHaveText(message);
+        await expect(page.locator('.q-result-message')).toHaveText(message, { useInnerText: true });
         expect((backend.to('/order/create_order')[0].json as { strModePayment: string }).strModePayment).toBe('COD');
         await expectSplashAgain(page, backend);
       });
