@@ -5,9 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { resolveUser } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import type { Context } from './http.ts';
+import { Type } from 'typebox';
+import { orNull, refusing, Text } from './contract.ts';
+import { route, type Context } from './http.ts';
 import { sameDigest, tokenDigest } from './security.ts';
-import { isPlainObject, timeText } from './util.ts';
+import { ApiError, isPlainObject, timeText } from './util.ts';
 
 export const MAX_PAYMENT_RUPEES = 10_000_000;
 
@@ -189,6 +191,30 @@ export function paymentOrigin(origins: readonly string[], req: FastifyRequest): 
   return origins.find((o) => new URL(o).host === host) ?? origins[0];
 }
 
+/** A refusal of the payment-order service: the envelope with a message and the order status ERROR. */
+const refusal = (message: string) => ({ strMessage: message, order_status: 'ERROR' });
+const customerField = (k: string) => refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
+
+const CreatePaymentOrder = {
+  summary: 'Creates a card payment order of the session\'s retailer for an amount in rupees; its payment link (with the page\'s secret) opens the card page',
+  body: refusing(Type.Object({
+    amount: refusing(Type.Union([
+      Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_RUPEES }), Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' }),
+    ]), 'INVALID_AMOUNT', refusal('Invalid amount')),
+    customer_id: customerField('customer_id'),
+    customer_email: customerField('customer_email'),
+    customer_phone: customerField('customer_phone'),
+    product_id: customerField('product_id'),
+    description: customerField('description'),
+  }), 'INVALID_REQUEST', refusal('Invalid request')),
+  reply: Type.Object({
+    order_Id: Type.String(),
+    order_status: Type.String(),
+    amount: Type.Number(),
+    payment_links: Type.Object({ mobile: Type.String(), web: Type.String() }),
+  }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, limits } = ctx;
   const expiryMs = limits.paymentOrderMinutes * 60_000;
@@ -200,21 +226,15 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   const openSince = () => timeText(new Date(Date.now() - expiryMs));
   const isOpen = (po: { status: string; created_at: string }) => po.status === 'ACTIVE' && po.created_at >= openSince();
 
-  app.post('/create-order', async (req) => {
-    // A payment order belongs to the retailer whose session makes it.
-    const user = await resolveUser(db, req.headers.authorization);
-    if (!user) return refuse('UNAUTHORIZED', 'Log in to pay by card');
-    const b = req.body;
-    if (!isPlainObject(b)) return refuse('INVALID_REQUEST', 'Invalid request');
+  // A payment order belongs to the retailer whose session makes it.
+  route(app, ctx, 'POST', '/create-order', 'auth', CreatePaymentOrder, async ({ req, body: b, user }) => {
     const paise = amountPaise(b.amount);
-    if (paise === undefined) return refuse('INVALID_AMOUNT', 'Invalid amount');
+    if (paise === undefined) throw new ApiError('INVALID_AMOUNT', refusal('Invalid amount'));
     const fields = ['customer_id', 'customer_email', 'customer_phone', 'product_id', 'description'] as const;
     const values: Record<string, string> = {};
     for (const k of fields) {
-      const v = b[k] ?? '';
-      if (typeof v !== 'string' && typeof v !== 'number') return refuse('INVALID_REQUEST', `Invalid ${k}`);
-      const t = String(v);
-      if (t.length > 200) return refuse('INVALID_REQUEST', `Invalid ${k}`);
+      const t = String(b[k] ?? '');
+      if (t.length > 200) throw new ApiError('INVALID_REQUEST', refusal(`Invalid ${k}`));
       values[k] = t;
     }
     const origin = req.headers.origin;
@@ -242,8 +262,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       }).execute();
       return true;
     });
-    if (!created) return refuse('TOO_MANY_PAYMENT_ORDERS', 'Too many card payments were started in the last hour');
-    if (ctx.paymentOrigins.length === 0) return refuse('TRY_AGAIN', 'The payment service is starting');
+    if (!created) throw new ApiError('TOO_MANY_PAYMENT_ORDERS', refusal('Too many card payments were started in the last hour'));
+    if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
     const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
     return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
   });
