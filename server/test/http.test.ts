@@ -1,6 +1,7 @@
 import { createConnection, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoToken, outcome, postFrom, startTestServer, type TestServer } from './helpers.ts';
+import { loggedUrl } from '../src/http.ts';
 
 let t: TestServer;
 let token: string;
@@ -95,6 +96,17 @@ describe('request handling', () => {
       expect(evil.headers.get('access-control-allow-origin'), service).toBeNull();
     }
   });
+});
+
+describe('request logging', () => {
+  it.each([
+    // The secret of a payment link opens its page: it never reaches a log, nor does the payment order's id.
+    [`/pay/po_${'a'.repeat(24)}?token=${'b'.repeat(64)}`, '/pay/po_[hidden]?token=[hidden]'],
+    [`/pay/po_${'a'.repeat(24)}/confirm`, '/pay/po_[hidden]/confirm'],
+    ['/push/stream?session=abc&x=1', '/push/stream?session=[hidden]&x=1'],
+    ['/push/stream?ticket=abc', '/push/stream?ticket=[hidden]'],
+    ['/payment/return?order_id=po_1&status=CHARGED', '/payment/return?order_id=[hidden]&status=CHARGED'],
+  ])('logs %s as %s', (url, logged) => expect(loggedUrl(url)).toBe(logged));
 });
 
 /** A raw client connection from a loopback source address; `closed` settles when the server closes it. */
