@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
+import { startUp } from './core/SplashScreen';
 
+startUp();
 createRoot(document.getElementById('root')!).render(<AppRoot />);
 
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when

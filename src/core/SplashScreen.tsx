@@ -24,6 +24,19 @@ export function SplashView() {
   );
 }
 
+const begin = () => ({ feed: screens.homeFeed().then((start) => start()), session: openSession() });
+let starting: ReturnType<typeof begin> | undefined;
+
+/**
+ * Starts what the first pages need, all at once: the session read, the home page's requests (they
+ * go out as soon as the settings name the backend) and the home page's code. Called as the app's
+ * code runs, before the first render; the splash takes what it started.
+ */
+export function startUp(): ReturnType<typeof begin> {
+  starting ??= begin();
+  return starting;
+}
+
 /** Starts the home page's requests and the session check, then opens the login or the home page. */
 export function SplashScreen() {
   const nav = useNavigator();
@@ -34,10 +47,10 @@ export function SplashScreen() {
     started.current = true;
     startUpBegins();
     document.getElementById('boot-splash')?.remove();
-    const feed = screens.homeFeed().then((start) => start());
+    const { feed, session: opening } = startUp();
 
     void (async () => {
-      const session = await openSession();
+      const session = await opening;
       if (!session.isLoggedIn()) {
         const Login = await screens.login();
         await nav.push(() => <Login />);

@@ -1,8 +1,11 @@
 import { IonNav } from '../ui/ionicShell';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
+import { bringBack, LIVE_BELOW_TOP, StackPage, StackState, takeDown, type StackEntry } from './stackPages';
 import { slideRoute } from './transitions';
+
+export { usePageOnTop, usePageState, useKeptRef, useRebuildable } from './stackPages';
 
 /** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
 export type Transition = 'standard' | 'slide';
@@ -14,7 +17,9 @@ export interface Navigator {
   pop(): Promise<void>;
 }
 
-interface Entry { id: number; transition: Transition }
+interface Entry extends StackEntry { transition: Transition }
+
+const newEntry = (id: number, transition: Transition): Entry => ({ id, transition, kept: new Map(), rebuildable: false, scrolls: [] });
 
 /** How long a page transition may take before its animations are run to their end. */
 const TRANSITION_LIMIT_MS = 1500;
@@ -64,8 +69,9 @@ export function useBackHandler(handler: () => void): void {
 
 export function NavigatorRoot({ root }: { root: () => ReactNode }) {
   const navEl = useRef<HTMLIonNavElement>(null);
-  const stack = useRef<Entry[]>([{ id: 0, transition: 'standard' }]);
+  const stack = useRef<Entry[]>([newEntry(0, 'standard')]);
   const nextId = useRef(1);
+  const [pages] = useState(() => new StackState());
   const busy = useRef<Promise<unknown>>(Promise.resolve());
 
   // Pushes and pops run one after another, so the stack always matches what the nav shows.
@@ -80,18 +86,36 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
       const nav = navEl.current;
       if (!nav) return;
       const id = nextId.current++;
-      stack.current.push({ id, transition });
-      const page = () => <PageIdContext.Provider value={id}><PageErrorBoundary>{render()}</PageErrorBoundary></PageIdContext.Provider>;
+      const entry = newEntry(id, transition);
+      stack.current.push(entry);
+      pages.setTop(id);
+      const page = () => (
+        <PageIdContext.Provider value={id}>
+          <StackPage entry={entry} state={pages}>{() => <PageErrorBoundary>{render()}</PageErrorBoundary>}</StackPage>
+        </PageIdContext.Provider>
+      );
       await transitionEnded(nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
+      // The page that has just gone far below the top gives up its elements.
+      const farIndex = stack.current.length - 2 - LIVE_BELOW_TOP;
+      const far = stack.current[farIndex];
+      const host = far && (await nav.getByIndex(farIndex))?.element;
+      if (far && host) await takeDown(far, host, pages);
     }),
     pop: () => serial(async () => {
       const nav = navEl.current;
       if (!nav || stack.current.length <= 1) return;
       const top = stack.current.pop()!;
       backHandlers.delete(top.id);
+      pages.forget(top.id);
+      // A page that comes within reach of a back is built again before it can be seen.
+      const nearIndex = stack.current.length - 1 - LIVE_BELOW_TOP;
+      const near = stack.current[nearIndex];
+      const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
+      if (near && nearHost) await bringBack(near, nearHost, pages);
+      pages.setTop(stack.current[stack.current.length - 1].id);
       await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
     }),
-  }), [serial]);
+  }), [serial, pages]);
 
   useEffect(() => installBackButton(() => {
     const top = stack.current[stack.current.length - 1];
@@ -101,7 +125,9 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
     else exitApp();
   }), [navigator]);
 
-  const rootPage = useCallback(() => <PageIdContext.Provider value={0}>{root()}</PageIdContext.Provider>, [root]);
+  const rootPage = useCallback(() => (
+    <PageIdContext.Provider value={0}><StackPage entry={stack.current[0]} state={pages}>{root}</StackPage></PageIdContext.Provider>
+  ), [root, pages]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
