@@ -73,10 +73,25 @@ async function scrollers(host: HTMLElement): Promise<HTMLElement[]> {
   return Promise.all(contents.map((content) => content.getScrollElement()));
 }
 
+/**
+ * A covered page is not displayed, and an element without a box reads and takes no scroll
+ * position: the page is displayed for the moment of the work (no frame is painted in between).
+ */
+function whileDisplayed<T>(host: HTMLElement, work: () => T): T {
+  const hidden = host.classList.contains('ion-page-hidden');
+  host.classList.remove('ion-page-hidden');
+  try {
+    return work();
+  } finally {
+    if (hidden) host.classList.add('ion-page-hidden');
+  }
+}
+
 /** Remembers where the page's contents are scrolled, then takes the page down. */
 export async function takeDown(entry: StackEntry, host: HTMLElement, state: StackState): Promise<void> {
   if (!entry.rebuildable || state.isDown(entry.id)) return;
-  entry.scrolls = (await scrollers(host)).map((scroller) => scroller.scrollTop);
+  const found = await scrollers(host);
+  entry.scrolls = whileDisplayed(host, () => found.map((scroller) => scroller.scrollTop));
   state.setDown(entry.id, true);
 }
 
@@ -87,7 +102,7 @@ export async function bringBack(entry: StackEntry, host: HTMLElement, state: Sta
   // The page renders from its kept state in the next commit; its contents then upgrade.
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   const found = await scrollers(host);
-  found.forEach((scroller, i) => { scroller.scrollTop = entry.scrolls[i] ?? 0; });
+  whileDisplayed(host, () => found.forEach((scroller, i) => { scroller.scrollTop = entry.scrolls[i] ?? 0; }));
 }
 
 /**
