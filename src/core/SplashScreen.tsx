@@ -25,16 +25,22 @@ export function SplashView() {
 }
 
 const begin = () => ({ feed: screens.homeFeed().then((start) => start()), session: openSession() });
-let starting: ReturnType<typeof begin> | undefined;
+let started: ReturnType<typeof begin> | undefined;
 
 /**
- * Starts what the first pages need, all at once: the session read, the home page's requests (they
- * go out as soon as the settings name the backend) and the home page's code. Called as the app's
- * code runs, before the first render; the splash takes what it started.
+ * Starts what the first splash needs, all at once: the session read, the home page's requests
+ * (they go out as soon as the settings name the backend) and the home page's code. Called as the
+ * app's code runs, before the first render; the first splash takes what it started, a later one
+ * (after a login, say) starts anew.
  */
-export function startUp(): ReturnType<typeof begin> {
-  starting ??= begin();
-  return starting;
+export function startUp(): void {
+  started ??= begin();
+}
+
+function takeStartUp(): ReturnType<typeof begin> {
+  const taken = started ?? begin();
+  started = undefined;
+  return taken;
 }
 
 /** Starts the home page's requests and the session check, then opens the login or the home page. */
@@ -47,7 +53,7 @@ export function SplashScreen() {
     started.current = true;
     startUpBegins();
     document.getElementById('boot-splash')?.remove();
-    const { feed, session: opening } = startUp();
+    const { feed, session: opening } = takeStartUp();
 
     void (async () => {
       const session = await opening;
