@@ -68,7 +68,8 @@ try {
     const gz = med(login, (r) => r.gzip);
     console.log(`\nJavaScript fetched until the login page shows (median of ${RUNS}; budget ≤ 150 kB gzip)`);
     console.log(`  blank page 0 kB | empty Ionic shell ${kb(med(shell, (r) => r.gzip))} gzip, ${kb(med(shell, (r) => r.sent))} sent`);
-    console.log(`  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}`);
+    const shellGz = med(shell, (r) => r.gzip);
+    console.log(`  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}; against the shell ${(gz / shellGz).toFixed(2)} × (budget ≤ 1.00)  ${verdict(gz <= shellGz)}`);
     const last: ScriptsFetched = login[login.length - 1];
     for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
   }
