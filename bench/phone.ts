@@ -15,6 +15,8 @@ const IDLE_MS = 10_000;
 export interface PhoneRun {
   /** Main-thread work in 10 s of doing nothing on a list opened from home (ms). */
   idleWorkMs: number;
+  /** The same on a blank page in the same browser: the floor of the measure. */
+  blankIdleWorkMs: number;
   /** Tap delays (ms) by tap. */
   taps: Record<string, number>;
   /** Tap to the first tile of the new page painted, for the first and the last Load More (ms). */
@@ -123,7 +125,24 @@ async function loadMore(page: Page, p: number): Promise<{ delay: number; toConte
   return { delay: await tapDelay(page, t0), toContent };
 }
 
-async function onePhoneRun(browser: Browser, appUrl: string, session: Record<string, string>): Promise<PhoneRun> {
+/** Main-thread work of a blank page doing nothing for 10 s at the same slowdown. */
+async function blankIdle(browser: Browser, blankUrl: string): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(blankUrl);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const from = await mainThreadMs(cdp);
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    return await mainThreadMs(cdp) - from;
+  } finally {
+    await page.close();
+  }
+}
+
+async function onePhoneRun(browser: Browser, appUrl: string, blankUrl: string, session: Record<string, string>): Promise<PhoneRun> {
+  const blankIdleWorkMs = await blankIdle(browser, blankUrl);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   try {
@@ -203,7 +222,7 @@ async function onePhoneRun(browser: Browser, appUrl: string, session: Record<str
     }
     const stackAfter = await collectedMemory(cdp);
     return {
-      idleWorkMs, taps, loadMoreFirstMs: pages[0].toContent, loadMoreLastMs: pages[LOAD_MORE_PAGES - 1].toContent,
+      idleWorkMs, blankIdleWorkMs, taps, loadMoreFirstMs: pages[0].toContent, loadMoreLastMs: pages[LOAD_MORE_PAGES - 1].toContent,
       listNodes, stackBefore, stackAfter,
     };
   } finally {
@@ -211,11 +230,11 @@ async function onePhoneRun(browser: Browser, appUrl: string, session: Record<str
   }
 }
 
-export async function measurePhone(appUrl: string, session: Record<string, string>, runs: number): Promise<PhoneRun[]> {
+export async function measurePhone(appUrl: string, blankUrl: string, session: Record<string, string>, runs: number): Promise<PhoneRun[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
   const all: PhoneRun[] = [];
   try {
-    for (let i = 0; i < runs; i++) all.push(await onePhoneRun(browser, appUrl, session));
+    for (let i = 0; i < runs; i++) all.push(await onePhoneRun(browser, appUrl, blankUrl, session));
   } finally {
     await browser.close();
   }

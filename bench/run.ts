@@ -113,7 +113,7 @@ try {
   if (want('phone') || want('list')) {
     const { measurePhone, TAPS } = await import('./phone.ts');
     const session = await loggedIn();
-    const runs = await measurePhone(appUrl, session, RUNS);
+    const runs = await measurePhone(appUrl, `${anchorsUrl}blank/`, session, RUNS);
     const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' ? 1 : 0);
     const line = (label: string, pick: (r: (typeof runs)[number]) => number, budget: string, met: (m: number) => boolean, unit = 'ms') => {
       const m = med(runs, pick);
@@ -122,6 +122,7 @@ try {
     };
     console.log(`\nOn a phone (4× CPU slowdown, finger taps, 10,000 products), median of ${RUNS} (the runs in brackets)`);
     line('idle main-thread work, home covered, per 10 s', (r) => r.idleWorkMs, '≤ 50 ms', (m) => m <= 50);
+    line('  the same on a blank page (anchor)', (r) => r.blankIdleWorkMs, '', () => true);
     for (const tap of TAPS) line(`tap delay: ${tap}`, (r) => r.taps[tap], '≤ 100 ms', (m) => m <= 100);
     line('Load More tap to content, page 1', (r) => r.loadMoreFirstMs, '', () => true);
     line('Load More tap to content, page 20', (r) => r.loadMoreLastMs, '', () => true);
