@@ -2,15 +2,17 @@ import { useState } from 'react';
 
 /**
  * A picture from the backend in a box of fixed size: a light grey box while it loads, and the
- * same empty box when it has no address or fails to load (no message). Loaded lazily.
+ * same empty box when it has no address or fails to load (no message). Loaded lazily unless `eager`.
  */
-export function NetworkPicture({ src, alt = '', fit = 'contain', className, width, height }: {
+export function NetworkPicture({ src, alt = '', fit = 'contain', className, width, height, eager = false }: {
   src: string | undefined;
   alt?: string;
   fit?: 'contain' | 'cover' | 'fill';
   className?: string;
   width?: number;
   height?: number;
+  /** The page's main picture: fetched at once and first, not when it nears the screen. */
+  eager?: boolean;
 }) {
   const address = src ?? null;
   const [failedFor, setFailedFor] = useState<string | null>(null);
@@ -22,7 +24,8 @@ export function NetworkPicture({ src, alt = '', fit = 'contain', className, widt
         <img
           src={address}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
           width={width}
           height={height}
