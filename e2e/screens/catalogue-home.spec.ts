@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, picture, product, scriptFeed, topTitle } from './catalogue-fixtures';
-import { tap, topPage } from '../support/pages';
+import { pageAtRest, tap, topPage } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const FULL_FEED = {
@@ -132,6 +132,8 @@ test.describe('home page', () => {
       const style = getComputedStyle(el);
       return `${style.width} ${style.backgroundColor} ${style.opacity}`;
     });
+    // Between steps: a dot's size and colour change with a transition of their own.
+    await pageAtRest(page);
     expect(await dot('.swiper-pagination-bullet-active')).toBe('16px rgb(255, 255, 255) 1');
     expect(await dot('.swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')).toBe('8px rgb(178, 255, 89) 1');
   });
