@@ -5,10 +5,10 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { VirtualList } from '../core/ui/VirtualList';
-import { OrderDetailsScreen } from './OrderDetailsScreen';
+import { PAYMENT_RETURNED } from '../core/records';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
-import { PictureOr } from './PictureOr';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
 import './orders.css';
 
@@ -16,10 +16,11 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
   const { badge, productCount: count } = order;
   return (
     <button type="button" className="q-order-tile" onClick={onOpen}>
-      <PictureOr className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
+      <NetworkPicture className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
       <span className="q-order-tile-text">
         <span className="q-order-tile-id">{order.orderId}</span>
         <PriceAndCount price={order.total} count={count} />
+        {order.paymentReturned && <span className="q-payment-returned">{PAYMENT_RETURNED}</span>}
       </span>
       {badge && (
         <span className="q-status-badge" style={{ background: badge.colour }}>{badge.label}</span>
@@ -49,7 +50,7 @@ export function MyOrdersScreen() {
               space={{ top: 8, bottom: 16 }}
               items={orders}
               itemKey={(order, index) => `${order.orderId}-${index}`}
-              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.push(() => <OrderDetailsScreen orderId={order.orderId} />)} />}
+              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />}
             />
           )}
         </RemoteContent>

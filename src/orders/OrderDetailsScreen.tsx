@@ -5,15 +5,15 @@ import { CONNECTION_PROBLEM } from '../core/api/result';
 import { addCartLine } from '../core/cart/addCartLine';
 import background from '../assets/Group 444.png';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { rupees } from '../core/rules/money';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from './orderAgain';
+import { PAYMENT_RETURNED } from '../core/records';
 import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
-import { PictureOr } from './PictureOr';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
 import { BLACK, NAVY } from './orderStatus';
 import './orders.css';
@@ -44,13 +44,19 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   const { remote, retry } = useRemote(load);
 
   /** The action button sends the identifier of the order as loaded. */
+  // A cancel that returned the card payment says so on the page, as the order does when opened again.
+  const [returnedNow, setReturnedNow] = useState(false);
   const act = (order: OrderDetails) => {
     const status = order.progress.actionStatus;
     void updateOrderStatus(order.orderId, status).then((result) => {
       if (!alive.current) return;
       // On a failure the button stays usable: the retailer presses it again once the shop is reachable.
-      if (result.ok) void showToast(result.data ? TEXTS.done(status) : TEXTS.failed(status));
-      else showProblem(result.problem);
+      if (!result.ok) {
+        showProblem(result.problem);
+        return;
+      }
+      void showToast(result.data.done ? TEXTS.done(status) : TEXTS.failed(status));
+      if (result.data.paymentReturned) setReturnedNow(true);
     });
   };
 
@@ -82,15 +88,13 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       await dialog.onDidDismiss();
       if (!alive.current) return;
     }
-    const Cart = await screens.cart();
-    await nav.push(() => <Cart />, 'slide');
+    await nav.open('cart', {}, 'slide');
   };
 
   const openProduct = async (line: OrderProductLine) => {
     const { productId } = line;
     if (productId === null) return;
-    const ProductDetails = await screens.productDetails();
-    await nav.push(() => <ProductDetails productId={productId} />);
+    await nav.open('productDetails', { productId });
   };
 
   return (
@@ -109,7 +113,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
         <RemoteContent remote={remote} retry={retry} label="Loading the order">
           {(order) => (
             <OrderBody
-              order={order} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
+              order={order} paymentReturned={order.paymentReturned || returnedNow} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
               placingAgain={placingAgain} onOrderAgain={() => void placeAgain(order)}
             />
           )}
@@ -119,8 +123,8 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   );
 }
 
-function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
-  order: OrderDetails; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
+function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
+  order: OrderDetails; paymentReturned: boolean; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
   placingAgain: boolean; onOrderAgain: () => void;
 }) {
   const [step2, step3, step4] = order.progress.steps;
@@ -130,6 +134,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
       <section className="q-details-head">
         <p>{`ORDER ID : ${order.orderId}`}</p>
         <p>{`ORDER TIME : ${order.time}`}</p>
+        {paymentReturned && <p className="q-payment-returned" role="status">{PAYMENT_RETURNED}</p>}
       </section>
       <IonButton className="q-action-button" expand="block" onClick={onAct}>{order.progress.buttonLabel}</IonButton>
       <ol className="q-tracker" aria-label="Order progress">
@@ -142,7 +147,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
         {order.lines.map((line, index) => (
           <li key={`${line.productId ?? 'null'}-${index}`}>
             <button type="button" className="q-line-card" onClick={() => onProduct(line)}>
-              <PictureOr className="q-line-picture" src={line.picture} />
+              <NetworkPicture className="q-line-picture" src={line.picture} />
               <span className="q-line-name">{line.name}</span>
               <PriceAndCount price={line.price} count={count} />
             </button>

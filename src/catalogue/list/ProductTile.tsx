@@ -3,7 +3,7 @@ import { VirtuosoGrid } from 'react-virtuoso';
 import { rupees } from '../../core/rules/money';
 import { discountLine } from '../discount';
 import type { ProductSummary } from '../product/productModel';
-import { NetworkPicture } from '../shared/NetworkPicture';
+import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { rememberTappedPicture } from '../shared/sharedElement';
 
 /**

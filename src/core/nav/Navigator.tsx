@@ -1,7 +1,8 @@
 import { IonNav } from '../ui/ionicShell';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
+import type { OpenArgs, PageName, PageTable } from './pages';
 import { bringBack, LIVE_BELOW_TOP, StackPage, StackState, takeDown, type StackEntry } from './stackPages';
 import { slideRoute } from './transitions';
 
@@ -11,8 +12,10 @@ export { usePageOnTop, usePageState, useKeptRef, useRebuildable } from './stackP
 export type Transition = 'standard' | 'slide';
 
 export interface Navigator {
-  /** Pushes a page on top; the pages below stay alive. Pass a render function, never a component. */
-  push(render: () => ReactNode, transition?: Transition): Promise<void>;
+  /** Loads the named page and pushes it on top with its props; the pages below stay alive. */
+  open<Name extends PageName>(name: Name, ...args: OpenArgs<Name, [transition?: Transition]>): Promise<void>;
+  /** Starts loading the named page, so that opening it later does not wait for its download. */
+  preload(name: PageName): Promise<void>;
   /** Closes the topmost page (with the transition it was opened with). */
   pop(): Promise<void>;
 }
@@ -67,11 +70,12 @@ export function useBackHandler(handler: () => void): void {
   }, [pageId]);
 }
 
-export function NavigatorRoot({ root }: { root: () => ReactNode }) {
+/** The navigation stack: `root` is its bottom page, `pages` how each named page loads. */
+export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: PageTable }) {
   const navEl = useRef<HTMLIonNavElement>(null);
   const stack = useRef<Entry[]>([newEntry(0, 'standard')]);
   const nextId = useRef(1);
-  const [pages] = useState(() => new StackState());
+  const [stackState] = useState(() => new StackState());
   const busy = useRef<Promise<unknown>>(Promise.resolve());
 
   // Pushes and pops run one after another, so the stack always matches what the nav shows.
@@ -81,17 +85,18 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
     return run;
   }, []);
 
-  const navigator = useMemo<Navigator>(() => ({
-    push: (render, transition = 'standard') => serial(async () => {
+  const navigator = useMemo<Navigator>(() => {
+    // A render function, never a component: IonNav would call the component as a plain function.
+    const push = (render: () => ReactNode, transition: Transition = 'standard') => serial(async () => {
       const nav = navEl.current;
       if (!nav) return;
       const id = nextId.current++;
       const entry = newEntry(id, transition);
       stack.current.push(entry);
-      pages.setTop(id);
+      stackState.setTop(id);
       const page = () => (
         <PageIdContext.Provider value={id}>
-          <StackPage entry={entry} state={pages}>{() => <PageErrorBoundary>{render()}</PageErrorBoundary>}</StackPage>
+          <StackPage entry={entry} state={stackState}>{() => <PageErrorBoundary>{render()}</PageErrorBoundary>}</StackPage>
         </PageIdContext.Provider>
       );
       await transitionEnded(nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
@@ -99,23 +104,31 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
       const farIndex = stack.current.length - 2 - LIVE_BELOW_TOP;
       const far = stack.current[farIndex];
       const host = far && (await nav.getByIndex(farIndex))?.element;
-      if (far && host) await takeDown(far, host, pages);
-    }),
-    pop: () => serial(async () => {
+      if (far && host) await takeDown(far, host, stackState);
+    });
+    const open = async <Name extends PageName>(name: Name, ...[props, transition]: OpenArgs<Name, [transition?: Transition]>) => {
+      // The table's types tie each name to its page's props; here they are one object.
+      const Page = (await pages[name]()) as ComponentType<object>;
+      const given: object = props ?? {};
+      await push(() => <Page {...given} />, transition);
+    };
+    const pop: Navigator['pop'] = () => serial(async () => {
       const nav = navEl.current;
       if (!nav || stack.current.length <= 1) return;
       const top = stack.current.pop()!;
       backHandlers.delete(top.id);
-      pages.forget(top.id);
+      stackState.forget(top.id);
       // A page that comes within reach of a back is built again before it can be seen.
       const nearIndex = stack.current.length - 1 - LIVE_BELOW_TOP;
       const near = stack.current[nearIndex];
       const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
-      if (near && nearHost) await bringBack(near, nearHost, pages);
-      pages.setTop(stack.current[stack.current.length - 1].id);
+      if (near && nearHost) await bringBack(near, nearHost, stackState);
+      stackState.setTop(stack.current[stack.current.length - 1].id);
       await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-    }),
-  }), [serial, pages]);
+    });
+    const preload = async (name: PageName) => { await pages[name](); };
+    return { open, preload, push, pop };
+  }, [serial, pages, stackState]);
 
   useEffect(() => installBackButton(() => {
     const top = stack.current[stack.current.length - 1];
@@ -126,8 +139,8 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
   }), [navigator]);
 
   const rootPage = useCallback(() => (
-    <PageIdContext.Provider value={0}><StackPage entry={stack.current[0]} state={pages}>{root}</StackPage></PageIdContext.Provider>
-  ), [root, pages]);
+    <PageIdContext.Provider value={0}><StackPage entry={stack.current[0]} state={stackState}>{root}</StackPage></PageIdContext.Provider>
+  ), [root, stackState]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -1,11 +1,14 @@
 import { useState } from 'react';
+import './networkPicture.css';
 
 /**
- * A picture from the backend in a box of fixed size: a light grey box while it loads, and the
- * same empty box when it has no address or fails to load (no message). Loaded lazily unless `eager`.
+ * A picture from the backend in a box of fixed size: a light grey box while it loads; when it has no
+ * address or fails to load, the app's own `fallback` picture, or else the same empty box (no
+ * message). Loaded lazily unless `eager`.
  */
-export function NetworkPicture({ src, alt = '', fit = 'contain', className, width, height, eager = false }: {
+export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', className, width, height, eager = false }: {
   src: string | undefined;
+  fallback?: string;
   alt?: string;
   fit?: 'contain' | 'cover' | 'fill';
   className?: string;
@@ -14,13 +17,13 @@ export function NetworkPicture({ src, alt = '', fit = 'contain', className, widt
   /** The page's main picture: fetched at once and first, not when it nears the screen. */
   eager?: boolean;
 }) {
-  const address = src ?? null;
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
-  const show = address !== null && failedFor !== address;
+  const own = src !== undefined && src !== '' && failedFor !== src ? src : null;
+  const address = own ?? fallback ?? null;
   return (
-    <span className={`q-cat-picture${loadedFor === address && show ? ' q-cat-picture-loaded' : ''}${className ? ` ${className}` : ''}`}>
-      {show && (
+    <span className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}>
+      {address !== null && (
         <img
           src={address}
           alt={alt}
@@ -31,7 +34,7 @@ export function NetworkPicture({ src, alt = '', fit = 'contain', className, widt
           height={height}
           style={{ objectFit: fit }}
           onLoad={() => setLoadedFor(address)}
-          onError={() => setFailedFor(address)}
+          onError={() => { if (address === own) setFailedFor(address); }}
         />
       )}
     </span>
