@@ -143,7 +143,7 @@ async function blankIdle(browser: Browser, blankUrl: string): Promise<number> {
 
 async function onePhoneRun(browser: Browser, appUrl: string, blankUrl: string, session: Record<string, string>): Promise<PhoneRun> {
   const blankIdleWorkMs = await blankIdle(browser, blankUrl);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, bypassCSP: true });
   const page = await context.newPage();
   try {
     await page.addInitScript((entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v); }, session);
