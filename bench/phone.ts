@@ -143,6 +143,7 @@ async function blankIdle(browser: Browser, blankUrl: string): Promise<number> {
 
 async function onePhoneRun(browser: Browser, appUrl: string, blankUrl: string, session: Record<string, string>): Promise<PhoneRun> {
   const blankIdleWorkMs = await blankIdle(browser, blankUrl);
+  // The in-page measurements are sent as text, which the app's content security policy would refuse.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, bypassCSP: true });
   const page = await context.newPage();
   try {
