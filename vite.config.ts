@@ -31,7 +31,10 @@ function startAfterFirstPaint(): Plugin {
         // The manifest too: the browser fetches it and its icon as soon as it sees the link.
         let manifest = '';
         const page = rest.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => { manifest = href; return ''; });
+        // The settings are asked for at once, beside the app's code rather than after it (see src/core/settings.ts).
         const loader = `<script>(function () {
+      window.quorveSettingsReply = fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' })
+        .then(function (r) { return r.ok ? r.json() : null; }).catch(function () { return null; });
       var started = false;
       var start = function () {
         if (started) return;

@@ -3,7 +3,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
 
-export interface LighthouseFigures { performance: number; accessibility: number; fcpMs: number; lcpMs: number; tbtMs: number; cls: number }
+export interface LighthouseFigures { performance: number; accessibility: number; fcpMs: number; lcpMs: number; tbtMs: number; speedIndexMs: number; cls: number }
 
 /**
  * A Lighthouse mobile run (default simulated throttling) of the page at `url` in a fresh browser.
@@ -36,6 +36,7 @@ export async function lighthouseMobile(url: string, storage?: Record<string, str
       fcpMs: Math.round(audit('first-contentful-paint')),
       lcpMs: Math.round(audit('largest-contentful-paint')),
       tbtMs: Math.round(audit('total-blocking-time')),
+      speedIndexMs: Math.round(audit('speed-index')),
       cls: audit('cumulative-layout-shift'),
     };
   } finally {

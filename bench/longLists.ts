@@ -97,7 +97,7 @@ export async function measureLongList(appUrl: string, session: Record<string, st
   const all: ListFigures[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, bypassCSP: true });
       await page.addInitScript((entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v); }, session);
       await page.goto(appUrl);
       all.push(await measureOnce(page, menuLabel, rowSelector));

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Recorded, type ScriptedBackend } from '../support/scriptedBackend';
-import { tap } from '../support/pages';
+import { pageAtRest, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 type Json = Record<string, unknown>;
@@ -338,5 +338,63 @@ test.describe('the page', () => {
     await expect(body(page).locator('.q-pd-similar button')).toHaveCount(1);
     // The shared back arrow's icon (core) has no text alternative yet; it is reported to be fixed there.
     expect(await seriousAccessibilityFaults(page, { include: '.ion-page:has(.q-pd-body)', exclude: ['ion-button[aria-label="Back"]'] })).toEqual([]);
+  });
+});
+
+test.describe('a long way down through similar products', () => {
+  test('30 pages pushed: the far ones give up their elements; going back shows each page as it was, asking nothing again', async ({ page, backend }) => {
+    // Sixty page changes, each waited for at rest.
+    test.slow();
+    const PAGES = 30;
+    const chain = Array.from({ length: PAGES + 1 }, (_, k) => ({
+      ...cooker, _id: `c${k}`, strName: `Chain Product ${k}`, strCategoryId: `CHAIN ${k}`,
+    }));
+    await withSession(page, { userToken: 't', userId: 'u1' });
+    scriptSplash(backend);
+    backend.on('/product/get_product', (r: Recorded) => {
+      const body = r.json as Json;
+      const category = String((body.arrCategory as unknown[] | undefined)?.[0] ?? '');
+      // Each product's only similar product is the next one of the chain.
+      const next = body.intLimit === 10 ? chain[Number(category.replace('CHAIN ', '')) + 1] : category === 'KITCHEN COLLECTIONS' ? chain[0] : undefined;
+      const list = next ? [summary(next)] : [];
+      return { blnAPIStatus: true, intTotalCount: list.length, arrList: list };
+    });
+    backend.on('/product/get_product_details', (r: Recorded) => chain.find((p) => p._id === (r.json as Json).strProductId) ?? { blnAPIStatus: false });
+    await page.goto('/');
+    await tap(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText('Chain Product 0'));
+
+    const content = () => productPage(page).locator('ion-content');
+    const scrollTop = () => content().evaluate(async (el) =>
+      (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    // What each page was left with: its size, its colour and how far it was scrolled.
+    const left: { size: string; colour: string; scrolled: number }[] = [];
+    for (let k = 0; k < PAGES; k++) {
+      await expect(body(page).getByRole('heading', { name: `Chain Product ${k}` })).toBeVisible();
+      const size = k % 2 ? 'M' : 'S';
+      const colour = k % 3 ? 'Blue' : 'Clear';
+      if (size !== 'S') await tap(body(page).getByRole('button', { name: size, exact: true }));
+      if (colour !== 'Blue') await tap(body(page).getByRole('button', { name: colour }));
+      const next = body(page).locator('.q-pd-similar').getByRole('button', { name: new RegExp(`Chain Product ${k + 1}\\b`) });
+      await next.scrollIntoViewIfNeeded();
+      await pageAtRest(page);
+      left.push({ size, colour, scrolled: await scrollTop() });
+      await tap(next);
+    }
+    await expect(body(page).getByRole('heading', { name: `Chain Product ${PAGES}` })).toBeVisible();
+    await pageAtRest(page);
+    // The top page and the two below it are whole; the others are empty frames.
+    await expect(page.locator('.q-pd-body')).toHaveCount(3);
+    const asked = backend.to('/product/get_product_details').length;
+
+    for (let k = PAGES - 1; k >= 0; k--) {
+      await tap(productPage(page).getByRole('button', { name: 'Back' }));
+      await expect(productPage(page).locator('ion-title')).toHaveText(`Chain Product ${k}`);
+      await pageAtRest(page);
+      const { size, colour, scrolled } = left[k];
+      await expect(body(page).getByRole('button', { name: size, exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(body(page).getByRole('button', { name: colour })).toHaveAttribute('aria-pressed', 'true');
+      expect(await scrollTop()).toBe(scrolled);
+    }
+    expect(backend.to('/product/get_product_details')).toHaveLength(asked);
   });
 });

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
-import { useCallback, useRef, useState } from 'react';
-import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { useCallback, useRef } from 'react';
+import { useAlive, useNavigator, usePageState, useRebuildable } from '../core/nav/Navigator';
 import { fetchUserRecord, retailerDiscount, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
 import { showProblem, showSnackbar } from '../core/ui/overlays';
@@ -33,10 +33,12 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
   const alive = useAlive();
   const notices = useNotices();
   const load = useCallback(() => getProductDetails(productId), [productId]);
-  const { remote, retry } = useRemote(load);
+  // The product, the choice and the scroll position stay with the page far below the top.
+  useRebuildable();
+  const { remote, retry } = useRemote(load, 'product');
   const product = remote.status === 'ready' ? remote.data : null;
   // The choice starts on the first size and colour of the product as loaded.
-  const [choice, setChoice] = useState<{ of: ProductDetail; selection: ProductSelection } | null>(null);
+  const [choice, setChoice] = usePageState<{ of: ProductDetail; selection: ProductSelection } | null>('choice', null);
   const selection = product === null ? null : choice?.of === product ? choice.selection : initialSelection(product);
   const setSelection = (change: (s: ProductSelection) => ProductSelection) => {
     if (product && selection) setChoice({ of: product, selection: change(selection) });
