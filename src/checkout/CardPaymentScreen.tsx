@@ -35,6 +35,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   const placing = useRef<Promise<void> | undefined>(undefined);
   const native = useRef<PaymentWebView | undefined>(undefined);
   const started = useRef(false);
+  const finished = useRef(false);
   const { showResult, dialog } = useOrderResult();
 
   /** Places the card order once; a transport failure lets a Retry or a later return try again. */
@@ -45,6 +46,9 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
       if (!alive.current) return;
       if (shown) {
         void native.current?.close();
+        // The gateway's page has done its part: nothing of it shows around the result.
+        finished.current = true;
+        setView({ kind: 'blank' });
         showResult(shown);
       } else if (!result.ok) {
         showProblem(result.problem, () => void placeOrder());
@@ -61,7 +65,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
     return false;
   }, [placeOrder]);
 
-  const toaster = useCallback((message: string) => { void showSnackbar(message); }, []);
+  const toaster = useCallback((message: string) => { if (!finished.current) void showSnackbar(message); }, []);
 
   const start = useCallback(async () => {
     returnPrefix.current = (await loadSettings()).paymentReturnPrefix;

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../core/api/endpoints';
 import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/api/result';
 import { USER_TYPE } from '../core/settings';
 import { isObject, listMember, member } from '../core/text';
-import { decodeOrderDetails, decodeOrderSummary, decodeProductStock, type OrderDetails, type OrderSummary, type ProductStock } from './orderModel';
+import { isProductRecord, decodeOrderDetails, decodeOrderSummary, decodeProductStock, type OrderDetails, type OrderSummary, type ProductStock } from './orderModel';
 
 /** The orders' requests. Bodies are built here and nowhere else; member order is the wire order. */
 
@@ -20,6 +20,10 @@ export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>>
 export const updateOrderStatus = (orderId: string, status: string): Promise<Result<boolean>> =>
   request(ENDPOINTS.updateOrder, { strOrderId: orderId, strOrderStatus: status }, whatever((reply) => member(reply, 'strMessage') === 'Success'));
 
-/** A product's stock and colours now; a product the shop no longer has is refused (`PRODUCT_NOT_FOUND`). */
+/**
+ * A product's stock and colours now, read from the product details reply as the product page
+ * reads it: no status field is needed. An explicit "false" status (the shop no longer has the
+ * product) or a reply without a product record is a refusal.
+ */
 export const loadProductStock = (productId: string): Promise<Result<ProductStock>> =>
-  request(ENDPOINTS.getProductDetails, { strProductId: productId }, whenAccepted(decodeProductStock));
+  request(ENDPOINTS.getProductDetails, { strProductId: productId }, whenAccepted(decodeProductStock, isProductRecord));

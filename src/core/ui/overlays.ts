@@ -40,6 +40,16 @@ function present(kind: ToastKind, options: IonicToastOptions, retry?: () => void
   return created.then((toast) => toast?.present());
 }
 
+/** Takes away every snackbar on screen or on its way there (a message that no longer holds). */
+export function dismissSnackbars(): void {
+  void presenting.then(() => {
+    for (const shown of live.snackbar) {
+      shown.leaving = true;
+      void shown.toast?.dismiss();
+    }
+  });
+}
+
 export interface ToastOptions {
   /** 'bottom' (default) or 'middle' (the centre of the screen). */
   position?: 'bottom' | 'middle';
