@@ -201,7 +201,7 @@ test.describe('card payment page', () => {
       await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'failed');
       await expect(shownToast(page, 'Payment successful')).toHaveCount(0);
       // Nothing of the gateway's frame shows around the dialog.
-      await expect(page.locator('iframe.q-payment-frame')).toHaveCount(0);
+      await expect(page.locator('iframe.q-payment-frame')).toBeHidden();
       expect(backend.to('/order/create_order')).toHaveLength(1);
     });
   }

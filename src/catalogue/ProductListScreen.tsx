@@ -97,7 +97,7 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
       </IonHeader>
       <IonContent className="q-cat-grey">
         <div className="q-cat-list">
-          <SortFilterBar />
+          <SortFilterBar listFilter={filter} />
           <hr className="q-cat-divider" />
           {content}
         </div>

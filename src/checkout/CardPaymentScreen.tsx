@@ -36,6 +36,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   const native = useRef<PaymentWebView | undefined>(undefined);
   const started = useRef(false);
   const finished = useRef(false);
+  const [done, setDone] = useState(false);
   const { showResult, dialog } = useOrderResult();
 
   /** Places the card order once; a transport failure lets a Retry or a later return try again. */
@@ -48,7 +49,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
         void native.current?.close();
         // The gateway's page has done its part: nothing of it shows around the result.
         finished.current = true;
-        setView({ kind: 'blank' });
+        setDone(true);
         showResult(shown);
       } else if (!result.ok) {
         showProblem(result.problem, () => void placeOrder());
@@ -112,7 +113,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
       </IonHeader>
       <IonContent scrollY={view.kind !== 'frame'} className="q-card-body">
         {view.kind === 'frame' && (
-          <PaymentFrame url={view.url} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
+          <PaymentFrame url={view.url} hidden={done} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
         )}
         {view.kind === 'message' && <p className="q-card-message" role="alert">{view.text}</p>}
       </IonContent>

@@ -85,6 +85,17 @@ export function showConnectionProblem(retry?: () => void): Promise<void> {
   }, retry);
 }
 
+/** A message about an action that did not get through, with a retry (as the connection message). */
+export function showRetryMessage(message: string, retry: () => void): Promise<void> {
+  return present('snackbar', {
+    message,
+    duration: 6000,
+    position: 'bottom',
+    cssClass: 'q-snackbar',
+    buttons: [{ text: 'OK', role: 'cancel' }],
+  }, retry);
+}
+
 /**
  * What an action shows when it did not get through: the connection message with a retry when the
  * shop was unreachable; nothing for an ended session (the login page says it once) or a refusal
