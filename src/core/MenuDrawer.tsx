@@ -121,11 +121,11 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
           {ACCOUNT_PAGES.map((entry) => (
             <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void guarded(nav, entry.load)} />
           ))}
-          <hr className="q-cat-menu-divider" />
+          <hr className="q-cat-menu-divider" aria-hidden="true" />
           {LISTS.map((entry) => (
             <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void openList(nav, entry.title, entry.filter())} />
           ))}
-          <hr className="q-cat-menu-divider" />
+          <hr className="q-cat-menu-divider" aria-hidden="true" />
           <Row label="FAQ" onTap={() => void screens.faq().then((Faq) => nav.push(() => <Faq />))} />
           <Row label="About App" onTap={() => void screens.about().then((About) => nav.push(() => <About />))} />
           <Row label={sessionLabel} onTap={confirmLogout} />
