@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { seriousAccessibilityFaults, smallTargets } from '../support/accessibility';
+import { seriousAccessibilityFaults, smallTargets, smallTextAndWidth } from '../support/accessibility';
 import { fieldWithHint, pageAtRest, tap, topPage, typeInto } from '../support/pages';
 import { scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
 import { picture, product, products, scriptFeed } from './catalogue-fixtures';
@@ -107,7 +107,14 @@ const WALKS: Record<string, { loggedIn: boolean; steps: Step[] }> = {
   'browse and buy': {
     loggedIn: true,
     steps: [
-      ['home', (page) => expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 })],
+      ['home', async (page) => {
+        // The splash first: it fits the screen, its text no smaller than 12 px.
+        await expect(page.locator('.q-splash-title').last()).toBeVisible();
+        expect.soft(await smallTextAndWidth(page), 'splash: small text or wider than the screen').toEqual([]);
+        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
+        await pageAtRest(page);
+        expect.soft(await smallTextAndWidth(page), 'home: small text or wider than the screen').toEqual([]);
+      }],
       ['search', async (page) => {
         await tap(page.getByRole('button', { name: 'Search', exact: true }));
         await expect(topPage(page).locator('input').first()).toBeVisible();

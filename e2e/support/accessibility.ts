@@ -111,16 +111,22 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
     }
     const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
     for (const input of top.querySelectorAll('ion-input')) {
-      const shadow = input.shadowRoot;
+      // Ionic's field is scoped (its parts in the page's own tree) or in a shadow tree.
+      const shadow = input.shadowRoot ?? input;
       const label = shadow?.querySelector('.label-text-wrapper')?.getBoundingClientRect();
       const field = input.getBoundingClientRect();
-      const text = shadow?.querySelector('.native-wrapper')?.getBoundingClientRect() ?? input.querySelector('input')?.getBoundingClientRect();
+      const text = input.querySelector('input')?.getBoundingClientRect();
       if (!label || label.width === 0) continue;
-      const title = input.getAttribute('label') ?? input.getAttribute('placeholder') ?? 'field';
-      if (label.top < field.top - 1 || label.bottom > field.bottom + 1 || label.left < field.left - 1 || label.right > field.right + 1) {
+      const title = input.querySelector('input')?.getAttribute('aria-label') ?? input.querySelector('.label-text')?.textContent ?? 'field';
+      // An outlined field's label may sit in the notch of its top border: half of it above the box.
+      if (label.top < field.top - label.height / 2 - 1 || label.bottom > field.bottom + 1 || label.left < field.left - 1 || label.right > field.right + 1) {
         faults.push(`label outside its field: "${title}"`);
       }
-      if (text && text.height > 0 && overlaps(label, text) && (input as HTMLIonInputElement).value) faults.push(`label over the text: "${title}"`);
+      // The typed text's letters (about 0.7 em high), centred in the input element's box.
+      const native = input.querySelector('input');
+      const line = native ? parseFloat(getComputedStyle(native).fontSize) * 0.7 : 0;
+      const typed = text && new DOMRect(text.left, text.top + (text.height - line) / 2, text.width, line);
+      if (typed && line > 0 && overlaps(label, typed) && (input as HTMLIonInputElement).value) faults.push(`label over the text: "${title}"`);
       // The error line: Ionic's own under the field, or the form's line after it.
       const errors = [shadow?.querySelector('.input-bottom .error-text'), input.nextElementSibling?.matches('.q-field-error') ? input.nextElementSibling : null];
       for (const error of errors) {
@@ -130,4 +136,21 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
+}
+
+/** Texts of the top page drawn under `min` px, and whether the page is wider than the screen. */
+export async function smallTextAndWidth(page: Page, min = 12): Promise<string[]> {
+  return page.evaluate((size) => {
+    const faults: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth + 1) faults.push(`wider than the screen: ${document.documentElement.scrollWidth} px`);
+    const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1) ?? document.body;
+    for (const element of top.querySelectorAll('*')) {
+      if (![...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const px = parseFloat(getComputedStyle(element).fontSize);
+      if (px < size) faults.push(`"${(element.textContent ?? '').trim().slice(0, 30)}" at ${px} px`);
+    }
+    return faults;
+  }, min);
 }

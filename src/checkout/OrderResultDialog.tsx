@@ -17,7 +17,7 @@ const SPLASH_AFTER_MS = 2000;
  */
 export function OrderResultDialog({ result }: { result: OrderResult | undefined }) {
   return (
-    <IonModal isOpen={result !== undefined} backdropDismiss={false} className="q-result-dialog" aria-labelledby="q-result-title">
+    <IonModal isOpen={result !== undefined} backdropDismiss={false} className="q-result-dialog" aria-label="Order result">
       {result && (
         <div className="q-result" role="alertdialog" aria-labelledby="q-result-title" aria-describedby="q-result-message">
           <div className="q-result-mark" data-outcome={result.placed ? 'placed' : 'failed'}>
