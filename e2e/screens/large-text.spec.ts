@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { largeTextFaults } from '../support/accessibility';
-import { fieldWithHint, pageAtRest, tap, topPage, typeInto } from '../support/pages';
+import { fieldWithHint, fieldWithLabel, pageAtRest, tap, topPage, typeInto } from '../support/pages';
 import { scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
 
 /**
@@ -53,7 +53,7 @@ const FORMS: [name: string, loggedIn: boolean, open: (page: Page) => Promise<voi
   ['delivery address, with its errors', true, async (page) => {
     await tap(page.getByRole('button', { name: 'Cart', exact: true }).first(), { timeout: 15_000 });
     await tap(topPage(page).getByRole('button', { name: 'Pay Now' }));
-    await typeInto(fieldWithHint(page, 'Pin Code').or(topPage(page).getByLabel('Pin Code')).first(), '400001');
+    await typeInto(fieldWithLabel(page, 'Pin Code'), '400001');
     await expect(topPage(page).getByText('State :Maharashtra')).toBeVisible();
     await submit(page, /Go to Payment/);
   }],
