@@ -101,13 +101,26 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
     const scroller = await content?.getScrollElement?.();
     if (document.documentElement.scrollWidth > innerWidth + 1) faults.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
     if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) faults.push(`the content scrolls sideways (${scroller.scrollWidth} px)`);
-    const name = (e: Element) => (e.textContent ?? '').trim().slice(0, 40);
-    for (const element of top.querySelectorAll('*')) {
+    const name = (e: Element) => (e.textContent ?? '').trim().slice(0, 40)
+      || ((e.getRootNode() as ShadowRoot).host?.textContent ?? '').trim().slice(0, 40);
+    // The page's own elements and those of its components' shadow trees (a radio's label lives there).
+    const elements: Element[] = [];
+    const collect = (root: ParentNode) => {
+      for (const element of root.querySelectorAll('*')) {
+        elements.push(element);
+        if (element.shadowRoot) collect(element.shadowRoot);
+      }
+    };
+    collect(top);
+    for (const element of elements) {
       const style = getComputedStyle(element);
-      if (!element.childNodes.length || ![...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+      const holdsText = [...element.childNodes].some((n) => (n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+        || (n instanceof HTMLSlotElement && n.assignedNodes().some((a) => a.textContent?.trim())));
+      if (!holdsText) continue;
       const clips = style.overflowX === 'hidden' || style.overflowX === 'clip' || style.textOverflow === 'ellipsis';
       if (clips && element.scrollWidth > element.clientWidth + 1) faults.push(`cut off: "${name(element)}"`);
-      if (clips && style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1) faults.push(`cut off below: "${name(element)}"`);
+      const clipsBelow = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      if (clipsBelow && element.scrollHeight > element.clientHeight + 1) faults.push(`cut off below: "${name(element)}"`);
     }
     const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
     for (const input of top.querySelectorAll('ion-input')) {
