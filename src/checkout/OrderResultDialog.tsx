@@ -3,7 +3,6 @@ import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
-import { SplashScreen } from '../core/SplashScreen';
 import { dismissSnackbars } from '../core/ui/overlays';
 import type { OrderResult } from './order';
 import './checkout.css';
@@ -46,7 +45,7 @@ export function useOrderResult(): { showResult: (result: OrderResult) => void; d
     setResult(shown);
     setTimeout(() => {
       setResult(undefined);
-      void nav.push(() => <SplashScreen />, 'standard');
+      void nav.open('splash', {}, 'standard');
     }, SPLASH_AFTER_MS);
   }, [nav]);
   return { showResult, dialog: <OrderResultDialog result={result} /> };

@@ -4,7 +4,6 @@ import filterIcon from '@material-design-icons/svg/filled/filter_list.svg';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler, useNavigator } from '../../core/nav/Navigator';
-import { screens } from '../../core/nav/screens';
 import type { ProductFilter } from '../../core/records';
 import { chooseSort, SORT_OPTIONS, sortWithin } from './sortOptions';
 
@@ -40,12 +39,11 @@ export function SortFilterBar({ listFilter }: { listFilter: ProductFilter }) {
     const { filter: sort, next } = chooseSort(selectedSort.current, value);
     selectedSort.current = next;
     const filter = sortWithin(sort, listFilter);
-    void screens.productList().then((ProductList) => nav.push(() => <ProductList title="Sorted Products" filter={filter} />));
+    void nav.open('productList', { title: 'Sorted Products', filter });
   };
 
   const openFilter = () => {
-    void import('../FilterScreen').then(({ FilterScreen }) =>
-      nav.push(() => <FilterScreen brandNames={[]} categoryNames={[]} />, 'slide'));
+    void nav.open('filter', { brandNames: [], categoryNames: [] }, 'slide');
   };
 
   const sheet = sheetMark !== null && (
