@@ -85,6 +85,9 @@ test.describe('payment page', () => {
         'The amount of your order has changed since it was shown. Please check your cart and order again.', 'Code: AMOUNT_MISMATCH'],
       ['a code without words', { blnAPIStatus: false, arrErrors: ['SOMETHING_NEW'] }, 'Your order could not be placed.', 'Code: SOMETHING_NEW'],
       ['without errors', { blnAPIStatus: false }, 'Something Wrong', null],
+      ['by the cap on an account not yet approved', { blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 },
+        'Until the shop\'s staff approve your account, you can have at most 2 open cash on delivery orders, worth ₹25000 in all. '
+        + 'Pay by card, or wait for the approval.', 'Code: UNAPPROVED_ORDER_LIMIT'],
     ] as const) {
       test(`"ORDER FAILED" ${name}, then the splash`, async ({ page, backend }) => {
         await openPayment(page, backend, 0);
@@ -95,7 +98,7 @@ test.describe('payment page', () => {
         await tap(payButton(page));
         await expect(dialog(page)).toContainText('ORDER FAILED');
         await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'failed');
-        await expect(page.locator('.q-result-message')).toHaveText(message);
+        await expect(page.locator('.q-result-message')).toHaveText(message, { useInnerText: true });
         if (code) await expect(page.locator('.q-result-code')).toHaveText(code);
         else await expect(page.locator('.q-result-code')).toHaveCount(0);
         expect((backend.to('/order/create_order')[0].json as { strModePayment: string }).strModePayment).toBe('COD');
@@ -139,6 +142,8 @@ test.describe('card payment page', () => {
     gatewayOrigin = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`;
   });
   test.afterAll(() => new Promise<void>((ok) => gateway.close(() => ok())));
+  // The app's payment-order service is the stand-in's origin: its payment links lie there.
+  test.beforeEach(async ({ backend }) => { await backend.paymentServiceAt(gatewayOrigin); });
   function scriptGateway(_page: Page, origin: string, status = 'CHARGED') {
     appOrigin = origin;
     returnStatus = status;
@@ -155,7 +160,8 @@ test.describe('card payment page', () => {
 
     const [paymentOrder] = await backend.waitFor('5000/create-order');
     expect(paymentOrder.method).toBe('POST');
-    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json' });
+    // The session goes with it: the payment order is this retailer's.
+    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json', authorization: 't' });
     // The charged amount is the total shown after the discount.
     expect(paymentOrder.body).toBe(JSON.stringify({
       amount: 316.35, customer_id: 'Asha Stores', customer_email: 'orders@quorve.test', customer_phone: '9800000000',
@@ -206,10 +212,14 @@ test.describe('card payment page', () => {
     });
   }
 
+  const foreignLink = 'The payment page is not on this shop\'s payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.';
   for (const [name, reply, message] of [
     ['without a payment link', { order_Id: 'po_3', payment_links: {} }, 'The payment page could not be opened. Go back and try again.'],
-    ['with a link it must not open', { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } },
-      'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.'],
+    ['with a link it must not open', { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } }, foreignLink],
+    ['with a link on a foreign origin', { order_Id: 'po_6', payment_links: { mobile: 'https://pay.attacker.example/pay/po_6' } }, foreignLink],
+    ['with a link on the default payment port, not the configured service', { order_Id: 'po_7', payment_links: { mobile: 'http://localhost:5000/pay/po_7' } }, foreignLink],
+    ['refused for too many card payments', { blnAPIStatus: false, arrErrors: ['TOO_MANY_PAYMENT_ORDERS'] },
+      'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.'],
   ] as const) {
     test(`a payment order ${name} shows a message and the back arrow`, async ({ page, backend }) => {
       await openPayment(page, backend, 5);

@@ -81,6 +81,10 @@ describe('order result', () => {
     ['refused without a list', answered({ blnAPIStatus: false }), refused('Something Wrong', undefined)],
     ['refused after the card was charged', answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strProductName: 'Soap', strPaymentStatus: 'REFUNDED' }),
       refused('Soap is sold out.\nYour payment has been returned to your card.', 'OUT_OF_STOCK')],
+    ['refused by the cap on an account not yet approved',
+      answered({ blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 }),
+      refused('Until the shop\'s staff approve your account, you can have at most 2 open cash on delivery orders, '
+        + 'worth ₹25000 in all. Pay by card, or wait for the approval.', 'UNAPPROVED_ORDER_LIMIT')],
     ['unreachable', failed({ kind: 'unreachable' }), undefined],
     ['session ended', failed({ kind: 'sessionEnded' }), undefined],
   ])('%s', (_name, result, shown) => expect(orderResult(result)).toEqual(shown));

@@ -1,5 +1,5 @@
 import { isApiSuccess, type Result } from '../core/api/result';
-import type { OrderDraft } from '../core/records';
+import { PAYMENT_RETURNED, type OrderDraft } from '../core/records';
 import { rupees, rupeesOfPaise } from '../core/rules/money';
 import { wholeOrZero } from '../core/rules/numbers';
 import { listMember, member, textForm } from '../core/text';
@@ -73,17 +73,26 @@ export function orderBody(draft: OrderDraft, mode: PaymentMode, paymentOrderId?:
 /** The order service's answer: the new order, or why not (a refused card order says whether its payment was refunded). */
 export type OrderReply =
   | { placed: true; orderId: string }
-  | { placed: false; firstCode: string | undefined; paymentReturned: boolean; productName?: string };
+  | { placed: false; firstCode: string | undefined; paymentReturned: boolean; productName?: string; explanation?: string };
+
+/** Why an account that staff have not approved yet cannot place one more cash order. */
+export const unapprovedLimitText = (orders: string, amount: string): string =>
+  `Until the shop's staff approve your account, you can have at most ${orders} open cash on delivery orders, worth ₹${amount} in all. `
+  + 'Pay by card, or wait for the approval.';
 
 export function decodeOrderReply(reply: unknown): OrderReply {
   if (isApiSuccess(reply)) return { placed: true, orderId: textForm(member(reply, 'strOrderId')) };
   const errors = listMember(reply, 'arrErrors');
+  const firstCode = errors && errors.length > 0 ? textForm(errors[0]) : undefined;
   const productName = member(reply, 'strProductName');
   return {
     placed: false,
-    firstCode: errors && errors.length > 0 ? textForm(errors[0]) : undefined,
+    firstCode,
     paymentReturned: member(reply, 'strPaymentStatus') === 'REFUNDED',
     ...(typeof productName === 'string' && productName !== '' ? { productName } : {}),
+    ...(firstCode === 'UNAPPROVED_ORDER_LIMIT'
+      ? { explanation: unapprovedLimitText(textForm(member(reply, 'intMaxOrders')), textForm(member(reply, 'dblMaxAmount'))) }
+      : {}),
   };
 }
 
@@ -95,7 +104,6 @@ export type OrderResult =
   | { placed: true; title: string; message: string }
   | { placed: false; title: string; message: string; code: string | undefined };
 
-export const PAYMENT_RETURNED = 'Your payment has been returned to your card.';
 
 /**
  * The dialog's contents after an order request (the order identifier when placed, else why not);
@@ -106,7 +114,7 @@ export function orderResult(result: Result<OrderReply>): OrderResult | undefined
   if (!result.ok) return undefined;
   const reply = result.data;
   if (reply.placed) return { placed: true, title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${reply.orderId}` };
-  const words = refusalWords(reply.firstCode, { productName: reply.productName });
+  const words = refusalWords(reply.firstCode, { productName: reply.productName, explanation: reply.explanation });
   // A card order refused after the payment went through: the backend has refunded it.
   return {
     placed: false,

@@ -6,6 +6,8 @@
 export interface RefusalDetails {
   /** The product a sold-out refusal names (`strProductName`). */
   productName?: string;
+  /** The limits of an account that staff have not approved yet, in words. */
+  explanation?: string;
 }
 
 const ORDER_REFUSALS: Readonly<Record<string, (details: RefusalDetails) => string>> = {
@@ -20,6 +22,8 @@ const ORDER_REFUSALS: Readonly<Record<string, (details: RefusalDetails) => strin
   INVALID_QUANTITY: () => 'A quantity in your order cannot be ordered.',
   PRODUCT_NOT_FOUND: () => 'A product in your order is no longer in the catalogue.',
   TRY_AGAIN: () => 'The shop is busy. Please try again in a moment.',
+  UNAPPROVED_ORDER_LIMIT: ({ explanation }) =>
+    explanation ?? "Until the shop's staff approve your account, your cash on delivery orders are limited. Pay by card, or wait for the approval.",
 };
 
 /** A refusal without any code (the order service's own words for it). */

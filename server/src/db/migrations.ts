@@ -253,11 +253,28 @@ const m004_product_counts: Migration = {
   },
 };
 
+// A payment order belongs to the retailer whose session made it, and its page opens with a secret
+// of its own; every refund the gateway makes is recorded.
+const m005_payment_owners: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('payment_orders').addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null')).execute();
+    await db.schema.alterTable('payment_orders').addColumn('page_token_hash', 'text').execute();
+    await db.schema.createIndex('payment_orders_user').on('payment_orders').columns(['user_id', 'created_at']).execute();
+    await db.schema.createTable('payment_refunds')
+      .addColumn('payment_order_id', 'text', (c) => c.primaryKey().references('payment_orders.id'))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
   '003_payment_refunds': m003_payment_refunds,
   '004_product_counts': m004_product_counts,
+  '005_payment_owners': m005_payment_owners,
 };
 
 class StaticProvider implements MigrationProvider {
