@@ -162,6 +162,7 @@ test('the last unit sold between the card payment and the order: the payment is 
   // Once the gateway has taken the payment, and before the order arrives, the product sells out.
   let sellOut = '';
   let paymentOrderId = '';
+  let soldOutName = '';
   const paymentOrder = page.waitForResponse((r) => r.url().endsWith('/create-order'));
   await page.route('**/order/create_order', async (route) => {
     const body = route.request().postDataJSON() as { arrProducts: { strProductId: string }[]; objAddress: unknown; orderId: string };
@@ -169,6 +170,7 @@ test('the last unit sold between the card payment and the order: the payment is 
     const product = await request.post(service(3000, '/product/get_product_details'), {
       headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ strProductId: body.arrProducts[0].strProductId }),
     }).then((r) => r.json()) as Product;
+    soldOutName = product.strName;
     const sold = await call(request, token, 'POST', '/order/create_order', {
       arrProducts: [{ strProductId: product._id, dblQty: product.dblTotalStock }], dblTotalOrderAmount: product.dblRetailerPrice * product.dblTotalStock,
       objAddress: body.objAddress, strModePayment: 'COD',
@@ -181,7 +183,9 @@ test('the last unit sold between the card payment and the order: the payment is 
   await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   await payOnGateway(page);
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
-  await expect(page.locator('.q-result-message')).toHaveText('OUT_OF_STOCK\nYour payment has been returned to your card.');
+  await expect(page.locator('.q-result-message')).toHaveText(`${soldOutName} is sold out.\nYour payment has been returned to your card.`);
+  await expect(page.locator('.q-result-code')).toHaveText('Code: OUT_OF_STOCK');
+  await expect(shownToast(page, 'Payment successful')).toHaveCount(0);
   // The payment is closed on the gateway (its page, opened with its link), and the only new order is the one that sold the stock.
   const link = ((await (await paymentOrder).json()) as { order_Id: string; payment_links: { mobile: string } });
   expect(link.order_Id).toBe(paymentOrderId);
@@ -269,8 +273,10 @@ test('a card payment cancelled on the gateway places nothing', async ({ page, re
   await tap(page.getByText('Credit / Debit Card'));
   await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.getByRole('button', { name: 'Cancel' }));
-  await expect(shownToast(page, 'Payment cancelled')).toBeVisible();
+  // The return address is reached all the same: the order is sent, and the order service refuses it.
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
-  await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
+  await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'failed');
+  await expect(page.locator('.q-result-message')).toHaveText('Payment was cancelled. Nothing was charged.');
+  await expect(page.locator('.q-result-code')).toHaveText('Code: PAYMENT_NOT_COMPLETED');
   expect(await orderIds(request, token)).toEqual(before);
 });

@@ -53,7 +53,6 @@ test.describe('order details', () => {
     { status: 'CONFIRM', coloured: [true, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
     { status: 'SHIPPED', coloured: [true, true, false], button: 'RETURN ORDER', sends: 'RETURNED' },
     { status: 'DELIVERED', coloured: [true, true, true], button: 'RETURN ORDER', sends: 'RETURNED' },
-    { status: 'CANCEL', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
     { status: 'Shipped', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
   ];
   for (const c of cases) {
@@ -80,6 +79,23 @@ test.describe('order details', () => {
       expect(backend.to('/order/get_order_details')).toHaveLength(1);
       await expect(action).toBeEnabled();
       await expectTracker(page, c.coloured);
+    });
+  }
+
+  // An order that has ended says how in its tracker, and offers no action that could only fail.
+  for (const [status, shown, reached] of [
+    ['CANCEL', ['PENDING', 'Cancelled'], 1],
+    ['RETURNED', ['PENDING', 'CONFIRMED', 'SHIPPED', 'Returned'], 3],
+    ['REFUNDED', ['PENDING', 'CONFIRMED', 'SHIPPED', 'Returned', 'Refunded'], 3],
+  ] as const) {
+    test(`${status}: the tracker ends with how the order ended, and no cancel or return`, async ({ page, backend }) => {
+      await openOrder(page, backend, order(status));
+      await expect(page.locator('.q-step-label')).toHaveText([...shown]);
+      for (let n = 1; n <= reached; n++) await expect(step(page, n).locator('.q-step-circle')).toHaveCSS('background-color', NAVY);
+      await expect(page.locator('.q-step-end .q-step-label').first()).toHaveCSS('color', 'rgb(198, 40, 40)');
+      await expect(page.getByRole('button', { name: /^(CANCEL|RETURN) ORDER$/ })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'ORDER AGAIN' })).toBeEnabled();
+      expect(await seriousAccessibilityFaults(page)).toEqual([]);
     });
   }
 
@@ -188,7 +204,8 @@ test.describe('order again', () => {
     ],
   });
   const stock: Record<string, Reply> = {
-    p1: { blnAPIStatus: true, _id: 'p1', dblTotalStock: 40, arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }] },
+    // As the product page reads it: a reply without a status field is the product.
+    p1: { _id: 'p1', dblTotalStock: 40, arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }] },
     p2: { blnAPIStatus: true, _id: 'p2', dblTotalStock: 0, arrColorStock: [] },
     p3: { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] },
     p4: { blnAPIStatus: true, _id: 'p4', dblTotalStock: 9, arrColorStock: [] },

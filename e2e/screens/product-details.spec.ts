@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Recorded, type ScriptedBackend } from '../support/scriptedBackend';
-import { pageAtRest, tap } from '../support/pages';
+import { pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 type Json = Record<string, unknown>;
@@ -223,32 +223,39 @@ test.describe('Buy Now', () => {
 });
 
 test.describe('Buy Now without a discount in the user record', () => {
-  for (const [name, cart, shown] of [
-    ['takes the cart reply\'s discount', { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
-    ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['NO_CART'] }, null],
+  const DISCOUNT_UNKNOWN = 'Your discount could not be found, so this order cannot be priced yet. Please try again.';
+  const CONNECTION = "Can't reach the shop. Check your connection and try again.";
+  // The cart reply's discount is taken; when it cannot be had, the page says so with a retry
+  // and shows no delivery page with a total the order would not record.
+  for (const [name, firstCart, message] of [
+    ['takes the cart reply\'s discount', null, null],
+    ['a refused cart reply: says so, and a retry goes on', { blnAPIStatus: false, arrErrors: ['NO_CART'] }, DISCOUNT_UNKNOWN],
+    ['a cart reply without a discount: says so, and a retry goes on', { blnAPIStatus: true, arrList: [] }, DISCOUNT_UNKNOWN],
+    ['no connection: says so, and a retry goes on', { $abort: true }, CONNECTION],
   ] as const) {
     test(name, async ({ page, backend }) => {
+      const withDiscount = { blnAPIStatus: true, arrList: [], dblDiscount: 5 };
       backend
         .on('/user/get_user', {
           blnAPIStatus: true,
           arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210',
             arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }] }],
         })
-        .on('/cart/get_cart', cart)
+        .on('/cart/get_cart', (_r: Recorded, nth: number) => (nth === 0 && firstCart ? firstCart : withDiscount))
         .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
       await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
       await tap(page.getByRole('button', { name: 'Buy Now' }));
       await backend.waitFor('/cart/get_cart');
-      if (shown === null) {
-        // No total is shown that the order would not record: the page stays, and Buy Now can be tapped again.
-        await tap(page.getByRole('button', { name: 'Buy Now' }));
-        await expect.poll(() => backend.to('/cart/get_cart').length).toBe(2);
+      if (message) {
+        const shown = shownToast(page, message);
+        await expect(shown).toBeVisible();
         await expect(page.getByText('Where are your Ordered Item Shipped?')).toHaveCount(0);
-        return;
+        await tap(shown.getByRole('button', { name: 'Retry' }));
       }
       await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
       await tap(page.getByRole('button', { name: 'Go to Payment' }));
-      await expect(page.getByText(shown)).toBeVisible();
+      await expect(page.getByText('TOTAL : ₹237.5')).toBeVisible();
+      expect(backend.to('/cart/get_cart')).toHaveLength(message ? 2 : 1);
     });
   }
 });

@@ -100,7 +100,7 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
       </IonHeader>
       <IonContent className="q-cat-grey" ref={content}>
         <div className="q-cat-list">
-          <SortFilterBar />
+          <SortFilterBar listFilter={filter} />
           <hr className="q-cat-divider" />
           {body}
         </div>

@@ -36,6 +36,8 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   const placing = useRef<Promise<void> | undefined>(undefined);
   const native = useRef<PaymentWebView | undefined>(undefined);
   const started = useRef(false);
+  const finished = useRef(false);
+  const [done, setDone] = useState(false);
   const { showResult, dialog } = useOrderResult();
 
   /** Places the card order once; a transport failure lets a Retry or a later return try again. */
@@ -46,6 +48,9 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
       if (!alive.current) return;
       if (shown) {
         void native.current?.close();
+        // The gateway's page has done its part: nothing of it shows around the result.
+        finished.current = true;
+        setDone(true);
         showResult(shown);
       } else if (!result.ok) {
         showProblem(result.problem, () => void placeOrder());
@@ -62,7 +67,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
     return false;
   }, [placeOrder]);
 
-  const toaster = useCallback((message: string) => { void showSnackbar(message); }, []);
+  const toaster = useCallback((message: string) => { if (!finished.current) void showSnackbar(message); }, []);
 
   const start = useCallback(async () => {
     const settings = await loadSettings();
@@ -110,7 +115,7 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
       </IonHeader>
       <IonContent scrollY={view.kind !== 'frame'} className="q-card-body">
         {view.kind === 'frame' && (
-          <PaymentFrame url={view.url} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
+          <PaymentFrame url={view.url} hidden={done} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
         )}
         {view.kind === 'message' && <p className="q-card-message" role="alert">{view.text}</p>}
       </IonContent>

@@ -102,11 +102,11 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
           {ACCOUNT_PAGES.map((entry) => (
             <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void openGuarded(nav, entry.page)} />
           ))}
-          <hr className="q-cat-menu-divider" />
+          <hr className="q-cat-menu-divider" aria-hidden="true" />
           {LISTS.map((entry) => (
             <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void nav.open('productList', { title: entry.title, filter: entry.filter() })} />
           ))}
-          <hr className="q-cat-menu-divider" />
+          <hr className="q-cat-menu-divider" aria-hidden="true" />
           <Row label="FAQ" onTap={() => void nav.open('faq')} />
           <Row label="About App" onTap={() => void nav.open('about')} />
           <Row label={sessionLabel} onTap={confirmLogout} />

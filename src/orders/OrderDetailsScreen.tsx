@@ -47,7 +47,8 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   // A cancel that returned the card payment says so on the page, as the order does when opened again.
   const [returnedNow, setReturnedNow] = useState(false);
   const act = (order: OrderDetails) => {
-    const status = order.progress.actionStatus;
+    const status = order.progress.action?.actionStatus;
+    if (!status) return;
     void updateOrderStatus(order.orderId, status).then((result) => {
       if (!alive.current) return;
       // On a failure the button stays usable: the retailer presses it again once the shop is reachable.
@@ -127,8 +128,14 @@ function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAg
   order: OrderDetails; paymentReturned: boolean; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
   placingAgain: boolean; onOrderAgain: () => void;
 }) {
-  const [step2, step3, step4] = order.progress.steps;
+  const { steps: [step2, step3, step4], end, action } = order.progress;
   const count = order.lines.length;
+  const rows = [
+    <TrackerRow key="1" digit="1" label="PENDING" circle={NAVY} text={BLACK} />,
+    <TrackerRow key="2" digit="2" label="CONFIRMED" circle={step2.circle} text={step2.label} />,
+    <TrackerRow key="3" digit="3" label="SHIPPED" circle={step3.circle} text={step3.label} />,
+    <TrackerRow key="4" digit="4" label="DELIVERD" circle={step4.circle} text={step4.label} />,
+  ];
   return (
     <div className="q-details-body">
       <section className="q-details-head">
@@ -136,12 +143,16 @@ function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAg
         <p>{`ORDER TIME : ${order.time}`}</p>
         {paymentReturned && <p className="q-payment-returned" role="status">{PAYMENT_RETURNED}</p>}
       </section>
-      <IonButton className="q-action-button" expand="block" onClick={onAct}>{order.progress.buttonLabel}</IonButton>
+      {action && <IonButton className="q-action-button" expand="block" onClick={onAct}>{action.buttonLabel}</IonButton>}
       <ol className="q-tracker" aria-label="Order progress">
-        <TrackerRow digit="1" label="PENDING" circle={NAVY} text={BLACK} />
-        <TrackerRow digit="2" label="CONFIRMED" circle={step2.circle} text={step2.label} />
-        <TrackerRow digit="3" label="SHIPPED" circle={step3.circle} text={step3.label} />
-        <TrackerRow digit="4" label="DELIVERD" circle={step4.circle} text={step4.label} />
+        {/* An order that ended shows the steps it reached, then how it ended. */}
+        {end ? rows.slice(0, end.reached) : rows}
+        {end?.rows.map((label) => (
+          <li key={label} className="q-step q-step-end">
+            <span className="q-step-circle" aria-hidden="true">×</span>
+            <span className="q-step-label">{label}</span>
+          </li>
+        ))}
       </ol>
       <ul className="q-line-box" aria-label="Products">
         {order.lines.map((line, index) => (

@@ -82,8 +82,16 @@ describe('order requests', () => {
     answer.json = reply;
     expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: change });
   });
-  it('a product the shop no longer has is refused', async () => {
-    answer.json = { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] };
-    expect(await loadProductStock('gone')).toMatchObject({ ok: false, problem: { kind: 'refused', codeText: '[PRODUCT_NOT_FOUND]' } });
+  // The product details reply is read as the product page reads it: no status field needed.
+  it.each<[string, unknown, boolean]>([
+    ['without a status field', { _id: 'p1', dblTotalStock: 4 }, true],
+    ['with a true status', { blnAPIStatus: true, _id: 'p1', dblTotalStock: 4 }, true],
+    ['with a false status', { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] }, false],
+    ['with a "false" status and a record', { blnAPIStatus: 'false', _id: 'p1' }, false],
+    ['without a product record', { blnAPIStatus: true }, false],
+    ['with an empty identifier', { _id: '' }, false],
+  ])('a product reply %s is a product: %s', async (_what, reply, found) => {
+    answer.json = reply;
+    expect(await loadProductStock('p1')).toMatchObject({ ok: found });
   });
 });

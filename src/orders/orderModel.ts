@@ -86,6 +86,12 @@ export interface ProductStock {
   colourCodes: ReadonlyMap<string, string>;
 }
 
+/** A product details reply that holds a product: not refused outright, and naming its product. */
+export const isProductRecord = (reply: unknown): boolean => {
+  const id = member(reply, '_id');
+  return textForm(member(reply, 'blnAPIStatus')) !== 'false' && id !== undefined && id !== null && id !== '';
+};
+
 export const decodeProductStock = (reply: unknown): ProductStock => ({
   outOfStock: isOutOfStock(member(reply, 'dblTotalStock'), { wholePart: false }),
   colourCodes: new Map((listMember(reply, 'arrColorStock') ?? []).filter(isObject)

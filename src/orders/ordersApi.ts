@@ -4,7 +4,8 @@ import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/a
 import { USER_TYPE } from '../core/settings';
 import { isObject, listMember, member } from '../core/text';
 import {
-  decodeOrderDetails, decodeOrderSummary, decodeProductStock, paymentReturned, type OrderDetails, type OrderSummary, type ProductStock,
+  decodeOrderDetails, decodeOrderSummary, decodeProductStock, isProductRecord, paymentReturned, type OrderDetails, type OrderSummary,
+  type ProductStock,
 } from './orderModel';
 
 /** The orders' requests. Bodies are built here and nowhere else; member order is the wire order. */
@@ -28,6 +29,10 @@ export const updateOrderStatus = (orderId: string, status: string): Promise<Resu
     return { done, paymentReturned: done && paymentReturned(reply) };
   }));
 
-/** A product's stock and colours now; a product the shop no longer has is refused (`PRODUCT_NOT_FOUND`). */
+/**
+ * A product's stock and colours now, read from the product details reply as the product page
+ * reads it: no status field is needed. An explicit "false" status (the shop no longer has the
+ * product) or a reply without a product record is a refusal.
+ */
 export const loadProductStock = (productId: string): Promise<Result<ProductStock>> =>
-  request(ENDPOINTS.getProductDetails, { strProductId: productId }, whenAccepted(decodeProductStock));
+  request(ENDPOINTS.getProductDetails, { strProductId: productId }, whenAccepted(decodeProductStock, isProductRecord));

@@ -7,8 +7,10 @@ import { readFrameMessage } from './webView';
  * origin, and the return message of the app's return page (on the app's own origin), which
  * carries the address the gateway navigated to.
  */
-export function PaymentFrame({ url, onNavigation, onToaster }: {
+export function PaymentFrame({ url, hidden, onNavigation, onToaster }: {
   url: URL;
+  /** Once the order is answered the frame stays (a further return places nothing) but is not shown. */
+  hidden: boolean;
   onNavigation: (href: string) => void;
   onToaster: (message: string) => void;
 }) {
@@ -31,6 +33,7 @@ export function PaymentFrame({ url, onNavigation, onToaster }: {
     <iframe
       ref={frame}
       className="q-payment-frame"
+      hidden={hidden}
       src={url.href}
       title="Card payment page"
       sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
