@@ -100,3 +100,20 @@ export async function clearFailures(db: Db, scope: AttemptScope, key: string): P
 export function clientAddress(req: FastifyRequest): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
+
+/**
+ * The device push tokens registered through a retailer's live sessions. Today a retailer has one
+ * token (the latest login's), kept while any of its sessions lives.
+ */
+export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> {
+  const row = await db.selectFrom('users').select('push_token')
+    .where('id', '=', userId).where('push_token', 'is not', null)
+    .where((eb) => eb.exists(eb.selectFrom('sessions').select('sessions.user_id').whereRef('sessions.user_id', '=', 'users.id')))
+    .executeTakeFirst();
+  return row?.push_token ? [row.push_token] : [];
+}
+
+/** Forgets a device token the push service no longer knows, wherever it is registered. */
+export async function forgetDeviceToken(db: Db, token: string): Promise<void> {
+  await db.updateTable('users').set({ push_token: null }).where('push_token', '=', token).execute();
+}

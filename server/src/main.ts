@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import { createService, type Context, type Faults, type Limits, type Ports } from './http.ts';
+import { createDeviceOutbox, type DevicePushSettings } from './devicePush.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   publicHost?: string;
   /** Byte budget of the catalogue's cached answers (default 32 MiB). */
   catalogueCacheBytes?: number;
+  /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
+  devicePush?: DevicePushSettings;
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -66,6 +69,8 @@ export function defaultHashConcurrency(): number {
 
 export interface RunningServer {
   ports: Ports;
+  /** The Firebase project pushes to phones go to, or null when device sending is off. */
+  devicePushProject: string | null;
   close(): Promise<void>;
 }
 
@@ -78,6 +83,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await seedDatabase(db, { products: opts.seedProducts });
   }
   const push = new PushHub(db);
+  let devices;
+  try {
+    devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
   const ctx: Context = {
     db,
     dataVersion: database.dataVersion,
@@ -136,18 +148,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   push.start();
+  devices.start();
 
   let closing: Promise<void> | null = null;
   return {
     ports: { ...ctx.ports },
+    devicePushProject: devices.project,
     close() {
       closing ??= (async () => {
+        await devices.stop();
         await push.stop();
         for (const a of apps) await a.close();
         await database.close();
       })();
       return closing;
     },
+  };
+}
+
+function devicePushFromEnv(): DevicePushSettings {
+  return {
+    credentialsFile: process.env.QUORVE_FCM_CREDENTIALS || null,
+    fcmUrl: process.env.QUORVE_FCM_URL || undefined,
+    tokenUrl: process.env.QUORVE_FCM_TOKEN_URL || undefined,
   };
 }
 
@@ -177,6 +200,9 @@ async function runFromCommandLine(): Promise<void> {
   });
   const p = server.ports;
   process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);
+  process.stdout.write(server.devicePushProject === null
+    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only\n'
+    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}\n`);
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));
   };
