@@ -13,7 +13,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from '../server/src/main.ts';
+import { devicePushLine, startServer } from '../server/src/main.ts';
 import { serveStatic } from './static.ts';
 
 const { values } = parseArgs({
@@ -57,6 +57,7 @@ const dbPath = resolve(values.db);
 mkdirSync(dirname(dbPath), { recursive: true });
 const backend = await startServer({ dbPath, host: values.host, appOrigins: appOrigins(), quiet: true });
 console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${values.host} (database ${dbPath})`);
+console.log(devicePushLine(backend));
 
 if (values.dev) {
   const { createServer } = await import('vite');

@@ -155,7 +155,7 @@ export class FcmSender {
     });
   }
 
-  async send(token: string, message: DeviceMessage, collapseId: string): Promise<SendOutcome> {
+  async send(token: string, message: DeviceMessage, collapseId: string, cancel?: AbortSignal): Promise<SendOutcome> {
     let access: string | null | undefined;
     try {
       access = (await this.auth.getAccessToken()).token;
@@ -168,7 +168,7 @@ export class FcmSender {
         method: 'POST',
         headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify(fcmRequestBody(token, message, collapseId)),
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: cancel ? AbortSignal.any([AbortSignal.timeout(this.timeoutMs), cancel]) : AbortSignal.timeout(this.timeoutMs),
       });
       const text = await res.text();
       let body: unknown = null;
@@ -189,16 +189,21 @@ interface ClaimedSend {
   tries: number;
 }
 
-const BATCH = 50;
+/** Sends in flight at once per process. */
 const CONCURRENCY = 8;
 
 /** A token in a log line: enough to tell devices apart, too little to address one. */
 const maskedToken = (token: string) => `…${token.slice(-6)}`;
 
-/** Works the outbox: claims due sends, sends them, and settles each row by what FCM answered. */
+/**
+ * Works the outbox: claims due sends while fewer than CONCURRENCY are in flight, sends them, and
+ * settles each row by what FCM answered. A hanging send holds its own place only.
+ */
 export class DeviceOutbox {
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
+  private claiming: Promise<void> | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly shutdown = new AbortController();
   private stopped = false;
   private readonly pollMs: number;
   private readonly leaseMs: number;
@@ -227,36 +232,50 @@ export class DeviceOutbox {
     void this.work();
   }
 
+  /** Ends sends in flight (their rows go out again after the lease, here or elsewhere) and stops. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    await this.running;
+    this.shutdown.abort();
+    await this.claiming;
+    await Promise.all([...this.inFlight]);
   }
 
-  /** Works what is due now (also run by the poller); one pass at a time in this process. */
+  /** Claims what is due now and starts sending it (also run by the poller and whenever a send ends). */
   work(): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    this.running ??= this.workOnce()
+    this.claiming ??= this.claimAndSend()
       .catch((err: unknown) => this.log(`device push: ${err instanceof Error ? err.message : String(err)}`))
-      .finally(() => { this.running = null; });
-    return this.running;
+      .finally(() => { this.claiming = null; });
+    return this.claiming;
   }
 
-  private async workOnce(): Promise<void> {
-    if (!this.sender) {
+  private async claimAndSend(): Promise<void> {
+    const sender = this.sender;
+    if (!sender) {
       // Device sending is off: sends queued meanwhile (by this server or the admin command) have nowhere to go.
       await this.db.deleteFrom('device_sends').execute();
       return;
     }
-    for (;;) {
-      const claimed = await this.claim();
-      await runAtMost(CONCURRENCY, claimed, (row) => this.sendOne(row, this.sender!));
-      if (claimed.length < BATCH || this.stopped) return;
+    while (!this.stopped) {
+      const free = CONCURRENCY - this.inFlight.size;
+      if (free <= 0) return;
+      const rows = await this.claim(free);
+      for (const row of rows) {
+        const sending: Promise<void> = this.sendOne(row, sender)
+          .catch((err: unknown) => this.log(`device push: ${err instanceof Error ? err.message : String(err)}`))
+          .finally(() => {
+            this.inFlight.delete(sending);
+            void this.work();
+          });
+        this.inFlight.add(sending);
+      }
+      if (rows.length < free) return;
     }
   }
 
-  /** Takes up to a batch of due, unleased rows in one statement; the lease is re-checked per row, so no two workers hold one. */
-  private async claim(): Promise<(ClaimedSend & { claim: string })[]> {
+  /** Takes up to `limit` due, unleased rows in one statement; the lease is checked again on each row, so no two workers hold one. */
+  private async claim(limit: number): Promise<(ClaimedSend & { claim: string })[]> {
     const now = Date.now();
     const claim = randomUUID();
     const rows = await this.db.updateTable('device_sends')
@@ -264,7 +283,7 @@ export class DeviceOutbox {
       .where('due_ms', '<=', now)
       .where('claimed_until_ms', '<=', now)
       .where('id', 'in', (eb) => eb.selectFrom('device_sends').select('id')
-        .where('due_ms', '<=', now).where('claimed_until_ms', '<=', now).orderBy('id').limit(BATCH))
+        .where('due_ms', '<=', now).where('claimed_until_ms', '<=', now).orderBy('id').limit(limit))
       .returning(['id', 'notification_id', 'token', 'payload_json', 'tries'])
       .execute();
     return rows.sort((a, b) => a.id - b.id).map((r) => ({ ...r, claim }));
@@ -276,7 +295,7 @@ export class DeviceOutbox {
       await this.giveUp(row, 'its last try never finished');
       return;
     }
-    const outcome = await sender.send(row.token, JSON.parse(row.payload_json) as DeviceMessage, `quorve-${row.notification_id}`);
+    const outcome = await sender.send(row.token, JSON.parse(row.payload_json) as DeviceMessage, `quorve-${row.notification_id}`, this.shutdown.signal);
     switch (outcome.kind) {
       case 'sent':
         await this.db.deleteFrom('device_sends').where('id', '=', row.id).execute();
@@ -310,14 +329,6 @@ export class DeviceOutbox {
     await this.db.deleteFrom('device_sends').where('id', '=', row.id).execute();
     this.log(`device push: message ${row.notification_id} to token ${maskedToken(row.token)} given up after ${Math.min(row.tries, this.maxTries)} tries (${why})`);
   }
-}
-
-async function runAtMost<T>(limit: number, items: T[], run: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await run(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
 /** The outbox worker of a server: sending to FCM with the service account, or off without one. */

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import { createService, type Context, type Faults, type Limits, type Ports } from './http.ts';
-import { createDeviceOutbox, type DevicePushSettings } from './devicePush.ts';
+import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -83,7 +83,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await seedDatabase(db, { products: opts.seedProducts });
   }
   const push = new PushHub(db);
-  let devices;
+  let devices: DeviceOutbox;
   try {
     devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());
   } catch (err) {
@@ -166,6 +166,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 }
 
+/** The start-up line on pushes to phones. */
+export function devicePushLine(server: RunningServer): string {
+  return server.devicePushProject === null
+    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only'
+    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}`;
+}
+
 function devicePushFromEnv(): DevicePushSettings {
   return {
     credentialsFile: process.env.QUORVE_FCM_CREDENTIALS || null,
@@ -200,9 +207,7 @@ async function runFromCommandLine(): Promise<void> {
   });
   const p = server.ports;
   process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);
-  process.stdout.write(server.devicePushProject === null
-    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only\n'
-    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}\n`);
+  process.stdout.write(`${devicePushLine(server)}\n`);
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));
   };
