@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
 import { PROJECT, startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
@@ -196,5 +200,62 @@ describe('Retry-After', () => {
     [null, undefined],
   ])('reads %s', (header, ms) => {
     expect(retryAfterMs(header, Date.parse('Fri, 25 Dec 2026 12:00:00 GMT'))).toBe(ms);
+  });
+});
+
+describe('a server killed while FCM takes a message', () => {
+  const fixture = fileURLToPath(new URL('./fixtures/device-push-server.ts', import.meta.url));
+
+  it('sends it again after the restart, once, and nothing it had settled', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorve-fcm-kill-'));
+    const dbPath = join(dir, 'shop.db');
+    const credentials = fcm.credentialsFile(dir);
+    const start = async (leaseMs: number) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath, credentials, fcm.url, fcm.tokenUrl, String(leaseMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
+      return { child, exited: once(child, 'exit'), ports: JSON.parse(chunk.toString()) as { main: number } };
+    };
+    const before = fcm.sends.length;
+    // A short lease: the dead server's claim runs out soon after the restart.
+    const first = await start(1_000);
+    const login = (await (await fetch(`http://127.0.0.1:${first.ports.main}/user/login_user`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+      body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: 'fcm-token-of-the-demo-phone' }),
+    })).json()) as { blnAPIStatus: boolean };
+    expect(login.blnAPIStatus).toBe(true);
+    const db = new BetterSqlite3(dbPath, { readonly: true });
+    const rows = () => db.prepare('SELECT n.title, d.claim FROM device_sends d JOIN notifications n ON n.id = d.notification_id').all() as { title: string; claim: string | null }[];
+    try {
+      fcm.answer = async (send) => {
+        if (send.body.message.notification.title !== 'In flight' || first.child.signalCode !== null) return { status: 200 };
+        // FCM has the message; the server dies before it hears so.
+        first.child.kill('SIGKILL');
+        await first.exited;
+        return 'hang';
+      };
+      const notifyDemo = (title: string, body: string) => runAdmin(['notify', 'demo', title, body], dbPath, () => undefined);
+      await notifyDemo('Acknowledged', 'settled before the crash');
+      while (rows().length > 0 || fcm.sends.length < before + 1) await new Promise((r) => setImmediate(r));
+      await notifyDemo('In flight', 'taken by FCM as the server died');
+      const [, signal] = (await first.exited) as [number | null, string | null];
+      expect(signal).toBe('SIGKILL');
+      expect(rows()).toEqual([{ title: 'In flight', claim: expect.any(String) }]);
+
+      // The dead worker's lease runs out; the restarted server takes the row again.
+      const second = await start(60_000);
+      try {
+        while (rows().length > 0) await new Promise((r) => setImmediate(r));
+      } finally {
+        second.child.kill('SIGKILL');
+        await second.exited;
+      }
+      const sends = fcm.sends.slice(before).filter((s) => s.body.message.token === 'fcm-token-of-the-demo-phone');
+      expect(sends.map((s) => s.body.message.notification.title)).toEqual(['Acknowledged', 'In flight', 'In flight']);
+      // The same message twice: one collapse id, so the phone shows it once.
+      expect(sends[2].body).toEqual(sends[1].body);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
