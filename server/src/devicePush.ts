@@ -137,22 +137,31 @@ function readServiceAccount(file: string): ServiceAccount {
 /** Sends one message to one device token, with an OAuth token from the service account. */
 export class FcmSender {
   readonly projectId: string;
-  private readonly auth: JWT;
+  private auth: JWT;
   private readonly sendUrl: string;
 
-  constructor(account: ServiceAccount, fcmUrl: string, tokenUrl: string, private readonly timeoutMs: number) {
+  constructor(private readonly account: ServiceAccount, fcmUrl: string, private readonly tokenUrl: string, private readonly timeoutMs: number) {
     this.projectId = account.project_id;
     this.sendUrl = `${fcmUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
-    this.auth = new JWT({ email: account.client_email, key: account.private_key, keyId: account.private_key_id, scopes: [FCM_SCOPE] });
+    this.auth = this.signIn();
+  }
+
+  /** A client that fetches and caches the access token (refreshed before it expires). */
+  private signIn(): JWT {
+    const { client_email, private_key, private_key_id } = this.account;
+    const auth = new JWT({ email: client_email, key: private_key, keyId: private_key_id, scopes: [FCM_SCOPE] });
     // The library posts to Google's token endpoint; the setting moves it (a test stand-in, a proxy).
-    const target = new URL(tokenUrl);
-    this.auth.transporter.interceptors.request.add({
+    const target = new URL(this.tokenUrl);
+    auth.transporter.interceptors.request.add({
       resolved: (opts) => {
         if (opts.url.href === GOOGLE_TOKEN_URL) opts.url = target;
-        opts.timeout = timeoutMs;
+        // One attempt within the lease; the outbox does the retrying.
+        opts.timeout = this.timeoutMs;
+        opts.retryConfig = { ...opts.retryConfig, retry: 0 };
         return Promise.resolve(opts);
       },
     });
+    return auth;
   }
 
   async send(token: string, message: DeviceMessage, collapseId: string, cancel?: AbortSignal): Promise<SendOutcome> {
@@ -173,7 +182,8 @@ export class FcmSender {
       const text = await res.text();
       let body: unknown = null;
       try { body = JSON.parse(text); } catch { /* an error page */ }
-      if (res.status === 401) this.auth.credentials = {};
+      // The access token was refused (revoked, or the clock is off): the next try signs in anew.
+      if (res.status === 401) this.auth = this.signIn();
       return outcomeOf(res.status, body, res.headers.get('retry-after'));
     } catch (err) {
       return { kind: 'retry', why: err instanceof Error ? err.message : String(err) };

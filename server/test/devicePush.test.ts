@@ -109,8 +109,11 @@ describe('pushes to phones through FCM', () => {
   it.each([
     { answer: { status: 503, code: 'UNAVAILABLE', retryAfter: '1' }, waitsAtLeast: 1000 },
     { answer: { status: 500, code: 'INTERNAL' }, waitsAtLeast: 0 },
-  ])('tries again after $answer.status, waiting out its Retry-After', async ({ answer, waitsAtLeast }) => {
+    // A refused access token: the next try signs in again.
+    { answer: { status: 401, code: 'UNAUTHENTICATED' }, waitsAtLeast: 0, signsInAgain: true },
+  ])('tries again after $answer.status, waiting out its Retry-After', async ({ answer, waitsAtLeast, signsInAgain }) => {
     const phone = await retailerOnPhone();
+    const signIns = fcm.tokenRequests;
     let refused = false;
     fcm.answer = (send) => {
       if (send.body.message.token !== phone.token || refused) return { status: 200 };
@@ -123,6 +126,7 @@ describe('pushes to phones through FCM', () => {
     expect(more).toEqual([]);
     expect(second.body).toEqual(first.body);
     expect(second.at - first.at).toBeGreaterThanOrEqual(waitsAtLeast);
+    expect(fcm.tokenRequests - signIns).toBe(signsInAgain ? 1 : 0);
   });
 
   it('holds a send back until the date of a 429\'s Retry-After', async () => {

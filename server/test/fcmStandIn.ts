@@ -34,7 +34,8 @@ export interface FcmStandIn {
   close(): Promise<void>;
 }
 
-const ERROR_STATUS: Record<string, string> = { UNREGISTERED: 'NOT_FOUND', INVALID_ARGUMENT: 'INVALID_ARGUMENT', SENDER_ID_MISMATCH: 'PERMISSION_DENIED', UNAVAILABLE: 'UNAVAILABLE', QUOTA_EXCEEDED: 'RESOURCE_EXHAUSTED', INTERNAL: 'INTERNAL' };
+// FCM's status for each error code (the code itself comes in an FcmError detail, except UNAUTHENTICATED).
+const ERROR_STATUS: Record<string, string> = { UNREGISTERED: 'NOT_FOUND', INVALID_ARGUMENT: 'INVALID_ARGUMENT', SENDER_ID_MISMATCH: 'PERMISSION_DENIED', UNAVAILABLE: 'UNAVAILABLE', UNAUTHENTICATED: 'UNAUTHENTICATED', QUOTA_EXCEEDED: 'RESOURCE_EXHAUSTED', INTERNAL: 'INTERNAL' };
 
 async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
