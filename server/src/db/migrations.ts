@@ -255,7 +255,7 @@ const m004_product_counts: Migration = {
 
 // Pushes to devices wait in this table, one row per stored message and device token, until the push
 // service accepts them; a worker claims rows by setting a lease in one statement.
-const m005_device_sends: Migration = {
+const m006_device_sends: Migration = {
   async up(db: AnyDb) {
     await db.schema.createTable('device_sends')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -279,7 +279,7 @@ const migrations: Record<string, Migration> = {
   '002_notification_order': m002_notification_order,
   '003_payment_refunds': m003_payment_refunds,
   '004_product_counts': m004_product_counts,
-  '005_device_sends': m005_device_sends,
+  '006_device_sends': m006_device_sends,
 };
 
 class StaticProvider implements MigrationProvider {
