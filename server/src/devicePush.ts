@@ -321,6 +321,12 @@ export class DeviceOutbox {
         await this.giveUp(row, outcome.why);
         return;
       case 'retry': {
+        if (this.stopped) {
+          // Cut off by the shutdown: due again at once, for the next server to start.
+          await this.db.updateTable('device_sends').set({ claimed_until_ms: 0, claim: null })
+            .where('id', '=', row.id).where('claim', '=', row.claim).execute();
+          return;
+        }
         if (row.tries >= this.maxTries) {
           await this.giveUp(row, outcome.why);
           return;
