@@ -53,12 +53,40 @@ interface ServiceAccount {
 /** The web build's own token (made up by the browser): no push service knows it. */
 const isDeviceToken = (token: string) => token !== '' && !token.startsWith('web-');
 
+/**
+ * FCM refuses a notification of more than 4 KB with INVALID_ARGUMENT, which would cost the retailer
+ * their tokens: a long title or body is cut for the phone (the stored notification keeps all of it).
+ */
+const MAX_PAYLOAD_BYTES = 3500;
+const MAX_TITLE_CHARS = 200;
+
+/** The text cut to at most `bytes` bytes of JSON, with an ellipsis when cut. */
+function cutToBytes(text: string, bytes: number): string {
+  const jsonBytes = (t: string) => Buffer.byteLength(JSON.stringify(t)) - 2;
+  if (jsonBytes(text) <= bytes) return text;
+  let kept = '';
+  let used = jsonBytes('…');
+  for (const ch of text) {
+    used += jsonBytes(ch);
+    if (used > bytes) break;
+    kept += ch;
+  }
+  return `${kept}…`;
+}
+
+export function fittedForDevice(message: DeviceMessage): DeviceMessage {
+  const points = [...message.notification.title];
+  const title = points.length <= MAX_TITLE_CHARS ? message.notification.title : `${points.slice(0, MAX_TITLE_CHARS - 1).join('')}…`;
+  const frame = Buffer.byteLength(JSON.stringify({ notification: { title, body: '' }, data: message.data }));
+  return { notification: { title, body: cutToBytes(message.notification.body, MAX_PAYLOAD_BYTES - frame) }, data: message.data };
+}
+
 /** Queues a stored message for each device token of the retailer; call it in the transaction that stores the message. */
 export async function queueDeviceSends(db: Db, notificationId: number, userId: string, message: DeviceMessage): Promise<void> {
   const tokens = [...new Set(await deviceTokensOf(db, userId))].filter(isDeviceToken);
   if (tokens.length === 0) return;
   const now = Date.now();
-  const payload = JSON.stringify(message);
+  const payload = JSON.stringify(fittedForDevice(message));
   await db.insertInto('device_sends')
     .values(tokens.map((token) => ({ notification_id: notificationId, token, payload_json: payload, due_ms: now, created_ms: now })))
     .onConflict((oc) => oc.doNothing())

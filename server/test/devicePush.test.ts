@@ -106,6 +106,19 @@ describe('pushes to phones through FCM', () => {
     expect(fcm.tokenRequests).toBe(1);
   });
 
+  it('cuts a staff message too long for FCM on the phone, keeping it whole in the list and the token registered', async () => {
+    const phone = await retailerOnPhone();
+    const body = `Festive price list: ${'₹ 1,299 for 12 units of every kitchen box; '.repeat(150)}`;
+    await staffNotify(phone.name, 'Price list', body);
+    await settled();
+    const [send] = sendsTo(phone.token);
+    expect(send.body.message.notification.body).toMatch(/^Festive price list: ₹ 1,299.*…$/);
+    expect(body.startsWith(send.body.message.notification.body.slice(0, -1))).toBe(true);
+    expect(registeredToken(phone.id)).toBe(phone.token);
+    const listed = await t.auth('notification', '/firebase/get_notifications', phone.session);
+    expect((listed.arrList as Json[])[0].body).toBe(body);
+  });
+
   it.each([
     { answer: { status: 503, code: 'UNAVAILABLE', retryAfter: '1' }, waitsAtLeast: 1000 },
     { answer: { status: 500, code: 'INTERNAL' }, waitsAtLeast: 0 },

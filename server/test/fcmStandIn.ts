@@ -68,7 +68,11 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
         res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":{"code":401,"status":"UNAUTHENTICATED"}}');
         return;
       }
-      const answer = await stand.answer(send);
+      const { notification, data } = send.body.message;
+      // FCM's limit on what a notification message carries.
+      const answer = Buffer.byteLength(JSON.stringify({ notification, data })) > 4096
+        ? { status: 400, code: 'INVALID_ARGUMENT' }
+        : await stand.answer(send);
       if (answer === 'hang') {
         hanging.add(res);
         return;
