@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
 import { PROJECT, startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { runAdmin } from '../src/admin.ts';
+import { startServer } from '../src/main.ts';
+import { notify } from '../src/notification.ts';
 import { retryAfterMs } from '../src/devicePush.ts';
 
 let fcm: FcmStandIn;
@@ -187,6 +189,23 @@ describe('pushes to phones through FCM', () => {
     // The next message has no device to go to.
     await staffNotify(phone.name, 'Third', 'three');
     expect(pending()).toBe(0);
+  });
+
+  it('sends each message once with two servers working one database', async () => {
+    const phone = await retailerOnPhone();
+    const second = await startServer({
+      dbPath: t.dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true,
+      devicePush: { credentialsFile: fcm.credentialsFile(keyDir), fcmUrl: fcm.url, tokenUrl: fcm.tokenUrl, pollMs: 5 },
+    });
+    try {
+      const db = t.adminDb();
+      for (let i = 0; i < 40; i++) await notify(db, phone.id, `Offer ${i}`, 'for both servers to race for', 'GENERAL');
+      await settled();
+    } finally {
+      await second.close();
+    }
+    const titles = sendsTo(phone.token).map((s) => s.body.message.notification.title).sort();
+    expect(titles).toEqual(Array.from({ length: 40 }, (_, i) => `Offer ${i}`).sort());
   });
 
   it('answers an order at once while FCM hangs, and the stream of the browser still gets it', async () => {
