@@ -80,6 +80,9 @@ test.describe('payment page', () => {
     for (const [name, reply, message] of [
       ['with an error code', { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'] }, 'OUT_OF_STOCK'],
       ['without errors', { blnAPIStatus: false }, 'Something Wrong'],
+      ['by the cap on an account not yet approved', { blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 },
+        'UNAPPROVED_ORDER_LIMIT\nUntil the shop\'s staff approve your account, you can have at most 2 open cash on delivery orders, worth ₹25000 in all. '
+        + 'Pay by card, or wait for the approval.'],
     ] as const) {
       test(`"ORDER FAILED" ${name}, then the splash`, async ({ page, backend }) => {
         await openPayment(page, backend, 0);
@@ -89,7 +92,7 @@ test.describe('payment page', () => {
         // Nothing chosen: a cash-on-delivery order.
         await tap(payButton(page));
         await expect(dialog(page)).toContainText('ORDER FAILED');
-        await expect(page.locator('.q-result-message')).toHaveText(message);
+        await expect(page.locator('.q-result-message')).toHaveText(message, { useInnerText: true });
         expect((backend.to('/order/create_order')[0].json as { strModePayment: string }).strModePayment).toBe('COD');
         await expectSplashAgain(page, backend);
       });
@@ -131,6 +134,8 @@ test.describe('card payment page', () => {
     gatewayOrigin = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`;
   });
   test.afterAll(() => new Promise<void>((ok) => gateway.close(() => ok())));
+  // The app's payment-order service is the stand-in's origin: its payment links lie there.
+  test.beforeEach(async ({ backend }) => { await backend.paymentServiceAt(gatewayOrigin); });
   function scriptGateway(_page: Page, origin: string, status = 'CHARGED') {
     appOrigin = origin;
     returnStatus = status;
@@ -147,7 +152,8 @@ test.describe('card payment page', () => {
 
     const [paymentOrder] = await backend.waitFor('5000/create-order');
     expect(paymentOrder.method).toBe('POST');
-    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json' });
+    // The session goes with it: the payment order is this retailer's.
+    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json', authorization: 't' });
     // The charged amount is the total shown after the discount.
     expect(paymentOrder.body).toBe(JSON.stringify({
       amount: 316.35, customer_id: 'Asha Stores', customer_email: 'orders@quorve.test', customer_phone: '9800000000',
@@ -185,10 +191,14 @@ test.describe('card payment page', () => {
     await expect(dialog(page)).toContainText('ORDER FAILED');
   });
 
+  const foreignLink = 'The payment page is not on this shop\'s payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.';
   for (const [name, reply, message] of [
     ['without a payment link', { order_Id: 'po_3', payment_links: {} }, 'The payment page could not be opened. Go back and try again.'],
-    ['with a link it must not open', { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } },
-      'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.'],
+    ['with a link it must not open', { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } }, foreignLink],
+    ['with a link on a foreign origin', { order_Id: 'po_6', payment_links: { mobile: 'https://pay.attacker.example/pay/po_6' } }, foreignLink],
+    ['with a link on the default payment port, not the configured service', { order_Id: 'po_7', payment_links: { mobile: 'http://localhost:5000/pay/po_7' } }, foreignLink],
+    ['refused for too many card payments', { blnAPIStatus: false, arrErrors: ['TOO_MANY_PAYMENT_ORDERS'] },
+      'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.'],
   ] as const) {
     test(`a payment order ${name} shows a message and the back arrow`, async ({ page, backend }) => {
       await openPayment(page, backend, 5);

@@ -103,6 +103,23 @@ test.describe('order details', () => {
     expect(product.json).toEqual({ strProductId: 'p2' });
   });
 
+  test('a card order: the page says when its payment was returned, from the details or from the cancel', async ({ page, backend }) => {
+    const returned = page.getByRole('status').filter({ hasText: 'Your payment has been returned to your card.' });
+    backend.on('/order/update_order', { blnAPIStatus: true, strMessage: 'Success', strPaymentStatus: 'REFUNDED' });
+    await openOrder(page, backend, order('CONFIRM', { strModePayment: 'ONLINE', strPaymentStatus: 'PAID' }));
+    await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
+    await expect(returned).toHaveCount(0);
+    await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
+    await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
+    await expect(returned).toBeVisible();
+    expect(await seriousAccessibilityFaults(page, { include: '.q-details' })).toEqual([]);
+  });
+
+  test('a cancelled card order whose payment went back says so when opened', async ({ page, backend }) => {
+    await openOrder(page, backend, order('CANCEL', { strModePayment: 'ONLINE', strPaymentStatus: 'REFUNDED' }));
+    await expect(page.getByRole('status').filter({ hasText: 'Your payment has been returned to your card.' })).toBeVisible();
+  });
+
   test('a spinner and no action before the details arrive; the button then acts on the loaded order', async ({ page, backend }) => {
     backend.on('/order/update_order', { strMessage: 'Not found' });
     await openOrder(page, backend, { $delayMs: 2500, $json: order('SHIPPED') });

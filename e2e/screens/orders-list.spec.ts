@@ -31,6 +31,7 @@ test.describe('my orders', () => {
         { strOrderId: 'ORD-4', strOrderStatus: 'Shipped', dblTotalOrderAmount: 20, arrProducts: [{}] },
         { strOrderId: 'ORD-5', strOrderStatus: 'delivered', dblTotalOrderAmount: 30, arrProducts: [{}] },
         { strOrderId: 'ORD-6', strOrderStatus: 'DELIVERED', dblTotalOrderAmount: 40, arrProducts: [{}] },
+        { strOrderId: 'ORD-7', strOrderStatus: 'CANCEL', dblTotalOrderAmount: 50, strModePayment: 'ONLINE', strPaymentStatus: 'REFUNDED', arrProducts: [{}] },
       ],
     });
     await openMyOrders(page, backend);
@@ -65,6 +66,9 @@ test.describe('my orders', () => {
       await expect(tile(page, id).locator('.q-status-badge')).toHaveCount(0);
     }
     await expect(tile(page, 'ORD-6').getByText('Delivered', { exact: true })).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    // A card order whose payment went back says so; no other tile does.
+    await expect(tile(page, 'ORD-7').getByText('Your payment has been returned to your card.')).toBeVisible();
+    await expect(page.getByText('Your payment has been returned to your card.')).toHaveCount(1);
 
     expect(await seriousAccessibilityFaults(page, { include: '.q-orders' })).toEqual([]);
   });

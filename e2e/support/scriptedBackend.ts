@@ -30,6 +30,8 @@ export class ScriptedBackend {
   readonly answered: Recorded[] = [];
   private readonly handlers = new Map<string, Handler>();
   private readonly counts = new Map<string, number>();
+  /** Origins of a payment-order service set up by `config.json`: their `/create-order` counts as port 5000's. */
+  private readonly paymentOrigins = new Set<string>();
 
   constructor(readonly page: Page) {}
 
@@ -59,13 +61,21 @@ export class ScriptedBackend {
   }
 
   async install(): Promise<this> {
-    await this.page.route((url) => BACKEND.test(url.href), (route) => this.handle(route));
+    await this.page.route((url) => BACKEND.test(url.href) || (this.paymentOrigins.has(url.origin) && url.pathname === '/create-order'),
+      (route) => this.handle(route));
     return this;
+  }
+
+  /** The app is given this payment-order service (`paymentOrderUrl` in its `config.json`); call before the app loads. */
+  async paymentServiceAt(origin: string): Promise<void> {
+    this.paymentOrigins.add(origin);
+    await this.page.route('**/config.json', (route) => route.fulfill({ json: { paymentOrderUrl: `${origin}/create-order` } }));
   }
 
   private async handle(route: Route): Promise<void> {
     const request: Request = route.request();
-    const [, , port, path] = BACKEND.exec(request.url())!;
+    const backend = BACKEND.exec(request.url());
+    const [port, path] = backend ? [backend[2], backend[3]] : ['5000', new URL(request.url()).pathname];
     const cors = {
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Headers': 'Content-Type, strAppInfo, Authorization',

@@ -92,7 +92,7 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
         }
         const r = await changeOrderStatus(db, id, target, 'ADMIN');
         if (!r.ok) throw new Error(r.message);
-        out(`${id}: ${r.from} -> ${target}; the retailer is notified.\n`);
+        out(`${id}: ${r.from} -> ${target}${r.paymentRefunded ? '; the card payment is refunded' : ''}; the retailer is notified.\n`);
         break;
       }
       case 'notify': {

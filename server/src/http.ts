@@ -48,6 +48,8 @@ export interface Context {
   limits: Limits;
   /** Host name clients reach the services at; picture addresses are built on it. */
   publicHost: string;
+  /** Public origins of the payment service (scheme, host, port); payment links are built on these only. */
+  paymentOrigins: string[];
   /** Byte budget of the catalogue's cached answers. */
   catalogueCacheBytes: number;
 }
@@ -56,6 +58,15 @@ export interface Context {
 export interface Limits {
   registrationsPerHour: number;
   resetCodesPerHour: number;
+  /** Unpaid payment orders one retailer may have open; a new one beyond closes the oldest. */
+  openPaymentOrders: number;
+  /** Payment orders one retailer may start per hour. */
+  paymentOrdersPerHour: number;
+  /** Minutes a payment order stays open for payment. */
+  paymentOrderMinutes: number;
+  /** Open cash-on-delivery orders of an account that staff have not approved yet: how many, and worth how much in all. */
+  unapprovedCodOrders: number;
+  unapprovedCodRupees: number;
 }
 
 /** A request address as the log shows it: payment-order ids and tokens are left out. */

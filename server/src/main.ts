@@ -45,6 +45,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Host name picture addresses are built on; default the listen address (a LAN address when that is 0.0.0.0). */
   publicHost?: string;
+  /** Public origins of the payment service, e.g. `https://pay.example.com`; default the public host on the payment port. */
+  paymentOrigins?: string[];
   /** Byte budget of the catalogue's cached answers (default 32 MiB). */
   catalogueCacheBytes?: number;
   /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
@@ -60,7 +62,37 @@ export function defaultPublicHost(listen: string): string {
   return '127.0.0.1';
 }
 
-export const DEFAULT_LIMITS: Limits = { registrationsPerHour: 20, resetCodesPerHour: 20 };
+export const DEFAULT_LIMITS: Limits = {
+  registrationsPerHour: 20, resetCodesPerHour: 20, openPaymentOrders: 5, paymentOrdersPerHour: 30, paymentOrderMinutes: 30,
+  unapprovedCodOrders: 2, unapprovedCodRupees: 25_000,
+};
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  registrationsPerHour: 'QUORVE_REGISTRATIONS_PER_HOUR',
+  resetCodesPerHour: 'QUORVE_RESET_CODES_PER_HOUR',
+  openPaymentOrders: 'QUORVE_OPEN_PAYMENT_ORDERS',
+  paymentOrdersPerHour: 'QUORVE_PAYMENT_ORDERS_PER_HOUR',
+  paymentOrderMinutes: 'QUORVE_PAYMENT_ORDER_MINUTES',
+  unapprovedCodOrders: 'QUORVE_UNAPPROVED_COD_ORDERS',
+  unapprovedCodRupees: 'QUORVE_UNAPPROVED_COD_RUPEES',
+};
+
+/** A payment origin as configured: scheme, host and port only. */
+export function originOf(text: string): string {
+  const url = new URL(text);
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`a payment origin is a scheme, host and port only: ${text}`);
+  }
+  return url.origin;
+}
+
+/** The payment service at the public host, and for a loopback one at both loopback names. */
+export function defaultPaymentOrigins(publicHost: string, port: number): string[] {
+  const hosts = [publicHost];
+  if (publicHost === '127.0.0.1') hosts.push('localhost');
+  if (publicHost === 'localhost') hosts.push('127.0.0.1');
+  return hosts.map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
 
 /** Two hashes at once (one on a machine with fewer than four cores): 256 MB at most, and threads left for the rest. */
 export function defaultHashConcurrency(): number {
@@ -105,11 +137,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
       opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
     ),
-    limits: {
-      registrationsPerHour: opts.limits?.registrationsPerHour ?? envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ?? DEFAULT_LIMITS.registrationsPerHour,
-      resetCodesPerHour: opts.limits?.resetCodesPerHour ?? envNumber('QUORVE_RESET_CODES_PER_HOUR') ?? DEFAULT_LIMITS.resetCodesPerHour,
-    },
+    limits: Object.fromEntries((Object.keys(LIMIT_ENV) as (keyof Limits)[]).map((k) =>
+      [k, opts.limits?.[k] ?? envNumber(LIMIT_ENV[k]) ?? DEFAULT_LIMITS[k]])) as unknown as Limits,
     publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
+    paymentOrigins: [],
     catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
   };
 
@@ -142,6 +173,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await apps[i].listen({ host, port: wanted[keys[i]] });
       ctx.ports[keys[i]] = (apps[i].server.address() as AddressInfo).port;
     }
+    const origins = opts.paymentOrigins ?? envList('QUORVE_PAYMENT_ORIGINS');
+    ctx.paymentOrigins = origins ? origins.map(originOf) : defaultPaymentOrigins(ctx.publicHost, ctx.ports.payment);
   } catch (err) {
     for (const a of apps) await a.close().catch(() => undefined);
     await database.close();
@@ -181,8 +214,8 @@ function devicePushFromEnv(): DevicePushSettings {
   };
 }
 
-function envOrigins(): string[] | undefined {
-  const v = process.env.QUORVE_APP_ORIGINS;
+function envList(name: string): string[] | undefined {
+  const v = process.env[name];
   if (!v) return undefined;
   const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
   return list.length > 0 ? list : undefined;
@@ -202,7 +235,7 @@ async function runFromCommandLine(): Promise<void> {
   const server = await startServer({
     dbPath,
     host: process.env.QUORVE_HOST || undefined,
-    appOrigins: envOrigins(),
+    appOrigins: envList('QUORVE_APP_ORIGINS'),
     quiet: process.env.QUORVE_LOG !== '1',
   });
   const p = server.ports;

@@ -6,7 +6,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { isUniqueViolation } from './db/index.ts';
-import { imageBase, route, type Context, type Faults } from './http.ts';
+import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
+import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
 import { Type, type Static } from 'typebox';
@@ -129,19 +130,37 @@ function addressText(body: Record<string, unknown>, key: string): string {
 }
 
 /**
- * A card order names a payment order: it must be paid, unused, and made out for this order's
- * delivery mobile number and pin code (the payment page is created from the same address).
+ * A card order names a payment order: it must be the orderer's own, paid, unused, and made out for
+ * this order's delivery mobile number and pin code (the payment page is created from the same address).
  */
-async function claimablePayment(trx: Executor, body: Record<string, unknown>) {
+async function claimablePayment(trx: Executor, userId: string, body: Record<string, unknown>) {
   if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId)) return undefined;
-  const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', body.orderId).executeTakeFirst();
+  const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', body.orderId).where('user_id', '=', userId).executeTakeFirst();
   if (!po || po.status !== 'PAID' || po.used_by_order !== null) return undefined;
   if (po.customer_phone.trim() !== addressText(body, 'strMobileNo') || po.product_id.trim() !== addressText(body, 'strPinCode')) return undefined;
   return po;
 }
 
+/** Orders whose goods are still on their way: not delivered, cancelled or returned. */
+const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
+
+/**
+ * Until staff approve an account, its open cash-on-delivery orders are capped in count and value,
+ * so that a new account cannot take the catalogue's stock on a promise to pay.
+ */
+async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: number, limits: Limits): Promise<void> {
+  const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (user.approved) return;
+  const open = await trx.selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('payable_amount'), eb.val(0)).as('total')])
+    .where('user_id', '=', userId).where('payment_mode', '=', 'COD').where('status', 'in', OPEN_STATUSES).executeTakeFirst();
+  if (Number(open?.n ?? 0) + 1 > limits.unapprovedCodOrders || Number(open?.total ?? 0) + payable > limits.unapprovedCodRupees) {
+    throw new ApiError('UNAPPROVED_ORDER_LIMIT', { intMaxOrders: limits.unapprovedCodOrders, dblMaxAmount: limits.unapprovedCodRupees });
+  }
+}
+
 async function writeOrder(
-  trx: Executor, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults,
+  trx: Executor, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults, limits: Limits,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const draft = parseDraft(body);
@@ -164,6 +183,7 @@ async function writeOrder(
   const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
   if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
+  if (draft.mode === 'COD') await checkUnapprovedCashLimit(trx, userId, payable, limits);
 
   // Free quantities come with the cart lines the order is made from.
   const cart = draft.fromCart
@@ -184,7 +204,9 @@ async function writeOrder(
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
 
   if (draft.mode === 'ONLINE') {
-    const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!).executeTakeFirst();
+    // Another retailer's payment order is as unknown as one that does not exist.
+    const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!)
+      .where('user_id', '=', userId).executeTakeFirst();
     if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
     if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
     if (po.customer_phone.trim() !== draft.address.strMobileNo || po.product_id.trim() !== draft.address.strPinCode) {
@@ -239,36 +261,29 @@ function refusalOf(err: unknown): unknown {
   return err;
 }
 
-/** Marks a paid, unused payment order refunded, with the reason; true when it was. */
-export async function refundPayment(db: Executor, paymentOrderId: string, reason: string): Promise<boolean> {
-  const res = await db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: reason, updated_at: timeText() })
-    .where('id', '=', paymentOrderId).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
-
 /**
  * Places an order in one transaction. A card order that is refused after its payment went through
  * refunds that payment in the same transaction, so no charge is kept without an order; the refusal
  * then says so (`strPaymentStatus: "REFUNDED"`).
  */
 export async function placeOrder(
-  db: Db, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults,
+  db: Db, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults, limits: Limits,
 ): Promise<Static<typeof OrderPlaced>> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
   const trx = await db.startTransaction().execute();
   try {
-    const payment = await claimablePayment(trx, b);
+    const payment = await claimablePayment(trx, userId, b);
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults);
+      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults, limits);
     } catch (raw) {
       const err = refusalOf(raw);
       await draft.rollbackToSavepoint('draft').execute();
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
-      const refunded = payment !== undefined && (await refundPayment(draft, payment.id, reason));
+      const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
       await trx.commit().execute();
       if (refunded && err instanceof ApiError) throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
       throw err;
@@ -301,7 +316,12 @@ export interface StatusChange {
   message: string;
   code?: string;
   from?: string;
+  /** The card payment of the order was returned with this change. */
+  paymentRefunded?: boolean;
 }
+
+/** A card order's payment goes back when the order is cancelled, and when staff refund a return. */
+const REFUND_ON: Partial<Record<OrderStatus, string>> = { CANCEL: 'ORDER_CANCELLED', REFUNDED: 'ORDER_RETURNED' };
 
 /** Moves an order to a new status if the rules allow it (retailers only their own orders). */
 export async function changeOrderStatus(
@@ -310,7 +330,7 @@ export async function changeOrderStatus(
   if (!(STATUSES as readonly string[]).includes(target)) return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('orders').select(['id', 'user_id', 'status']).where('id', '=', orderId);
+    let q = trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payment_mode', 'payment_order_id']).where('id', '=', orderId);
     if (actor === 'RETAILER') q = q.where('user_id', '=', userId ?? '');
     const order = await q.executeTakeFirst();
     if (!order) return { ok: false, message: 'Order not found', code: 'ORDER_NOT_FOUND' };
@@ -333,11 +353,21 @@ export async function changeOrderStatus(
           .where('id', '=', l.product_id).execute();
       }
     }
-    await notify(trx, order.user_id, `Order ${order.id}`, `Your order ${order.id} ${STATUS_TEXT[to]}.`, 'ORDER', {
+    // In the same transaction as the status: no cancelled or refunded order keeps its charge.
+    const refundReason = REFUND_ON[to];
+    const paymentRefunded = refundReason !== undefined && order.payment_mode === 'ONLINE' && order.payment_order_id !== null
+      && (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
+    const refundNote = paymentRefunded ? ' Your payment has been returned to your card.' : '';
+    await notify(trx, order.user_id, `Order ${order.id}`, `Your order ${order.id} ${STATUS_TEXT[to]}.${refundNote}`, 'ORDER', {
       strOrderId: order.id, strOrderStatus: to,
     });
-    return { ok: true, message: 'Success', from };
+    return { ok: true, message: 'Success', from, paymentRefunded };
   });
+}
+
+/** A card order's payment state as the gateway has it (PAID, or REFUNDED once returned). */
+function paymentStatus(o: { payment_mode: string; payment_status: string | null }): { strPaymentStatus?: string } {
+  return o.payment_mode === 'ONLINE' && o.payment_status ? { strPaymentStatus: o.payment_status } : {};
 }
 
 /** The lines of the given orders, or of all of one retailer's orders. */
@@ -377,6 +407,9 @@ async function orderLines(db: Db, ids: string[] | { userId: string }, base: stri
   return map;
 }
 
+/** A card order's payment as the gateway has it. */
+const PaymentStatus = Type.Optional(Type.String({ description: 'card orders only: PAID, or REFUNDED once the payment went back' }));
+
 const CreateOrder = {
   summary: 'Places an order: stock taken, prices from the catalogue, a card order claims its paid payment order',
   body: OrderDraft,
@@ -394,6 +427,7 @@ const GetOrder = {
       dblPayableAmount: Type.Number(),
       strModePayment: Type.String(),
       strCreatedTime: Type.String(),
+      strPaymentStatus: PaymentStatus,
       arrProducts: Type.Array(OrderLine),
     })),
   }),
@@ -414,6 +448,7 @@ const GetOrderDetails = {
     strModePayment: Type.String(),
     strOrderFrom: Type.Optional(Type.String()),
     orderId: Type.Optional(Type.String()),
+    strPaymentStatus: PaymentStatus,
   }),
 };
 
@@ -422,7 +457,10 @@ const badChange = (schema: ReturnType<typeof Text>) => refusing(schema, 'INVALID
 const UpdateOrder = {
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
   body: Type.Object({ strOrderId: badChange(Text(64)), strOrderStatus: badChange(Text(40)) }),
-  reply: Success({ strMessage: Type.String(), strOrderStatus: Type.String() }),
+  reply: Success({
+    strMessage: Type.String(), strOrderStatus: Type.String(),
+    strPaymentStatus: Type.Optional(Type.Literal('REFUNDED', { description: 'the card payment went back with the change' })),
+  }),
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -430,7 +468,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ body, user }, refusal) => {
     try {
-      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults);
+      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits);
     } finally {
       ctx.catalogueVersion.value++;
     }
@@ -438,7 +476,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/get_order', 'auth', GetOrder, async ({ user }) => {
     // Every order, newest first: none is ever out of reach.
-    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('seq', 'desc').execute();
+    const orders = await db.selectFrom('orders').leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
+      .selectAll('orders').select('payment_orders.status as payment_status')
+      .where('orders.user_id', '=', user.id).orderBy('orders.seq', 'desc').execute();
     const lines = await orderLines(db, { userId: user.id }, imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
@@ -448,13 +488,16 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         dblPayableAmount: o.payable_amount,
         strModePayment: o.payment_mode,
         strCreatedTime: o.created_at,
+        ...paymentStatus(o),
         arrProducts: lines.get(o.id) ?? [],
       })),
     });
   });
 
   route(app, ctx, 'POST', '/order/get_order_details', 'auth', GetOrderDetails, async ({ body: b, user }) => {
-    const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user.id).executeTakeFirst();
+    const o = await db.selectFrom('orders').leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
+      .selectAll('orders').select('payment_orders.status as payment_status')
+      .where('orders.id', '=', b.strOrderId).where('orders.user_id', '=', user.id).executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
     const lines = await orderLines(db, [o.id], imageBase(ctx));
     let address: unknown = {};
@@ -475,6 +518,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       strModePayment: o.payment_mode,
       ...(o.order_from ? { strOrderFrom: o.order_from } : {}),
       ...(o.payment_order_id ? { orderId: o.payment_order_id } : {}),
+      ...paymentStatus(o),
     });
   });
 
@@ -482,6 +526,6 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
     if (change.ok) ctx.catalogueVersion.value++;
     if (!change.ok) throw new ApiError(change.code ?? 'INVALID_STATUS_CHANGE', { strMessage: change.message });
-    return ok({ strMessage: 'Success', strOrderStatus: b.strOrderStatus });
+    return ok({ strMessage: 'Success', strOrderStatus: b.strOrderStatus, ...(change.paymentRefunded ? { strPaymentStatus: 'REFUNDED' } : {}) });
   });
 }

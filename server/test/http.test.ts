@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { loggedUrl } from '../src/http.ts';
 
 let t: TestServer;
 let token: string;
@@ -94,4 +95,14 @@ describe('request handling', () => {
       expect(evil.headers.get('access-control-allow-origin'), service).toBeNull();
     }
   });
+});
+
+describe('request logging', () => {
+  it.each([
+    // The secret of a payment link opens its page: it never reaches a log, nor does the payment order's id.
+    [`/pay/po_${'a'.repeat(24)}?token=${'b'.repeat(64)}`, '/pay/po_[hidden]?token=[hidden]'],
+    [`/pay/po_${'a'.repeat(24)}/confirm`, '/pay/po_[hidden]/confirm'],
+    ['/push/stream?session=abc&x=1', '/push/stream?session=[hidden]&x=1'],
+    ['/payment/return?order_id=po_1&status=CHARGED', '/payment/return?order_id=[hidden]&status=CHARGED'],
+  ])('logs %s as %s', (url, logged) => expect(loggedUrl(url)).toBe(logged));
 });

@@ -19,6 +19,8 @@ beforeAll(async () => {
   t = await startTestServer({ faults });
   demo = await demoToken(t, 'demo-device-token');
   other = await t.newRetailer('orderother');
+  // Approved by staff: its cash orders are not capped (the cap has its own tests below).
+  t.sql().prepare('UPDATE users SET approved = 1 WHERE id = ?').run(other.id);
 });
 afterAll(async () => {
   await t.close();
@@ -40,16 +42,20 @@ function draft(lines: Json[], total: number, mode: 'COD' | 'ONLINE' = 'COD', ext
 }
 const place = (token: string, body: Json) => t.auth('order', '/order/create_order', token, body);
 
-async function paidPaymentOrder(amount: number | string, pay = true): Promise<string> {
+/** A payment order made with the retailer's session (the demo retailer's by default), paid on its page unless `pay` is false. */
+async function paidPaymentOrder(amount: number | string, pay = true, token = demo): Promise<string> {
   const res = await fetch(t.url('payment', '/create-order'), {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify({ amount, customer_id: 'Demo', customer_email: 'shop@quorve.test', customer_phone: '9876543210', product_id: '400001', description: 'Mumbai' }),
   });
-  const po = (await res.json()) as { order_Id: string };
+  const po = (await res.json()) as { order_Id: string; payment_links: { mobile: string } };
   if (pay) {
     const r = await fetch(t.url('payment', `/pay/${po.order_Id}/confirm`), {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer' }),
+      body: JSON.stringify({
+        strToken: new URL(po.payment_links.mobile).searchParams.get('token'),
+        strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer',
+      }),
     });
     expect(((await r.json()) as Json).blnAPIStatus).toBe(true);
   }
@@ -196,15 +202,17 @@ describe('card orders', () => {
     expect(wins).toHaveLength(1);
     expect([a, b].find((r) => r.blnAPIStatus !== true)).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
     expect(stockOf(p.id)).toBe(stock - 2);
-    expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
+    // To anyone else the payment order is as unknown as one that does not exist.
+    expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
     const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: wins[0].strOrderId, strUserType: 'RETAILER' });
     expect(details).toMatchObject({ strModePayment: 'ONLINE', orderId: paid });
   });
 });
 
-describe('card orders refused after the payment', () => {
-  const paymentRow = (id: string) => t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
+const paymentRow = (id: string) => t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
+const refundRow = (id: string) => t.sql().prepare('SELECT amount_paise, reason FROM payment_refunds WHERE payment_order_id = ?').get(id);
 
+describe('card orders refused after the payment', () => {
   it('refund the payment in the same step, and say so', async () => {
     const p = product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
@@ -226,6 +234,7 @@ describe('card orders refused after the payment', () => {
       const reply = await place(demo, make(po));
       expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code], strPaymentStatus: 'REFUNDED' });
       expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: code });
+      expect(refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason: code });
       expect(orderCount(), name).toBe(before);
       setStock(p.id, stock);
       // A refunded payment places no order afterwards.
@@ -233,24 +242,36 @@ describe('card orders refused after the payment', () => {
     }
   });
 
-  it('accept only the payment order made out for this order\'s mobile number and pin code, and never refund another\'s', async () => {
+  it('accept only the orderer\'s own payment order, made out for this order\'s mobile number and pin code, and never refund another\'s', async () => {
     const p = product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const po = await paidPaymentOrder(due);
-    for (const change of [{ strMobileNo: '9000000001' }, { strPinCode: '411001' }]) {
-      const reply = await place(other.token, { ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), objAddress: { ...address, ...change } });
-      expect(reply, JSON.stringify(change)).toEqual({ blnAPIStatus: false, arrErrors: ['PAYMENT_MISMATCH'] });
+    const attempts: [string, string, Json, string][] = [
+      // The owner with another address.
+      ['owner, other mobile', demo, { objAddress: { ...address, strMobileNo: '9000000001' } }, 'PAYMENT_MISMATCH'],
+      ['owner, other pin code', demo, { objAddress: { ...address, strPinCode: '411001' } }, 'PAYMENT_MISMATCH'],
+      // Someone who knows the id, the payer's mobile number and pin code: a wrong amount would refund it, a right one claim it.
+      ['another retailer, wrong amount', other.token, { dblTotalOrderAmount: 1 }, 'AMOUNT_MISMATCH'],
+      ['another retailer, bad address', other.token, { objAddress: { ...address, strHouseNo: '' } }, 'INVALID_ADDRESS'],
+      ['another retailer, right amount', other.token, {}, 'PAYMENT_NOT_COMPLETED'],
+    ];
+    for (const [name, token, change, code] of attempts) {
+      const reply = await place(token, { ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), ...change });
+      expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+      expect(reply, name).not.toHaveProperty('strPaymentStatus');
+      expect(paymentRow(po), name).toMatchObject({ status: 'PAID', used_by_order: null, refund_reason: null });
     }
-    expect(paymentRow(po)).toMatchObject({ status: 'PAID', used_by_order: null });
     expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true, dblPayableAmount: Number(due) });
   });
 
   it('refunds a paid payment order that no order claimed within half an hour', async () => {
-    const { refundAbandonedPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
+    const { sweepPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
     const po = await paidPaymentOrder('10.00');
-    expect(await refundAbandonedPayments(t.adminDb())).toBe(0);
-    expect(await refundAbandonedPayments(t.adminDb(), Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(1);
+    const expiry = 24 * 60 * 60 * 1000;
+    expect(await sweepPayments(t.adminDb(), expiry)).toBe(0);
+    expect(await sweepPayments(t.adminDb(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(1);
     expect(paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
+    expect(refundRow(po)).toEqual({ amount_paise: 1000, reason: 'NO_ORDER' });
   });
 });
 
@@ -428,5 +449,79 @@ describe('order status', () => {
     expect(messages.every((m) => m.notification.title.startsWith('Order '))).toBe(true);
     expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data))
       .toEqual(expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]));
+  });
+});
+
+describe('a card order that is cancelled or refunded', () => {
+  it('returns its payment in the same step, records the refund, and says so in the list and the details', async () => {
+    const p = product();
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const paths: [string, string[], string][] = [
+      ['cancelled at once', ['CANCEL'], 'ORDER_CANCELLED'],
+      ['cancelled after confirmation', ['CONFIRM', 'CANCEL'], 'ORDER_CANCELLED'],
+      ['returned, then refunded by staff', ['CONFIRM', 'SHIPPED', 'DELIVERED', 'RETURNED', 'REFUNDED'], 'ORDER_RETURNED'],
+    ];
+    const paymentOf = async (id: string) => {
+      const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' });
+      const listed = ((await t.auth('order', '/order/get_order', demo)).arrList as Json[]).find((o) => o.strOrderId === id);
+      return [details.strPaymentStatus, listed?.strPaymentStatus];
+    };
+    for (const [name, path, reason] of paths) {
+      const po = await paidPaymentOrder(due);
+      const placed = await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }));
+      const id = String(placed.strOrderId);
+      expect(await paymentOf(id), name).toEqual(['PAID', 'PAID']);
+      for (const status of path) {
+        if (status === 'CANCEL' || status === 'RETURNED') {
+          const reply = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: status });
+          expect(reply, `${name}: ${status}`).toMatchObject({ strMessage: 'Success' });
+          // A return alone gives nothing back yet: staff refund it once the goods are back.
+          expect(reply.strPaymentStatus, `${name}: ${status}`).toBe(status === 'CANCEL' ? 'REFUNDED' : undefined);
+        } else {
+          expect((await changeOrderStatus(t.adminDb(), id, status, 'ADMIN')).paymentRefunded, `${name}: ${status}`).toBe(status === 'REFUNDED');
+        }
+      }
+      expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: id, refund_reason: reason });
+      expect(refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason });
+      expect(await paymentOf(id), name).toEqual(['REFUNDED', 'REFUNDED']);
+      const note = ((await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Json[])[0];
+      expect(note.body, name).toContain('Your payment has been returned to your card.');
+    }
+    // A cash order has no card payment to return, and says nothing about one.
+    const cash = await place(demo, draft([line(p, 1)], p.retailer_price));
+    const cancelled = await t.auth('order', '/order/update_order', demo, { strOrderId: cash.strOrderId, strOrderStatus: 'CANCEL' });
+    expect(cancelled).toMatchObject({ strMessage: 'Success' });
+    expect(cancelled).not.toHaveProperty('strPaymentStatus');
+    expect(await paymentOf(String(cash.strOrderId))).toEqual([undefined, undefined]);
+  });
+});
+
+describe('cash orders of an account that staff have not approved', () => {
+  it('are capped in number and value while open; card orders, cancelled orders and approved accounts are not held back', async () => {
+    const newcomer = await t.newRetailer('newcomer');
+    const cheap = product();
+    const dear = t.sql().prepare('SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE stock > 20 AND retailer_price > 1000 ORDER BY seq LIMIT 1').get() as Product;
+    const cash = (p: Product, qty: number) => place(newcomer.token, draft([line(p, qty)], p.retailer_price * qty));
+    const worth = Math.ceil(25_000 / dear.retailer_price) + 1;
+    const refused = { blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25_000 };
+
+    const stock = stockOf(dear.id);
+    expect(await cash(dear, worth), 'worth more than the cap').toEqual(refused);
+    expect(stockOf(dear.id)).toBe(stock);
+    const first = await cash(cheap, 1);
+    expect(first.blnAPIStatus).toBe(true);
+    expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
+    expect(await cash(cheap, 1), 'a third open order').toEqual(refused);
+
+    // Paid up front by card: no cap.
+    const po = await paidPaymentOrder(cheap.retailer_price.toFixed(2), true, newcomer.token);
+    expect(await place(newcomer.token, draft([line(cheap, 1)], cheap.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true });
+    // A cancelled order is no longer open.
+    await t.auth('order', '/order/update_order', newcomer.token, { strOrderId: first.strOrderId, strOrderStatus: 'CANCEL' });
+    expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
+    expect(await cash(cheap, 1)).toEqual(refused);
+
+    t.sql().prepare('UPDATE users SET approved = 1 WHERE id = ?').run(newcomer.id);
+    expect((await cash(dear, worth)).blnAPIStatus).toBe(true);
   });
 });

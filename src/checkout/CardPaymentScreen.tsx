@@ -10,11 +10,12 @@ import { orderResult, type PaymentOrderPayload } from './order';
 import { useOrderResult } from './OrderResultDialog';
 import { nativePaymentWebView } from './payment/nativeWebView';
 import { PaymentFrame } from './payment/PaymentFrame';
-import { isReturnAddress, safePaymentLink, type PaymentWebView } from './payment/webView';
+import { isReturnAddress, paymentOriginOf, safePaymentLink, type PaymentWebView } from './payment/webView';
 import './checkout.css';
 
 export const NO_PAYMENT_LINK = 'The payment page could not be opened. Go back and try again.';
-export const UNSAFE_PAYMENT_LINK = 'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.';
+export const UNSAFE_PAYMENT_LINK = 'The payment page is not on this shop\'s payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.';
+export const TOO_MANY_PAYMENTS = 'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.';
 
 type View =
   | { kind: 'blank' }
@@ -64,20 +65,21 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   const toaster = useCallback((message: string) => { void showSnackbar(message); }, []);
 
   const start = useCallback(async () => {
-    returnPrefix.current = (await loadSettings()).paymentReturnPrefix;
+    const settings = await loadSettings();
+    returnPrefix.current = settings.paymentReturnPrefix;
     const result = await createPaymentOrder(payload);
     if (!alive.current) return;
     if (!result.ok) {
       showProblem(result.problem, () => void start());
       return;
     }
-    const { orderId, link } = result.data;
+    const { orderId, link, refusal } = result.data;
     paymentOrderId.current = orderId;
     if (link === undefined || link === null || link === '') {
-      setView({ kind: 'message', text: NO_PAYMENT_LINK });
+      setView({ kind: 'message', text: refusal === 'TOO_MANY_PAYMENT_ORDERS' ? TOO_MANY_PAYMENTS : NO_PAYMENT_LINK });
       return;
     }
-    const url = safePaymentLink(link, window.location.hostname);
+    const url = safePaymentLink(link, paymentOriginOf(settings.paymentOrderUrl));
     if (!url) {
       setView({ kind: 'message', text: UNSAFE_PAYMENT_LINK });
       return;

@@ -75,6 +75,10 @@ describe('order result', () => {
     ['refused without a list', answered({ blnAPIStatus: false }), { title: 'ORDER FAILED', message: 'Something Wrong' }],
     ['refused after the card was charged', answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }),
       { title: 'ORDER FAILED', message: 'OUT_OF_STOCK\nYour payment has been returned to your card.' }],
+    ['refused by the cap on an account not yet approved',
+      answered({ blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 }),
+      { title: 'ORDER FAILED', message: 'UNAPPROVED_ORDER_LIMIT\nUntil the shop\'s staff approve your account, you can have at most 2 open cash on delivery orders, '
+        + 'worth ₹25000 in all. Pay by card, or wait for the approval.' }],
     ['unreachable', failed({ kind: 'unreachable' }), undefined],
     ['session ended', failed({ kind: 'sessionEnded' }), undefined],
   ])('%s', (_name, result, shown) => expect(orderResult(result)).toEqual(shown));

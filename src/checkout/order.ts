@@ -1,5 +1,5 @@
 import { isApiSuccess, type Result } from '../core/api/result';
-import type { OrderDraft } from '../core/records';
+import { PAYMENT_RETURNED, type OrderDraft } from '../core/records';
 import { rupees, rupeesOfPaise } from '../core/rules/money';
 import { wholeOrZero } from '../core/rules/numbers';
 import { listMember, member, textForm } from '../core/text';
@@ -72,21 +72,29 @@ export function orderBody(draft: OrderDraft, mode: PaymentMode, paymentOrderId?:
 /** The order service's answer: the new order, or why not (a refused card order says whether its payment was refunded). */
 export type OrderReply =
   | { placed: true; orderId: string }
-  | { placed: false; firstCode: string | undefined; paymentReturned: boolean };
+  | { placed: false; firstCode: string | undefined; paymentReturned: boolean; explanation?: string };
+
+/** Why an account that staff have not approved yet cannot place one more cash order. */
+export const unapprovedLimitText = (orders: string, amount: string): string =>
+  `Until the shop's staff approve your account, you can have at most ${orders} open cash on delivery orders, worth ₹${amount} in all. `
+  + 'Pay by card, or wait for the approval.';
 
 export function decodeOrderReply(reply: unknown): OrderReply {
   if (isApiSuccess(reply)) return { placed: true, orderId: textForm(member(reply, 'strOrderId')) };
   const errors = listMember(reply, 'arrErrors');
+  const firstCode = errors && errors.length > 0 ? textForm(errors[0]) : undefined;
   return {
     placed: false,
-    firstCode: errors && errors.length > 0 ? textForm(errors[0]) : undefined,
+    firstCode,
     paymentReturned: member(reply, 'strPaymentStatus') === 'REFUNDED',
+    ...(firstCode === 'UNAPPROVED_ORDER_LIMIT'
+      ? { explanation: unapprovedLimitText(textForm(member(reply, 'intMaxOrders')), textForm(member(reply, 'dblMaxAmount'))) }
+      : {}),
   };
 }
 
 export interface OrderResult { title: string; message: string }
 
-export const PAYMENT_RETURNED = 'Your payment has been returned to your card.';
 
 /**
  * The title and message of the dialog after an order request (the order identifier when placed,
@@ -99,5 +107,6 @@ export function orderResult(result: Result<OrderReply>): OrderResult | undefined
   if (reply.placed) return { title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${reply.orderId}` };
   const message = reply.firstCode ?? 'Something Wrong';
   // A card order refused after the payment went through: the backend has refunded it.
-  return { title: 'ORDER FAILED', message: reply.paymentReturned ? `${message}\n${PAYMENT_RETURNED}` : message };
+  const more = [reply.explanation, reply.paymentReturned ? PAYMENT_RETURNED : undefined].filter((line) => line !== undefined);
+  return { title: 'ORDER FAILED', message: [message, ...more].join('\n') };
 }

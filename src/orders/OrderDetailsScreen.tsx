@@ -10,6 +10,7 @@ import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from './orderAgain';
+import { PAYMENT_RETURNED } from '../core/records';
 import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
 import { NetworkPicture } from '../core/ui/NetworkPicture';
@@ -43,13 +44,19 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   const { remote, retry } = useRemote(load);
 
   /** The action button sends the identifier of the order as loaded. */
+  // A cancel that returned the card payment says so on the page, as the order does when opened again.
+  const [returnedNow, setReturnedNow] = useState(false);
   const act = (order: OrderDetails) => {
     const status = order.progress.actionStatus;
     void updateOrderStatus(order.orderId, status).then((result) => {
       if (!alive.current) return;
       // On a failure the button stays usable: the retailer presses it again once the shop is reachable.
-      if (result.ok) void showToast(result.data ? TEXTS.done(status) : TEXTS.failed(status));
-      else showProblem(result.problem);
+      if (!result.ok) {
+        showProblem(result.problem);
+        return;
+      }
+      void showToast(result.data.done ? TEXTS.done(status) : TEXTS.failed(status));
+      if (result.data.paymentReturned) setReturnedNow(true);
     });
   };
 
@@ -106,7 +113,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
         <RemoteContent remote={remote} retry={retry} label="Loading the order">
           {(order) => (
             <OrderBody
-              order={order} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
+              order={order} paymentReturned={order.paymentReturned || returnedNow} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
               placingAgain={placingAgain} onOrderAgain={() => void placeAgain(order)}
             />
           )}
@@ -116,8 +123,8 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   );
 }
 
-function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
-  order: OrderDetails; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
+function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
+  order: OrderDetails; paymentReturned: boolean; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
   placingAgain: boolean; onOrderAgain: () => void;
 }) {
   const [step2, step3, step4] = order.progress.steps;
@@ -127,6 +134,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
       <section className="q-details-head">
         <p>{`ORDER ID : ${order.orderId}`}</p>
         <p>{`ORDER TIME : ${order.time}`}</p>
+        {paymentReturned && <p className="q-payment-returned" role="status">{PAYMENT_RETURNED}</p>}
       </section>
       <IonButton className="q-action-button" expand="block" onClick={onAct}>{order.progress.buttonLabel}</IonButton>
       <ol className="q-tracker" aria-label="Order progress">

@@ -11,7 +11,10 @@ describe('order decoders', () => {
       { orderId: 'ORD-7', total: readAmount(750), productCount: 2, picture: 'http://i/1', badge: { label: 'Shipped', colour: '#FF9800' } }],
     ['an amount with paise, an unknown status, no products', { strOrderId: 7, dblTotalOrderAmount: 99.5, strOrderStatus: 'shipped' },
       { orderId: '7', total: readAmount(99.5), productCount: 0, picture: undefined, badge: undefined }],
-    ['products that are not a list', { arrProducts: 'x' }, { orderId: 'null', productCount: 0, picture: undefined }],
+    ['products that are not a list', { arrProducts: 'x' }, { orderId: 'null', productCount: 0, picture: undefined, paymentReturned: false }],
+    ['a cancelled card order whose payment went back', { strOrderId: 'ORD-8', strOrderStatus: 'CANCEL', strPaymentStatus: 'REFUNDED' },
+      { orderId: 'ORD-8', paymentReturned: true }],
+    ['a card order still paid', { strOrderId: 'ORD-9', strOrderStatus: 'CANCEL', strPaymentStatus: 'PAID' }, { paymentReturned: false }],
   ])('summary: %s', (_name, record, expected) => expect(decodeOrderSummary(record)).toMatchObject(expected));
 
   it.each<[string, unknown, object]>([
@@ -26,8 +29,13 @@ describe('order decoders', () => {
       { productId: 'p1', name: 'Soap', price: readAmount(250), picture: undefined, quantity: 3n, size: '100 ml', colour: 'Blue' },
       { productId: null, name: 'null', price: readAmount(undefined), picture: undefined, quantity: 2n, size: null, colour: null },
       { productId: 'p3', name: 'null', price: readAmount(undefined), picture: undefined, quantity: null, size: null, colour: null },
-    ] }],
-    ['a reply without the order keys', { blnAPIStatus: false }, { orderId: 'null', time: 'null', total: readAmount(undefined), lines: [], progress: INITIAL_PROGRESS }],
+    ], paymentReturned: false }],
+    ['a reply without the order keys', { blnAPIStatus: false }, {
+      orderId: 'null', time: 'null', total: readAmount(undefined), lines: [], progress: INITIAL_PROGRESS, paymentReturned: false,
+    }],
+    ['a refunded card order', { strOrderId: 'ORD-8', strOrderStatus: 'REFUNDED', strPaymentStatus: 'REFUNDED' }, {
+      orderId: 'ORD-8', time: 'null', total: readAmount(undefined), lines: [], progress: orderProgress('REFUNDED'), paymentReturned: true,
+    }],
   ])('details: %s', (_name, reply, expected) => expect(decodeOrderDetails(reply)).toEqual(expected));
 
   it.each<[string, unknown, boolean]>([
@@ -65,11 +73,15 @@ describe('order requests', () => {
     expect(await loadOrders()).toMatchObject(expected);
   });
 
-  it.each<[unknown, boolean]>([[{ strMessage: 'Success' }, true], [{ strMessage: 'Not found' }, false], [{}, false]])(
-    'a status change answered %j succeeded: %s', async (reply, done) => {
-      answer.json = reply;
-      expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: done });
-    });
+  it.each<[unknown, object]>([
+    [{ strMessage: 'Success' }, { done: true, paymentReturned: false }],
+    [{ strMessage: 'Success', strPaymentStatus: 'REFUNDED' }, { done: true, paymentReturned: true }],
+    [{ strMessage: 'Not found', strPaymentStatus: 'REFUNDED' }, { done: false, paymentReturned: false }],
+    [{}, { done: false, paymentReturned: false }],
+  ])('a status change answered %j: %j', async (reply, change) => {
+    answer.json = reply;
+    expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: change });
+  });
   it('a product the shop no longer has is refused', async () => {
     answer.json = { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] };
     expect(await loadProductStock('gone')).toMatchObject({ ok: false, problem: { kind: 'refused', codeText: '[PRODUCT_NOT_FOUND]' } });

@@ -6,6 +6,9 @@ import { orderProgress, statusBadge, type OrderProgress, type StatusBadge } from
 
 const pictureOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
+/** The order service marks a returned card payment with this. */
+export const paymentReturned = (record: unknown): boolean => member(record, 'strPaymentStatus') === 'REFUNDED';
+
 /** One order of the list. */
 export interface OrderSummary {
   orderId: string;
@@ -14,6 +17,7 @@ export interface OrderSummary {
   /** The first product line's picture, when it has one. */
   picture: string | undefined;
   badge: StatusBadge | undefined;
+  paymentReturned: boolean;
 }
 
 export function decodeOrderSummary(order: Record<string, unknown>): OrderSummary {
@@ -24,6 +28,7 @@ export function decodeOrderSummary(order: Record<string, unknown>): OrderSummary
     productCount: products?.length ?? 0,
     picture: pictureOf(member(products?.[0], 'strImageUrl')),
     badge: statusBadge(order.strOrderStatus),
+    paymentReturned: paymentReturned(order),
   };
 }
 
@@ -51,6 +56,7 @@ export interface OrderDetails {
   total: Amount;
   lines: OrderProductLine[];
   progress: OrderProgress;
+  paymentReturned: boolean;
 }
 
 export function decodeOrderDetails(record: unknown): OrderDetails {
@@ -68,6 +74,7 @@ export function decodeOrderDetails(record: unknown): OrderDetails {
       colour: choiceOf(line.strColor),
     })),
     progress: orderProgress(textForm(member(record, 'strOrderStatus'))),
+    paymentReturned: paymentReturned(record),
   };
 }
 

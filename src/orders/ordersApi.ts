@@ -3,7 +3,9 @@ import { ENDPOINTS } from '../core/api/endpoints';
 import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/api/result';
 import { USER_TYPE } from '../core/settings';
 import { isObject, listMember, member } from '../core/text';
-import { decodeOrderDetails, decodeOrderSummary, decodeProductStock, type OrderDetails, type OrderSummary, type ProductStock } from './orderModel';
+import {
+  decodeOrderDetails, decodeOrderSummary, decodeProductStock, paymentReturned, type OrderDetails, type OrderSummary, type ProductStock,
+} from './orderModel';
 
 /** The orders' requests. Bodies are built here and nowhere else; member order is the wire order. */
 
@@ -16,9 +18,15 @@ export const loadOrders = (): Promise<Result<OrderSummary[]>> =>
 export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>> =>
   request(ENDPOINTS.getOrderDetails, { strOrderId: orderId, strUserType: USER_TYPE }, whatever(decodeOrderDetails));
 
-/** Asks for a cancel or a return; the data says whether the order service answered "Success". */
-export const updateOrderStatus = (orderId: string, status: string): Promise<Result<boolean>> =>
-  request(ENDPOINTS.updateOrder, { strOrderId: orderId, strOrderStatus: status }, whatever((reply) => member(reply, 'strMessage') === 'Success'));
+/** What a status change did: whether the order service answered "Success", and whether a card payment went back with it. */
+export interface StatusChange { done: boolean; paymentReturned: boolean }
+
+/** Asks for a cancel or a return. */
+export const updateOrderStatus = (orderId: string, status: string): Promise<Result<StatusChange>> =>
+  request(ENDPOINTS.updateOrder, { strOrderId: orderId, strOrderStatus: status }, whatever((reply) => {
+    const done = member(reply, 'strMessage') === 'Success';
+    return { done, paymentReturned: done && paymentReturned(reply) };
+  }));
 
 /** A product's stock and colours now; a product the shop no longer has is refused (`PRODUCT_NOT_FOUND`). */
 export const loadProductStock = (productId: string): Promise<Result<ProductStock>> =>

@@ -253,6 +253,22 @@ const m004_product_counts: Migration = {
   },
 };
 
+// A payment order belongs to the retailer whose session made it, and its page opens with a secret
+// of its own; every refund the gateway makes is recorded.
+const m005_payment_owners: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('payment_orders').addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null')).execute();
+    await db.schema.alterTable('payment_orders').addColumn('page_token_hash', 'text').execute();
+    await db.schema.createIndex('payment_orders_user').on('payment_orders').columns(['user_id', 'created_at']).execute();
+    await db.schema.createTable('payment_refunds')
+      .addColumn('payment_order_id', 'text', (c) => c.primaryKey().references('payment_orders.id'))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // Pushes to devices wait in this table, one row per stored message and device token, until the push
 // service accepts them; a worker claims rows by setting a lease in one statement.
 const m006_device_sends: Migration = {
@@ -279,6 +295,7 @@ const migrations: Record<string, Migration> = {
   '002_notification_order': m002_notification_order,
   '003_payment_refunds': m003_payment_refunds,
   '004_product_counts': m004_product_counts,
+  '005_payment_owners': m005_payment_owners,
   '006_device_sends': m006_device_sends,
 };
 

@@ -180,6 +180,18 @@ export interface PaymentOrdersTable {
   refund_reason: string | null; // why a paid payment order was refunded (the order's refusal code)
   created_at: string;
   updated_at: string;
+  /** The retailer whose session made it; null for payment orders made before owners were kept. */
+  user_id: string | null;
+  /** SHA-256 of the secret in the payment link: the page, its payment and its cancel need it. */
+  page_token_hash: string | null;
+}
+
+/** The simulated gateway's record of each refund (one full refund per payment order). */
+export interface PaymentRefundsTable {
+  payment_order_id: string;
+  amount_paise: number;
+  reason: string;
+  created_at: string;
 }
 
 /** How many products each category and brand pair holds; kept exact by triggers on products. */
@@ -221,4 +233,5 @@ export interface Database {
   push_queue: PushQueueTable;
   device_sends: DeviceSendsTable;
   payment_orders: PaymentOrdersTable;
+  payment_refunds: PaymentRefundsTable;
 }

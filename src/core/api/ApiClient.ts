@@ -70,14 +70,23 @@ export async function request<T>(endpoint: Endpoint, body: JsonObject | undefine
   return read(reply);
 }
 
-/** The payment-order service: its own address and only the Content-Type header. */
+/**
+ * The payment-order service: its own address, and the session token, so that the payment order
+ * belongs to this retailer (no tenant header). An UNAUTHORIZED answer ends the session as above.
+ */
 export async function requestPaymentOrder<T>(payload: JsonObject, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
-  const { paymentOrderUrl } = await loadSettings();
+  let token: string | undefined;
   let reply: ApiReply;
   try {
-    reply = await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json' }, JSON.stringify(payload));
+    const { paymentOrderUrl } = await loadSettings();
+    token = (await openSession()).read('userToken');
+    reply = await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json', Authorization: token ?? '' }, JSON.stringify(payload));
   } catch {
     return { ok: false, problem: UNREACHABLE };
+  }
+  if (token !== undefined && !isApiSuccess(reply) && errorCodeText(reply) === '[UNAUTHORIZED]') {
+    await endSession(token);
+    return { ok: false, problem: SESSION_ENDED };
   }
   return read(reply);
 }
