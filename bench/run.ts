@@ -2,7 +2,8 @@
  * `npm run bench [part…]`: the budgets the shop is held to, measured as users get them: the built app
  * (dist/, built first when missing or older than its sources) served compressed by the server `npm start` uses, against the
  * reference backend, on a loopback address of its own (BENCH_HOST). Parts: js, lighthouse, list,
- * lists (My Orders and notifications, long and short), backend (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
+ * lists (My Orders and notifications, long and short), backend, lockout (the owner's phone under a guessing
+ * attack from BENCH_ATTACK_FROM, e.g. 127.0.0.230-250; BENCH_HOST alone when unset) (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
  * printed beside its budget, with the anchors (a blank page, an empty Ionic shell) of the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -122,6 +123,10 @@ try {
     const { measureBackend } = await import('./backend.ts');
     // Ephemeral ports on the same address: the app's backend above holds the service ports.
     await measureBackend(HOST, join(workDir, 'bench-10k.db'), RUNS);
+  }
+  if (want('lockout')) {
+    const { attackAddresses, measureOwnerUnderAttack } = await import('./lockout.ts');
+    await measureOwnerUnderAttack(HOST, backend.ports.main, RUNS, attackAddresses(process.env.BENCH_ATTACK_FROM, HOST));
   }
 } finally {
   await app.close();

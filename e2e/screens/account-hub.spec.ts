@@ -89,7 +89,9 @@ test.describe('my account', () => {
     await expect(fieldWithLabel(page, 'Name')).toHaveValue('');
   });
 
-  test('logout removes the login keys without asking, keeps the profile copy and shows the login page', async ({ page, backend }) => {
+  test('logout removes the login keys without asking, keeps the profile copy and shows the login page, even offline', async ({ page, backend }) => {
+    // The backend is told to end the token; that request failing changes nothing.
+    backend.on('/user/logout_user', { $abort: true });
     await openMyAccount(page, backend, { blnAPIStatus: true, arrList: [RECORD] },
       { userToken: 't', userId: 'u1', userName: 'asha', userNumber: '98', userNm: 'Asha Traders', userPin: '560001' });
     await tap(entries(page).getByRole('button', { name: 'Logout' }));
@@ -97,5 +99,7 @@ test.describe('my account', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).sort()))
       .toEqual(['CapacitorStorage.userNm', 'CapacitorStorage.userPin']);
+    const [ended] = await backend.waitFor('/user/logout_user');
+    expect([ended.method, ended.port, ended.headers.authorization, ended.body]).toEqual(['POST', '3000', 't', null]);
   });
 });

@@ -13,7 +13,7 @@ export interface Recorded {
   json: unknown;
 }
 
-/** Canned JSON, or a control object: `{ $status, $delayMs, $body: 'raw text', $abort: true, $json }`. */
+/** Canned JSON, or a control object: `{ $status, $delayMs, $body: 'raw text', $type: 'content type', $abort: true, $json }`. */
 export type Reply = object | string | number | boolean | null;
 
 type Handler = Reply | ((request: Recorded, nth: number) => Reply | undefined | Promise<Reply | undefined>);
@@ -28,6 +28,8 @@ export class ScriptedBackend {
   readonly requests: Recorded[] = [];
   /** Requests whose reply (or dropped connection) has been delivered, in that order. */
   readonly answered: Recorded[] = [];
+  /** The push transport's requests (stream tickets and streams), kept apart from the screens' requests. */
+  readonly pushRequests: Recorded[] = [];
   private readonly handlers = new Map<string, Handler>();
   private readonly counts = new Map<string, number>();
   /** Origins of a payment-order service set up by `config.json`: their `/create-order` counts as port 5000's. */
@@ -78,7 +80,7 @@ export class ScriptedBackend {
     const [port, path] = backend ? [backend[2], backend[3]] : ['5000', new URL(request.url()).pathname];
     const cors = {
       'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Content-Type, strAppInfo, Authorization',
+      'Access-Control-Allow-Headers': 'Content-Type, strAppInfo, Authorization, Quorve-Device',
       'Access-Control-Allow-Methods': 'POST, PUT, DELETE, GET, OPTIONS',
     };
     if (request.method() === 'OPTIONS') {
@@ -89,7 +91,14 @@ export class ScriptedBackend {
     let json: unknown;
     try { json = body === null ? undefined : JSON.parse(body); } catch { json = undefined; }
     const recorded: Recorded = { method: request.method(), url: request.url(), port, path, headers: await request.allHeaders(), body, json };
-    if (path === '/push/stream') {
+    // Unless a test scripts them, the push transport gets a ticket and a stream that closes at once.
+    if (path === '/push/ticket' && !this.handlers.has(path)) {
+      this.pushRequests.push(recorded);
+      await route.fulfill({ status: 200, headers: { ...cors, 'Content-Type': 'application/json' }, body: JSON.stringify({ blnAPIStatus: true, strTicket: 'a'.repeat(64) }) });
+      return;
+    }
+    if (path === '/push/stream' && !this.handlers.has(path)) {
+      this.pushRequests.push(recorded);
       await route.fulfill({ status: 204, headers: cors });
       return;
     }
@@ -100,7 +109,7 @@ export class ScriptedBackend {
     const handler = this.handlers.get(key);
     let reply: Reply | undefined = typeof handler === 'function' ? await handler(recorded, nth) : handler;
     if (reply === undefined) reply = { blnAPIStatus: false, arrErrors: ['UNSCRIPTED'] };
-    const control = reply as { $status?: number; $delayMs?: number; $body?: string; $abort?: boolean; $json?: unknown };
+    const control = reply as { $status?: number; $delayMs?: number; $body?: string; $type?: string; $abort?: boolean; $json?: unknown };
     const isControl = typeof reply === 'object' && reply !== null && Object.keys(reply).some((k) => k.startsWith('$'));
     if (isControl && control.$delayMs) await new Promise((r) => setTimeout(r, control.$delayMs));
     if (isControl && control.$abort) {
@@ -111,7 +120,7 @@ export class ScriptedBackend {
     const text = isControl ? (control.$body ?? JSON.stringify(control.$json ?? {})) : JSON.stringify(reply);
     await route.fulfill({
       status: isControl ? (control.$status ?? 200) : 200,
-      headers: { ...cors, 'Content-Type': 'application/json' },
+      headers: { ...cors, 'Content-Type': (isControl && control.$type) || 'application/json' },
       body: text,
     }).catch(() => undefined);
     this.answered.push(recorded);
@@ -121,9 +130,12 @@ export class ScriptedBackend {
 /** Headers the app itself sets (the browser adds its own, such as user-agent and origin). */
 export function appHeaders(r: Recorded): Record<string, string> {
   const own: Record<string, string> = {};
-  for (const key of ['content-type', 'strappinfo', 'authorization']) if (key in r.headers) own[key] = r.headers[key];
+  for (const key of ['content-type', 'strappinfo', 'authorization', 'quorve-device']) if (key in r.headers) own[key] = r.headers[key];
   return own;
 }
+
+/** The device token the account requests carry: made once on the device, kept in its preferences. */
+export const DEVICE_TOKEN = expect.stringMatching(/^[0-9a-f]{64}$/);
 
 /** Starts the app with these session keys already stored. */
 export async function withSession(page: Page, keys: Record<string, string>): Promise<void> {

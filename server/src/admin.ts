@@ -37,13 +37,24 @@ async function userByName(db: Db, name: string) {
   return u;
 }
 
-function table(rows: string[][]): string {
-  if (rows.length === 0) return '';
+/** Stored text as it may reach a terminal: control characters (ESC, BEL, line breaks…) shown as escapes. */
+export function escaped(text: string): string {
+  return text.replace(/\p{Cc}/gu, (c) => {
+    const code = c.codePointAt(0)!;
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+function table(cells: string[][]): string {
+  if (cells.length === 0) return '';
+  const rows = cells.map((r) => r.map(escaped));
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  ')).join('\n') + '\n';
 }
 
-export async function runAdmin(argv: string[], dbPath: string, out: (s: string) => void): Promise<void> {
+export async function runAdmin(argv: string[], dbPath: string, print: (s: string) => void): Promise<void> {
+  // Every line printed passes through here: stored names in the messages are escaped too.
+  const out = (s: string) => print(s.split('\n').map(escaped).join('\n'));
   const args = [...argv];
   const command = args.shift();
   if (!command || command === 'help' || command === '--help') {

@@ -6,8 +6,9 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
-import { createService, type Context, type Faults, type Limits, type Ports } from './http.ts';
 import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
+import { ConnectionGuard, createService, type Context, type Faults, type Limits, type Ports, type Timeouts } from './http.ts';
+import { DEFAULT_SESSIONS, sweepExpired, type SessionSettings } from './auth.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -42,7 +43,14 @@ export interface ServerOptions {
   hashConcurrency?: number;
   hashQueue?: number;
   hashesPerAddress?: number;
+  /** Places one account may hold in the hash queue (default 2). */
+  hashesPerAccount?: number;
   limits?: Partial<Limits>;
+  sessions?: Partial<SessionSettings>;
+  timeouts?: Partial<Timeouts>;
+  /** Open connections per client address (default 100) and in all (default 800). */
+  connectionsPerAddress?: number;
+  connections?: number;
   /** Host name picture addresses are built on; default the listen address (a LAN address when that is 0.0.0.0). */
   publicHost?: string;
   /** Public origins of the payment service, e.g. `https://pay.example.com`; default the public host on the payment port. */
@@ -63,13 +71,20 @@ export function defaultPublicHost(listen: string): string {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  registrationsPerHour: 20, resetCodesPerHour: 20, openPaymentOrders: 5, paymentOrdersPerHour: 30, paymentOrderMinutes: 30,
-  unapprovedCodOrders: 2, unapprovedCodRupees: 25_000,
+  registrationsPerHour: 20, resetCodesPerHour: 20, checksPerAccount: 30, checksPerDevice: 30, checksPerAddress: 60,
+  openPaymentOrders: 5, paymentOrdersPerHour: 30, paymentOrderMinutes: 30, unapprovedCodOrders: 2, unapprovedCodRupees: 25_000,
 };
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+/** How often ended sessions and spent stream tickets are swept away. */
+const SWEEP_MS = 60_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const LIMIT_ENV: Record<keyof Limits, string> = {
   registrationsPerHour: 'QUORVE_REGISTRATIONS_PER_HOUR',
   resetCodesPerHour: 'QUORVE_RESET_CODES_PER_HOUR',
+  checksPerAccount: 'QUORVE_CHECKS_PER_ACCOUNT',
+  checksPerDevice: 'QUORVE_CHECKS_PER_DEVICE',
+  checksPerAddress: 'QUORVE_CHECKS_PER_ADDRESS',
   openPaymentOrders: 'QUORVE_OPEN_PAYMENT_ORDERS',
   paymentOrdersPerHour: 'QUORVE_PAYMENT_ORDERS_PER_HOUR',
   paymentOrderMinutes: 'QUORVE_PAYMENT_ORDER_MINUTES',
@@ -136,9 +151,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
       opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
+      opts.hashesPerAccount ?? envNumber('QUORVE_HASHES_PER_ACCOUNT') ?? 2,
     ),
     limits: Object.fromEntries((Object.keys(LIMIT_ENV) as (keyof Limits)[]).map((k) =>
       [k, opts.limits?.[k] ?? envNumber(LIMIT_ENV[k]) ?? DEFAULT_LIMITS[k]])) as unknown as Limits,
+    sessions: {
+      idleMs: opts.sessions?.idleMs ?? envDays('QUORVE_SESSION_IDLE_DAYS') ?? DEFAULT_SESSIONS.idleMs,
+      perAccount: opts.sessions?.perAccount ?? envNumber('QUORVE_SESSIONS_PER_ACCOUNT') ?? DEFAULT_SESSIONS.perAccount,
+    },
+    timeouts: {
+      headersMs: opts.timeouts?.headersMs ?? envNumber('QUORVE_HEADERS_TIMEOUT_MS') ?? DEFAULT_TIMEOUTS.headersMs,
+      requestMs: opts.timeouts?.requestMs ?? envNumber('QUORVE_REQUEST_TIMEOUT_MS') ?? DEFAULT_TIMEOUTS.requestMs,
+      idleMs: opts.timeouts?.idleMs ?? envNumber('QUORVE_IDLE_TIMEOUT_MS') ?? DEFAULT_TIMEOUTS.idleMs,
+      keepAliveMs: opts.timeouts?.keepAliveMs ?? envNumber('QUORVE_KEEP_ALIVE_MS') ?? DEFAULT_TIMEOUTS.keepAliveMs,
+    },
+    connections: new ConnectionGuard(
+      opts.connectionsPerAddress ?? envNumber('QUORVE_CONNECTIONS_PER_ADDRESS') ?? 100,
+      opts.connections ?? envNumber('QUORVE_CONNECTIONS') ?? 800,
+    ),
     publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
     paymentOrigins: [],
     catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
@@ -182,6 +212,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   push.start();
   devices.start();
+  const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
+  sweeper.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -190,6 +222,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         await devices.stop();
+        clearInterval(sweeper);
         await push.stop();
         for (const a of apps) await a.close();
         await database.close();
@@ -228,6 +261,11 @@ export function envNumber(name: string, min = 1): number | undefined {
   const n = Number(v);
   if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
   return n;
+}
+
+function envDays(name: string): number | undefined {
+  const days = envNumber(name);
+  return days === undefined ? undefined : days * DAY_MS;
 }
 
 async function runFromCommandLine(): Promise<void> {

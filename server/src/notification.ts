@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { resolveUser } from './auth.ts';
+import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
 import { Success } from './contract.ts';
 import { route, type Context } from './http.ts';
@@ -46,6 +46,11 @@ const GetNotifications = {
   }),
 };
 
+const StreamTicket = {
+  summary: 'A single-use ticket that opens this session\'s push stream within a minute',
+  reply: Success({ strTicket: Type.String() }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', GetNotifications, async ({ user }) => {
     const rows = await ctx.db.selectFrom('notifications').selectAll()
@@ -58,14 +63,18 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  // An event source cannot send headers: the session token comes in the address (never logged).
-  app.get<{ Querystring: { session?: string } }>('/push/stream', {
+  // An event source cannot send headers, and a session token must not travel in an address: the app asks
+  // for a short-lived single-use ticket with its session, and opens the stream with that.
+  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ user }) => ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash) }));
+
+  app.get<{ Querystring: { ticket?: string } }>('/push/stream', {
     schema: {
-      summary: 'Development push stream (text/event-stream) for the retailer of ?session=<session token>',
-      description: 'HTTP 401 UNAUTHORIZED without a valid session; HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer.',
+      summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
+      description: 'HTTP 401 UNAUTHORIZED without a valid ticket (unknown, used, older than a minute, or of an ended session); '
+        + 'HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer. The stream ends when its session ends.',
     },
   }, async (req, reply) => {
-    const user = await resolveUser(ctx.db, req.query.session);
+    const user = await redeemStreamTicket(ctx.db, req.query.ticket);
     if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     const after = await ctx.push.lastQueued();
     if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER) return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
@@ -81,6 +90,6 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     reply.hijack();
     reply.raw.writeHead(200, headers);
     reply.raw.write(': connected\n\n');
-    ctx.push.add(user.id, reply.raw, after);
+    ctx.push.add(user.id, user.sessionHash, reply.raw, after);
   });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Json, type TestServer } from './helpers.ts';
+import { openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { PROJECT, startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { runAdmin } from '../src/admin.ts';
 import { startServer } from '../src/main.ts';
@@ -43,8 +43,9 @@ const pending = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM device_sends')
 async function settled(): Promise<void> {
   while (pending() > 0) await new Promise((r) => setImmediate(r));
 }
+/** The device token registered through the retailer's sessions, if any. */
 const registeredToken = (userId: string) =>
-  (t.sql().prepare('SELECT push_token FROM users WHERE id = ?').get(userId) as { push_token: string | null }).push_token;
+  (t.sql().prepare('SELECT push_token FROM sessions WHERE user_id = ? AND push_token IS NOT NULL').get(userId) as { push_token: string } | undefined)?.push_token ?? null;
 
 let devices = 0;
 /** A retailer logged in on a phone with its own FCM token. */
@@ -214,7 +215,7 @@ describe('pushes to phones through FCM', () => {
     const before = fcm.sends.length;
     await staffNotify(phone.name, 'Hanging', 'FCM holds this one');
     await fcm.sendsReached(before + 1);
-    const stream = await fetch(t.url('notification', `/push/stream?session=${phone.session}`));
+    const stream = await openStream(t, phone.session);
     const reader = stream.body!.getReader();
     // FCM holds a send: the order neither waits for it nor fails, and its own send goes out beside it.
     const orderId = await placeOrder(phone.session);
@@ -224,6 +225,34 @@ describe('pushes to phones through FCM', () => {
     await fcm.sendsReached(before + 2);
     expect(sendsTo(phone.token).map((s) => s.body.message.notification.title)).toEqual(['Hanging', `Order ${orderId}`]);
     t.sql().prepare('DELETE FROM device_sends WHERE token = ?').run(phone.token);
+  });
+});
+
+describe('a retailer logged in on two phones', () => {
+  it('gets exactly one FCM request per phone for an order placed, its cancellation and a staff message', async () => {
+    await t.newRetailer('twophones');
+    const phones = ['a', 'b'].map((p) => `fcm-token-two-phones-${p}-${'y'.repeat(100)}`);
+    const sessions: string[] = [];
+    for (const token of phones) sessions.push(String((await t.login('twophones', 'secret99', token)).strToken));
+    let seen = fcm.sends.length;
+    /** The FCM requests since the last call: for whom, what it shows, what it carries. */
+    const newSends = async () => {
+      await settled();
+      const sends = fcm.sends.slice(seen).map((s) => ({ token: s.body.message.token, ...s.body.message.notification, data: s.body.message.data }));
+      seen = fcm.sends.length;
+      return sends.sort((x, y) => x.token.localeCompare(y.token));
+    };
+    const onBoth = (title: string, body: string, data: Json) => phones.map((token) => ({ token, title, body, data }));
+
+    const orderId = await placeOrder(sessions[0]);
+    expect(await newSends()).toEqual(onBoth(`Order ${orderId}`, `Your order ${orderId} has been placed.`, { strType: 'ORDER', strOrderId: orderId }));
+
+    const cancelled = await t.auth('order', '/order/update_order', sessions[1], { strOrderId: orderId, strOrderStatus: 'CANCEL' });
+    expect(cancelled.blnAPIStatus).toBe(true);
+    expect(await newSends()).toEqual(onBoth(`Order ${orderId}`, `Your order ${orderId} has been cancelled.`, { strType: 'ORDER', strOrderId: orderId, strOrderStatus: 'CANCEL' }));
+
+    await staffNotify('twophones', 'Weekend sale', 'Twice the schemes');
+    expect(await newSends()).toEqual(onBoth('Weekend sale', 'Twice the schemes', { strType: 'GENERAL' }));
   });
 });
 

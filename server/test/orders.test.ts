@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
+import { demoToken, openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
 import type { Faults } from '../src/http.ts';
 import { changeOrderStatus } from '../src/order.ts';
 import { notify } from '../src/notification.ts';
@@ -355,20 +355,21 @@ describe('orders of two retailers', () => {
 });
 
 describe('the push stream', () => {
-  it('opens only with a retailer\'s session token, carries only their messages, and only a few at once', async () => {
-    for (const session of ['', 'demo-device-token', 'f'.repeat(64)]) {
-      const res = await fetch(t.url('notification', `/push/stream?session=${session}`));
-      expect(res.status, session).toBe(401);
+  it('opens only with a retailer\'s ticket, carries only their messages, and only a few at once', async () => {
+    // The session token itself no longer opens a stream.
+    for (const query of ['', '?ticket=', '?ticket=demo-device-token', `?ticket=${'f'.repeat(64)}`, `?session=${other.token}`, `?ticket=${other.token}`]) {
+      const res = await fetch(t.url('notification', `/push/stream${query}`));
+      expect(res.status, query).toBe(401);
       expect(JSON.parse(await res.text())).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     }
     const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
     for (let i = 0; i < 5; i++) {
-      const res = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+      const res = await openStream(t, other.token);
       expect(res.status).toBe(200);
       readers.push(res.body!.getReader());
     }
     // At most five streams per retailer.
-    const sixth = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+    const sixth = await openStream(t, other.token);
     expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([429, { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] }]);
     await notify(t.adminDb(), demoId(), 'For demo only', 'secret', 'GENERAL');
     await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
@@ -418,7 +419,7 @@ describe('order status', () => {
   });
 
   it('puts the stock back on cancel, and notifies and pushes every change', async () => {
-    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
+    const stream = await openStream(t, demo);
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);

@@ -17,7 +17,8 @@ import { useNavigator } from './nav/Navigator';
 import { exitApp } from './nav/backButton';
 import { openGuarded } from './nav/guards';
 import type { ProductFilter } from './records';
-import { clearLogin, openSession } from './session/SessionStore';
+import { openSession } from './session/SessionStore';
+import { logOut } from './session/logout';
 import { presentAlert } from './ui/overlays';
 
 /** The fixed lists of the menu; each filter goes to its list unchanged. */
@@ -65,7 +66,7 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
     const logout = async () => {
       const store = await openSession();
       if (store.isLoggedIn()) {
-        clearLogin(store);
+        logOut(store);
         exitApp();
       }
       // Where the platform keeps the app open, the login page is what the user sees.

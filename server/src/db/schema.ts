@@ -20,7 +20,6 @@ export interface UsersTable {
   address_json: string; // JSON list of address objects
   discount_percent: number;
   approved: number; // 0 or 1
-  push_token: string | null;
   created_at: string;
 }
 
@@ -28,11 +27,31 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** The session ends at this time unless it is used before; each use moves it on. */
+  expires_ms: number;
+  /** The time without use after which it ends (the setting in force at its login). */
+  idle_ms: number;
+  /** The device push token registered at this session's login (one session per token). */
+  push_token: string | null;
+}
+
+/** Devices that logged in to an account before (digests of the device tokens they send). */
+export interface KnownDevicesTable {
+  user_id: string;
+  device_hash: string;
+  last_login_ms: number;
+}
+
+/** Single-use tickets that open a session's event stream. */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  session_hash: string;
+  expires_ms: number;
 }
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  scope: string; // 'account' | 'address'
+  scope: string; // see AttemptScope
   key: string;
   at_ms: number;
 }
@@ -217,6 +236,8 @@ export interface DeviceSendsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  known_devices: KnownDevicesTable;
+  stream_tickets: StreamTicketsTable;
   login_failures: LoginFailuresTable;
   otp_codes: OtpCodesTable;
   outbox: OutboxTable;

@@ -177,14 +177,14 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
         email: 'demo@quorve.test', email_key: 'demo@quorve.test', mobile_no: '9876543210', password_hash: demoHash,
         user_type: 'RETAILER', shop_name: 'Demo Traders', gst_no: '27ABCDE1234F1Z5', whatsapp_no: '9876543210',
         office_no: '02222001234', pin_code: '400001', address_json: JSON.stringify(demoAddress), discount_percent: 5,
-        approved: 1, push_token: null, created_at: created,
+        approved: 1, created_at: created,
       },
       {
         id: STAFF_USER_ID, user_name: 'staff', user_name_key: 'staff', display_name: 'Quorve Staff',
         email: 'staff@quorve.test', email_key: 'staff@quorve.test', mobile_no: '9876500001', password_hash: staffHash,
         user_type: 'DISTRIBUTOR', shop_name: 'Quorve Distribution', gst_no: '27QUORV1234F1Z9', whatsapp_no: '9876500001',
         office_no: '', pin_code: '400002', address_json: JSON.stringify([{ strPinCode: '400002', strAddress: 'Kalbadevi Road' }]),
-        discount_percent: 0, approved: 1, push_token: null, created_at: created,
+        discount_percent: 0, approved: 1, created_at: created,
       },
     ]).execute();
     await trx.insertInto('notifications').values({

@@ -1,7 +1,8 @@
 import { openSession } from '../session/SessionStore';
 import { loadSettings, TENANT_CODE } from '../settings';
 import { endSession } from '../session/sessionEnded';
-import type { Endpoint } from './endpoints';
+import { deviceToken } from '../session/deviceToken';
+import { ENDPOINTS, type Endpoint } from './endpoints';
 import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type ApiReply, type Result } from './result';
 
 export type { ApiReply };
@@ -43,6 +44,10 @@ async function call(endpoint: Endpoint, body: JsonObject | undefined, token: str
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (endpoint.headers === 'tenant') headers.strAppInfo = TENANT_CODE;
   else headers.Authorization = token ?? '';
+  if (endpoint.device) {
+    const device = await deviceToken();
+    if (device !== null) headers['Quorve-Device'] = device;
+  }
   const text = endpoint.body ? JSON.stringify(body ?? {}) : undefined;
   return sendJson(backendBaseUrl + endpoint.port + endpoint.path, endpoint.method, headers, text);
 }
@@ -68,6 +73,14 @@ export async function request<T>(endpoint: Endpoint, body: JsonObject | undefine
     return { ok: false, problem: SESSION_ENDED };
   }
   return read(reply);
+}
+
+/**
+ * Tells the backend to end a session the app has already forgotten (logout). Fire and forget: nothing
+ * waits for it and every failure is ignored, so logging out works the same offline.
+ */
+export function endBackendSession(token: string): void {
+  void call(ENDPOINTS.logoutUser, undefined, token).catch(() => undefined);
 }
 
 /**
