@@ -85,9 +85,10 @@ try {
   if (!options.dev && !options['no-build'] && options.dist === 'dist') buildWhenStale(project);
 
   mkdirSync(dirname(dbPath), { recursive: true });
-  const { startServer } = await import('../server/src/main.ts');
+  const { devicePushLine, startServer } = await import('../server/src/main.ts');
   const backend = await startServer({ dbPath, host, appOrigins: appOrigins(host, port), quiet: true });
   console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${host} (database ${dbPath})`);
+  console.log(devicePushLine(backend));
   const stop = async () => { await backend.close(); process.exit(0); };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());

@@ -112,7 +112,7 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         if (!name || !title || !body) throw new UsageError('notify needs a user name, a title and a body');
         const u = await userByName(db, name);
         await notify(db, u.id, title, body, 'GENERAL');
-        out(`Notification stored for ${u.user_name}; it is pushed to the device of the last login.\n`);
+        out(`Notification stored for ${u.user_name}; it is pushed to the retailer's phones and open app pages.\n`);
         break;
       }
       case 'stock': {

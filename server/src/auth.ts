@@ -242,3 +242,8 @@ export async function clearFailures(db: Db, scope: AttemptScope, key: string): P
 export function clientAddress(req: FastifyRequest): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
+
+/** Forgets a device token the push service no longer knows, wherever it is registered. */
+export async function forgetDeviceToken(db: Db, token: string): Promise<void> {
+  await db.updateTable('sessions').set({ push_token: null }).where('push_token', '=', token).execute();
+}

@@ -6,6 +6,7 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
+import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
 import { ConnectionGuard, createService, type Context, type Faults, type Limits, type Ports, type Timeouts } from './http.ts';
 import { DEFAULT_SESSIONS, sweepExpired, type SessionSettings } from './auth.ts';
 import { PushHub } from './push.ts';
@@ -56,6 +57,8 @@ export interface ServerOptions {
   paymentOrigins?: string[];
   /** Byte budget of the catalogue's cached answers (default 32 MiB). */
   catalogueCacheBytes?: number;
+  /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
+  devicePush?: DevicePushSettings;
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -113,6 +116,8 @@ export function defaultHashConcurrency(): number {
 
 export interface RunningServer {
   ports: Ports;
+  /** The Firebase project pushes to phones go to, or null when device sending is off. */
+  devicePushProject: string | null;
   close(): Promise<void>;
 }
 
@@ -125,6 +130,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await seedDatabase(db, { products: opts.seedProducts });
   }
   const push = new PushHub(db);
+  let devices: DeviceOutbox;
+  try {
+    devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
   const ctx: Context = {
     db,
     dataVersion: database.dataVersion,
@@ -199,14 +211,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   push.start();
+  devices.start();
   const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
   sweeper.unref();
 
   let closing: Promise<void> | null = null;
   return {
     ports: { ...ctx.ports },
+    devicePushProject: devices.project,
     close() {
       closing ??= (async () => {
+        await devices.stop();
         clearInterval(sweeper);
         await push.stop();
         for (const a of apps) await a.close();
@@ -214,6 +229,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       })();
       return closing;
     },
+  };
+}
+
+/** The start-up line on pushes to phones. */
+export function devicePushLine(server: RunningServer): string {
+  return server.devicePushProject === null
+    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only'
+    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}`;
+}
+
+function devicePushFromEnv(): DevicePushSettings {
+  return {
+    credentialsFile: process.env.QUORVE_FCM_CREDENTIALS || null,
+    fcmUrl: process.env.QUORVE_FCM_URL || undefined,
+    tokenUrl: process.env.QUORVE_FCM_TOKEN_URL || undefined,
   };
 }
 
@@ -248,6 +278,7 @@ async function runFromCommandLine(): Promise<void> {
   });
   const p = server.ports;
   process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);
+  process.stdout.write(`${devicePushLine(server)}\n`);
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));
   };

@@ -6,6 +6,7 @@ import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
 import { Success } from './contract.ts';
 import { route, type Context } from './http.ts';
+import { queueDeviceSends } from './devicePush.ts';
 import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
 
@@ -17,15 +18,22 @@ export interface NotificationData {
   strOrderStatus?: string;
 }
 
-/** Stores a notification and queues its push message; both name the order when there is one. */
+/**
+ * Stores a notification and queues its push message, for the browser's event stream and for each
+ * of the retailer's devices; all name the order when there is one.
+ */
 export async function notify(
   db: Executor, userId: string, title: string, body: string, type: string, data: NotificationData = {},
 ): Promise<void> {
   const now = timeText();
-  await db.insertInto('notifications')
-    .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now }).execute();
+  const { id } = await db.insertInto('notifications')
+    .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now })
+    .returning('id').executeTakeFirstOrThrow();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
   await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 }).execute();
+  const deviceData: Record<string, string> = { strType: type };
+  for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;
+  await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData });
 }
 
 const GetNotifications = {

@@ -35,7 +35,8 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const dir = mkdtempSync(join(tmpdir(), 'quorve-test-'));
   const dbPath = join(dir, 'test.db');
   const srv = await startServer({
-    dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true, ...opts,
+    // Pushes to phones stay off unless a test points them at its stand-in, whatever the environment says.
+    dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true, devicePush: { credentialsFile: null }, ...opts,
   });
   const url = (service: Service, path: string) => `http://127.0.0.1:${srv.ports[service]}${path}`;
   const send = async (service: Service, path: string, headers: Record<string, string>, body: unknown, method = 'POST') => {

@@ -312,6 +312,27 @@ const m006_session_devices: Migration = {
   },
 };
 
+// Pushes to devices wait in this table, one row per stored message and device token, until the push
+// service accepts them; a worker claims rows by setting a lease in one statement.
+const m007_device_sends: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('device_sends')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('notification_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
+      .addColumn('token', 'text', (c) => c.notNull())
+      .addColumn('payload_json', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('due_ms', 'bigint', (c) => c.notNull())
+      .addColumn('claimed_until_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('claim', 'text')
+      .addColumn('created_ms', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('device_sends_once', ['notification_id', 'token'])
+      .execute();
+    await db.schema.createIndex('device_sends_due').on('device_sends').columns(['due_ms']).execute();
+    await db.schema.createIndex('device_sends_token').on('device_sends').columns(['token']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -319,6 +340,7 @@ const migrations: Record<string, Migration> = {
   '004_product_counts': m004_product_counts,
   '005_payment_owners': m005_payment_owners,
   '006_session_devices': m006_session_devices,
+  '007_device_sends': m007_device_sends,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -220,6 +220,19 @@ export interface ProductCountsTable {
   n: number;
 }
 
+/** A push to one device token waiting for the push service (see devicePush.ts). */
+export interface DeviceSendsTable {
+  id: Generated<number>;
+  notification_id: number;
+  token: string;
+  payload_json: string; // the message as the push service gets it, without the token
+  tries: Generated<number>; // claims so far (a claim counts even when its worker died)
+  due_ms: number; // not tried before this time (backoff)
+  claimed_until_ms: Generated<number>; // the lease: another worker may claim the row after this
+  claim: string | null; // the claim id of the worker holding the lease
+  created_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -239,6 +252,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
+  device_sends: DeviceSendsTable;
   payment_orders: PaymentOrdersTable;
   payment_refunds: PaymentRefundsTable;
 }
