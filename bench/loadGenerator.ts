@@ -8,16 +8,41 @@ import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-export interface LoadResult { rps: number; p50: number; p99: number; errors: number }
-interface Job { host: string; port: number; path: string; bodies: string[]; headers: Record<string, string>; connections: number; seconds: number }
+export interface LoadResult {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+interface Job {
+  host: string;
+  port: number;
+  path: string;
+  bodies: string[];
+  headers: Record<string, string>;
+  connections: number;
+  seconds: number;
+}
 
 function post(job: Job, body: string, agent: Agent): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = request({ host: job.host, port: job.port, path: job.path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...job.headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"blnAPIStatus":true')));
-    });
+    const req = request(
+      {
+        host: job.host,
+        port: job.port,
+        path: job.path,
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', ...job.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve(res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"blnAPIStatus":true')),
+        );
+      },
+    );
     req.on('error', () => resolve(false));
     req.end(body);
   });
@@ -34,7 +59,8 @@ async function run(job: Job): Promise<LoadResult> {
     while (performance.now() < until) {
       const t0 = performance.now();
       const ok = await post(job, job.bodies[next++ % job.bodies.length], agent);
-      if (ok) latencies.push(performance.now() - t0); else errors++;
+      if (ok) latencies.push(performance.now() - t0);
+      else errors++;
     }
   };
   const started = performance.now();
@@ -49,10 +75,16 @@ async function run(job: Job): Promise<LoadResult> {
 /** Runs one load in a child process and returns what it measured. */
 export function loadInOwnProcess(job: Job): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     let out = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load generator exited with ${code}`))));
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load generator exited with ${code}`)),
+    );
     child.stdin.end(JSON.stringify(job));
   });
 }

@@ -29,8 +29,15 @@ export interface PhoneRun {
   stackAfter: { nodes: number; heapMb: number };
 }
 
-export const TAPS = ['open a category list', 'Load More (page 1)', `Load More (page ${LOAD_MORE_PAGES})`, 'open a product',
-  'Add To Cart', 'open the cart', 'open a similar product'] as const;
+export const TAPS = [
+  'open a category list',
+  'Load More (page 1)',
+  `Load More (page ${LOAD_MORE_PAGES})`,
+  'open a product',
+  'Add To Cart',
+  'open the cart',
+  'open a similar product',
+] as const;
 
 // In-page code is sent as text: the TypeScript runner would wrap named inner functions in a
 // helper the page lacks.
@@ -48,7 +55,8 @@ const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
 /** Waits until no page transition or entry animation runs (spinners aside) and scrolling has stopped. */
 async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(`(() => {
+  await page.waitForFunction(
+    `(() => {
     const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().iterations !== Infinity);
     const signature = [...document.querySelectorAll('ion-content')]
       .map((c) => (c.shadowRoot && c.shadowRoot.querySelector('.inner-scroll') || { scrollTop: 0 }).scrollTop).join(',');
@@ -57,7 +65,10 @@ async function atRest(page: Page): Promise<void> {
     const pages = document.querySelectorAll('ion-nav > .ion-page');
     const top = pages[pages.length - 1];
     return !moving && frames >= 2 && top !== undefined && getComputedStyle(top).pointerEvents !== 'none';
-  })()`, undefined, { polling: 'raf', timeout: 60_000 });
+  })()`,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
 }
 
 /** A finger tap at the middle of the target (scrolled into view first, as a user would). */
@@ -66,7 +77,8 @@ async function fingerTap(page: Page, target: Locator): Promise<number> {
   await target.evaluate(async (el) => {
     // Up through shadow roots too: a button's role may be on the native button inside Ionic's.
     let content: Element | null = el;
-    while (content && content.tagName !== 'ION-CONTENT') content = content.parentElement ?? ((content.getRootNode() as ShadowRoot).host ?? null);
+    while (content && content.tagName !== 'ION-CONTENT')
+      content = content.parentElement ?? (content.getRootNode() as ShadowRoot).host ?? null;
     if (!content) return;
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     const box = el.getBoundingClientRect();
@@ -108,7 +120,7 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 /** Taps Load More for page `p` (fifty products a page) and waits until its first product is painted. */
 async function loadMore(page: Page, p: number): Promise<{ delay: number; toContent: number }> {
   const t0 = await fingerTap(page, topPage(page).getByRole('button', { name: 'Load More' }));
-  const toContent = await page.evaluate(`(async () => {
+  const toContent = (await page.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const top = () => [...document.querySelectorAll('ion-nav > .ion-page')].pop();
     while (!top().querySelector('[data-index="${p * 50}"] .q-cat-tile')) {
@@ -117,7 +129,7 @@ async function loadMore(page: Page, p: number): Promise<{ delay: number; toConte
     }
     await frame();
     return performance.now() - ${t0};
-  })()`) as number;
+  })()`)) as number;
   if (toContent < 0) {
     await page.screenshot({ path: 'test-results/bench-load-more.png' });
     throw new Error(`page ${p} of Load More never came (screenshot: test-results/bench-load-more.png)`);
@@ -135,19 +147,32 @@ async function blankIdle(browser: Browser, blankUrl: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const from = await mainThreadMs(cdp);
     await new Promise((r) => setTimeout(r, IDLE_MS));
-    return await mainThreadMs(cdp) - from;
+    return (await mainThreadMs(cdp)) - from;
   } finally {
     await page.close();
   }
 }
 
-async function onePhoneRun(browser: Browser, appUrl: string, blankUrl: string, session: Record<string, string>): Promise<PhoneRun> {
+async function onePhoneRun(
+  browser: Browser,
+  appUrl: string,
+  blankUrl: string,
+  session: Record<string, string>,
+): Promise<PhoneRun> {
   const blankIdleWorkMs = await blankIdle(browser, blankUrl);
   // The in-page measurements are sent as text, which the app's content security policy would refuse.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, bypassCSP: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   try {
-    await page.addInitScript((entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v); }, session);
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, session);
     await page.addInitScript(RECORD_INTERACTIONS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -158,13 +183,16 @@ async function onePhoneRun(browser: Browser, appUrl: string, blankUrl: string, s
     const taps: Record<string, number> = {};
 
     // A category of the home page: its list covers the home page.
-    let t0 = await fingerTap(page, page.locator('.q-cat-home').getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }));
+    let t0 = await fingerTap(
+      page,
+      page.locator('.q-cat-home').getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }),
+    );
     await topPage(page).locator('.q-cat-tile').first().waitFor();
     taps['open a category list'] = await tapDelay(page, t0);
     await atRest(page);
     const idleFrom = await mainThreadMs(cdp);
     await new Promise((r) => setTimeout(r, IDLE_MS));
-    const idleWorkMs = await mainThreadMs(cdp) - idleFrom;
+    const idleWorkMs = (await mainThreadMs(cdp)) - idleFrom;
 
     // Load More, page after page.
     const pages: { delay: number; toContent: number }[] = [];
@@ -210,29 +238,50 @@ async function onePhoneRun(browser: Browser, appUrl: string, blankUrl: string, s
       const similar = topPage(page).locator('.q-pd-similar button');
       await similar.first().waitFor();
       const names = await similar.locator('.q-pd-tile-name').allTextContents();
-      const pick = Math.max(0, names.findIndex((n, i) => n !== title && i >= k % names.length));
+      const pick = Math.max(
+        0,
+        names.findIndex((n, i) => n !== title && i >= k % names.length),
+      );
       t0 = await fingerTap(page, similar.nth(pick));
-      await page.waitForFunction(`(() => {
+      await page.waitForFunction(
+        `(() => {
         const pages = document.querySelectorAll('ion-nav > .ion-page');
         const top = pages[pages.length - 1];
         const title = top.querySelector('ion-title');
         return top.querySelector('.q-pd-body') !== null && title !== null && title.textContent !== ${JSON.stringify(title)};
-      })()`, undefined, { timeout: 30_000 });
+      })()`,
+        undefined,
+        { timeout: 30_000 },
+      );
       if (k === 0) taps['open a similar product'] = await tapDelay(page, t0);
       await atRest(page);
     }
     const stackAfter = await collectedMemory(cdp);
     return {
-      idleWorkMs, blankIdleWorkMs, taps, loadMoreFirstMs: pages[0].toContent, loadMoreLastMs: pages[LOAD_MORE_PAGES - 1].toContent,
-      listNodes, stackBefore, stackAfter,
+      idleWorkMs,
+      blankIdleWorkMs,
+      taps,
+      loadMoreFirstMs: pages[0].toContent,
+      loadMoreLastMs: pages[LOAD_MORE_PAGES - 1].toContent,
+      listNodes,
+      stackBefore,
+      stackAfter,
     };
   } finally {
     await context.close();
   }
 }
 
-export async function measurePhone(appUrl: string, blankUrl: string, session: Record<string, string>, runs: number): Promise<PhoneRun[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
+export async function measurePhone(
+  appUrl: string,
+  blankUrl: string,
+  session: Record<string, string>,
+  runs: number,
+): Promise<PhoneRun[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'],
+  });
   const all: PhoneRun[] = [];
   try {
     for (let i = 0; i < runs; i++) all.push(await onePhoneRun(browser, appUrl, blankUrl, session));

@@ -32,7 +32,13 @@ const workDir = mkdtempSync(join(tmpdir(), 'quorve-bench-'));
 const appUrl = `http://${HOST}:${APP_PORT}/`;
 const anchorsUrl = `http://${HOST}:${APP_PORT + 1}/`;
 // The catalogue of a real shop: 10,000 products.
-const backend = await startServer({ dbPath: join(workDir, 'bench.db'), host: HOST, appOrigins: [`http://${HOST}:${APP_PORT}`], quiet: true, seedProducts: 10_000 });
+const backend = await startServer({
+  dbPath: join(workDir, 'bench.db'),
+  host: HOST,
+  appOrigins: [`http://${HOST}:${APP_PORT}`],
+  quiet: true,
+  seedProducts: 10_000,
+});
 const app = await serveStatic('dist', APP_PORT, HOST);
 await buildAnchors(join(workDir, 'anchors'));
 const anchors = await serveStatic(join(workDir, 'anchors'), APP_PORT + 1, HOST);
@@ -48,27 +54,39 @@ const runsOf = <T>(xs: T[], pick: (x: T) => number) => xs.map(pick).join(', ');
 /** The retailer's session as the app stores it after a login through the real backend. */
 async function loggedIn(): Promise<Record<string, string>> {
   const reply = await fetch(`http://${HOST}:${backend.ports.main}/user/login_user`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
     body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' }),
   }).then((r) => r.json() as Promise<Record<string, string>>);
   if (!reply.strToken) throw new Error(`login failed: ${JSON.stringify(reply)}`);
   return {
-    'CapacitorStorage.userName': reply.strName, 'CapacitorStorage.userNumber': reply.strMobileNo,
-    'CapacitorStorage.userId': reply._id, 'CapacitorStorage.userToken': reply.strToken,
+    'CapacitorStorage.userName': reply.strName,
+    'CapacitorStorage.userNumber': reply.strMobileNo,
+    'CapacitorStorage.userId': reply._id,
+    'CapacitorStorage.userToken': reply.strToken,
   };
 }
 
 try {
   if (want('js')) {
-    const login = await medianOf(RUNS, () => scriptsUntilShown(appUrl, (p) => p.getByRole('button', { name: /LOG IN/ }).waitFor({ timeout: 20_000 })));
-    const shell = await medianOf(RUNS, () => scriptsUntilShown(`${anchorsUrl}shell/`, (p) => p.getByText('Empty Ionic shell').waitFor({ timeout: 20_000 })));
+    const login = await medianOf(RUNS, () =>
+      scriptsUntilShown(appUrl, (p) => p.getByRole('button', { name: /LOG IN/ }).waitFor({ timeout: 20_000 })),
+    );
+    const shell = await medianOf(RUNS, () =>
+      scriptsUntilShown(`${anchorsUrl}shell/`, (p) => p.getByText('Empty Ionic shell').waitFor({ timeout: 20_000 })),
+    );
     const gz = med(login, (r) => r.gzip);
     console.log(`\nJavaScript fetched until the login page shows (median of ${RUNS}; budget ≤ 150 kB gzip)`);
-    console.log(`  blank page 0 kB | empty Ionic shell ${kb(med(shell, (r) => r.gzip))} gzip, ${kb(med(shell, (r) => r.sent))} sent`);
+    console.log(
+      `  blank page 0 kB | empty Ionic shell ${kb(med(shell, (r) => r.gzip))} gzip, ${kb(med(shell, (r) => r.sent))} sent`,
+    );
     const shellGz = med(shell, (r) => r.gzip);
-    console.log(`  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}; against the shell ${(gz / shellGz).toFixed(2)} × (budget ≤ 1.00)  ${verdict(gz <= shellGz)}`);
+    console.log(
+      `  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}; against the shell ${(gz / shellGz).toFixed(2)} × (budget ≤ 1.00)  ${verdict(gz <= shellGz)}`,
+    );
     const last: ScriptsFetched = login[login.length - 1];
-    for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
+    for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8))
+      console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
   }
   if (want('lighthouse')) {
     const session = await loggedIn();
@@ -80,8 +98,11 @@ try {
     ];
     const results = new Map<string, LighthouseFigures[]>(pages.map(([name]) => [name, []]));
     // Interleaved, so that a busy moment of the machine touches every page alike.
-    for (let i = 0; i < RUNS; i++) for (const [name, url, storage] of pages) results.get(name)!.push(await lighthouseMobile(url, storage));
-    console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS} (budget: performance ≥ 98, accessibility 100, CLS ≤ 0.02)`);
+    for (let i = 0; i < RUNS; i++)
+      for (const [name, url, storage] of pages) results.get(name)!.push(await lighthouseMobile(url, storage));
+    console.log(
+      `\nLighthouse mobile (simulated throttling), median of ${RUNS} (budget: performance ≥ 98, accessibility 100, CLS ≤ 0.02)`,
+    );
     const blankFcp = med(results.get('blank page')!, (r) => r.fcpMs);
     for (const [name] of pages) {
       const r = results.get(name)!;
@@ -89,67 +110,162 @@ try {
       const a11y = med(r, (x) => x.accessibility);
       const cls = med(r, (x) => x.cls);
       const app = name.endsWith(')') || name === 'login page';
-      const marks = app ? `  ${verdict(perf >= 98)} perf  ${verdict(a11y === 100)} a11y  ${verdict(cls <= 0.02)} CLS` : '';
-      console.log(`  ${name.padEnd(22)} performance ${String(perf).padStart(3)} (${runsOf(r, (x) => x.performance)})  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  `
-        + `TBT ${med(r, (x) => x.tbtMs)} ms (${runsOf(r, (x) => x.tbtMs)})  Speed Index ${med(r, (x) => x.speedIndexMs)} ms  CLS ${cls.toFixed(3)}${marks}`);
+      const marks = app
+        ? `  ${verdict(perf >= 98)} perf  ${verdict(a11y === 100)} a11y  ${verdict(cls <= 0.02)} CLS`
+        : '';
+      console.log(
+        `  ${name.padEnd(22)} performance ${String(perf).padStart(3)} (${runsOf(r, (x) => x.performance)})  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  ` +
+          `TBT ${med(r, (x) => x.tbtMs)} ms (${runsOf(r, (x) => x.tbtMs)})  Speed Index ${med(r, (x) => x.speedIndexMs)} ms  CLS ${cls.toFixed(3)}${marks}`,
+      );
     }
     const splash = med(results.get('login page')!, (r) => r.fcpMs) / blankFcp;
-    console.log(`  splash first paint: ${splash.toFixed(2)} × the blank page's (budget ≤ 1.10)  ${verdict(splash <= 1.1)}`);
+    console.log(
+      `  splash first paint: ${splash.toFixed(2)} × the blank page's (budget ≤ 1.10)  ${verdict(splash <= 1.1)}`,
+    );
     const shell = results.get('empty Ionic shell')!;
     const login = results.get('login page')!;
     const home = results.get('home page (logged in)')!;
     const shellTbt = med(shell, (x) => x.tbtMs);
     const shellSi = med(shell, (x) => x.speedIndexMs);
-    console.log(`  login page against the shell: TBT ${med(login, (x) => x.tbtMs)} ≤ ${shellTbt} ms ${verdict(med(login, (x) => x.tbtMs) <= shellTbt)}, `
-      + `Speed Index ${med(login, (x) => x.speedIndexMs)} ≤ ${shellSi} ms ${verdict(med(login, (x) => x.speedIndexMs) <= shellSi)}, `
-      + `performance ≥ 98 in every run (${runsOf(login, (x) => x.performance)}) ${verdict(login.every((x) => x.performance >= 98))}`);
+    console.log(
+      `  login page against the shell: TBT ${med(login, (x) => x.tbtMs)} ≤ ${shellTbt} ms ${verdict(med(login, (x) => x.tbtMs) <= shellTbt)}, ` +
+        `Speed Index ${med(login, (x) => x.speedIndexMs)} ≤ ${shellSi} ms ${verdict(med(login, (x) => x.speedIndexMs) <= shellSi)}, ` +
+        `performance ≥ 98 in every run (${runsOf(login, (x) => x.performance)}) ${verdict(login.every((x) => x.performance >= 98))}`,
+    );
     const afterWait = med(home, (x) => x.lcpMs) - 2000;
-    console.log(`  logged-in start: LCP − the 2 s splash wait ${afterWait} ms (runs ${home.map((x) => x.lcpMs - 2000).join(', ')}; budget ≤ 1500) ${verdict(afterWait <= 1500)}, `
-      + `TBT ${med(home, (x) => x.tbtMs)} ms (budget ≤ 150) ${verdict(med(home, (x) => x.tbtMs) <= 150)}`);
+    console.log(
+      `  logged-in start: LCP − the 2 s splash wait ${afterWait} ms (runs ${home.map((x) => x.lcpMs - 2000).join(', ')}; budget ≤ 1500) ${verdict(afterWait <= 1500)}, ` +
+        `TBT ${med(home, (x) => x.tbtMs)} ms (budget ≤ 150) ${verdict(med(home, (x) => x.tbtMs) <= 150)}`,
+    );
   }
   if (want('phone') || want('list')) {
     const { measurePhone, TAPS } = await import('./phone.ts');
     const session = await loggedIn();
     const runs = await measurePhone(appUrl, `${anchorsUrl}blank/`, session, RUNS);
     const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' ? 1 : 0);
-    const line = (label: string, pick: (r: (typeof runs)[number]) => number, budget: string, met: (m: number) => boolean, unit = 'ms') => {
+    const line = (
+      label: string,
+      pick: (r: (typeof runs)[number]) => number,
+      budget: string,
+      met: (m: number) => boolean,
+      unit = 'ms',
+    ) => {
       const m = med(runs, pick);
       const fixed = (x: number) => x.toFixed(digits(unit));
-      console.log(`  ${label.padEnd(44)} ${fixed(m).padStart(6)} ${unit} (${runs.map((r) => fixed(pick(r))).join(', ')})  ${budget.padEnd(12)} ${verdict(met(m))}`);
+      console.log(
+        `  ${label.padEnd(44)} ${fixed(m).padStart(6)} ${unit} (${runs.map((r) => fixed(pick(r))).join(', ')})  ${budget.padEnd(12)} ${verdict(met(m))}`,
+      );
     };
-    console.log(`\nOn a phone (4× CPU slowdown, finger taps, 10,000 products), median of ${RUNS} (the runs in brackets)`);
-    line('idle main-thread work, home covered, per 10 s', (r) => r.idleWorkMs, '≤ 50 ms', (m) => m <= 50);
-    line('  the same on a blank page (anchor)', (r) => r.blankIdleWorkMs, '', () => true);
-    for (const tap of TAPS) line(`tap delay: ${tap}`, (r) => r.taps[tap], '≤ 100 ms', (m) => m <= 100);
-    line('Load More tap to content, page 1', (r) => r.loadMoreFirstMs, '', () => true);
-    line('Load More tap to content, page 20', (r) => r.loadMoreLastMs, '', () => true);
-    line('  page 20 ÷ page 1', (r) => r.loadMoreLastMs / r.loadMoreFirstMs, '≤ 1.2', (m) => m <= 1.2, '×');
-    line('DOM nodes after 20 pages of Load More', (r) => r.listNodes, '≤ 4000', (m) => m <= 4000, 'nodes');
-    line('DOM nodes before 30 product pages', (r) => r.stackBefore.nodes, '', () => true, 'nodes');
-    line('DOM nodes after 30 product pages', (r) => r.stackAfter.nodes, '≤ 5000', (m) => m <= 5000, 'nodes');
-    line('JS heap before 30 product pages', (r) => r.stackBefore.heapMb, '', () => true, 'MB');
-    line('JS heap after 30 product pages', (r) => r.stackAfter.heapMb, '≤ 8 MB', (m) => m <= 8, 'MB');
+    console.log(
+      `\nOn a phone (4× CPU slowdown, finger taps, 10,000 products), median of ${RUNS} (the runs in brackets)`,
+    );
+    line(
+      'idle main-thread work, home covered, per 10 s',
+      (r) => r.idleWorkMs,
+      '≤ 50 ms',
+      (m) => m <= 50,
+    );
+    line(
+      '  the same on a blank page (anchor)',
+      (r) => r.blankIdleWorkMs,
+      '',
+      () => true,
+    );
+    for (const tap of TAPS)
+      line(
+        `tap delay: ${tap}`,
+        (r) => r.taps[tap],
+        '≤ 100 ms',
+        (m) => m <= 100,
+      );
+    line(
+      'Load More tap to content, page 1',
+      (r) => r.loadMoreFirstMs,
+      '',
+      () => true,
+    );
+    line(
+      'Load More tap to content, page 20',
+      (r) => r.loadMoreLastMs,
+      '',
+      () => true,
+    );
+    line(
+      '  page 20 ÷ page 1',
+      (r) => r.loadMoreLastMs / r.loadMoreFirstMs,
+      '≤ 1.2',
+      (m) => m <= 1.2,
+      '×',
+    );
+    line(
+      'DOM nodes after 20 pages of Load More',
+      (r) => r.listNodes,
+      '≤ 4000',
+      (m) => m <= 4000,
+      'nodes',
+    );
+    line(
+      'DOM nodes before 30 product pages',
+      (r) => r.stackBefore.nodes,
+      '',
+      () => true,
+      'nodes',
+    );
+    line(
+      'DOM nodes after 30 product pages',
+      (r) => r.stackAfter.nodes,
+      '≤ 5000',
+      (m) => m <= 5000,
+      'nodes',
+    );
+    line(
+      'JS heap before 30 product pages',
+      (r) => r.stackBefore.heapMb,
+      '',
+      () => true,
+      'MB',
+    );
+    line(
+      'JS heap after 30 product pages',
+      (r) => r.stackAfter.heapMb,
+      '≤ 8 MB',
+      (m) => m <= 8,
+      'MB',
+    );
   }
   if (want('lists')) {
     const { measureLongList, seedLists } = await import('./longLists.ts');
     const session = await loggedIn();
     const dbPath = join(workDir, 'bench.db');
-    const lists = [['My Orders', '.q-order-tile', 20, 2000], ['My Notification', '.q-notification-card', 20, 1000]] as const;
+    const lists = [
+      ['My Orders', '.q-order-tile', 20, 2000],
+      ['My Notification', '.q-notification-card', 20, 1000],
+    ] as const;
     const small = [];
     await seedLists({ host: HOST, ports: backend.ports }, dbPath, session, 20, 20);
     for (const [label, rows] of lists) small.push(await measureLongList(appUrl, session, label, rows, RUNS));
     await seedLists({ host: HOST, ports: backend.ports }, dbPath, session, 2000, 1000);
     const listed = await fetch(`http://${HOST}:${backend.ports.order}/order/get_order`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1', Authorization: session['CapacitorStorage.userToken'] }, body: '{}',
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        strAppInfo: 'TNT1',
+        Authorization: session['CapacitorStorage.userToken'],
+      },
+      body: '{}',
     }).then((r) => r.json() as Promise<{ arrList?: unknown[] }>);
-    console.log(`\nLong lists at 4× CPU slowdown, median of ${RUNS} (budget: first screen ≤ 1.5 × the 20-row list's; no task over 50 ms while scrolling to the end)`);
+    console.log(
+      `\nLong lists at 4× CPU slowdown, median of ${RUNS} (budget: first screen ≤ 1.5 × the 20-row list's; no task over 50 ms while scrolling to the end)`,
+    );
     console.log(`  (the order service lists ${listed.arrList?.length ?? 0} of the 2,000 orders)`);
     for (const [i, [label, rows, few, many]] of lists.entries()) {
       const big = await measureLongList(appUrl, session, label, rows, RUNS);
       const ratio = big.firstScreenMs / small[i].firstScreenMs;
-      console.log(`  ${label.padEnd(16)} ${few} rows: first screen ${small[i].firstScreenMs.toFixed(0)} ms, longest task ${small[i].longestTaskMs.toFixed(0)} ms`
-        + ` | ${many} rows: first screen ${big.firstScreenMs.toFixed(0)} ms (${ratio.toFixed(2)} ×) ${verdict(ratio <= 1.5)}, `
-        + `tasks over 50 ms ${big.longTasks}, longest ${big.longestTaskMs.toFixed(0)} ms ${verdict(big.longestTaskMs <= 50)}`);
+      console.log(
+        `  ${label.padEnd(16)} ${few} rows: first screen ${small[i].firstScreenMs.toFixed(0)} ms, longest task ${small[i].longestTaskMs.toFixed(0)} ms` +
+          ` | ${many} rows: first screen ${big.firstScreenMs.toFixed(0)} ms (${ratio.toFixed(2)} ×) ${verdict(ratio <= 1.5)}, ` +
+          `tasks over 50 ms ${big.longTasks}, longest ${big.longestTaskMs.toFixed(0)} ms ${verdict(big.longestTaskMs <= 50)}`,
+      );
     }
   }
   if (want('backend')) {

@@ -32,7 +32,8 @@ afterAll(async () => {
   rmSync(join(folder, '..'), { recursive: true, force: true });
 });
 
-const get = (url: string, encoding = 'br, gzip') => app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+const get = (url: string, encoding = 'br, gzip') =>
+  app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
 
 describe('the app server', () => {
   it.each([
@@ -72,43 +73,63 @@ describe('the app server', () => {
     expect(reply.body).toBe(page);
   });
 
-  it.each(['/assets/main-Old999.js', '/config.json'])('answers the missing file %s with 404, not the app page', async (url) => {
-    const reply = await get(url, 'identity');
-    expect(reply.statusCode).toBe(404);
-    expect(reply.body).not.toContain('<title>app</title>');
-  });
+  it.each(['/assets/main-Old999.js', '/config.json'])(
+    'answers the missing file %s with 404, not the app page',
+    async (url) => {
+      const reply = await get(url, 'identity');
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('<title>app</title>');
+    },
+  );
 
   it.each(['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/payment/..%2f..%2f'])(
-    'never sends a file outside the folder (%s)', async (path) => {
+    'never sends a file outside the folder (%s)',
+    async (path) => {
       const reply = await get(path, 'identity');
       expect(reply.body).not.toContain('outside');
-    });
+    },
+  );
 });
 
-describe('the app pages\' frame and content rules', () => {
+describe("the app pages' frame and content rules", () => {
   const policyOf = async (url: string, encoding = 'br, gzip') => {
     const reply = await get(url, encoding);
     const policy = String(reply.headers['content-security-policy']);
-    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? [];
+    const directive = (name: string) =>
+      policy
+        .split('; ')
+        .find((d) => d.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1) ?? [];
     return { reply, directive };
   };
 
-  it.each(['/', '/index.html', '/orders/42'])('%s may be framed by no one and runs only its own scripts', async (url) => {
-    for (const encoding of ['br, gzip', 'identity']) {
-      const { reply, directive } = await policyOf(url, encoding);
-      expect(reply.headers['x-frame-options'], encoding).toBe('DENY');
-      expect(directive('frame-ancestors'), encoding).toEqual(["'none'"]);
-      const loader = `'sha256-${createHash('sha256').update(LOADER).digest('base64')}'`;
-      expect(directive('script-src'), encoding).toEqual(["'self'", loader]);
-    }
-  });
+  it.each(['/', '/index.html', '/orders/42'])(
+    '%s may be framed by no one and runs only its own scripts',
+    async (url) => {
+      for (const encoding of ['br, gzip', 'identity']) {
+        const { reply, directive } = await policyOf(url, encoding);
+        expect(reply.headers['x-frame-options'], encoding).toBe('DENY');
+        expect(directive('frame-ancestors'), encoding).toEqual(["'none'"]);
+        const loader = `'sha256-${createHash('sha256').update(LOADER).digest('base64')}'`;
+        expect(directive('script-src'), encoding).toEqual(["'self'", loader]);
+      }
+    },
+  );
 
-  it('lets the pages reach only the backend and payment service at the app\'s hosts and those config.json names', async () => {
+  it("lets the pages reach only the backend and payment service at the app's hosts and those config.json names", async () => {
     // A config.json dropped in beside the running app counts from the next page load on.
-    writeFileSync(join(folder, 'config.json'), JSON.stringify({ backendBaseUrl: 'https://api.shop.example:', paymentOrderUrl: 'https://pay.shop.example/create-order' }));
+    writeFileSync(
+      join(folder, 'config.json'),
+      JSON.stringify({
+        backendBaseUrl: 'https://api.shop.example:',
+        paymentOrderUrl: 'https://pay.shop.example/create-order',
+      }),
+    );
     const { directive } = await policyOf('/');
     rmSync(join(folder, 'config.json'));
-    const backend = ['127.0.0.1', 'localhost'].flatMap((h) => [3000, 3001, 3002].map((p) => `http://${h}:${p}`))
+    const backend = ['127.0.0.1', 'localhost']
+      .flatMap((h) => [3000, 3001, 3002].map((p) => `http://${h}:${p}`))
       .concat(['https://api.shop.example:3000', 'https://api.shop.example:3001', 'https://api.shop.example:3002']);
     const payment = ['http://127.0.0.1:5000', 'http://localhost:5000', 'https://pay.shop.example'];
     expect(directive('connect-src')).toEqual(["'self'", 'data:', ...backend, ...payment]);

@@ -34,7 +34,9 @@ export function configuredOrigins(config: unknown): { backend: string[]; payment
   };
   const base = text('backendBaseUrl');
   return {
-    backend: BACKEND_PORTS.map((port) => origin(base === undefined ? undefined : base + port)).filter((o) => o !== undefined),
+    backend: BACKEND_PORTS.map((port) => origin(base === undefined ? undefined : base + port)).filter(
+      (o) => o !== undefined,
+    ),
     payment: [origin(text('paymentOrderUrl'))].filter((o) => o !== undefined),
   };
 }
@@ -55,11 +57,18 @@ export function inlineScriptHashes(html: string): string[] {
  * the card payment return page, which the app frames itself).
  */
 export function pagePolicy(opts: {
-  hosts: readonly string[]; config: unknown; inlineScripts: readonly string[]; extra?: readonly string[]; framedBy: 'none' | 'self';
+  hosts: readonly string[];
+  config: unknown;
+  inlineScripts: readonly string[];
+  extra?: readonly string[];
+  framedBy: 'none' | 'self';
 }): string {
   const name = (h: string) => (h.includes(':') ? `[${h}]` : h);
   const configured = configuredOrigins(opts.config);
-  const backend = [...opts.hosts.flatMap((h) => BACKEND_PORTS.map((port) => `http://${name(h)}:${port}`)), ...configured.backend];
+  const backend = [
+    ...opts.hosts.flatMap((h) => BACKEND_PORTS.map((port) => `http://${name(h)}:${port}`)),
+    ...configured.backend,
+  ];
   const payment = [...opts.hosts.map((h) => `http://${name(h)}:${PAYMENT_PORT}`), ...configured.payment];
   const extra = opts.extra ?? [];
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
@@ -87,7 +96,12 @@ export function pagePolicy(opts: {
  * sw.js, the manifest, config.json) revalidated on every load. A path without a file falls back to
  * index.html when it names a page; a missing file (e.g. an old chunk) is a plain 404.
  */
-export async function serveStatic(folder: string, port: number, host = '127.0.0.1', opts: ServeOptions = {}): Promise<FastifyInstance> {
+export async function serveStatic(
+  folder: string,
+  port: number,
+  host = '127.0.0.1',
+  opts: ServeOptions = {},
+): Promise<FastifyInstance> {
   const root = resolve(folder);
   precompressFolder(root);
   const hosts = opts.appHosts ?? [host];
@@ -100,9 +114,16 @@ export async function serveStatic(folder: string, port: number, host = '127.0.0.
     const known = policies.get(page);
     if (known?.stamp === stamp) return known.policy;
     let config: unknown;
-    try { config = existsSync(configFile) ? JSON.parse(readFileSync(configFile, 'utf8')) : undefined; } catch { config = undefined; }
+    try {
+      config = existsSync(configFile) ? JSON.parse(readFileSync(configFile, 'utf8')) : undefined;
+    } catch {
+      config = undefined;
+    }
     const policy = pagePolicy({
-      hosts, config, inlineScripts: inlineScriptHashes(readFileSync(page, 'utf8')), extra: opts.extraSources,
+      hosts,
+      config,
+      inlineScripts: inlineScriptHashes(readFileSync(page, 'utf8')),
+      extra: opts.extraSources,
       framedBy: page === returnPage ? 'self' : 'none',
     });
     policies.set(page, { stamp, policy });
@@ -132,11 +153,16 @@ export async function serveStatic(folder: string, port: number, host = '127.0.0.
   });
   app.setNotFoundHandler((request, reply) => {
     const path = new URL(request.url, 'http://x').pathname;
-    const namesPage = (request.method === 'GET' || request.method === 'HEAD') && extname(path) === '' && !path.startsWith('/assets/');
+    const namesPage =
+      (request.method === 'GET' || request.method === 'HEAD') && extname(path) === '' && !path.startsWith('/assets/');
     if (!namesPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // A folder with its own page (the card payment return page) is served as that page.
     let own: string | undefined;
-    try { own = relative(root, resolve(root, `.${decodeURIComponent(path)}`, 'index.html')); } catch { /* bad escape */ }
+    try {
+      own = relative(root, resolve(root, `.${decodeURIComponent(path)}`, 'index.html'));
+    } catch {
+      /* bad escape */
+    }
     const inside = own !== undefined && !own.startsWith('..') && own !== 'index.html';
     return reply.sendFile(inside && existsSync(join(root, own!)) ? own! : 'index.html');
   });

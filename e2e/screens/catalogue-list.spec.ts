@@ -17,13 +17,22 @@ const tile = (page: Page, name: string) => tiles(page).filter({ hasText: new Reg
 
 /** Scrolls the top page's list to this offset, as a finger flick would, and waits for it to settle. */
 async function scrollList(page: Page, top: number) {
-  await topPage(page).locator('ion-content').evaluate((content, y) => (content as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, y), top);
+  await topPage(page)
+    .locator('ion-content')
+    .evaluate(
+      (content, y) =>
+        (content as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, y),
+      top,
+    );
   await pageAtRest(page);
 }
 const pageNos = (bodies: { json: unknown }[]) => bodies.map((r) => (r.json as { intPageNo: number }).intPageNo);
 
 test.describe('product list', () => {
-  test('120 products: "Load More" after pages 0 and 1, "No More Item" after page 2, and no fourth request', async ({ page, backend }) => {
+  test('120 products: "Load More" after pages 0 and 1, "No More Item" after page 2, and no fourth request', async ({
+    page,
+    backend,
+  }) => {
     const pages = [products('A', 0, 50), products('A', 50, 50), products('A', 100, 20)];
     scriptFeed(backend, {}, (r) => {
       const no = (r.json as { intPageNo: number }).intPageNo;
@@ -68,14 +77,18 @@ test.describe('product list', () => {
   });
 
   test('a list scrolled down is where it was after a product page is closed', async ({ page, backend }) => {
-    scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 50, arrList: products('D', 0, 50) }))
-      .on('/product/get_product_details', { blnAPIStatus: true, arrList: [] });
+    scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 50, arrList: products('D', 0, 50) })).on(
+      '/product/get_product_details',
+      { blnAPIStatus: true, arrList: [] },
+    );
     await openTopOffers(page);
     await expect(tiles(page).first()).toContainText('D product 0');
     await scrollList(page, 4000);
     // The tile in the middle of the screen now.
     const name = await topPage(page).evaluate(() => {
-      const found = document.elementsFromPoint(innerWidth / 4, innerHeight / 2).find((e) => e.classList.contains('q-cat-tile'));
+      const found = document
+        .elementsFromPoint(innerWidth / 4, innerHeight / 2)
+        .find((e) => e.classList.contains('q-cat-tile'));
       return found?.querySelector('.q-cat-card-name')?.textContent ?? '';
     });
     expect(name).toMatch(/^D product (1\d|[2-4]\d)$/);
@@ -89,7 +102,10 @@ test.describe('product list', () => {
     expect(await shown.boundingBox()).toEqual(before);
   });
 
-  test('no products: "No Products Founds", no bottom button, and "Go Back" closes the list', async ({ page, backend }) => {
+  test('no products: "No Products Founds", no bottom button, and "Go Back" closes the list', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 0, arrList: [] }));
     await openTopOffers(page);
     await expect(page.getByText('No Products Founds')).toBeVisible();
@@ -98,10 +114,17 @@ test.describe('product list', () => {
     await expect(page.locator('ion-menu ion-item').filter({ hasText: /^Top Offers$/ })).toBeVisible();
   });
 
-  test('a tile shows selling price, MRP and discount; one without a picture still shows its texts; a tap opens the product', async ({ page, backend }) => {
+  test('a tile shows selling price, MRP and discount; one without a picture still shows its texts; a tap opens the product', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({
-      blnAPIStatus: true, intTotalCount: 2,
-      arrList: [product('p1', 'Glass Jar Set', { dblSellingPrice: 45, dblMRP: 60 }), product('p2', 'No Picture Mop', { strImageUrl: undefined, dblSellingPrice: 66, dblMRP: 60 })],
+      blnAPIStatus: true,
+      intTotalCount: 2,
+      arrList: [
+        product('p1', 'Glass Jar Set', { dblSellingPrice: 45, dblMRP: 60 }),
+        product('p2', 'No Picture Mop', { strImageUrl: undefined, dblSellingPrice: 66, dblMRP: 60 }),
+      ],
     })).on('/product/get_product_details', { blnAPIStatus: true, arrList: [] });
     await openTopOffers(page);
     await expect(tiles(page).nth(0)).toContainText('Glass Jar Set₹45₹6025%  Discount');
@@ -113,7 +136,9 @@ test.describe('product list', () => {
   });
 
   test('a first page that cannot be reached keeps the indicator and offers a retry', async ({ page, backend }) => {
-    scriptFeed(backend, {}, (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, intTotalCount: 1, arrList: [product('p1', 'Retried Jar')] }));
+    scriptFeed(backend, {}, (_r, nth) =>
+      nth === 0 ? { $abort: true } : { blnAPIStatus: true, intTotalCount: 1, arrList: [product('p1', 'Retried Jar')] },
+    );
     await openTopOffers(page);
     await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
     await expect(page.locator('[aria-label="Loading products"]')).toBeVisible();
@@ -122,13 +147,26 @@ test.describe('product list', () => {
     expect(pageNos(listBodies(backend))).toEqual([0, 0]);
   });
 
-  test('the cart icon opens the cart with a session; the list has no serious accessibility faults', async ({ page, backend }) => {
+  test('the cart icon opens the cart with a session; the list has no serious accessibility faults', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 60, arrList: products('C', 0, 50) }));
     await openTopOffers(page);
     await expect(tiles(page).first()).toContainText('C product 0');
-    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-list' })).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-list' })).toEqual(
+      [],
+    );
     await tap(page.getByRole('button', { name: 'Cart', exact: true }).last());
-    await expect.poll(async () => backend.to('/cart/get_cart').length > 0
-      || await page.locator('ion-title').filter({ hasText: /^CartScreen$/ }).count() > 0).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          backend.to('/cart/get_cart').length > 0 ||
+          (await page
+            .locator('ion-title')
+            .filter({ hasText: /^CartScreen$/ })
+            .count()) > 0,
+      )
+      .toBe(true);
   });
 });

@@ -52,7 +52,9 @@ export class ScriptedBackend {
 
   /** Waits until `path` has received `count` requests, then returns them. */
   async waitFor(path: string, count = 1, timeout = 7000): Promise<Recorded[]> {
-    await expect.poll(() => this.to(path).length, { message: `requests to ${path}`, timeout }).toBeGreaterThanOrEqual(count);
+    await expect
+      .poll(() => this.to(path).length, { message: `requests to ${path}`, timeout })
+      .toBeGreaterThanOrEqual(count);
     return this.to(path);
   }
 
@@ -63,15 +65,19 @@ export class ScriptedBackend {
   }
 
   async install(): Promise<this> {
-    await this.page.route((url) => BACKEND.test(url.href) || (this.paymentOrigins.has(url.origin) && url.pathname === '/create-order'),
-      (route) => this.handle(route));
+    await this.page.route(
+      (url) => BACKEND.test(url.href) || (this.paymentOrigins.has(url.origin) && url.pathname === '/create-order'),
+      (route) => this.handle(route),
+    );
     return this;
   }
 
   /** The app is given this payment-order service (`paymentOrderUrl` in its `config.json`); call before the app loads. */
   async paymentServiceAt(origin: string): Promise<void> {
     this.paymentOrigins.add(origin);
-    await this.page.route('**/config.json', (route) => route.fulfill({ json: { paymentOrderUrl: `${origin}/create-order` } }));
+    await this.page.route('**/config.json', (route) =>
+      route.fulfill({ json: { paymentOrderUrl: `${origin}/create-order` } }),
+    );
   }
 
   private async handle(route: Route): Promise<void> {
@@ -89,12 +95,28 @@ export class ScriptedBackend {
     }
     const body = request.postData();
     let json: unknown;
-    try { json = body === null ? undefined : JSON.parse(body); } catch { json = undefined; }
-    const recorded: Recorded = { method: request.method(), url: request.url(), port, path, headers: await request.allHeaders(), body, json };
+    try {
+      json = body === null ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const recorded: Recorded = {
+      method: request.method(),
+      url: request.url(),
+      port,
+      path,
+      headers: await request.allHeaders(),
+      body,
+      json,
+    };
     // Unless a test scripts them, the push transport gets a ticket and a stream that closes at once.
     if (path === '/push/ticket' && !this.handlers.has(path)) {
       this.pushRequests.push(recorded);
-      await route.fulfill({ status: 200, headers: { ...cors, 'Content-Type': 'application/json' }, body: JSON.stringify({ blnAPIStatus: true, strTicket: 'a'.repeat(64) }) });
+      await route.fulfill({
+        status: 200,
+        headers: { ...cors, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ blnAPIStatus: true, strTicket: 'a'.repeat(64) }),
+      });
       return;
     }
     if (path === '/push/stream' && !this.handlers.has(path)) {
@@ -109,7 +131,14 @@ export class ScriptedBackend {
     const handler = this.handlers.get(key);
     let reply: Reply | undefined = typeof handler === 'function' ? await handler(recorded, nth) : handler;
     if (reply === undefined) reply = { blnAPIStatus: false, arrErrors: ['UNSCRIPTED'] };
-    const control = reply as { $status?: number; $delayMs?: number; $body?: string; $type?: string; $abort?: boolean; $json?: unknown };
+    const control = reply as {
+      $status?: number;
+      $delayMs?: number;
+      $body?: string;
+      $type?: string;
+      $abort?: boolean;
+      $json?: unknown;
+    };
     const isControl = typeof reply === 'object' && reply !== null && Object.keys(reply).some((k) => k.startsWith('$'));
     if (isControl && control.$delayMs) await new Promise((r) => setTimeout(r, control.$delayMs));
     if (isControl && control.$abort) {
@@ -118,11 +147,13 @@ export class ScriptedBackend {
       return;
     }
     const text = isControl ? (control.$body ?? JSON.stringify(control.$json ?? {})) : JSON.stringify(reply);
-    await route.fulfill({
-      status: isControl ? (control.$status ?? 200) : 200,
-      headers: { ...cors, 'Content-Type': (isControl && control.$type) || 'application/json' },
-      body: text,
-    }).catch(() => undefined);
+    await route
+      .fulfill({
+        status: isControl ? (control.$status ?? 200) : 200,
+        headers: { ...cors, 'Content-Type': (isControl && control.$type) || 'application/json' },
+        body: text,
+      })
+      .catch(() => undefined);
     this.answered.push(recorded);
   }
 }
@@ -130,7 +161,8 @@ export class ScriptedBackend {
 /** Headers the app itself sets (the browser adds its own, such as user-agent and origin). */
 export function appHeaders(r: Recorded): Record<string, string> {
   const own: Record<string, string> = {};
-  for (const key of ['content-type', 'strappinfo', 'authorization', 'quorve-device']) if (key in r.headers) own[key] = r.headers[key];
+  for (const key of ['content-type', 'strappinfo', 'authorization', 'quorve-device'])
+    if (key in r.headers) own[key] = r.headers[key];
   return own;
 }
 
@@ -147,7 +179,11 @@ export async function withSession(page: Page, keys: Record<string, string>): Pro
 /** Default replies for the splash's five requests, so a screen test can start logged in or out. */
 export function scriptSplash(backend: ScriptedBackend, extra: { products?: unknown[] } = {}): ScriptedBackend {
   return backend
-    .on('/product/get_product', { blnAPIStatus: true, intTotalCount: extra.products?.length ?? 0, arrList: extra.products ?? [] })
+    .on('/product/get_product', {
+      blnAPIStatus: true,
+      intTotalCount: extra.products?.length ?? 0,
+      arrList: extra.products ?? [],
+    })
     .on('/master/get_master', { blnAPIStatus: true, cln_category: [], cln_brand: [] })
     .on('/common/get_module_settings', { blnAPIStatus: true, arrBanners: [], arrBestOffer: [] });
 }

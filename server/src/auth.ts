@@ -44,7 +44,14 @@ export async function sessionUser(db: Db, sessionHash: string, now = Date.now())
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.user_name', 'users.user_type', 'users.discount_percent', 'sessions.expires_ms', 'sessions.idle_ms'])
+    .select([
+      'users.id',
+      'users.user_name',
+      'users.user_type',
+      'users.discount_percent',
+      'sessions.expires_ms',
+      'sessions.idle_ms',
+    ])
     .where('sessions.token_hash', '=', sessionHash)
     // The shop's routes serve retailers only: a staff session is no key to them.
     .where('users.user_type', '=', 'RETAILER')
@@ -55,9 +62,19 @@ export async function sessionUser(db: Db, sessionHash: string, now = Date.now())
     return null;
   }
   if (row.expires_ms - now < row.idle_ms - EXTEND_EVERY_MS) {
-    await db.updateTable('sessions').set({ expires_ms: now + row.idle_ms }).where('token_hash', '=', sessionHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ expires_ms: now + row.idle_ms })
+      .where('token_hash', '=', sessionHash)
+      .execute();
   }
-  return { id: row.id, userName: row.user_name, userType: row.user_type, discountPercent: row.discount_percent, sessionHash };
+  return {
+    id: row.id,
+    userName: row.user_name,
+    userType: row.user_type,
+    discountPercent: row.discount_percent,
+    sessionHash,
+  };
 }
 
 /** The retailer a token belongs to, or null for a missing, unknown or ended token (or another account type's). */
@@ -78,20 +95,37 @@ export interface StartedSession {
  * Counting and inserting happen in one transaction.
  */
 export async function startSession(
-  db: Db, userId: string, pushToken: string | null = null, settings: SessionSettings = DEFAULT_SESSIONS, now = Date.now(),
+  db: Db,
+  userId: string,
+  pushToken: string | null = null,
+  settings: SessionSettings = DEFAULT_SESSIONS,
+  now = Date.now(),
 ): Promise<StartedSession> {
   const token = newSessionToken();
   const ended = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_ms', '<=', now).execute();
-    if (pushToken !== null) await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).execute();
-    const live = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId)
-      .orderBy('created_at', 'desc').orderBy('expires_ms', 'desc').execute();
+    if (pushToken !== null)
+      await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).execute();
+    const live = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('expires_ms', 'desc')
+      .execute();
     const over = live.slice(Math.max(0, settings.perAccount - 1)).map((r) => r.token_hash);
     if (over.length > 0) await trx.deleteFrom('sessions').where('token_hash', 'in', over).execute();
-    await trx.insertInto('sessions').values({
-      token_hash: tokenDigest(token), user_id: userId, created_at: timeText(new Date(now)),
-      expires_ms: now + settings.idleMs, idle_ms: settings.idleMs, push_token: pushToken,
-    }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenDigest(token),
+        user_id: userId,
+        created_at: timeText(new Date(now)),
+        expires_ms: now + settings.idleMs,
+        idle_ms: settings.idleMs,
+        push_token: pushToken,
+      })
+      .execute();
     return over;
   });
   return { token, ended };
@@ -120,16 +154,24 @@ export async function sweepExpired(db: Db, now = Date.now()): Promise<void> {
 
 /** The device push tokens registered through the retailer's live sessions. */
 export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> {
-  const rows = await db.selectFrom('sessions').select('push_token')
-    .where('user_id', '=', userId).where('expires_ms', '>', Date.now()).where('push_token', 'is not', null)
-    .orderBy('created_at', 'desc').execute();
+  const rows = await db
+    .selectFrom('sessions')
+    .select('push_token')
+    .where('user_id', '=', userId)
+    .where('expires_ms', '>', Date.now())
+    .where('push_token', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .execute();
   return rows.map((r) => r.push_token!);
 }
 
 /** A single-use ticket that opens the session's event stream within a minute. */
 export async function newStreamTicket(db: Db, sessionHash: string, now = Date.now()): Promise<string> {
   const ticket = newSessionToken();
-  await db.insertInto('stream_tickets').values({ ticket_hash: tokenDigest(ticket), session_hash: sessionHash, expires_ms: now + STREAM_TICKET_MS }).execute();
+  await db
+    .insertInto('stream_tickets')
+    .values({ ticket_hash: tokenDigest(ticket), session_hash: sessionHash, expires_ms: now + STREAM_TICKET_MS })
+    .execute();
   return ticket;
 }
 
@@ -138,7 +180,11 @@ export async function redeemStreamTicket(db: Db, ticket: unknown, now = Date.now
   if (typeof ticket !== 'string' || !SESSION_TOKEN.test(ticket)) return null;
   const hash = tokenDigest(ticket.toLowerCase());
   const row = await db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('stream_tickets').select(['session_hash', 'expires_ms']).where('ticket_hash', '=', hash).executeTakeFirst();
+    const found = await trx
+      .selectFrom('stream_tickets')
+      .select(['session_hash', 'expires_ms'])
+      .where('ticket_hash', '=', hash)
+      .executeTakeFirst();
     if (!found) return undefined;
     await trx.deleteFrom('stream_tickets').where('ticket_hash', '=', hash).execute();
     return found;
@@ -157,19 +203,47 @@ export function deviceDigest(req: FastifyRequest): string | null {
 /** True when the device logged in to this account before. */
 export async function isKnownDevice(db: Db, userId: string, deviceHash: string | null): Promise<boolean> {
   if (deviceHash === null) return false;
-  const row = await db.selectFrom('known_devices').select('user_id').where('user_id', '=', userId).where('device_hash', '=', deviceHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('known_devices')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('device_hash', '=', deviceHash)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** Remembers a device after a right password; an account keeps its `max` most recent devices. */
-export async function rememberDevice(db: Db, userId: string, deviceHash: string, max: number, now = Date.now()): Promise<void> {
+export async function rememberDevice(
+  db: Db,
+  userId: string,
+  deviceHash: string,
+  max: number,
+  now = Date.now(),
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('known_devices').values({ user_id: userId, device_hash: deviceHash, last_login_ms: now })
-      .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_login_ms: now })).execute();
-    const stale = await trx.selectFrom('known_devices').select('device_hash').where('user_id', '=', userId)
-      .orderBy('last_login_ms', 'desc').offset(max).limit(1000).execute();
+    await trx
+      .insertInto('known_devices')
+      .values({ user_id: userId, device_hash: deviceHash, last_login_ms: now })
+      .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_login_ms: now }))
+      .execute();
+    const stale = await trx
+      .selectFrom('known_devices')
+      .select('device_hash')
+      .where('user_id', '=', userId)
+      .orderBy('last_login_ms', 'desc')
+      .offset(max)
+      .limit(1000)
+      .execute();
     if (stale.length > 0) {
-      await trx.deleteFrom('known_devices').where('user_id', '=', userId).where('device_hash', 'in', stale.map((r) => r.device_hash)).execute();
+      await trx
+        .deleteFrom('known_devices')
+        .where('user_id', '=', userId)
+        .where(
+          'device_hash',
+          'in',
+          stale.map((r) => r.device_hash),
+        )
+        .execute();
     }
   });
 }
@@ -191,8 +265,16 @@ const KEEP_ATTEMPTS_MS = 2 * 60 * 60 * 1000;
  * of an account; `checks-*`: every password check, right or wrong; `reset-*`: reset code requests.
  */
 export type AttemptScope =
-  | 'account' | 'address' | 'device' | 'checks-account' | 'checks-device' | 'checks-address'
-  | 'registration' | 'reset' | 'reset-account' | 'reset-device';
+  | 'account'
+  | 'address'
+  | 'device'
+  | 'checks-account'
+  | 'checks-device'
+  | 'checks-address'
+  | 'registration'
+  | 'reset'
+  | 'reset-account'
+  | 'reset-device';
 
 export interface AttemptLimit {
   scope: AttemptScope;
@@ -214,17 +296,27 @@ export function loginLimit(scope: 'account' | 'address' | 'device', key: string)
 export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
   return db.transaction().execute(async (trx) => {
     for (const l of limits) {
-      const row = await trx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('scope', '=', l.scope).where('key', '=', l.key).where('at_ms', '>', now - l.windowMs)
+      const row = await trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scope', '=', l.scope)
+        .where('key', '=', l.key)
+        .where('at_ms', '>', now - l.windowMs)
         .executeTakeFirst();
       if (Number(row?.n ?? 0) >= l.max) return null;
     }
     const ids: number[] = [];
     for (const l of limits) {
-      const res = await trx.insertInto('login_failures').values({ scope: l.scope, key: l.key, at_ms: now }).executeTakeFirst();
+      const res = await trx
+        .insertInto('login_failures')
+        .values({ scope: l.scope, key: l.key, at_ms: now })
+        .executeTakeFirst();
       ids.push(Number(res.insertId));
     }
-    await trx.deleteFrom('login_failures').where('at_ms', '<', now - KEEP_ATTEMPTS_MS).execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('at_ms', '<', now - KEEP_ATTEMPTS_MS)
+      .execute();
     return ids;
   });
 }

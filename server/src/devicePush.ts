@@ -76,19 +76,37 @@ function cutToBytes(text: string, bytes: number): string {
 
 export function fittedForDevice(message: DeviceMessage): DeviceMessage {
   const points = [...message.notification.title];
-  const title = points.length <= MAX_TITLE_CHARS ? message.notification.title : `${points.slice(0, MAX_TITLE_CHARS - 1).join('')}…`;
+  const title =
+    points.length <= MAX_TITLE_CHARS ? message.notification.title : `${points.slice(0, MAX_TITLE_CHARS - 1).join('')}…`;
   const frame = Buffer.byteLength(JSON.stringify({ notification: { title, body: '' }, data: message.data }));
-  return { notification: { title, body: cutToBytes(message.notification.body, MAX_PAYLOAD_BYTES - frame) }, data: message.data };
+  return {
+    notification: { title, body: cutToBytes(message.notification.body, MAX_PAYLOAD_BYTES - frame) },
+    data: message.data,
+  };
 }
 
 /** Queues a stored message for each device token of the retailer; call it in the transaction that stores the message. */
-export async function queueDeviceSends(db: Db, notificationId: number, userId: string, message: DeviceMessage): Promise<void> {
+export async function queueDeviceSends(
+  db: Db,
+  notificationId: number,
+  userId: string,
+  message: DeviceMessage,
+): Promise<void> {
   const tokens = [...new Set(await deviceTokensOf(db, userId))].filter(isDeviceToken);
   if (tokens.length === 0) return;
   const now = Date.now();
   const payload = JSON.stringify(fittedForDevice(message));
-  await db.insertInto('device_sends')
-    .values(tokens.map((token) => ({ notification_id: notificationId, token, payload_json: payload, due_ms: now, created_ms: now })))
+  await db
+    .insertInto('device_sends')
+    .values(
+      tokens.map((token) => ({
+        notification_id: notificationId,
+        token,
+        payload_json: payload,
+        due_ms: now,
+        created_ms: now,
+      })),
+    )
     .onConflict((oc) => oc.doNothing())
     .execute();
 }
@@ -122,7 +140,8 @@ export type SendOutcome =
 function fcmErrorCode(body: unknown): string {
   const error = (body as { error?: { status?: unknown; details?: unknown } } | null)?.error;
   if (Array.isArray(error?.details)) {
-    for (const d of error.details as { errorCode?: unknown }[]) if (typeof d?.errorCode === 'string') return d.errorCode;
+    for (const d of error.details as { errorCode?: unknown }[])
+      if (typeof d?.errorCode === 'string') return d.errorCode;
   }
   return typeof error?.status === 'string' ? error.status : '';
 }
@@ -144,7 +163,8 @@ export function outcomeOf(status: number, body: unknown, retryAfter: string | nu
   const why = `${status}${code ? ` ${code}` : ''}`;
   if (DROP_TOKEN_CODES.has(code)) return { kind: 'dropToken', why };
   // 401: the access token was refused; a fresh one is fetched for the next try.
-  if (status === 429 || status >= 500 || status === 401) return { kind: 'retry', afterMs: retryAfterMs(retryAfter), why };
+  if (status === 429 || status >= 500 || status === 401)
+    return { kind: 'retry', afterMs: retryAfterMs(retryAfter), why };
   return { kind: 'giveUp', why };
 }
 
@@ -157,7 +177,8 @@ function readServiceAccount(file: string): ServiceAccount {
   }
   const sa = parsed as Partial<ServiceAccount> | null;
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof sa?.[key] !== 'string' || sa[key] === '') throw new Error(`QUORVE_FCM_CREDENTIALS: ${file} has no ${key} (not a service-account file?)`);
+    if (typeof sa?.[key] !== 'string' || sa[key] === '')
+      throw new Error(`QUORVE_FCM_CREDENTIALS: ${file} has no ${key} (not a service-account file?)`);
   }
   return sa as ServiceAccount;
 }
@@ -168,7 +189,12 @@ export class FcmSender {
   private auth: JWT;
   private readonly sendUrl: string;
 
-  constructor(private readonly account: ServiceAccount, fcmUrl: string, private readonly tokenUrl: string, private readonly timeoutMs: number) {
+  constructor(
+    private readonly account: ServiceAccount,
+    fcmUrl: string,
+    private readonly tokenUrl: string,
+    private readonly timeoutMs: number,
+  ) {
     this.projectId = account.project_id;
     this.sendUrl = `${fcmUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
     this.auth = this.signIn();
@@ -205,11 +231,17 @@ export class FcmSender {
         method: 'POST',
         headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify(fcmRequestBody(token, message, collapseId)),
-        signal: cancel ? AbortSignal.any([AbortSignal.timeout(this.timeoutMs), cancel]) : AbortSignal.timeout(this.timeoutMs),
+        signal: cancel
+          ? AbortSignal.any([AbortSignal.timeout(this.timeoutMs), cancel])
+          : AbortSignal.timeout(this.timeoutMs),
       });
       const text = await res.text();
       let body: unknown = null;
-      try { body = JSON.parse(text); } catch { /* an error page */ }
+      try {
+        body = JSON.parse(text);
+      } catch {
+        /* an error page */
+      }
       // The access token was refused (revoked, or the clock is off): the next try signs in anew.
       if (res.status === 401) this.auth = this.signIn();
       return outcomeOf(res.status, body, res.headers.get('retry-after'));
@@ -250,7 +282,11 @@ export class DeviceOutbox {
   private readonly retryMaxMs: number;
   private readonly log: (line: string) => void;
 
-  constructor(private readonly db: Db, private readonly sender: FcmSender | null, settings: DevicePushSettings = {}) {
+  constructor(
+    private readonly db: Db,
+    private readonly sender: FcmSender | null,
+    settings: DevicePushSettings = {},
+  ) {
     this.pollMs = settings.pollMs ?? 500;
     this.leaseMs = settings.leaseMs ?? 60_000;
     this.maxTries = settings.maxTries ?? 8;
@@ -284,7 +320,9 @@ export class DeviceOutbox {
     if (this.stopped) return Promise.resolve();
     this.claiming ??= this.claimAndSend()
       .catch((err: unknown) => this.log(`device push: ${err instanceof Error ? err.message : String(err)}`))
-      .finally(() => { this.claiming = null; });
+      .finally(() => {
+        this.claiming = null;
+      });
     return this.claiming;
   }
 
@@ -316,12 +354,20 @@ export class DeviceOutbox {
   private async claim(limit: number): Promise<(ClaimedSend & { claim: string })[]> {
     const now = Date.now();
     const claim = randomUUID();
-    const rows = await this.db.updateTable('device_sends')
+    const rows = await this.db
+      .updateTable('device_sends')
       .set((eb) => ({ claim, claimed_until_ms: now + this.leaseMs, tries: eb('tries', '+', 1) }))
       .where('due_ms', '<=', now)
       .where('claimed_until_ms', '<=', now)
-      .where('id', 'in', (eb) => eb.selectFrom('device_sends').select('id')
-        .where('due_ms', '<=', now).where('claimed_until_ms', '<=', now).orderBy('id').limit(limit))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('device_sends')
+          .select('id')
+          .where('due_ms', '<=', now)
+          .where('claimed_until_ms', '<=', now)
+          .orderBy('id')
+          .limit(limit),
+      )
       .returning(['id', 'notification_id', 'token', 'payload_json', 'tries'])
       .execute();
     return rows.sort((a, b) => a.id - b.id).map((r) => ({ ...r, claim }));
@@ -333,7 +379,12 @@ export class DeviceOutbox {
       await this.giveUp(row, 'its last try never finished');
       return;
     }
-    const outcome = await sender.send(row.token, JSON.parse(row.payload_json) as DeviceMessage, `quorve-${row.notification_id}`, this.shutdown.signal);
+    const outcome = await sender.send(
+      row.token,
+      JSON.parse(row.payload_json) as DeviceMessage,
+      `quorve-${row.notification_id}`,
+      this.shutdown.signal,
+    );
     switch (outcome.kind) {
       case 'sent':
         await this.db.deleteFrom('device_sends').where('id', '=', row.id).execute();
@@ -351,19 +402,26 @@ export class DeviceOutbox {
       case 'retry': {
         if (this.stopped) {
           // Cut off by the shutdown: due again at once, for the next server to start.
-          await this.db.updateTable('device_sends').set({ claimed_until_ms: 0, claim: null })
-            .where('id', '=', row.id).where('claim', '=', row.claim).execute();
+          await this.db
+            .updateTable('device_sends')
+            .set({ claimed_until_ms: 0, claim: null })
+            .where('id', '=', row.id)
+            .where('claim', '=', row.claim)
+            .execute();
           return;
         }
         if (row.tries >= this.maxTries) {
           await this.giveUp(row, outcome.why);
           return;
         }
-        const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** (row.tries - 1)) * (0.8 + Math.random() * 0.4);
+        const backoff =
+          Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** (row.tries - 1)) * (0.8 + Math.random() * 0.4);
         const wait = Math.min(this.retryMaxMs, Math.max(outcome.afterMs ?? 0, backoff));
-        await this.db.updateTable('device_sends')
+        await this.db
+          .updateTable('device_sends')
           .set({ due_ms: Date.now() + Math.round(wait), claimed_until_ms: 0, claim: null })
-          .where('id', '=', row.id).where('claim', '=', row.claim)
+          .where('id', '=', row.id)
+          .where('claim', '=', row.claim)
           .execute();
       }
     }
@@ -371,7 +429,9 @@ export class DeviceOutbox {
 
   private async giveUp(row: ClaimedSend, why: string): Promise<void> {
     await this.db.deleteFrom('device_sends').where('id', '=', row.id).execute();
-    this.log(`device push: message ${row.notification_id} to token ${maskedToken(row.token)} given up after ${Math.min(row.tries, this.maxTries)} tries (${why})`);
+    this.log(
+      `device push: message ${row.notification_id} to token ${maskedToken(row.token)} given up after ${Math.min(row.tries, this.maxTries)} tries (${why})`,
+    );
   }
 }
 

@@ -7,7 +7,15 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
-import { ConnectionGuard, createService, type Context, type Faults, type Limits, type Ports, type Timeouts } from './http.ts';
+import {
+  ConnectionGuard,
+  createService,
+  type Context,
+  type Faults,
+  type Limits,
+  type Ports,
+  type Timeouts,
+} from './http.ts';
 import { DEFAULT_SESSIONS, sweepExpired, type SessionSettings } from './auth.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
@@ -22,7 +30,10 @@ import { registerImages } from './images.ts';
 import { HashQueue, loadServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
-  'http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173', 'http://127.0.0.1:5173',
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
 ];
 export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
 
@@ -71,8 +82,16 @@ export function defaultPublicHost(listen: string): string {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  registrationsPerHour: 20, resetCodesPerHour: 20, checksPerAccount: 30, checksPerDevice: 30, checksPerAddress: 60,
-  openPaymentOrders: 5, paymentOrdersPerHour: 30, paymentOrderMinutes: 30, unapprovedCodOrders: 2, unapprovedCodRupees: 25_000,
+  registrationsPerHour: 20,
+  resetCodesPerHour: 20,
+  checksPerAccount: 30,
+  checksPerDevice: 30,
+  checksPerAddress: 60,
+  openPaymentOrders: 5,
+  paymentOrdersPerHour: 30,
+  paymentOrderMinutes: 30,
+  unapprovedCodOrders: 2,
+  unapprovedCodRupees: 25_000,
 };
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
 /** How often ended sessions and spent stream tickets are swept away. */
@@ -95,7 +114,13 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
 /** A payment origin as configured: scheme, host and port only. */
 export function originOf(text: string): string {
   const url = new URL(text);
-  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+  if (
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== ''
+  ) {
     throw new Error(`a payment origin is a scheme, host and port only: ${text}`);
   }
   return url.origin;
@@ -146,15 +171,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     faults: opts.faults ?? {},
     quiet: opts.quiet ?? true,
-    secret: loadServerSecret(opts.secretFile ?? process.env.QUORVE_SECRET_FILE ?? (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`)),
+    secret: loadServerSecret(
+      opts.secretFile ??
+        process.env.QUORVE_SECRET_FILE ??
+        (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`),
+    ),
     hashes: new HashQueue(
       opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
       opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
       opts.hashesPerAccount ?? envNumber('QUORVE_HASHES_PER_ACCOUNT') ?? 2,
     ),
-    limits: Object.fromEntries((Object.keys(LIMIT_ENV) as (keyof Limits)[]).map((k) =>
-      [k, opts.limits?.[k] ?? envNumber(LIMIT_ENV[k]) ?? DEFAULT_LIMITS[k]])) as unknown as Limits,
+    limits: Object.fromEntries(
+      (Object.keys(LIMIT_ENV) as (keyof Limits)[]).map((k) => [
+        k,
+        opts.limits?.[k] ?? envNumber(LIMIT_ENV[k]) ?? DEFAULT_LIMITS[k],
+      ]),
+    ) as unknown as Limits,
     sessions: {
       idleMs: opts.sessions?.idleMs ?? envDays('QUORVE_SESSION_IDLE_DAYS') ?? DEFAULT_SESSIONS.idleMs,
       perAccount: opts.sessions?.perAccount ?? envNumber('QUORVE_SESSIONS_PER_ACCOUNT') ?? DEFAULT_SESSIONS.perAccount,
@@ -250,7 +283,10 @@ function devicePushFromEnv(): DevicePushSettings {
 function envList(name: string): string[] | undefined {
   const v = process.env[name];
   if (!v) return undefined;
-  const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   return list.length > 0 ? list : undefined;
 }
 
@@ -277,10 +313,15 @@ async function runFromCommandLine(): Promise<void> {
     quiet: process.env.QUORVE_LOG !== '1',
   });
   const p = server.ports;
-  process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`);
+  process.stdout.write(
+    `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`,
+  );
   process.stdout.write(`${devicePushLine(server)}\n`);
   const stop = () => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

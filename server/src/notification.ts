@@ -23,14 +23,24 @@ export interface NotificationData {
  * of the retailer's devices; all name the order when there is one.
  */
 export async function notify(
-  db: Executor, userId: string, title: string, body: string, type: string, data: NotificationData = {},
+  db: Executor,
+  userId: string,
+  title: string,
+  body: string,
+  type: string,
+  data: NotificationData = {},
 ): Promise<void> {
   const now = timeText();
-  const { id } = await db.insertInto('notifications')
+  const { id } = await db
+    .insertInto('notifications')
     .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now })
-    .returning('id').executeTakeFirstOrThrow();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
-  await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 }).execute();
+  await db
+    .insertInto('push_queue')
+    .values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
+    .execute();
   const deviceData: Record<string, string> = { strType: type };
   for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;
   await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData });
@@ -39,57 +49,80 @@ export async function notify(
 const GetNotifications = {
   summary: "The retailer's notifications, newest first (at most 200)",
   reply: Success({
-    arrList: Type.Array(Type.Object({
-      _id: Type.String(), tittle: Type.String(), body: Type.String(), strType: Type.String(),
-      strOrderId: Type.Optional(Type.String()), strCreatedTime: Type.String(),
-    })),
+    arrList: Type.Array(
+      Type.Object({
+        _id: Type.String(),
+        tittle: Type.String(),
+        body: Type.String(),
+        strType: Type.String(),
+        strOrderId: Type.Optional(Type.String()),
+        strCreatedTime: Type.String(),
+      }),
+    ),
   }),
 };
 
 const StreamTicket = {
-  summary: 'A single-use ticket that opens this session\'s push stream within a minute',
+  summary: "A single-use ticket that opens this session's push stream within a minute",
   reply: Success({ strTicket: Type.String() }),
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', GetNotifications, async ({ user }) => {
-    const rows = await ctx.db.selectFrom('notifications').selectAll()
-      .where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute();
+    const rows = await ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
     return ok({
       arrList: rows.map((n) => ({
-        _id: String(n.id), tittle: n.title, body: n.body, strType: n.type,
-        ...(n.order_id !== null ? { strOrderId: n.order_id } : {}), strCreatedTime: n.created_at,
+        _id: String(n.id),
+        tittle: n.title,
+        body: n.body,
+        strType: n.type,
+        ...(n.order_id !== null ? { strOrderId: n.order_id } : {}),
+        strCreatedTime: n.created_at,
       })),
     });
   });
 
   // An event source cannot send headers, and a session token must not travel in an address: the app asks
   // for a short-lived single-use ticket with its session, and opens the stream with that.
-  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ user }) => ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash) }));
+  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ user }) =>
+    ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash) }),
+  );
 
-  app.get<{ Querystring: { ticket?: string } }>('/push/stream', {
-    schema: {
-      summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
-      description: 'HTTP 401 UNAUTHORIZED without a valid ticket (unknown, used, older than a minute, or of an ended session); '
-        + 'HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer. The stream ends when its session ends.',
+  app.get<{ Querystring: { ticket?: string } }>(
+    '/push/stream',
+    {
+      schema: {
+        summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
+        description:
+          'HTTP 401 UNAUTHORIZED without a valid ticket (unknown, used, older than a minute, or of an ended session); ' +
+          'HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer. The stream ends when its session ends.',
+      },
     },
-  }, async (req, reply) => {
-    const user = await redeemStreamTicket(ctx.db, req.query.ticket);
-    if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
-    const after = await ctx.push.lastQueued();
-    if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER) return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
-    const origin = req.headers.origin;
-    const headers: Record<string, string> = {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-      Vary: 'Origin',
-    };
-    if (origin !== undefined && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
-    reply.hijack();
-    reply.raw.writeHead(200, headers);
-    reply.raw.write(': connected\n\n');
-    ctx.push.add(user.id, user.sessionHash, reply.raw, after);
-  });
+    async (req, reply) => {
+      const user = await redeemStreamTicket(ctx.db, req.query.ticket);
+      if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+      const after = await ctx.push.lastQueued();
+      if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER)
+        return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
+      const origin = req.headers.origin;
+      const headers: Record<string, string> = {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+        Vary: 'Origin',
+      };
+      if (origin !== undefined && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
+      reply.hijack();
+      reply.raw.writeHead(200, headers);
+      reply.raw.write(': connected\n\n');
+      ctx.push.add(user.id, user.sessionHash, reply.raw, after);
+    },
+  );
 }

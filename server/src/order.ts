@@ -46,10 +46,22 @@ interface DraftLine {
   colour: string | null;
 }
 
-const ADDRESS_KEYS = ['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity', 'strDistrict', 'strState'] as const;
+const ADDRESS_KEYS = [
+  'strPinCode',
+  'strName',
+  'strHouseNo',
+  'strHouseArea',
+  'strMobileNo',
+  'strCity',
+  'strDistrict',
+  'strState',
+] as const;
 const REQUIRED_ADDRESS = new Set(['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity']);
 /** The forms registration asks for (a mobile number may be written with blanks or hyphens). */
-const ADDRESS_PATTERNS: Partial<Record<string, RegExp>> = { strPinCode: /^\d{6}$/, strMobileNo: /^\+?(?:\d[\s-]?){9,12}\d$/ };
+const ADDRESS_PATTERNS: Partial<Record<string, RegExp>> = {
+  strPinCode: /^\d{6}$/,
+  strMobileNo: /^\+?(?:\d[\s-]?){9,12}\d$/,
+};
 
 /** A size or colour of an order line: none for a blank text or the text "null". */
 function optText(v: string | null | undefined): string | null {
@@ -63,23 +75,32 @@ const addressMember = (k: string, required: boolean) =>
 /** The order a retailer places: the lines, the amount the retailer saw, the delivery address and the payment. */
 export const OrderDraft = Type.Object({
   strOrderFrom: orNull(Type.Literal('CART')),
-  arrProducts: Type.Array(Type.Object({
-    strProductId: Text(64),
-    dblQty: refusing(WholeNumber(1, MAX_LINE_QTY), 'INVALID_QUANTITY'),
-    strSize: orNull(Text(100)),
-    strColor: orNull(Text(100)),
-  }), { minItems: 1, maxItems: 100 }),
-  dblTotalOrderAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' })]),
-  objAddress: refusing(Type.Object({
-    strPinCode: addressMember('strPinCode', true),
-    strName: addressMember('strName', true),
-    strHouseNo: addressMember('strHouseNo', true),
-    strHouseArea: addressMember('strHouseArea', true),
-    strMobileNo: addressMember('strMobileNo', true),
-    strCity: addressMember('strCity', true),
-    strDistrict: addressMember('strDistrict', false),
-    strState: addressMember('strState', false),
-  }), 'INVALID_ADDRESS'),
+  arrProducts: Type.Array(
+    Type.Object({
+      strProductId: Text(64),
+      dblQty: refusing(WholeNumber(1, MAX_LINE_QTY), 'INVALID_QUANTITY'),
+      strSize: orNull(Text(100)),
+      strColor: orNull(Text(100)),
+    }),
+    { minItems: 1, maxItems: 100 },
+  ),
+  dblTotalOrderAmount: Type.Union([
+    Type.Number({ minimum: 0 }),
+    Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' }),
+  ]),
+  objAddress: refusing(
+    Type.Object({
+      strPinCode: addressMember('strPinCode', true),
+      strName: addressMember('strName', true),
+      strHouseNo: addressMember('strHouseNo', true),
+      strHouseArea: addressMember('strHouseArea', true),
+      strMobileNo: addressMember('strMobileNo', true),
+      strCity: addressMember('strCity', true),
+      strDistrict: addressMember('strDistrict', false),
+      strState: addressMember('strState', false),
+    }),
+    'INVALID_ADDRESS',
+  ),
   strModePayment: Type.Union([Type.Literal('COD'), Type.Literal('ONLINE')]),
   /** The paid payment order of a card order (`ONLINE`); a cash order's is not read. */
   orderId: Type.Optional(Type.Unknown()),
@@ -105,7 +126,8 @@ function parseDraft(b: Draft) {
   const mode = b.strModePayment;
   let paymentOrderId: string | null = null;
   if (mode === 'ONLINE') {
-    if (typeof b.orderId !== 'string' || b.orderId.length === 0 || b.orderId.length > 64) throw new ApiError('PAYMENT_NOT_COMPLETED');
+    if (typeof b.orderId !== 'string' || b.orderId.length === 0 || b.orderId.length > 64)
+      throw new ApiError('PAYMENT_NOT_COMPLETED');
     paymentOrderId = b.orderId;
   }
   return { fromCart, lines, total, address, mode, paymentOrderId };
@@ -134,10 +156,20 @@ function addressText(body: Record<string, unknown>, key: string): string {
  * this order's delivery mobile number and pin code (the payment page is created from the same address).
  */
 async function claimablePayment(trx: Executor, userId: string, body: Record<string, unknown>) {
-  if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId)) return undefined;
-  const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', body.orderId).where('user_id', '=', userId).executeTakeFirst();
+  if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId))
+    return undefined;
+  const po = await trx
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('id', '=', body.orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!po || po.status !== 'PAID' || po.used_by_order !== null) return undefined;
-  if (po.customer_phone.trim() !== addressText(body, 'strMobileNo') || po.product_id.trim() !== addressText(body, 'strPinCode')) return undefined;
+  if (
+    po.customer_phone.trim() !== addressText(body, 'strMobileNo') ||
+    po.product_id.trim() !== addressText(body, 'strPinCode')
+  )
+    return undefined;
   return po;
 }
 
@@ -151,16 +183,35 @@ const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
 async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: number, limits: Limits): Promise<void> {
   const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.approved) return;
-  const open = await trx.selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('payable_amount'), eb.val(0)).as('total')])
-    .where('user_id', '=', userId).where('payment_mode', '=', 'COD').where('status', 'in', OPEN_STATUSES).executeTakeFirst();
-  if (Number(open?.n ?? 0) + 1 > limits.unapprovedCodOrders || Number(open?.total ?? 0) + payable > limits.unapprovedCodRupees) {
-    throw new ApiError('UNAPPROVED_ORDER_LIMIT', { intMaxOrders: limits.unapprovedCodOrders, dblMaxAmount: limits.unapprovedCodRupees });
+  const open = await trx
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('payable_amount'), eb.val(0)).as('total'),
+    ])
+    .where('user_id', '=', userId)
+    .where('payment_mode', '=', 'COD')
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirst();
+  if (
+    Number(open?.n ?? 0) + 1 > limits.unapprovedCodOrders ||
+    Number(open?.total ?? 0) + payable > limits.unapprovedCodRupees
+  ) {
+    throw new ApiError('UNAPPROVED_ORDER_LIMIT', {
+      intMaxOrders: limits.unapprovedCodOrders,
+      dblMaxAmount: limits.unapprovedCodRupees,
+    });
   }
 }
 
 async function writeOrder(
-  trx: Executor, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults, limits: Limits,
+  trx: Executor,
+  userId: string,
+  discountPercent: number,
+  body: Draft,
+  refusal: ApiError | undefined,
+  faults: Faults,
+  limits: Limits,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const draft = parseDraft(body);
@@ -168,87 +219,150 @@ async function writeOrder(
   const now = new Date();
   const created = timeText(now);
 
-  const products = await trx.selectFrom('products')
+  const products = await trx
+    .selectFrom('products')
     .select(['id', 'name', 'retailer_price', 'schemes_json', 'sizes_json', 'colours_json'])
-    .where('id', 'in', productIds).execute();
+    .where('id', 'in', productIds)
+    .execute();
   const byId = new Map(products.map((p) => [p.id, p]));
   if (byId.size !== productIds.length) throw new ApiError('PRODUCT_NOT_FOUND');
   // Sizes and colours are the product's own, as the cart requires.
   for (const l of draft.lines) {
     const p = byId.get(l.productId)!;
-    if (l.size !== null && !parseJsonList(p.sizes_json).some((s) => s.strName === l.size)) throw new ApiError('INVALID_SIZE', { strProductId: l.productId });
-    if (l.colour !== null && !parseJsonList(p.colours_json).some((c) => c.strName === l.colour)) throw new ApiError('INVALID_COLOR', { strProductId: l.productId });
+    if (l.size !== null && !parseJsonList(p.sizes_json).some((s) => s.strName === l.size))
+      throw new ApiError('INVALID_SIZE', { strProductId: l.productId });
+    if (l.colour !== null && !parseJsonList(p.colours_json).some((c) => c.strName === l.colour))
+      throw new ApiError('INVALID_COLOR', { strProductId: l.productId });
   }
 
   const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
-  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
+    throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
   if (draft.mode === 'COD') await checkUnapprovedCashLimit(trx, userId, payable, limits);
 
   // Free quantities come with the cart lines the order is made from.
   const cart = draft.fromCart
-    ? await trx.selectFrom('cart_lines').select(['id', 'product_id', 'size', 'colour']).where('user_id', '=', userId).execute()
+    ? await trx
+        .selectFrom('cart_lines')
+        .select(['id', 'product_id', 'size', 'colour'])
+        .where('user_id', '=', userId)
+        .execute()
     : [];
   const usedCartLines: string[] = [];
   const lines = draft.lines.map((l) => {
     const p = byId.get(l.productId)!;
-    const cartLine = cart.find((c) => c.product_id === l.productId && sameKey(c.size, l.size) && sameKey(c.colour, l.colour)
-      && !usedCartLines.includes(c.id));
+    const cartLine = cart.find(
+      (c) =>
+        c.product_id === l.productId &&
+        sameKey(c.size, l.size) &&
+        sameKey(c.colour, l.colour) &&
+        !usedCartLines.includes(c.id),
+    );
     if (cartLine) usedCartLines.push(cartLine.id);
     const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
     return { ...l, name: p.name, price: p.retailer_price, offer };
   });
 
-  const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  const last = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .executeTakeFirst();
   const seq = Number(last?.seq ?? 0) + 1;
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
 
   if (draft.mode === 'ONLINE') {
     // Another retailer's payment order is as unknown as one that does not exist.
-    const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!)
-      .where('user_id', '=', userId).executeTakeFirst();
+    const po = await trx
+      .selectFrom('payment_orders')
+      .selectAll()
+      .where('id', '=', draft.paymentOrderId!)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
     if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
     if (po.customer_phone.trim() !== draft.address.strMobileNo || po.product_id.trim() !== draft.address.strPinCode) {
       throw new ApiError('PAYMENT_MISMATCH');
     }
     // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
-    if (po.amount_paise !== payablePaise(amount, discountPercent)) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
-    const claimed = await trx.updateTable('payment_orders').set({ used_by_order: orderId, updated_at: created })
-      .where('id', '=', po.id).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
+    if (po.amount_paise !== payablePaise(amount, discountPercent))
+      throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+    const claimed = await trx
+      .updateTable('payment_orders')
+      .set({ used_by_order: orderId, updated_at: created })
+      .where('id', '=', po.id)
+      .where('status', '=', 'PAID')
+      .where('used_by_order', 'is', null)
+      .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
   }
 
   for (const l of lines) {
     const units = l.qty + l.offer;
-    const res = await trx.updateTable('products')
+    const res = await trx
+      .updateTable('products')
       .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
-      .where('id', '=', l.productId).where('stock', '>=', units).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
+      .where('id', '=', l.productId)
+      .where('stock', '>=', units)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1)
+      throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
 
-  await trx.insertInto('orders').values({
-    id: orderId, seq, user_id: userId, status: 'PENDING', total_amount: amount, discount_percent: discountPercent,
-    payable_amount: payable, payment_mode: draft.mode, payment_order_id: draft.paymentOrderId,
-    address_json: JSON.stringify(draft.address), order_from: draft.fromCart ? 'CART' : null,
-    created_at: created, updated_at: created,
-  }).execute();
+  await trx
+    .insertInto('orders')
+    .values({
+      id: orderId,
+      seq,
+      user_id: userId,
+      status: 'PENDING',
+      total_amount: amount,
+      discount_percent: discountPercent,
+      payable_amount: payable,
+      payment_mode: draft.mode,
+      payment_order_id: draft.paymentOrderId,
+      address_json: JSON.stringify(draft.address),
+      order_from: draft.fromCart ? 'CART' : null,
+      created_at: created,
+      updated_at: created,
+    })
+    .execute();
   await faults.afterOrderInsert?.();
-  await trx.insertInto('order_lines').values(lines.map((l, i) => ({
-    order_id: orderId, line_no: i + 1, product_id: l.productId, name: l.name, unit_price: l.price,
-    qty: l.qty, offer_qty: l.offer, size: l.size, colour: l.colour,
-  }))).execute();
+  await trx
+    .insertInto('order_lines')
+    .values(
+      lines.map((l, i) => ({
+        order_id: orderId,
+        line_no: i + 1,
+        product_id: l.productId,
+        name: l.name,
+        unit_price: l.price,
+        qty: l.qty,
+        offer_qty: l.offer,
+        size: l.size,
+        colour: l.colour,
+      })),
+    )
+    .execute();
   if (usedCartLines.length > 0) {
     await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
   }
   // Remember the delivery address for the next checkout.
   const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
-  const merged = mergeFirstAddress(user.address_json, {
-    strHouseNo: draft.address.strHouseNo, strHouseArea: draft.address.strHouseArea,
-    strPinCode: draft.address.strPinCode, strCity: draft.address.strCity,
-  }, ['strPinCode', 'strCity']);
+  const merged = mergeFirstAddress(
+    user.address_json,
+    {
+      strHouseNo: draft.address.strHouseNo,
+      strHouseArea: draft.address.strHouseArea,
+      strPinCode: draft.address.strPinCode,
+      strCity: draft.address.strCity,
+    },
+    ['strPinCode', 'strCity'],
+  );
   await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
-  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', { strOrderId: orderId });
+  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
+    strOrderId: orderId,
+  });
   return { orderId, amount, payable };
 }
 
@@ -267,7 +381,13 @@ function refusalOf(err: unknown): unknown {
  * then says so (`strPaymentStatus: "REFUNDED"`).
  */
 export async function placeOrder(
-  db: Db, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults, limits: Limits,
+  db: Db,
+  userId: string,
+  discountPercent: number,
+  body: Draft,
+  refusal: ApiError | undefined,
+  faults: Faults,
+  limits: Limits,
 ): Promise<Static<typeof OrderPlaced>> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
@@ -285,7 +405,8 @@ export async function placeOrder(
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
       await trx.commit().execute();
-      if (refunded && err instanceof ApiError) throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
+      if (refunded && err instanceof ApiError)
+        throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
       throw err;
     }
     await trx.commit().execute();
@@ -325,12 +446,20 @@ const REFUND_ON: Partial<Record<OrderStatus, string>> = { CANCEL: 'ORDER_CANCELL
 
 /** Moves an order to a new status if the rules allow it (retailers only their own orders). */
 export async function changeOrderStatus(
-  db: Db, orderId: string, target: string, actor: Actor, userId?: string,
+  db: Db,
+  orderId: string,
+  target: string,
+  actor: Actor,
+  userId?: string,
 ): Promise<StatusChange> {
-  if (!(STATUSES as readonly string[]).includes(target)) return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
+  if (!(STATUSES as readonly string[]).includes(target))
+    return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payment_mode', 'payment_order_id']).where('id', '=', orderId);
+    let q = trx
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'status', 'payment_mode', 'payment_order_id'])
+      .where('id', '=', orderId);
     if (actor === 'RETAILER') q = q.where('user_id', '=', userId ?? '');
     const order = await q.executeTakeFirst();
     if (!order) return { ok: false, message: 'Order not found', code: 'ORDER_NOT_FOUND' };
@@ -342,25 +471,47 @@ export async function changeOrderStatus(
     if (!allowedFrom.includes(from)) {
       return { ok: false, message: `Order is ${from}; it cannot become ${to}`, code: 'INVALID_STATUS_CHANGE', from };
     }
-    const res = await trx.updateTable('orders').set({ status: to, updated_at: timeText() })
-      .where('id', '=', order.id).where('status', '=', from).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
+    const res = await trx
+      .updateTable('orders')
+      .set({ status: to, updated_at: timeText() })
+      .where('id', '=', order.id)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1)
+      return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
     if (to === 'CANCEL') {
-      const lines = await trx.selectFrom('order_lines').select(['product_id', 'qty', 'offer_qty']).where('order_id', '=', order.id).execute();
+      const lines = await trx
+        .selectFrom('order_lines')
+        .select(['product_id', 'qty', 'offer_qty'])
+        .where('order_id', '=', order.id)
+        .execute();
       for (const l of lines) {
-        await trx.updateTable('products')
+        await trx
+          .updateTable('products')
           .set((eb) => ({ stock: eb('stock', '+', l.qty + l.offer_qty), total_sales: eb('total_sales', '-', l.qty) }))
-          .where('id', '=', l.product_id).execute();
+          .where('id', '=', l.product_id)
+          .execute();
       }
     }
     // In the same transaction as the status: no cancelled or refunded order keeps its charge.
     const refundReason = REFUND_ON[to];
-    const paymentRefunded = refundReason !== undefined && order.payment_mode === 'ONLINE' && order.payment_order_id !== null
-      && (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
+    const paymentRefunded =
+      refundReason !== undefined &&
+      order.payment_mode === 'ONLINE' &&
+      order.payment_order_id !== null &&
+      (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
     const refundNote = paymentRefunded ? ' Your payment has been returned to your card.' : '';
-    await notify(trx, order.user_id, `Order ${order.id}`, `Your order ${order.id} ${STATUS_TEXT[to]}.${refundNote}`, 'ORDER', {
-      strOrderId: order.id, strOrderStatus: to,
-    });
+    await notify(
+      trx,
+      order.user_id,
+      `Order ${order.id}`,
+      `Your order ${order.id} ${STATUS_TEXT[to]}.${refundNote}`,
+      'ORDER',
+      {
+        strOrderId: order.id,
+        strOrderStatus: to,
+      },
+    );
     return { ok: true, message: 'Success', from, paymentRefunded };
   });
 }
@@ -383,22 +534,48 @@ const OrderLine = Type.Object({
 });
 type OrderLineReply = Static<typeof OrderLine>;
 
-async function orderLines(db: Db, ids: string[] | { userId: string }, base: string): Promise<Map<string, OrderLineReply[]>> {
+async function orderLines(
+  db: Db,
+  ids: string[] | { userId: string },
+  base: string,
+): Promise<Map<string, OrderLineReply[]>> {
   const map = new Map<string, OrderLineReply[]>();
   if (Array.isArray(ids) && ids.length === 0) return map;
-  const rows = await db.selectFrom('order_lines')
+  const rows = await db
+    .selectFrom('order_lines')
     .innerJoin('products', 'products.id', 'order_lines.product_id')
-    .select(['order_lines.order_id', 'order_lines.product_id', 'order_lines.name', 'order_lines.unit_price', 'order_lines.qty',
-      'order_lines.offer_qty', 'order_lines.size', 'order_lines.colour', 'products.code', 'products.image_count'])
-    .where('order_lines.order_id', 'in', Array.isArray(ids) ? ids
-      : db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', ids.userId))
-    .orderBy('order_lines.order_id').orderBy('order_lines.line_no').execute();
+    .select([
+      'order_lines.order_id',
+      'order_lines.product_id',
+      'order_lines.name',
+      'order_lines.unit_price',
+      'order_lines.qty',
+      'order_lines.offer_qty',
+      'order_lines.size',
+      'order_lines.colour',
+      'products.code',
+      'products.image_count',
+    ])
+    .where(
+      'order_lines.order_id',
+      'in',
+      Array.isArray(ids) ? ids : db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', ids.userId),
+    )
+    .orderBy('order_lines.order_id')
+    .orderBy('order_lines.line_no')
+    .execute();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
     list.push({
       ...productLine(base, {
-        name: r.name, code: r.code, imageCount: r.image_count, price: r.unit_price,
-        qty: r.qty, offerQty: r.offer_qty, size: r.size, colour: r.colour,
+        name: r.name,
+        code: r.code,
+        imageCount: r.image_count,
+        price: r.unit_price,
+        qty: r.qty,
+        offerQty: r.offer_qty,
+        size: r.size,
+        colour: r.colour,
       }),
       strProductId: r.product_id,
     });
@@ -408,7 +585,9 @@ async function orderLines(db: Db, ids: string[] | { userId: string }, base: stri
 }
 
 /** A card order's payment as the gateway has it. */
-const PaymentStatus = Type.Optional(Type.String({ description: 'card orders only: PAID, or REFUNDED once the payment went back' }));
+const PaymentStatus = Type.Optional(
+  Type.String({ description: 'card orders only: PAID, or REFUNDED once the payment went back' }),
+);
 
 const CreateOrder = {
   summary: 'Places an order: stock taken, prices from the catalogue, a card order claims its paid payment order',
@@ -418,18 +597,20 @@ const CreateOrder = {
 };
 
 const GetOrder = {
-  summary: "Every order of the retailer, newest first, with its lines",
+  summary: 'Every order of the retailer, newest first, with its lines',
   reply: Success({
-    arrList: Type.Array(Type.Object({
-      strOrderId: Type.String(),
-      strOrderStatus: Type.String(),
-      dblTotalOrderAmount: Type.Number(),
-      dblPayableAmount: Type.Number(),
-      strModePayment: Type.String(),
-      strCreatedTime: Type.String(),
-      strPaymentStatus: PaymentStatus,
-      arrProducts: Type.Array(OrderLine),
-    })),
+    arrList: Type.Array(
+      Type.Object({
+        strOrderId: Type.String(),
+        strOrderStatus: Type.String(),
+        dblTotalOrderAmount: Type.Number(),
+        dblPayableAmount: Type.Number(),
+        strModePayment: Type.String(),
+        strCreatedTime: Type.String(),
+        strPaymentStatus: PaymentStatus,
+        arrProducts: Type.Array(OrderLine),
+      }),
+    ),
   }),
 };
 
@@ -452,14 +633,18 @@ const GetOrderDetails = {
   }),
 };
 
-const badChange = (schema: ReturnType<typeof Text>) => refusing(schema, 'INVALID_REQUEST', { strMessage: 'Invalid request' });
+const badChange = (schema: ReturnType<typeof Text>) =>
+  refusing(schema, 'INVALID_REQUEST', { strMessage: 'Invalid request' });
 
 const UpdateOrder = {
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
   body: Type.Object({ strOrderId: badChange(Text(64)), strOrderStatus: badChange(Text(40)) }),
   reply: Success({
-    strMessage: Type.String(), strOrderStatus: Type.String(),
-    strPaymentStatus: Type.Optional(Type.Literal('REFUNDED', { description: 'the card payment went back with the change' })),
+    strMessage: Type.String(),
+    strOrderStatus: Type.String(),
+    strPaymentStatus: Type.Optional(
+      Type.Literal('REFUNDED', { description: 'the card payment went back with the change' }),
+    ),
   }),
 };
 
@@ -476,9 +661,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/get_order', 'auth', GetOrder, async ({ user }) => {
     // Every order, newest first: none is ever out of reach.
-    const orders = await db.selectFrom('orders').leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
-      .selectAll('orders').select('payment_orders.status as payment_status')
-      .where('orders.user_id', '=', user.id).orderBy('orders.seq', 'desc').execute();
+    const orders = await db
+      .selectFrom('orders')
+      .leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
+      .selectAll('orders')
+      .select('payment_orders.status as payment_status')
+      .where('orders.user_id', '=', user.id)
+      .orderBy('orders.seq', 'desc')
+      .execute();
     const lines = await orderLines(db, { userId: user.id }, imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
@@ -495,9 +685,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   route(app, ctx, 'POST', '/order/get_order_details', 'auth', GetOrderDetails, async ({ body: b, user }) => {
-    const o = await db.selectFrom('orders').leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
-      .selectAll('orders').select('payment_orders.status as payment_status')
-      .where('orders.id', '=', b.strOrderId).where('orders.user_id', '=', user.id).executeTakeFirst();
+    const o = await db
+      .selectFrom('orders')
+      .leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
+      .selectAll('orders')
+      .select('payment_orders.status as payment_status')
+      .where('orders.id', '=', b.strOrderId)
+      .where('orders.user_id', '=', user.id)
+      .executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
     const lines = await orderLines(db, [o.id], imageBase(ctx));
     let address: unknown = {};
@@ -526,6 +721,10 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
     if (change.ok) ctx.catalogueVersion.value++;
     if (!change.ok) throw new ApiError(change.code ?? 'INVALID_STATUS_CHANGE', { strMessage: change.message });
-    return ok({ strMessage: 'Success', strOrderStatus: b.strOrderStatus, ...(change.paymentRefunded ? { strPaymentStatus: 'REFUNDED' } : {}) });
+    return ok({
+      strMessage: 'Success',
+      strOrderStatus: b.strOrderStatus,
+      ...(change.paymentRefunded ? { strPaymentStatus: 'REFUNDED' } : {}),
+    });
   });
 }

@@ -87,7 +87,9 @@ input:focus{border-color:#001149;box-shadow:0 0 0 3px rgba(253,228,0,.6)}
 <header><div class="logo">Q</div><h1>Quorve Secure Payment</h1></header>
 <main><div class="card">
 <div class="amount"><span>${esc(description || 'Order payment')}</span><strong>&#8377;${esc(amount)}</strong></div>
-${state === 'ACTIVE' ? `<form id="f" novalidate autocomplete="off">
+${
+  state === 'ACTIVE'
+    ? `<form id="f" novalidate autocomplete="off">
 <label for="num">Card number</label><input id="num" inputmode="numeric" maxlength="23" placeholder="1234 5678 9012 3456" aria-describedby="hint">
 <div class="hint" id="hint">Test card: 4111 1111 1111 1111</div>
 <div class="row"><div><label for="exp">Expiry (MM/YY)</label><input id="exp" inputmode="numeric" maxlength="5" placeholder="MM/YY"></div>
@@ -95,7 +97,9 @@ ${state === 'ACTIVE' ? `<form id="f" novalidate autocomplete="off">
 <label for="name">Name on card</label><input id="name" maxlength="60" placeholder="Name as on card">
 <div class="error" id="err" role="alert"></div>
 <div class="actions"><button type="button" id="cancel">Cancel</button><button type="submit" id="pay">Pay</button></div>
-</form>` : `<div class="done">This payment is ${state === 'PAID' ? 'already completed' : 'closed'}.</div>`}
+</form>`
+    : `<div class="done">This payment is ${state === 'PAID' ? 'already completed' : 'closed'}.</div>`
+}
 <div class="secure">Simulated gateway for development. No card data is stored.</div>
 </div></main>
 <script>
@@ -136,8 +140,12 @@ async function findPayment(db: Db, id: string) {
 
 /** True when the text is the secret of this payment order's link. */
 function holdsPageToken(po: { page_token_hash: string | null }, token: unknown): boolean {
-  return typeof token === 'string' && /^[0-9a-f]{64}$/.test(token) && po.page_token_hash !== null
-    && sameDigest(tokenDigest(token), po.page_token_hash);
+  return (
+    typeof token === 'string' &&
+    /^[0-9a-f]{64}$/.test(token) &&
+    po.page_token_hash !== null &&
+    sameDigest(tokenDigest(token), po.page_token_hash)
+  );
 }
 
 /** A paid payment order that no order has claimed for this long is refunded. */
@@ -150,16 +158,31 @@ export const KEEP_UNPAID_MS = 24 * 60 * 60 * 1000;
  * not yet claimed (`claimedBy` null: its order was refused or never came), or the one that paid for
  * the order `claimedBy` (cancelled, or returned and refunded by staff). True when it was refunded.
  */
-export async function refundPaymentOrder(db: Executor, id: string, claimedBy: string | null, reason: string, now = new Date()): Promise<boolean> {
+export async function refundPaymentOrder(
+  db: Executor,
+  id: string,
+  claimedBy: string | null,
+  reason: string,
+  now = new Date(),
+): Promise<boolean> {
   const at = timeText(now);
-  let q = db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: reason, updated_at: at })
-    .where('id', '=', id).where('status', '=', 'PAID');
+  let q = db
+    .updateTable('payment_orders')
+    .set({ status: 'REFUNDED', refund_reason: reason, updated_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'PAID');
   q = claimedBy === null ? q.where('used_by_order', 'is', null) : q.where('used_by_order', '=', claimedBy);
   const res = await q.executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  await db.insertInto('payment_refunds').columns(['payment_order_id', 'amount_paise', 'reason', 'created_at'])
-    .expression((eb) => eb.selectFrom('payment_orders').select(['id', 'amount_paise', eb.val(reason).as('reason'), eb.val(at).as('created_at')])
-      .where('id', '=', id))
+  await db
+    .insertInto('payment_refunds')
+    .columns(['payment_order_id', 'amount_paise', 'reason', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('payment_orders')
+        .select(['id', 'amount_paise', eb.val(reason).as('reason'), eb.val(at).as('created_at')])
+        .where('id', '=', id),
+    )
     .execute();
   return true;
 }
@@ -170,18 +193,29 @@ export async function refundPaymentOrder(db: Executor, id: string, claimedBy: st
  * for a day. Answers how many were refunded.
  */
 export async function sweepPayments(db: Db, expiryMs: number, now = Date.now()): Promise<number> {
-  const abandoned = await db.selectFrom('payment_orders').select('id')
-    .where('status', '=', 'PAID').where('used_by_order', 'is', null)
-    .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS))).execute();
+  const abandoned = await db
+    .selectFrom('payment_orders')
+    .select('id')
+    .where('status', '=', 'PAID')
+    .where('used_by_order', 'is', null)
+    .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS)))
+    .execute();
   let refunded = 0;
   for (const { id } of abandoned) {
     const done = await db.transaction().execute((trx) => refundPaymentOrder(trx, id, null, 'NO_ORDER', new Date(now)));
     if (done) refunded++;
   }
-  await db.updateTable('payment_orders').set({ status: 'EXPIRED', updated_at: timeText(new Date(now)) })
-    .where('status', '=', 'ACTIVE').where('created_at', '<', timeText(new Date(now - expiryMs))).execute();
-  await db.deleteFrom('payment_orders').where('status', 'in', ['CANCELLED', 'EXPIRED'])
-    .where('updated_at', '<', timeText(new Date(now - KEEP_UNPAID_MS))).execute();
+  await db
+    .updateTable('payment_orders')
+    .set({ status: 'EXPIRED', updated_at: timeText(new Date(now)) })
+    .where('status', '=', 'ACTIVE')
+    .where('created_at', '<', timeText(new Date(now - expiryMs)))
+    .execute();
+  await db
+    .deleteFrom('payment_orders')
+    .where('status', 'in', ['CANCELLED', 'EXPIRED'])
+    .where('updated_at', '<', timeText(new Date(now - KEEP_UNPAID_MS)))
+    .execute();
   return refunded;
 }
 
@@ -193,20 +227,31 @@ export function paymentOrigin(origins: readonly string[], req: FastifyRequest): 
 
 /** A refusal of the payment-order service: the envelope with a message and the order status ERROR. */
 const refusal = (message: string) => ({ strMessage: message, order_status: 'ERROR' });
-const customerField = (k: string) => refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
+const customerField = (k: string) =>
+  refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
 
 const CreatePaymentOrder = {
-  summary: 'Creates a card payment order of the session\'s retailer for an amount in rupees; its payment link (with the page\'s secret) opens the card page',
-  body: refusing(Type.Object({
-    amount: refusing(Type.Union([
-      Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_RUPEES }), Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' }),
-    ]), 'INVALID_AMOUNT', refusal('Invalid amount')),
-    customer_id: customerField('customer_id'),
-    customer_email: customerField('customer_email'),
-    customer_phone: customerField('customer_phone'),
-    product_id: customerField('product_id'),
-    description: customerField('description'),
-  }), 'INVALID_REQUEST', refusal('Invalid request')),
+  summary:
+    "Creates a card payment order of the session's retailer for an amount in rupees; its payment link (with the page's secret) opens the card page",
+  body: refusing(
+    Type.Object({
+      amount: refusing(
+        Type.Union([
+          Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_RUPEES }),
+          Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' }),
+        ]),
+        'INVALID_AMOUNT',
+        refusal('Invalid amount'),
+      ),
+      customer_id: customerField('customer_id'),
+      customer_email: customerField('customer_email'),
+      customer_phone: customerField('customer_phone'),
+      product_id: customerField('product_id'),
+      description: customerField('description'),
+    }),
+    'INVALID_REQUEST',
+    refusal('Invalid request'),
+  ),
   reply: Type.Object({
     order_Id: Type.String(),
     order_status: Type.String(),
@@ -221,7 +266,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   const sweep = setInterval(() => void sweepPayments(db, expiryMs).catch(() => undefined), 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  const refuse = (code: string, message: string) => ({ blnAPIStatus: false, arrErrors: [code], strMessage: message, order_status: 'ERROR' });
+  const refuse = (code: string, message: string) => ({
+    blnAPIStatus: false,
+    arrErrors: [code],
+    strMessage: message,
+    order_status: 'ERROR',
+  });
   /** Still open for payment: active and not past its time. */
   const openSince = () => timeText(new Date(Date.now() - expiryMs));
   const isOpen = (po: { status: string; created_at: string }) => po.status === 'ACTIVE' && po.created_at >= openSince();
@@ -238,31 +288,61 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       values[k] = t;
     }
     const origin = req.headers.origin;
-    const appOrigin = origin !== undefined && ctx.appOrigins.includes(origin) ? origin : ctx.appOrigins[0] ?? 'http://localhost:8100';
+    const appOrigin =
+      origin !== undefined && ctx.appOrigins.includes(origin) ? origin : (ctx.appOrigins[0] ?? 'http://localhost:8100');
     const id = 'po_' + randomBytes(12).toString('hex');
     const pageToken = randomBytes(32).toString('hex');
     const now = new Date();
     const created = await db.transaction().execute(async (trx) => {
-      const lastHour = await trx.selectFrom('payment_orders').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id).where('created_at', '>=', timeText(new Date(now.getTime() - 3_600_000))).executeTakeFirst();
+      const lastHour = await trx
+        .selectFrom('payment_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('created_at', '>=', timeText(new Date(now.getTime() - 3_600_000)))
+        .executeTakeFirst();
       if (Number(lastHour?.n ?? 0) >= limits.paymentOrdersPerHour) return false;
       // At most so many unpaid pages open at once: the oldest ones close (a page left behind by going back).
-      const open = await trx.selectFrom('payment_orders').select('id').where('user_id', '=', user.id).where('status', '=', 'ACTIVE')
-        .orderBy('created_at', 'desc').orderBy('id').execute();
+      const open = await trx
+        .selectFrom('payment_orders')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'ACTIVE')
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .execute();
       const closing = open.slice(limits.openPaymentOrders - 1).map((o) => o.id);
       if (closing.length > 0) {
-        await trx.updateTable('payment_orders').set({ status: 'EXPIRED', updated_at: timeText(now) })
-          .where('id', 'in', closing).where('status', '=', 'ACTIVE').execute();
+        await trx
+          .updateTable('payment_orders')
+          .set({ status: 'EXPIRED', updated_at: timeText(now) })
+          .where('id', 'in', closing)
+          .where('status', '=', 'ACTIVE')
+          .execute();
       }
-      await trx.insertInto('payment_orders').values({
-        id, amount_paise: paise, customer_id: values.customer_id, customer_email: values.customer_email,
-        customer_phone: values.customer_phone, product_id: values.product_id, description: values.description,
-        status: 'ACTIVE', return_url: `${appOrigin}/payment/return`, used_by_order: null, refund_reason: null,
-        created_at: timeText(now), updated_at: timeText(now), user_id: user.id, page_token_hash: tokenDigest(pageToken),
-      }).execute();
+      await trx
+        .insertInto('payment_orders')
+        .values({
+          id,
+          amount_paise: paise,
+          customer_id: values.customer_id,
+          customer_email: values.customer_email,
+          customer_phone: values.customer_phone,
+          product_id: values.product_id,
+          description: values.description,
+          status: 'ACTIVE',
+          return_url: `${appOrigin}/payment/return`,
+          used_by_order: null,
+          refund_reason: null,
+          created_at: timeText(now),
+          updated_at: timeText(now),
+          user_id: user.id,
+          page_token_hash: tokenDigest(pageToken),
+        })
+        .execute();
       return true;
     });
-    if (!created) throw new ApiError('TOO_MANY_PAYMENT_ORDERS', refusal('Too many card payments were started in the last hour'));
+    if (!created)
+      throw new ApiError('TOO_MANY_PAYMENT_ORDERS', refusal('Too many card payments were started in the last hour'));
     if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
     const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
     return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
@@ -273,27 +353,52 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const po = found && holdsPageToken(found, req.query.token) ? found : undefined;
     const frame = ctx.appOrigins.length > 0 ? ctx.appOrigins.join(' ') : "'none'";
     reply
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${frame}`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${frame}`,
+      )
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
       .type('text/html; charset=utf-8');
-    if (!po) return reply.code(404).send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payment not found</title></head><body><p>Payment not found.</p></body></html>');
-    return reply.send(page(po.id, rupees(po.amount_paise), po.description, isOpen(po) || po.status !== 'ACTIVE' ? po.status : 'EXPIRED'));
+    if (!po)
+      return reply
+        .code(404)
+        .send(
+          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payment not found</title></head><body><p>Payment not found.</p></body></html>',
+        );
+    return reply.send(
+      page(
+        po.id,
+        rupees(po.amount_paise),
+        po.description,
+        isOpen(po) || po.status !== 'ACTIVE' ? po.status : 'EXPIRED',
+      ),
+    );
   });
 
   app.post<{ Params: { id: string } }>('/pay/:id/confirm', async (req) => {
     const b = isPlainObject(req.body) ? req.body : {};
     const po = await findPayment(db, req.params.id);
     if (!po || !holdsPageToken(po, b.strToken)) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
-    if (po.status === 'PAID') return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
+    if (po.status === 'PAID')
+      return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
     if (!isOpen(po)) return refuse('PAYMENT_CLOSED', 'This payment is closed');
-    if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber)) return refuse('CARD_DECLINED', 'Card declined: check the card number.');
-    if (!expiryValid(b.strExpiry)) return refuse('CARD_DECLINED', 'Card declined: the card has expired or the expiry is invalid.');
-    if (typeof b.strCvv !== 'string' || !/^\d{3,4}$/.test(b.strCvv)) return refuse('CARD_DECLINED', 'Card declined: invalid CVV.');
-    if (typeof b.strName !== 'string' || b.strName.trim().length < 2 || b.strName.length > 60) return refuse('CARD_DECLINED', 'Enter the name on the card.');
-    const res = await db.updateTable('payment_orders').set({ status: 'PAID', updated_at: timeText() })
-      .where('id', '=', po.id).where('status', '=', 'ACTIVE').where('created_at', '>=', openSince()).executeTakeFirst();
+    if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber))
+      return refuse('CARD_DECLINED', 'Card declined: check the card number.');
+    if (!expiryValid(b.strExpiry))
+      return refuse('CARD_DECLINED', 'Card declined: the card has expired or the expiry is invalid.');
+    if (typeof b.strCvv !== 'string' || !/^\d{3,4}$/.test(b.strCvv))
+      return refuse('CARD_DECLINED', 'Card declined: invalid CVV.');
+    if (typeof b.strName !== 'string' || b.strName.trim().length < 2 || b.strName.length > 60)
+      return refuse('CARD_DECLINED', 'Enter the name on the card.');
+    const res = await db
+      .updateTable('payment_orders')
+      .set({ status: 'PAID', updated_at: timeText() })
+      .where('id', '=', po.id)
+      .where('status', '=', 'ACTIVE')
+      .where('created_at', '>=', openSince())
+      .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse('PAYMENT_CLOSED', 'This payment is closed');
     return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
   });
@@ -302,12 +407,23 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   app.post<{ Params: { id: string } }>('/pay/:id/cancel', async (req) => {
     const b = isPlainObject(req.body) ? req.body : {};
     const po = await findPayment(db, req.params.id);
-    const owner = po && !holdsPageToken(po, b.strToken) && req.headers.authorization !== undefined
-      ? await resolveUser(db, req.headers.authorization) : null;
-    if (!po || !(holdsPageToken(po, b.strToken) || (owner !== null && owner.id === po.user_id))) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
+    const owner =
+      po && !holdsPageToken(po, b.strToken) && req.headers.authorization !== undefined
+        ? await resolveUser(db, req.headers.authorization)
+        : null;
+    if (!po || !(holdsPageToken(po, b.strToken) || (owner !== null && owner.id === po.user_id)))
+      return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
     if (po.status === 'PAID') return refuse('PAYMENT_COMPLETED', 'This payment is already completed');
-    await db.updateTable('payment_orders').set({ status: 'CANCELLED', updated_at: timeText() })
-      .where('id', '=', po.id).where('status', '=', 'ACTIVE').execute();
-    return { blnAPIStatus: true, strStatus: 'CANCELLED', strReturnUrl: returnAddress(po.return_url, po.id, 'CANCELLED') };
+    await db
+      .updateTable('payment_orders')
+      .set({ status: 'CANCELLED', updated_at: timeText() })
+      .where('id', '=', po.id)
+      .where('status', '=', 'ACTIVE')
+      .execute();
+    return {
+      blnAPIStatus: true,
+      strStatus: 'CANCELLED',
+      strReturnUrl: returnAddress(po.return_url, po.id, 'CANCELLED'),
+    };
   });
 }

@@ -57,7 +57,10 @@ export class PushHub {
 
   /** The id of the newest queued message: a stream opened now carries only later ones. */
   async lastQueued(): Promise<number> {
-    const last = await this.db.selectFrom('push_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const last = await this.db
+      .selectFrom('push_queue')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     return Number(last?.id ?? 0);
   }
 
@@ -88,8 +91,12 @@ export class PushHub {
     const live = new Set<string>();
     const all = [...hashes];
     for (let i = 0; i < all.length; i += 500) {
-      const rows = await this.db.selectFrom('sessions').select('token_hash')
-        .where('token_hash', 'in', all.slice(i, i + 500)).where('expires_ms', '>', now).execute();
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', all.slice(i, i + 500))
+        .where('expires_ms', '>', now)
+        .execute();
       for (const r of rows) live.add(r.token_hash);
     }
     this.endSessions(all.filter((h) => !live.has(h)));
@@ -105,23 +112,35 @@ export class PushHub {
   deliver(): Promise<void> {
     if (this.stopped) return Promise.resolve();
     if (this.running) return this.running;
-    this.running = this.deliverOnce().catch(() => undefined).finally(() => {
-      this.running = null;
-    });
+    this.running = this.deliverOnce()
+      .catch(() => undefined)
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
   private async deliverOnce(): Promise<void> {
-    const rows = await this.db.selectFrom('push_queue')
+    const rows = await this.db
+      .selectFrom('push_queue')
       .select(['id', 'payload_json', 'user_id'])
       .where('delivered', '=', 0)
-      .orderBy('id').limit(200).execute();
+      .orderBy('id')
+      .limit(200)
+      .execute();
     if (rows.length === 0) return;
     for (const r of rows) {
       const set = this.streams.get(r.user_id);
       if (set) for (const [res, open] of set) if (r.id > open.after) res.write(`data: ${r.payload_json}\n\n`);
     }
-    await this.db.updateTable('push_queue').set({ delivered: 1 })
-      .where('id', 'in', rows.map((r) => r.id)).execute();
+    await this.db
+      .updateTable('push_queue')
+      .set({ delivered: 1 })
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
   }
 }

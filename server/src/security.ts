@@ -98,7 +98,12 @@ export class HashQueue {
   private readonly waiting: (() => void)[] = [];
   private readonly held = new Map<string, number>();
 
-  constructor(readonly concurrency: number, readonly maxWaiting: number, readonly perAddress = 4, readonly perAccount = 2) {}
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+    readonly perAddress = 4,
+    readonly perAccount = 2,
+  ) {}
 
   /** `account` names whose check it is (an account, or one known device of it; none for a new account's hash). */
   async run<T>(address: string, task: () => Promise<T>, account?: string): Promise<T> {

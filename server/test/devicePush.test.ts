@@ -24,8 +24,13 @@ beforeAll(async () => {
   keyDir = mkdtempSync(join(tmpdir(), 'quorve-fcm-'));
   t = await startTestServer({
     devicePush: {
-      credentialsFile: fcm.credentialsFile(keyDir), fcmUrl: fcm.url, tokenUrl: fcm.tokenUrl,
-      pollMs: 20, retryBaseMs: 20, maxTries: MAX_TRIES, log: (line) => logged.push(line),
+      credentialsFile: fcm.credentialsFile(keyDir),
+      fcmUrl: fcm.url,
+      tokenUrl: fcm.tokenUrl,
+      pollMs: 20,
+      retryBaseMs: 20,
+      maxTries: MAX_TRIES,
+      log: (line) => logged.push(line),
     },
   });
 });
@@ -45,7 +50,10 @@ async function settled(): Promise<void> {
 }
 /** The device token registered through the retailer's sessions, if any. */
 const registeredToken = (userId: string) =>
-  (t.sql().prepare('SELECT push_token FROM sessions WHERE user_id = ? AND push_token IS NOT NULL').get(userId) as { push_token: string } | undefined)?.push_token ?? null;
+  (
+    t.sql().prepare('SELECT push_token FROM sessions WHERE user_id = ? AND push_token IS NOT NULL').get(userId) as
+      { push_token: string } | undefined
+  )?.push_token ?? null;
 
 let devices = 0;
 /** A retailer logged in on a phone with its own FCM token. */
@@ -58,18 +66,42 @@ async function retailerOnPhone(): Promise<{ id: string; session: string; token: 
 }
 
 async function placeOrder(session: string): Promise<string> {
-  const p = t.sql().prepare('SELECT id, name, retailer_price FROM products WHERE stock > 50 AND schemes_json = \'[]\' ORDER BY seq LIMIT 1').get() as { id: string; name: string; retailer_price: number };
+  const p = t
+    .sql()
+    .prepare(
+      "SELECT id, name, retailer_price FROM products WHERE stock > 50 AND schemes_json = '[]' ORDER BY seq LIMIT 1",
+    )
+    .get() as { id: string; name: string; retailer_price: number };
   const placed: Json = await t.auth('order', '/order/create_order', session, {
-    arrProducts: [{ strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: 1 }],
+    arrProducts: [
+      {
+        strName: p.name,
+        strImageUrl: '',
+        strProductId: p.id,
+        dblRetailerPrice: p.retailer_price,
+        strCreatedTime: '2026-12-22 10:00:00.000',
+        dblQty: 1,
+      },
+    ],
     dblTotalOrderAmount: p.retailer_price,
-    objAddress: { strPinCode: '411001', strName: 'Shop', strHouseNo: '5', strHouseArea: 'Market Road', strMobileNo: '9123456789', strCity: 'Pune', strDistrict: 'Pune', strState: 'Maharashtra' },
+    objAddress: {
+      strPinCode: '411001',
+      strName: 'Shop',
+      strHouseNo: '5',
+      strHouseArea: 'Market Road',
+      strMobileNo: '9123456789',
+      strCity: 'Pune',
+      strDistrict: 'Pune',
+      strState: 'Maharashtra',
+    },
     strModePayment: 'COD',
   });
   expect(placed.blnAPIStatus).toBe(true);
   return String(placed.strOrderId);
 }
 
-const staffNotify = (name: string, title: string, body: string) => runAdmin(['notify', name, title, body], t.dbPath, () => undefined);
+const staffNotify = (name: string, title: string, body: string) =>
+  runAdmin(['notify', name, title, body], t.dbPath, () => undefined);
 const sendsTo = (token: string) => fcm.sends.filter((s) => s.body.message.token === token);
 
 describe('pushes to phones through FCM', () => {
@@ -92,19 +124,28 @@ describe('pushes to phones through FCM', () => {
         payload: { aps: { sound: 'default' } },
       },
     });
-    const noteId = (title: string) => (t.sql().prepare('SELECT id FROM notifications WHERE user_id = ? AND title = ?').get(phone.id, title) as { id: number }).id;
-    expect(order.body).toEqual({ message: {
-      token: phone.token,
-      notification: { title: `Order ${orderId}`, body: `Your order ${orderId} has been placed.` },
-      data: { strType: 'ORDER', strOrderId: orderId },
-      ...platforms(`quorve-${noteId(`Order ${orderId}`)}`),
-    } });
-    expect(staff.body).toEqual({ message: {
-      token: phone.token,
-      notification: { title: 'Diwali offers', body: 'Extra 5% off this week' },
-      data: { strType: 'GENERAL' },
-      ...platforms(`quorve-${noteId('Diwali offers')}`),
-    } });
+    const noteId = (title: string) =>
+      (
+        t.sql().prepare('SELECT id FROM notifications WHERE user_id = ? AND title = ?').get(phone.id, title) as {
+          id: number;
+        }
+      ).id;
+    expect(order.body).toEqual({
+      message: {
+        token: phone.token,
+        notification: { title: `Order ${orderId}`, body: `Your order ${orderId} has been placed.` },
+        data: { strType: 'ORDER', strOrderId: orderId },
+        ...platforms(`quorve-${noteId(`Order ${orderId}`)}`),
+      },
+    });
+    expect(staff.body).toEqual({
+      message: {
+        token: phone.token,
+        notification: { title: 'Diwali offers', body: 'Extra 5% off this week' },
+        data: { strType: 'GENERAL' },
+        ...platforms(`quorve-${noteId('Diwali offers')}`),
+      },
+    });
     // One access token serves many sends.
     expect(fcm.tokenRequests).toBe(1);
   });
@@ -127,31 +168,39 @@ describe('pushes to phones through FCM', () => {
     { answer: { status: 500, code: 'INTERNAL' }, waitsAtLeast: 0 },
     // A refused access token: the next try signs in again.
     { answer: { status: 401, code: 'UNAUTHENTICATED' }, waitsAtLeast: 0, signsInAgain: true },
-  ])('tries again after $answer.status, waiting out its Retry-After', async ({ answer, waitsAtLeast, signsInAgain }) => {
-    const phone = await retailerOnPhone();
-    const signIns = fcm.tokenRequests;
-    let refused = false;
-    fcm.answer = (send) => {
-      if (send.body.message.token !== phone.token || refused) return { status: 200 };
-      refused = true;
-      return answer;
-    };
-    await staffNotify(phone.name, 'Stock update', 'Back in stock');
-    await settled();
-    const [first, second, ...more] = sendsTo(phone.token);
-    expect(more).toEqual([]);
-    expect(second.body).toEqual(first.body);
-    expect(second.at - first.at).toBeGreaterThanOrEqual(waitsAtLeast);
-    expect(fcm.tokenRequests - signIns).toBe(signsInAgain ? 1 : 0);
-  });
+  ])(
+    'tries again after $answer.status, waiting out its Retry-After',
+    async ({ answer, waitsAtLeast, signsInAgain }) => {
+      const phone = await retailerOnPhone();
+      const signIns = fcm.tokenRequests;
+      let refused = false;
+      fcm.answer = (send) => {
+        if (send.body.message.token !== phone.token || refused) return { status: 200 };
+        refused = true;
+        return answer;
+      };
+      await staffNotify(phone.name, 'Stock update', 'Back in stock');
+      await settled();
+      const [first, second, ...more] = sendsTo(phone.token);
+      expect(more).toEqual([]);
+      expect(second.body).toEqual(first.body);
+      expect(second.at - first.at).toBeGreaterThanOrEqual(waitsAtLeast);
+      expect(fcm.tokenRequests - signIns).toBe(signsInAgain ? 1 : 0);
+    },
+  );
 
-  it('holds a send back until the date of a 429\'s Retry-After', async () => {
+  it("holds a send back until the date of a 429's Retry-After", async () => {
     const phone = await retailerOnPhone();
-    fcm.answer = (send) => send.body.message.token === phone.token
-      ? { status: 429, code: 'QUOTA_EXCEEDED', retryAfter: new Date(Date.now() + 120_000).toUTCString() }
-      : { status: 200 };
+    fcm.answer = (send) =>
+      send.body.message.token === phone.token
+        ? { status: 429, code: 'QUOTA_EXCEEDED', retryAfter: new Date(Date.now() + 120_000).toUTCString() }
+        : { status: 200 };
     await staffNotify(phone.name, 'Later', 'after the quota');
-    const row = () => t.sql().prepare('SELECT due_ms, claim FROM device_sends WHERE token = ?').get(phone.token) as { due_ms: number; claim: string | null };
+    const row = () =>
+      t.sql().prepare('SELECT due_ms, claim FROM device_sends WHERE token = ?').get(phone.token) as {
+        due_ms: number;
+        claim: string | null;
+      };
     while (sendsTo(phone.token).length === 0 || row().claim !== null) await new Promise((r) => setImmediate(r));
     expect(row().due_ms - Date.now()).toBeGreaterThan(100_000);
     t.sql().prepare('DELETE FROM device_sends WHERE token = ?').run(phone.token);
@@ -159,11 +208,14 @@ describe('pushes to phones through FCM', () => {
 
   it('gives a send up after its tries, and logs it', async () => {
     const phone = await retailerOnPhone();
-    fcm.answer = (send) => send.body.message.token === phone.token ? { status: 503, code: 'UNAVAILABLE' } : { status: 200 };
+    fcm.answer = (send) =>
+      send.body.message.token === phone.token ? { status: 503, code: 'UNAVAILABLE' } : { status: 200 };
     await staffNotify(phone.name, 'Never through', 'FCM is down');
     await settled();
     expect(sendsTo(phone.token)).toHaveLength(MAX_TRIES);
-    expect(logged.filter((l) => l.includes('given up'))).toEqual([expect.stringMatching(new RegExp(`given up after ${MAX_TRIES} tries \\(503 UNAVAILABLE\\)`))]);
+    expect(logged.filter((l) => l.includes('given up'))).toEqual([
+      expect.stringMatching(new RegExp(`given up after ${MAX_TRIES} tries \\(503 UNAVAILABLE\\)`)),
+    ]);
     expect(logged.join('\n')).not.toContain(phone.token);
     // The token stays: the next message goes to it.
     expect(registeredToken(phone.id)).toBe(phone.token);
@@ -177,16 +229,22 @@ describe('pushes to phones through FCM', () => {
     const phone = await retailerOnPhone();
     fcm.answer = (send) => {
       if (send.body.message.token !== phone.token) return { status: 200 };
-      return send.body.message.notification.title === 'First' ? { status: 503, code: 'UNAVAILABLE', retryAfter: '600' } : { status, code };
+      return send.body.message.notification.title === 'First'
+        ? { status: 503, code: 'UNAVAILABLE', retryAfter: '600' }
+        : { status, code };
     };
     await staffNotify(phone.name, 'First', 'one');
-    const waiting = () => t.sql().prepare('SELECT claim FROM device_sends WHERE token = ?').get(phone.token) as { claim: string | null } | undefined;
+    const waiting = () =>
+      t.sql().prepare('SELECT claim FROM device_sends WHERE token = ?').get(phone.token) as
+        { claim: string | null } | undefined;
     while (sendsTo(phone.token).length === 0 || waiting()?.claim !== null) await new Promise((r) => setImmediate(r));
     await staffNotify(phone.name, 'Second', 'two');
     await settled();
     expect(sendsTo(phone.token).map((s) => s.body.message.notification.title)).toEqual(['First', 'Second']);
     expect(registeredToken(phone.id)).toBeNull();
-    expect(logged).toContainEqual(expect.stringMatching(new RegExp(`token …${phone.token.slice(-6)} dropped \\(${status} ${code}\\)`)));
+    expect(logged).toContainEqual(
+      expect.stringMatching(new RegExp(`token …${phone.token.slice(-6)} dropped \\(${status} ${code}\\)`)),
+    );
     // The next message has no device to go to.
     await staffNotify(phone.name, 'Third', 'three');
     expect(pending()).toBe(0);
@@ -195,7 +253,9 @@ describe('pushes to phones through FCM', () => {
   it('sends each message once with two servers working one database', async () => {
     const phone = await retailerOnPhone();
     const second = await startServer({
-      dbPath: t.dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true,
+      dbPath: t.dbPath,
+      ports: { main: 0, order: 0, notification: 0, payment: 0 },
+      quiet: true,
       devicePush: { credentialsFile: fcm.credentialsFile(keyDir), fcmUrl: fcm.url, tokenUrl: fcm.tokenUrl, pollMs: 5 },
     });
     try {
@@ -205,13 +265,15 @@ describe('pushes to phones through FCM', () => {
     } finally {
       await second.close();
     }
-    const titles = sendsTo(phone.token).map((s) => s.body.message.notification.title).sort();
+    const titles = sendsTo(phone.token)
+      .map((s) => s.body.message.notification.title)
+      .sort();
     expect(titles).toEqual(Array.from({ length: 40 }, (_, i) => `Offer ${i}`).sort());
   });
 
   it('answers an order at once while FCM hangs, and the stream of the browser still gets it', async () => {
     const phone = await retailerOnPhone();
-    fcm.answer = (send) => send.body.message.token === phone.token ? 'hang' : { status: 200 };
+    fcm.answer = (send) => (send.body.message.token === phone.token ? 'hang' : { status: 200 });
     const before = fcm.sends.length;
     await staffNotify(phone.name, 'Hanging', 'FCM holds this one');
     await fcm.sendsReached(before + 1);
@@ -238,18 +300,31 @@ describe('a retailer logged in on two phones', () => {
     /** The FCM requests since the last call: for whom, what it shows, what it carries. */
     const newSends = async () => {
       await settled();
-      const sends = fcm.sends.slice(seen).map((s) => ({ token: s.body.message.token, ...s.body.message.notification, data: s.body.message.data }));
+      const sends = fcm.sends
+        .slice(seen)
+        .map((s) => ({ token: s.body.message.token, ...s.body.message.notification, data: s.body.message.data }));
       seen = fcm.sends.length;
       return sends.sort((x, y) => x.token.localeCompare(y.token));
     };
     const onBoth = (title: string, body: string, data: Json) => phones.map((token) => ({ token, title, body, data }));
 
     const orderId = await placeOrder(sessions[0]);
-    expect(await newSends()).toEqual(onBoth(`Order ${orderId}`, `Your order ${orderId} has been placed.`, { strType: 'ORDER', strOrderId: orderId }));
+    expect(await newSends()).toEqual(
+      onBoth(`Order ${orderId}`, `Your order ${orderId} has been placed.`, { strType: 'ORDER', strOrderId: orderId }),
+    );
 
-    const cancelled = await t.auth('order', '/order/update_order', sessions[1], { strOrderId: orderId, strOrderStatus: 'CANCEL' });
+    const cancelled = await t.auth('order', '/order/update_order', sessions[1], {
+      strOrderId: orderId,
+      strOrderStatus: 'CANCEL',
+    });
     expect(cancelled.blnAPIStatus).toBe(true);
-    expect(await newSends()).toEqual(onBoth(`Order ${orderId}`, `Your order ${orderId} has been cancelled.`, { strType: 'ORDER', strOrderId: orderId, strOrderStatus: 'CANCEL' }));
+    expect(await newSends()).toEqual(
+      onBoth(`Order ${orderId}`, `Your order ${orderId} has been cancelled.`, {
+        strType: 'ORDER',
+        strOrderId: orderId,
+        strOrderStatus: 'CANCEL',
+      }),
+    );
 
     await staffNotify('twophones', 'Weekend sale', 'Twice the schemes');
     expect(await newSends()).toEqual(onBoth('Weekend sale', 'Twice the schemes', { strType: 'GENERAL' }));
@@ -276,29 +351,46 @@ describe('a server killed while FCM takes a message', () => {
     const dbPath = join(dir, 'shop.db');
     const credentials = fcm.credentialsFile(dir);
     const start = async (leaseMs: number) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath, credentials, fcm.url, fcm.tokenUrl, String(leaseMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fixture, dbPath, credentials, fcm.url, fcm.tokenUrl, String(leaseMs)],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
       const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
       return { child, exited: once(child, 'exit'), ports: JSON.parse(chunk.toString()) as { main: number } };
     };
     const before = fcm.sends.length;
     // A short lease: the dead server's claim runs out soon after the restart.
     const first = await start(1_000);
-    const login = (await (await fetch(`http://127.0.0.1:${first.ports.main}/user/login_user`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
-      body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: 'fcm-token-of-the-demo-phone' }),
-    })).json()) as { blnAPIStatus: boolean };
+    const login = (await (
+      await fetch(`http://127.0.0.1:${first.ports.main}/user/login_user`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+        body: JSON.stringify({
+          strName: 'demo',
+          strPassword: 'demo1234',
+          strType: 'RETAILER',
+          strFirbaseToken: 'fcm-token-of-the-demo-phone',
+        }),
+      })
+    ).json()) as { blnAPIStatus: boolean };
     expect(login.blnAPIStatus).toBe(true);
     const db = new BetterSqlite3(dbPath, { readonly: true });
-    const rows = () => db.prepare('SELECT n.title, d.claim FROM device_sends d JOIN notifications n ON n.id = d.notification_id').all() as { title: string; claim: string | null }[];
+    const rows = () =>
+      db
+        .prepare('SELECT n.title, d.claim FROM device_sends d JOIN notifications n ON n.id = d.notification_id')
+        .all() as { title: string; claim: string | null }[];
     try {
       fcm.answer = async (send) => {
-        if (send.body.message.notification.title !== 'In flight' || first.child.signalCode !== null) return { status: 200 };
+        if (send.body.message.notification.title !== 'In flight' || first.child.signalCode !== null)
+          return { status: 200 };
         // FCM has the message; the server dies before it hears so.
         first.child.kill('SIGKILL');
         await first.exited;
         return 'hang';
       };
-      const notifyDemo = (title: string, body: string) => runAdmin(['notify', 'demo', title, body], dbPath, () => undefined);
+      const notifyDemo = (title: string, body: string) =>
+        runAdmin(['notify', 'demo', title, body], dbPath, () => undefined);
       await notifyDemo('Acknowledged', 'settled before the crash');
       while (rows().length > 0 || fcm.sends.length < before + 1) await new Promise((r) => setImmediate(r));
       await notifyDemo('In flight', 'taken by FCM as the server died');

@@ -36,12 +36,23 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const dbPath = join(dir, 'test.db');
   const srv = await startServer({
     // Pushes to phones stay off unless a test points them at its stand-in, whatever the environment says.
-    dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true, devicePush: { credentialsFile: null }, ...opts,
+    dbPath,
+    ports: { main: 0, order: 0, notification: 0, payment: 0 },
+    quiet: true,
+    devicePush: { credentialsFile: null },
+    ...opts,
   });
   const url = (service: Service, path: string) => `http://127.0.0.1:${srv.ports[service]}${path}`;
-  const send = async (service: Service, path: string, headers: Record<string, string>, body: unknown, method = 'POST') => {
+  const send = async (
+    service: Service,
+    path: string,
+    headers: Record<string, string>,
+    body: unknown,
+    method = 'POST',
+  ) => {
     const res = await fetch(url(service, path), {
-      method, headers: { 'Content-Type': 'application/json', ...headers },
+      method,
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return (await res.json()) as Json;
@@ -49,7 +60,10 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   let handle: BetterSqlite3.Database | null = null;
   const admin = await openDatabase(dbPath);
   const t: TestServer = {
-    srv, dir, dbPath, url,
+    srv,
+    dir,
+    dbPath,
+    url,
     tenant: (path, body) => send('main', path, { strAppInfo: 'TNT1' }, body),
     auth: (service, path, token, body, method) => send(service, path, { Authorization: token }, body, method),
     async raw(service, path, init) {
@@ -57,14 +71,26 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       return { status: res.status, text: await res.text(), headers: res.headers };
     },
     login: (name, password, pushToken = null) =>
-      t.tenant('/user/login_user', { strName: name, strPassword: password, strType: 'RETAILER', strFirbaseToken: pushToken }),
+      t.tenant('/user/login_user', {
+        strName: name,
+        strPassword: password,
+        strType: 'RETAILER',
+        strFirbaseToken: pushToken,
+      }),
     async newRetailer(name) {
       counter++;
       const n = String(counter).padStart(4, '0') + String(process.pid % 1000).padStart(3, '0');
       const reg = await t.tenant('/user/register_user', {
-        strName: name, strMobileNo: `91${n}0`.slice(0, 10).padEnd(10, '7'), strEmail: `${name}@shop.test`, strPassword: 'secret99',
-        arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
-        strShopName: `${name} Stores`, strWhatsAppNumber: '9123456789', strOfficeNumber: '',
+        strName: name,
+        strMobileNo: `91${n}0`.slice(0, 10).padEnd(10, '7'),
+        strEmail: `${name}@shop.test`,
+        strPassword: 'secret99',
+        arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }],
+        strGSTNo: '27ABCDE1234F1Z5',
+        strType: 'RETAILER',
+        strShopName: `${name} Stores`,
+        strWhatsAppNumber: '9123456789',
+        strOfficeNumber: '',
       });
       if (reg.blnAPIStatus !== true) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
       const login = await t.login(name, 'secret99');
@@ -90,21 +116,35 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
  * connection of its own. Tests that play many clients use 127.0.0.230 to 127.0.0.250.
  */
 export function postFrom(
-  t: TestServer, service: Service, path: string, body: unknown, opts: { from: string; headers?: Record<string, string> },
+  t: TestServer,
+  service: Service,
+  path: string,
+  body: unknown,
+  opts: { from: string; headers?: Record<string, string> },
 ): Promise<Json> {
   const data = body === undefined ? '' : JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = http.request(t.url(service, path), {
-      method: 'POST', localAddress: opts.from, agent: false,
-      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data), ...opts.headers },
-    }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => {
-        try { resolve(JSON.parse(text) as Json); } catch { reject(new Error(`not JSON (HTTP ${res.statusCode}): ${text.slice(0, 80)}`)); }
-      });
-    });
+    const req = http.request(
+      t.url(service, path),
+      {
+        method: 'POST',
+        localAddress: opts.from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data), ...opts.headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Json);
+          } catch {
+            reject(new Error(`not JSON (HTTP ${res.statusCode}): ${text.slice(0, 80)}`));
+          }
+        });
+      },
+    );
     req.on('error', reject);
     req.end(data);
   });
@@ -112,8 +152,13 @@ export function postFrom(
 
 /** A login from a source address, optionally from a device (its `Quorve-Device` token). */
 export function loginFrom(t: TestServer, from: string, name: string, password: string, device?: string): Promise<Json> {
-  return postFrom(t, 'main', '/user/login_user', { strName: name, strPassword: password, strType: 'RETAILER', strFirbaseToken: null },
-    { from, headers: { strAppInfo: 'TNT1', ...(device ? { 'Quorve-Device': device } : {}) } });
+  return postFrom(
+    t,
+    'main',
+    '/user/login_user',
+    { strName: name, strPassword: password, strType: 'RETAILER', strFirbaseToken: null },
+    { from, headers: { strAppInfo: 'TNT1', ...(device ? { 'Quorve-Device': device } : {}) } },
+  );
 }
 
 /** The first error code of a reply, or OK. */

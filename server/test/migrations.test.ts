@@ -8,7 +8,9 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/index.ts';
 
 const dirs: string[] = [];
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
 
 describe('schema migrations', () => {
   it('gives the order notifications of an older database their order, and no other notification one', async () => {
@@ -19,16 +21,23 @@ describe('schema migrations', () => {
     try {
       await migrateToLatest(db, '001_initial');
       const now = '2026-12-01 10:00:00.000';
-      const user = sqlite.prepare(`INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no,
+      const user =
+        sqlite.prepare(`INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no,
         password_hash, user_type, created_at) VALUES (?, ?, ?, 'D', ?, ?, ?, 'x', 'RETAILER', ?)`);
       user.run('u1', 'one', 'one', 'one@x.test', 'one@x.test', '9000000001', now);
       user.run('u2', 'two', 'two', 'two@x.test', 'two@x.test', '9000000002', now);
-      sqlite.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
-        address_json, created_at, updated_at) VALUES ('QV-2026-000001', 1, 'u1', 'PENDING', 100, 0, 100, 'COD', '{}', ?, ?)`).run(now, now);
-      const note = sqlite.prepare('INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (?, ?, ?, ?, ?)');
+      sqlite
+        .prepare(
+          `INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
+        address_json, created_at, updated_at) VALUES ('QV-2026-000001', 1, 'u1', 'PENDING', 100, 0, 100, 'COD', '{}', ?, ?)`,
+        )
+        .run(now, now);
+      const note = sqlite.prepare(
+        'INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
       note.run('u1', 'Order QV-2026-000001', 'Your order QV-2026-000001 has been placed.', 'ORDER', now);
       note.run('u1', 'Order QV-2026-000001', 'Same title, but a general message', 'GENERAL', now);
-      note.run('u2', 'Order QV-2026-000001', 'Someone else\'s order id in the title', 'ORDER', now);
+      note.run('u2', 'Order QV-2026-000001', "Someone else's order id in the title", 'ORDER', now);
       note.run('u1', 'Order QV-2026-999999', 'An order that does not exist', 'ORDER', now);
 
       await migrateToLatest(db);
@@ -44,14 +53,15 @@ describe('schema migrations', () => {
     }
   });
 
-  it('moves each account\'s device push token onto its newest session, one account per token, and keeps the sessions live', async () => {
+  it("moves each account's device push token onto its newest session, one account per token, and keeps the sessions live", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
     dirs.push(dir);
     const sqlite = new BetterSqlite3(join(dir, 'old.db'));
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
     try {
       await migrateToLatest(db, '004_product_counts');
-      const user = sqlite.prepare(`INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no,
+      const user =
+        sqlite.prepare(`INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no,
         password_hash, user_type, push_token, created_at) VALUES (?, ?, ?, 'D', ?, ?, ?, 'x', 'RETAILER', ?, '2026-12-01 10:00:00.000')`);
       user.run('u1', 'one', 'one', 'one@x.test', 'one@x.test', '9000000001', 'phone-1');
       user.run('u2', 'two', 'two', 'two@x.test', 'two@x.test', '9000000002', null);
@@ -64,13 +74,17 @@ describe('schema migrations', () => {
 
       await migrateToLatest(db);
 
-      const rows = sqlite.prepare('SELECT token_hash, push_token, expires_ms > ? AS live FROM sessions ORDER BY token_hash').all(Date.now() + 29 * 24 * 60 * 60 * 1000);
+      const rows = sqlite
+        .prepare('SELECT token_hash, push_token, expires_ms > ? AS live FROM sessions ORDER BY token_hash')
+        .all(Date.now() + 29 * 24 * 60 * 60 * 1000);
       expect(rows).toEqual([
         { token_hash: 's1-new', push_token: 'phone-1', live: 1 },
         { token_hash: 's1-old', push_token: null, live: 1 },
         { token_hash: 's2', push_token: null, live: 1 },
       ]);
-      expect((sqlite.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name)).not.toContain('push_token');
+      expect((sqlite.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name)).not.toContain(
+        'push_token',
+      );
     } finally {
       await db.destroy();
     }
@@ -88,8 +102,12 @@ describe('database files', () => {
       chmodSync(older, 0o644);
       for (const path of [join(dir, 'fresh.db'), older]) {
         const opened = await openDatabase(path);
-        await opened.db.insertInto('outbox').values({ user_id: 'u', channel: 'SMS', destination: '1', message: 'code 123456', created_at: 'now' }).execute();
-        for (const file of [path, `${path}-wal`, `${path}-shm`]) expect((statSync(file).mode & 0o777).toString(8), file).toBe('600');
+        await opened.db
+          .insertInto('outbox')
+          .values({ user_id: 'u', channel: 'SMS', destination: '1', message: 'code 123456', created_at: 'now' })
+          .execute();
+        for (const file of [path, `${path}-wal`, `${path}-shm`])
+          expect((statSync(file).mode & 0o777).toString(8), file).toBe('600');
         await opened.close();
       }
     } finally {

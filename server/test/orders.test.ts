@@ -13,7 +13,13 @@ let demo: string;
 let other: { token: string; id: string };
 const faults: Faults = {};
 
-interface Product { id: string; name: string; retailer_price: number; stock: number; schemes_json: string }
+interface Product {
+  id: string;
+  name: string;
+  retailer_price: number;
+  stock: number;
+  schemes_json: string;
+}
 
 beforeAll(async () => {
   t = await startTestServer({ faults });
@@ -26,16 +32,36 @@ afterAll(async () => {
   await t.close();
 });
 
-const product = (where = 'stock > 100 AND schemes_json = \'[]\''): Product =>
-  t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`).get() as Product;
-const stockOf = (id: string) => (t.sql().prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
-const setStock = (id: string, stock: number) => t.sql().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
+const product = (where = "stock > 100 AND schemes_json = '[]'"): Product =>
+  t
+    .sql()
+    .prepare(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`)
+    .get() as Product;
+const stockOf = (id: string) =>
+  (t.sql().prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+const setStock = (id: string, stock: number) =>
+  t.sql().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
 const demoId = () => (t.sql().prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: string }).id;
 const orderCount = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
-const address = { strPinCode: '400001', strName: 'Demo Retailer', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' };
+const address = {
+  strPinCode: '400001',
+  strName: 'Demo Retailer',
+  strHouseNo: '12, Shanti Bhavan',
+  strHouseArea: 'Fort',
+  strMobileNo: '9876543210',
+  strCity: 'Mumbai',
+  strDistrict: 'Mumbai',
+  strState: 'Maharashtra',
+};
 const line = (p: Product, qty: number, extra: Json = {}) => ({
-  strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: qty, ...extra,
+  strName: p.name,
+  strImageUrl: '',
+  strProductId: p.id,
+  dblRetailerPrice: p.retailer_price,
+  strCreatedTime: '2026-12-22 10:00:00.000',
+  dblQty: qty,
+  ...extra,
 });
 function draft(lines: Json[], total: number, mode: 'COD' | 'ONLINE' = 'COD', extra: Json = {}): Json {
   return { ...extra, arrProducts: lines, dblTotalOrderAmount: total, objAddress: address, strModePayment: mode };
@@ -45,16 +71,28 @@ const place = (token: string, body: Json) => t.auth('order', '/order/create_orde
 /** A payment order made with the retailer's session (the demo retailer's by default), paid on its page unless `pay` is false. */
 async function paidPaymentOrder(amount: number | string, pay = true, token = demo): Promise<string> {
   const res = await fetch(t.url('payment', '/create-order'), {
-    method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify({ amount, customer_id: 'Demo', customer_email: 'shop@quorve.test', customer_phone: '9876543210', product_id: '400001', description: 'Mumbai' }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({
+      amount,
+      customer_id: 'Demo',
+      customer_email: 'shop@quorve.test',
+      customer_phone: '9876543210',
+      product_id: '400001',
+      description: 'Mumbai',
+    }),
   });
   const po = (await res.json()) as { order_Id: string; payment_links: { mobile: string } };
   if (pay) {
     const r = await fetch(t.url('payment', `/pay/${po.order_Id}/confirm`), {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         strToken: new URL(po.payment_links.mobile).searchParams.get('token'),
-        strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer',
+        strCardNumber: '4111 1111 1111 1111',
+        strExpiry: '12/39',
+        strCvv: '123',
+        strName: 'Demo Retailer',
       }),
     });
     expect(((await r.json()) as Json).blnAPIStatus).toBe(true);
@@ -66,34 +104,73 @@ describe('placing an order', () => {
   it('takes prices from the catalogue, decrements stock with the free quantity and empties the ordered cart lines', async () => {
     const p = product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`);
     const plain = product();
-    const lineA = await t.auth('order', '/cart/create_cart', demo, { strProductId: p.id, dblQty: 6, dblOfferQty: null, objExtras: { strSize: '', strColor: '', strColorCode: '' } });
-    const lineB = await t.auth('order', '/cart/create_cart', demo, { strProductId: plain.id, dblQty: 1, dblOfferQty: null, objExtras: { strSize: '', strColor: '', strColorCode: '' } });
+    const lineA = await t.auth('order', '/cart/create_cart', demo, {
+      strProductId: p.id,
+      dblQty: 6,
+      dblOfferQty: null,
+      objExtras: { strSize: '', strColor: '', strColorCode: '' },
+    });
+    const lineB = await t.auth('order', '/cart/create_cart', demo, {
+      strProductId: plain.id,
+      dblQty: 1,
+      dblOfferQty: null,
+      objExtras: { strSize: '', strColor: '', strColorCode: '' },
+    });
     const offer = Number(lineA.dblOfferQty);
     expect(offer).toBeGreaterThan(0);
     const stockA = stockOf(p.id);
     const total = p.retailer_price * 6;
 
     // A body that claims a lower unit price still pays the catalogue price.
-    const tampered = draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], 6, 'COD', { strOrderFrom: 'CART' });
+    const tampered = draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], 6, 'COD', {
+      strOrderFrom: 'CART',
+    });
     expect(await place(demo, tampered)).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
     expect(stockOf(p.id)).toBe(stockA);
 
-    const r = await place(demo, draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], total, 'COD', { strOrderFrom: 'CART' }));
-    expect(r).toMatchObject({ blnAPIStatus: true, strOrderId: expect.stringMatching(/^QV-\d{4}-\d{6}$/), dblTotalOrderAmount: total });
+    const r = await place(
+      demo,
+      draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], total, 'COD', {
+        strOrderFrom: 'CART',
+      }),
+    );
+    expect(r).toMatchObject({
+      blnAPIStatus: true,
+      strOrderId: expect.stringMatching(/^QV-\d{4}-\d{6}$/),
+      dblTotalOrderAmount: total,
+    });
     expect(stockOf(p.id)).toBe(stockA - 6 - offer);
     const cart = await t.auth('order', '/cart/get_cart', demo);
     const ids = (cart.arrList as Json[]).map((l) => l.strCartDocId);
     expect(ids).not.toContain(lineA.strCartDocId);
     expect(ids).toContain(lineB.strCartDocId);
 
-    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: r.strOrderId, strUserType: 'RETAILER' });
+    const details = await t.auth('order', '/order/get_order_details', demo, {
+      strOrderId: r.strOrderId,
+      strUserType: 'RETAILER',
+    });
     expect(details).toMatchObject({
-      blnAPIStatus: true, strOrderId: r.strOrderId, strOrderStatus: 'PENDING', dblTotalOrderAmount: total, strModePayment: 'COD',
-      objAddress: address, arrProducts: [{ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 6, dblOfferQty: offer }],
+      blnAPIStatus: true,
+      strOrderId: r.strOrderId,
+      strOrderStatus: 'PENDING',
+      dblTotalOrderAmount: total,
+      strModePayment: 'COD',
+      objAddress: address,
+      arrProducts: [
+        { strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 6, dblOfferQty: offer },
+      ],
     });
     // The delivery address is remembered for the next checkout.
-    const user = await t.auth('order', '/user/get_user', demo, { strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
-    expect(((user.arrList as Json[])[0].arrAddress as Json[])[0]).toMatchObject({ strPinCode: '400001', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort' });
+    const user = await t.auth('order', '/user/get_user', demo, {
+      strDocId: '',
+      strType: 'RETAILER',
+      strTargetType: 'COMMON',
+    });
+    expect(((user.arrList as Json[])[0].arrAddress as Json[])[0]).toMatchObject({
+      strPinCode: '400001',
+      strHouseNo: '12, Shanti Bhavan',
+      strHouseArea: 'Fort',
+    });
   });
 
   it('refuses lines beyond the stock and bad drafts, changing nothing', async () => {
@@ -110,7 +187,8 @@ describe('placing an order', () => {
       [{ ...draft([line(p, 1)], p.retailer_price), strModePayment: 'CHEQUE' }, 'INVALID_REQUEST'],
       [draft([line({ ...p, id: 'no-such-product' }, 1)], 1), 'PRODUCT_NOT_FOUND'],
     ];
-    for (const [body, code] of bad) expect(await place(demo, body), code).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+    for (const [body, code] of bad)
+      expect(await place(demo, body), code).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
     expect(stockOf(p.id)).toBe(3);
     expect(orderCount()).toBe(before);
     setStock(p.id, 500);
@@ -119,7 +197,9 @@ describe('placing an order', () => {
   it('sells the last unit to exactly one of two retailers ordering at once', async () => {
     const p = product();
     setStock(p.id, 1);
-    const results = await Promise.all([demo, other.token].map((tok) => place(tok, draft([line(p, 1)], p.retailer_price))));
+    const results = await Promise.all(
+      [demo, other.token].map((tok) => place(tok, draft([line(p, 1)], p.retailer_price))),
+    );
     expect(results.filter((r) => r.blnAPIStatus === true)).toHaveLength(1);
     expect(results.filter((r) => (r.arrErrors as string[] | undefined)?.[0] === 'OUT_OF_STOCK')).toHaveLength(1);
     expect(stockOf(p.id)).toBe(0);
@@ -130,7 +210,12 @@ describe('placing an order', () => {
     const p = product();
     const stock = stockOf(p.id);
     const before = orderCount();
-    await t.auth('order', '/cart/create_cart', demo, { strProductId: p.id, dblQty: 1, dblOfferQty: null, objExtras: {} });
+    await t.auth('order', '/cart/create_cart', demo, {
+      strProductId: p.id,
+      dblQty: 1,
+      dblOfferQty: null,
+      objExtras: {},
+    });
     const cartBefore = (await t.auth('order', '/cart/get_cart', demo)).arrList;
     faults.afterOrderInsert = () => {
       throw new Error('disk on fire');
@@ -149,22 +234,32 @@ describe('placing an order', () => {
   it('leaves no partial order when the process is killed while writing it', async () => {
     const dbPath = `${t.dir}/killed.db`;
     // Seed the database first, in this process.
-    const seeded = await import('../src/main.ts').then((m) => m.startServer({ dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 } }));
+    const seeded = await import('../src/main.ts').then((m) =>
+      m.startServer({ dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 } }),
+    );
     await seeded.close();
     const fixture = fileURLToPath(new URL('./fixtures/killed-server.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const exited = once(child, 'exit');
     const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
     const ports = JSON.parse(chunk.toString()) as { main: number; order: number };
-    const login = (await (await fetch(`http://127.0.0.1:${ports.main}/user/login_user`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
-      body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: null }),
-    })).json()) as { strToken: string };
+    const login = (await (
+      await fetch(`http://127.0.0.1:${ports.main}/user/login_user`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+        body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: null }),
+      })
+    ).json()) as { strToken: string };
     const db = new BetterSqlite3(dbPath, { readonly: true });
-    const p = db.prepare('SELECT id, name, retailer_price, stock FROM products WHERE stock > 10 ORDER BY seq LIMIT 1').get() as Product;
+    const p = db
+      .prepare('SELECT id, name, retailer_price, stock FROM products WHERE stock > 10 ORDER BY seq LIMIT 1')
+      .get() as Product;
     db.close();
     const sent = fetch(`http://127.0.0.1:${ports.order}/order/create_order`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: login.strToken },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: login.strToken },
       body: JSON.stringify(draft([line(p, 2)], p.retailer_price * 2)),
     });
     await expect(sent).rejects.toThrow();
@@ -173,7 +268,9 @@ describe('placing an order', () => {
     const after = new BetterSqlite3(dbPath);
     expect((after.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
     expect((after.prepare('SELECT COUNT(*) AS n FROM order_lines').get() as { n: number }).n).toBe(0);
-    expect((after.prepare('SELECT stock FROM products WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(p.stock);
+    expect((after.prepare('SELECT stock FROM products WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(
+      p.stock,
+    );
     after.close();
   });
 });
@@ -184,14 +281,24 @@ describe('card orders', () => {
     const body = (po: string, qty = 1) => draft([line(p, qty)], p.retailer_price * qty, 'ONLINE', { orderId: po });
 
     const unpaid = await paidPaymentOrder(p.retailer_price, false);
-    expect(await place(demo, body(unpaid))).toMatchObject({ blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    expect(await place(demo, body('po_000000000000000000000000'))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    expect(await place(demo, { ...body(unpaid), orderId: undefined })).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    expect(await place(demo, body(unpaid))).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['PAYMENT_NOT_COMPLETED'],
+    });
+    expect(await place(demo, body('po_000000000000000000000000'))).toMatchObject({
+      arrErrors: ['PAYMENT_NOT_COMPLETED'],
+    });
+    expect(await place(demo, { ...body(unpaid), orderId: undefined })).toMatchObject({
+      arrErrors: ['PAYMENT_NOT_COMPLETED'],
+    });
 
     // The demo retailer has 5 % discount: the card pays the total after it.
     const due = (qty: number) => ((p.retailer_price * qty * 95) / 100).toFixed(2);
     const undiscounted = await paidPaymentOrder(p.retailer_price);
-    expect(await place(demo, body(undiscounted))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
+    expect(await place(demo, body(undiscounted))).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['AMOUNT_MISMATCH'],
+    });
     const cheap = await paidPaymentOrder((Number(due(1)) - 1).toFixed(2));
     expect(await place(demo, body(cheap))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
 
@@ -204,22 +311,37 @@ describe('card orders', () => {
     expect(stockOf(p.id)).toBe(stock - 2);
     // To anyone else the payment order is as unknown as one that does not exist.
     expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: wins[0].strOrderId, strUserType: 'RETAILER' });
+    const details = await t.auth('order', '/order/get_order_details', demo, {
+      strOrderId: wins[0].strOrderId,
+      strUserType: 'RETAILER',
+    });
     expect(details).toMatchObject({ strModePayment: 'ONLINE', orderId: paid });
   });
 });
 
-const paymentRow = (id: string) => t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
-const refundRow = (id: string) => t.sql().prepare('SELECT amount_paise, reason FROM payment_refunds WHERE payment_order_id = ?').get(id);
+const paymentRow = (id: string) =>
+  t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
+const refundRow = (id: string) =>
+  t.sql().prepare('SELECT amount_paise, reason FROM payment_refunds WHERE payment_order_id = ?').get(id);
 
 describe('card orders refused after the payment', () => {
   it('refund the payment in the same step, and say so', async () => {
     const p = product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
-    const body = (po: string, extra: Json = {}) => ({ ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), ...extra });
+    const body = (po: string, extra: Json = {}) => ({
+      ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }),
+      ...extra,
+    });
     const cases: [string, (po: string) => Json, string][] = [
       // The last unit is sold between the payment and the order.
-      ['sold out', (po) => { setStock(p.id, 0); return body(po); }, 'OUT_OF_STOCK'],
+      [
+        'sold out',
+        (po) => {
+          setStock(p.id, 0);
+          return body(po);
+        },
+        'OUT_OF_STOCK',
+      ],
       ['amount', (po) => body(po, { dblTotalOrderAmount: p.retailer_price + 7 }), 'AMOUNT_MISMATCH'],
       ['address', (po) => body(po, { objAddress: { ...address, strHouseNo: '' } }), 'INVALID_ADDRESS'],
       ['size', (po) => body(po, { arrProducts: [line(p, 1, { strSize: "' OR '1'='1' --" })] }), 'INVALID_SIZE'],
@@ -242,7 +364,7 @@ describe('card orders refused after the payment', () => {
     }
   });
 
-  it('accept only the orderer\'s own payment order, made out for this order\'s mobile number and pin code, and never refund another\'s', async () => {
+  it("accept only the orderer's own payment order, made out for this order's mobile number and pin code, and never refund another's", async () => {
     const p = product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const po = await paidPaymentOrder(due);
@@ -256,12 +378,18 @@ describe('card orders refused after the payment', () => {
       ['another retailer, right amount', other.token, {}, 'PAYMENT_NOT_COMPLETED'],
     ];
     for (const [name, token, change, code] of attempts) {
-      const reply = await place(token, { ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), ...change });
+      const reply = await place(token, {
+        ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }),
+        ...change,
+      });
       expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
       expect(reply, name).not.toHaveProperty('strPaymentStatus');
       expect(paymentRow(po), name).toMatchObject({ status: 'PAID', used_by_order: null, refund_reason: null });
     }
-    expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true, dblPayableAmount: Number(due) });
+    expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({
+      blnAPIStatus: true,
+      dblPayableAmount: Number(due),
+    });
   });
 
   it('refunds a paid payment order that no order claimed within half an hour', async () => {
@@ -269,7 +397,9 @@ describe('card orders refused after the payment', () => {
     const po = await paidPaymentOrder('10.00');
     const expiry = 24 * 60 * 60 * 1000;
     expect(await sweepPayments(t.adminDb(), expiry)).toBe(0);
-    expect(await sweepPayments(t.adminDb(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(1);
+    expect(await sweepPayments(t.adminDb(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(
+      1,
+    );
     expect(paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
     expect(refundRow(po)).toEqual({ amount_paise: 1000, reason: 'NO_ORDER' });
   });
@@ -277,8 +407,13 @@ describe('card orders refused after the payment', () => {
 
 describe('order bodies', () => {
   it('refuse sizes and colours the product does not have, and malformed pin codes and mobile numbers', async () => {
-    const p = t.sql().prepare(`SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
-      WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`).get() as Product & { sizes_json: string; colours_json: string };
+    const p = t
+      .sql()
+      .prepare(
+        `SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+      WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`,
+      )
+      .get() as Product & { sizes_json: string; colours_json: string };
     const size = (JSON.parse(p.sizes_json) as { strName: string }[])[0].strName;
     const colour = (JSON.parse(p.colours_json) as { strName: string }[])[0].strName;
     const cases: [Json, Json, string][] = [
@@ -292,10 +427,16 @@ describe('order bodies', () => {
     const before = orderCount();
     for (const [lineExtra, addressExtra, code] of cases) {
       const body = { ...draft([line(p, 1, lineExtra)], p.retailer_price), objAddress: { ...address, ...addressExtra } };
-      expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+      expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: [code],
+      });
     }
     expect(orderCount()).toBe(before);
-    const good = { ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price), objAddress: { ...address, strMobileNo: '98765 43210' } };
+    const good = {
+      ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price),
+      objAddress: { ...address, strMobileNo: '98765 43210' },
+    };
     expect(await place(demo, good)).toMatchObject({ blnAPIStatus: true });
   });
 });
@@ -306,9 +447,12 @@ describe('order list and stored texts', () => {
     const p = product();
     const db = t.sql();
     const base = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM orders').get() as { s: number }).s;
-    const insert = db.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
+    const insert =
+      db.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
       payment_order_id, address_json, order_from, created_at, updated_at) VALUES (?, ?, ?, 'PENDING', 10, 0, 10, 'COD', NULL, '{}', NULL, '2026-01-01 00:00:00.000', '2026-01-01 00:00:00.000')`);
-    const line = db.prepare(`INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour) VALUES (?, 1, ?, 'x', 10, 1, 0, NULL, NULL)`);
+    const line = db.prepare(
+      `INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour) VALUES (?, 1, ?, 'x', 10, 1, 0, NULL, NULL)`,
+    );
     db.transaction(() => {
       for (let i = 1; i <= 1902; i++) {
         insert.run(`BULK-${i}`, base + i, busy.id);
@@ -323,41 +467,76 @@ describe('order list and stored texts', () => {
 
   it('stores texts with a lone surrogate as well-formed text', async () => {
     const body = JSON.stringify({
-      strName: 'surrogate', strMobileNo: '9000000777', strEmail: 'surrogate@shop.test', strPassword: 'secret99',
-      arrAddress: [{ strAddress: 'x', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
-      strShopName: 'SHOP_NAME', strWhatsAppNumber: '9000000777', strOfficeNumber: '',
+      strName: 'surrogate',
+      strMobileNo: '9000000777',
+      strEmail: 'surrogate@shop.test',
+      strPassword: 'secret99',
+      arrAddress: [{ strAddress: 'x', strPinCode: '411001' }],
+      strGSTNo: '27ABCDE1234F1Z5',
+      strType: 'RETAILER',
+      strShopName: 'SHOP_NAME',
+      strWhatsAppNumber: '9000000777',
+      strOfficeNumber: '',
     }).replace('SHOP_NAME', 'Lone \\ud800 Stores');
-    const res = await fetch(t.url('main', '/user/register_user'), { method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, body });
+    const res = await fetch(t.url('main', '/user/register_user'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+      body,
+    });
     expect(((await res.json()) as Json).blnAPIStatus).toBe(true);
-    const row = t.sql().prepare("SELECT CAST(shop_name AS BLOB) AS raw FROM users WHERE user_name = 'surrogate'").get() as { raw: Buffer };
+    const row = t
+      .sql()
+      .prepare("SELECT CAST(shop_name AS BLOB) AS raw FROM users WHERE user_name = 'surrogate'")
+      .get() as { raw: Buffer };
     expect(new TextDecoder('utf-8', { fatal: true }).decode(row.raw)).toBe('Lone \ufffd Stores');
   });
 });
 
 describe('orders of two retailers', () => {
-  it('never shows or changes another retailer\'s order', async () => {
+  it("never shows or changes another retailer's order", async () => {
     const p = product();
     const mine = await place(other.token, draft([line(p, 1)], p.retailer_price));
     const id = String(mine.strOrderId);
     const list = await t.auth('order', '/order/get_order', demo);
     expect((list.arrList as Json[]).some((o) => o.strOrderId === id)).toBe(false);
-    expect(await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' }))
-      .toEqual({ blnAPIStatus: false, arrErrors: ['ORDER_NOT_FOUND'] });
+    expect(
+      await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' }),
+    ).toEqual({ blnAPIStatus: false, arrErrors: ['ORDER_NOT_FOUND'] });
     const upd = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' });
     expect(upd.strMessage).not.toBe('Success');
-    expect((await t.auth('order', '/order/get_order_details', other.token, { strOrderId: id, strUserType: 'RETAILER' })).strOrderStatus).toBe('PENDING');
+    expect(
+      (await t.auth('order', '/order/get_order_details', other.token, { strOrderId: id, strUserType: 'RETAILER' }))
+        .strOrderStatus,
+    ).toBe('PENDING');
 
     const own = await t.auth('order', '/order/get_order', other.token);
     const orders = own.arrList as Json[];
-    expect(orders[0]).toMatchObject({ strOrderId: id, strOrderStatus: 'PENDING', dblTotalOrderAmount: p.retailer_price, strCreatedTime: expect.any(String) });
-    expect((orders[0].arrProducts as Json[])[0]).toMatchObject({ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 });
+    expect(orders[0]).toMatchObject({
+      strOrderId: id,
+      strOrderStatus: 'PENDING',
+      dblTotalOrderAmount: p.retailer_price,
+      strCreatedTime: expect.any(String),
+    });
+    expect((orders[0].arrProducts as Json[])[0]).toMatchObject({
+      strProductId: p.id,
+      strName: p.name,
+      dblRetailerPrice: p.retailer_price,
+      dblQty: 1,
+    });
   });
 });
 
 describe('the push stream', () => {
-  it('opens only with a retailer\'s ticket, carries only their messages, and only a few at once', async () => {
+  it("opens only with a retailer's ticket, carries only their messages, and only a few at once", async () => {
     // The session token itself no longer opens a stream.
-    for (const query of ['', '?ticket=', '?ticket=demo-device-token', `?ticket=${'f'.repeat(64)}`, `?session=${other.token}`, `?ticket=${other.token}`]) {
+    for (const query of [
+      '',
+      '?ticket=',
+      '?ticket=demo-device-token',
+      `?ticket=${'f'.repeat(64)}`,
+      `?session=${other.token}`,
+      `?ticket=${other.token}`,
+    ]) {
       const res = await fetch(t.url('notification', `/push/stream${query}`));
       expect(res.status, query).toBe(401);
       expect(JSON.parse(await res.text())).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
@@ -370,7 +549,10 @@ describe('the push stream', () => {
     }
     // At most five streams per retailer.
     const sixth = await openStream(t, other.token);
-    expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([429, { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] }]);
+    expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([
+      429,
+      { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] },
+    ]);
     await notify(t.adminDb(), demoId(), 'For demo only', 'secret', 'GENERAL');
     await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
     const newest = readers[4];
@@ -387,7 +569,10 @@ describe('order status', () => {
     const r = await place(demo, draft([line(p, 2)], p.retailer_price * 2));
     const id = String(r.strOrderId);
     for (const s of path) {
-      if (s === 'CANCEL' || s === 'RETURNED') expect((await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: s })).strMessage).toBe('Success');
+      if (s === 'CANCEL' || s === 'RETURNED')
+        expect(
+          (await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: s })).strMessage,
+        ).toBe('Success');
       else expect((await changeOrderStatus(t.adminDb(), id, s, 'ADMIN')).ok).toBe(true);
     }
     return { id, p };
@@ -395,11 +580,24 @@ describe('order status', () => {
 
   it('follows the status rules for the retailer and the admin', async () => {
     const paths: Record<string, string[]> = {
-      PENDING: [], CONFIRM: ['CONFIRM'], SHIPPED: ['CONFIRM', 'SHIPPED'], DELIVERED: ['CONFIRM', 'SHIPPED', 'DELIVERED'],
-      CANCEL: ['CANCEL'], RETURNED: ['CONFIRM', 'SHIPPED', 'RETURNED'], REFUNDED: ['CONFIRM', 'SHIPPED', 'RETURNED', 'REFUNDED'],
+      PENDING: [],
+      CONFIRM: ['CONFIRM'],
+      SHIPPED: ['CONFIRM', 'SHIPPED'],
+      DELIVERED: ['CONFIRM', 'SHIPPED', 'DELIVERED'],
+      CANCEL: ['CANCEL'],
+      RETURNED: ['CONFIRM', 'SHIPPED', 'RETURNED'],
+      REFUNDED: ['CONFIRM', 'SHIPPED', 'RETURNED', 'REFUNDED'],
     };
-    const retailerMay: Record<string, string[]> = { CANCEL: ['PENDING', 'CONFIRM'], RETURNED: ['SHIPPED', 'DELIVERED'] };
-    const adminMay: Record<string, string[]> = { CONFIRM: ['PENDING'], SHIPPED: ['CONFIRM'], DELIVERED: ['SHIPPED'], REFUNDED: ['RETURNED'] };
+    const retailerMay: Record<string, string[]> = {
+      CANCEL: ['PENDING', 'CONFIRM'],
+      RETURNED: ['SHIPPED', 'DELIVERED'],
+    };
+    const adminMay: Record<string, string[]> = {
+      CONFIRM: ['PENDING'],
+      SHIPPED: ['CONFIRM'],
+      DELIVERED: ['SHIPPED'],
+      REFUNDED: ['RETURNED'],
+    };
     const targets = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED', 'BOGUS'];
     for (const [from, path] of Object.entries(paths)) {
       for (const target of targets) {
@@ -424,16 +622,25 @@ describe('order status', () => {
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);
     const stockBefore = stockOf(p.id);
-    expect((await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' })).strMessage).toBe('Success');
+    expect(
+      (await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' })).strMessage,
+    ).toBe('Success');
     expect(stockOf(p.id)).toBe(stockBefore + 2);
 
     const notes = await t.auth('notification', '/firebase/get_notifications', demo);
     const list = notes.arrList as Json[];
-    expect(list[0]).toMatchObject({ tittle: `Order ${id}`, body: expect.stringContaining('cancelled'), strType: 'ORDER', strOrderId: id, strCreatedTime: expect.any(String) });
+    expect(list[0]).toMatchObject({
+      tittle: `Order ${id}`,
+      body: expect.stringContaining('cancelled'),
+      strType: 'ORDER',
+      strOrderId: id,
+      strCreatedTime: expect.any(String),
+    });
     expect(list[1]).toMatchObject({ body: expect.stringContaining('confirmed'), strOrderId: id });
     expect(list[2]).toMatchObject({ body: expect.stringContaining('placed'), strOrderId: id });
-    expect((await t.auth('notification', '/firebase/get_notifications', other.token)).arrList as Json[])
-      .not.toEqual(expect.arrayContaining([expect.objectContaining({ tittle: `Order ${id}` })]));
+    expect((await t.auth('notification', '/firebase/get_notifications', other.token)).arrList as Json[]).not.toEqual(
+      expect.arrayContaining([expect.objectContaining({ tittle: `Order ${id}` })]),
+    );
 
     let text = '';
     const decoder = new TextDecoder();
@@ -444,12 +651,20 @@ describe('order status', () => {
       text += decoder.decode(value);
     }
     await reader.cancel();
-    const messages = text.split('\n').filter((l) => l.startsWith('data: '))
-      .map((l) => JSON.parse(l.slice(6)) as { notification: { title: string; body: string }; data: Record<string, string> });
-    expect(messages.map((m) => m.notification.body)).toEqual(expect.arrayContaining([expect.stringContaining('confirmed'), expect.stringContaining('cancelled')]));
+    const messages = text
+      .split('\n')
+      .filter((l) => l.startsWith('data: '))
+      .map(
+        (l) =>
+          JSON.parse(l.slice(6)) as { notification: { title: string; body: string }; data: Record<string, string> },
+      );
+    expect(messages.map((m) => m.notification.body)).toEqual(
+      expect.arrayContaining([expect.stringContaining('confirmed'), expect.stringContaining('cancelled')]),
+    );
     expect(messages.every((m) => m.notification.title.startsWith('Order '))).toBe(true);
-    expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data))
-      .toEqual(expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]));
+    expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data)).toEqual(
+      expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]),
+    );
   });
 });
 
@@ -460,11 +675,20 @@ describe('a card order that is cancelled or refunded', () => {
     const paths: [string, string[], string][] = [
       ['cancelled at once', ['CANCEL'], 'ORDER_CANCELLED'],
       ['cancelled after confirmation', ['CONFIRM', 'CANCEL'], 'ORDER_CANCELLED'],
-      ['returned, then refunded by staff', ['CONFIRM', 'SHIPPED', 'DELIVERED', 'RETURNED', 'REFUNDED'], 'ORDER_RETURNED'],
+      [
+        'returned, then refunded by staff',
+        ['CONFIRM', 'SHIPPED', 'DELIVERED', 'RETURNED', 'REFUNDED'],
+        'ORDER_RETURNED',
+      ],
     ];
     const paymentOf = async (id: string) => {
-      const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' });
-      const listed = ((await t.auth('order', '/order/get_order', demo)).arrList as Json[]).find((o) => o.strOrderId === id);
+      const details = await t.auth('order', '/order/get_order_details', demo, {
+        strOrderId: id,
+        strUserType: 'RETAILER',
+      });
+      const listed = ((await t.auth('order', '/order/get_order', demo)).arrList as Json[]).find(
+        (o) => o.strOrderId === id,
+      );
       return [details.strPaymentStatus, listed?.strPaymentStatus];
     };
     for (const [name, path, reason] of paths) {
@@ -479,7 +703,10 @@ describe('a card order that is cancelled or refunded', () => {
           // A return alone gives nothing back yet: staff refund it once the goods are back.
           expect(reply.strPaymentStatus, `${name}: ${status}`).toBe(status === 'CANCEL' ? 'REFUNDED' : undefined);
         } else {
-          expect((await changeOrderStatus(t.adminDb(), id, status, 'ADMIN')).paymentRefunded, `${name}: ${status}`).toBe(status === 'REFUNDED');
+          expect(
+            (await changeOrderStatus(t.adminDb(), id, status, 'ADMIN')).paymentRefunded,
+            `${name}: ${status}`,
+          ).toBe(status === 'REFUNDED');
         }
       }
       expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: id, refund_reason: reason });
@@ -490,7 +717,10 @@ describe('a card order that is cancelled or refunded', () => {
     }
     // A cash order has no card payment to return, and says nothing about one.
     const cash = await place(demo, draft([line(p, 1)], p.retailer_price));
-    const cancelled = await t.auth('order', '/order/update_order', demo, { strOrderId: cash.strOrderId, strOrderStatus: 'CANCEL' });
+    const cancelled = await t.auth('order', '/order/update_order', demo, {
+      strOrderId: cash.strOrderId,
+      strOrderStatus: 'CANCEL',
+    });
     expect(cancelled).toMatchObject({ strMessage: 'Success' });
     expect(cancelled).not.toHaveProperty('strPaymentStatus');
     expect(await paymentOf(String(cash.strOrderId))).toEqual([undefined, undefined]);
@@ -501,10 +731,20 @@ describe('cash orders of an account that staff have not approved', () => {
   it('are capped in number and value while open; card orders, cancelled orders and approved accounts are not held back', async () => {
     const newcomer = await t.newRetailer('newcomer');
     const cheap = product();
-    const dear = t.sql().prepare('SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE stock > 20 AND retailer_price > 1000 ORDER BY seq LIMIT 1').get() as Product;
+    const dear = t
+      .sql()
+      .prepare(
+        'SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE stock > 20 AND retailer_price > 1000 ORDER BY seq LIMIT 1',
+      )
+      .get() as Product;
     const cash = (p: Product, qty: number) => place(newcomer.token, draft([line(p, qty)], p.retailer_price * qty));
     const worth = Math.ceil(25_000 / dear.retailer_price) + 1;
-    const refused = { blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25_000 };
+    const refused = {
+      blnAPIStatus: false,
+      arrErrors: ['UNAPPROVED_ORDER_LIMIT'],
+      intMaxOrders: 2,
+      dblMaxAmount: 25_000,
+    };
 
     const stock = stockOf(dear.id);
     expect(await cash(dear, worth), 'worth more than the cap').toEqual(refused);
@@ -516,9 +756,14 @@ describe('cash orders of an account that staff have not approved', () => {
 
     // Paid up front by card: no cap.
     const po = await paidPaymentOrder(cheap.retailer_price.toFixed(2), true, newcomer.token);
-    expect(await place(newcomer.token, draft([line(cheap, 1)], cheap.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true });
+    expect(
+      await place(newcomer.token, draft([line(cheap, 1)], cheap.retailer_price, 'ONLINE', { orderId: po })),
+    ).toMatchObject({ blnAPIStatus: true });
     // A cancelled order is no longer open.
-    await t.auth('order', '/order/update_order', newcomer.token, { strOrderId: first.strOrderId, strOrderStatus: 'CANCEL' });
+    await t.auth('order', '/order/update_order', newcomer.token, {
+      strOrderId: first.strOrderId,
+      strOrderStatus: 'CANCEL',
+    });
     expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
     expect(await cash(cheap, 1)).toEqual(refused);
 

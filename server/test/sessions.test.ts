@@ -35,9 +35,12 @@ describe('sessions', () => {
     ];
     for (const [name, fromNow, expected] of cases) {
       const { token } = await t.newRetailer(`idle${expected}${cases.findIndex((c) => c[0] === name)}`);
-      t.sql().prepare('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?').run(Date.now() + fromNow, digest(token));
+      t.sql()
+        .prepare('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?')
+        .run(Date.now() + fromNow, digest(token));
       expect(outcome(await cart(t, token)), name).toBe(expected);
-      const row = t.sql().prepare('SELECT expires_ms FROM sessions WHERE token_hash = ?').get(digest(token)) as { expires_ms: number } | undefined;
+      const row = t.sql().prepare('SELECT expires_ms FROM sessions WHERE token_hash = ?').get(digest(token)) as
+        { expires_ms: number } | undefined;
       if (expected === 'OK') expect(row!.expires_ms).toBeGreaterThan(Date.now() + idle - 60_000);
       else expect(row, name).toBeUndefined();
     }
@@ -63,21 +66,50 @@ describe('sessions', () => {
 
   // Each way a session ends takes its event streams and its device push token with it.
   const endings: [string, (name: string, ended: string) => Promise<void>, boolean][] = [
-    ['logout', async (_name, ended) => { await t.auth('main', '/user/logout_user', ended); }, true],
-    ['password reset', async (name) => {
-      const forgot = await t.tenant('/user/forgot_password', { strStep: 'FORGOT', strType: 'RETAILER', strName: name });
-      const sent = t.sql().prepare('SELECT message FROM outbox ORDER BY id DESC LIMIT 1').get() as { message: string };
-      const verify = await t.tenant('/user/forgot_password', {
-        strStep: 'VERIFY', strType: 'RETAILER', strName: name, strPassword: 'fresh-pass1', strOTP: /\d{6}/.exec(sent.message)![0], strSessionId: forgot.Details,
-      });
-      expect(verify.blnAPIStatus).toBe(true);
-    }, false],
-    ['expiry', async (_name, ended) => {
-      t.sql().prepare('UPDATE sessions SET expires_ms = 0 WHERE token_hash = ?').run(digest(ended));
-    }, true],
-    ['the cap', async (name) => {
-      for (let i = 0; i < 2; i++) await t.login(name, 'secret99');
-    }, true],
+    [
+      'logout',
+      async (_name, ended) => {
+        await t.auth('main', '/user/logout_user', ended);
+      },
+      true,
+    ],
+    [
+      'password reset',
+      async (name) => {
+        const forgot = await t.tenant('/user/forgot_password', {
+          strStep: 'FORGOT',
+          strType: 'RETAILER',
+          strName: name,
+        });
+        const sent = t.sql().prepare('SELECT message FROM outbox ORDER BY id DESC LIMIT 1').get() as {
+          message: string;
+        };
+        const verify = await t.tenant('/user/forgot_password', {
+          strStep: 'VERIFY',
+          strType: 'RETAILER',
+          strName: name,
+          strPassword: 'fresh-pass1',
+          strOTP: /\d{6}/.exec(sent.message)![0],
+          strSessionId: forgot.Details,
+        });
+        expect(verify.blnAPIStatus).toBe(true);
+      },
+      false,
+    ],
+    [
+      'expiry',
+      async (_name, ended) => {
+        t.sql().prepare('UPDATE sessions SET expires_ms = 0 WHERE token_hash = ?').run(digest(ended));
+      },
+      true,
+    ],
+    [
+      'the cap',
+      async (name) => {
+        for (let i = 0; i < 2; i++) await t.login(name, 'secret99');
+      },
+      true,
+    ],
   ];
   for (const [way, end, othersStay] of endings) {
     it(`ended by ${way}, takes its streams and its push token along`, async () => {
@@ -117,25 +149,46 @@ describe('stream tickets', () => {
     const open = (tk: string) => fetch(t.url('notification', `/push/stream?ticket=${tk}`));
     const cases: [string, () => Promise<string>, number][] = [
       ['a fresh ticket', ticket, 200],
-      ['a ticket used before', async () => { const tk = await ticket(); await (await open(tk)).body!.cancel(); return tk; }, 401],
-      ['a ticket older than a minute', async () => {
-        const tk = await ticket();
-        t.sql().prepare('UPDATE stream_tickets SET expires_ms = ? WHERE ticket_hash = ?').run(Date.now() - 1, digest(tk));
-        return tk;
-      }, 401],
-      ['a ticket whose session was logged out', async () => {
-        const other = String((await t.login('ticketed', 'secret99')).strToken);
-        const tk = String((await t.auth('notification', '/push/ticket', other)).strTicket);
-        await t.auth('main', '/user/logout_user', other);
-        return tk;
-      }, 401],
+      [
+        'a ticket used before',
+        async () => {
+          const tk = await ticket();
+          await (await open(tk)).body!.cancel();
+          return tk;
+        },
+        401,
+      ],
+      [
+        'a ticket older than a minute',
+        async () => {
+          const tk = await ticket();
+          t.sql()
+            .prepare('UPDATE stream_tickets SET expires_ms = ? WHERE ticket_hash = ?')
+            .run(Date.now() - 1, digest(tk));
+          return tk;
+        },
+        401,
+      ],
+      [
+        'a ticket whose session was logged out',
+        async () => {
+          const other = String((await t.login('ticketed', 'secret99')).strToken);
+          const tk = String((await t.auth('notification', '/push/ticket', other)).strTicket);
+          await t.auth('main', '/user/logout_user', other);
+          return tk;
+        },
+        401,
+      ],
     ];
     for (const [name, make, status] of cases) {
       const res = await open(await make());
       expect(res.status, name).toBe(status);
       await res.body!.cancel();
     }
-    expect(await t.auth('notification', '/push/ticket', 'f'.repeat(64))).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    expect(await t.auth('notification', '/push/ticket', 'f'.repeat(64))).toEqual({
+      blnAPIStatus: false,
+      arrErrors: ['UNAUTHORIZED'],
+    });
     // Only digests are stored.
     const tk = await ticket();
     expect(JSON.stringify(t.sql().prepare('SELECT * FROM stream_tickets').all())).not.toContain(tk);
@@ -159,11 +212,21 @@ describe('devices that logged in before', () => {
     // The guessing starts all at once and goes on while the owner logs in.
     let guessing = true;
     let refused!: () => void;
-    const firstRefusal = new Promise<void>((resolve) => { refused = resolve; });
+    const firstRefusal = new Promise<void>((resolve) => {
+      refused = resolve;
+    });
     const attack = Array.from({ length: 20 }, async (_, i) => {
       const seen = new Set<string>();
       while (guessing) {
-        const code = outcome(await loginFrom(t, `127.0.0.${230 + (i % 10)}`, 'owner', `guess-${Math.random()}`, i % 2 ? 'e'.repeat(64) : undefined));
+        const code = outcome(
+          await loginFrom(
+            t,
+            `127.0.0.${230 + (i % 10)}`,
+            'owner',
+            `guess-${Math.random()}`,
+            i % 2 ? 'e'.repeat(64) : undefined,
+          ),
+        );
         seen.add(code);
         if (code === 'TOO_MANY_ATTEMPTS') refused();
       }
@@ -172,11 +235,11 @@ describe('devices that logged in before', () => {
     // The unknown devices' limit is used up, and their last checks are still running or waiting.
     await firstRefusal;
     const attempts: [string, string | undefined, string][] = [
-      ['the owner\'s phone', phone, 'OK'],
+      ["the owner's phone", phone, 'OK'],
       ['an unknown device', undefined, 'TOO_MANY_ATTEMPTS'],
       ['a made-up device token', 'e'.repeat(64), 'TOO_MANY_ATTEMPTS'],
       ['a malformed device token', 'not-a-token', 'TOO_MANY_ATTEMPTS'],
-      ['the owner\'s phone again', phone, 'OK'],
+      ["the owner's phone again", phone, 'OK'],
     ];
     for (const [who, device, expected] of attempts) {
       expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device)), who).toBe(expected);
@@ -185,7 +248,9 @@ describe('devices that logged in before', () => {
     const seen = new Set((await Promise.all(attack)).flatMap((set) => [...set]));
     // Only wrong passwords ran (at most 10), the rest were refused.
     expect([...seen].filter((c) => !['CREDENTIAL_INVALID', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'].includes(c))).toEqual([]);
-    expect(t.sql().prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'account'").get()).toEqual({ n: 10 });
+    expect(t.sql().prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'account'").get()).toEqual({
+      n: 10,
+    });
   });
 
   it('are limited on their own: 10 failures from the phone stop the phone', async () => {
@@ -193,7 +258,8 @@ describe('devices that logged in before', () => {
     try {
       await s.newRetailer('careless');
       await loginFrom(s, '127.0.0.250', 'careless', 'secret99', phone);
-      for (let i = 0; i < 10; i++) expect(outcome(await loginFrom(s, '127.0.0.250', 'careless', `typo-${i}`, phone))).toBe('CREDENTIAL_INVALID');
+      for (let i = 0; i < 10; i++)
+        expect(outcome(await loginFrom(s, '127.0.0.250', 'careless', `typo-${i}`, phone))).toBe('CREDENTIAL_INVALID');
       expect(outcome(await loginFrom(s, '127.0.0.250', 'careless', 'secret99', phone))).toBe('TOO_MANY_ATTEMPTS');
     } finally {
       await s.close();
@@ -201,8 +267,14 @@ describe('devices that logged in before', () => {
   });
 
   it('keep their own budget of reset codes', async () => {
-    const forgot = (from: string, device?: string) => postFrom(t, 'main', '/user/forgot_password', { strStep: 'FORGOT', strType: 'RETAILER', strName: 'owner' },
-      { from, headers: { strAppInfo: 'TNT1', ...(device ? { 'Quorve-Device': device } : {}) } });
+    const forgot = (from: string, device?: string) =>
+      postFrom(
+        t,
+        'main',
+        '/user/forgot_password',
+        { strStep: 'FORGOT', strType: 'RETAILER', strName: 'owner' },
+        { from, headers: { strAppInfo: 'TNT1', ...(device ? { 'Quorve-Device': device } : {}) } },
+      );
     const codes: string[] = [];
     for (let i = 0; i < 6; i++) codes.push(outcome(await forgot(`127.0.0.${240 + i}`)));
     expect(codes).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'TOO_MANY_ATTEMPTS']);
@@ -229,8 +301,11 @@ describe('every password check', () => {
       // The address has had 5 checks (refused ones never ran): one more, whatever the account.
       await s.newRetailer('neighbour');
       const neighbour = (from: string) => loginFrom(s, from, 'neighbour', 'secret99');
-      expect([outcome(await neighbour('127.0.0.230')), outcome(await neighbour('127.0.0.230')), outcome(await neighbour('127.0.0.231'))])
-        .toEqual(['OK', 'TOO_MANY_ATTEMPTS', 'OK']);
+      expect([
+        outcome(await neighbour('127.0.0.230')),
+        outcome(await neighbour('127.0.0.230')),
+        outcome(await neighbour('127.0.0.231')),
+      ]).toEqual(['OK', 'TOO_MANY_ATTEMPTS', 'OK']);
     } finally {
       await s.close();
     }

@@ -14,14 +14,12 @@ import { isReturnAddress, paymentOriginOf, safePaymentLink, type PaymentWebView 
 import './checkout.css';
 
 export const NO_PAYMENT_LINK = 'The payment page could not be opened. Go back and try again.';
-export const UNSAFE_PAYMENT_LINK = 'The payment page is not on this shop\'s payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.';
-export const TOO_MANY_PAYMENTS = 'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.';
+export const UNSAFE_PAYMENT_LINK =
+  "The payment page is not on this shop's payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.";
+export const TOO_MANY_PAYMENTS =
+  'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.';
 
-type View =
-  | { kind: 'blank' }
-  | { kind: 'frame'; url: URL }
-  | { kind: 'native' }
-  | { kind: 'message'; text: string };
+type View = { kind: 'blank' } | { kind: 'frame'; url: URL } | { kind: 'native' } | { kind: 'message'; text: string };
 
 /**
  * The card payment: a payment order on the payment-order service, its gateway page in a web view,
@@ -60,14 +58,19 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   }, [alive, draft, showResult]);
 
   /** The navigation check: the return address places the order and is not loaded; anything else loads. */
-  const checkNavigation = useCallback(async (url: string): Promise<boolean> => {
-    const prefix = returnPrefix.current;
-    if (prefix === undefined || !isReturnAddress(url, prefix)) return true;
-    await placeOrder();
-    return false;
-  }, [placeOrder]);
+  const checkNavigation = useCallback(
+    async (url: string): Promise<boolean> => {
+      const prefix = returnPrefix.current;
+      if (prefix === undefined || !isReturnAddress(url, prefix)) return true;
+      await placeOrder();
+      return false;
+    },
+    [placeOrder],
+  );
 
-  const toaster = useCallback((message: string) => { if (!finished.current) void showSnackbar(message); }, []);
+  const toaster = useCallback((message: string) => {
+    if (!finished.current) void showSnackbar(message);
+  }, []);
 
   const start = useCallback(async () => {
     const settings = await loadSettings();
@@ -106,18 +109,35 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
     void start();
   }, [start]);
 
-  useEffect(() => () => { void native.current?.close(); }, []);
+  useEffect(
+    () => () => {
+      void native.current?.close();
+    },
+    [],
+  );
 
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary"><BackButton /><IonTitle>QUORVEL PAYMENT GATEWATAY</IonTitle></IonToolbar>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>QUORVEL PAYMENT GATEWATAY</IonTitle>
+        </IonToolbar>
       </IonHeader>
       <IonContent scrollY={view.kind !== 'frame'} className="q-card-body">
         {view.kind === 'frame' && (
-          <PaymentFrame url={view.url} hidden={done} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
+          <PaymentFrame
+            url={view.url}
+            hidden={done}
+            onNavigation={(href) => void checkNavigation(href)}
+            onToaster={toaster}
+          />
         )}
-        {view.kind === 'message' && <p className="q-card-message" role="alert">{view.text}</p>}
+        {view.kind === 'message' && (
+          <p className="q-card-message" role="alert">
+            {view.text}
+          </p>
+        )}
       </IonContent>
       {dialog}
     </IonPage>

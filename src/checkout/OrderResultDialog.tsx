@@ -16,14 +16,28 @@ const SPLASH_AFTER_MS = 2000;
  */
 export function OrderResultDialog({ result }: { result: OrderResult | undefined }) {
   return (
-    <IonModal isOpen={result !== undefined} backdropDismiss={false} className="q-result-dialog" aria-label="Order result">
+    <IonModal
+      isOpen={result !== undefined}
+      backdropDismiss={false}
+      className="q-result-dialog"
+      aria-label="Order result"
+    >
       {result && (
-        <div className="q-result" role="alertdialog" aria-labelledby="q-result-title" aria-describedby="q-result-message">
+        <div
+          className="q-result"
+          role="alertdialog"
+          aria-labelledby="q-result-title"
+          aria-describedby="q-result-message"
+        >
           <div className="q-result-mark" data-outcome={result.placed ? 'placed' : 'failed'}>
             <IonIcon src={result.placed ? checkIcon : closeIcon} aria-hidden="true" />
           </div>
-          <h2 id="q-result-title" className="q-result-title">{result.title}</h2>
-          <p id="q-result-message" className="q-result-message">{result.message}</p>
+          <h2 id="q-result-title" className="q-result-title">
+            {result.title}
+          </h2>
+          <p id="q-result-message" className="q-result-message">
+            {result.message}
+          </p>
           {!result.placed && result.code !== undefined && <p className="q-result-code">Code: {result.code}</p>}
         </div>
       )}
@@ -40,13 +54,16 @@ export function OrderResultDialog({ result }: { result: OrderResult | undefined 
 export function useOrderResult(): { showResult: (result: OrderResult) => void; dialog: ReactNode } {
   const nav = useNavigator();
   const [result, setResult] = useState<OrderResult | undefined>(undefined);
-  const showResult = useCallback((shown: OrderResult) => {
-    if (!shown.placed) dismissSnackbars();
-    setResult(shown);
-    setTimeout(() => {
-      setResult(undefined);
-      void nav.open('splash', {}, 'standard');
-    }, SPLASH_AFTER_MS);
-  }, [nav]);
+  const showResult = useCallback(
+    (shown: OrderResult) => {
+      if (!shown.placed) dismissSnackbars();
+      setResult(shown);
+      setTimeout(() => {
+        setResult(undefined);
+        void nav.open('splash', {}, 'standard');
+      }, SPLASH_AFTER_MS);
+    },
+    [nav],
+  );
   return { showResult, dialog: <OrderResultDialog result={result} /> };
 }

@@ -6,7 +6,13 @@ import { loadSettings } from '../core/settings';
 import { listMember, member, textForm } from '../core/text';
 import { decodeCart, EMPTY_CART, type Cart } from './cart';
 import {
-  decodeOrderReply, orderBody, paymentOrderPayload, type OrderReply, type PaymentAmounts, type PaymentMode, type PaymentOrderPayload,
+  decodeOrderReply,
+  orderBody,
+  paymentOrderPayload,
+  type OrderReply,
+  type PaymentAmounts,
+  type PaymentMode,
+  type PaymentOrderPayload,
 } from './order';
 
 /** Checkout's requests. Quantities and identifiers travel as their text form; member order is the wire order. */
@@ -15,18 +21,37 @@ import {
 export const loadCart = (): Promise<Result<Cart>> =>
   request(ENDPOINTS.getCart, undefined, (reply) => ok(isApiSuccess(reply) ? decodeCart(reply) : EMPTY_CART));
 
-export const updateCartQuantity = (cartLineId: string, quantity: string, offerQuantity: string): Promise<Result<void>> =>
-  request(ENDPOINTS.updateCartQty, { _id: cartLineId, dblQty: quantity, dblOfferQty: offerQuantity }, whatever(() => undefined));
+export const updateCartQuantity = (
+  cartLineId: string,
+  quantity: string,
+  offerQuantity: string,
+): Promise<Result<void>> =>
+  request(
+    ENDPOINTS.updateCartQty,
+    { _id: cartLineId, dblQty: quantity, dblOfferQty: offerQuantity },
+    whatever(() => undefined),
+  );
 
 /** Succeeds exactly when the backend confirms the removal. */
 export const deleteCartLine = (cartLineId: string): Promise<Result<void>> =>
-  request(ENDPOINTS.deleteCart, { arrCartId: [cartLineId] }, whenAccepted(() => undefined));
+  request(
+    ENDPOINTS.deleteCart,
+    { arrCartId: [cartLineId] },
+    whenAccepted(() => undefined),
+  );
 
 /** Places the order (both payment pages use this one operation); a refusal is an answer the result dialog shows. */
-export const createOrder = (draft: OrderDraft, mode: PaymentMode, paymentOrderId?: unknown): Promise<Result<OrderReply>> =>
+export const createOrder = (
+  draft: OrderDraft,
+  mode: PaymentMode,
+  paymentOrderId?: unknown,
+): Promise<Result<OrderReply>> =>
   request(ENDPOINTS.createOrder, orderBody(draft, mode, paymentOrderId), whatever(decodeOrderReply));
 
-export async function buildPaymentOrderPayload(draft: OrderDraft, amounts: PaymentAmounts): Promise<PaymentOrderPayload> {
+export async function buildPaymentOrderPayload(
+  draft: OrderDraft,
+  amounts: PaymentAmounts,
+): Promise<PaymentOrderPayload> {
   const { shopEmail } = await loadSettings();
   return paymentOrderPayload(draft, amounts, shopEmail);
 }
@@ -35,7 +60,11 @@ export async function buildPaymentOrderPayload(draft: OrderDraft, amounts: Payme
  * A payment order: its identifier (sent back with the card order) and its payment link, both as
  * received, or the service's first error code when it made none.
  */
-export interface PaymentOrder { orderId: unknown; link: unknown; refusal: string | undefined }
+export interface PaymentOrder {
+  orderId: unknown;
+  link: unknown;
+  refusal: string | undefined;
+}
 
 export const decodePaymentOrder = (reply: unknown): PaymentOrder => {
   const errors = listMember(reply, 'arrErrors');

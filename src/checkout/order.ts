@@ -50,7 +50,11 @@ export interface PaymentOrderPayload {
   description: string;
 }
 
-export function paymentOrderPayload(draft: OrderDraft, amounts: PaymentAmounts, shopEmail: string): PaymentOrderPayload {
+export function paymentOrderPayload(
+  draft: OrderDraft,
+  amounts: PaymentAmounts,
+  shopEmail: string,
+): PaymentOrderPayload {
   const address = draft.objAddress;
   return {
     amount: chargedAmount(amounts),
@@ -73,12 +77,18 @@ export function orderBody(draft: OrderDraft, mode: PaymentMode, paymentOrderId?:
 /** The order service's answer: the new order, or why not (a refused card order says whether its payment was refunded). */
 export type OrderReply =
   | { placed: true; orderId: string }
-  | { placed: false; firstCode: string | undefined; paymentReturned: boolean; productName?: string; explanation?: string };
+  | {
+      placed: false;
+      firstCode: string | undefined;
+      paymentReturned: boolean;
+      productName?: string;
+      explanation?: string;
+    };
 
 /** Why an account that staff have not approved yet cannot place one more cash order. */
 export const unapprovedLimitText = (orders: string, amount: string): string =>
-  `Until the shop's staff approve your account, you can have at most ${orders} open cash on delivery orders, worth ₹${amount} in all. `
-  + 'Pay by card, or wait for the approval.';
+  `Until the shop's staff approve your account, you can have at most ${orders} open cash on delivery orders, worth ₹${amount} in all. ` +
+  'Pay by card, or wait for the approval.';
 
 export function decodeOrderReply(reply: unknown): OrderReply {
   if (isApiSuccess(reply)) return { placed: true, orderId: textForm(member(reply, 'strOrderId')) };
@@ -91,7 +101,12 @@ export function decodeOrderReply(reply: unknown): OrderReply {
     paymentReturned: member(reply, 'strPaymentStatus') === 'REFUNDED',
     ...(typeof productName === 'string' && productName !== '' ? { productName } : {}),
     ...(firstCode === 'UNAPPROVED_ORDER_LIMIT'
-      ? { explanation: unapprovedLimitText(textForm(member(reply, 'intMaxOrders')), textForm(member(reply, 'dblMaxAmount'))) }
+      ? {
+          explanation: unapprovedLimitText(
+            textForm(member(reply, 'intMaxOrders')),
+            textForm(member(reply, 'dblMaxAmount')),
+          ),
+        }
       : {}),
   };
 }
@@ -104,7 +119,6 @@ export type OrderResult =
   | { placed: true; title: string; message: string }
   | { placed: false; title: string; message: string; code: string | undefined };
 
-
 /**
  * The dialog's contents after an order request (the order identifier when placed, else why not);
  * none when there is nothing to tell here (no connection, or the session ended, which the login
@@ -113,7 +127,8 @@ export type OrderResult =
 export function orderResult(result: Result<OrderReply>): OrderResult | undefined {
   if (!result.ok) return undefined;
   const reply = result.data;
-  if (reply.placed) return { placed: true, title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${reply.orderId}` };
+  if (reply.placed)
+    return { placed: true, title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${reply.orderId}` };
   const words = refusalWords(reply.firstCode, { productName: reply.productName, explanation: reply.explanation });
   // A card order refused after the payment went through: the backend has refunded it.
   return {

@@ -11,9 +11,11 @@ export interface RefusalDetails {
 }
 
 const ORDER_REFUSALS: Readonly<Record<string, (details: RefusalDetails) => string>> = {
-  OUT_OF_STOCK: ({ productName }) => (productName ? `${productName} is sold out.` : 'A product in your order is sold out.'),
+  OUT_OF_STOCK: ({ productName }) =>
+    productName ? `${productName} is sold out.` : 'A product in your order is sold out.',
   PAYMENT_NOT_COMPLETED: () => 'Payment was cancelled. Nothing was charged.',
-  AMOUNT_MISMATCH: () => 'The amount of your order has changed since it was shown. Please check your cart and order again.',
+  AMOUNT_MISMATCH: () =>
+    'The amount of your order has changed since it was shown. Please check your cart and order again.',
   PAYMENT_MISMATCH: () => 'The payment was made out for another mobile number or pin code. Please pay again.',
   DUPLICATE_PAYMENT_ORDER: () => 'This payment has already placed an order.',
   INVALID_ADDRESS: () => 'The delivery address is incomplete. Please check it and order again.',
@@ -23,7 +25,8 @@ const ORDER_REFUSALS: Readonly<Record<string, (details: RefusalDetails) => strin
   PRODUCT_NOT_FOUND: () => 'A product in your order is no longer in the catalogue.',
   TRY_AGAIN: () => 'The shop is busy. Please try again in a moment.',
   UNAPPROVED_ORDER_LIMIT: ({ explanation }) =>
-    explanation ?? "Until the shop's staff approve your account, your cash on delivery orders are limited. Pay by card, or wait for the approval.",
+    explanation ??
+    "Until the shop's staff approve your account, your cash on delivery orders are limited. Pay by card, or wait for the approval.",
 };
 
 /** A refusal without any code (the order service's own words for it). */

@@ -30,7 +30,10 @@ export function SplashView() {
   );
 }
 
-const begin = (loadHomeFeed: HomeFeedStarter) => ({ feed: loadHomeFeed().then((start) => start()), session: openSession() });
+const begin = (loadHomeFeed: HomeFeedStarter) => ({
+  feed: loadHomeFeed().then((start) => start()),
+  session: openSession(),
+});
 let started: ReturnType<typeof begin> | undefined;
 
 /**

@@ -46,7 +46,9 @@ function pickStrings(raw: unknown): Partial<Settings> {
 
 declare global {
   /** `config.json` as the page's first script asked for it (null: none, or not JSON). */
-  interface Window { quorveSettingsReply?: Promise<unknown> }
+  interface Window {
+    quorveSettingsReply?: Promise<unknown>;
+  }
 }
 
 async function readConfigFile(): Promise<unknown> {

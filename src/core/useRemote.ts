@@ -2,10 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { Problem, Result } from './api/result';
 import { usePageState } from './nav/stackPages';
 
-export type Remote<T> =
-  | { status: 'loading' }
-  | { status: 'ready'; data: T }
-  | { status: 'failed'; problem: Problem };
+export type Remote<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'failed'; problem: Problem };
 
 /**
  * The one way a page loads what it shows: loading until the reply, then ready or failed; `retry`
@@ -14,7 +11,10 @@ export type Remote<T> =
  * loaded stays with the page when `keptAs` names it (`usePageState`): a page rebuilt after being far below
  * the top shows it again without asking anew.
  */
-export function useRemote<T>(load: () => Promise<Result<T>>, keptAs: string | null = null): {
+export function useRemote<T>(
+  load: () => Promise<Result<T>>,
+  keptAs: string | null = null,
+): {
   remote: Remote<T>;
   retry: () => void;
   update: (change: (data: T) => T) => void;
@@ -37,12 +37,17 @@ export function useRemote<T>(load: () => Promise<Result<T>>, keptAs: string | nu
     if (rebuilt.current) rebuilt.current = false;
     else run();
     // Closing the page (or a new loader) makes every reply still on its way late.
-    return () => { ticket.current += 1; };
+    return () => {
+      ticket.current += 1;
+    };
   }, [run]);
 
-  const update = useCallback((change: (data: T) => T) => {
-    setRemote((now) => (now.status === 'ready' ? { status: 'ready', data: change(now.data) } : now));
-  }, [setRemote]);
+  const update = useCallback(
+    (change: (data: T) => T) => {
+      setRemote((now) => (now.status === 'ready' ? { status: 'ready', data: change(now.data) } : now));
+    },
+    [setRemote],
+  );
 
   return { remote, retry: run, update };
 }

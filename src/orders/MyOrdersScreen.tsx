@@ -23,7 +23,9 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
         {order.paymentReturned && <span className="q-payment-returned">{PAYMENT_RETURNED}</span>}
       </span>
       {badge && (
-        <span className="q-status-badge" style={{ background: badge.colour }}>{badge.label}</span>
+        <span className="q-status-badge" style={{ background: badge.colour }}>
+          {badge.label}
+        </span>
       )}
     </button>
   );
@@ -50,7 +52,9 @@ export function MyOrdersScreen() {
               space={{ top: 8, bottom: 16 }}
               items={orders}
               itemKey={(order, index) => `${order.orderId}-${index}`}
-              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />}
+              renderItem={(order) => (
+                <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />
+              )}
             />
           )}
         </RemoteContent>

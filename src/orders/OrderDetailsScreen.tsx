@@ -1,4 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { CONNECTION_PROBLEM } from '../core/api/result';
@@ -30,8 +40,12 @@ const TEXTS = {
 function TrackerRow({ digit, label, circle, text }: { digit: string; label: string; circle: string; text: string }) {
   return (
     <li className="q-step" data-step={digit}>
-      <span className="q-step-circle" style={{ background: circle }} aria-hidden="true">{digit}</span>
-      <span className="q-step-label" style={{ color: text }}>{label}</span>
+      <span className="q-step-circle" style={{ background: circle }} aria-hidden="true">
+        {digit}
+      </span>
+      <span className="q-step-label" style={{ color: text }}>
+        {label}
+      </span>
     </li>
   );
 }
@@ -80,12 +94,19 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       // An ended session opens the login page by itself.
       if (outcome.problem.kind !== 'unreachable') return;
       const { added } = outcome.progress;
-      void presentAlert({ message: CONNECTION_PROBLEM + (added.length > 0 ? TEXTS.addedSoFar(added) : ''), buttons: ['OK'] });
+      void presentAlert({
+        message: CONNECTION_PROBLEM + (added.length > 0 ? TEXTS.addedSoFar(added) : ''),
+        buttons: ['OK'],
+      });
       return;
     }
     progress.current = null;
     if (outcome.skipped.length > 0) {
-      const dialog = await presentAlert({ message: skippedText(outcome.skipped), buttons: ['OK'], cssClass: 'q-order-again-dialog' });
+      const dialog = await presentAlert({
+        message: skippedText(outcome.skipped),
+        buttons: ['OK'],
+        cssClass: 'q-order-again-dialog',
+      });
       await dialog.onDidDismiss();
       if (!alive.current) return;
     }
@@ -110,12 +131,21 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen className="q-details" style={{ '--q-details-bg': `url("${background}")` } as CSSProperties}>
+      <IonContent
+        fullscreen
+        className="q-details"
+        style={{ '--q-details-bg': `url("${background}")` } as CSSProperties}
+      >
         <RemoteContent remote={remote} retry={retry} label="Loading the order">
           {(order) => (
             <OrderBody
-              order={order} paymentReturned={order.paymentReturned || returnedNow} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
-              placingAgain={placingAgain} onOrderAgain={() => void placeAgain(order)}
+              order={order}
+              paymentReturned={order.paymentReturned || returnedNow}
+              onAct={() => act(order)}
+              onProduct={(line) => void openProduct(line)}
+              onBack={() => void nav.pop()}
+              placingAgain={placingAgain}
+              onOrderAgain={() => void placeAgain(order)}
             />
           )}
         </RemoteContent>
@@ -124,11 +154,28 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   );
 }
 
-function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
-  order: OrderDetails; paymentReturned: boolean; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
-  placingAgain: boolean; onOrderAgain: () => void;
+function OrderBody({
+  order,
+  paymentReturned,
+  onAct,
+  onProduct,
+  onBack,
+  placingAgain,
+  onOrderAgain,
+}: {
+  order: OrderDetails;
+  paymentReturned: boolean;
+  onAct: () => void;
+  onProduct: (line: OrderProductLine) => void;
+  onBack: () => void;
+  placingAgain: boolean;
+  onOrderAgain: () => void;
 }) {
-  const { steps: [step2, step3, step4], end, action } = order.progress;
+  const {
+    steps: [step2, step3, step4],
+    end,
+    action,
+  } = order.progress;
   const count = order.lines.length;
   const rows = [
     <TrackerRow key="1" digit="1" label="PENDING" circle={NAVY} text={BLACK} />,
@@ -141,15 +188,25 @@ function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAg
       <section className="q-details-head">
         <p>{`ORDER ID : ${order.orderId}`}</p>
         <p>{`ORDER TIME : ${order.time}`}</p>
-        {paymentReturned && <p className="q-payment-returned" role="status">{PAYMENT_RETURNED}</p>}
+        {paymentReturned && (
+          <p className="q-payment-returned" role="status">
+            {PAYMENT_RETURNED}
+          </p>
+        )}
       </section>
-      {action && <IonButton className="q-action-button" expand="block" onClick={onAct}>{action.buttonLabel}</IonButton>}
+      {action && (
+        <IonButton className="q-action-button" expand="block" onClick={onAct}>
+          {action.buttonLabel}
+        </IonButton>
+      )}
       <ol className="q-tracker" aria-label="Order progress">
         {/* An order that ended shows the steps it reached, then how it ended. */}
         {end ? rows.slice(0, end.reached) : rows}
         {end?.rows.map((label) => (
           <li key={label} className="q-step q-step-end">
-            <span className="q-step-circle" aria-hidden="true">×</span>
+            <span className="q-step-circle" aria-hidden="true">
+              ×
+            </span>
             <span className="q-step-label">{label}</span>
           </li>
         ))}
@@ -170,8 +227,13 @@ function OrderBody({ order, paymentReturned, onAct, onProduct, onBack, placingAg
         ORDER AGAIN
       </IonButton>
       <div className="q-details-bottom">
-        <p className="q-details-total">{'Total: '}<span className="q-blue">{` ${rupees(order.total)}`}</span></p>
-        <IonButton className="q-go-back" onClick={onBack}>{'GO BACK '}</IonButton>
+        <p className="q-details-total">
+          {'Total: '}
+          <span className="q-blue">{` ${rupees(order.total)}`}</span>
+        </p>
+        <IonButton className="q-go-back" onClick={onBack}>
+          {'GO BACK '}
+        </IonButton>
       </div>
     </div>
   );

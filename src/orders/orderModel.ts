@@ -4,7 +4,8 @@ import { isOutOfStock } from '../core/rules/stock';
 import { isObject, listMember, member, textForm } from '../core/text';
 import { orderProgress, statusBadge, type OrderProgress, type StatusBadge } from './orderStatus';
 
-const pictureOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const pictureOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
 
 /** The order service marks a returned card payment with this. */
 export const paymentReturned = (record: unknown): boolean => member(record, 'strPaymentStatus') === 'REFUNDED';
@@ -48,7 +49,7 @@ export interface OrderProductLine {
 
 /** A size or colour name as an order line holds it: absent, null, "" and "null" mean none. */
 const choiceOf = (value: unknown): string | null =>
-  (typeof value === 'string' && value.trim() !== '' && value !== 'null' ? value : null);
+  typeof value === 'string' && value.trim() !== '' && value !== 'null' ? value : null;
 
 export interface OrderDetails {
   orderId: string;
@@ -94,6 +95,9 @@ export const isProductRecord = (reply: unknown): boolean => {
 
 export const decodeProductStock = (reply: unknown): ProductStock => ({
   outOfStock: isOutOfStock(member(reply, 'dblTotalStock'), { wholePart: false }),
-  colourCodes: new Map((listMember(reply, 'arrColorStock') ?? []).filter(isObject)
-    .map((entry) => [textForm(entry.strName), textForm(entry.strColorCode)] as const)),
+  colourCodes: new Map(
+    (listMember(reply, 'arrColorStock') ?? [])
+      .filter(isObject)
+      .map((entry) => [textForm(entry.strName), textForm(entry.strColorCode)] as const),
+  ),
 });

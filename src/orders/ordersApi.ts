@@ -4,7 +4,13 @@ import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/a
 import { USER_TYPE } from '../core/settings';
 import { isObject, listMember, member } from '../core/text';
 import {
-  decodeOrderDetails, decodeOrderSummary, decodeProductStock, isProductRecord, paymentReturned, type OrderDetails, type OrderSummary,
+  decodeOrderDetails,
+  decodeOrderSummary,
+  decodeProductStock,
+  isProductRecord,
+  paymentReturned,
+  type OrderDetails,
+  type OrderSummary,
   type ProductStock,
 } from './orderModel';
 
@@ -13,21 +19,29 @@ import {
 /** The retailer's orders in the order service's order; a refused list shows as none. */
 export const loadOrders = (): Promise<Result<OrderSummary[]>> =>
   request(ENDPOINTS.getOrder, undefined, (reply) =>
-    ok(isApiSuccess(reply) ? (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeOrderSummary) : []));
+    ok(isApiSuccess(reply) ? (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeOrderSummary) : []),
+  );
 
 /** One order, shown as it comes whatever its status flag says. */
 export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>> =>
   request(ENDPOINTS.getOrderDetails, { strOrderId: orderId, strUserType: USER_TYPE }, whatever(decodeOrderDetails));
 
 /** What a status change did: whether the order service answered "Success", and whether a card payment went back with it. */
-export interface StatusChange { done: boolean; paymentReturned: boolean }
+export interface StatusChange {
+  done: boolean;
+  paymentReturned: boolean;
+}
 
 /** Asks for a cancel or a return. */
 export const updateOrderStatus = (orderId: string, status: string): Promise<Result<StatusChange>> =>
-  request(ENDPOINTS.updateOrder, { strOrderId: orderId, strOrderStatus: status }, whatever((reply) => {
-    const done = member(reply, 'strMessage') === 'Success';
-    return { done, paymentReturned: done && paymentReturned(reply) };
-  }));
+  request(
+    ENDPOINTS.updateOrder,
+    { strOrderId: orderId, strOrderStatus: status },
+    whatever((reply) => {
+      const done = member(reply, 'strMessage') === 'Success';
+      return { done, paymentReturned: done && paymentReturned(reply) };
+    }),
+  );
 
 /**
  * A product's stock and colours now, read from the product details reply as the product page

@@ -18,7 +18,12 @@ export async function createProductSearchIndex(db: Kysely<any>): Promise<void> {
 
 /** Words of a search text, lower-cased, letters and digits only (at most 8). */
 export function searchTerms(text: string): string[] {
-  return (text.toLowerCase().normalize('NFKD').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8);
+  return (
+    text
+      .toLowerCase()
+      .normalize('NFKD')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).slice(0, 8);
 }
 
 /**
@@ -39,6 +44,7 @@ export function productNameMatches(query: string): Expression<SqlBool> {
 
 /** How many products' names match, from the search index alone. */
 export function countNameMatches(db: Kysely<any>, query: string): Promise<{ n: number } | undefined> {
-  return sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`.execute(db)
+  return sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`
+    .execute(db)
     .then((r) => r.rows[0]);
 }

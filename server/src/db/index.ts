@@ -1,7 +1,16 @@
 // Opening the database: one better-sqlite3 handle (WAL, foreign keys, busy
 // timeout) behind one Kysely instance.
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
@@ -45,7 +54,9 @@ function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
-    get inTransaction() { return sqlite.inTransaction; },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement === undefined) {
@@ -82,7 +93,9 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   // memory instead of SQLite's 2 MB default, and read the file through a memory map (no copy per page).
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }),
+  });
   await migrateToLatest(db);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {

@@ -7,7 +7,8 @@ type AnyDb = Kysely<any>;
 
 const m001_initial: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('users')
+    await db.schema
+      .createTable('users')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('user_name_key', 'text', (c) => c.notNull().unique())
@@ -29,14 +30,16 @@ const m001_initial: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('sessions')
+    await db.schema
+      .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-    await db.schema.createTable('login_failures')
+    await db.schema
+      .createTable('login_failures')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('scope', 'text', (c) => c.notNull())
       .addColumn('key', 'text', (c) => c.notNull())
@@ -44,7 +47,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('login_failures_key').on('login_failures').columns(['scope', 'key', 'at_ms']).execute();
 
-    await db.schema.createTable('otp_codes')
+    await db.schema
+      .createTable('otp_codes')
       .addColumn('session_id', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -55,7 +59,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('otp_codes_user').on('otp_codes').column('user_id').execute();
 
-    await db.schema.createTable('outbox')
+    await db.schema
+      .createTable('outbox')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('channel', 'text', (c) => c.notNull())
@@ -64,21 +69,24 @@ const m001_initial: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('categories')
+    await db.schema
+      .createTable('categories')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('slug', 'text', (c) => c.notNull().unique())
       .addColumn('sort_no', 'integer', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('brands')
+    await db.schema
+      .createTable('brands')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('slug', 'text', (c) => c.notNull().unique())
       .addColumn('sort_no', 'integer', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('products')
+    await db.schema
+      .createTable('products')
       .addColumn('seq', 'integer', (c) => c.primaryKey())
       .addColumn('id', 'text', (c) => c.notNull().unique())
       .addColumn('code', 'text', (c) => c.notNull().unique())
@@ -108,12 +116,14 @@ const m001_initial: Migration = {
     await db.schema.createIndex('products_brand').on('products').columns(['brand_id', 'seq']).execute();
     await db.schema.createIndex('products_cat').on('products').columns(['category_id', 'seq']).execute();
 
-    await db.schema.createTable('module_settings')
+    await db.schema
+      .createTable('module_settings')
       .addColumn('module', 'text', (c) => c.primaryKey())
       .addColumn('settings_json', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('pin_codes')
+    await db.schema
+      .createTable('pin_codes')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('pin_code', 'text', (c) => c.notNull())
       .addColumn('office_name', 'text', (c) => c.notNull())
@@ -122,7 +132,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('pin_codes_pin').on('pin_codes').column('pin_code').execute();
 
-    await db.schema.createTable('cart_lines')
+    await db.schema
+      .createTable('cart_lines')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
@@ -135,7 +146,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('cart_lines_user').on('cart_lines').columns(['user_id', 'created_at']).execute();
 
-    await db.schema.createTable('orders')
+    await db.schema
+      .createTable('orders')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('seq', 'integer', (c) => c.notNull().unique())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
@@ -152,7 +164,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'seq']).execute();
 
-    await db.schema.createTable('order_lines')
+    await db.schema
+      .createTable('order_lines')
       .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
       .addColumn('line_no', 'integer', (c) => c.notNull())
       .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
@@ -165,7 +178,8 @@ const m001_initial: Migration = {
       .addPrimaryKeyConstraint('order_lines_pk', ['order_id', 'line_no'])
       .execute();
 
-    await db.schema.createTable('notifications')
+    await db.schema
+      .createTable('notifications')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('title', 'text', (c) => c.notNull())
@@ -175,7 +189,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
 
-    await db.schema.createTable('push_queue')
+    await db.schema
+      .createTable('push_queue')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('payload_json', 'text', (c) => c.notNull())
@@ -184,7 +199,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('push_queue_pending').on('push_queue').columns(['delivered', 'id']).execute();
 
-    await db.schema.createTable('payment_orders')
+    await db.schema
+      .createTable('payment_orders')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('amount_paise', 'integer', (c) => c.notNull())
       .addColumn('customer_id', 'text', (c) => c.notNull())
@@ -206,13 +222,17 @@ const m001_initial: Migration = {
 // A notification about an order names it, so that a tap on it can open that order.
 const m002_notification_order: Migration = {
   async up(db: AnyDb) {
-    await db.schema.alterTable('notifications')
+    await db.schema
+      .alterTable('notifications')
       .addColumn('order_id', 'text', (c) => c.references('orders.id').onDelete('set null'))
       .execute();
     // Earlier order notifications carry the order only in their title ("Order <id>").
-    await db.updateTable('notifications')
+    await db
+      .updateTable('notifications')
       .set((eb) => ({
-        order_id: eb.selectFrom('orders').select('orders.id')
+        order_id: eb
+          .selectFrom('orders')
+          .select('orders.id')
           .whereRef('orders.user_id', '=', 'notifications.user_id')
           .where(sql<string>`'Order ' || orders.id`, '=', eb.ref('notifications.title')),
       }))
@@ -225,7 +245,11 @@ const m002_notification_order: Migration = {
 const m003_payment_refunds: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('payment_orders').addColumn('refund_reason', 'text').execute();
-    await db.schema.createIndex('payment_orders_open').on('payment_orders').columns(['status', 'used_by_order', 'updated_at']).execute();
+    await db.schema
+      .createIndex('payment_orders_open')
+      .on('payment_orders')
+      .columns(['status', 'used_by_order', 'updated_at'])
+      .execute();
   },
 };
 
@@ -233,7 +257,8 @@ const m003_payment_refunds: Migration = {
 // product of the filter on each request.
 const m004_product_counts: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('product_counts')
+    await db.schema
+      .createTable('product_counts')
       .addColumn('category_id', 'text', (c) => c.notNull())
       .addColumn('brand_id', 'text', (c) => c.notNull())
       .addColumn('n', 'integer', (c) => c.notNull())
@@ -245,7 +270,9 @@ const m004_product_counts: Migration = {
       INSERT INTO product_counts (category_id, brand_id, n) VALUES (new.category_id, new.brand_id, 1)
         ON CONFLICT (category_id, brand_id) DO UPDATE SET n = n + 1; END`.execute(db);
     await sql`CREATE TRIGGER product_counts_ad AFTER DELETE ON products BEGIN
-      UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id; END`.execute(db);
+      UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id; END`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER product_counts_au AFTER UPDATE OF category_id, brand_id ON products BEGIN
       UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id;
       INSERT INTO product_counts (category_id, brand_id, n) VALUES (new.category_id, new.brand_id, 1)
@@ -257,10 +284,18 @@ const m004_product_counts: Migration = {
 // of its own; every refund the gateway makes is recorded.
 const m005_payment_owners: Migration = {
   async up(db: AnyDb) {
-    await db.schema.alterTable('payment_orders').addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null')).execute();
+    await db.schema
+      .alterTable('payment_orders')
+      .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .execute();
     await db.schema.alterTable('payment_orders').addColumn('page_token_hash', 'text').execute();
-    await db.schema.createIndex('payment_orders_user').on('payment_orders').columns(['user_id', 'created_at']).execute();
-    await db.schema.createTable('payment_refunds')
+    await db.schema
+      .createIndex('payment_orders_user')
+      .on('payment_orders')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('payment_refunds')
       .addColumn('payment_order_id', 'text', (c) => c.primaryKey().references('payment_orders.id'))
       .addColumn('amount_paise', 'integer', (c) => c.notNull())
       .addColumn('reason', 'text', (c) => c.notNull())
@@ -276,34 +311,53 @@ const m006_session_devices: Migration = {
   async up(db: AnyDb) {
     // Existing sessions count as used now: they get a full period before they expire.
     const now = Date.now();
-    await db.schema.alterTable('sessions').addColumn('expires_ms', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('sessions').addColumn('idle_ms', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('expires_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('idle_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('sessions').addColumn('push_token', 'text').execute();
     const idle = 30 * 24 * 60 * 60 * 1000;
-    await db.updateTable('sessions').set({ expires_ms: now + idle, idle_ms: idle }).execute();
+    await db
+      .updateTable('sessions')
+      .set({ expires_ms: now + idle, idle_ms: idle })
+      .execute();
     // The account's token moves to its newest session.
-    const newest = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
+    const newest = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['sessions.token_hash', 'sessions.user_id', 'sessions.created_at', 'users.push_token'])
-      .where('users.push_token', 'is not', null).orderBy('sessions.created_at', 'desc').execute();
+      .where('users.push_token', 'is not', null)
+      .orderBy('sessions.created_at', 'desc')
+      .execute();
     const moved = new Set<string>();
     for (const row of newest) {
       if (moved.has(row.user_id) || moved.has(`token:${row.push_token}`)) continue;
       moved.add(row.user_id);
       moved.add(`token:${row.push_token}`);
-      await db.updateTable('sessions').set({ push_token: row.push_token }).where('token_hash', '=', row.token_hash).execute();
+      await db
+        .updateTable('sessions')
+        .set({ push_token: row.push_token })
+        .where('token_hash', '=', row.token_hash)
+        .execute();
     }
     await db.schema.alterTable('users').dropColumn('push_token').execute();
     await db.schema.createIndex('sessions_push_token').on('sessions').column('push_token').unique().execute();
     await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_ms').execute();
 
-    await db.schema.createTable('known_devices')
+    await db.schema
+      .createTable('known_devices')
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('device_hash', 'text', (c) => c.notNull())
       .addColumn('last_login_ms', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('known_devices_pk', ['user_id', 'device_hash'])
       .execute();
 
-    await db.schema.createTable('stream_tickets')
+    await db.schema
+      .createTable('stream_tickets')
       .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
       .addColumn('session_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
       .addColumn('expires_ms', 'integer', (c) => c.notNull())
@@ -316,7 +370,8 @@ const m006_session_devices: Migration = {
 // service accepts them; a worker claims rows by setting a lease in one statement.
 const m007_device_sends: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('device_sends')
+    await db.schema
+      .createTable('device_sends')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('notification_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
       .addColumn('token', 'text', (c) => c.notNull())

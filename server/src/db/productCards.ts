@@ -4,7 +4,10 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 
-export type CardOrder = [column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at', direction: 'asc' | 'desc'][];
+export type CardOrder = [
+  column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at',
+  direction: 'asc' | 'desc',
+][];
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 function card(withPicture: boolean, base: string) {
@@ -21,9 +24,17 @@ function card(withPicture: boolean, base: string) {
  * The cards of one page as a JSON array text. `page` selects the page's `seq` values and the
  * columns of `order` (the page's own order, kept in the array).
  */
-export async function productCardsJson(db: Kysely<Database>, page: SelectQueryBuilder<Database, 'products', any>,
-  order: CardOrder, base: string): Promise<string> {
-  const orderBy = sql.join(order.map(([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`));
+export async function productCardsJson(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, 'products', any>,
+  order: CardOrder,
+  base: string,
+): Promise<string> {
+  const orderBy = sql.join(
+    order.map(
+      ([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`,
+    ),
+  );
   const result = await sql<{ list: string }>`
     SELECT json_group_array(
       CASE WHEN p.image_count > 0 THEN ${card(true, base)} ELSE ${card(false, base)} END

@@ -36,7 +36,13 @@ export function BannerCarousel({ images }: { images: (string | undefined)[] | un
       >
         {images.map((src, i) => (
           <SwiperSlide key={`${i}:${String(src)}`}>
-            <NetworkPicture src={src} fit="fill" className="q-cat-banner-picture" alt={`Banner ${i + 1}`} eager={i === 0} />
+            <NetworkPicture
+              src={src}
+              fit="fill"
+              className="q-cat-banner-picture"
+              alt={`Banner ${i + 1}`}
+              eager={i === 0}
+            />
           </SwiperSlide>
         ))}
       </Swiper>

@@ -25,6 +25,9 @@ export function useAutoplayWhileOnTop(): (swiper: SwiperClass) => void {
   return useCallback((s: SwiperClass) => {
     swiper.current = s;
     // A carousel created under another page waits for its page to come on top.
-    if (!onTopNow.current && autoplays(s)) queueMicrotask(() => { if (!s.destroyed && s.autoplay.running) s.autoplay.stop(); });
+    if (!onTopNow.current && autoplays(s))
+      queueMicrotask(() => {
+        if (!s.destroyed && s.autoplay.running) s.autoplay.stop();
+      });
   }, []);
 }

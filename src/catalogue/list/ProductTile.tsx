@@ -41,7 +41,12 @@ export function ProductTile({ product, onOpen }: { product: ProductSummary; onOp
  * element): only the tiles near the screen are rendered, so a list of a thousand products costs
  * what a screenful does. `footer` follows the last tile.
  */
-export function ProductGrid({ products, onOpen, scroller, footer }: {
+export function ProductGrid({
+  products,
+  onOpen,
+  scroller,
+  footer,
+}: {
   products: readonly ProductSummary[];
   onOpen: (productId: string) => void;
   scroller: HTMLElement;

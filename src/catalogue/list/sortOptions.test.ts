@@ -20,7 +20,12 @@ const HIGH = '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}';
 
 describe('the sort toggle', () => {
   it('offers the four orders in this order', () => {
-    expect(SORT_OPTIONS.map((o) => o.label)).toEqual(['Popularity', 'Price -- Low to High', 'Price -- High to Low', 'Newest First']);
+    expect(SORT_OPTIONS.map((o) => o.label)).toEqual([
+      'Popularity',
+      'Price -- Low to High',
+      'Price -- High to Low',
+      'Newest First',
+    ]);
   });
 
   it.each<[string, (1 | 2 | 3 | 4)[], string[]]>([
@@ -45,14 +50,31 @@ describe('the sort toggle', () => {
 describe('sorting within a list', () => {
   const sort = { strSort: 'dblRetailerPrice', strSortActive: 'DESC' };
   it.each<[string, Record<string, unknown>, string]>([
-    ['a category list keeps its category', { intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] },
-      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["BABY CARE"]}'],
-    ['a brand list keeps its brand', { arrBrands: ['Acme'] }, '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrBrands":["Acme"]}'],
-    ['a filtered list keeps both, in its order', { arrBrands: ['Acme'], arrCategory: ['FOOTCARE', 'DAIRY'] },
-      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrBrands":["Acme"],"arrCategory":["FOOTCARE","DAIRY"]}'],
-    ['empty lists name nothing', { arrBrands: [], arrCategory: [] }, '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}'],
-    ['a sorted list sorted again keeps the scope, not the old order', { strSort: 'dblTotalSales', arrCategory: ['DAIRY'] },
-      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["DAIRY"]}'],
+    [
+      'a category list keeps its category',
+      { intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["BABY CARE"]}',
+    ],
+    [
+      'a brand list keeps its brand',
+      { arrBrands: ['Acme'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrBrands":["Acme"]}',
+    ],
+    [
+      'a filtered list keeps both, in its order',
+      { arrBrands: ['Acme'], arrCategory: ['FOOTCARE', 'DAIRY'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrBrands":["Acme"],"arrCategory":["FOOTCARE","DAIRY"]}',
+    ],
+    [
+      'empty lists name nothing',
+      { arrBrands: [], arrCategory: [] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}',
+    ],
+    [
+      'a sorted list sorted again keeps the scope, not the old order',
+      { strSort: 'dblTotalSales', arrCategory: ['DAIRY'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["DAIRY"]}',
+    ],
     ['a list of all products', {}, '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}'],
   ])('%s', (_name, listFilter, sent) => {
     expect(JSON.stringify(sortWithin(sort, listFilter))).toBe(sent);

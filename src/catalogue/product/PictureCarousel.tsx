@@ -20,7 +20,12 @@ export function carouselPictures(imageUrls: readonly string[]): readonly string[
  * blue) and the wishlist heart over the bottom-right corner. The block carries the product's name
  * as the tag of the picture that flies in from the tapped card.
  */
-export function PictureCarousel({ tag, imageUrls, wishlist, onWishlist }: {
+export function PictureCarousel({
+  tag,
+  imageUrls,
+  wishlist,
+  onWishlist,
+}: {
   tag: string;
   imageUrls: readonly string[];
   wishlist: boolean;
@@ -41,7 +46,9 @@ export function PictureCarousel({ tag, imageUrls, wishlist, onWishlist }: {
         pagination={{ clickable: true }}
         className="q-pd-swiper"
         initialSlide={shownPicture.current}
-        onSlideChange={(swiper) => { shownPicture.current = swiper.activeIndex; }}
+        onSlideChange={(swiper) => {
+          shownPicture.current = swiper.activeIndex;
+        }}
       >
         {pictures.map((src, i) => (
           <SwiperSlide key={`${i}-${src}`} className="q-pd-slide">

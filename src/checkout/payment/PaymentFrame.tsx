@@ -7,7 +7,12 @@ import { readFrameMessage } from './webView';
  * origin, and the return message of the app's return page (on the app's own origin), which
  * carries the address the gateway navigated to.
  */
-export function PaymentFrame({ url, hidden, onNavigation, onToaster }: {
+export function PaymentFrame({
+  url,
+  hidden,
+  onNavigation,
+  onToaster,
+}: {
   url: URL;
   /** Once the order is answered the frame stays (a further return places nothing) but is not shown. */
   hidden: boolean;
@@ -16,7 +21,9 @@ export function PaymentFrame({ url, hidden, onNavigation, onToaster }: {
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ onNavigation, onToaster });
-  useEffect(() => { latest.current = { onNavigation, onToaster }; });
+  useEffect(() => {
+    latest.current = { onNavigation, onToaster };
+  });
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {

@@ -10,7 +10,10 @@ export type JsonObject = Record<string, unknown>;
 
 /** One error for everything that leaves no JSON reply: no connection, time-out, a body that is not JSON. */
 export class ApiUnreachable extends Error {
-  constructor(readonly reason: 'transport' | 'timeout' | 'not-json', detail?: string) {
+  constructor(
+    readonly reason: 'transport' | 'timeout' | 'not-json',
+    detail?: string,
+  ) {
     super(`${reason}${detail ? `: ${detail}` : ''}`);
     this.name = 'ApiUnreachable';
   }
@@ -19,10 +22,21 @@ export class ApiUnreachable extends Error {
 const TIME_LIMIT_MS = 30_000;
 
 /** Sends one request and parses the whole reply text as JSON. The HTTP status is never consulted. */
-export async function sendJson(url: string, method: string, headers: Record<string, string>, body?: string): Promise<ApiReply> {
+export async function sendJson(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<ApiReply> {
   let text: string;
   try {
-    const reply = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(TIME_LIMIT_MS), credentials: 'omit' });
+    const reply = await fetch(url, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(TIME_LIMIT_MS),
+      credentials: 'omit',
+    });
     text = await reply.text();
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
@@ -57,7 +71,11 @@ async function call(endpoint: Endpoint, body: JsonObject | undefined, token: str
  * `unreachable`, and an UNAUTHORIZED answer to a request that carried a session token ends that
  * session (once, for the whole app) and is `sessionEnded`.
  */
-export async function request<T>(endpoint: Endpoint, body: JsonObject | undefined, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
+export async function request<T>(
+  endpoint: Endpoint,
+  body: JsonObject | undefined,
+  read: (reply: ApiReply) => Result<T>,
+): Promise<Result<T>> {
   let token: string | undefined;
   let reply: ApiReply;
   try {
@@ -87,13 +105,21 @@ export function endBackendSession(token: string): void {
  * The payment-order service: its own address, and the session token, so that the payment order
  * belongs to this retailer (no tenant header). An UNAUTHORIZED answer ends the session as above.
  */
-export async function requestPaymentOrder<T>(payload: JsonObject, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
+export async function requestPaymentOrder<T>(
+  payload: JsonObject,
+  read: (reply: ApiReply) => Result<T>,
+): Promise<Result<T>> {
   let token: string | undefined;
   let reply: ApiReply;
   try {
     const { paymentOrderUrl } = await loadSettings();
     token = (await openSession()).read('userToken');
-    reply = await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json', Authorization: token ?? '' }, JSON.stringify(payload));
+    reply = await sendJson(
+      paymentOrderUrl,
+      'POST',
+      { 'Content-Type': 'application/json', Authorization: token ?? '' },
+      JSON.stringify(payload),
+    );
   } catch {
     return { ok: false, problem: UNREACHABLE };
   }

@@ -13,8 +13,14 @@ export interface Endpoint {
   device: boolean;
 }
 
-const row = (path: string, port: string, method: Endpoint['method'], headers: HeaderVariant, body = true, device = false): Endpoint =>
-  Object.freeze({ path, port, method, headers, body, device });
+const row = (
+  path: string,
+  port: string,
+  method: Endpoint['method'],
+  headers: HeaderVariant,
+  body = true,
+  device = false,
+): Endpoint => Object.freeze({ path, port, method, headers, body, device });
 
 /** The backend's operations. The same path may serve two operations (registration / profile update). */
 export const ENDPOINTS = Object.freeze({

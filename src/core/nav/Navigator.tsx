@@ -1,5 +1,15 @@
 import { IonNav } from '../ui/ionicShell';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import type { OpenArgs, PageName, PageTable } from './pages';
@@ -20,9 +30,17 @@ export interface Navigator {
   pop(): Promise<void>;
 }
 
-interface Entry extends StackEntry { transition: Transition }
+interface Entry extends StackEntry {
+  transition: Transition;
+}
 
-const newEntry = (id: number, transition: Transition): Entry => ({ id, transition, kept: new Map(), rebuildable: false, scrolls: [] });
+const newEntry = (id: number, transition: Transition): Entry => ({
+  id,
+  transition,
+  kept: new Map(),
+  rebuildable: false,
+  scrolls: [],
+});
 
 /** How long a page transition may take before its animations are run to their end. */
 const TRANSITION_LIMIT_MS = 1500;
@@ -34,10 +52,22 @@ const TRANSITION_LIMIT_MS = 1500;
  */
 async function transitionEnded(transition: Promise<unknown>, nav: HTMLElement): Promise<void> {
   let ended = false;
-  const done = transition.then(() => { ended = true; }, () => { ended = true; });
+  const done = transition.then(
+    () => {
+      ended = true;
+    },
+    () => {
+      ended = true;
+    },
+  );
   for (let round = 0; round < 3 && !ended; round++) {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([done, new Promise<void>((resolve) => { timer = setTimeout(resolve, TRANSITION_LIMIT_MS); })]);
+    await Promise.race([
+      done,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, TRANSITION_LIMIT_MS);
+      }),
+    ]);
     clearTimeout(timer);
     if (ended) return;
     for (const animation of nav.getAnimations({ subtree: true })) {
@@ -63,10 +93,14 @@ export function useNavigator(): Navigator {
 export function useBackHandler(handler: () => void): void {
   const pageId = useContext(PageIdContext);
   const latest = useRef(handler);
-  useEffect(() => { latest.current = handler; });
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     backHandlers.set(pageId, () => latest.current());
-    return () => { backHandlers.delete(pageId); };
+    return () => {
+      backHandlers.delete(pageId);
+    };
   }, [pageId]);
 }
 
@@ -87,60 +121,83 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
 
   const navigator = useMemo<Navigator>(() => {
     // A render function, never a component: IonNav would call the component as a plain function.
-    const push = (render: () => ReactNode, transition: Transition = 'standard') => serial(async () => {
-      const nav = navEl.current;
-      if (!nav) return;
-      const id = nextId.current++;
-      const entry = newEntry(id, transition);
-      stack.current.push(entry);
-      stackState.setTop(id);
-      const page = () => (
-        <PageIdContext.Provider value={id}>
-          <StackPage entry={entry} state={stackState}>{() => <PageErrorBoundary>{render()}</PageErrorBoundary>}</StackPage>
-        </PageIdContext.Provider>
-      );
-      await transitionEnded(nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-      // The page that has just gone far below the top gives up its elements.
-      const farIndex = stack.current.length - 2 - LIVE_BELOW_TOP;
-      const far = stack.current[farIndex];
-      const host = far && (await nav.getByIndex(farIndex))?.element;
-      if (far && host) await takeDown(far, host, stackState);
-    });
-    const open = async <Name extends PageName>(name: Name, ...[props, transition]: OpenArgs<Name, [transition?: Transition]>) => {
+    const push = (render: () => ReactNode, transition: Transition = 'standard') =>
+      serial(async () => {
+        const nav = navEl.current;
+        if (!nav) return;
+        const id = nextId.current++;
+        const entry = newEntry(id, transition);
+        stack.current.push(entry);
+        stackState.setTop(id);
+        const page = () => (
+          <PageIdContext.Provider value={id}>
+            <StackPage entry={entry} state={stackState}>
+              {() => <PageErrorBoundary>{render()}</PageErrorBoundary>}
+            </StackPage>
+          </PageIdContext.Provider>
+        );
+        await transitionEnded(
+          nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined),
+          nav,
+        );
+        // The page that has just gone far below the top gives up its elements.
+        const farIndex = stack.current.length - 2 - LIVE_BELOW_TOP;
+        const far = stack.current[farIndex];
+        const host = far && (await nav.getByIndex(farIndex))?.element;
+        if (far && host) await takeDown(far, host, stackState);
+      });
+    const open = async <Name extends PageName>(
+      name: Name,
+      ...[props, transition]: OpenArgs<Name, [transition?: Transition]>
+    ) => {
       // The table's types tie each name to its page's props; here they are one object.
       const Page = (await pages[name]()) as ComponentType<object>;
       const given: object = props ?? {};
       await push(() => <Page {...given} />, transition);
     };
-    const pop: Navigator['pop'] = () => serial(async () => {
-      const nav = navEl.current;
-      if (!nav || stack.current.length <= 1) return;
-      const top = stack.current.pop()!;
-      backHandlers.delete(top.id);
-      stackState.forget(top.id);
-      // A page that comes within reach of a back is built again before it can be seen.
-      const nearIndex = stack.current.length - 1 - LIVE_BELOW_TOP;
-      const near = stack.current[nearIndex];
-      const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
-      if (near && nearHost) await bringBack(near, nearHost, stackState);
-      stackState.setTop(stack.current[stack.current.length - 1].id);
-      await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-    });
-    const preload = async (name: PageName) => { await pages[name](); };
+    const pop: Navigator['pop'] = () =>
+      serial(async () => {
+        const nav = navEl.current;
+        if (!nav || stack.current.length <= 1) return;
+        const top = stack.current.pop()!;
+        backHandlers.delete(top.id);
+        stackState.forget(top.id);
+        // A page that comes within reach of a back is built again before it can be seen.
+        const nearIndex = stack.current.length - 1 - LIVE_BELOW_TOP;
+        const near = stack.current[nearIndex];
+        const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
+        if (near && nearHost) await bringBack(near, nearHost, stackState);
+        stackState.setTop(stack.current[stack.current.length - 1].id);
+        await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
+      });
+    const preload = async (name: PageName) => {
+      await pages[name]();
+    };
     return { open, preload, push, pop };
   }, [serial, pages, stackState]);
 
-  useEffect(() => installBackButton(() => {
-    const top = stack.current[stack.current.length - 1];
-    const handler = backHandlers.get(top.id);
-    if (handler) handler();
-    else if (stack.current.length > 1) void navigator.pop();
-    else exitApp();
-  }), [navigator]);
+  useEffect(
+    () =>
+      installBackButton(() => {
+        const top = stack.current[stack.current.length - 1];
+        const handler = backHandlers.get(top.id);
+        if (handler) handler();
+        else if (stack.current.length > 1) void navigator.pop();
+        else exitApp();
+      }),
+    [navigator],
+  );
 
-  const rootPage = useCallback(() => (
-    <PageIdContext.Provider value={0}><StackPage entry={stack.current[0]} state={stackState}>{root}</StackPage></PageIdContext.Provider>
-  ), [root, stackState]);
+  const rootPage = useCallback(
+    () => (
+      <PageIdContext.Provider value={0}>
+        <StackPage entry={stack.current[0]} state={stackState}>
+          {root}
+        </StackPage>
+      </PageIdContext.Provider>
+    ),
+    [root, stackState],
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -154,7 +211,9 @@ export function useAlive(): { readonly current: boolean } {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+    };
   }, []);
   return alive;
 }

@@ -1,5 +1,12 @@
 import {
-  createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
 } from 'react';
 
 /**
@@ -33,11 +40,17 @@ export class StackState {
 
   subscribe = (listener: Listener) => {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
-  isTop(id: number): boolean { return this.topId === id; }
-  isDown(id: number): boolean { return this.down.has(id); }
+  isTop(id: number): boolean {
+    return this.topId === id;
+  }
+  isDown(id: number): boolean {
+    return this.down.has(id);
+  }
 
   setTop(id: number): void {
     if (this.topId === id) return;
@@ -52,17 +65,32 @@ export class StackState {
     this.emit();
   }
 
-  forget(id: number): void { this.down.delete(id); }
+  forget(id: number): void {
+    this.down.delete(id);
+  }
 
-  private emit(): void { for (const listener of [...this.listeners]) listener(); }
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
-interface PageContextValue { entry: StackEntry; state: StackState }
+interface PageContextValue {
+  entry: StackEntry;
+  state: StackState;
+}
 
 const PageContext = createContext<PageContextValue | null>(null);
 
 /** The element of one page of the stack: the page itself, or an empty frame while taken down. */
-export function StackPage({ entry, state, children }: { entry: StackEntry; state: StackState; children: () => ReactNode }) {
+export function StackPage({
+  entry,
+  state,
+  children,
+}: {
+  entry: StackEntry;
+  state: StackState;
+  children: () => ReactNode;
+}) {
   const down = useSyncExternalStore(state.subscribe, () => state.isDown(entry.id));
   return <PageContext.Provider value={{ entry, state }}>{down ? null : children()}</PageContext.Provider>;
 }
@@ -102,7 +130,11 @@ export async function bringBack(entry: StackEntry, host: HTMLElement, state: Sta
   // The page renders from its kept state in the next commit; its contents then upgrade.
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   const found = await scrollers(host);
-  whileDisplayed(host, () => found.forEach((scroller, i) => { scroller.scrollTop = entry.scrolls[i] ?? 0; }));
+  whileDisplayed(host, () =>
+    found.forEach((scroller, i) => {
+      scroller.scrollTop = entry.scrolls[i] ?? 0;
+    }),
+  );
 }
 
 /**
@@ -119,13 +151,16 @@ export function usePageState<T>(key: string | null, initial: T | (() => T)): [T,
     page?.set(key!, first);
     return first;
   });
-  const set = useCallback((next: T | ((now: T) => T)) => {
-    setValue((now) => {
-      const value = typeof next === 'function' ? (next as (now: T) => T)(now) : next;
-      page?.set(key!, value);
-      return value;
-    });
-  }, [page, key]);
+  const set = useCallback(
+    (next: T | ((now: T) => T)) => {
+      setValue((now) => {
+        const value = typeof next === 'function' ? (next as (now: T) => T)(now) : next;
+        page?.set(key!, value);
+        return value;
+      });
+    },
+    [page, key],
+  );
   return [value, set];
 }
 
@@ -143,9 +178,8 @@ export function useRebuildable(): void {
 /** True while the page is the top of the stack: covered pages stop their timers and animations. */
 export function usePageOnTop(): boolean {
   const page = useContext(PageContext);
-  return useSyncExternalStore(
-    page ? page.state.subscribe : noSubscription,
-    () => (page ? page.state.isTop(page.entry.id) : true),
+  return useSyncExternalStore(page ? page.state.subscribe : noSubscription, () =>
+    page ? page.state.isTop(page.entry.id) : true,
   );
 }
 
@@ -158,8 +192,12 @@ export function useKeptRef<T>(key: string, initial: T): { current: T } {
   if (ref.current === null) {
     const kept = page?.entry.kept ?? new Map<string, unknown>();
     ref.current = {
-      get current() { return (kept.has(key) ? kept.get(key) : initial) as T; },
-      set current(value: T) { kept.set(key, value); },
+      get current() {
+        return (kept.has(key) ? kept.get(key) : initial) as T;
+      },
+      set current(value: T) {
+        kept.set(key, value);
+      },
     };
   }
   return ref.current;

@@ -22,7 +22,12 @@ function localToken(): string {
 }
 
 /** A single-use stream ticket, asked for with the session (the session token never goes into an address). */
-const streamTicket = () => request(ENDPOINTS.getStreamTicket, undefined, whenAccepted((reply) => member(reply, 'strTicket')));
+const streamTicket = () =>
+  request(
+    ENDPOINTS.getStreamTicket,
+    undefined,
+    whenAccepted((reply) => member(reply, 'strTicket')),
+  );
 
 /**
  * The web build's development transport: an event stream from the notification service, opened
@@ -49,11 +54,15 @@ export const webTransport: PushTransport = {
         }
         let stream: EventSource;
         try {
-          stream = new EventSource(`${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?ticket=${encodeURIComponent(ticket.data)}`);
+          stream = new EventSource(
+            `${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?ticket=${encodeURIComponent(ticket.data)}`,
+          );
         } catch {
           return;
         }
-        stream.onopen = () => { wait = RETRY_MS; };
+        stream.onopen = () => {
+          wait = RETRY_MS;
+        };
         stream.onerror = () => {
           // A ticket opens one stream only: the browser's own reconnection would be refused, so a
           // broken stream is closed here and opened again with a new ticket.
@@ -62,7 +71,11 @@ export const webTransport: PushTransport = {
         };
         stream.onmessage = (event) => {
           let message: unknown;
-          try { message = JSON.parse(event.data as string); } catch { return; }
+          try {
+            message = JSON.parse(event.data as string);
+          } catch {
+            return;
+          }
           if (message && typeof message === 'object') handlers.foreground(message as PushMessage);
         };
       };
@@ -70,6 +83,10 @@ export const webTransport: PushTransport = {
     });
   },
   async getToken() {
-    try { return localToken(); } catch { return null; }
+    try {
+      return localToken();
+    } catch {
+      return null;
+    }
   },
 };

@@ -6,7 +6,16 @@ import './networkPicture.css';
  * address or fails to load, the app's own `fallback` picture, or else the same empty box (no
  * message). Loaded lazily unless `eager`.
  */
-export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', className, width, height, eager = false }: {
+export function NetworkPicture({
+  src,
+  fallback,
+  alt = '',
+  fit = 'contain',
+  className,
+  width,
+  height,
+  eager = false,
+}: {
   src: string | undefined;
   fallback?: string;
   alt?: string;
@@ -22,7 +31,9 @@ export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', class
   const own = src !== undefined && src !== '' && failedFor !== src ? src : null;
   const address = own ?? fallback ?? null;
   return (
-    <span className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}>
+    <span
+      className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}
+    >
       {address !== null && (
         <img
           src={address}
@@ -34,7 +45,9 @@ export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', class
           height={height}
           style={{ objectFit: fit }}
           onLoad={() => setLoadedFor(address)}
-          onError={() => { if (address === own) setFailedFor(address); }}
+          onError={() => {
+            if (address === own) setFailedFor(address);
+          }}
         />
       )}
     </span>
