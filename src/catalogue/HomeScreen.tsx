@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useCallback, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
 import babyHeader from '../assets/top_design/best_of_fashion.jpg';
 import cleaningHeader from '../assets/top_design/womens_collection.jpg';
@@ -50,6 +50,9 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
   const contentId = `home-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const menu = useRef<HTMLIonMenuElement>(null);
   const exitDialog = useRef<HTMLIonAlertElement | null>(null);
+
+  // The pages most taps here open are fetched while nothing else happens: a tap then only draws.
+  useEffect(() => nav.preloadWhenIdle(['productList', 'productDetails']), [nav]);
 
   useBackHandler(() => {
     void (async () => {
