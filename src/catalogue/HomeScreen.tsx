@@ -51,8 +51,9 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const exitDialog = useRef<HTMLIonAlertElement | null>(null);
 
-  // The pages most taps here open are fetched while nothing else happens: a tap then only draws.
-  useEffect(() => nav.preloadWhenIdle(['productList', 'productDetails']), [nav]);
+  // The lists most taps here open are fetched while nothing else happens: a tap then only draws.
+  // (Not the product page: its code is three times the list's, too long a task for an idle moment.)
+  useEffect(() => nav.preloadWhenIdle(['productList']), [nav]);
 
   useBackHandler(() => {
     void (async () => {
