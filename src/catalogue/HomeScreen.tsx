@@ -11,6 +11,7 @@ import { exitApp } from '../core/nav/backButton';
 import { useBackHandler, useNavigator } from '../core/nav/Navigator';
 import type { ProductFilter } from '../core/records';
 import { presentAlert } from '../core/ui/overlays';
+import { useAfterFirstPaint } from './home/afterFirstPaint';
 import { BannerCarousel } from './home/BannerCarousel';
 import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
 import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
@@ -100,10 +101,12 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
 
   const { categories, brands } = feed;
   const bestOffers = feed.bestOffers ?? [];
+  // The brands and the showcases start under the fold, the menu is closed: they are drawn after the first frame.
+  const belowFold = useAfterFirstPaint();
 
   return (
     <IonPage>
-      <MenuDrawer contentId={contentId} menuRef={menu} />
+      {belowFold && <MenuDrawer contentId={contentId} menuRef={menu} />}
       <div className="ion-page" id={contentId}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -135,7 +138,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
             />
             <hr className="q-cat-divider" />
             <BestOffersGrid pictures={bestOffers} onOffer={() => openList('Best of Brands', {})} />
-            {brands && brands.length > 0 && (
+            {belowFold && brands && brands.length > 0 && (
               <>
                 <hr className="q-cat-divider" />
                 <FeaturedBrandsCarousel
@@ -145,6 +148,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
               </>
             )}
             {SHOWCASES.map((showcase) => {
+              if (!belowFold) return null;
               const products = feed.showcases[showcase.category];
               if (!Array.isArray(products)) return null;
               return (
