@@ -1,6 +1,7 @@
 // Tenant header check, session tokens and the login rate limit.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import { lockKeys } from './db/store.ts';
 import { newSessionToken, tokenDigest } from './security.ts';
 import { timeText } from './util.ts';
 
@@ -71,6 +72,7 @@ export function loginLimit(scope: 'account' | 'address', key: string): AttemptLi
  */
 export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, limits.map((l) => `${l.scope}:${l.key}`));
     for (const l of limits) {
       const row = await trx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('scope', '=', l.scope).where('key', '=', l.key).where('at_ms', '>', now - l.windowMs)
@@ -79,8 +81,9 @@ export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.no
     }
     const ids: number[] = [];
     for (const l of limits) {
-      const res = await trx.insertInto('login_failures').values({ scope: l.scope, key: l.key, at_ms: now }).executeTakeFirst();
-      ids.push(Number(res.insertId));
+      const row = await trx.insertInto('login_failures').values({ scope: l.scope, key: l.key, at_ms: now })
+        .returning('id').executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
     }
     await trx.deleteFrom('login_failures').where('at_ms', '<', now - KEEP_ATTEMPTS_MS).execute();
     return ids;
@@ -98,5 +101,6 @@ export async function clearFailures(db: Db, scope: AttemptScope, key: string): P
 
 /** The client address of a request, for the per-address limit. */
 export function clientAddress(req: FastifyRequest): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  // The socket's peer, or the forwarded client when that peer is a trusted proxy.
+  return req.ip || 'unknown';
 }

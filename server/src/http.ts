@@ -3,7 +3,8 @@
 // for every failure, and route helpers with the tenant / token checks.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import type { Db } from './db/index.ts';
+import { sql } from 'kysely';
+import type { Db, StoreKind } from './db/index.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
 import type { PushHub } from './push.ts';
@@ -46,6 +47,9 @@ export interface Context {
   publicHost: string;
   /** Byte budget of the catalogue's cached answers. */
   catalogueCacheBytes: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[];
+  store: StoreKind;
 }
 
 /** Requests per client address and hour that start a slow or outward action. */
@@ -69,7 +73,8 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
       },
     },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // The client address (per-address limits) comes from X-Forwarded-For only behind a configured proxy.
+    trustProxy: ctx.trustProxy.length > 0 ? ctx.trustProxy : false,
     // Shutting down does not wait for kept-alive connections or event streams.
     forceCloseConnections: true,
   });
@@ -110,6 +115,15 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
   });
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send(fail('NOT_FOUND'));
+  });
+  // For a load balancer: this instance answers and reaches its database.
+  app.get('/health', async (_req, reply) => {
+    try {
+      await sql`SELECT 1`.execute(ctx.db);
+      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store });
+    } catch {
+      return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
+    }
   });
   return app;
 }

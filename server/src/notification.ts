@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { announcePush } from './db/store.ts';
 import { resolveUser } from './auth.ts';
 import { route, type Context } from './http.ts';
 import { STREAMS_PER_USER } from './push.ts';
@@ -23,7 +24,9 @@ export async function notify(
   await db.insertInto('notifications')
     .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now }).execute();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
-  await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 }).execute();
+  const push = await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
+    .returning('id').executeTakeFirstOrThrow();
+  await announcePush(db, Number(push.id));
 }
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {

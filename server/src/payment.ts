@@ -1,7 +1,10 @@
 // Payment-order service and the simulated card gateway (port 5000).
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
+import type { Database } from './db/schema.ts';
+import { onceAcrossInstances } from './db/store.ts';
 import { requestHostName, type Context } from './http.ts';
 import { isPlainObject, timeText } from './util.ts';
 
@@ -131,6 +134,13 @@ export const ABANDONED_PAYMENT_MS = 30 * 60 * 1000;
 
 /** Refunds paid payment orders whose order never came (the app was closed after paying). */
 export async function refundAbandonedPayments(db: Db, now = Date.now()): Promise<number> {
+  // One instance sweeps at a time; the others skip this round.
+  return (await onceAcrossInstances(db, SWEEP_JOB, (trx) => refundAbandonedIn(trx, now))) ?? 0;
+}
+
+const SWEEP_JOB = 1;
+
+async function refundAbandonedIn(db: Transaction<Database>, now: number): Promise<number> {
   const res = await db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: 'NO_ORDER', updated_at: timeText(new Date(now)) })
     .where('status', '=', 'PAID').where('used_by_order', 'is', null)
     .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS))).executeTakeFirst();

@@ -2,6 +2,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Db } from './db/index.ts';
 import { ApiError } from './util.ts';
 
 const SCRYPT_LOG_N = 17;
@@ -139,4 +140,18 @@ export function sameDigest(a: string, b: string): boolean {
 
 export function newResetSessionId(): string {
   return randomBytes(16).toString('hex');
+}
+
+/** A server secret given as 64 hex digits (QUORVE_SECRET). */
+export function parseServerSecret(text: string, from: string): Buffer {
+  if (!/^[0-9a-f]{64}$/i.test(text.trim())) throw new Error(`${from} must be 64 hex digits`);
+  return Buffer.from(text.trim(), 'hex');
+}
+
+/** The secret shared by every instance over one store: a row made by the first instance that starts. */
+export async function loadStoredSecret(db: Db): Promise<Buffer> {
+  await db.insertInto('server_secret').values({ id: 1, secret_hex: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('id').doNothing()).execute();
+  const row = await db.selectFrom('server_secret').select('secret_hex').where('id', '=', 1).executeTakeFirstOrThrow();
+  return parseServerSecret(row.secret_hex, 'the stored server secret');
 }

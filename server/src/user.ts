@@ -1,7 +1,7 @@
 // Accounts: login, registration, profile update, password reset, the user record.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
-import { isUniqueViolation } from './db/index.ts';
+import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import { route, type Context } from './http.ts';
 import type { Kysely, Transaction } from 'kysely';
@@ -227,9 +227,9 @@ async function registerRetailer(ctx: Context, b: Record<string, unknown>, addres
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const msg = String((err as Error).message);
-    if (msg.includes('user_name_key')) dup('name');
-    if (msg.includes('mobile_no')) dup('mobile');
+    const columns = uniqueViolationColumns(err);
+    if (columns.includes('user_name_key')) dup('name');
+    if (columns.includes('mobile_no')) dup('mobile');
     dup('email');
   }
   return ok({ _id: id, strMessage: 'Success', blnApproved: false });

@@ -189,6 +189,12 @@ export interface ProductCountsTable {
   n: number;
 }
 
+/** One row (id 1): the server secret when the store is shared by several instances. */
+export interface ServerSecretTable {
+  id: number;
+  secret_hex: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -207,4 +213,5 @@ export interface Database {
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
   payment_orders: PaymentOrdersTable;
+  server_secret: ServerSecretTable;
 }
