@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { demoToken, onPostgres, startTestServer, type TestServer } from './helpers.ts';
 import { runAdmin } from '../src/admin.ts';
 
 let t: TestServer;
@@ -21,7 +21,7 @@ const admin = async (...args: string[]) => {
 
 describe('admin commands', () => {
   it('moves an order along the status rules and lists it', async () => {
-    const p = t.sql().prepare('SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1').get() as { id: string; name: string; retailer_price: number };
+    const p = await t.row<{ id: string; name: string; retailer_price: number }>('SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1');
     const placed = await t.auth('order', '/order/create_order', demo, {
       arrProducts: [{ strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: 1 }],
       dblTotalOrderAmount: p.retailer_price,
@@ -67,7 +67,7 @@ describe('admin commands', () => {
   });
 
   it('sets a product\'s stock, which the catalogue then shows; refuses anything but a whole number', async () => {
-    const p = t.sql().prepare('SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1').get() as { id: string; code: string; stock: number };
+    const p = await t.row<{ id: string; code: string; stock: number }>('SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1');
     const details = () => t.tenant('/product/get_product_details', { strProductId: p.id });
     await details();
     expect(await admin('stock', p.id, '0')).toContain(`stock ${p.stock} -> 0`);
@@ -90,7 +90,8 @@ describe('admin commands', () => {
   });
 });
 
-describe('two processes on one database', () => {
+// PostgreSQL's rows are locked by each write as it comes; SQLite's one writer needs the lock up front.
+describe.skipIf(onPostgres)('two processes on one SQLite file', () => {
   it('a transaction holds the write lock from its start, so its later write is never refused', async () => {
     // A handle without a busy timeout, as another process that writes while a command line runs.
     const other = new BetterSqlite3(t.dbPath, { timeout: 0 });

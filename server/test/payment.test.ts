@@ -27,7 +27,7 @@ describe('payment orders', () => {
     expect(po).toMatchObject({ order_Id: expect.stringMatching(/^po_[0-9a-f]{24}$/), order_status: 'ACTIVE' });
     expect(po.payment_links.mobile).toBe(`http://127.0.0.1:${t.srv.ports.payment}/pay/${po.order_Id}`);
     expect(po.payment_links.web).toBe(po.payment_links.mobile);
-    const row = t.sql().prepare('SELECT amount_paise, status FROM payment_orders WHERE id = ?').get(po.order_Id);
+    const row = await t.row('SELECT amount_paise, status FROM payment_orders WHERE id = ?', po.order_Id);
     expect(row).toEqual({ amount_paise: 31635, status: 'ACTIVE' });
     for (const amount of [0, -5, 'abc', 1.234, null]) {
       expect((await create({ ...payload, amount })).order_Id, String(amount)).toBeUndefined();
@@ -41,7 +41,7 @@ describe('payment orders', () => {
     const foreign = await create(payload, 'http://evil.test');
     const cancelled = await post(`/pay/${foreign.order_Id}/cancel`);
     expect(cancelled).toMatchObject({ blnAPIStatus: true, strReturnUrl: `http://localhost:8100/payment/return?order_id=${foreign.order_Id}&status=CANCELLED` });
-    expect((t.sql().prepare('SELECT status FROM payment_orders WHERE id = ?').get(foreign.order_Id) as { status: string }).status).toBe('CANCELLED');
+    expect((await t.row<{ status: string }>('SELECT status FROM payment_orders WHERE id = ?', foreign.order_Id)).status).toBe('CANCELLED');
     // A cancelled payment cannot be paid afterwards, and a paid one cannot be cancelled.
     expect(await post(`/pay/${foreign.order_Id}/confirm`, card)).toMatchObject({ blnAPIStatus: false });
     expect(await post(`/pay/${fromApp.order_Id}/cancel`)).toMatchObject({ blnAPIStatus: false });
@@ -54,7 +54,7 @@ describe('payment orders', () => {
       { ...card, strExpiry: '01/20' }, { ...card, strCvv: '12' }, { ...card, strName: '' },
     ];
     for (const body of bad) expect(await post(`/pay/${po.order_Id}/confirm`, body), JSON.stringify(body)).toMatchObject({ blnAPIStatus: false, arrErrors: ['CARD_DECLINED'] });
-    expect((t.sql().prepare('SELECT status FROM payment_orders WHERE id = ?').get(po.order_Id) as { status: string }).status).toBe('ACTIVE');
+    expect((await t.row<{ status: string }>('SELECT status FROM payment_orders WHERE id = ?', po.order_Id)).status).toBe('ACTIVE');
     expect(luhnValid('4111111111111111') && luhnValid('5555 5555 5555 4444') && !luhnValid('4111111111111121')).toBe(true);
   });
 

@@ -101,3 +101,9 @@ export function uniqueViolationColumns(err: unknown): string[] {
   const listed = /constraint failed: (.*)$/.exec(String(e.message ?? ''))?.[1] ?? '';
   return listed.split(',').map((s) => s.trim().split('.').pop() ?? '').filter((s) => s !== '');
 }
+
+/** After rows were written with their own ids: PostgreSQL's identity goes on after the highest. */
+export async function identityFollows(db: Executor, table: 'products', column: 'seq'): Promise<void> {
+  if (storeOf(db) !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
+}
