@@ -294,6 +294,8 @@ describe('order list and stored texts', () => {
       await t.query(`INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour)
         VALUES ${ids.map(() => "(?, 1, ?, 'x', 10, 1, 0, NULL, NULL)").join(', ')}`, ...ids.flatMap((i) => [`BULK-${i}`, p.id]));
     }
+    // Rows written past the order-number sequence: it goes on after them, as after an import.
+    if (t.store === 'postgres') await t.query("SELECT setval('order_number', (SELECT max(seq) FROM orders))");
     const list = (await t.auth('order', '/order/get_order', busy.token)).arrList as Json[];
     expect(list).toHaveLength(1902);
     expect([list[0].strOrderId, list[1901].strOrderId]).toEqual(['BULK-1902', 'BULK-1']);
