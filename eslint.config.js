@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const SUBSYSTEMS = ['accounts', 'catalogue', 'checkout', 'orders', 'account'];
 
@@ -9,16 +10,30 @@ const SUBSYSTEMS = ['accounts', 'catalogue', 'checkout', 'orders', 'account'];
 const into = (folder) => `^(\\.\\./)+${folder}(/|$)`;
 const SERVER = { regex: into('server'), message: 'The app never imports the backend; share a contract through the API instead.' };
 
+/** A page's module (one screen per file, named like the screen), or a flow's pages loaded as one (`…Pages.ts`). */
+const PAGE_MODULE = '(Screen|[pP]ages)(\\.tsx?)?$';
+const PAGE_BY_NAME = { regex: PAGE_MODULE, message: 'Open a page by name, `nav.open(name, props)`: src/pages.ts is the one place that imports pages.' };
+const PAGE_IMPORT_ONLY_IN_TABLE = {
+  selector: `ImportExpression[source.value=/${PAGE_MODULE}/]`,
+  message: 'Pages load on demand only through the page table in src/pages.ts; open them with `nav.open(name, props)`.',
+};
+const TEST_TOOLS_ONLY_IN_TESTS = {
+  selector: "ImportDeclaration[source.value=/^(vitest|@playwright\\u002Ftest)$/]",
+  message: 'Test tools stay out of the app: shared test helpers live in test/support/.',
+};
+
 /**
- * The app's boundaries: core imports no subsystem (core/nav/screens.ts reaches the pages through
- * dynamic imports, which this rule does not see); a subsystem imports another only through core.
+ * The app's boundaries: core imports no subsystem (the page table at the top, src/pages.ts, hands the
+ * pages to the app root); a subsystem imports another only through core; a screen opens another page
+ * by name, never by importing it; a page is imported on demand nowhere but in the page table.
  */
 const boundaries = [
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        ...SUBSYSTEMS.map((name) => ({ regex: into(name), message: `core imports no subsystem (${name}); move what both need into core, or open the page through core/nav/screens.` })),
+        ...SUBSYSTEMS.map((name) => ({ regex: into(name), message: `core imports no subsystem (${name}); move what both need into core, or open the page by name.` })),
+        { regex: '^(\\.\\./)+pages$', message: 'core never imports the page table: the app root is handed it by main.tsx.' },
         SERVER,
       ] }],
     },
@@ -29,12 +44,38 @@ const boundaries = [
       'no-restricted-imports': ['error', { patterns: [
         ...SUBSYSTEMS.filter((other) => other !== self).map((other) => ({
           regex: into(other),
-          message: `${self} imports ${other} only through core: shared records and pieces live in core/, pages open through core/nav/screens.`,
+          message: `${self} imports ${other} only through core: shared records and pieces live in core/, pages open by name.`,
         })),
+        PAGE_BY_NAME,
         SERVER,
       ] }],
     },
   })),
+  {
+    // A flow's pages, gathered for the page table to load as one download.
+    files: ['src/*/*Pages.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/pages.ts', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', PAGE_IMPORT_ONLY_IN_TABLE, TEST_TOOLS_ONLY_IN_TESTS] },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', PAGE_IMPORT_ONLY_IN_TABLE] },
+  },
+  {
+    // No import circle in the app: static and on-demand imports, types included.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
   {
     // The backend never reaches outside server/ (in particular not into the app's src/).
     files: ['server/*/*.ts'],

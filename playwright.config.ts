@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './e2e/support/chromium';
+import { buildWhenStale } from './scripts/buildState';
 
 // Several people (and CI) may run browser tests side by side: the served folder, the port and the
 // loopback address of the journeys' real backend are settings.
@@ -12,6 +13,10 @@ const JOURNEYS_PORT = Number(process.env.JOURNEYS_PORT ?? 8200);
 // Journeys read the one-time codes of this database through the admin CLI.
 // (outside test-results/, which Playwright empties when a run starts)
 process.env.QUORVE_JOURNEY_DB ??= join(tmpdir(), `quorve-journeys-${JOURNEY_HOST}-${Date.now()}.db`);
+
+// The tests run the built app: one edited since its build is built again first (once, by the
+// runner; its workers read this file too).
+if (DIST === 'dist' && process.env.TEST_WORKER_INDEX === undefined) buildWhenStale(import.meta.dirname);
 
 const argv = process.argv.join(' ');
 const only = /--project[= ](\w+)/.exec(argv)?.[1];

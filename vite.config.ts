@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -53,6 +54,30 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * The app always asks for `config.json` beside its page (one build serves many shops). Without one
+ * in public/, the build writes an empty one to override (and the dev server answers the same), so
+ * the page never logs a 404 for it.
+ */
+function emptySettingsFile(): Plugin {
+  let own = false;
+  return {
+    name: 'quorve-empty-settings-file',
+    configResolved(config) { own = existsSync(resolve(config.publicDir, 'config.json')); },
+    configureServer(server) {
+      server.middlewares.use('/config.json', (_request, response, next) => {
+        if (own) return next();
+        response.setHeader('Content-Type', 'application/json');
+        response.setHeader('Cache-Control', 'no-cache');
+        response.end('{}\n');
+      });
+    },
+    generateBundle() {
+      if (!own) this.emitFile({ type: 'asset', fileName: 'config.json', source: '{}\n' });
+    },
+  };
+}
+
 /** Brotli and gzip beside every text file of the build, so the server never compresses on a request. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -96,6 +121,7 @@ export default defineConfig({
       },
     }),
     startAfterFirstPaint(),
+    emptySettingsFile(),
     precompress(),
   ],
   server: { port: 5173, strictPort: true },

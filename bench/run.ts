@@ -1,15 +1,15 @@
 /**
  * `npm run bench [part…]`: the budgets the shop is held to, measured as users get them: the built app
- * (dist/, built first when missing) served compressed by the server `npm start` uses, against the
+ * (dist/, built first when missing or older than its sources) served compressed by the server `npm start` uses, against the
  * reference backend, on a loopback address of its own (BENCH_HOST). Parts: js, lighthouse, list,
  * lists (My Orders and notifications, long and short), backend (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
  * printed beside its budget, with the anchors (a blank page, an empty Ionic shell) of the same run.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/src/main.ts';
+import { buildWhenStale } from '../scripts/buildState.ts';
 import { serveStatic } from '../scripts/static.ts';
 import { buildAnchors } from './anchors.ts';
 import { scriptsUntilShown, type ScriptsFetched } from './initialJs.ts';
@@ -22,7 +22,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
 
-if (!existsSync('dist/index.html')) execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
+// Never measure an old build: one older than its sources is built again first.
+buildWhenStale(process.cwd());
 
 const workDir = mkdtempSync(join(tmpdir(), 'quorve-bench-'));
 const appUrl = `http://${HOST}:${APP_PORT}/`;

@@ -1,77 +1,103 @@
 /**
  * Runs the whole shop: builds the client when it is missing or older than its sources, starts the
- * reference backend on ./data/quorve.db (seeded on first run) and serves the app.
- *   --dev            Vite's dev server instead of the built app (port 5173)
- *   --port N         port of the app (default 8100)
- *   --host H         address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
- *   --db FILE        database file (default $QUORVE_DB or ./data/quorve.db)
- *   --no-build       serve the built app as it is
- *   --dist DIR       folder of the built app (default dist)
+ * reference backend on ./data/quorve.db (seeded on first run) and serves the app. Every start-up
+ * failure is told in plain words (scripts/startUp.ts) before anything is touched.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from '../server/src/main.ts';
-import { serveStatic } from './static.ts';
+import { buildWhenStale } from './buildState.ts';
+import { BACKEND_SERVICES, checkDatabasePath, checkNativeModules, checkNodeVersion, describeStartUpFailure, firstTakenPort, StartUpProblem } from './startUp.ts';
 
-const { values } = parseArgs({
-  options: {
-    dev: { type: 'boolean', default: false },
-    port: { type: 'string', default: '8100' },
-    host: { type: 'string', default: process.env.QUORVE_HOST ?? '127.0.0.1' },
-    db: { type: 'string', default: process.env.QUORVE_DB ?? './data/quorve.db' },
-    'no-build': { type: 'boolean', default: false },
-    dist: { type: 'string', default: 'dist' },
-  },
-});
+const USAGE = `Usage: npm start -- [options]
+  --host H      address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
+  --port N      port of the app (default 8100; with --dev 5173)
+  --db FILE     database file (default $QUORVE_DB or ./data/quorve.db; seeded when new)
+  --dev         Vite's dev server instead of the built app
+  --no-build    serve the built app as it is, even when older than its sources
+  --dist DIR    folder of the built app (default dist)
+  --help        this text`;
 
 const project = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const port = values.dev ? 5173 : Number(values.port);
 
-function newest(path: string): number {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), info.mtimeMs);
+function readOptions() {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        dev: { type: 'boolean', default: false },
+        port: { type: 'string' },
+        host: { type: 'string', default: process.env.QUORVE_HOST ?? '127.0.0.1' },
+        db: { type: 'string', default: process.env.QUORVE_DB ?? './data/quorve.db' },
+        'no-build': { type: 'boolean', default: false },
+        dist: { type: 'string', default: 'dist' },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (err) {
+    throw new StartUpProblem(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`);
+  }
+  if (parsed.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const portText = parsed.port ?? (parsed.dev ? '5173' : '8100');
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    throw new StartUpProblem(`--port ${portText}: the port is a whole number from 1 to 65535.\n${USAGE}`);
+  }
+  if (parsed.host.trim() === '') throw new StartUpProblem(`--host needs an address, e.g. --host 127.0.0.1.\n${USAGE}`);
+  return { ...parsed, port };
 }
 
-function needsBuild(): boolean {
-  const built = join(project, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
-  const sources = Math.max(newest(join(project, 'src')), newest(join(project, 'public')), newest(join(project, 'index.html')));
-  return sources > statSync(built).mtimeMs;
-}
-
-function appOrigins(): string[] {
+function appOrigins(host: string, port: number): string[] {
   const hosts = ['localhost', '127.0.0.1'];
-  if (values.host === '0.0.0.0') {
+  if (host === '0.0.0.0') {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) hosts.push(a.address);
     }
-  } else if (!hosts.includes(values.host)) hosts.push(values.host);
+  } else if (!hosts.includes(host)) hosts.push(host);
   return hosts.map((h) => `http://${h}:${port}`);
 }
 
-const dbPath = resolve(values.db);
-mkdirSync(dirname(dbPath), { recursive: true });
-const backend = await startServer({ dbPath, host: values.host, appOrigins: appOrigins(), quiet: true });
-console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${values.host} (database ${dbPath})`);
+let dbPath = '';
+try {
+  const options = readOptions();
+  const { host, port } = options;
+  dbPath = resolve(options.db);
+  checkNodeVersion();
+  checkNativeModules();
+  const taken = await firstTakenPort(host, [
+    { port, name: options.dev ? "Vite's dev server" : 'the app', move: 'stop what runs there, or choose another port with --port N' },
+    ...BACKEND_SERVICES.map((s) => ({
+      ...s,
+      move: "is a shop already running there? Stop it, or start on another address, e.g. npm start -- --host 127.0.0.2 (the backend's ports are fixed; --host moves them all)",
+    })),
+  ]);
+  if (taken) throw new StartUpProblem(taken);
+  checkDatabasePath(dbPath);
+  if (!options.dev && !options['no-build'] && options.dist === 'dist') buildWhenStale(project);
 
-if (values.dev) {
-  const { createServer } = await import('vite');
-  const vite = await createServer({ root: project, server: { host: values.host, port } });
-  await vite.listen();
-} else {
-  if (!values['no-build'] && needsBuild()) {
-    console.log('Building the app…');
-    execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: project, stdio: 'inherit' });
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const { startServer } = await import('../server/src/main.ts');
+  const backend = await startServer({ dbPath, host, appOrigins: appOrigins(host, port), quiet: true });
+  console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${host} (database ${dbPath})`);
+  const stop = async () => { await backend.close(); process.exit(0); };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  if (options.dev) {
+    const { createServer } = await import('vite');
+    const vite = await createServer({ root: project, server: { host, port, strictPort: true } });
+    await vite.listen();
+  } else {
+    const { serveStatic } = await import('./static.ts');
+    await serveStatic(resolve(project, options.dist), port, host);
   }
-  await serveStatic(resolve(project, values.dist), port, values.host);
+  const shown = host === '0.0.0.0' ? 'localhost' : host;
+  console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);
+} catch (err) {
+  console.error(describeStartUpFailure(err, dbPath));
+  process.exit(1);
 }
-const shown = values.host === '0.0.0.0' ? 'localhost' : values.host;
-console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);
-
-const stop = async () => { await backend.close(); process.exit(0); };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());

@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
+import { pages, startHomeFeed } from './pages';
 
-createRoot(document.getElementById('root')!).render(<AppRoot />);
+createRoot(document.getElementById('root')!).render(<AppRoot pages={pages} startHomeFeed={startHomeFeed} />);
 
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when
 // the page is idle: its downloads would otherwise compete with the first pages' own.

@@ -17,6 +17,19 @@ test.describe('splash', () => {
     await expect(page.locator('#boot-splash')).toContainText('Experience');
   });
 
+  test('loads with a clean console: the optional settings file is found (the build writes an empty one), nothing fails', async ({ page, backend, baseURL }) => {
+    scriptSplash(backend);
+    const faults: string[] = [];
+    page.on('console', (message) => { if (message.type() === 'error') faults.push(message.text()); });
+    page.on('response', (reply) => { if (reply.url().startsWith(baseURL!) && reply.status() >= 400) faults.push(`${reply.status()} ${reply.url()}`); });
+    const settings = page.waitForResponse((reply) => reply.url().endsWith('/config.json'));
+    await page.goto('/');
+    expect((await settings).status()).toBe(200);
+    await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible();
+    await backend.waitFor('/common/get_module_settings');
+    expect(faults).toEqual([]);
+  });
+
   test('logged out: the five requests go out with their bodies and the login page opens at once', async ({ page, backend }) => {
     scriptSplash(backend);
     for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {

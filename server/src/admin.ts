@@ -13,7 +13,8 @@ const USAGE = `Usage: npm run admin -- <command>
   order <order id> <CONFIRM|SHIPPED|DELIVERED|REFUNDED>
                                          move an order to its next status
   notify <user name> <title> <body>      store a notification and push it
-  stock <product id> <units>             set a product's stock (a whole number of units, 0 for sold out)
+  stock <product id or code> <units>     set a product's stock (a whole number of units, 0 for sold out)
+  products [<text>]                      list products (id, code, name, stock), those whose name or code holds the text
   users                                  list the accounts
   orders [--user <name>]                 list orders, newest first`;
 
@@ -105,14 +106,22 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
       }
       case 'stock': {
         const [id, unitsText] = args;
-        if (!id || unitsText === undefined) throw new UsageError('stock needs a product id and a number of units');
+        if (!id || unitsText === undefined) throw new UsageError('stock needs a product id or code and a number of units');
         if (!/^\d{1,9}$/.test(unitsText)) throw new UsageError('the stock is a whole number of units from 0');
         const units = Number(unitsText);
         const p = await db.selectFrom('products').select(['id', 'name', 'stock'])
           .where((eb) => eb.or([eb('id', '=', id), eb('code', '=', id)])).executeTakeFirst();
-        if (!p) throw new Error(`No product with the id "${id}"`);
+        if (!p) throw new Error(`No product with the id or code "${id}" (npm run admin -- products lists them)`);
         await db.updateTable('products').set({ stock: units }).where('id', '=', p.id).execute();
         out(`${p.name} (${p.id}): stock ${p.stock} -> ${units}.\n`);
+        break;
+      }
+      case 'products': {
+        const wanted = args[0]?.toLowerCase();
+        const rows = (await db.selectFrom('products').select(['id', 'code', 'name', 'stock']).orderBy('seq').execute())
+          .filter((p) => wanted === undefined || p.name.toLowerCase().includes(wanted) || p.code.toLowerCase().includes(wanted));
+        if (rows.length === 0) out('No products.\n');
+        else out(table([['ID', 'CODE', 'NAME', 'STOCK'], ...rows.map((p) => [p.id, p.code, p.name, String(p.stock)])]));
         break;
       }
       case 'users': {

@@ -2,9 +2,11 @@
 // list, change quantity, remove. Every query is scoped to the caller.
 import type { FastifyInstance } from 'fastify';
 import { lockUser } from './db/store.ts';
+import { Type } from 'typebox';
+import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
-import { productImage } from './product.ts';
-import { ApiError, bodyObject, isPlainObject, newId, ok, parseJsonList, timeText, wholeNumber } from './util.ts';
+import { LINE, productLine } from './product.ts';
+import { ApiError, newId, ok, parseJsonList, timeText, wholeNumber } from './util.ts';
 
 export const MAX_LINE_QTY = 100_000;
 
@@ -23,29 +25,72 @@ export function offerFor(schemes: Record<string, unknown>[], qty: number): numbe
   return offer;
 }
 
-function extraText(v: unknown, member: string): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.length > 100) throw new ApiError('INVALID_REQUEST', { strField: member });
-  const t = v.trim();
+/** A size or colour as the cart keeps it: none for a blank text or the text "null". */
+function extraText(v: string | null | undefined): string | null {
+  const t = v?.trim() ?? '';
   return t === '' || t === 'null' ? null : t;
 }
+
+const Quantity = refusing(WholeNumber(1, MAX_LINE_QTY), 'INVALID_QUANTITY');
+const OfferQuantity = refusing(WholeNumber(0), 'INVALID_QUANTITY');
+const extra = (member: string) => refusing(orNull(Text(100)), 'INVALID_REQUEST', { strField: member });
+const LineChange = Success({ strCartDocId: Type.String(), dblQty: Type.Number(), dblOfferQty: Type.Number() });
+
+const CreateCart = {
+  summary: 'Adds a product (or more of it, in the same size and colour) to the cart',
+  body: Type.Object({
+    strProductId: Text(64),
+    dblQty: orNull(Quantity),
+    dblOfferQty: orNull(OfferQuantity),
+    objExtras: orNull(Type.Object({ strSize: extra('strSize'), strColor: extra('strColor'), strColorCode: extra('strColorCode') })),
+  }),
+  reply: LineChange,
+};
+
+const GetCart = {
+  summary: "The retailer's cart lines and discount",
+  reply: Success({
+    arrList: Type.Array(Type.Object({
+      strCartDocId: Type.String(),
+      _id: Type.String(),
+      strName: LINE.strName,
+      strImageUrl: LINE.strImageUrl,
+      dblRetailerPrice: LINE.dblRetailerPrice,
+      dblQty: LINE.dblQty,
+      dblOfferQty: LINE.dblOfferQty,
+      dblTotalStock: Type.Number(),
+      strSize: LINE.strSize,
+      strColor: LINE.strColor,
+      strColorCode: Type.Optional(Type.String()),
+      arrScheme: Type.Array(Free),
+    })),
+    dblDiscount: Type.Number(),
+  }),
+};
+
+const UpdateCartQty = {
+  summary: "Sets a cart line's quantity; the free quantity follows from the product's schemes",
+  body: Type.Object({ _id: Text(64), dblQty: Quantity, dblOfferQty: refusing(WholeNumber(0, MAX_LINE_QTY), 'INVALID_QUANTITY') }),
+  reply: LineChange,
+};
+
+const DeleteCart = {
+  summary: 'Removes cart lines',
+  body: Type.Object({ arrCartId: Type.Array(Text(64), { minItems: 1, maxItems: 200 }) }),
+  reply: Success({ intDeleted: Type.Number() }),
+};
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  route(app, ctx, 'POST', '/cart/create_cart', 'auth', async ({ body, user }) => {
-    const b = bodyObject(body);
-    if (typeof b.strProductId !== 'string' || b.strProductId.length > 64) throw new ApiError('INVALID_REQUEST');
+  route(app, ctx, 'POST', '/cart/create_cart', 'auth', CreateCart, async ({ body: b, user }) => {
     const qty = b.dblQty === undefined || b.dblQty === null ? 1 : wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
     if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
     if (b.dblOfferQty !== undefined && b.dblOfferQty !== null && wholeNumber(b.dblOfferQty, 0) === undefined) {
       throw new ApiError('INVALID_QUANTITY');
     }
-    if (b.objExtras !== undefined && b.objExtras !== null && !isPlainObject(b.objExtras)) throw new ApiError('INVALID_REQUEST');
-    const extras = (b.objExtras ?? {}) as Record<string, unknown>;
-    const size = extraText(extras.strSize, 'strSize');
-    const colour = extraText(extras.strColor, 'strColor');
-    extraText(extras.strColorCode, 'strColorCode');
+    const size = extraText(b.objExtras?.strSize);
+    const colour = extraText(b.objExtras?.strColor);
 
     const product = await db.selectFrom('products').select(['id', 'sizes_json', 'colours_json', 'schemes_json'])
       .where('id', '=', b.strProductId).executeTakeFirst();
@@ -62,7 +107,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       // One retailer's adds in turn: two adds of the same line make one line, not two.
       await lockUser(trx, user!.id);
       const existing = await trx.selectFrom('cart_lines').select(['id', 'qty'])
-        .where('user_id', '=', user!.id).where('product_id', '=', product.id)
+        .where('user_id', '=', user.id).where('product_id', '=', product.id)
         .where((eb) => (size === null ? eb('size', 'is', null) : eb('size', '=', size)))
         .where((eb) => (colour === null ? eb('colour', 'is', null) : eb('colour', '=', colour)))
         .executeTakeFirst();
@@ -76,14 +121,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       const id = newId();
       const offer = offerFor(schemes, qty);
       await trx.insertInto('cart_lines').values({
-        id, user_id: user!.id, product_id: product.id, size, colour, colour_code: colourCode,
+        id, user_id: user.id, product_id: product.id, size, colour, colour_code: colourCode,
         qty, offer_qty: offer, created_at: timeText(),
       }).execute();
       return ok({ strCartDocId: id, dblQty: qty, dblOfferQty: offer });
     });
   });
 
-  route(app, ctx, 'POST', '/cart/get_cart', 'auth', async ({ user }) => {
+  route(app, ctx, 'POST', '/cart/get_cart', 'auth', GetCart, async ({ user }) => {
     const base = imageBase(ctx);
     const rows = await db.selectFrom('cart_lines')
       .innerJoin('products', 'products.id', 'cart_lines.product_id')
@@ -92,54 +137,44 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         'cart_lines.offer_qty', 'products.id as product_id', 'products.code', 'products.name', 'products.image_count',
         'products.retailer_price', 'products.stock', 'products.schemes_json',
       ])
-      .where('cart_lines.user_id', '=', user!.id)
+      .where('cart_lines.user_id', '=', user.id)
       .orderBy('cart_lines.created_at').orderBy('cart_lines.id')
       .execute();
     return ok({
       arrList: rows.map((r) => ({
         strCartDocId: r.line_id,
         _id: r.product_id,
-        strName: r.name,
-        ...(r.image_count > 0 ? { strImageUrl: productImage(base, r.code, r.image_count) } : {}),
-        dblRetailerPrice: r.retailer_price,
-        dblQty: r.qty,
-        dblOfferQty: r.offer_qty,
+        ...productLine(base, {
+          name: r.name, code: r.code, imageCount: r.image_count, price: r.retailer_price,
+          qty: r.qty, offerQty: r.offer_qty, size: r.size, colour: r.colour,
+        }),
         dblTotalStock: r.stock,
-        strSize: r.size ?? 'null',
-        strColor: r.colour ?? 'null',
         ...(r.colour_code !== null ? { strColorCode: r.colour_code } : {}),
         arrScheme: parseJsonList(r.schemes_json),
       })),
-      dblDiscount: user!.discountPercent,
+      dblDiscount: user.discountPercent,
     });
   });
 
-  route(app, ctx, 'PUT', '/cart/update_cart_qty', 'auth', async ({ body, user }) => {
-    const b = bodyObject(body);
-    if (typeof b._id !== 'string' || b._id.length > 64) throw new ApiError('INVALID_REQUEST');
+  route(app, ctx, 'PUT', '/cart/update_cart_qty', 'auth', UpdateCartQty, async ({ body: b, user }) => {
     const qty = wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
     if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
     if (wholeNumber(b.dblOfferQty, 0, MAX_LINE_QTY) === undefined) throw new ApiError('INVALID_QUANTITY');
     const line = await db.selectFrom('cart_lines')
       .innerJoin('products', 'products.id', 'cart_lines.product_id')
       .select(['cart_lines.id', 'products.schemes_json'])
-      .where('cart_lines.id', '=', b._id).where('cart_lines.user_id', '=', user!.id)
+      .where('cart_lines.id', '=', b._id).where('cart_lines.user_id', '=', user.id)
       .executeTakeFirst();
     if (!line) throw new ApiError('CART_LINE_NOT_FOUND');
     // The free quantity follows from the product's schemes, whatever the client computed.
     const offer = offerFor(parseJsonList(line.schemes_json), qty);
     await db.updateTable('cart_lines').set({ qty, offer_qty: offer })
-      .where('id', '=', line.id).where('user_id', '=', user!.id).execute();
+      .where('id', '=', line.id).where('user_id', '=', user.id).execute();
     return ok({ strCartDocId: line.id, dblQty: qty, dblOfferQty: offer });
   });
 
-  route(app, ctx, 'DELETE', '/cart/delete_cart', 'auth', async ({ body, user }) => {
-    const b = bodyObject(body);
-    const ids = b.arrCartId;
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 200 || !ids.every((x) => typeof x === 'string' && x.length <= 64)) {
-      throw new ApiError('INVALID_REQUEST');
-    }
-    const res = await db.deleteFrom('cart_lines').where('user_id', '=', user!.id).where('id', 'in', ids as string[]).executeTakeFirst();
+  route(app, ctx, 'DELETE', '/cart/delete_cart', 'auth', DeleteCart, async ({ body: b, user }) => {
+    const res = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', b.arrCartId).executeTakeFirst();
     const n = Number(res.numDeletedRows);
     if (n === 0) throw new ApiError('CART_LINE_NOT_FOUND');
     return ok({ intDeleted: n });

@@ -1,10 +1,14 @@
 // One Fastify instance per service port, set up the same way: JSON bodies
 // (an empty body is accepted), CORS for the app origins, the reply envelope
 // for every failure, and route helpers with the tenant / token checks.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { sql } from 'kysely';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TSchema } from 'typebox';
 import type { Db, StoreKind } from './db/index.ts';
+import { REFUSAL, refusalFor } from './contract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
 import type { PushHub } from './push.ts';
@@ -63,7 +67,7 @@ export function loggedUrl(url: string): string {
   return url.replace(/po_[0-9a-f]+/gi, 'po_[hidden]').replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
 }
 
-export async function createService(ctx: Context, opts: { extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
+export async function createService(ctx: Context, opts: { service?: keyof Ports; extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.quiet ? false : {
       level: 'info',
@@ -77,7 +81,9 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
     trustProxy: ctx.trustProxy.length > 0 ? ctx.trustProxy : false,
     // Shutting down does not wait for kept-alive connections or event streams.
     forceCloseConnections: true,
-  });
+    // Bodies are checked as sent: no type coercion, no defaults filled in, no members dropped.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [REFUSAL] } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -100,24 +106,43 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
     maxAge: 600,
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  // The service's API as an OpenAPI document, built from the routes' contracts.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: `Quorve ${opts.service ?? 'backend'} service`, version: '1' },
+      components: {
+        securitySchemes: {
+          tenant: { type: 'apiKey', in: 'header', name: 'strAppInfo', description: 'The tenant code, "TNT1"' },
+          session: { type: 'apiKey', in: 'header', name: 'Authorization', description: "A retailer's session token, sent as it is (no scheme word)" },
+        },
+      },
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string; validation?: FastifySchemaValidationError[] }, req, reply) => {
     if (err instanceof ApiError) {
-      void reply.code(200).send(err.reply());
+      void sendEnvelope(reply.code(200), err.reply());
+      return;
+    }
+    if (err.validation) {
+      void sendEnvelope(reply.code(200), refusalOf(req, err.validation).reply());
       return;
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
-      void reply.code(200).send(fail('INVALID_REQUEST'));
+      void sendEnvelope(reply.code(200), fail('INVALID_REQUEST'));
       return;
     }
     if (!ctx.quiet) req.log.error({ err: err.message }, 'request failed');
-    void reply.code(500).send(fail('INTERNAL_ERROR'));
+    void sendEnvelope(reply.code(500), fail('INTERNAL_ERROR'));
   });
   app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).send(fail('NOT_FOUND'));
+    void sendEnvelope(reply.code(404), fail('NOT_FOUND'));
   });
   // For a load balancer: this instance answers and reaches its database.
-  app.get('/health', async (_req, reply) => {
+  app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
     try {
       await sql`SELECT 1`.execute(ctx.db);
       return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store });
@@ -128,45 +153,115 @@ export async function createService(ctx: Context, opts: { extraCorsHeaders?: str
   return app;
 }
 
-export type Access = 'tenant' | 'auth' | 'open';
-
-export interface Call {
-  req: FastifyRequest;
-  body: unknown;
-  user: AuthUser | null;
+/** A body that failed its schema, as the refusal its route names for it. */
+function refusalOf(req: FastifyRequest, errors: FastifySchemaValidationError[]): ApiError {
+  const refusal = refusalFor(req.routeOptions.schema?.body, errors[0]);
+  return new ApiError(refusal.code, refusal.extra);
 }
 
-type Handler = (call: Call) => Promise<Reply | JsonText>;
+/**
+ * Sends an envelope as JSON text. Refusals do not go through a route's reply schema, which
+ * describes its success.
+ */
+function sendEnvelope(reply: FastifyReply, envelope: Reply): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+}
 
-/** Registers a JSON route; `auth` routes resolve the token to one retailer first. */
-export function route(
+/**
+ * Who may call a route: `tenant` needs the tenant header, `auth` a retailer's session token, and
+ * `profile` (registration and profile update share a path) the token when the body asks for
+ * the update, else the tenant header; `open` none (the payment-order service).
+ */
+export type Access = 'tenant' | 'auth' | 'profile' | 'open';
+
+/** The caller of a route: the retailer of an `auth` route, the retailer or nobody (a registration) of a `profile` route. */
+type CallerOf<A extends Access> = A extends 'auth' ? AuthUser : A extends 'profile' ? AuthUser | null : null;
+
+export interface Call<A extends Access, B> {
+  req: FastifyRequest;
+  body: B;
+  user: CallerOf<A>;
+}
+
+/** A route's contract: the body it takes (none for the routes sent without one) and its reply on success. */
+export interface Contract<B extends TSchema | undefined, R extends TSchema> {
+  summary: string;
+  body?: B;
+  reply: R;
+  /**
+   * The handler runs even when the body fails its schema and receives the refusal, for routes that
+   * must act on it (a card order refunds its payment).
+   */
+  keepsRefusal?: boolean;
+}
+
+type BodyOf<B extends TSchema | undefined> = B extends TSchema ? Static<B> : undefined;
+
+/** The header each access needs, as the document names it (`tenant`: strAppInfo, `session`: Authorization). */
+const SECURITY: Record<Access, { [scheme: string]: string[] }[]> = {
+  tenant: [{ tenant: [] }],
+  auth: [{ session: [] }],
+  profile: [{ tenant: [] }, { session: [] }],
+  open: [],
+};
+
+const callers = new WeakMap<FastifyRequest, AuthUser>();
+
+export function isUpdate(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && (body as { strOperationType?: unknown }).strOperationType === 'UPDATE';
+}
+
+/** Checks the caller before the body is: a call without its header or token is refused as such, whatever it sends. */
+async function admit(ctx: Context, access: Access, req: FastifyRequest): Promise<ApiError | null> {
+  if (access === 'open') return null;
+  const needsToken = access === 'auth' || (access === 'profile' && isUpdate(req.body));
+  if (!needsToken) return checkTenant(req) ? null : new ApiError('INVALID_TENANT');
+  const user = await resolveUser(ctx.db, req.headers.authorization);
+  if (!user) return new ApiError('UNAUTHORIZED');
+  callers.set(req, user);
+  return null;
+}
+
+/** Registers a JSON route with its contract: Fastify checks the body against it and serialises the reply with it. */
+export function route<A extends Access, B extends TSchema | undefined, R extends TSchema>(
   app: FastifyInstance,
   ctx: Context,
   method: 'POST' | 'PUT' | 'DELETE',
   path: string,
-  access: Access,
-  handler: Handler,
+  access: A,
+  contract: Contract<B, R>,
+  handler: (call: Call<A, BodyOf<B>>, refusal?: ApiError) => Promise<Static<R> | JsonText>,
 ): void {
-  app.route({
+  const options: RouteOptions = {
     method,
     url: path,
+    schema: {
+      summary: contract.summary,
+      ...(contract.body ? { body: contract.body } : {}),
+      response: { 200: contract.reply },
+      security: SECURITY[access],
+    },
+    attachValidation: contract.keepsRefusal === true,
+    preValidation: async (req, reply) => {
+      const refused = await admit(ctx, access, req);
+      if (refused) return sendEnvelope(reply, refused.reply());
+    },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      let user: AuthUser | null = null;
-      if (access === 'tenant' && !checkTenant(req)) return reply.send(fail('INVALID_TENANT'));
-      if (access === 'auth') {
-        user = await resolveUser(ctx.db, req.headers.authorization);
-        if (!user) return reply.send(fail('UNAUTHORIZED'));
-      }
+      const user = callers.get(req) ?? null;
+      if (access === 'auth' && user === null) throw new Error(`${path}: no caller`);
+      const invalid = req.validationError as (Error & { validation?: FastifySchemaValidationError[] }) | undefined;
+      const refusal = invalid?.validation ? refusalOf(req, invalid.validation) : undefined;
       try {
-        const result = await handler({ req, body: req.body, user });
+        const result = await handler({ req, body: req.body as BodyOf<B>, user: user as CallerOf<A> }, refusal);
         if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text);
         return reply.send(result);
       } catch (err) {
-        if (err instanceof ApiError) return reply.send(err.reply());
+        if (err instanceof ApiError) return sendEnvelope(reply, err.reply());
         throw err;
       }
     },
-  });
+  };
+  app.route(options);
 }
 
 /** Host name of the request (no port), safe to put into an address. */

@@ -134,7 +134,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const apps: FastifyInstance[] = [];
   try {
-    const mainApp = await createService(ctx);
+    const mainApp = await createService(ctx, { service: 'main' });
     await user.register(mainApp, ctx);
     await product.register(mainApp, ctx);
     await master.register(mainApp, ctx);
@@ -142,17 +142,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await registerImages(mainApp, ctx);
     apps.push(mainApp);
 
-    const orderApp = await createService(ctx);
+    const orderApp = await createService(ctx, { service: 'order' });
     await user.registerOrderService(orderApp, ctx);
     await cart.register(orderApp, ctx);
     await order.register(orderApp, ctx);
     apps.push(orderApp);
 
-    const notificationApp = await createService(ctx);
+    const notificationApp = await createService(ctx, { service: 'notification' });
     await notification.register(notificationApp, ctx);
     apps.push(notificationApp);
 
-    const paymentApp = await createService(ctx);
+    const paymentApp = await createService(ctx, { service: 'payment' });
     await payment.register(paymentApp, ctx);
     apps.push(paymentApp);
 

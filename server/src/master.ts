@@ -1,25 +1,34 @@
 // Master lists: categories and brands with their pictures.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { orNull, refusing, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
-import { ApiError, bodyObject, isPlainObject, ok, wholeNumber, type Reply } from './util.ts';
+import { ApiError, ok, wholeNumber } from './util.ts';
 
 const COLLECTIONS = { cln_category: 'categories', cln_brand: 'brands' } as const;
 
+const MasterEntry = Type.Object({ _id: Type.String(), strName: Type.String(), strImgUrl_0: Type.String() });
+
+const GetMaster = {
+  summary: 'Master lists (categories, brands) with their pictures',
+  body: Type.Object({
+    arrCollection: Type.Array(refusing(Type.Object({
+      strCollection: Type.Union([Type.Literal('cln_category'), Type.Literal('cln_brand')]),
+      intLimit: refusing(orNull(WholeNumber(1, 500)), 'INVALID_REQUEST'),
+    }), 'INVALID_COLLECTION'), { minItems: 1, maxItems: 10 }),
+  }),
+  // One member per collection asked for (cln_category, cln_brand), in the order asked.
+  reply: Type.Object({ blnAPIStatus: Type.Literal(true) }, { additionalProperties: Type.Array(MasterEntry) }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  route(app, ctx, 'POST', '/master/get_master', 'tenant', async ({ body }) => {
-    const b = bodyObject(body);
-    if (!Array.isArray(b.arrCollection) || b.arrCollection.length === 0 || b.arrCollection.length > 10) {
-      throw new ApiError('INVALID_REQUEST');
-    }
+  route(app, ctx, 'POST', '/master/get_master', 'tenant', GetMaster, async ({ body: b }) => {
     const base = imageBase(ctx);
-    const reply: Reply = {};
+    const reply: Partial<Record<keyof typeof COLLECTIONS, { _id: string; strName: string; strImgUrl_0: string }[]>> = {};
     for (const entry of b.arrCollection) {
-      if (!isPlainObject(entry) || typeof entry.strCollection !== 'string' || !Object.hasOwn(COLLECTIONS, entry.strCollection)) {
-        throw new ApiError('INVALID_COLLECTION');
-      }
       const limit = entry.intLimit === undefined || entry.intLimit === null ? 500 : wholeNumber(entry.intLimit, 1, 500);
       if (limit === undefined) throw new ApiError('INVALID_REQUEST');
-      const name = entry.strCollection as keyof typeof COLLECTIONS;
+      const name = entry.strCollection;
       const table = COLLECTIONS[name];
       const rows = await ctx.db.selectFrom(table).select(['id', 'name', 'slug']).orderBy('sort_no').limit(limit).execute();
       reply[name] = rows.map((r) => ({ _id: r.id, strName: r.name, strImgUrl_0: `${base}/images/${table}/${r.slug}.svg` }));

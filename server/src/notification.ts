@@ -4,6 +4,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { announcePush } from './db/store.ts';
 import { resolveUser } from './auth.ts';
+import { Type } from 'typebox';
+import { Success } from './contract.ts';
 import { route, type Context } from './http.ts';
 import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
@@ -29,10 +31,20 @@ export async function notify(
   await announcePush(db, Number(push.id));
 }
 
+const GetNotifications = {
+  summary: "The retailer's notifications, newest first (at most 200)",
+  reply: Success({
+    arrList: Type.Array(Type.Object({
+      _id: Type.String(), tittle: Type.String(), body: Type.String(), strType: Type.String(),
+      strOrderId: Type.Optional(Type.String()), strCreatedTime: Type.String(),
+    })),
+  }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', async ({ user }) => {
+  route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', GetNotifications, async ({ user }) => {
     const rows = await ctx.db.selectFrom('notifications').selectAll()
-      .where('user_id', '=', user!.id).orderBy('id', 'desc').limit(200).execute();
+      .where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute();
     return ok({
       arrList: rows.map((n) => ({
         _id: String(n.id), tittle: n.title, body: n.body, strType: n.type,
@@ -42,7 +54,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   // An event source cannot send headers: the session token comes in the address (never logged).
-  app.get<{ Querystring: { session?: string } }>('/push/stream', async (req, reply) => {
+  app.get<{ Querystring: { session?: string } }>('/push/stream', {
+    schema: {
+      summary: 'Development push stream (text/event-stream) for the retailer of ?session=<session token>',
+      description: 'HTTP 401 UNAUTHORIZED without a valid session; HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer.',
+    },
+  }, async (req, reply) => {
     const user = await resolveUser(ctx.db, req.query.session);
     if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     const after = await ctx.push.lastQueued();

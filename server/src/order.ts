@@ -10,9 +10,11 @@ import { lockProducts, nextOrderSeq } from './db/store.ts';
 import { imageBase, route, type Context, type Faults } from './http.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
-import { productImage } from './product.ts';
+import { Type, type Static } from 'typebox';
+import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
+import { LINE, productLine } from './product.ts';
 import { mergeFirstAddress } from './user.ts';
-import { ApiError, bodyObject, isPlainObject, ok, parseJsonList, timeText, wholeNumber, type Reply } from './util.ts';
+import { ApiError, isPlainObject, ok, parseJsonList, timeText, wholeNumber } from './util.ts';
 
 export const STATUSES = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED'] as const;
 export type OrderStatus = (typeof STATUSES)[number];
@@ -49,46 +51,58 @@ const REQUIRED_ADDRESS = new Set(['strPinCode', 'strName', 'strHouseNo', 'strHou
 /** The forms registration asks for (a mobile number may be written with blanks or hyphens). */
 const ADDRESS_PATTERNS: Partial<Record<string, RegExp>> = { strPinCode: /^\d{6}$/, strMobileNo: /^\+?(?:\d[\s-]?){9,12}\d$/ };
 
-function optText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.length > 100) throw new ApiError('INVALID_REQUEST');
-  const t = v.trim();
+/** A size or colour of an order line: none for a blank text or the text "null". */
+function optText(v: string | null | undefined): string | null {
+  const t = v?.trim() ?? '';
   return t === '' || t === 'null' ? null : t;
 }
 
-function parseDraft(body: unknown) {
-  const b = bodyObject(body);
+const addressMember = (k: string, required: boolean) =>
+  refusing(required ? Text(300) : orNull(Text(300)), 'INVALID_ADDRESS', { strField: k });
+
+/** The order a retailer places: the lines, the amount the retailer saw, the delivery address and the payment. */
+export const OrderDraft = Type.Object({
+  strOrderFrom: orNull(Type.Literal('CART')),
+  arrProducts: Type.Array(Type.Object({
+    strProductId: Text(64),
+    dblQty: refusing(WholeNumber(1, MAX_LINE_QTY), 'INVALID_QUANTITY'),
+    strSize: orNull(Text(100)),
+    strColor: orNull(Text(100)),
+  }), { minItems: 1, maxItems: 100 }),
+  dblTotalOrderAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' })]),
+  objAddress: refusing(Type.Object({
+    strPinCode: addressMember('strPinCode', true),
+    strName: addressMember('strName', true),
+    strHouseNo: addressMember('strHouseNo', true),
+    strHouseArea: addressMember('strHouseArea', true),
+    strMobileNo: addressMember('strMobileNo', true),
+    strCity: addressMember('strCity', true),
+    strDistrict: addressMember('strDistrict', false),
+    strState: addressMember('strState', false),
+  }), 'INVALID_ADDRESS'),
+  strModePayment: Type.Union([Type.Literal('COD'), Type.Literal('ONLINE')]),
+  /** The paid payment order of a card order (`ONLINE`); a cash order's is not read. */
+  orderId: Type.Optional(Type.Unknown()),
+});
+type Draft = Static<typeof OrderDraft>;
+
+function parseDraft(b: Draft) {
   const fromCart = b.strOrderFrom === 'CART';
-  if (b.strOrderFrom !== undefined && b.strOrderFrom !== null && !fromCart) throw new ApiError('INVALID_REQUEST');
-  if (!Array.isArray(b.arrProducts) || b.arrProducts.length === 0 || b.arrProducts.length > 100) throw new ApiError('INVALID_REQUEST');
-  const lines: DraftLine[] = b.arrProducts.map((l: unknown) => {
-    if (!isPlainObject(l) || typeof l.strProductId !== 'string' || l.strProductId.length > 64) throw new ApiError('INVALID_REQUEST');
+  const lines: DraftLine[] = b.arrProducts.map((l) => {
     const qty = wholeNumber(l.dblQty, 1, MAX_LINE_QTY);
     if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
     return { productId: l.strProductId, qty, size: optText(l.strSize), colour: optText(l.strColor) };
   });
-  let total: number | undefined;
-  if (typeof b.dblTotalOrderAmount === 'number' && Number.isFinite(b.dblTotalOrderAmount)) total = b.dblTotalOrderAmount;
-  else if (typeof b.dblTotalOrderAmount === 'string' && /^\s*\d{1,12}(\.\d{1,2})?\s*$/.test(b.dblTotalOrderAmount)) total = Number(b.dblTotalOrderAmount);
-  if (total === undefined || total < 0) throw new ApiError('INVALID_REQUEST');
-  if (!isPlainObject(b.objAddress)) throw new ApiError('INVALID_ADDRESS');
+  const total = Number(b.dblTotalOrderAmount);
   const address: Record<string, string> = {};
   for (const k of ADDRESS_KEYS) {
-    const v = b.objAddress[k];
-    if (v === undefined || v === null) {
-      if (REQUIRED_ADDRESS.has(k)) throw new ApiError('INVALID_ADDRESS', { strField: k });
-      address[k] = '';
-      continue;
-    }
-    if (typeof v !== 'string' || v.length > 300 || (REQUIRED_ADDRESS.has(k) && v.trim() === '')) {
-      throw new ApiError('INVALID_ADDRESS', { strField: k });
-    }
+    const v = b.objAddress[k]?.trim() ?? '';
+    if (REQUIRED_ADDRESS.has(k) && v === '') throw new ApiError('INVALID_ADDRESS', { strField: k });
     const pattern = ADDRESS_PATTERNS[k];
-    if (pattern && !pattern.test(v.trim())) throw new ApiError('INVALID_ADDRESS', { strField: k });
-    address[k] = v.trim();
+    if (pattern && !pattern.test(v)) throw new ApiError('INVALID_ADDRESS', { strField: k });
+    address[k] = v;
   }
   const mode = b.strModePayment;
-  if (mode !== 'COD' && mode !== 'ONLINE') throw new ApiError('INVALID_REQUEST');
   let paymentOrderId: string | null = null;
   if (mode === 'ONLINE') {
     if (typeof b.orderId !== 'string' || b.orderId.length === 0 || b.orderId.length > 64) throw new ApiError('PAYMENT_NOT_COMPLETED');
@@ -128,8 +142,9 @@ async function claimablePayment(trx: Executor, body: Record<string, unknown>) {
 }
 
 async function writeOrder(
-  trx: Executor, userId: string, discountPercent: number, body: unknown, faults: Faults,
+  trx: Executor, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
+  if (refusal) throw refusal;
   const draft = parseDraft(body);
   const productIds = [...new Set(draft.lines.map((l) => l.productId))];
   const now = new Date();
@@ -237,15 +252,19 @@ export async function refundPayment(db: Executor, paymentOrderId: string, reason
  * refunds that payment in the same transaction, so no charge is kept without an order; the refusal
  * then says so (`strPaymentStatus: "REFUNDED"`).
  */
-export async function placeOrder(db: Db, userId: string, discountPercent: number, body: unknown, faults: Faults): Promise<Reply> {
-  const b = bodyObject(body);
+export async function placeOrder(
+  db: Db, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults,
+): Promise<Static<typeof OrderPlaced>> {
+  // A body refused by its schema still names the payment it would have used: that payment is refunded too.
+  if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
+  const b = body as Record<string, unknown>;
   const trx = await db.startTransaction().execute();
   try {
     const payment = await claimablePayment(trx, b);
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(draft, userId, discountPercent, b, faults);
+      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults);
     } catch (raw) {
       const err = refusalOf(raw);
       await draft.rollbackToSavepoint('draft').execute();
@@ -268,6 +287,15 @@ export async function placeOrder(db: Db, userId: string, discountPercent: number
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
   }
 }
+
+const OrderPlaced = Success({
+  strOrderId: Type.String(),
+  strOrderStatus: Type.String(),
+  dblTotalOrderAmount: Type.Number(),
+  dblDiscount: Type.Number(),
+  dblPayableAmount: Type.Number(),
+  strMessage: Type.String(),
+});
 
 export interface StatusChange {
   ok: boolean;
@@ -315,8 +343,20 @@ export async function changeOrderStatus(
 }
 
 /** The lines of the given orders, or of all of one retailer's orders. */
-async function orderLines(db: Db, ids: string[] | { userId: string }, base: string): Promise<Map<string, Reply[]>> {
-  const map = new Map<string, Reply[]>();
+const OrderLine = Type.Object({
+  strName: LINE.strName,
+  strImageUrl: LINE.strImageUrl,
+  strProductId: Type.String(),
+  dblRetailerPrice: LINE.dblRetailerPrice,
+  dblQty: LINE.dblQty,
+  dblOfferQty: LINE.dblOfferQty,
+  strSize: LINE.strSize,
+  strColor: LINE.strColor,
+});
+type OrderLineReply = Static<typeof OrderLine>;
+
+async function orderLines(db: Db, ids: string[] | { userId: string }, base: string): Promise<Map<string, OrderLineReply[]>> {
+  const map = new Map<string, OrderLineReply[]>();
   if (Array.isArray(ids) && ids.length === 0) return map;
   const rows = await db.selectFrom('order_lines')
     .innerJoin('products', 'products.id', 'order_lines.product_id')
@@ -328,35 +368,80 @@ async function orderLines(db: Db, ids: string[] | { userId: string }, base: stri
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
     list.push({
-      strName: r.name,
-      ...(r.image_count > 0 ? { strImageUrl: productImage(base, r.code, r.image_count) } : {}),
+      ...productLine(base, {
+        name: r.name, code: r.code, imageCount: r.image_count, price: r.unit_price,
+        qty: r.qty, offerQty: r.offer_qty, size: r.size, colour: r.colour,
+      }),
       strProductId: r.product_id,
-      dblRetailerPrice: r.unit_price,
-      dblQty: r.qty,
-      dblOfferQty: r.offer_qty,
-      strSize: r.size ?? 'null',
-      strColor: r.colour ?? 'null',
     });
     map.set(r.order_id, list);
   }
   return map;
 }
 
+const CreateOrder = {
+  summary: 'Places an order: stock taken, prices from the catalogue, a card order claims its paid payment order',
+  body: OrderDraft,
+  reply: OrderPlaced,
+  keepsRefusal: true,
+};
+
+const GetOrder = {
+  summary: "Every order of the retailer, newest first, with its lines",
+  reply: Success({
+    arrList: Type.Array(Type.Object({
+      strOrderId: Type.String(),
+      strOrderStatus: Type.String(),
+      dblTotalOrderAmount: Type.Number(),
+      dblPayableAmount: Type.Number(),
+      strModePayment: Type.String(),
+      strCreatedTime: Type.String(),
+      arrProducts: Type.Array(OrderLine),
+    })),
+  }),
+};
+
+const GetOrderDetails = {
+  summary: "One of the retailer's orders with its lines and delivery address",
+  body: Type.Object({ strOrderId: Text(64), strUserType: Type.Optional(Type.Unknown()) }),
+  reply: Success({
+    strOrderId: Type.String(),
+    strCreatedTime: Type.String(),
+    strOrderStatus: Type.String(),
+    dblTotalOrderAmount: Type.Number(),
+    dblDiscount: Type.Number(),
+    dblPayableAmount: Type.Number(),
+    arrProducts: Type.Array(OrderLine),
+    objAddress: Free,
+    strModePayment: Type.String(),
+    strOrderFrom: Type.Optional(Type.String()),
+    orderId: Type.Optional(Type.String()),
+  }),
+};
+
+const badChange = (schema: ReturnType<typeof Text>) => refusing(schema, 'INVALID_REQUEST', { strMessage: 'Invalid request' });
+
+const UpdateOrder = {
+  summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
+  body: Type.Object({ strOrderId: badChange(Text(64)), strOrderStatus: badChange(Text(40)) }),
+  reply: Success({ strMessage: Type.String(), strOrderStatus: Type.String() }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  route(app, ctx, 'POST', '/order/create_order', 'auth', async ({ body, user }) => {
+  route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ body, user }, refusal) => {
     try {
-      return await placeOrder(db, user!.id, user!.discountPercent, body, ctx.faults);
+      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults);
     } finally {
       ctx.catalogueVersion.value++;
     }
   });
 
-  route(app, ctx, 'POST', '/order/get_order', 'auth', async ({ user }) => {
+  route(app, ctx, 'POST', '/order/get_order', 'auth', GetOrder, async ({ user }) => {
     // Every order, newest first: none is ever out of reach.
-    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user!.id).orderBy('seq', 'desc').execute();
-    const lines = await orderLines(db, { userId: user!.id }, imageBase(ctx));
+    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('seq', 'desc').execute();
+    const lines = await orderLines(db, { userId: user.id }, imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
         strOrderId: o.id,
@@ -370,10 +455,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  route(app, ctx, 'POST', '/order/get_order_details', 'auth', async ({ body, user }) => {
-    const b = bodyObject(body);
-    if (typeof b.strOrderId !== 'string' || b.strOrderId.length > 64) throw new ApiError('INVALID_REQUEST');
-    const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user!.id).executeTakeFirst();
+  route(app, ctx, 'POST', '/order/get_order_details', 'auth', GetOrderDetails, async ({ body: b, user }) => {
+    const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user.id).executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
     const lines = await orderLines(db, [o.id], imageBase(ctx));
     let address: unknown = {};
@@ -397,14 +480,10 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  route(app, ctx, 'POST', '/order/update_order', 'auth', async ({ body, user }) => {
-    const b = bodyObject(body);
-    if (typeof b.strOrderId !== 'string' || typeof b.strOrderStatus !== 'string' || b.strOrderId.length > 64 || b.strOrderStatus.length > 40) {
-      throw new ApiError('INVALID_REQUEST', { strMessage: 'Invalid request' });
-    }
-    const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user!.id);
+  route(app, ctx, 'POST', '/order/update_order', 'auth', UpdateOrder, async ({ body: b, user }) => {
+    const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
     if (change.ok) ctx.catalogueVersion.value++;
-    if (!change.ok) return { blnAPIStatus: false, arrErrors: [change.code ?? 'INVALID_STATUS_CHANGE'], strMessage: change.message };
+    if (!change.ok) throw new ApiError(change.code ?? 'INVALID_STATUS_CHANGE', { strMessage: change.message });
     return ok({ strMessage: 'Success', strOrderStatus: b.strOrderStatus });
   });
 }

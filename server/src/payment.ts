@@ -5,8 +5,10 @@ import type { Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { onceAcrossInstances } from './db/store.ts';
-import { requestHostName, type Context } from './http.ts';
-import { isPlainObject, timeText } from './util.ts';
+import { Type } from 'typebox';
+import { orNull, refusing, Text } from './contract.ts';
+import { requestHostName, route, type Context } from './http.ts';
+import { ApiError, isPlainObject, timeText } from './util.ts';
 
 export const MAX_PAYMENT_RUPEES = 10_000_000;
 
@@ -147,6 +149,30 @@ async function refundAbandonedIn(db: Transaction<Database>, now: number): Promis
   return Number(res.numUpdatedRows);
 }
 
+/** A refusal of the payment-order service: the envelope with a message and the order status ERROR. */
+const refusal = (message: string) => ({ strMessage: message, order_status: 'ERROR' });
+const customerField = (k: string) => refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
+
+const CreatePaymentOrder = {
+  summary: 'Creates a card payment order for an amount in rupees; its payment link opens the card page',
+  body: refusing(Type.Object({
+    amount: refusing(Type.Union([
+      Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_RUPEES }), Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' }),
+    ]), 'INVALID_AMOUNT', refusal('Invalid amount')),
+    customer_id: customerField('customer_id'),
+    customer_email: customerField('customer_email'),
+    customer_phone: customerField('customer_phone'),
+    product_id: customerField('product_id'),
+    description: customerField('description'),
+  }), 'INVALID_REQUEST', refusal('Invalid request')),
+  reply: Type.Object({
+    order_Id: Type.String(),
+    order_status: Type.String(),
+    amount: Type.Number(),
+    payment_links: Type.Object({ mobile: Type.String(), web: Type.String() }),
+  }),
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
   const sweep = setInterval(() => void refundAbandonedPayments(db).catch(() => undefined), 60_000);
@@ -154,18 +180,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   app.addHook('onClose', async () => clearInterval(sweep));
   const refuse = (code: string, message: string) => ({ blnAPIStatus: false, arrErrors: [code], strMessage: message, order_status: 'ERROR' });
 
-  app.post('/create-order', async (req) => {
-    const b = req.body;
-    if (!isPlainObject(b)) return refuse('INVALID_REQUEST', 'Invalid request');
+  route(app, ctx, 'POST', '/create-order', 'open', CreatePaymentOrder, async ({ req, body: b }) => {
     const paise = amountPaise(b.amount);
-    if (paise === undefined) return refuse('INVALID_AMOUNT', 'Invalid amount');
+    if (paise === undefined) throw new ApiError('INVALID_AMOUNT', refusal('Invalid amount'));
     const fields = ['customer_id', 'customer_email', 'customer_phone', 'product_id', 'description'] as const;
     const values: Record<string, string> = {};
     for (const k of fields) {
-      const v = b[k] ?? '';
-      if (typeof v !== 'string' && typeof v !== 'number') return refuse('INVALID_REQUEST', `Invalid ${k}`);
-      const t = String(v);
-      if (t.length > 200) return refuse('INVALID_REQUEST', `Invalid ${k}`);
+      const t = String(b[k] ?? '');
+      if (t.length > 200) throw new ApiError('INVALID_REQUEST', refusal(`Invalid ${k}`));
       values[k] = t;
     }
     const origin = req.headers.origin;

@@ -1,12 +1,14 @@
 // Catalogue: the paged, filtered and sorted product list, name search, and one product's details.
 import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Db } from './db/index.ts';
 import { nameSearch, type NameSearch } from './db/fts.ts';
 import { productCardsJson, type CardOrder } from './db/productCards.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
-import { ApiError, bodyObject, ok, parseJsonList, wholeNumber, type Reply } from './util.ts';
+import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
+import { ApiError, ok, parseJsonList, wholeNumber } from './util.ts';
 
 export const MAX_LIMIT = 200;
 export const DEFAULT_LIMIT = 50;
@@ -34,42 +36,76 @@ function badFilter(member: string): never {
   throw new ApiError('INVALID_FILTER', { strField: member });
 }
 
-function nameList(v: unknown, member: string): string[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.length > 50 || !v.every((x) => typeof x === 'string' && x.length <= 100)) badFilter(member);
-  return v as string[];
-}
+const filter = <T extends TSchema>(member: string, schema: T) => refusing(orNull(schema), 'INVALID_FILTER', { strField: member });
+const names = (member: string) => filter(member, Type.Array(Text(100), { maxItems: 50 }));
 
-/** Reads and checks a product filter body. */
-export function parseProductQuery(body: unknown): ProductQuery {
-  const b = body === undefined || body === null ? {} : bodyObject(body);
-  const categories = nameList(b.arrCategory, 'arrCategory');
-  const brands = nameList(b.arrBrands, 'arrBrands');
-  let sort: SortKey | null = null;
-  if (b.strSort !== undefined && b.strSort !== null && b.strSort !== '') {
-    if (typeof b.strSort !== 'string' || !Object.hasOwn(SORT_COLUMNS, b.strSort)) badFilter('strSort');
-    sort = b.strSort as SortKey;
-  }
-  let descending = false;
-  if (b.strSortActive !== undefined && b.strSortActive !== null && b.strSortActive !== '') {
-    if (b.strSortActive === 'DESC') descending = true;
-    else if (b.strSortActive !== 'ASC') badFilter('strSortActive');
-  }
+/** A product filter (no body: the first page of every product), or a search alone. */
+export const ProductFilter = Type.Union([Type.Object({
+  arrCategory: names('arrCategory'),
+  arrBrands: names('arrBrands'),
+  strSort: filter('strSort', Type.Union([
+    Type.Literal(''), Type.Literal('dblTotalSales'), Type.Literal('dblRetailerPrice'), Type.Literal('dblSellingPrice'), Type.Literal('strCreatedTime'),
+  ])),
+  strSortActive: filter('strSortActive', Type.Union([Type.Literal(''), Type.Literal('ASC'), Type.Literal('DESC')])),
+  intLimit: filter('intLimit', WholeNumber(1, MAX_LIMIT)),
+  intPageNo: filter('intPageNo', WholeNumber(0, 1_000_000)),
+  strSearch: filter('strSearch', Text(100)),
+}), Type.Null()]);
+
+/** Reads a product filter body. */
+export function parseProductQuery(body: Static<typeof ProductFilter>): ProductQuery {
+  const b = body ?? {};
+  const categories = b.arrCategory ?? [];
+  const brands = b.arrBrands ?? [];
+  const sort: SortKey | null = b.strSort ? b.strSort : null;
+  const descending = b.strSortActive === 'DESC';
   const limit = b.intLimit === undefined || b.intLimit === null ? DEFAULT_LIMIT : wholeNumber(b.intLimit, 1, MAX_LIMIT);
   if (limit === undefined) badFilter('intLimit');
   const page = b.intPageNo === undefined || b.intPageNo === null ? 0 : wholeNumber(b.intPageNo, 0, 1_000_000);
   if (page === undefined) badFilter('intPageNo');
-  let search: string | null = null;
-  if (b.strSearch !== undefined && b.strSearch !== null) {
-    if (typeof b.strSearch !== 'string' || b.strSearch.length > 100) badFilter('strSearch');
-    search = b.strSearch;
-  }
+  const search = b.strSearch ?? null;
   return { categories, brands, sort, descending, limit, page, search };
 }
 
 export function productImage(base: string, code: string, imageCount: number, n = 1): string | undefined {
   return imageCount >= n ? `${base}/images/products/${code}/${n}.svg` : undefined;
 }
+
+/** A product as a line of a cart or an order: what the retailer sees of it there. */
+export interface LineProduct {
+  name: string;
+  code: string;
+  imageCount: number;
+  price: number;
+  qty: number;
+  offerQty: number;
+  size: string | null;
+  colour: string | null;
+}
+
+/** The members a cart line and an order line share (an absent size or colour reads "null"). */
+export function productLine(base: string, p: LineProduct) {
+  return {
+    strName: p.name,
+    ...(p.imageCount > 0 ? { strImageUrl: productImage(base, p.code, p.imageCount) } : {}),
+    dblRetailerPrice: p.price,
+    dblQty: p.qty,
+    dblOfferQty: p.offerQty,
+    strSize: p.size ?? 'null',
+    strColor: p.colour ?? 'null',
+  };
+}
+
+/** Schemas of those members, in the order both replies give them. */
+export const LINE = {
+  strName: Type.String(),
+  strImageUrl: Type.Optional(Type.String()),
+  dblRetailerPrice: Type.Number(),
+  dblQty: Type.Number(),
+  dblOfferQty: Type.Number(),
+  strSize: Type.String(),
+  strColor: Type.String(),
+};
 
 interface Refs {
   categoryName: Map<string, string>; // id -> name
@@ -213,7 +249,56 @@ export async function listProducts(db: Db, q: ProductQuery, base: string, refs: 
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 
-export async function productDetails(db: Db, id: string, base: string): Promise<Reply> {
+const ProductDetail = Success({
+  _id: Type.String(),
+  strName: Type.String(),
+  strProductId: Type.String(),
+  strCategoryId: Type.String(),
+  strBrandId: Type.String(),
+  strGenderCategory: Type.String(),
+  strDescription: Type.String(),
+  dblSellingPrice: Type.Number(),
+  dblRetailerPrice: Type.Number(),
+  dblMRP: Type.Number(),
+  dblTotalStock: Type.Number(),
+  dblTotalSales: Type.Number(),
+  strImageUrl: Type.Optional(Type.String()),
+  arrImageUrl: Type.Array(Type.String()),
+  arrSizeStock: Type.Array(Free),
+  arrColorStock: Type.Array(Free),
+  arrScheme: Type.Array(Free),
+  dblDiscount: Type.Number(),
+  strCreatedTime: Type.String(),
+});
+
+const ProductCard = Type.Object({
+  _id: Type.String(),
+  strName: Type.String(),
+  strImageUrl: Type.Optional(Type.String()),
+  dblSellingPrice: Type.Number(),
+  dblRetailerPrice: Type.Number(),
+  dblMRP: Type.Number(),
+  strCategoryId: Type.String(),
+  strBrandId: Type.String(),
+  dblTotalStock: Type.Number(),
+  dblTotalSales: Type.Number(),
+  strCreatedTime: Type.String(),
+  strProductId: Type.String(),
+});
+
+const GetProduct = {
+  summary: 'One page of the products a filter keeps (or a name search), with the total count',
+  body: ProductFilter,
+  reply: Success({ intTotalCount: Type.Number(), arrList: Type.Array(ProductCard) }),
+};
+
+const GetProductDetails = {
+  summary: "One product's details, by id or product code",
+  body: Type.Object({ strProductId: Text(64, 1) }),
+  reply: ProductDetail,
+};
+
+export async function productDetails(db: Db, id: string, base: string): Promise<Static<typeof ProductDetail>> {
   const p = await db.selectFrom('products')
     .innerJoin('categories', 'categories.id', 'products.category_id')
     .innerJoin('brands', 'brands.id', 'products.brand_id')
@@ -250,7 +335,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   const cache = new CatalogueCache(ctx);
   // Replies hold picture addresses on the configured public host, so one cached text serves every client.
   const base = () => imageBase(ctx);
-  route(app, ctx, 'POST', '/product/get_product', 'tenant', async ({ body }) => {
+  route(app, ctx, 'POST', '/product/get_product', 'tenant', GetProduct, async ({ body }) => {
     const q = parseProductQuery(body);
     const key = `L|${JSON.stringify(q)}`;
     const hit = cache.get(key);
@@ -259,11 +344,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     cache.put(key, text);
     return new JsonText(text);
   });
-  route(app, ctx, 'POST', '/product/get_product_details', 'tenant', async ({ body }) => {
-    const b = bodyObject(body);
-    if (typeof b.strProductId !== 'string' || b.strProductId.length === 0 || b.strProductId.length > 64) {
-      throw new ApiError('INVALID_REQUEST');
-    }
+  route(app, ctx, 'POST', '/product/get_product_details', 'tenant', GetProductDetails, async ({ body: b }) => {
     const key = `D|${b.strProductId}`;
     const hit = cache.get(key);
     if (hit !== undefined) return new JsonText(hit);

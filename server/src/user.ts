@@ -3,14 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Free, orNull, refusing, Success, Text } from './contract.ts';
 import { route, type Context } from './http.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import {
-  clearFailures, clientAddress, endAllSessions, forgetAttempts, loginLimit, resolveUser, startSession, takeAttempts,
+  clearFailures, clientAddress, endAllSessions, forgetAttempts, loginLimit, startSession, takeAttempts,
 } from './auth.ts';
 import { codeDigest, hashPassword, newOneTimeCode, newResetSessionId, sameDigest, verifyPassword } from './security.ts';
-import { ApiError, bodyObject, isPlainObject, newId, ok, parseJsonList, textValue, timeText, type Reply } from './util.ts';
+import { ApiError, newId, ok, parseJsonList, timeText } from './util.ts';
 
 export const RETAILER = 'RETAILER';
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -25,8 +27,8 @@ function field(name: string): never {
   throw new ApiError('INVALID_FIELD', { strField: name });
 }
 
-function text(v: unknown, name: string, min: number, max: number, pattern?: RegExp): string {
-  if (typeof v !== 'string') field(name);
+function text(v: string | undefined, name: string, min: number, max: number, pattern?: RegExp): string {
+  if (v === undefined) field(name);
   const t = v.trim();
   if (t.length < min || t.length > max || (pattern && !pattern.test(t))) field(name);
   return t;
@@ -45,7 +47,87 @@ async function findAccount(db: Db, name: string, withMobile: boolean): Promise<U
   return rows.find((u) => u.user_name_key === key) ?? rows.find((u) => u.email_key === key) ?? rows[0];
 }
 
-export function userRecord(u: UsersTable): Reply {
+const UserRecord = Type.Object({
+  _id: Type.String(),
+  strName: Type.String(),
+  strUserName: Type.String(),
+  strMobileNo: Type.String(),
+  strEmail: Type.String(),
+  strShopName: Type.String(),
+  strGSTNo: Type.String(),
+  strWhatsAppNumber: Type.String(),
+  strOfficeNumber: Type.String(),
+  strPinCode: Type.String(),
+  arrAddress: Type.Array(Free),
+  dblDiscount: Type.Number(),
+  strType: Type.String(),
+  blnApproved: Type.Boolean(),
+});
+
+const LoginUser = {
+  summary: 'Logs a retailer in: a new session token, and the push token of the device',
+  body: Type.Object({
+    strName: Text(200), strPassword: Text(MAX_PASSWORD, 1), strType: Text(40), strFirbaseToken: orNull(Text(4096)),
+  }),
+  reply: Success({
+    _id: Type.String(), strName: Type.String(), strMobileNo: Type.String(), strToken: Type.String(),
+    strType: Type.String(), blnApproved: Type.Boolean(),
+  }),
+};
+
+/** A member of registration or profile update, refused as INVALID_FIELD naming it. */
+const member = <T extends TSchema>(name: string, schema: T) => refusing(schema, 'INVALID_FIELD', { strField: name });
+const text0 = (name: string) => member(name, Type.Optional(Type.String()));
+
+/** Registration (tenant header) and profile update (session token, strOperationType "UPDATE") in one body. */
+const RegisterUser = {
+  summary: 'Registers a retailer (tenant header), or with strOperationType "UPDATE" updates the profile (session token)',
+  body: Type.Object({
+    strOperationType: Type.Optional(Type.Unknown()),
+    _id: Type.Optional(Type.Unknown()),
+    strName: text0('strName'),
+    strMobileNo: text0('strMobileNo'),
+    strEmail: text0('strEmail'),
+    strPassword: text0('strPassword'),
+    strGSTNo: text0('strGSTNo'),
+    strShopName: text0('strShopName'),
+    strWhatsAppNumber: text0('strWhatsAppNumber'),
+    strOfficeNumber: member('strOfficeNumber', orNull(Type.String())),
+    strPinCode: text0('strPinCode'),
+    strType: Type.Optional(Type.Unknown()),
+    arrAddress: member('arrAddress', Type.Optional(Type.Array(Type.Object({
+      strAddress: member('strAddress', orNull(Type.String())),
+      strPinCode: text0('strPinCode'),
+      strHouse: member('strHouse', orNull(Type.String())),
+      strArea: member('strArea', orNull(Type.String())),
+      strCity: member('strCity', orNull(Type.String())),
+    })))),
+  }),
+  reply: Success({ _id: Type.Optional(Type.String()), strMessage: Type.String(), blnApproved: Type.Optional(Type.Boolean()) }),
+};
+type AccountBody = Static<typeof RegisterUser.body>;
+
+const ForgotPassword = {
+  summary: 'Password reset: "FORGOT" sends a one-time code, "VERIFY" checks it and sets the new password',
+  body: Type.Object({
+    strStep: Type.Union([Type.Literal('FORGOT'), Type.Literal('VERIFY')]),
+    strType: Type.Optional(Type.Unknown()),
+    strName: Text(200),
+    strPassword: Type.Optional(Text(MAX_PASSWORD + 20)),
+    strOTP: Type.Optional(Text(20)),
+    strSessionId: Type.Optional(Text(100)),
+  }),
+  reply: Success({ strMobileNo: Type.Optional(Type.String()), Details: Type.Optional(Type.String()), strMessage: Type.Optional(Type.String()) }),
+};
+type ResetBody = Static<typeof ForgotPassword.body>;
+
+const GetUser = {
+  summary: "The retailer's own record",
+  body: Type.Object({ strDocId: orNull(Type.String()), strType: Type.Optional(Type.Unknown()), strTargetType: Type.Optional(Type.Unknown()) }),
+  reply: Success({ arrList: Type.Array(UserRecord) }),
+};
+
+export function userRecord(u: UsersTable): Static<typeof UserRecord> {
   return {
     _id: u.id,
     strName: u.display_name,
@@ -85,18 +167,9 @@ export function maskMobile(mobile: string): string {
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  route(app, ctx, 'POST', '/user/login_user', 'tenant', async ({ req, body }) => {
-    const b = bodyObject(body);
-    const name = textValue(b.strName, 200);
-    const password = textValue(b.strPassword, MAX_PASSWORD);
-    const type = textValue(b.strType, 40);
-    const pushToken = b.strFirbaseToken;
-    if (name === undefined || password === undefined || type === undefined || name.trim() === '' || password === '') {
-      throw new ApiError('INVALID_REQUEST');
-    }
-    if (pushToken !== undefined && pushToken !== null && (typeof pushToken !== 'string' || pushToken.length > 4096)) {
-      throw new ApiError('INVALID_REQUEST');
-    }
+  route(app, ctx, 'POST', '/user/login_user', 'tenant', LoginUser, async ({ req, body: b }) => {
+    const { strName: name, strPassword: password, strType: type, strFirbaseToken: pushToken } = b;
+    if (name.trim() === '') throw new ApiError('INVALID_REQUEST');
     const address = clientAddress(req);
     const user = await findAccount(db, name, false);
     if (!user) {
@@ -118,7 +191,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     if (user.user_type !== type) throw new ApiError('INVALID_USER_TYPE');
     await clearFailures(db, 'account', user.id);
     const token = await startSession(db, user.id);
-    const push = typeof pushToken === 'string' && pushToken !== '' ? pushToken : null;
+    const push = pushToken ? pushToken : null;
     if (push !== null) {
       // A device token addresses one device: it now belongs to this account only.
       await db.updateTable('users').set({ push_token: null }).where('push_token', '=', push).where('id', '!=', user.id).execute();
@@ -135,51 +208,42 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   // Registration (tenant header) and profile update (token, strOperationType "UPDATE") share the path.
-  route(app, ctx, 'POST', '/user/register_user', 'open', async ({ req, body }) => {
-    const b = bodyObject(body);
-    if (b.strOperationType === 'UPDATE') {
-      const user = await resolveUser(db, req.headers.authorization);
-      if (!user) throw new ApiError('UNAUTHORIZED');
-      return updateProfile(db, user.id, b);
-    }
-    if (req.headers['strappinfo'] !== 'TNT1') throw new ApiError('INVALID_TENANT');
+  // The caller is the retailer for a profile update, nobody for a registration.
+  route(app, ctx, 'POST', '/user/register_user', 'profile', RegisterUser, async ({ req, body: b, user }) => {
+    if (user) return updateProfile(db, user.id, b);
     return registerRetailer(ctx, b, clientAddress(req));
   });
 
-  route(app, ctx, 'POST', '/user/forgot_password', 'tenant', async ({ req, body }) => {
-    const b = bodyObject(body);
+  route(app, ctx, 'POST', '/user/forgot_password', 'tenant', ForgotPassword, async ({ req, body: b }) => {
     if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req));
-    if (b.strStep === 'VERIFY') return verifyCode(ctx, b, clientAddress(req));
-    throw new ApiError('INVALID_REQUEST');
+    return verifyCode(ctx, b, clientAddress(req));
   });
 }
 
 export async function registerOrderService(app: FastifyInstance, ctx: Context): Promise<void> {
-  route(app, ctx, 'POST', '/user/get_user', 'auth', async ({ body, user }) => {
-    const b = bodyObject(body);
+  route(app, ctx, 'POST', '/user/get_user', 'auth', GetUser, async ({ body: b, user }) => {
     const docId = b.strDocId;
-    if (docId !== undefined && docId !== null && typeof docId !== 'string') throw new ApiError('INVALID_REQUEST');
-    if (typeof docId === 'string' && docId !== '' && docId !== user!.id) throw new ApiError('FORBIDDEN');
-    const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', user!.id).executeTakeFirstOrThrow();
+    if (docId && docId !== user.id) throw new ApiError('FORBIDDEN');
+    const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     return ok({ arrList: [userRecord(row)] });
   });
 }
 
-async function registerRetailer(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
   const { db } = ctx;
   const userName = text(b.strName, 'strName', 3, 40, /^[A-Za-z0-9][A-Za-z0-9._\- ]*$/);
   const mobile = text(b.strMobileNo, 'strMobileNo', 10, 13, /^\+?\d+$/);
   const email = text(b.strEmail, 'strEmail', 3, 200, /^[^\s@]+@[^\s@]+\.[^\s@]+$/);
   // Kept exactly as sent: the login compares the password untrimmed.
-  const password = typeof b.strPassword === 'string' ? b.strPassword : field('strPassword');
+  const password = b.strPassword ?? field('strPassword');
   if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) field('strPassword');
   const gst = text(b.strGSTNo, 'strGSTNo', 15, 15, /^[0-9A-Za-z]{15}$/).toUpperCase();
   const shop = text(b.strShopName, 'strShopName', 1, 120);
   const whatsapp = text(b.strWhatsAppNumber, 'strWhatsAppNumber', 10, 13, /^\+?\d+$/);
   const office = b.strOfficeNumber === undefined || b.strOfficeNumber === null ? '' : text(b.strOfficeNumber, 'strOfficeNumber', 0, 20);
   if (b.strType !== RETAILER) throw new ApiError('INVALID_USER_TYPE');
-  if (!Array.isArray(b.arrAddress) || b.arrAddress.length > 5 || !b.arrAddress.every(isPlainObject)) field('arrAddress');
-  const addresses = (b.arrAddress as Record<string, unknown>[]).map((a) => ({
+  if (b.arrAddress === undefined || b.arrAddress.length > 5) field('arrAddress');
+  const addresses = b.arrAddress.map((a) => ({
     strAddress: text(a.strAddress ?? '', 'strAddress', 0, 300),
     strPinCode: text(a.strPinCode, 'strPinCode', 6, 6, /^\d{6}$/),
   }));
@@ -235,12 +299,12 @@ async function registerRetailer(ctx: Context, b: Record<string, unknown>, addres
   return ok({ _id: id, strMessage: 'Success', blnApproved: false });
 }
 
-async function updateProfile(db: Db, userId: string, b: Record<string, unknown>): Promise<Reply> {
+async function updateProfile(db: Db, userId: string, b: AccountBody) {
   if (b._id !== undefined && b._id !== null && b._id !== '' && b._id !== userId) throw new ApiError('FORBIDDEN');
   const name = text(b.strName, 'strName', 1, 80);
   const pin = text(b.strPinCode, 'strPinCode', 6, 6, /^\d{6}$/);
-  if (!Array.isArray(b.arrAddress) || b.arrAddress.length < 1 || !isPlainObject(b.arrAddress[0])) field('arrAddress');
-  const a = b.arrAddress[0] as Record<string, unknown>;
+  if (b.arrAddress === undefined || b.arrAddress.length < 1) field('arrAddress');
+  const a = b.arrAddress[0];
   const house = text(a.strHouse ?? '', 'strHouse', 0, 200);
   const area = text(a.strArea ?? '', 'strArea', 0, 200);
   const city = text(a.strCity ?? '', 'strCity', 0, 100);
@@ -250,10 +314,9 @@ async function updateProfile(db: Db, userId: string, b: Record<string, unknown>)
   return ok({ strMessage: 'Success' });
 }
 
-async function requestCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+async function requestCode(ctx: Context, b: ResetBody, address: string) {
   const { db } = ctx;
-  const name = textValue(b.strName, 200);
-  if (name === undefined) throw new ApiError('INVALID_REQUEST');
+  const name = b.strName;
   if (!(await takeAttempts(db, [{ scope: 'reset', key: address, max: ctx.limits.resetCodesPerHour, windowMs: HOUR_MS }]))) {
     throw new ApiError('TOO_MANY_ATTEMPTS');
   }
@@ -280,12 +343,9 @@ async function requestCode(ctx: Context, b: Record<string, unknown>, address: st
   return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
 }
 
-async function verifyCode(ctx: Context, b: Record<string, unknown>, address: string): Promise<Reply> {
+async function verifyCode(ctx: Context, b: ResetBody, address: string) {
   const { db } = ctx;
-  const name = textValue(b.strName, 200);
-  const password = textValue(b.strPassword, MAX_PASSWORD + 20);
-  const code = textValue(b.strOTP, 20);
-  const sessionId = textValue(b.strSessionId, 100);
+  const { strName: name, strPassword: password, strOTP: code, strSessionId: sessionId } = b;
   if (name === undefined || password === undefined || code === undefined || sessionId === undefined) {
     throw new ApiError('INVALID_REQUEST');
   }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 export type Reply = { [key: string]: unknown };
 
-export function ok(members: Reply = {}): Reply {
+export function ok<T extends object = Record<never, never>>(members: T = {} as T): { blnAPIStatus: true } & T {
   return { blnAPIStatus: true, ...members };
 }
 
@@ -25,16 +25,6 @@ export class ApiError extends Error {
   }
 }
 
-export function invalid(): never {
-  throw new ApiError('INVALID_REQUEST');
-}
-
-/** The request body as a plain object, or INVALID_REQUEST. */
-export function bodyObject(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) invalid();
-  return body as Record<string, unknown>;
-}
-
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -50,12 +40,6 @@ export function wholeNumber(v: unknown, min = 0, max = Number.MAX_SAFE_INTEGER):
   else return undefined;
   if (!Number.isSafeInteger(n) || n < min || n > max) return undefined;
   return n;
-}
-
-/** A text of at most `max` characters, or undefined. */
-export function textValue(v: unknown, max = 200): string | undefined {
-  if (typeof v !== 'string' || v.length > max) return undefined;
-  return v;
 }
 
 export function newId(): string {

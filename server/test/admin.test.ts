@@ -78,6 +78,12 @@ describe('admin commands', () => {
     for (const bad of ['-1', '2.5', 'many', '']) await expect(admin('stock', p.id, bad)).rejects.toThrow(/whole number/);
     await expect(admin('stock', p.id)).rejects.toThrow(/needs/);
     await expect(admin('stock', 'no-such-product', '5')).rejects.toThrow(/No product/);
+    // The list names each product by id and code beside its name and stock; a text narrows it.
+    const listed = await admin('products', p.code.toLowerCase());
+    expect(listed.split('\n')[0]).toMatch(/^ID\s+CODE\s+NAME\s+STOCK$/);
+    expect(listed).toMatch(new RegExp(`^${p.id}\\s+${p.code}\\s+.+\\s${p.stock}$`, 'm'));
+    expect((await admin('products')).trim().split('\n').length - 1).toBe((await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n);
+    expect(await admin('products', 'no such words')).toBe('No products.\n');
     expect((await details()).dblTotalStock).toBe(p.stock);
   });
 

@@ -33,6 +33,34 @@ describe('request handling', () => {
     expect(JSON.parse(missing.text)).toEqual({ blnAPIStatus: false, arrErrors: ['NOT_FOUND'] });
   });
 
+  it("answers a body that fails its route's schema with that route's own refusal, after checking the caller", async () => {
+    const json = { 'Content-Type': 'application/json' };
+    const tenant = { ...json, strAppInfo: 'TNT1' };
+    const auth = { ...json, Authorization: token };
+    const cases: ['main' | 'order', string, Record<string, string>, unknown, unknown][] = [
+      ['order', '/cart/create_cart', auth, { strProductId: 'x', dblQty: 'many' }, { arrErrors: ['INVALID_QUANTITY'] }],
+      ['order', '/cart/create_cart', auth, { strProductId: 'x', objExtras: { strSize: 5 } }, { arrErrors: ['INVALID_REQUEST'], strField: 'strSize' }],
+      ['order', '/cart/create_cart', auth, { dblQty: 1 }, { arrErrors: ['INVALID_REQUEST'] }],
+      ['order', '/order/update_order', auth, { strOrderId: 5, strOrderStatus: 'CANCEL' }, { arrErrors: ['INVALID_REQUEST'], strMessage: 'Invalid request' }],
+      ['order', '/order/update_order', auth, { strOrderId: 'QV-1' }, { arrErrors: ['INVALID_REQUEST'], strMessage: 'Invalid request' }],
+      ['main', '/product/get_product', tenant, { arrBrands: 'Kitchora' }, { arrErrors: ['INVALID_FILTER'], strField: 'arrBrands' }],
+      ['main', '/product/get_product', tenant, { intLimit: 0 }, { arrErrors: ['INVALID_FILTER'], strField: 'intLimit' }],
+      ['main', '/user/register_user', tenant, { strName: 5, strType: 'RETAILER' }, { arrErrors: ['INVALID_FIELD'], strField: 'strName' }],
+      ['main', '/user/register_user', tenant, { arrAddress: [{ strPinCode: 400001 }] }, { arrErrors: ['INVALID_FIELD'], strField: 'strPinCode' }],
+      ['main', '/master/get_master', tenant, { arrCollection: [{ strCollection: 'cln_x' }] }, { arrErrors: ['INVALID_COLLECTION'] }],
+      ['main', '/common/get_autocomplete', tenant, { strValue: '4' }, { arrErrors: ['INVALID_COLLECTION'] }],
+      // The caller is checked first: a call without its header or token is refused as such, whatever its body.
+      ['order', '/cart/create_cart', json, { dblQty: 'many' }, { arrErrors: ['UNAUTHORIZED'] }],
+      ['main', '/product/get_product_details', json, { strProductId: 5 }, { arrErrors: ['INVALID_TENANT'] }],
+      ['main', '/user/register_user', tenant, { strOperationType: 'UPDATE', strName: 5 }, { arrErrors: ['UNAUTHORIZED'] }],
+    ];
+    for (const [service, path, headers, body, refusal] of cases) {
+      const r = await t.raw(service, path, { method: 'POST', headers, body: JSON.stringify(body) });
+      expect(r.status, path).toBe(200);
+      expect(JSON.parse(r.text), `${path} ${JSON.stringify(body)}`).toEqual({ blnAPIStatus: false, ...(refusal as object) });
+    }
+  });
+
   it('accepts the bodiless routes with no body or an empty one, and DELETE with a JSON body', async () => {
     const routes: ['order' | 'notification', string][] = [['order', '/cart/get_cart'], ['order', '/order/get_order'], ['notification', '/firebase/get_notifications']];
     for (const [service, path] of routes) {

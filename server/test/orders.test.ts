@@ -220,6 +220,9 @@ describe('card orders refused after the payment', () => {
       ['amount', (po) => body(po, { dblTotalOrderAmount: p.retailer_price + 7 }), 'AMOUNT_MISMATCH'],
       ['address', (po) => body(po, { objAddress: { ...address, strHouseNo: '' } }), 'INVALID_ADDRESS'],
       ['size', (po) => body(po, { arrProducts: [line(p, 1, { strSize: "' OR '1'='1' --" })] }), 'INVALID_SIZE'],
+      // Refused by the body's schema, before any stock or price is looked at.
+      ['quantity form', (po) => body(po, { arrProducts: [{ ...line(p, 1), dblQty: 'many' }] }), 'INVALID_QUANTITY'],
+      ['address form', (po) => body(po, { objAddress: { ...address, strHouseNo: 5 } }), 'INVALID_ADDRESS'],
     ];
     for (const [name, make, code] of cases) {
       const stock = await stockOf(p.id);

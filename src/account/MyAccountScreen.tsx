@@ -7,7 +7,6 @@ import infoIcon from '@material-design-icons/svg/filled/info.svg';
 import logoutIcon from '@material-design-icons/svg/filled/logout.svg';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAlive, useNavigator, type Transition } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { clearLogin, openSession } from '../core/session/SessionStore';
 import { BackButton } from '../core/ui/BackButton';
 import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
@@ -37,22 +36,20 @@ export function MyAccountScreen() {
 
   const openProfile = async () => {
     const held = current.current;
-    const Profile = await screens.profile();
-    await nav.push(() => <Profile userRecord={held} />, 'slide');
+    await nav.open('profile', { userRecord: held }, 'slide');
   };
 
   const logout = async () => {
     clearLogin(await openSession());
-    const Login = await screens.login();
-    await nav.push(() => <Login />);
+    await nav.open('login');
   };
 
   const entries: Entry[] = [
-    { label: 'Notifications', icon: bellIcon, open: async () => { const S = await screens.notifications(); await nav.push(() => <S />, 'slide'); } },
-    { label: 'My Orders', icon: truckIcon, open: async (t) => { const S = await screens.myOrders(); await nav.push(() => <S />, t); } },
+    { label: 'Notifications', icon: bellIcon, open: () => nav.open('notifications', {}, 'slide') },
+    { label: 'My Orders', icon: truckIcon, open: (t) => nav.open('myOrders', {}, t) },
     { label: 'Account Settings', icon: gearsIcon, open: openProfile },
-    { label: 'FAQ', icon: questionIcon, open: async () => { const S = await screens.faq(); await nav.push(() => <S />, 'slide'); } },
-    { label: 'About App', icon: infoIcon, open: async () => { const S = await screens.about(); await nav.push(() => <S />, 'slide'); } },
+    { label: 'FAQ', icon: questionIcon, open: () => nav.open('faq', {}, 'slide') },
+    { label: 'About App', icon: infoIcon, open: () => nav.open('about', {}, 'slide') },
     { label: 'Logout', icon: logoutIcon, open: logout },
   ];
 

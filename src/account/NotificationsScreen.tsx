@@ -3,7 +3,6 @@ import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
 import bellOffIcon from '@material-design-icons/svg/filled/notifications_off.svg';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import { useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
@@ -29,13 +28,11 @@ export function NotificationsScreen() {
   const { remote, retry } = useRemote(loadNotifications);
 
   const openOrder = async (orderId: string) => {
-    const OrderDetails = await screens.orderDetails();
-    await nav.push(() => <OrderDetails orderId={orderId} />);
+    await nav.open('orderDetails', { orderId });
   };
 
   const openCart = async () => {
-    const Cart = await screens.cart();
-    await nav.push(() => <Cart />, 'slide');
+    await nav.open('cart', {}, 'slide');
   };
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordRequests } from '../core/api/testing';
+import { recordRequests } from '../../test/support/recordRequests';
 import { decodeNotifications, loadNotifications } from './notification';
 
 describe('notifications', () => {

@@ -1,13 +1,9 @@
-import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
 import { isRefusedWith } from '../core/api/result';
-import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { requestPasswordOtp } from './accountsApi';
-import { BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
-import { LoginScreen } from './LoginScreen';
-import { ResetPasswordScreen } from './ResetPasswordScreen';
+import { AccountFormFrame, BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
 
 /**
  * The first step of a password reset: the backend sends a one-time code to the account's mobile
@@ -31,7 +27,7 @@ export function ForgotPasswordScreen() {
     if (!alive.current) return;
     if (result.ok) {
       const { mobileNo, sessionId } = result.data;
-      await nav.push(() => <ResetPasswordScreen userName={name} mobileNo={mobileNo} sessionId={sessionId} />);
+      await nav.open('resetPassword', { userName: name, mobileNo, sessionId });
     } else if (result.problem.kind !== 'refused') {
       showProblem(result.problem, () => { void requestCode(); });
     } else {
@@ -40,26 +36,12 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <IonPage>
-      <IonContent className="q-acc-content">
-        <div className="q-acc-column q-form">
-          <FadeInSlide delay={1}>
-            <h1 className="q-acc-heading q-acc-heading-large">Forgot Password?</h1>
-          </FadeInSlide>
-          <FadeInSlide delay={1.2}>
-            <BrandPicture />
-          </FadeInSlide>
-          <FadeInSlide delay={1.4}>
-            <FormField hint="Mobile number" value={userName} onChange={setUserName} autocomplete="username" />
-          </FadeInSlide>
-          <FadeInSlide delay={1.6}>
-            <SubmitButton caption="RESET PASSWORD" onClick={() => void requestCode()} />
-          </FadeInSlide>
-          <FadeInSlide delay={1.8}>
-            <BottomRow text="Go To" link="Login" onLink={() => void nav.push(() => <LoginScreen />)} />
-          </FadeInSlide>
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountFormFrame steps={[
+      <h1 className="q-acc-heading q-acc-heading-large">Forgot Password?</h1>,
+      <BrandPicture />,
+      <FormField hint="Mobile number" value={userName} onChange={setUserName} autocomplete="username" />,
+      <SubmitButton caption="RESET PASSWORD" onClick={() => void requestCode()} />,
+      <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />,
+    ]} />
   );
 }

@@ -1,16 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../core/ui/ionicShell';
+import { IonButton, IonIcon, IonSpinner } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
-import { FadeInSlide } from '../core/FadeInSlide';
 import { exitApp } from '../core/nav/backButton';
 import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
 import { getPushToken } from '../core/push';
 import { openSession, storeLogin } from '../core/session/SessionStore';
-import { SplashScreen } from '../core/SplashScreen';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { loginUser } from './accountsApi';
-import { BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { RegistrationScreen } from './RegistrationScreen';
+import { AccountFormFrame, BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
 
 /** The codes the login recognises, each only when it is the reply's one error code. */
 const LOGIN_ERRORS: Record<string, string> = {
@@ -50,7 +46,7 @@ export function LoginScreen() {
     if (!alive.current) return;
     if (result.ok) {
       storeLogin(await openSession(), result.data);
-      await nav.push(() => <SplashScreen />);
+      await nav.open('splash');
       return; // the busy look stays: the page is covered
     }
     setBusy(false);
@@ -60,66 +56,48 @@ export function LoginScreen() {
     else if (LOGIN_ERRORS[problem.codeText]) void showToast(LOGIN_ERRORS[problem.codeText]);
   };
 
-  const openRegistration = () => void nav.push(() => <RegistrationScreen />);
+  const openRegistration = () => void nav.open('registration');
 
   return (
-    <IonPage>
-      <IonContent className="q-acc-content">
-        <div className="q-acc-column q-form">
-          <FadeInSlide delay={1}>
-            <div className="q-acc-toprow">
-              <h1 className="q-acc-heading q-alatsi">Login</h1>
-              <TextLink grey alatsi onClick={openRegistration}>Sign Up</TextLink>
-            </div>
-          </FadeInSlide>
-          <FadeInSlide delay={1.2}>
-            <BrandPicture />
-          </FadeInSlide>
-          <FadeInSlide delay={1.4}>
-            <FormField
-              hint="Username or Email Address"
-              value={userName}
-              onChange={setUserName}
-              autocomplete="username"
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={1.6}>
-            <FormField
-              hint="Password"
-              value={password}
-              onChange={setPassword}
-              hidden={passwordHidden}
-              autocomplete="current-password"
-              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={1.8}>
-            <div className="q-acc-forgot-row">
-              <TextLink alatsi onClick={() => void nav.push(() => <ForgotPasswordScreen />)}>Forgot Password?</TextLink>
-            </div>
-          </FadeInSlide>
-          <FadeInSlide delay={2}>
-            <div className="q-acc-submit-wrap">
-              <IonButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} aria-busy={busy}>
-                {busy ? (
-                  <span className="q-acc-busy">
-                    <IonSpinner name="crescent" aria-hidden="true" />
-                    <span>{busyText}</span>
-                  </span>
-                ) : (
-                  <>
-                    <IonIcon src={checkIcon} aria-hidden="true" />
-                    LOG IN
-                  </>
-                )}
-              </IonButton>
-            </div>
-          </FadeInSlide>
-          <FadeInSlide delay={2.2}>
-            <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />
-          </FadeInSlide>
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountFormFrame steps={[
+      <div className="q-acc-toprow">
+        <h1 className="q-acc-heading q-alatsi">Login</h1>
+        <TextLink grey alatsi onClick={openRegistration}>Sign Up</TextLink>
+      </div>,
+      <BrandPicture />,
+      <FormField
+        hint="Username or Email Address"
+        value={userName}
+        onChange={setUserName}
+        autocomplete="username"
+      />,
+      <FormField
+        hint="Password"
+        value={password}
+        onChange={setPassword}
+        hidden={passwordHidden}
+        autocomplete="current-password"
+        end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+      />,
+      <div className="q-acc-forgot-row">
+        <TextLink alatsi onClick={() => void nav.open('forgotPassword')}>Forgot Password?</TextLink>
+      </div>,
+      <div className="q-acc-submit-wrap">
+        <IonButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} aria-busy={busy}>
+          {busy ? (
+            <span className="q-acc-busy">
+              <IonSpinner name="crescent" aria-hidden="true" />
+              <span>{busyText}</span>
+            </span>
+          ) : (
+            <>
+              <IonIcon src={checkIcon} aria-hidden="true" />
+              LOG IN
+            </>
+          )}
+        </IonButton>
+      </div>,
+      <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />,
+    ]} />
   );
 }

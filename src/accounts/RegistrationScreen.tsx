@@ -1,11 +1,8 @@
-import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
-import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { registerUser } from './accountsApi';
-import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton, TextLink, type FieldProps } from './formParts';
-import { LoginScreen } from './LoginScreen';
+import { AccountFormFrame, BottomRow, BrandPicture, EyeButton, FormField, type FieldProps, SubmitButton, TextLink } from './formParts';
 import {
   EMPTY_FORM, isRegistrationComplete, registrationFailureMessage, registrationHints,
   type RegistrationField, type RegistrationForm,
@@ -48,7 +45,7 @@ export function RegistrationScreen() {
 
   const hints = registrationHints(form);
   const change = (field: RegistrationField) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
-  const openLogin = () => void nav.push(() => <LoginScreen />);
+  const openLogin = () => void nav.open('login');
 
   const signUp = async () => {
     const current = latest.current;
@@ -57,7 +54,7 @@ export function RegistrationScreen() {
     if (!alive.current) return;
     if (result.ok) {
       void showToast(REGISTERED, { position: 'middle', tone: 'danger' });
-      await nav.push(() => <LoginScreen />);
+      await nav.open('login');
       return;
     }
     if (result.problem.kind !== 'refused') {
@@ -71,65 +68,49 @@ export function RegistrationScreen() {
       header: 'Fail',
       message,
       cssClass: 'q-acc-alert',
-      buttons: [{ text: 'Rentry', handler: () => { void nav.push(() => <LoginScreen />, 'slide'); } }],
+      buttons: [{ text: 'Rentry', handler: () => { void nav.open('login', {}, 'slide'); } }],
     });
   };
 
   return (
-    <IonPage>
-      <IonContent className="q-acc-content">
-        <div className="q-acc-column q-form">
-          <FadeInSlide delay={1}>
-            <div className="q-acc-toprow">
-              <TextLink grey alatsi onClick={openLogin}>Login</TextLink>
-              <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
-            </div>
-          </FadeInSlide>
-          <FadeInSlide delay={1.2}>
-            <BrandPicture />
-          </FadeInSlide>
-          {PLAIN_FIELDS.map((row) => (
-            <FadeInSlide key={row.field} delay={1.4}>
-              <FormField
-                hint={row.hint}
-                value={form[row.field]}
-                onChange={change(row.field)}
-                error={hints[row.field]}
-                inputmode={row.inputmode}
-                autocomplete={row.autocomplete}
-              />
-            </FadeInSlide>
-          ))}
-          <FadeInSlide delay={1.6}>
-            <FormField
-              hint="Password"
-              value={form.password}
-              onChange={change('password')}
-              error={hints.password}
-              hidden={passwordHidden}
-              autocomplete="new-password"
-              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={1.8}>
-            <FormField
-              hint="Repeat Password"
-              value={form.repeatPassword}
-              onChange={change('repeatPassword')}
-              error={hints.repeatPassword}
-              hidden={repeatHidden}
-              autocomplete="new-password"
-              end={<EyeButton label="Show repeated password" shown={!repeatHidden} onToggle={() => setRepeatHidden((h) => !h)} />}
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={2}>
-            <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />
-          </FadeInSlide>
-          <FadeInSlide delay={2.2}>
-            <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />
-          </FadeInSlide>
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountFormFrame steps={[
+      <div className="q-acc-toprow">
+        <TextLink grey alatsi onClick={openLogin}>Login</TextLink>
+        <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
+      </div>,
+      <BrandPicture />,
+      [
+        ...PLAIN_FIELDS.map((row) => (
+          <FormField
+            hint={row.hint}
+            value={form[row.field]}
+            onChange={change(row.field)}
+            error={hints[row.field]}
+            inputmode={row.inputmode}
+            autocomplete={row.autocomplete}
+          />
+        )),
+      ],
+      <FormField
+        hint="Password"
+        value={form.password}
+        onChange={change('password')}
+        error={hints.password}
+        hidden={passwordHidden}
+        autocomplete="new-password"
+        end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+      />,
+      <FormField
+        hint="Repeat Password"
+        value={form.repeatPassword}
+        onChange={change('repeatPassword')}
+        error={hints.repeatPassword}
+        hidden={repeatHidden}
+        autocomplete="new-password"
+        end={<EyeButton label="Show repeated password" shown={!repeatHidden} onToggle={() => setRepeatHidden((h) => !h)} />}
+      />,
+      <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />,
+      <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />,
+    ]} />
   );
 }

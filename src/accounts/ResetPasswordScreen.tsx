@@ -1,11 +1,8 @@
-import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
-import { FadeInSlide } from '../core/FadeInSlide';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { verifyPasswordOtp } from './accountsApi';
-import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
-import { LoginScreen } from './LoginScreen';
+import { AccountFormFrame, BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
 
 /**
  * The second step of a password reset: the one-time code and the new password, sent with the
@@ -32,7 +29,7 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
     if (!alive.current) return;
     if (result.ok) {
       void showToast('Password Changed!');
-      await nav.push(() => <LoginScreen />);
+      await nav.open('login');
     } else if (result.problem.kind === 'refused') {
       void showToast('Password Resetting Failed!');
     } else {
@@ -41,38 +38,24 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
   };
 
   return (
-    <IonPage>
-      <IonContent className="q-acc-content">
-        <div className="q-acc-column q-form">
-          <FadeInSlide delay={1}>
-            <h1 className="q-acc-heading q-acc-heading-large">Confirm Otp</h1>
-          </FadeInSlide>
-          <FadeInSlide delay={1.2}>
-            <BrandPicture />
-          </FadeInSlide>
-          <p className="q-acc-notice">{`An OTP have been sent to ${mobileNo}`}</p>
-          <FadeInSlide delay={1.4}>
-            <FormField hint="ENTER OTP" value={otp} onChange={setOtp} autocomplete="one-time-code" />
-          </FadeInSlide>
-          <FadeInSlide delay={1.4}>
-            <FormField
-              hint="NEW PASSWORD"
-              value={password}
-              onChange={setPassword}
-              error={Array.from(password).length < 6 ? 'Min  6 characters Required' : undefined}
-              hidden={passwordHidden}
-              autocomplete="new-password"
-              end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
-          </FadeInSlide>
-          <FadeInSlide delay={1.6}>
-            <SubmitButton caption="SUBMIT" onClick={() => void submit()} />
-          </FadeInSlide>
-          <FadeInSlide delay={1.8}>
-            <BottomRow text="Go To" link="Login" onLink={() => void nav.push(() => <LoginScreen />)} />
-          </FadeInSlide>
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountFormFrame steps={[
+      <h1 className="q-acc-heading q-acc-heading-large">Confirm Otp</h1>,
+      <BrandPicture />,
+      { still: <p className="q-acc-notice">{`An OTP have been sent to ${mobileNo}`}</p> },
+      [
+        <FormField hint="ENTER OTP" value={otp} onChange={setOtp} autocomplete="one-time-code" />,
+        <FormField
+          hint="NEW PASSWORD"
+          value={password}
+          onChange={setPassword}
+          error={Array.from(password).length < 6 ? 'Min  6 characters Required' : undefined}
+          hidden={passwordHidden}
+          autocomplete="new-password"
+          end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+        />,
+      ],
+      <SubmitButton caption="SUBMIT" onClick={() => void submit()} />,
+      <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />,
+    ]} />
   );
 }

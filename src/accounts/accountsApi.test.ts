@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordRequests } from '../core/api/testing';
+import { recordRequests } from '../../test/support/recordRequests';
 import { loginUser, registerUser, requestPasswordOtp, verifyPasswordOtp } from './accountsApi';
 import { EMPTY_FORM } from './registration';
 

@@ -1,11 +1,50 @@
-import { IonButton, IonIcon, IonInput } from '../core/ui/ionicShell';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../core/ui/ionicShell';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import visibilityIcon from '@material-design-icons/svg/filled/visibility.svg';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
+import { FadeInSlide } from '../core/FadeInSlide';
 import './accounts.css';
 
 export { checkIcon };
+
+/**
+ * One step of a form's entrance: a piece, or pieces that come in together (each in its own slide),
+ * or a piece that is simply there (`{ still }`) and takes no turn.
+ */
+export type FormStep = ReactNode | ReactNode[] | { still: ReactNode };
+
+/** The entrance of the first step, and how much later each next one starts (in units of 300 ms). */
+const FIRST_STEP = 1;
+const STEP_AFTER = 0.2;
+
+const isStill = (step: FormStep): step is { still: ReactNode } =>
+  typeof step === 'object' && step !== null && !Array.isArray(step) && 'still' in step;
+
+/** The steps' entrance delays: the first at 1, each moving one after at 0.2 more; still ones take no turn. */
+function stepDelays(steps: readonly FormStep[]): (number | null)[] {
+  let turn = 0;
+  return steps.map((step) => (isStill(step) ? null : Math.round((FIRST_STEP + STEP_AFTER * turn++) * 10) / 10));
+}
+
+/** The page of every account form: one column whose steps slide in one after another. */
+export function AccountFormFrame({ steps }: { steps: FormStep[] }) {
+  const delays = stepDelays(steps);
+  return (
+    <IonPage>
+      <IonContent className="q-acc-content">
+        <div className="q-acc-column q-form">
+          {steps.map((step, i) => {
+            const delay = delays[i];
+            if (isStill(step) || delay === null) return <Fragment key={i}>{isStill(step) ? step.still : null}</Fragment>;
+            const pieces = Array.isArray(step) ? step : [step];
+            return <Fragment key={i}>{pieces.map((piece, j) => <FadeInSlide key={j} delay={delay}>{piece}</FadeInSlide>)}</Fragment>;
+          })}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 /** The brand picture at the top of every account form, 100 × 100. */
 export function BrandPicture() {

@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { IonCheckbox, IonFooter, IonItem, IonList } from '../core/ui/ionicOnDemand';
 import { useCallback, useState } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
@@ -59,7 +58,7 @@ export function FilterScreen({ brandNames, categoryNames }: { brandNames: string
 
   const apply = () => {
     const filter = { arrBrands: [...brands], arrCategory: [...categories] };
-    void screens.productList().then((ProductList) => nav.push(() => <ProductList title="Filter Products" filter={filter} />));
+    void nav.open('productList', { title: 'Filter Products', filter });
   };
 
   return (

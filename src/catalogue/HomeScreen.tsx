@@ -9,7 +9,6 @@ import cleaningHeader from '../assets/top_design/womens_collection.jpg';
 import { MenuDrawer } from '../core/MenuDrawer';
 import { exitApp } from '../core/nav/backButton';
 import { useBackHandler, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import type { ProductFilter } from '../core/records';
 import { presentAlert } from '../core/ui/overlays';
 import { BannerCarousel } from './home/BannerCarousel';
@@ -65,10 +64,10 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
   });
 
   const openList = useCallback((title: string, filter: ProductFilter) => {
-    void screens.productList().then((ProductList) => nav.push(() => <ProductList title={title} filter={filter} />));
+    void nav.open('productList', { title, filter });
   }, [nav]);
   const openProduct = useCallback((productId: string) => {
-    void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
+    void nav.open('productDetails', { productId });
   }, [nav]);
 
   const { categories, brands } = feed;
@@ -87,7 +86,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
             </IonButtons>
             <IonTitle>Quorvel</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Search" onClick={() => void screens.search().then((Search) => nav.push(() => <Search />))}>
+              <IonButton aria-label="Search" onClick={() => void nav.open('search')}>
                 <IonIcon slot="icon-only" src={searchIcon} aria-hidden="true" />
               </IonButton>
               <NotificationsIconButton />

@@ -3,7 +3,6 @@ import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import { useCallback, useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { fetchUserRecord, retailerDiscount, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
 import { showProblem, showSnackbar } from '../core/ui/overlays';
@@ -83,14 +82,13 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
       return;
     }
     const discountPercent = discount.data;
-    const DeliveryAddress = await screens.deliveryAddress();
+    await nav.preload('deliveryAddress');
     if (!alive.current) return;
-    await nav.push(() => <DeliveryAddress draft={order} userRecord={record} discountPercent={discountPercent} />, 'slide');
+    await nav.open('deliveryAddress', { draft: order, userRecord: record, discountPercent }, 'slide');
   };
 
   const openCart = async () => {
-    const Cart = await screens.cart();
-    await nav.push(() => <Cart />, 'slide');
+    await nav.open('cart', {}, 'slide');
   };
 
   const toggleWishlist = () => {
@@ -123,7 +121,7 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
               onSize={(i) => setSelection((s) => chooseSize(s, loaded, i))}
               onColour={(i) => setSelection((s) => chooseColour(s, loaded, i))}
               onWishlist={toggleWishlist}
-              onOpenProduct={(id) => void nav.push(() => <ProductDetailsScreen productId={id} />)}
+              onOpenProduct={(id) => void nav.open('productDetails', { productId: id })}
             />
           )}
         </RemoteContent>

@@ -2,7 +2,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import type { ProductFilter } from '../core/records';
 import { BackButton } from '../core/ui/BackButton';
 import { showProblem } from '../core/ui/overlays';
@@ -53,7 +52,7 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
   useEffect(() => { load(0n); }, [load]);
 
   const openProduct = useCallback((productId: string) => {
-    void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
+    void nav.open('productDetails', { productId });
   }, [nav]);
 
   // What the button says is what a tap does: the pages asked for so far against the latest total.

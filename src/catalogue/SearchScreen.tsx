@@ -2,13 +2,12 @@ import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { rupees } from '../core/rules/money';
 import { BackButton } from '../core/ui/BackButton';
 import { showProblem } from '../core/ui/overlays';
 import { searchProducts } from './catalogueApi';
 import type { ProductSummary } from './product/productModel';
-import { NetworkPicture } from './shared/NetworkPicture';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import './catalogue.css';
 
 function SearchResultTile({ product, onOpen }: { product: ProductSummary; onOpen: (productId: string) => void }) {
@@ -50,7 +49,7 @@ export function SearchScreen() {
   };
 
   const openProduct = (productId: string) => {
-    void screens.productDetails().then((ProductDetails) => nav.push(() => <ProductDetails productId={productId} />));
+    void nav.open('productDetails', { productId });
   };
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordRequests } from '../core/api/testing';
+import { recordRequests } from '../../test/support/recordRequests';
 import { addToCart, getFilterLists, getProductDetails, getProductPage, getSimilarProducts, searchProducts } from './catalogueApi';
 import { decodeHomeSettings, decodeMasterLists, startHomeFeed } from './homeFeed';
 import { decodeProductDetail, initialSelection } from './product/productModel';

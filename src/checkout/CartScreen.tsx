@@ -4,15 +4,15 @@ import addIcon from '@material-design-icons/svg/filled/add.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import removeIcon from '@material-design-icons/svg/filled/remove.svg';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
 import { presentAlert, showProblem, showSnackbar } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
-import { cartDraft, cartTotal, lineStockNote, minusWrites, plusWrites, type CartLine, type QuantityWrite } from './cart';
+import { cartDraft, cartTotal, lineStockNote, minusWrites, plusWrites, type CartLine } from './cart';
+import { cartWrites } from './cartWrites';
 import { deleteCartLine, loadCart, updateCartQuantity } from './checkoutApi';
 import { rupees } from '../core/rules/money';
 import './checkout.css';
@@ -27,9 +27,9 @@ const TEXTS = {
 };
 
 /**
- * The retailer's cart as the backend holds it. Every quantity change is written at once, together
- * with the free quantity of the line's offer schemes; the writes of one line go out one after
- * another in the order of the taps, so the backend ends with the quantity shown.
+ * The retailer's cart as the backend holds it. Every quantity change is shown and written at once,
+ * together with the free quantity of the line's offer schemes, through the cart's write queue
+ * (`cartWrites.ts`: one line's writes one after another, in the order of the taps).
  */
 export function CartScreen() {
   const nav = useNavigator();
@@ -40,9 +40,6 @@ export function CartScreen() {
   const linesRef = useRef<CartLine[]>([]);
   linesRef.current = cart?.lines ?? [];
   const userRecord = useRef<UserRecord | undefined>(undefined);
-  const queues = useRef(new Map<string, Promise<void>>());
-  const lastWrite = useRef(new Map<string, QuantityWrite>());
-  const removing = useRef(new Set<string>());
   const payBusy = useRef(false);
 
   const setLines = useCallback((next: CartLine[]) => {
@@ -50,29 +47,23 @@ export function CartScreen() {
     update((c) => ({ ...c, lines: next }));
   }, [update]);
 
-  /** Runs `work` after everything already queued for the same line. */
-  const enqueue = useCallback((id: string, work: () => Promise<void>) => {
-    const before = queues.current.get(id) ?? Promise.resolve();
-    queues.current.set(id, before.then(work, work));
-  }, []);
-
-  const sendWrites = useCallback((id: string, writes: QuantityWrite[]) => {
-    lastWrite.current.set(id, writes[writes.length - 1]);
-    enqueue(id, async () => {
-      for (const w of writes) {
-        const result = await updateCartQuantity(id, w.qty, w.offer);
-        if (result.ok) continue;
-        // The rest of this tap's writes are dropped; Retry sends the line's latest quantity.
-        if (alive.current) {
-          showProblem(result.problem, () => {
-            const latest = lastWrite.current.get(id);
-            if (latest) sendWrites(id, [latest]);
-          });
-        }
-        return;
-      }
-    });
-  }, [alive, enqueue]);
+  // Replies that arrive after the page closed change nothing and show nothing.
+  const writes = useMemo(() => cartWrites(
+    { updateQuantity: updateCartQuantity, deleteLine: deleteCartLine },
+    {
+      writeFailed: (problem, retryWrite) => { if (alive.current) showProblem(problem, retryWrite); },
+      removed: (id) => {
+        if (!alive.current) return;
+        setLines(linesRef.current.filter((l) => l.cartId !== id));
+        void showSnackbar(TEXTS.removed);
+      },
+      removeFailed: (problem, retryRemove) => {
+        if (!alive.current) return;
+        if (problem.kind === 'refused') void showSnackbar(TEXTS.removeFailed);
+        else showProblem(problem, retryRemove);
+      },
+    },
+  ), [alive, setLines]);
 
   const changeQty = useCallback((id: string, step: 1n | -1n) => {
     const line = linesRef.current.find((l) => l.cartId === id);
@@ -80,27 +71,11 @@ export function CartScreen() {
     if (step < 0n && line.qty <= 1n) return;
     const newQty = line.qty + step;
     setLines(linesRef.current.map((l) => (l === line ? { ...l, qty: newQty } : l)));
-    sendWrites(id, step > 0n ? plusWrites(line, newQty) : minusWrites(line, newQty));
-  }, [sendWrites, setLines]);
+    writes.writeQuantities(id, step > 0n ? plusWrites(line, newQty) : minusWrites(line, newQty));
+  }, [writes, setLines]);
 
   /** "Remove" and the slide action "Delete" both delete the line on the backend. */
-  const remove = useCallback((id: string) => {
-    if (removing.current.has(id)) return;
-    removing.current.add(id);
-    enqueue(id, async () => {
-      const result = await deleteCartLine(id);
-      removing.current.delete(id);
-      if (!alive.current) return;
-      if (result.ok) {
-        setLines(linesRef.current.filter((l) => l.cartId !== id));
-        void showSnackbar(TEXTS.removed);
-      } else if (result.problem.kind === 'refused') {
-        void showSnackbar(TEXTS.removeFailed);
-      } else {
-        showProblem(result.problem, () => remove(id));
-      }
-    });
-  }, [alive, enqueue, setLines]);
+  const remove = useCallback((id: string) => writes.remove(id), [writes]);
 
   const payNow = useCallback(async () => {
     if (payBusy.current) return;
@@ -121,10 +96,8 @@ export function CartScreen() {
       const products = draft.arrProducts;
       if (leftOut.length > 0) void showSnackbar(products.length > 0 ? TEXTS.leftOut(leftOut) : TEXTS.nothingLeft(leftOut));
       if (products.length === 0) return;
-      const Delivery = await screens.deliveryAddress();
-      const record = userRecord.current;
-      const percent = cart?.discountPercent ?? 0;
-      await nav.push(() => <Delivery draft={draft} userRecord={record} discountPercent={percent} />, 'slide');
+      await nav.preload('deliveryAddress');
+      await nav.open('deliveryAddress', { draft, userRecord: userRecord.current, discountPercent: cart?.discountPercent ?? 0 }, 'slide');
     } finally {
       payBusy.current = false;
     }

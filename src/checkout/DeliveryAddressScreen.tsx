@@ -7,7 +7,6 @@ import { showToast } from '../core/ui/overlays';
 import { AddressForm, isAddressComplete, prefillAddress, type AddressFieldKey, type AddressFields } from '../core/user/AddressForm';
 import { usePinCodeLookup, type PinCodePlace } from '../core/user/pinCodeLookup';
 import type { UserRecord } from '../core/user/userRecord';
-import { PaymentScreen } from './PaymentScreen';
 import './checkout.css';
 
 const INCOMPLETE = 'Invalid Feilds! Please Complete!';
@@ -56,7 +55,7 @@ export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
     if (opening.current) return;
     opening.current = true;
     const withShipping = withAddress(draft, deliveryAddress(fields, place));
-    void nav.push(() => <PaymentScreen draft={withShipping} discountPercent={discountPercent} />, 'slide')
+    void nav.open('payment', { draft: withShipping, discountPercent }, 'slide')
       .finally(() => { opening.current = false; });
   };
 

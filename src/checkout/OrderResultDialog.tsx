@@ -2,7 +2,6 @@ import { IonIcon, IonModal } from '@ionic/react';
 import checkIcon from '@material-design-icons/svg/filled/check.svg';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
-import { SplashScreen } from '../core/SplashScreen';
 import type { OrderResult } from './order';
 import './checkout.css';
 
@@ -35,7 +34,7 @@ export function useOrderResult(): { showResult: (result: OrderResult) => void; d
     setResult(shown);
     setTimeout(() => {
       setResult(undefined);
-      void nav.push(() => <SplashScreen />, 'standard');
+      void nav.open('splash', {}, 'standard');
     }, SPLASH_AFTER_MS);
   }, [nav]);
   return { showResult, dialog: <OrderResultDialog result={result} /> };

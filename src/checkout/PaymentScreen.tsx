@@ -8,7 +8,6 @@ import { BackButton } from '../core/ui/BackButton';
 import type { OrderDraft } from '../core/records';
 import { showProblem } from '../core/ui/overlays';
 import { buildPaymentOrderPayload, createOrder } from './checkoutApi';
-import { CardPaymentScreen } from './CardPaymentScreen';
 import { amountLines, orderResult, paymentAmounts } from './order';
 import { useOrderResult } from './OrderResultDialog';
 import './checkout.css';
@@ -35,7 +34,7 @@ export function PaymentScreen({ draft, discountPercent }: { draft: OrderDraft; d
       busyRef.current = true;
       try {
         const body = await payload.current;
-        await nav.push(() => <CardPaymentScreen payload={body} draft={draft} />, 'standard');
+        await nav.open('cardPayment', { payload: body, draft }, 'standard');
       } finally {
         busyRef.current = false;
       }

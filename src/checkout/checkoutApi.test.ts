@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordRequests } from '../core/api/testing';
+import { recordRequests } from '../../test/support/recordRequests';
 import { withAddress } from '../core/records';
 import { buildPaymentOrderPayload, createOrder, createPaymentOrder, deleteCartLine, loadCart, updateCartQuantity } from './checkoutApi';
 import { paymentAmounts } from './order';

@@ -6,20 +6,27 @@ import '@ionic/react/css/typography.css';
 import '@fontsource/alatsi/latin-400.css';
 import './theme.css';
 import { NavigatorRoot } from './nav/Navigator';
+import type { PageTable } from './nav/pages';
 import { PushMessageHost } from './PushMessageHost';
+import { HomeFeedStarterContext, type HomeFeedStarter } from './SplashScreen';
 import { PageErrorBoundary } from './ui/PageErrorBoundary';
 
 setupIonic({ mode: 'md', animated: true });
 
 const rootPage = () => <PageErrorBoundary><PushMessageHost /></PageErrorBoundary>;
 
-/** The application frame: title, theme, locale, and the navigation stack whose first page hosts push. */
-export function AppRoot() {
+/**
+ * The application frame: title, theme, locale, and the navigation stack whose first page hosts push.
+ * The pages and the home feed come from the page table at the top, so core names no subsystem.
+ */
+export function AppRoot({ pages, startHomeFeed }: { pages: PageTable; startHomeFeed: HomeFeedStarter }) {
   document.title = 'Quorve';
   document.documentElement.lang = 'en-US';
   return (
     <IonApp>
-      <NavigatorRoot root={rootPage} />
+      <HomeFeedStarterContext.Provider value={startHomeFeed}>
+        <NavigatorRoot root={rootPage} pages={pages} />
+      </HomeFeedStarterContext.Provider>
     </IonApp>
   );
 }

@@ -11,35 +11,14 @@ import paintIcon from '@material-design-icons/svg/filled/format_paint.svg';
 import tvIcon from '@material-design-icons/svg/filled/tv.svg';
 import landscapeIcon from '@material-design-icons/svg/filled/stay_primary_landscape.svg';
 import classIcon from '@material-design-icons/svg/filled/class.svg';
-import { useState, type ReactNode, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import navHeader from '../assets/quorvel_nav.png';
-import { useNavigator, type Navigator } from './nav/Navigator';
+import { useNavigator } from './nav/Navigator';
 import { exitApp } from './nav/backButton';
 import { openGuarded } from './nav/guards';
-import { screens } from './nav/screens';
 import type { ProductFilter } from './records';
 import { clearLogin, openSession } from './session/SessionStore';
 import { presentAlert } from './ui/overlays';
-
-type Loader = () => Promise<(props: Record<string, never>) => ReactNode>;
-
-async function pushLogin(nav: Navigator): Promise<void> {
-  const Login = await screens.login();
-  await nav.push(() => <Login />);
-}
-
-/** Opens the page, or the login page when no `userToken` is stored (an empty one counts as stored). */
-function guarded(nav: Navigator, load: Loader): Promise<void> {
-  return openGuarded(nav, async () => {
-    const Page = await load();
-    return () => <Page />;
-  });
-}
-
-async function openList(nav: Navigator, title: string, filter: ProductFilter): Promise<void> {
-  const ProductList = await screens.productList();
-  await nav.push(() => <ProductList title={title} filter={filter} />);
-}
 
 /** The fixed lists of the menu; each filter goes to its list unchanged. */
 const LISTS: { label: string; title: string; icon: string; filter: () => ProductFilter }[] = [
@@ -51,11 +30,12 @@ const LISTS: { label: string; title: string; icon: string; filter: () => Product
   { label: 'Cleaning Solutions', title: 'Cleaning Solutions', icon: classIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['CLEANING SOLUTIONS'] }) },
 ];
 
-const ACCOUNT_PAGES: { label: string; icon: string; load: Loader }[] = [
-  { label: 'My Orders', icon: walletIcon, load: screens.myOrders as Loader },
-  { label: 'My Cart', icon: cartIcon, load: screens.cart as Loader },
-  { label: 'My Account', icon: personIcon, load: screens.myAccount as Loader },
-  { label: 'My Notification', icon: bellIcon, load: screens.notifications as Loader },
+/** Each opens its page, or the login page when no `userToken` is stored (an empty one counts as stored). */
+const ACCOUNT_PAGES: { label: string; icon: string; page: 'myOrders' | 'cart' | 'myAccount' | 'notifications' }[] = [
+  { label: 'My Orders', icon: walletIcon, page: 'myOrders' },
+  { label: 'My Cart', icon: cartIcon, page: 'cart' },
+  { label: 'My Account', icon: personIcon, page: 'myAccount' },
+  { label: 'My Notification', icon: bellIcon, page: 'notifications' },
 ];
 
 function Row({ label, icon, onTap }: { label: string; icon?: string; onTap: () => void }) {
@@ -90,7 +70,7 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
       }
       // Where the platform keeps the app open, the login page is what the user sees.
       await shown.alert?.dismiss();
-      await pushLogin(nav);
+      await nav.open('login');
     };
     void presentAlert({
       header: 'Confirm',
@@ -117,17 +97,17 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
           <img src={navHeader} alt="Quorvel" width={600} height={240} />
         </div>
         <IonList lines="none" className="q-cat-menu-list">
-          <Row label="Top Offers" icon={offerIcon} onTap={() => void openList(nav, 'Top Offers', { intPageNo: 0, intLimit: 50 })} />
+          <Row label="Top Offers" icon={offerIcon} onTap={() => void nav.open('productList', { title: 'Top Offers', filter: { intPageNo: 0, intLimit: 50 } })} />
           {ACCOUNT_PAGES.map((entry) => (
-            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void guarded(nav, entry.load)} />
+            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void openGuarded(nav, entry.page)} />
           ))}
           <hr className="q-cat-menu-divider" />
           {LISTS.map((entry) => (
-            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void openList(nav, entry.title, entry.filter())} />
+            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void nav.open('productList', { title: entry.title, filter: entry.filter() })} />
           ))}
           <hr className="q-cat-menu-divider" />
-          <Row label="FAQ" onTap={() => void screens.faq().then((Faq) => nav.push(() => <Faq />))} />
-          <Row label="About App" onTap={() => void screens.about().then((About) => nav.push(() => <About />))} />
+          <Row label="FAQ" onTap={() => void nav.open('faq')} />
+          <Row label="About App" onTap={() => void nav.open('about')} />
           <Row label={sessionLabel} onTap={confirmLogout} />
         </IonList>
       </IonContent>

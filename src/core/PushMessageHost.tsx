@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { SESSION_ENDED_MESSAGE } from './api/result';
 import { useNavigator } from './nav/Navigator';
-import { screens } from './nav/screens';
 import { configurePush, openOrdersWith, startUpBegins } from './push';
 import { onSessionEnded } from './session/sessionEnded';
 import { SplashScreen } from './SplashScreen';
@@ -17,12 +16,12 @@ export function PushMessageHost() {
   useEffect(() => { configurePush(); }, []);
   // The order a tapped message is about opens on top of whatever page is shown.
   useEffect(() => openOrdersWith((orderId) => {
-    void screens.orderDetails().then((OrderDetails) => nav.push(() => <OrderDetails orderId={orderId} />));
+    void nav.open('orderDetails', { orderId });
   }), [nav]);
   useEffect(() => onSessionEnded(() => {
     startUpBegins();
     void showToast(SESSION_ENDED_MESSAGE);
-    void screens.login().then((Login) => nav.push(() => <Login />));
+    void nav.open('login');
   }), [nav]);
   return <SplashScreen />;
 }

@@ -1,12 +1,18 @@
 import { IonPage } from './ui/ionicShell';
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
 import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
-import { screens } from './nav/screens';
+import type { PageProps } from './nav/pages';
 import { openSession } from './session/SessionStore';
 
 const HOME_WAIT_MS = 2000;
+
+/** Loads the home feed's starter: it starts the home page's requests and gives what has arrived when asked. */
+export type HomeFeedStarter = () => Promise<() => () => PageProps['home']['feed']>;
+
+/** Given by the app root, which has it from the page table at the top. */
+export const HomeFeedStarterContext = createContext<HomeFeedStarter | null>(null);
 
 /** The brand's splash; the same markup index.html paints before JavaScript runs. */
 export function SplashView() {
@@ -27,30 +33,30 @@ export function SplashView() {
 /** Starts the home page's requests and the session check, then opens the login or the home page. */
 export function SplashScreen() {
   const nav = useNavigator();
+  const loadHomeFeed = useContext(HomeFeedStarterContext);
   const started = useRef(false);
 
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !loadHomeFeed) return;
     started.current = true;
     startUpBegins();
     document.getElementById('boot-splash')?.remove();
-    const feed = screens.homeFeed().then((start) => start());
+    const feed = loadHomeFeed().then((start) => start());
 
     void (async () => {
       const session = await openSession();
       if (!session.isLoggedIn()) {
-        const Login = await screens.login();
-        await nav.push(() => <Login />);
+        await nav.open('login');
         return;
       }
-      const loadHome = screens.home();
+      const loadHome = nav.preload('home');
       await new Promise((r) => setTimeout(r, HOME_WAIT_MS));
       const handedOver = (await feed)();
-      const Home = await loadHome;
-      await nav.push(() => <Home feed={handedOver} />);
+      await loadHome;
+      await nav.open('home', { feed: handedOver });
       startUpDone();
     })();
-  }, [nav]);
+  }, [nav, loadHomeFeed]);
 
   return (
     <IonPage>

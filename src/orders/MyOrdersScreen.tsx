@@ -5,10 +5,9 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { VirtualList } from '../core/ui/VirtualList';
-import { OrderDetailsScreen } from './OrderDetailsScreen';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
-import { PictureOr } from './PictureOr';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
 import './orders.css';
 
@@ -16,7 +15,7 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
   const { badge, productCount: count } = order;
   return (
     <button type="button" className="q-order-tile" onClick={onOpen}>
-      <PictureOr className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
+      <NetworkPicture className="q-order-tile-picture" src={order.picture} fallback={cashOnDelivery} />
       <span className="q-order-tile-text">
         <span className="q-order-tile-id">{order.orderId}</span>
         <PriceAndCount price={order.total} count={count} />
@@ -49,7 +48,7 @@ export function MyOrdersScreen() {
               space={{ top: 8, bottom: 16 }}
               items={orders}
               itemKey={(order, index) => `${order.orderId}-${index}`}
-              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.push(() => <OrderDetailsScreen orderId={order.orderId} />)} />}
+              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />}
             />
           )}
         </RemoteContent>

@@ -5,7 +5,6 @@ import { CONNECTION_PROBLEM } from '../core/api/result';
 import { addCartLine } from '../core/cart/addCartLine';
 import background from '../assets/Group 444.png';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
-import { screens } from '../core/nav/screens';
 import { rupees } from '../core/rules/money';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
@@ -13,7 +12,7 @@ import { useRemote } from '../core/useRemote';
 import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from './orderAgain';
 import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
-import { PictureOr } from './PictureOr';
+import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
 import { BLACK, NAVY } from './orderStatus';
 import './orders.css';
@@ -82,15 +81,13 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       await dialog.onDidDismiss();
       if (!alive.current) return;
     }
-    const Cart = await screens.cart();
-    await nav.push(() => <Cart />, 'slide');
+    await nav.open('cart', {}, 'slide');
   };
 
   const openProduct = async (line: OrderProductLine) => {
     const { productId } = line;
     if (productId === null) return;
-    const ProductDetails = await screens.productDetails();
-    await nav.push(() => <ProductDetails productId={productId} />);
+    await nav.open('productDetails', { productId });
   };
 
   return (
@@ -142,7 +139,7 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
         {order.lines.map((line, index) => (
           <li key={`${line.productId ?? 'null'}-${index}`}>
             <button type="button" className="q-line-card" onClick={() => onProduct(line)}>
-              <PictureOr className="q-line-picture" src={line.picture} />
+              <NetworkPicture className="q-line-picture" src={line.picture} />
               <span className="q-line-name">{line.name}</span>
               <PriceAndCount price={line.price} count={count} />
             </button>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordRequests } from '../core/api/testing';
+import { recordRequests } from '../../test/support/recordRequests';
 import { readAmount } from '../core/rules/money';
 import { decodeOrderDetails, decodeOrderSummary, decodeProductStock } from './orderModel';
 import { loadOrderDetails, loadOrders, loadProductStock, updateOrderStatus } from './ordersApi';

@@ -3,7 +3,7 @@ import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
-import { NetworkPicture } from '../shared/NetworkPicture';
+import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /**
  * The home page's picture carousel, 170 high across the full width. With two or more pictures it

@@ -1,5 +1,5 @@
 import type { NamedPicture } from '../homeFeed';
-import { NetworkPicture } from '../shared/NetworkPicture';
+import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /** A white box 200 high with four square pictures a row; it scrolls inside when rows overflow. */
 export function CategoryGrid({ categories, onCategory }: { categories: NamedPicture[]; onCategory: (name: string) => void }) {

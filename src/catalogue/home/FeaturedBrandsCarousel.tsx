@@ -2,7 +2,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import type { NamedPicture } from '../homeFeed';
-import { NetworkPicture } from '../shared/NetworkPicture';
+import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /** Endless scrolling needs a few pages on each side of the centre: short lists are repeated. */
 const LOOP_MIN = 4;

@@ -1,5 +1,5 @@
 import defaultPromotion from '../../assets/promotion/0mdlmaster1594281965461.webp';
-import { NetworkPicture } from '../shared/NetworkPicture';
+import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /** One picture across the full width, cropped to cover its box; the built-in one without an address. */
 export function PromotionBanner({ src, onOpen }: { src: string | undefined; onOpen: () => void }) {

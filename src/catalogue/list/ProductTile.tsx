@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { rupees } from '../../core/rules/money';
 import { discountLine } from '../discount';
 import type { ProductSummary } from '../product/productModel';
-import { NetworkPicture } from '../shared/NetworkPicture';
+import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { rememberTappedPicture } from '../shared/sharedElement';
 
 /**

@@ -4,7 +4,6 @@ import filterIcon from '@material-design-icons/svg/filled/filter_list.svg';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler, useNavigator } from '../../core/nav/Navigator';
-import { screens } from '../../core/nav/screens';
 import { chooseSort, SORT_OPTIONS } from './sortOptions';
 
 /**
@@ -37,12 +36,11 @@ export function SortFilterBar() {
   const choose = (value: 1 | 2 | 3 | 4) => {
     const { filter, next } = chooseSort(selectedSort.current, value);
     selectedSort.current = next;
-    void screens.productList().then((ProductList) => nav.push(() => <ProductList title="Sorted Products" filter={filter} />));
+    void nav.open('productList', { title: 'Sorted Products', filter });
   };
 
   const openFilter = () => {
-    void import('../FilterScreen').then(({ FilterScreen }) =>
-      nav.push(() => <FilterScreen brandNames={[]} categoryNames={[]} />, 'slide'));
+    void nav.open('filter', { brandNames: [], categoryNames: [] }, 'slide');
   };
 
   const sheet = sheetMark !== null && (

@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '../../core/ui/ionicShell';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
 import { useNavigator } from '../../core/nav/Navigator';
-import { screens } from '../../core/nav/screens';
 import { openGuarded } from '../../core/nav/guards';
 
 /** The white cart icon with its yellow dot: the cart (sliding in) with a session, else the login page. */
@@ -12,7 +11,7 @@ export function CartIconButton() {
     <IonButton
       aria-label="Cart"
       className="q-cat-badged"
-      onClick={() => void openGuarded(nav, async () => { const Cart = await screens.cart(); return () => <Cart />; }, 'slide')}
+      onClick={() => void openGuarded(nav, 'cart', {}, 'slide')}
     >
       <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
       <span className="q-badge-dot" aria-hidden="true" />
@@ -27,10 +26,7 @@ export function NotificationsIconButton() {
     <IonButton
       aria-label="Notifications"
       className="q-cat-badged"
-      onClick={() => void openGuarded(nav, async () => {
-        const Notifications = await screens.notifications();
-        return () => <Notifications />;
-      })}
+      onClick={() => void openGuarded(nav, 'notifications')}
     >
       <IonIcon slot="icon-only" src={bellIcon} aria-hidden="true" />
       <span className="q-badge-dot" aria-hidden="true" />

@@ -2,10 +2,9 @@ import { openSession } from '../session/SessionStore';
 import { loadSettings, TENANT_CODE } from '../settings';
 import { endSession } from '../session/sessionEnded';
 import type { Endpoint } from './endpoints';
-import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type Result } from './result';
+import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type ApiReply, type Result } from './result';
 
-/** A decoded reply: a JSON object read by key. */
-export type ApiReply = Record<string, unknown>;
+export type { ApiReply };
 export type JsonObject = Record<string, unknown>;
 
 /** One error for everything that leaves no JSON reply: no connection, time-out, a body that is not JSON. */

@@ -1,5 +1,7 @@
 import { listMember, member, textForm } from '../text';
-import type { ApiReply } from './ApiClient';
+
+/** A decoded reply: a JSON object read by key. */
+export type ApiReply = Record<string, unknown>;
 
 /** Why an operation gave no data. */
 export type Problem =

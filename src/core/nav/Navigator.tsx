@@ -1,15 +1,18 @@
 import { IonNav } from '../ui/ionicShell';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
+import type { OpenArgs, PageName, PageTable } from './pages';
 import { slideRoute } from './transitions';
 
 /** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
 export type Transition = 'standard' | 'slide';
 
 export interface Navigator {
-  /** Pushes a page on top; the pages below stay alive. Pass a render function, never a component. */
-  push(render: () => ReactNode, transition?: Transition): Promise<void>;
+  /** Loads the named page and pushes it on top with its props; the pages below stay alive. */
+  open<Name extends PageName>(name: Name, ...args: OpenArgs<Name, [transition?: Transition]>): Promise<void>;
+  /** Starts loading the named page, so that opening it later does not wait for its download. */
+  preload(name: PageName): Promise<void>;
   /** Closes the topmost page (with the transition it was opened with). */
   pop(): Promise<void>;
 }
@@ -62,7 +65,8 @@ export function useBackHandler(handler: () => void): void {
   }, [pageId]);
 }
 
-export function NavigatorRoot({ root }: { root: () => ReactNode }) {
+/** The navigation stack: `root` is its bottom page, `pages` how each named page loads. */
+export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: PageTable }) {
   const navEl = useRef<HTMLIonNavElement>(null);
   const stack = useRef<Entry[]>([{ id: 0, transition: 'standard' }]);
   const nextId = useRef(1);
@@ -75,23 +79,32 @@ export function NavigatorRoot({ root }: { root: () => ReactNode }) {
     return run;
   }, []);
 
-  const navigator = useMemo<Navigator>(() => ({
-    push: (render, transition = 'standard') => serial(async () => {
+  const navigator = useMemo<Navigator>(() => {
+    // A render function, never a component: IonNav would call the component as a plain function.
+    const push = (render: () => ReactNode, transition: Transition = 'standard') => serial(async () => {
       const nav = navEl.current;
       if (!nav) return;
       const id = nextId.current++;
       stack.current.push({ id, transition });
       const page = () => <PageIdContext.Provider value={id}><PageErrorBoundary>{render()}</PageErrorBoundary></PageIdContext.Provider>;
       await transitionEnded(nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-    }),
-    pop: () => serial(async () => {
+    });
+    const open = async <Name extends PageName>(name: Name, ...[props, transition]: OpenArgs<Name, [transition?: Transition]>) => {
+      // The table's types tie each name to its page's props; here they are one object.
+      const Page = (await pages[name]()) as ComponentType<object>;
+      const given: object = props ?? {};
+      await push(() => <Page {...given} />, transition);
+    };
+    const pop: Navigator['pop'] = () => serial(async () => {
       const nav = navEl.current;
       if (!nav || stack.current.length <= 1) return;
       const top = stack.current.pop()!;
       backHandlers.delete(top.id);
       await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-    }),
-  }), [serial]);
+    });
+    const preload = async (name: PageName) => { await pages[name](); };
+    return { open, preload, push, pop };
+  }, [serial, pages]);
 
   useEffect(() => installBackButton(() => {
     const top = stack.current[stack.current.length - 1];

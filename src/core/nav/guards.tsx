@@ -1,14 +1,13 @@
-import type { ReactNode } from 'react';
 import { openSession } from '../session/SessionStore';
 import type { Navigator, Transition } from './Navigator';
-import { screens } from './screens';
+import type { OpenArgs, PageName } from './pages';
 
 /**
  * Opens a page that needs a session: the session store is read at the tap; without a stored
  * `userToken` (an empty one counts as stored) the login page opens instead. If the store cannot
  * be read, nothing opens.
  */
-export async function openGuarded(nav: Navigator, render: () => Promise<() => ReactNode>, transition: Transition = 'standard'): Promise<void> {
+export async function openGuarded<Name extends PageName>(nav: Navigator, name: Name, ...args: OpenArgs<Name, [transition?: Transition]>): Promise<void> {
   let loggedIn: boolean;
   try {
     loggedIn = (await openSession()).isLoggedIn();
@@ -16,9 +15,8 @@ export async function openGuarded(nav: Navigator, render: () => Promise<() => Re
     return;
   }
   if (!loggedIn) {
-    const Login = await screens.login();
-    await nav.push(() => <Login />);
+    await nav.open('login');
     return;
   }
-  await nav.push(await render(), transition);
+  await nav.open(name, ...args);
 }

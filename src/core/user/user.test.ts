@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordRequests } from '../api/testing';
+import { recordRequests } from '../../../test/support/recordRequests';
 import { openSession } from '../session/SessionStore';
 import { prefillAddress } from './AddressForm';
 import { decodePinCodePlace, lookupPinCode } from './pinCodeLookup';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setFixedSettings } from '../settings';
+import { setFixedSettings } from '../../src/core/settings';
 
 /** A request as it left the app. */
 export interface SentRequest { url: string; method: string; headers: Record<string, string>; body: string | undefined }
@@ -7,7 +7,7 @@ export interface SentRequest { url: string; method: string; headers: Record<stri
 /**
  * For operation tests: replaces `fetch` for each test of the file, records every request and
  * answers with `answer.json` (an object, serialised). The request layer itself is tested against
- * a real HTTP server in ApiClient.test.ts.
+ * a real HTTP server in src/core/api/ApiClient.test.ts.
  */
 export function recordRequests(): { sent: SentRequest[]; answer: { json: unknown } } {
   const sent: SentRequest[] = [];
