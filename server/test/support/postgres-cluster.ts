@@ -71,7 +71,10 @@ export async function startCluster(bin: string, host: string): Promise<Cluster> 
 
   const url = (database: string) => `postgres://postgres@${host}:${port}/${database}`;
   const stop = async () => {
-    server.kill('SIGINT');
+    // runuser passes no signal on to the server: pg_ctl asks the server itself to stop.
+    if (server.exitCode === null) {
+      try { run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']); } catch { server.kill('SIGKILL'); }
+    }
     await exited;
     rmSync(dir, { recursive: true, force: true });
   };
