@@ -8,17 +8,23 @@ const SUBSYSTEMS = ['accounts', 'catalogue', 'checkout', 'orders', 'account'];
 
 /** An import that climbs out of its folder into `folder` (relative paths only: packages are never caught). */
 const into = (folder) => `^(\\.\\./)+${folder}(/|$)`;
-const SERVER = { regex: into('server'), message: 'The app never imports the backend; share a contract through the API instead.' };
+const SERVER = {
+  regex: into('server'),
+  message: 'The app never imports the backend; share a contract through the API instead.',
+};
 
 /** A page's module (one screen per file, named like the screen), or a flow's pages loaded as one (`…Pages.ts`). */
 const PAGE_MODULE = '(Screen|[pP]ages)(\\.tsx?)?$';
-const PAGE_BY_NAME = { regex: PAGE_MODULE, message: 'Open a page by name, `nav.open(name, props)`: src/pages.ts is the one place that imports pages.' };
+const PAGE_BY_NAME = {
+  regex: PAGE_MODULE,
+  message: 'Open a page by name, `nav.open(name, props)`: src/pages.ts is the one place that imports pages.',
+};
 const PAGE_IMPORT_ONLY_IN_TABLE = {
   selector: `ImportExpression[source.value=/${PAGE_MODULE}/]`,
   message: 'Pages load on demand only through the page table in src/pages.ts; open them with `nav.open(name, props)`.',
 };
 const TEST_TOOLS_ONLY_IN_TESTS = {
-  selector: "ImportDeclaration[source.value=/^(vitest|@playwright\\u002Ftest)$/]",
+  selector: 'ImportDeclaration[source.value=/^(vitest|@playwright\\u002Ftest)$/]',
   message: 'Test tools stay out of the app: shared test helpers live in test/support/.',
 };
 
@@ -31,24 +37,40 @@ const boundaries = [
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        ...SUBSYSTEMS.map((name) => ({ regex: into(name), message: `core imports no subsystem (${name}); move what both need into core, or open the page by name.` })),
-        { regex: '^(\\.\\./)+pages$', message: 'core never imports the page table: the app root is handed it by main.tsx.' },
-        SERVER,
-      ] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...SUBSYSTEMS.map((name) => ({
+              regex: into(name),
+              message: `core imports no subsystem (${name}); move what both need into core, or open the page by name.`,
+            })),
+            {
+              regex: '^(\\.\\./)+pages$',
+              message: 'core never imports the page table: the app root is handed it by main.tsx.',
+            },
+            SERVER,
+          ],
+        },
+      ],
     },
   },
   ...SUBSYSTEMS.map((self) => ({
     files: [`src/${self}/**/*.{ts,tsx}`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        ...SUBSYSTEMS.filter((other) => other !== self).map((other) => ({
-          regex: into(other),
-          message: `${self} imports ${other} only through core: shared records and pieces live in core/, pages open by name.`,
-        })),
-        PAGE_BY_NAME,
-        SERVER,
-      ] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...SUBSYSTEMS.filter((other) => other !== self).map((other) => ({
+              regex: into(other),
+              message: `${self} imports ${other} only through core: shared records and pieces live in core/, pages open by name.`,
+            })),
+            PAGE_BY_NAME,
+            SERVER,
+          ],
+        },
+      ],
     },
   })),
   {
@@ -79,16 +101,46 @@ const boundaries = [
   {
     // The backend never reaches outside server/ (in particular not into the app's src/).
     files: ['server/*/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){2,}', message: 'server/ never imports the app or anything outside server/.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./){2,}', message: 'server/ never imports the app or anything outside server/.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/*/*/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){3,}', message: 'server/ never imports the app or anything outside server/.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./){3,}', message: 'server/ never imports the app or anything outside server/.' },
+          ],
+        },
+      ],
+    },
   },
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/assets/', 'public/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      'src/assets/',
+      'public/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -121,15 +173,27 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     ignores: ['e2e/support/pages.ts', 'e2e/support/accessibility.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: '@axe-core/playwright', message: 'Use seriousAccessibilityFaults from e2e/support/accessibility.ts.' }],
-      }],
-      'no-restricted-syntax': ['error',
+      'no-restricted-imports': [
+        'error',
         {
-          selector: "CallExpression[callee.property.name=/^(click|dblclick|tap|fill|getByPlaceholder|getByLabel)$/]",
+          paths: [
+            {
+              name: '@axe-core/playwright',
+              message: 'Use seriousAccessibilityFaults from e2e/support/accessibility.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(click|dblclick|tap|fill|getByPlaceholder|getByLabel)$/]',
           message: 'Use tap, typeInto, fieldWithHint or fieldWithLabel from e2e/support/pages.ts.',
         },
-        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for what a user waits for, not a fixed time.' },
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for what a user waits for, not a fixed time.',
+        },
       ],
     },
   },

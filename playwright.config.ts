@@ -35,24 +35,41 @@ export default defineConfig({
   reporter: 'list',
   use: { trace: 'retain-on-failure', screenshot: 'only-on-failure' },
   projects: [
-    { name: 'screens', testDir: 'e2e/screens', use: { ...phone, baseURL: `http://localhost:${SCREENS_PORT}`, launchOptions } },
-    { name: 'journeys', testDir: 'e2e/journeys', use: { ...phone, baseURL: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}`, launchOptions } },
+    {
+      name: 'screens',
+      testDir: 'e2e/screens',
+      use: { ...phone, baseURL: `http://localhost:${SCREENS_PORT}`, launchOptions },
+    },
+    {
+      name: 'journeys',
+      testDir: 'e2e/journeys',
+      use: { ...phone, baseURL: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}`, launchOptions },
+    },
   ],
   webServer: [
-    ...(wantScreens ? [{
-      command: `node --import tsx scripts/serve.ts ${DIST} ${SCREENS_PORT}`,
-      url: `http://localhost:${SCREENS_PORT}/`,
-      reuseExistingServer: false,
-    }] : []),
-    ...(wantJourneys ? [{
-      // The real backend on a throw-away database, next to the built app.
-      command: `node --import tsx scripts/start.ts --no-build --dist ${DIST} --port ${JOURNEYS_PORT} --host ${JOURNEY_HOST} `
-        + `--db ${process.env.QUORVE_JOURNEY_DB}`,
-      url: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      // Every journey signs up retailers of its own from this one address (and repeats do it again).
-      env: { ...process.env, QUORVE_REGISTRATIONS_PER_HOUR: '10000' } as Record<string, string>,
-    }] : []),
+    ...(wantScreens
+      ? [
+          {
+            command: `node --import tsx scripts/serve.ts ${DIST} ${SCREENS_PORT}`,
+            url: `http://localhost:${SCREENS_PORT}/`,
+            reuseExistingServer: false,
+          },
+        ]
+      : []),
+    ...(wantJourneys
+      ? [
+          {
+            // The real backend on a throw-away database, next to the built app.
+            command:
+              `node --import tsx scripts/start.ts --no-build --dist ${DIST} --port ${JOURNEYS_PORT} --host ${JOURNEY_HOST} ` +
+              `--db ${process.env.QUORVE_JOURNEY_DB}`,
+            url: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}/`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+            // Every journey signs up retailers of its own from this one address (and repeats do it again).
+            env: { ...process.env, QUORVE_REGISTRATIONS_PER_HOUR: '10000' } as Record<string, string>,
+          },
+        ]
+      : []),
   ],
 });

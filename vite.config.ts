@@ -24,13 +24,19 @@ function startAfterFirstPaint(): Plugin {
       order: 'post',
       handler(html) {
         const sources: string[] = [];
-        const rest = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
-          sources.push(src);
-          return '';
-        });
+        const rest = html.replace(
+          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+          (_tag, src: string) => {
+            sources.push(src);
+            return '';
+          },
+        );
         // The manifest too: the browser fetches it and its icon as soon as it sees the link.
         let manifest = '';
-        const page = rest.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => { manifest = href; return ''; });
+        const page = rest.replace(/<link rel="manifest" href="([^"]+)">/, (_tag, href: string) => {
+          manifest = href;
+          return '';
+        });
         const loader = `<script>(function () {
       var started = false;
       var start = function () {
@@ -63,7 +69,9 @@ function emptySettingsFile(): Plugin {
   let own = false;
   return {
     name: 'quorve-empty-settings-file',
-    configResolved(config) { own = existsSync(resolve(config.publicDir, 'config.json')); },
+    configResolved(config) {
+      own = existsSync(resolve(config.publicDir, 'config.json'));
+    },
     configureServer(server) {
       server.middlewares.use('/config.json', (_request, response, next) => {
         if (own) return next();
@@ -84,9 +92,17 @@ function precompress(): Plugin {
   return {
     name: 'quorve-precompress',
     apply: 'build',
-    configResolved(config) { outDir = resolve(config.root, config.build.outDir); },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     // After the service worker is written.
-    closeBundle: { order: 'post', sequential: true, handler() { precompressFolder(outDir); } },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
   };
 }
 
@@ -128,7 +144,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     // Small pictures inline; so is the splash title's font, which the first paint needs.
-    assetsInlineLimit: (file: string, content: Buffer) => content.length <= 2048 || file.endsWith('pacifico-quorvel.woff2'),
+    assetsInlineLimit: (file: string, content: Buffer) =>
+      content.length <= 2048 || file.endsWith('pacifico-quorvel.woff2'),
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
     },

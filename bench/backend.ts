@@ -7,33 +7,64 @@ const SECONDS = 3;
 const RPS_BUDGET = 5000;
 const P99_BUDGET_MS = 10;
 
-interface Result { rps: number; p50: number; p99: number; errors: number }
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
 type Body = () => unknown;
 
 const TENANT = { strAppInfo: 'TNT1' };
-const CATEGORIES = ['KITCHEN COLLECTIONS', 'BABY CARE', 'CLEANING SOLUTIONS', 'HOME UTILITIES', 'FOOTCARE', 'POWER TOOLS', 'QUORVE DAIRY', 'PERSONAL CARE', 'STATIONERY'];
+const CATEGORIES = [
+  'KITCHEN COLLECTIONS',
+  'BABY CARE',
+  'CLEANING SOLUTIONS',
+  'HOME UTILITIES',
+  'FOOTCARE',
+  'POWER TOOLS',
+  'QUORVE DAIRY',
+  'PERSONAL CARE',
+  'STATIONERY',
+];
 const SORTS = [null, 'dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
 
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)];
 const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
 
-function post(host: string, port: number, path: string, body: unknown, headers: Record<string, string>, agent?: Agent): Promise<{ text: string; ok: boolean }> {
+function post(
+  host: string,
+  port: number,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+  agent?: Agent,
+): Promise<{ text: string; ok: boolean }> {
   return new Promise((resolve) => {
-    const req = request({ host, port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        resolve({ text, ok: res.statusCode === 200 && text.startsWith('{"blnAPIStatus":true') });
-      });
-    });
+    const req = request(
+      { host, port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          resolve({ text, ok: res.statusCode === 200 && text.startsWith('{"blnAPIStatus":true') });
+        });
+      },
+    );
     req.on('error', () => resolve({ text: '', ok: false }));
     req.end(JSON.stringify(body));
   });
 }
 
 /** Closed-loop load: CONNECTIONS keep-alive clients for SECONDS seconds, each waiting for its reply. */
-async function load(host: string, port: number, path: string, body: Body, headers: Record<string, string>): Promise<Result> {
+async function load(
+  host: string,
+  port: number,
+  path: string,
+  body: Body,
+  headers: Record<string, string>,
+): Promise<Result> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
@@ -42,7 +73,8 @@ async function load(host: string, port: number, path: string, body: Body, header
     while (performance.now() < until) {
       const t0 = performance.now();
       const reply = await post(host, port, path, body(), headers, agent);
-      if (reply.ok) latencies.push(performance.now() - t0); else errors++;
+      if (reply.ok) latencies.push(performance.now() - t0);
+      else errors++;
     }
   };
   const started = performance.now();
@@ -54,10 +86,16 @@ async function load(host: string, port: number, path: string, body: Body, header
   return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
 }
 
-interface Ports { main: number; order: number; empty: number }
+interface Ports {
+  main: number;
+  order: number;
+  empty: number;
+}
 
 async function startChild(host: string, dbPath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backendServer.ts', host, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backendServer.ts', host, dbPath], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const ports = await new Promise<Ports>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -71,13 +109,26 @@ async function startChild(host: string, dbPath: string) {
 
 /** Logs the demo retailer in and fills the cart with `lines` lines; returns the token. */
 async function cartOf(host: string, ports: Ports, lines: number): Promise<string> {
-  const login = await post(host, ports.main, '/user/login_user',
-    { strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' }, TENANT);
+  const login = await post(
+    host,
+    ports.main,
+    '/user/login_user',
+    { strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' },
+    TENANT,
+  );
   const token = (JSON.parse(login.text) as { strToken?: string }).strToken;
   if (!token) throw new Error(`login failed: ${login.text.slice(0, 200)}`);
-  const list = JSON.parse((await post(host, ports.main, '/product/get_product', { intLimit: lines, intPageNo: 7 }, TENANT)).text) as { arrList: { _id: string }[] };
+  const list = JSON.parse(
+    (await post(host, ports.main, '/product/get_product', { intLimit: lines, intPageNo: 7 }, TENANT)).text,
+  ) as { arrList: { _id: string }[] };
   for (const p of list.arrList) {
-    const added = await post(host, ports.order, '/cart/create_cart', { strProductId: p._id, dblQty: 3, dblOfferQty: 0 }, { ...TENANT, Authorization: token });
+    const added = await post(
+      host,
+      ports.order,
+      '/cart/create_cart',
+      { strProductId: p._id, dblQty: 3, dblOfferQty: 0 },
+      { ...TENANT, Authorization: token },
+    );
     if (!added.ok) throw new Error(`cart line refused: ${added.text.slice(0, 200)}`);
   }
   return token;
@@ -85,9 +136,12 @@ async function cartOf(host: string, ports: Ports, lines: number): Promise<string
 
 /** Words of real product names, for searches that find something. */
 async function searchWords(host: string, ports: Ports): Promise<string[]> {
-  const list = JSON.parse((await post(host, ports.main, '/product/get_product', { intLimit: 200, intPageNo: 3 }, TENANT)).text) as { arrList: { strName: string }[] };
+  const list = JSON.parse(
+    (await post(host, ports.main, '/product/get_product', { intLimit: 200, intPageNo: 3 }, TENANT)).text,
+  ) as { arrList: { strName: string }[] };
   const words = new Set<string>();
-  for (const p of list.arrList) for (const w of p.strName.split(/[^\p{L}\p{N}]+/u)) if (w.length >= 3) words.add(w.toLowerCase());
+  for (const p of list.arrList)
+    for (const w of p.strName.split(/[^\p{L}\p{N}]+/u)) if (w.length >= 3) words.add(w.toLowerCase());
   return [...words];
 }
 
@@ -102,18 +156,48 @@ export async function measureBackend(host: string, dbPath: string, runs: number)
     const words = await searchWords(host, ports);
     const sorted = () => {
       const sort = pick(SORTS);
-      return { ...(sort ? { strSort: sort, strSortActive: pick(['ASC', 'DESC']) } : {}), intLimit: between(20, 60), intPageNo: between(0, 30) };
+      return {
+        ...(sort ? { strSort: sort, strSortActive: pick(['ASC', 'DESC']) } : {}),
+        intLimit: between(20, 60),
+        intPageNo: between(0, 30),
+      };
     };
     const cases: [string, number, string, Body, Record<string, string>][] = [
       ['empty Fastify route (anchor)', ports.empty, '/empty', () => ({}), {}],
       ['fixed 15 kB reply (anchor)', ports.empty, '/page-sized', () => ({}), {}],
-      ['list: one category, varied sort and page', ports.main, '/product/get_product', () => ({ arrCategory: [pick(CATEGORIES)], ...sorted() }), TENANT],
-      ['list: two categories, varied sort and page', ports.main, '/product/get_product', () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sorted() }), TENANT],
-      ['list: all products, varied sort, deep pages', ports.main, '/product/get_product', () => ({ ...sorted(), intPageNo: between(0, 190) }), TENANT],
-      ['search: one or two words, varied page', ports.main, '/product/get_product', () => ({
-        strSearch: Math.random() < 0.5 ? pick(words).slice(0, between(3, 8)) : `${pick(words)} ${pick(words).slice(0, 3)}`,
-        intLimit: between(20, 60), intPageNo: between(0, 2),
-      }), TENANT],
+      [
+        'list: one category, varied sort and page',
+        ports.main,
+        '/product/get_product',
+        () => ({ arrCategory: [pick(CATEGORIES)], ...sorted() }),
+        TENANT,
+      ],
+      [
+        'list: two categories, varied sort and page',
+        ports.main,
+        '/product/get_product',
+        () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sorted() }),
+        TENANT,
+      ],
+      [
+        'list: all products, varied sort, deep pages',
+        ports.main,
+        '/product/get_product',
+        () => ({ ...sorted(), intPageNo: between(0, 190) }),
+        TENANT,
+      ],
+      [
+        'search: one or two words, varied page',
+        ports.main,
+        '/product/get_product',
+        () => ({
+          strSearch:
+            Math.random() < 0.5 ? pick(words).slice(0, between(3, 8)) : `${pick(words)} ${pick(words).slice(0, 3)}`,
+          intLimit: between(20, 60),
+          intPageNo: between(0, 2),
+        }),
+        TENANT,
+      ],
       ['cart read (12 lines)', ports.order, '/cart/get_cart', () => ({}), { ...TENANT, Authorization: token }],
     ];
     console.log(`\nBackend on 10,000 products, ${CONNECTIONS} connections for ${SECONDS} s, median of ${runs} runs`);
@@ -127,7 +211,9 @@ export async function measureBackend(host: string, dbPath: string, runs: number)
       const errors = results.reduce((n, r) => n + r.errors, 0);
       const anchor = port === ports.empty;
       const marks = anchor ? '' : `  ${verdict(rps >= RPS_BUDGET)} req/s  ${verdict(p99 <= P99_BUDGET_MS)} p99`;
-      console.log(`  ${name.padEnd(44)} ${rps.toFixed(0).padStart(6)} req/s  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2).padStart(5)} ms${marks}${errors ? `  ${errors} errors` : ''}`);
+      console.log(
+        `  ${name.padEnd(44)} ${rps.toFixed(0).padStart(6)} req/s  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2).padStart(5)} ms${marks}${errors ? `  ${errors} errors` : ''}`,
+      );
     }
   } finally {
     child.kill('SIGTERM');

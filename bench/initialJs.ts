@@ -2,7 +2,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
 
-export interface ScriptsFetched { files: { url: string; gzip: number; sent: number }[]; gzip: number; sent: number }
+export interface ScriptsFetched {
+  files: { url: string; gzip: number; sent: number }[];
+  gzip: number;
+  sent: number;
+}
 
 /**
  * Every script the browser fetched until `shown` resolved and the network went quiet: its size as
@@ -17,13 +21,17 @@ export async function scriptsUntilShown(url: string, shown: (page: Page) => Prom
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
       if (!path.endsWith('.js') || path.endsWith('/sw.js') || path.includes('workbox')) return;
-      pending.push((async () => {
-        try {
-          const body = await response.body();
-          const sizes = await response.request().sizes();
-          files.push({ url: path, gzip: gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize });
-        } catch { /* aborted */ }
-      })());
+      pending.push(
+        (async () => {
+          try {
+            const body = await response.body();
+            const sizes = await response.request().sizes();
+            files.push({ url: path, gzip: gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize });
+          } catch {
+            /* aborted */
+          }
+        })(),
+      );
     });
     await page.goto(url);
     await shown(page);

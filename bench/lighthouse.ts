@@ -3,7 +3,14 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
 
-export interface LighthouseFigures { performance: number; accessibility: number; fcpMs: number; lcpMs: number; tbtMs: number; cls: number }
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
 
 /**
  * A Lighthouse mobile run (default simulated throttling) of the page at `url` in a fresh browser.
@@ -20,12 +27,17 @@ export async function lighthouseMobile(url: string, storage?: Record<string, str
       const page = await browser.contexts()[0].newPage();
       // A missing file of the same origin: sets the storage without loading (and caching) the app.
       await page.goto(new URL('/assets/bench-storage.txt', url).href);
-      await page.evaluate((entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v); }, storage);
+      await page.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
       await page.close();
       await browser.close();
     }
     const result = await lighthouse(url, {
-      port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'],
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: storage !== undefined,
     });
     const lhr = result!.lhr;

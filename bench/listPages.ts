@@ -7,25 +7,41 @@ const RUNS = 3;
 
 function product(pageNo: number, i: number) {
   return {
-    _id: `p${pageNo}-${i}`, strName: `Bench Item ${pageNo}-${i}`, strImageUrl: `http://localhost:3000/images/bench/${pageNo}-${i}.svg`,
-    dblSellingPrice: 450 + i, dblRetailerPrice: 420 + i, dblMRP: 500 + i,
+    _id: `p${pageNo}-${i}`,
+    strName: `Bench Item ${pageNo}-${i}`,
+    strImageUrl: `http://localhost:3000/images/bench/${pageNo}-${i}.svg`,
+    dblSellingPrice: 450 + i,
+    dblRetailerPrice: 420 + i,
+    dblMRP: 500 + i,
   };
 }
 
-const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Content-Type': 'application/json' };
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+  'Content-Type': 'application/json',
+};
 
 async function scriptBackend(page: Page) {
   await page.route(/^http:\/\/[^/]+:(3000|3001|3002)\//, async (route) => {
     const url = route.request().url();
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     if (url.includes('/images/')) {
-      return route.fulfill({ status: 200, headers: { ...cors, 'Content-Type': 'image/svg+xml' }, body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' });
+      return route.fulfill({
+        status: 200,
+        headers: { ...cors, 'Content-Type': 'image/svg+xml' },
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+      });
     }
     if (url.endsWith('/product/get_product')) {
       const body = JSON.parse(route.request().postData() ?? '{}');
       const pageNo = Number(body.intPageNo ?? 0);
       const list = body.intLimit === 50 ? Array.from({ length: PER_PAGE }, (_, i) => product(pageNo, i)) : [];
-      return route.fulfill({ status: 200, headers: cors, body: JSON.stringify({ blnAPIStatus: true, intTotalCount: 100_000, arrList: list }) });
+      return route.fulfill({
+        status: 200,
+        headers: cors,
+        body: JSON.stringify({ blnAPIStatus: true, intTotalCount: 100_000, arrList: list }),
+      });
     }
     return route.fulfill({ status: 200, headers: cors, body: JSON.stringify({ blnAPIStatus: true, arrList: [] }) });
   });
@@ -55,13 +71,21 @@ function timeLoadMore(page: Page, pageNo: number): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Opens "Top Offers" from the side menu and appends 21 pages; compares the first and the last append. */
-export async function measureListPages(appUrl: string, runs = RUNS): Promise<{ firstMs: number; lastMs: number; samples: number }> {
+export async function measureListPages(
+  appUrl: string,
+  runs = RUNS,
+): Promise<{ firstMs: number; lastMs: number; samples: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   const firsts: number[] = [];
   const lasts: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await browser.newPage({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
       await scriptBackend(page);
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.userToken', 'bench'));
       await page.goto(appUrl);

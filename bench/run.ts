@@ -28,7 +28,12 @@ buildWhenStale(process.cwd());
 const workDir = mkdtempSync(join(tmpdir(), 'quorve-bench-'));
 const appUrl = `http://${HOST}:${APP_PORT}/`;
 const anchorsUrl = `http://${HOST}:${APP_PORT + 1}/`;
-const backend = await startServer({ dbPath: join(workDir, 'bench.db'), host: HOST, appOrigins: [`http://${HOST}:${APP_PORT}`], quiet: true });
+const backend = await startServer({
+  dbPath: join(workDir, 'bench.db'),
+  host: HOST,
+  appOrigins: [`http://${HOST}:${APP_PORT}`],
+  quiet: true,
+});
 const app = await serveStatic('dist', APP_PORT, HOST);
 await buildAnchors(join(workDir, 'anchors'));
 const anchors = await serveStatic(join(workDir, 'anchors'), APP_PORT + 1, HOST);
@@ -43,26 +48,36 @@ const med = <T>(xs: T[], pick: (x: T) => number) => median(xs.map(pick));
 /** The retailer's session as the app stores it after a login through the real backend. */
 async function loggedIn(): Promise<Record<string, string>> {
   const reply = await fetch(`http://${HOST}:${backend.ports.main}/user/login_user`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
     body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' }),
   }).then((r) => r.json() as Promise<Record<string, string>>);
   if (!reply.strToken) throw new Error(`login failed: ${JSON.stringify(reply)}`);
   return {
-    'CapacitorStorage.userName': reply.strName, 'CapacitorStorage.userNumber': reply.strMobileNo,
-    'CapacitorStorage.userId': reply._id, 'CapacitorStorage.userToken': reply.strToken,
+    'CapacitorStorage.userName': reply.strName,
+    'CapacitorStorage.userNumber': reply.strMobileNo,
+    'CapacitorStorage.userId': reply._id,
+    'CapacitorStorage.userToken': reply.strToken,
   };
 }
 
 try {
   if (want('js')) {
-    const login = await medianOf(RUNS, () => scriptsUntilShown(appUrl, (p) => p.getByRole('button', { name: /LOG IN/ }).waitFor({ timeout: 20_000 })));
-    const shell = await medianOf(RUNS, () => scriptsUntilShown(`${anchorsUrl}shell/`, (p) => p.getByText('Empty Ionic shell').waitFor({ timeout: 20_000 })));
+    const login = await medianOf(RUNS, () =>
+      scriptsUntilShown(appUrl, (p) => p.getByRole('button', { name: /LOG IN/ }).waitFor({ timeout: 20_000 })),
+    );
+    const shell = await medianOf(RUNS, () =>
+      scriptsUntilShown(`${anchorsUrl}shell/`, (p) => p.getByText('Empty Ionic shell').waitFor({ timeout: 20_000 })),
+    );
     const gz = med(login, (r) => r.gzip);
     console.log(`\nJavaScript fetched until the login page shows (median of ${RUNS}; budget ≤ 150 kB gzip)`);
-    console.log(`  blank page 0 kB | empty Ionic shell ${kb(med(shell, (r) => r.gzip))} gzip, ${kb(med(shell, (r) => r.sent))} sent`);
+    console.log(
+      `  blank page 0 kB | empty Ionic shell ${kb(med(shell, (r) => r.gzip))} gzip, ${kb(med(shell, (r) => r.sent))} sent`,
+    );
     console.log(`  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}`);
     const last: ScriptsFetched = login[login.length - 1];
-    for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
+    for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8))
+      console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
   }
   if (want('lighthouse')) {
     const session = await loggedIn();
@@ -74,8 +89,11 @@ try {
     ];
     const results = new Map<string, LighthouseFigures[]>(pages.map(([name]) => [name, []]));
     // Interleaved, so that a busy moment of the machine touches every page alike.
-    for (let i = 0; i < RUNS; i++) for (const [name, url, storage] of pages) results.get(name)!.push(await lighthouseMobile(url, storage));
-    console.log(`\nLighthouse mobile (simulated throttling), median of ${RUNS} (budget: performance ≥ 98, accessibility 100, CLS ≤ 0.02)`);
+    for (let i = 0; i < RUNS; i++)
+      for (const [name, url, storage] of pages) results.get(name)!.push(await lighthouseMobile(url, storage));
+    console.log(
+      `\nLighthouse mobile (simulated throttling), median of ${RUNS} (budget: performance ≥ 98, accessibility 100, CLS ≤ 0.02)`,
+    );
     const blankFcp = med(results.get('blank page')!, (r) => r.fcpMs);
     for (const [name] of pages) {
       const r = results.get(name)!;
@@ -83,39 +101,60 @@ try {
       const a11y = med(r, (x) => x.accessibility);
       const cls = med(r, (x) => x.cls);
       const app = name.endsWith(')') || name === 'login page';
-      const marks = app ? `  ${verdict(perf >= 98)} perf  ${verdict(a11y === 100)} a11y  ${verdict(cls <= 0.02)} CLS` : '';
-      console.log(`  ${name.padEnd(22)} performance ${String(perf).padStart(3)}  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  TBT ${med(r, (x) => x.tbtMs)} ms  CLS ${cls.toFixed(3)}${marks}`);
+      const marks = app
+        ? `  ${verdict(perf >= 98)} perf  ${verdict(a11y === 100)} a11y  ${verdict(cls <= 0.02)} CLS`
+        : '';
+      console.log(
+        `  ${name.padEnd(22)} performance ${String(perf).padStart(3)}  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  TBT ${med(r, (x) => x.tbtMs)} ms  CLS ${cls.toFixed(3)}${marks}`,
+      );
     }
     const splash = med(results.get('login page')!, (r) => r.fcpMs) / blankFcp;
-    console.log(`  splash first paint: ${splash.toFixed(2)} × the blank page's (budget ≤ 1.10)  ${verdict(splash <= 1.1)}`);
+    console.log(
+      `  splash first paint: ${splash.toFixed(2)} × the blank page's (budget ≤ 1.10)  ${verdict(splash <= 1.1)}`,
+    );
   }
   if (want('list')) {
     const { measureListPages } = await import('./listPages.ts');
     const list = await measureListPages(appUrl, RUNS);
     const ratio = list.lastMs / list.firstMs;
     console.log(`\nProduct list, render cost per "Load More" page (median of ${list.samples} runs):`);
-    console.log(`  page 1: ${list.firstMs.toFixed(1)} ms, page 21: ${list.lastMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 1.5)  ${verdict(ratio <= 1.5)}`);
+    console.log(
+      `  page 1: ${list.firstMs.toFixed(1)} ms, page 21: ${list.lastMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 1.5)  ${verdict(ratio <= 1.5)}`,
+    );
   }
   if (want('lists')) {
     const { measureLongList, seedLists } = await import('./longLists.ts');
     const session = await loggedIn();
     const dbPath = join(workDir, 'bench.db');
-    const lists = [['My Orders', '.q-order-tile', 20, 2000], ['My Notification', '.q-notification-card', 20, 1000]] as const;
+    const lists = [
+      ['My Orders', '.q-order-tile', 20, 2000],
+      ['My Notification', '.q-notification-card', 20, 1000],
+    ] as const;
     const small = [];
     await seedLists({ host: HOST, ports: backend.ports }, dbPath, session, 20, 20);
     for (const [label, rows] of lists) small.push(await measureLongList(appUrl, session, label, rows, RUNS));
     await seedLists({ host: HOST, ports: backend.ports }, dbPath, session, 2000, 1000);
     const listed = await fetch(`http://${HOST}:${backend.ports.order}/order/get_order`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1', Authorization: session['CapacitorStorage.userToken'] }, body: '{}',
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        strAppInfo: 'TNT1',
+        Authorization: session['CapacitorStorage.userToken'],
+      },
+      body: '{}',
     }).then((r) => r.json() as Promise<{ arrList?: unknown[] }>);
-    console.log(`\nLong lists at 4× CPU slowdown, median of ${RUNS} (budget: first screen ≤ 1.5 × the 20-row list's; no task over 50 ms while scrolling to the end)`);
+    console.log(
+      `\nLong lists at 4× CPU slowdown, median of ${RUNS} (budget: first screen ≤ 1.5 × the 20-row list's; no task over 50 ms while scrolling to the end)`,
+    );
     console.log(`  (the order service lists ${listed.arrList?.length ?? 0} of the 2,000 orders)`);
     for (const [i, [label, rows, few, many]] of lists.entries()) {
       const big = await measureLongList(appUrl, session, label, rows, RUNS);
       const ratio = big.firstScreenMs / small[i].firstScreenMs;
-      console.log(`  ${label.padEnd(16)} ${few} rows: first screen ${small[i].firstScreenMs.toFixed(0)} ms, longest task ${small[i].longestTaskMs.toFixed(0)} ms`
-        + ` | ${many} rows: first screen ${big.firstScreenMs.toFixed(0)} ms (${ratio.toFixed(2)} ×) ${verdict(ratio <= 1.5)}, `
-        + `tasks over 50 ms ${big.longTasks}, longest ${big.longestTaskMs.toFixed(0)} ms ${verdict(big.longestTaskMs <= 50)}`);
+      console.log(
+        `  ${label.padEnd(16)} ${few} rows: first screen ${small[i].firstScreenMs.toFixed(0)} ms, longest task ${small[i].longestTaskMs.toFixed(0)} ms` +
+          ` | ${many} rows: first screen ${big.firstScreenMs.toFixed(0)} ms (${ratio.toFixed(2)} ×) ${verdict(ratio <= 1.5)}, ` +
+          `tasks over 50 ms ${big.longTasks}, longest ${big.longestTaskMs.toFixed(0)} ms ${verdict(big.longestTaskMs <= 50)}`,
+      );
     }
   }
   if (want('backend')) {

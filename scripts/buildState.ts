@@ -26,7 +26,8 @@ export function staleBuild(project: string, dist = join(project, 'dist')): strin
     const path = join(project, source);
     if (!existsSync(path)) continue;
     const newest = newestFile(path);
-    if (newest.time > builtAt) return `${relative(project, dist) || dist}/ is older than ${relative(project, newest.path)}`;
+    if (newest.time > builtAt)
+      return `${relative(project, dist) || dist}/ is older than ${relative(project, newest.path)}`;
   }
   return null;
 }
@@ -36,5 +37,8 @@ export function buildWhenStale(project: string): void {
   const reason = staleBuild(project);
   if (reason === null) return;
   console.log(`${reason}: building the app first (npm run build)…`);
-  execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: project, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: project,
+    stdio: 'inherit',
+  });
 }

@@ -8,13 +8,21 @@ import { BACKEND_SERVICES, firstTakenPort } from './startUp.ts';
 const journeyHost = process.env.JOURNEY_HOST ?? '127.0.0.1';
 const journeysPort = Number(process.env.JOURNEYS_PORT ?? 8200);
 const screensPort = Number(process.env.SCREENS_PORT ?? 4173);
-const move = 'stop `npm start` (the shop) before `npm test`, or run the tests on another loopback address: JOURNEY_HOST=127.0.0.2 npm test';
+const move =
+  'stop `npm start` (the shop) before `npm test`, or run the tests on another loopback address: JOURNEY_HOST=127.0.0.2 npm test';
 
-const taken = await firstTakenPort('localhost', [{ port: screensPort, name: "the screens' test server", move: 'stop what listens there, or choose another with SCREENS_PORT=N' }])
-  ?? await firstTakenPort(journeyHost, [
+const taken =
+  (await firstTakenPort('localhost', [
+    {
+      port: screensPort,
+      name: "the screens' test server",
+      move: 'stop what listens there, or choose another with SCREENS_PORT=N',
+    },
+  ])) ??
+  (await firstTakenPort(journeyHost, [
     { port: journeysPort, name: "the journeys' app", move },
     ...BACKEND_SERVICES.map((s) => ({ port: s.port, name: `the journeys' backend (${s.name})`, move })),
-  ]);
+  ]));
 if (taken) {
   console.error(taken);
   process.exit(1);

@@ -16,7 +16,11 @@ const args = process.argv.slice(2);
 const check = args.includes('--check');
 const platforms = args.filter((a) => a !== '--check');
 
-interface PackageJson { version: string; dependencies?: Record<string, string>; capacitor?: { android?: unknown; ios?: unknown } }
+interface PackageJson {
+  version: string;
+  dependencies?: Record<string, string>;
+  capacitor?: { android?: unknown; ios?: unknown };
+}
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
 const pkgJson = (name: string): PackageJson | undefined => {
   const path = join(root, 'node_modules', name, 'package.json');
@@ -31,9 +35,28 @@ function fail(message: string): never {
 // ---- what the shells hold, before and after the sync ----
 
 // Written by every sync and kept out of git (see android/.gitignore, ios/.gitignore), or build output.
-const SKIPPED_DIRS = new Set(['public', 'build', '.gradle', '.idea', '.cxx', 'Pods', 'DerivedData', 'xcuserdata', '.build', '.swiftpm',
-  'capacitor-cordova-android-plugins', 'capacitor-cordova-ios-plugins']);
-const SKIPPED_FILES = new Set(['capacitor.config.json', 'capacitor.plugins.json', 'config.xml', 'local.properties', 'Package.resolved', '.DS_Store']);
+const SKIPPED_DIRS = new Set([
+  'public',
+  'build',
+  '.gradle',
+  '.idea',
+  '.cxx',
+  'Pods',
+  'DerivedData',
+  'xcuserdata',
+  '.build',
+  '.swiftpm',
+  'capacitor-cordova-android-plugins',
+  'capacitor-cordova-ios-plugins',
+]);
+const SKIPPED_FILES = new Set([
+  'capacitor.config.json',
+  'capacitor.plugins.json',
+  'config.xml',
+  'local.properties',
+  'Package.resolved',
+  '.DS_Store',
+]);
 
 function snapshot(): Map<string, string> {
   const files = new Map<string, string>();
@@ -43,7 +66,10 @@ function snapshot(): Map<string, string> {
       if (entry.isDirectory()) {
         if (!SKIPPED_DIRS.has(entry.name)) walk(path);
       } else if (!SKIPPED_FILES.has(entry.name)) {
-        files.set(relative(root, path).split(sep).join('/'), createHash('sha256').update(readFileSync(path)).digest('hex'));
+        files.set(
+          relative(root, path).split(sep).join('/'),
+          createHash('sha256').update(readFileSync(path)).digest('hex'),
+        );
       }
     }
   };
@@ -61,7 +87,12 @@ function changedFiles(before: Map<string, string>, after: Map<string, string>): 
 /** The Capacitor plugins among the app's dependencies (the ones `cap sync` registers). */
 function dependencyPlugins(): string[] {
   const deps = Object.keys(readJson<PackageJson>(join(root, 'package.json')).dependencies ?? {});
-  return deps.filter((name) => { const c = pkgJson(name)?.capacitor; return Boolean(c?.android || c?.ios); }).sort();
+  return deps
+    .filter((name) => {
+      const c = pkgJson(name)?.capacitor;
+      return Boolean(c?.android || c?.ios);
+    })
+    .sort();
 }
 
 /** Packages the app's own code imports, by package name. */
@@ -88,12 +119,16 @@ function shellProblems(): string[] {
   const config = readJson<{ appId: string; appName: string }>(join(root, 'capacitor.config.json'));
   const read = (path: string) => {
     const full = join(root, path);
-    if (!existsSync(full)) { problems.push(`${path} is missing`); return ''; }
+    if (!existsSync(full)) {
+      problems.push(`${path} is missing`);
+      return '';
+    }
     return readFileSync(full, 'utf8');
   };
   const expectAll = (what: string, path: string, found: string[], wanted: string) => {
     if (found.length === 0) problems.push(`${path}: no ${what} found`);
-    for (const value of found) if (value !== wanted) problems.push(`${path}: ${what} is "${value}", capacitor.config.json says "${wanted}"`);
+    for (const value of found)
+      if (value !== wanted) problems.push(`${path}: ${what} is "${value}", capacitor.config.json says "${wanted}"`);
   };
   const all = (text: string, re: RegExp) => [...text.matchAll(re)].map((m) => m[1]);
 
@@ -101,24 +136,48 @@ function shellProblems(): string[] {
   expectAll('applicationId', 'android/app/build.gradle', all(gradle, /applicationId\s+"([^"]*)"/g), config.appId);
   expectAll('namespace', 'android/app/build.gradle', all(gradle, /namespace\s*=\s*"([^"]*)"/g), config.appId);
   const strings = read('android/app/src/main/res/values/strings.xml');
-  expectAll('app name', 'android/app/src/main/res/values/strings.xml', all(strings, /name="(?:app_name|title_activity_main)">([^<]*)</g), config.appName);
-  expectAll('package name', 'android/app/src/main/res/values/strings.xml', all(strings, /name="(?:package_name|custom_url_scheme)">([^<]*)</g), config.appId);
+  expectAll(
+    'app name',
+    'android/app/src/main/res/values/strings.xml',
+    all(strings, /name="(?:app_name|title_activity_main)">([^<]*)</g),
+    config.appName,
+  );
+  expectAll(
+    'package name',
+    'android/app/src/main/res/values/strings.xml',
+    all(strings, /name="(?:package_name|custom_url_scheme)">([^<]*)</g),
+    config.appId,
+  );
   const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
-  expectAll('bundle id', 'ios/App/App.xcodeproj/project.pbxproj', all(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g), config.appId);
+  expectAll(
+    'bundle id',
+    'ios/App/App.xcodeproj/project.pbxproj',
+    all(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g),
+    config.appId,
+  );
   const plist = read('ios/App/App/Info.plist');
-  expectAll('display name', 'ios/App/App/Info.plist', all(plist, /<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)</g), config.appName);
+  expectAll(
+    'display name',
+    'ios/App/App/Info.plist',
+    all(plist, /<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)</g),
+    config.appName,
+  );
 
   const settings = read('android/capacitor.settings.gradle');
   const spm = read('ios/App/CapApp-SPM/Package.swift');
   const plugins = dependencyPlugins();
   for (const name of plugins) {
-    if (pkgJson(name)?.capacitor?.android && !settings.includes(`node_modules/${name}/android'`)) problems.push(`the Android shell lacks the plugin ${name}`);
-    if (pkgJson(name)?.capacitor?.ios && !spm.includes(`node_modules/${name}"`)) problems.push(`the iOS shell lacks the plugin ${name}`);
+    if (pkgJson(name)?.capacitor?.android && !settings.includes(`node_modules/${name}/android'`))
+      problems.push(`the Android shell lacks the plugin ${name}`);
+    if (pkgJson(name)?.capacitor?.ios && !spm.includes(`node_modules/${name}"`))
+      problems.push(`the iOS shell lacks the plugin ${name}`);
   }
   for (const name of importedPackages()) {
     const c = pkgJson(name)?.capacitor;
     if ((c?.android || c?.ios) && !plugins.includes(name)) {
-      problems.push(`the app imports the plugin ${name}, which is not a dependency in package.json, so the shells do not have it`);
+      problems.push(
+        `the app imports the plugin ${name}, which is not a dependency in package.json, so the shells do not have it`,
+      );
     }
   }
   return problems;
@@ -140,11 +199,17 @@ function unshareRewrittenFiles(): void {
 function runCapacitor(capArgs: string[]): void {
   // An outer `npx -c` (or npm exec) leaves its command and packages in these; the inner npx would take them up.
   const { npm_config_call: _call, npm_config_package: _package, ...env } = process.env;
-  const node24 = execFileSync('npx', ['--yes', '--package=node@24', '-c', 'node -p process.execPath'], { cwd: root, env, encoding: 'utf8' }).trim();
+  const node24 = execFileSync('npx', ['--yes', '--package=node@24', '-c', 'node -p process.execPath'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  }).trim();
   const cli = `@capacitor/cli@${pkgJson('@capacitor/core')?.version ?? fail('@capacitor/core is not installed; run npm ci')}`;
   // npm itself runs on Node 24 here too, so the CLI installs without engine warnings; no telemetry.
   const result = spawnSync('npx', ['--yes', `--package=${cli}`, '--', 'cap', ...capArgs], {
-      cwd: root, stdio: 'inherit', env: { ...env, PATH: `${dirname(node24)}:${env.PATH ?? ''}`, CAP_TELEMETRY_DISABLED: '1' },
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, PATH: `${dirname(node24)}:${env.PATH ?? ''}`, CAP_TELEMETRY_DISABLED: '1' },
   });
   if (result.status !== 0) fail(`cap ${capArgs.join(' ')} failed`);
 }
@@ -156,10 +221,14 @@ runCapacitor(['sync', ...platforms]);
 const changed = changedFiles(before, snapshot());
 
 if (!check) {
-  if (changed.length > 0) process.stdout.write(`The sync changed these shell files; commit them:\n  ${changed.join('\n  ')}\n`);
+  if (changed.length > 0)
+    process.stdout.write(`The sync changed these shell files; commit them:\n  ${changed.join('\n  ')}\n`);
   process.exit(0);
 }
 const problems = shellProblems();
-if (changed.length > 0) problems.unshift(`the committed shells were out of date; the sync changed:\n  ${changed.join('\n  ')}\n  (commit what npm run native:sync writes)`);
+if (changed.length > 0)
+  problems.unshift(
+    `the committed shells were out of date; the sync changed:\n  ${changed.join('\n  ')}\n  (commit what npm run native:sync writes)`,
+  );
 if (problems.length > 0) fail(`they disagree with the web app:\n- ${[...new Set(problems)].join('\n- ')}`);
 process.stdout.write(`native shells: in step with the web app (${dependencyPlugins().length} plugins)\n`);

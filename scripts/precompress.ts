@@ -15,7 +15,11 @@ function* files(folder: string): Generator<string> {
 }
 
 function fresh(variant: string, sourceMtime: number): boolean {
-  try { return statSync(variant).mtimeMs >= sourceMtime; } catch { return false; }
+  try {
+    return statSync(variant).mtimeMs >= sourceMtime;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -29,9 +33,12 @@ export function precompressFolder(folder: string): number {
     if (info.size < MIN_BYTES) continue;
     if (fresh(`${path}.br`, info.mtimeMs) && fresh(`${path}.gz`, info.mtimeMs)) continue;
     const raw = readFileSync(path);
-    writeFileSync(`${path}.br`, brotliCompressSync(raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-    }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }),
+    );
     writeFileSync(`${path}.gz`, gzipSync(raw, { level: 9 }));
     written++;
   }

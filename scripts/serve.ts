@@ -2,5 +2,5 @@
 import { serveStatic } from './static.ts';
 
 const [folder = 'dist', port = '4173'] = process.argv.slice(2);
-await serveStatic(folder, Number(port), process.env.STATIC_HOST ?? "localhost");
+await serveStatic(folder, Number(port), process.env.STATIC_HOST ?? 'localhost');
 console.log(`Serving ${folder} at http://localhost:${port}/`);

@@ -8,7 +8,15 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildWhenStale } from './buildState.ts';
-import { BACKEND_SERVICES, checkDatabasePath, checkNativeModules, checkNodeVersion, describeStartUpFailure, firstTakenPort, StartUpProblem } from './startUp.ts';
+import {
+  BACKEND_SERVICES,
+  checkDatabasePath,
+  checkNativeModules,
+  checkNodeVersion,
+  describeStartUpFailure,
+  firstTakenPort,
+  StartUpProblem,
+} from './startUp.ts';
 
 const USAGE = `Usage: npm start -- [options]
   --host H      address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
@@ -69,7 +77,11 @@ try {
   checkNodeVersion();
   checkNativeModules();
   const taken = await firstTakenPort(host, [
-    { port, name: options.dev ? "Vite's dev server" : 'the app', move: 'stop what runs there, or choose another port with --port N' },
+    {
+      port,
+      name: options.dev ? "Vite's dev server" : 'the app',
+      move: 'stop what runs there, or choose another port with --port N',
+    },
     ...BACKEND_SERVICES.map((s) => ({
       ...s,
       move: "is a shop already running there? Stop it, or start on another address, e.g. npm start -- --host 127.0.0.2 (the backend's ports are fixed; --host moves them all)",
@@ -83,7 +95,10 @@ try {
   const { startServer } = await import('../server/src/main.ts');
   const backend = await startServer({ dbPath, host, appOrigins: appOrigins(host, port), quiet: true });
   console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${host} (database ${dbPath})`);
-  const stop = async () => { await backend.close(); process.exit(0); };
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 

@@ -24,14 +24,22 @@ export function portTaken(host: string, port: number): Promise<boolean> {
     const probe = createServer();
     probe.once('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'EADDRINUSE' || err.code === 'EACCES') resolvePort(true);
-      else reject(new StartUpProblem(`Cannot listen on ${host}:${port} (${err.code ?? err.message}): is ${host} an address of this machine? Choose another with --host.`));
+      else
+        reject(
+          new StartUpProblem(
+            `Cannot listen on ${host}:${port} (${err.code ?? err.message}): is ${host} an address of this machine? Choose another with --host.`,
+          ),
+        );
     });
     probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolvePort(false)));
   });
 }
 
 /** The first of `wanted` that is taken, with what needs it and how to move it. */
-export async function firstTakenPort(host: string, wanted: { port: number; name: string; move: string }[]): Promise<string | null> {
+export async function firstTakenPort(
+  host: string,
+  wanted: { port: number; name: string; move: string }[],
+): Promise<string | null> {
   for (const { port, name, move } of wanted) {
     if (await portTaken(host, port)) return `Port ${port} on ${host} is taken (${name} needs it): ${move}.`;
   }
@@ -42,7 +50,9 @@ export async function firstTakenPort(host: string, wanted: { port: number; name:
 export function checkNodeVersion(version = process.versions.node): void {
   const [major, minor] = version.split('.').map(Number);
   if ((major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major > 22) return;
-  throw new StartUpProblem(`Quorve needs Node.js 20 (20.19 or later) or 22.12 or later; this is ${version}. Install one of those, then run npm ci again.`);
+  throw new StartUpProblem(
+    `Quorve needs Node.js 20 (20.19 or later) or 22.12 or later; this is ${version}. Install one of those, then run npm ci again.`,
+  );
 }
 
 /**
@@ -57,8 +67,12 @@ export function checkNativeModules(): void {
   } catch (err) {
     const text = err instanceof Error ? err.message : String(err);
     const other = /NODE_MODULE_VERSION (\d+)/.exec(text);
-    const built = other ? ` (it was built for the Node.js of module version ${other[1]}; this is ${process.version}, module version ${process.versions.modules})` : '';
-    throw new StartUpProblem(`The installed native module better-sqlite3 does not load in this Node.js${built}: run npm ci again with this Node.js (${process.version}).\n  ${firstLine(text)}`);
+    const built = other
+      ? ` (it was built for the Node.js of module version ${other[1]}; this is ${process.version}, module version ${process.versions.modules})`
+      : '';
+    throw new StartUpProblem(
+      `The installed native module better-sqlite3 does not load in this Node.js${built}: run npm ci again with this Node.js (${process.version}).\n  ${firstLine(text)}`,
+    );
   }
 }
 
@@ -80,22 +94,38 @@ export function checkDatabasePath(path: string): void {
   let folder = dirname(file);
   while (!existsSync(folder)) folder = dirname(folder);
   if (!statSync(folder).isDirectory()) {
-    throw new StartUpProblem(`The database ${file} cannot be created: ${folder} is a file, not a folder. Choose a --db path inside a folder.`);
+    throw new StartUpProblem(
+      `The database ${file} cannot be created: ${folder} is a file, not a folder. Choose a --db path inside a folder.`,
+    );
   }
-  const writable = (target: string) => { try { accessSync(target, constants.W_OK); return true; } catch { return false; } };
+  const writable = (target: string) => {
+    try {
+      accessSync(target, constants.W_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   if (!writable(folder)) {
-    throw new StartUpProblem(`The database ${file} cannot be written: the folder ${folder} is read-only. Choose a --db path in a folder you can write.`);
+    throw new StartUpProblem(
+      `The database ${file} cannot be written: the folder ${folder} is read-only. Choose a --db path in a folder you can write.`,
+    );
   }
   if (!existsSync(file)) return;
   if (!writable(file)) throw new StartUpProblem(`The database ${file} is read-only.\n${MOVE_IT_AWAY(file)}`);
   const require = createRequire(import.meta.url);
-  const Database = require('better-sqlite3') as new (path: string, options: object) => { pragma(text: string): unknown; close(): void };
+  const Database = require('better-sqlite3') as new (
+    path: string,
+    options: object,
+  ) => { pragma(text: string): unknown; close(): void };
   let db: { pragma(text: string): unknown; close(): void } | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     db.pragma('schema_version');
   } catch (err) {
-    throw new StartUpProblem(`The database ${file} cannot be read (${firstLine(err instanceof Error ? err.message : String(err))}).\n${MOVE_IT_AWAY(file)}`);
+    throw new StartUpProblem(
+      `The database ${file} cannot be read (${firstLine(err instanceof Error ? err.message : String(err))}).\n${MOVE_IT_AWAY(file)}`,
+    );
   } finally {
     db?.close();
   }
@@ -113,8 +143,15 @@ export function describeStartUpFailure(err: unknown, dbPath: string): string {
     const service = BACKEND_SERVICES.find((s) => s.port === e.port)?.name ?? 'the app';
     return `Port ${e.port ?? '?'} on ${e.address ?? '?'} is taken (${service} needs it): stop what runs there, or start on another address with --host (the app's port: --port).`;
   }
-  if (e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT') return `The database ${dbPath} cannot be read (${text}).\n${MOVE_IT_AWAY(dbPath)}`;
-  if (e.code === 'SQLITE_READONLY' || e.code === 'SQLITE_CANTOPEN' || e.code === 'EACCES' || e.code === 'EROFS' || e.code === 'EPERM') {
+  if (e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT')
+    return `The database ${dbPath} cannot be read (${text}).\n${MOVE_IT_AWAY(dbPath)}`;
+  if (
+    e.code === 'SQLITE_READONLY' ||
+    e.code === 'SQLITE_CANTOPEN' ||
+    e.code === 'EACCES' ||
+    e.code === 'EROFS' ||
+    e.code === 'EPERM'
+  ) {
     return `The database ${dbPath} (or its folder) cannot be written (${text}).\n${MOVE_IT_AWAY(dbPath)}`;
   }
   return `Quorve could not start: ${text}`;

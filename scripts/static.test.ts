@@ -30,7 +30,8 @@ afterAll(async () => {
   rmSync(join(folder, '..'), { recursive: true, force: true });
 });
 
-const get = (url: string, encoding = 'br, gzip') => app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+const get = (url: string, encoding = 'br, gzip') =>
+  app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
 
 describe('the app server', () => {
   it.each([
@@ -70,15 +71,20 @@ describe('the app server', () => {
     expect(reply.body).toBe(page);
   });
 
-  it.each(['/assets/main-Old999.js', '/config.json'])('answers the missing file %s with 404, not the app page', async (url) => {
-    const reply = await get(url, 'identity');
-    expect(reply.statusCode).toBe(404);
-    expect(reply.body).not.toContain('<title>app</title>');
-  });
+  it.each(['/assets/main-Old999.js', '/config.json'])(
+    'answers the missing file %s with 404, not the app page',
+    async (url) => {
+      const reply = await get(url, 'identity');
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('<title>app</title>');
+    },
+  );
 
   it.each(['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/payment/..%2f..%2f'])(
-    'never sends a file outside the folder (%s)', async (path) => {
+    'never sends a file outside the folder (%s)',
+    async (path) => {
       const reply = await get(path, 'identity');
       expect(reply.body).not.toContain('outside');
-    });
+    },
+  );
 });

@@ -32,11 +32,16 @@ export async function serveStatic(folder: string, port: number, host = '127.0.0.
   });
   app.setNotFoundHandler((request, reply) => {
     const path = new URL(request.url, 'http://x').pathname;
-    const namesPage = (request.method === 'GET' || request.method === 'HEAD') && extname(path) === '' && !path.startsWith('/assets/');
+    const namesPage =
+      (request.method === 'GET' || request.method === 'HEAD') && extname(path) === '' && !path.startsWith('/assets/');
     if (!namesPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // A folder with its own page (the card payment return page) is served as that page.
     let own: string | undefined;
-    try { own = relative(root, resolve(root, `.${decodeURIComponent(path)}`, 'index.html')); } catch { /* bad escape */ }
+    try {
+      own = relative(root, resolve(root, `.${decodeURIComponent(path)}`, 'index.html'));
+    } catch {
+      /* bad escape */
+    }
     const inside = own !== undefined && !own.startsWith('..') && own !== 'index.html';
     return reply.sendFile(inside && existsSync(join(root, own!)) ? own! : 'index.html');
   });

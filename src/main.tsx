@@ -7,6 +7,11 @@ createRoot(document.getElementById('root')!).render(<AppRoot pages={pages} start
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when
 // the page is idle: its downloads would otherwise compete with the first pages' own.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () => { navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined); };
-  setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 10_000 }) : register()), 5000);
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  };
+  setTimeout(
+    () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 10_000 }) : register()),
+    5000,
+  );
 }

@@ -24,9 +24,16 @@ async function registerRetailer(baseURL: string): Promise<string> {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
     body: JSON.stringify({
-      strName: name, strMobileNo: `6${n}`, strEmail: `${name}@example.com`, strPassword: 'before12',
-      arrAddress: [{ strAddress: '3 Park Street, Kolkata', strPinCode: '700016' }], strGSTNo: '19ABCDE1234F1Z5',
-      strType: 'RETAILER', strShopName: 'Reset Traders', strWhatsAppNumber: `6${n}`, strOfficeNumber: '',
+      strName: name,
+      strMobileNo: `6${n}`,
+      strEmail: `${name}@example.com`,
+      strPassword: 'before12',
+      arrAddress: [{ strAddress: '3 Park Street, Kolkata', strPinCode: '700016' }],
+      strGSTNo: '19ABCDE1234F1Z5',
+      strType: 'RETAILER',
+      strShopName: 'Reset Traders',
+      strWhatsAppNumber: `6${n}`,
+      strOfficeNumber: '',
     }),
   });
   expect((await reply.json()).blnAPIStatus).toBe(true);
@@ -63,5 +70,7 @@ test('a retailer resets a forgotten password with the code and logs in with the 
   await expect(page.getByText('Invalid Password !')).toBeVisible();
   await typeInto(visible(page, 'Password'), 'demo5678');
   await tap(topPage(page).getByRole('button', { name: /LOG IN/ }));
-  await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
 });

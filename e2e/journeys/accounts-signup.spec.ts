@@ -51,6 +51,8 @@ test('a new retailer signs up, logs in and reaches the home page', async ({ page
   await typeInto(fieldWithHint(page, 'Username or Email Address'), retailer.userName);
   await typeInto(fieldWithHint(page, 'Password'), retailer.password);
   await tap(topPage(page).getByRole('button', { name: /LOG IN/ }));
-  await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-title', { hasText: 'Quorvel' }).filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userName'))).toBe(retailer.userName);
 });

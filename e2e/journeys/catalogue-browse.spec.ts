@@ -12,8 +12,12 @@ test('a retailer browses a category, loads more, and opens a product from the se
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
   const home = page.locator('.q-cat-home');
   // The seeded showcase and category grid come from the real backend.
-  await expect(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first()).toBeVisible();
-  await tap(home.getByRole('region', { name: 'Categories' }).getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }));
+  await expect(
+    home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).locator('.q-cat-home-card').first(),
+  ).toBeVisible();
+  await tap(
+    home.getByRole('region', { name: 'Categories' }).getByRole('button', { name: 'KITCHEN COLLECTIONS', exact: true }),
+  );
 
   await expect(page.locator('ion-title').filter({ hasText: /^KITCHEN COLLECTIONS$/ })).toBeVisible();
   const tiles = page.locator('.ion-page:not(.ion-page-hidden) .q-cat-tile');

@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { newRetailer, service } from '../support/journeys';
-import { fieldWithHint, fieldWithLabel, fingerTapInFrame, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
+import {
+  fieldWithHint,
+  fieldWithLabel,
+  fingerTapInFrame,
+  pageAtRest,
+  shownToast,
+  tap,
+  typeInto,
+} from '../support/pages';
 
 /**
  * Logs in through the login page as a retailer of this journey's own (5 % discount, an address in
@@ -24,9 +32,17 @@ async function completeAddress(page: Page) {
   await typeInto(fieldWithLabel(page, 'City'), 'Mumbai');
 }
 
-async function call(request: APIRequestContext, token: string, method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
+async function call(
+  request: APIRequestContext,
+  token: string,
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+) {
   const res = await request.fetch(service(3001, path), {
-    method, headers: { 'Content-Type': 'application/json', Authorization: token }, data: body === undefined ? undefined : JSON.stringify(body),
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    data: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json() as Promise<Record<string, unknown>>;
 }
@@ -36,31 +52,49 @@ async function orderIds(request: APIRequestContext, token: string): Promise<stri
   return (reply.arrList as { strOrderId: string }[]).map((o) => o.strOrderId);
 }
 
-type Product = { _id: string; strName: string; dblRetailerPrice: number; dblTotalStock: number; arrScheme: { intBuyNo: string }[] };
+type Product = {
+  _id: string;
+  strName: string;
+  dblRetailerPrice: number;
+  dblTotalStock: number;
+  arrScheme: { intBuyNo: string }[];
+};
 
 /** Empties the retailer's cart and fills it with two products, one of them with an offer scheme. */
 async function fillCart(request: APIRequestContext, token: string): Promise<{ offered: Product; plain: Product }> {
   const cart = await call(request, token, 'POST', '/cart/get_cart');
   const ids = (cart.arrList as { strCartDocId: string }[]).map((l) => l.strCartDocId);
   if (ids.length > 0) await call(request, token, 'DELETE', '/cart/delete_cart', { arrCartId: ids });
-  const list = await request.post(service(3000, '/product/get_product'), {
-    headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ intLimit: 100, intPageNo: 0 }),
-  }).then((r) => r.json()) as { arrList: Product[] };
+  const list = (await request
+    .post(service(3000, '/product/get_product'), {
+      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+      data: JSON.stringify({ intLimit: 100, intPageNo: 0 }),
+    })
+    .then((r) => r.json())) as { arrList: Product[] };
   // The list has no offer schemes: read them from the product pages' records.
   let offered: Product | undefined;
   let plain: Product | undefined;
   for (const summary of list.arrList.filter((p) => p.dblTotalStock > 40)) {
     if (offered && plain) break;
-    const p = await request.post(service(3000, '/product/get_product_details'), {
-      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ strProductId: summary._id }),
-    }).then((r) => r.json()) as Product;
+    const p = (await request
+      .post(service(3000, '/product/get_product_details'), {
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+        data: JSON.stringify({ strProductId: summary._id }),
+      })
+      .then((r) => r.json())) as Product;
     if (!offered && p.arrScheme.length > 0 && Number(p.arrScheme[0].intBuyNo) <= 5) offered = p;
     else if (!plain && p.arrScheme.length === 0) plain = p;
   }
   if (!offered || !plain) throw new Error('the seeded catalogue has no product with an offer');
-  for (const [p, qty] of [[offered, Number(offered.arrScheme[0].intBuyNo) - 1], [plain, 1]] as const) {
+  for (const [p, qty] of [
+    [offered, Number(offered.arrScheme[0].intBuyNo) - 1],
+    [plain, 1],
+  ] as const) {
     const added = await call(request, token, 'POST', '/cart/create_cart', {
-      strProductId: p._id, dblQty: String(qty), dblOfferQty: '0', objExtras: { strSize: '', strColor: '', strColorCode: '' },
+      strProductId: p._id,
+      dblQty: String(qty),
+      dblOfferQty: '0',
+      objExtras: { strSize: '', strColor: '', strColorCode: '' },
     });
     expect(added.blnAPIStatus).toBe(true);
   }
@@ -89,7 +123,10 @@ async function cartToPayment(page: Page, offered: Product, plain: Product) {
 }
 
 /** From the home page: Buy Now on the first kitchen product, on through the address to the payment page; the TOTAL shown. */
-async function buyNowToPayment(page: Page, card: { section: string; index: number } = { section: 'KITCHEN COLLECTIONS', index: 0 }): Promise<number> {
+async function buyNowToPayment(
+  page: Page,
+  card: { section: string; index: number } = { section: 'KITCHEN COLLECTIONS', index: 0 },
+): Promise<number> {
   const home = page.locator('.q-cat-home');
   await tap(home.getByRole('region', { name: card.section }).locator('.q-cat-home-card').nth(card.index));
   await tap(page.getByRole('button', { name: 'Buy Now' }));
@@ -113,7 +150,10 @@ async function payOnGateway(page: Page) {
   await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.locator('#pay'));
 }
 
-test('Buy Now, delivery address, cash on delivery: the order records the TOTAL shown and the app starts over', async ({ page, request }) => {
+test('Buy Now, delivery address, cash on delivery: the order records the TOTAL shown and the app starts over', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const token = await logIn(page, request);
   const before = await orderIds(request, token);
@@ -129,7 +169,10 @@ test('Buy Now, delivery address, cash on delivery: the order records the TOTAL s
   await expect(page.getByRole('button', { name: 'Menu' }).last()).toBeVisible({ timeout: 15_000 });
   const after = await orderIds(request, token);
   expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
-  const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
+  const details = await call(request, token, 'POST', '/order/get_order_details', {
+    strOrderId: orderId,
+    strUserType: 'RETAILER',
+  });
   expect(details).toMatchObject({ strModePayment: 'COD', dblDiscount: 5, dblPayableAmount: shown });
   expect(details.strOrderFrom).toBeUndefined();
 });
@@ -148,11 +191,17 @@ test('Buy Now paid by card: the card pays the TOTAL shown and the order is place
   const orderId = /Order Id: (\S+)/.exec(await page.locator('.q-result-message').innerText())?.[1];
   const after = await orderIds(request, token);
   expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
-  const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
+  const details = await call(request, token, 'POST', '/order/get_order_details', {
+    strOrderId: orderId,
+    strUserType: 'RETAILER',
+  });
   expect(details).toMatchObject({ strModePayment: 'ONLINE', dblPayableAmount: shown });
 });
 
-test('the last unit sold between the card payment and the order: the payment is returned', async ({ page, request }) => {
+test('the last unit sold between the card payment and the order: the payment is returned', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(150_000);
   const token = await logIn(page, request);
   const before = await orderIds(request, token);
@@ -163,14 +212,23 @@ test('the last unit sold between the card payment and the order: the payment is 
   let sellOut = '';
   let paymentOrderId = '';
   await page.route('**/order/create_order', async (route) => {
-    const body = route.request().postDataJSON() as { arrProducts: { strProductId: string }[]; objAddress: unknown; orderId: string };
+    const body = route.request().postDataJSON() as {
+      arrProducts: { strProductId: string }[];
+      objAddress: unknown;
+      orderId: string;
+    };
     paymentOrderId = body.orderId;
-    const product = await request.post(service(3000, '/product/get_product_details'), {
-      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, data: JSON.stringify({ strProductId: body.arrProducts[0].strProductId }),
-    }).then((r) => r.json()) as Product;
+    const product = (await request
+      .post(service(3000, '/product/get_product_details'), {
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+        data: JSON.stringify({ strProductId: body.arrProducts[0].strProductId }),
+      })
+      .then((r) => r.json())) as Product;
     const sold = await call(request, token, 'POST', '/order/create_order', {
-      arrProducts: [{ strProductId: product._id, dblQty: product.dblTotalStock }], dblTotalOrderAmount: product.dblRetailerPrice * product.dblTotalStock,
-      objAddress: body.objAddress, strModePayment: 'COD',
+      arrProducts: [{ strProductId: product._id, dblQty: product.dblTotalStock }],
+      dblTotalOrderAmount: product.dblRetailerPrice * product.dblTotalStock,
+      objAddress: body.objAddress,
+      strModePayment: 'COD',
     });
     expect(sold.blnAPIStatus).toBe(true);
     sellOut = String(sold.strOrderId);
@@ -180,12 +238,16 @@ test('the last unit sold between the card payment and the order: the payment is 
   await tap(page.getByRole('button', { name: 'Pay', exact: true }));
   await payOnGateway(page);
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
-  await expect(page.locator('.q-result-message')).toHaveText('OUT_OF_STOCK\nYour payment has been returned to your card.');
+  await expect(page.locator('.q-result-message')).toHaveText(
+    'OUT_OF_STOCK\nYour payment has been returned to your card.',
+  );
   // The payment is closed on the gateway, and the only new order is the one that sold the stock.
   expect(await (await request.get(service(5000, `/pay/${paymentOrderId}`))).text()).toContain('This payment is closed');
   expect((await orderIds(request, token)).filter((id) => !before.includes(id))).toEqual([sellOut]);
   // The stock comes back for the journeys after this one.
-  expect(await call(request, token, 'POST', '/order/update_order', { strOrderId: sellOut, strOrderStatus: 'CANCEL' })).toMatchObject({ blnAPIStatus: true });
+  expect(
+    await call(request, token, 'POST', '/order/update_order', { strOrderId: sellOut, strOrderStatus: 'CANCEL' }),
+  ).toMatchObject({ blnAPIStatus: true });
 });
 
 test('a cart with two products and an offer paid by card on the gateway', async ({ page, request }) => {
@@ -203,10 +265,15 @@ test('a cart with two products and an offer paid by card on the gateway', async 
   await expect(page.locator('.q-result')).toHaveCount(0, { timeout: 10_000 });
   const after = await orderIds(request, token);
   expect(after.filter((id) => !before.includes(id))).toEqual([orderId]);
-  const details = await call(request, token, 'POST', '/order/get_order_details', { strOrderId: orderId, strUserType: 'RETAILER' });
+  const details = await call(request, token, 'POST', '/order/get_order_details', {
+    strOrderId: orderId,
+    strUserType: 'RETAILER',
+  });
   expect(details).toMatchObject({ strModePayment: 'ONLINE', strOrderFrom: 'CART' });
   const products = details.arrProducts as { strProductId: string; dblQty: number; dblOfferQty: number }[];
-  expect(products.find((p) => p.strProductId === offered._id)).toMatchObject({ dblQty: Number(offered.arrScheme[0].intBuyNo) });
+  expect(products.find((p) => p.strProductId === offered._id)).toMatchObject({
+    dblQty: Number(offered.arrScheme[0].intBuyNo),
+  });
 });
 
 test('a card payment cancelled on the gateway places nothing', async ({ page, request }) => {
@@ -217,7 +284,9 @@ test('a card payment cancelled on the gateway places nothing', async ({ page, re
   await cartToPayment(page, offered, plain);
   await tap(page.getByText('Credit / Debit Card'));
   await tap(page.getByRole('button', { name: 'Pay', exact: true }));
-  await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) => content.getByRole('button', { name: 'Cancel' }));
+  await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) =>
+    content.getByRole('button', { name: 'Cancel' }),
+  );
   await expect(shownToast(page, 'Payment cancelled')).toBeVisible();
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
   await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');

@@ -6,19 +6,40 @@ const MAIN = service(3000, '');
 const ORDERS = service(3001, '');
 
 /** Places a cash-on-delivery order for one unit of a catalogue product; resolves with its identifier. */
-async function placeOrder(request: APIRequestContext, retailer: Retailer, product: Record<string, unknown>): Promise<string> {
-  const reply = await post(request, `${ORDERS}/order/create_order`, { Authorization: retailer.token }, {
-    arrProducts: [{
-      strName: product.strName, strImageUrl: product.strImageUrl, strProductId: product._id,
-      dblRetailerPrice: product.dblRetailerPrice, strCreatedTime: '2026-01-01 10:00:00.000', dblQty: '1',
-    }],
-    dblTotalOrderAmount: product.dblRetailerPrice,
-    objAddress: {
-      strPinCode: '560001', strName: 'Journey Stores', strHouseNo: '12', strHouseArea: 'MG Road',
-      strMobileNo: '9000000000', strCity: 'Bengaluru', strDistrict: '', strState: '',
+async function placeOrder(
+  request: APIRequestContext,
+  retailer: Retailer,
+  product: Record<string, unknown>,
+): Promise<string> {
+  const reply = await post(
+    request,
+    `${ORDERS}/order/create_order`,
+    { Authorization: retailer.token },
+    {
+      arrProducts: [
+        {
+          strName: product.strName,
+          strImageUrl: product.strImageUrl,
+          strProductId: product._id,
+          dblRetailerPrice: product.dblRetailerPrice,
+          strCreatedTime: '2026-01-01 10:00:00.000',
+          dblQty: '1',
+        },
+      ],
+      dblTotalOrderAmount: product.dblRetailerPrice,
+      objAddress: {
+        strPinCode: '560001',
+        strName: 'Journey Stores',
+        strHouseNo: '12',
+        strHouseArea: 'MG Road',
+        strMobileNo: '9000000000',
+        strCity: 'Bengaluru',
+        strDistrict: '',
+        strState: '',
+      },
+      strModePayment: 'COD',
     },
-    strModePayment: 'COD',
-  });
+  );
   const orderId = reply.strOrderId ?? reply.orderId ?? reply._id;
   expect(typeof orderId, JSON.stringify(reply)).toBe('string');
   return orderId as string;
@@ -39,7 +60,12 @@ async function expectPush(page: Page, title: string, body: string): Promise<void
 test('a retailer follows an order: cancels one, and is told when another ships', async ({ page, request }) => {
   test.setTimeout(120_000);
   const retailer = await newRetailer(request, { prefix: 'orders' });
-  const list = await post(request, `${MAIN}/product/get_product`, { strAppInfo: 'TNT1' }, { intLimit: 5, intPageNo: 0 });
+  const list = await post(
+    request,
+    `${MAIN}/product/get_product`,
+    { strAppInfo: 'TNT1' },
+    { intLimit: 5, intPageNo: 0 },
+  );
   const product = (list.arrList as Record<string, unknown>[])[0];
   const toCancel = await placeOrder(request, retailer, product);
   const toShip = await placeOrder(request, retailer, product);
@@ -84,6 +110,10 @@ test('a retailer follows an order: cancels one, and is told when another ships',
   // Reopening the list shows the new statuses.
   await tap(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
   await tap(page.getByText('My Orders', { exact: true }).first());
-  await expect(page.getByRole('button', { name: new RegExp(`^${toCancel} `) }).getByText('Canceled', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: new RegExp(`^${toShip} `) }).getByText('Shipped', { exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^${toCancel} `) }).getByText('Canceled', { exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^${toShip} `) }).getByText('Shipped', { exact: true }),
+  ).toBeVisible();
 });

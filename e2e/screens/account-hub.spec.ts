@@ -5,11 +5,18 @@ import { fieldWithLabel, pageAtRest, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const RECORD = {
-  _id: 'u1', strName: 'Asha Traders', strMobileNo: '9876543210',
+  _id: 'u1',
+  strName: 'Asha Traders',
+  strMobileNo: '9876543210',
   arrAddress: [{ strPinCode: '560001', strHouse: '12 MG Road', strArea: 'Ashok Nagar', strCity: 'Bengaluru' }],
 };
 
-async function openMyAccount(page: Page, backend: ScriptedBackend, userRecord: Reply, session: Record<string, string> = { userToken: 't', userId: 'u1' }) {
+async function openMyAccount(
+  page: Page,
+  backend: ScriptedBackend,
+  userRecord: Reply,
+  session: Record<string, string> = { userToken: 't', userId: 'u1' },
+) {
   scriptSplash(backend);
   backend.on('/user/get_user', userRecord);
   await withSession(page, session);
@@ -34,7 +41,14 @@ test.describe('my account', () => {
 
     await expect(page.getByRole('heading', { name: 'Asha Traders' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
-    await expect(entries(page).getByRole('button')).toHaveText(['Notifications', 'My Orders', 'Account Settings', 'FAQ', 'About App', 'Logout']);
+    await expect(entries(page).getByRole('button')).toHaveText([
+      'Notifications',
+      'My Orders',
+      'Account Settings',
+      'FAQ',
+      'About App',
+      'Logout',
+    ]);
 
     expect(await seriousAccessibilityFaults(page, { include: '.q-account' })).toEqual([]);
   });
@@ -64,7 +78,9 @@ test.describe('my account', () => {
   });
 
   test('profile gets the loaded record; before the reply it opens empty', async ({ page, backend }) => {
-    await openMyAccount(page, backend, (_r: unknown, nth: number) => (nth === 0 ? { $delayMs: 4000, $json: { blnAPIStatus: true, arrList: [RECORD] } } : undefined));
+    await openMyAccount(page, backend, (_r: unknown, nth: number) =>
+      nth === 0 ? { $delayMs: 4000, $json: { blnAPIStatus: true, arrList: [RECORD] } } : undefined,
+    );
     await tap(page.getByRole('button', { name: 'Edit Profile' }));
     await expect(topTitle(page)).toHaveText('Profile');
     await expect(fieldWithLabel(page, 'Name')).toHaveValue('');
@@ -77,7 +93,10 @@ test.describe('my account', () => {
     await expect(fieldWithLabel(page, 'Name')).toHaveValue('Asha Traders');
   });
 
-  test('a refused record leaves the name empty; without a stored user the request still goes out', async ({ page, backend }) => {
+  test('a refused record leaves the name empty; without a stored user the request still goes out', async ({
+    page,
+    backend,
+  }) => {
     await openMyAccount(page, backend, { blnAPIStatus: false, arrList: [RECORD] }, { userToken: 't' });
     const [request] = await backend.waitFor('/user/get_user');
     expect(request.json).toEqual({ strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
@@ -89,13 +108,27 @@ test.describe('my account', () => {
     await expect(fieldWithLabel(page, 'Name')).toHaveValue('');
   });
 
-  test('logout removes the login keys without asking, keeps the profile copy and shows the login page', async ({ page, backend }) => {
-    await openMyAccount(page, backend, { blnAPIStatus: true, arrList: [RECORD] },
-      { userToken: 't', userId: 'u1', userName: 'asha', userNumber: '98', userNm: 'Asha Traders', userPin: '560001' });
+  test('logout removes the login keys without asking, keeps the profile copy and shows the login page', async ({
+    page,
+    backend,
+  }) => {
+    await openMyAccount(
+      page,
+      backend,
+      { blnAPIStatus: true, arrList: [RECORD] },
+      { userToken: 't', userId: 'u1', userName: 'asha', userNumber: '98', userNm: 'Asha Traders', userPin: '560001' },
+    );
     await tap(entries(page).getByRole('button', { name: 'Logout' }));
     await expect(page.getByText('Forgot Password?')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).sort()))
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith('CapacitorStorage.'))
+            .sort(),
+        ),
+      )
       .toEqual(['CapacitorStorage.userNm', 'CapacitorStorage.userPin']);
   });
 });

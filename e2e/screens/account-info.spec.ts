@@ -16,7 +16,10 @@ test.describe('information pages', () => {
   // Each test starts the whole app (splash, home, menu) before it reaches its page.
   test.describe.configure({ timeout: 60_000 });
 
-  test('FAQ: three questions in order, each answer as one block of lines that wraps inside its card', async ({ page, backend }) => {
+  test('FAQ: three questions in order, each answer as one block of lines that wraps inside its card', async ({
+    page,
+    backend,
+  }) => {
     await openFromMenu(page, backend, 'FAQ');
     await expect(page.locator('ion-title:visible').last()).toHaveText('Quorvel FAQ');
     await expect(page.locator('.q-faq-question')).toHaveText([
@@ -30,7 +33,10 @@ test.describe('information pages', () => {
     await expect(answers.nth(1)).toContainText('4. Choose Save Changes.');
     await expect(answers.nth(2)).toContainText('damaged, defective or not as described');
     // Long lines wrap: the card is no wider than the screen.
-    const width = await page.locator('.q-faq-card').nth(2).evaluate((el) => el.getBoundingClientRect().width);
+    const width = await page
+      .locator('.q-faq-card')
+      .nth(2)
+      .evaluate((el) => el.getBoundingClientRect().width);
     expect(width).toBeLessThanOrEqual(412);
     const lines = await answers.nth(2).evaluate((el) => (el.textContent ?? '').split('\n'));
     expect(lines[1]).toBe('');

@@ -6,7 +6,11 @@ import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 
-async function openNotifications(page: Page, backend: ScriptedBackend, reply: Reply | ((r: never, nth: number) => Reply)) {
+async function openNotifications(
+  page: Page,
+  backend: ScriptedBackend,
+  reply: Reply | ((r: never, nth: number) => Reply),
+) {
   scriptSplash(backend);
   backend.on('/firebase/get_notifications', reply);
   await withSession(page, { userToken: 't', userId: 'u1' });
@@ -22,7 +26,10 @@ test.describe('notifications', () => {
   // Each test starts the whole app (splash, home, menu) before it reaches its page.
   test.describe.configure({ timeout: 60_000 });
 
-  test('lists the records whatever the status flag says, with empty lines for missing texts', async ({ page, backend }) => {
+  test('lists the records whatever the status flag says, with empty lines for missing texts', async ({
+    page,
+    backend,
+  }) => {
     await openNotifications(page, backend, {
       blnAPIStatus: false,
       arrList: [
@@ -38,25 +45,41 @@ test.describe('notifications', () => {
 
     await expect(cards(page)).toHaveCount(3);
     await expect(cards(page).locator('.q-notification-title')).toHaveText(['Order shipped', '', 'Welcome']);
-    await expect(cards(page).locator('.q-notification-body')).toHaveText(['ORD-7 is on its way.', 'A text without a title', '']);
+    await expect(cards(page).locator('.q-notification-body')).toHaveText([
+      'ORD-7 is on its way.',
+      'A text without a title',
+      '',
+    ]);
     await expect(page.getByText('No Notifications')).toHaveCount(0);
 
     expect(await seriousAccessibilityFaults(page, { include: '.q-notifications' })).toEqual([]);
   });
 
   test('a card about an order opens that order when tapped; the other cards stay inert', async ({ page, backend }) => {
-    backend.on('/order/get_order_details', { strOrderId: 'QV-2026-000007', strCreatedTime: '2026-03-04 05:06:07.089', strOrderStatus: 'SHIPPED', arrProducts: [] });
+    backend.on('/order/get_order_details', {
+      strOrderId: 'QV-2026-000007',
+      strCreatedTime: '2026-03-04 05:06:07.089',
+      strOrderStatus: 'SHIPPED',
+      arrProducts: [],
+    });
     await openNotifications(page, backend, {
       blnAPIStatus: true,
       arrList: [
-        { tittle: 'Order QV-2026-000007', body: 'Your order QV-2026-000007 has been shipped.', strType: 'ORDER', strOrderId: 'QV-2026-000007' },
+        {
+          tittle: 'Order QV-2026-000007',
+          body: 'Your order QV-2026-000007 has been shipped.',
+          strType: 'ORDER',
+          strOrderId: 'QV-2026-000007',
+        },
         { tittle: 'Diwali offers', body: 'Extra 5% off', strType: 'GENERAL' },
       ],
     });
     await expect(cards(page)).toHaveCount(2);
     const list = page.locator('.q-card-list');
     await expect(list.getByRole('button')).toHaveCount(1);
-    const aboutOrder = list.getByRole('button', { name: 'Order QV-2026-000007 Your order QV-2026-000007 has been shipped.' });
+    const aboutOrder = list.getByRole('button', {
+      name: 'Order QV-2026-000007 Your order QV-2026-000007 has been shipped.',
+    });
     await expect(aboutOrder).toBeVisible();
     expect(await seriousAccessibilityFaults(page, { include: '.q-notifications' })).toEqual([]);
 
@@ -71,7 +94,10 @@ test.describe('notifications', () => {
     await expect(page.locator('ion-title:visible').last()).toHaveText('Order Details');
   });
 
-  test('a spinner while the request runs, "No Notifications" once the list comes back empty', async ({ page, backend }) => {
+  test('a spinner while the request runs, "No Notifications" once the list comes back empty', async ({
+    page,
+    backend,
+  }) => {
     await openNotifications(page, backend, { $delayMs: 1500, $json: { blnAPIStatus: true } });
     await expect(page.getByRole('progressbar', { name: 'Loading your notifications' })).toBeVisible();
     await expect(page.getByText('No Notifications', { exact: true })).toHaveCount(0);
@@ -92,7 +118,9 @@ test.describe('notifications', () => {
   });
 
   test('an unreachable shop offers a retry that loads the list', async ({ page, backend }) => {
-    await openNotifications(page, backend, (_r: never, nth: number) => (nth === 0 ? { $abort: true } : { arrList: [{ tittle: 'Hello', body: 'World' }] }));
+    await openNotifications(page, backend, (_r: never, nth: number) =>
+      nth === 0 ? { $abort: true } : { arrList: [{ tittle: 'Hello', body: 'World' }] },
+    );
     const problem = loadProblem(page, CONNECTION_PROBLEM);
     await expect(problem).toBeVisible();
     await expect(page.getByText('No Notifications', { exact: true })).toHaveCount(0);

@@ -7,18 +7,29 @@ import { seriousAccessibilityFaults } from '../support/accessibility';
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
 
 const FULL = {
-  strName: 'Asha Traders', strMobileNo: '9876543210',
-  arrAddress: [{ strPinCode: '560001', strHouse: '12 MG Road', strArea: 'Ashok Nagar', strCity: 'Bengaluru' }, { strPinCode: '999999' }],
+  strName: 'Asha Traders',
+  strMobileNo: '9876543210',
+  arrAddress: [
+    { strPinCode: '560001', strHouse: '12 MG Road', strArea: 'Ashok Nagar', strCity: 'Bengaluru' },
+    { strPinCode: '999999' },
+  ],
 };
 
 /** Opens the profile form through the account hub with this user record. */
-async function openProfile(page: Page, backend: ScriptedBackend, record: unknown, update: Reply = { blnAPIStatus: true }) {
+async function openProfile(
+  page: Page,
+  backend: ScriptedBackend,
+  record: unknown,
+  update: Reply = { blnAPIStatus: true },
+) {
   scriptSplash(backend);
   backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
   backend.on('/common/get_autocomplete', (r) => {
     const pin = (r.json as { strValue: string }).strValue;
-    return pin === '560001' ? { blnAPIStatus: true, arrList: [{ strDistrict: 'Bangalore', strState: 'Karnataka' }] }
-      : pin === '110001' ? { blnAPIStatus: true, arrList: [{ strDistrict: 'New Delhi', strState: 'Delhi' }] }
+    return pin === '560001'
+      ? { blnAPIStatus: true, arrList: [{ strDistrict: 'Bangalore', strState: 'Karnataka' }] }
+      : pin === '110001'
+        ? { blnAPIStatus: true, arrList: [{ strDistrict: 'New Delhi', strState: 'Delhi' }] }
         : { blnAPIStatus: true, arrList: [] };
   });
   backend.on('/user/register_user', update);
@@ -46,34 +57,68 @@ function textOrEmpty(record: unknown): string {
 }
 
 const field = (page: Page, label: string) => fieldWithLabel(page, label);
-const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage)
-  .filter((k) => k.startsWith('CapacitorStorage.')).map((k) => [k.slice('CapacitorStorage.'.length), localStorage.getItem(k)])));
+const stored = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('CapacitorStorage.'))
+        .map((k) => [k.slice('CapacitorStorage.'.length), localStorage.getItem(k)]),
+    ),
+  );
 
 test.describe('profile', () => {
   // Each test starts the whole app (splash, home, menu) before it reaches its page.
   test.describe.configure({ timeout: 60_000 });
 
   const prefills: { what: string; record: unknown; values: string[]; lookups: string[] }[] = [
-    { what: 'a stored address with the profile keys', record: FULL, values: ['560001', 'Asha Traders', '9876543210', '12 MG Road', 'Ashok Nagar', 'Bengaluru'], lookups: ['560001'] },
+    {
+      what: 'a stored address with the profile keys',
+      record: FULL,
+      values: ['560001', 'Asha Traders', '9876543210', '12 MG Road', 'Ashok Nagar', 'Bengaluru'],
+      lookups: ['560001'],
+    },
     {
       what: 'an order-style address (house number and area keys)',
-      record: { strName: 'Asha', strMobileNo: '98', arrAddress: [{ strPinCode: '5600', strHouseNo: '12', strHouseArea: 'Ashok Nagar', strCity: 'Bengaluru' }] },
-      values: ['5600', 'Asha', '98', '', '', 'Bengaluru'], lookups: ['5600'],
+      record: {
+        strName: 'Asha',
+        strMobileNo: '98',
+        arrAddress: [{ strPinCode: '5600', strHouseNo: '12', strHouseArea: 'Ashok Nagar', strCity: 'Bengaluru' }],
+      },
+      values: ['5600', 'Asha', '98', '', '', 'Bengaluru'],
+      lookups: ['5600'],
     },
-    { what: 'an empty address list', record: { strName: 'Asha', strMobileNo: '98', arrAddress: [] }, values: ['', 'Asha', '98', '', '', ''], lookups: [] },
-    { what: 'no address list', record: { strName: 'Asha', strMobileNo: 98 }, values: ['', 'Asha', '98', '', '', ''], lookups: [] },
+    {
+      what: 'an empty address list',
+      record: { strName: 'Asha', strMobileNo: '98', arrAddress: [] },
+      values: ['', 'Asha', '98', '', '', ''],
+      lookups: [],
+    },
+    {
+      what: 'no address list',
+      record: { strName: 'Asha', strMobileNo: 98 },
+      values: ['', 'Asha', '98', '', '', ''],
+      lookups: [],
+    },
   ];
   for (const c of prefills) {
     test(`prefill from ${c.what}`, async ({ page, backend }) => {
       await openProfile(page, backend, c.record);
       await expect(page.locator('ion-title:visible').last()).toHaveText('Profile');
       await expect(page.getByRole('heading', { name: 'Where are your Ordered Item Shipped?' })).toBeVisible();
-      const labels = ['Pin Code', 'Name', 'Mobile No', 'House Name,Building Name,House No', 'Area,Colony,Streat', 'City'];
+      const labels = [
+        'Pin Code',
+        'Name',
+        'Mobile No',
+        'House Name,Building Name,House No',
+        'Area,Colony,Streat',
+        'City',
+      ];
       for (const [i, label] of labels.entries()) await expect(field(page, label)).toHaveValue(c.values[i]);
       await expect(page.getByText('Invalid PinCode')).toHaveCount(c.values[0] === '' ? 1 : 0);
       await pageAtRest(page);
       expect(backend.to('/common/get_autocomplete').map((r) => r.json)).toEqual(
-        c.lookups.map((pin) => ({ strCollection: 'cln_post_pin_codes', strValue: pin })));
+        c.lookups.map((pin) => ({ strCollection: 'cln_post_pin_codes', strValue: pin })),
+      );
     });
   }
 
@@ -87,7 +132,10 @@ test.describe('profile', () => {
     await expect(page.getByText('District : New Delhi', { exact: true })).toBeVisible();
     await typeInto(pin, '1100012');
     await pageAtRest(page);
-    expect(backend.to('/common/get_autocomplete').map((r) => (r.json as { strValue: string }).strValue)).toEqual(['560001', '110001']);
+    expect(backend.to('/common/get_autocomplete').map((r) => (r.json as { strValue: string }).strValue)).toEqual([
+      '560001',
+      '110001',
+    ]);
     await expect(page.getByText('State :Delhi', { exact: true })).toBeVisible();
     await typeInto(pin, '');
     await expect(page.getByText('Invalid PinCode')).toBeVisible();
@@ -95,21 +143,34 @@ test.describe('profile', () => {
     expect(await seriousAccessibilityFaults(page, { include: '.q-profile' })).toEqual([]);
   });
 
-  test('"Done" sends name and address without the mobile number, then copies the form into the session', async ({ page, backend }) => {
+  test('"Done" sends name and address without the mobile number, then copies the form into the session', async ({
+    page,
+    backend,
+  }) => {
     await openProfile(page, backend, FULL);
     await typeInto(field(page, 'Mobile No'), '9000000001');
-    await page.evaluate(() => { (window as unknown as { keyWrites: string[] }).keyWrites.length = 0; });
+    await page.evaluate(() => {
+      (window as unknown as { keyWrites: string[] }).keyWrites.length = 0;
+    });
     await tap(page.getByRole('button', { name: 'Done' }));
     const [request] = await backend.waitFor('/user/register_user');
     expect(request.port).toBe('3000');
     expect(appHeaders(request)).toEqual({ 'content-type': 'application/json', authorization: 't' });
-    expect(request.body).toBe('{"_id":"u1","strName":"Asha Traders","strPinCode":"560001","strType":"RETAILER","strOperationType":"UPDATE",'
-      + '"arrAddress":[{"strHouse":"12 MG Road","strArea":"Ashok Nagar","strCity":"Bengaluru"}]}');
+    expect(request.body).toBe(
+      '{"_id":"u1","strName":"Asha Traders","strPinCode":"560001","strType":"RETAILER","strOperationType":"UPDATE",' +
+        '"arrAddress":[{"strHouse":"12 MG Road","strArea":"Ashok Nagar","strCity":"Bengaluru"}]}',
+    );
     await expect(page.getByText('Update Success!', { exact: true })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { keyWrites: string[] }).keyWrites))
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { keyWrites: string[] }).keyWrites))
       .toEqual(['userNm', 'userNum', 'userPin', 'userHouse', 'userCity', 'userArea']);
     expect(await stored(page)).toMatchObject({
-      userNm: 'Asha Traders', userNum: '9000000001', userPin: '560001', userHouse: '12 MG Road', userCity: 'Bengaluru', userArea: 'Ashok Nagar',
+      userNm: 'Asha Traders',
+      userNum: '9000000001',
+      userPin: '560001',
+      userHouse: '12 MG Road',
+      userCity: 'Bengaluru',
+      userArea: 'Ashok Nagar',
     });
     // The form keeps its contents and the page stays open.
     await expect(field(page, 'Mobile No')).toHaveValue('9000000001');
@@ -131,7 +192,10 @@ test.describe('profile', () => {
     });
   }
 
-  test('an incomplete form sends nothing; an unreachable shop keeps the session and the form', async ({ page, backend }) => {
+  test('an incomplete form sends nothing; an unreachable shop keeps the session and the form', async ({
+    page,
+    backend,
+  }) => {
     await openProfile(page, backend, FULL, { $abort: true });
     await typeInto(field(page, 'Area,Colony,Streat'), '');
     await tap(page.getByRole('button', { name: 'Done' }));

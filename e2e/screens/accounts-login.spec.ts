@@ -14,7 +14,8 @@ async function recordToasts(page: Page): Promise<void> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') shown.push(String((node as unknown as { message: unknown }).message));
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            shown.push(String((node as unknown as { message: unknown }).message));
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -52,7 +53,10 @@ test.describe('login page', () => {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(page.getByText("Don't Have an Account?")).toBeVisible();
-    await expect(fieldWithLabel(page, 'Username or Email Address')).toHaveAttribute('placeholder', 'Username or Email Address');
+    await expect(fieldWithLabel(page, 'Username or Email Address')).toHaveAttribute(
+      'placeholder',
+      'Username or Email Address',
+    );
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
     await expect(page.getByRole('img', { name: 'Quorvel' })).toBeVisible();
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
@@ -69,14 +73,19 @@ test.describe('login page', () => {
     }
   });
 
-  test('sends the exact body and the tenant headers; a user name of blanks counts as filled', async ({ page, backend }) => {
+  test('sends the exact body and the tenant headers; a user name of blanks counts as filled', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/user/login_user', { blnAPIStatus: false });
     await openLogin(page, backend);
     await logIn(page, '   ', ' pass word ');
     const [sent] = await backend.waitFor('/user/login_user');
     expect(sent.method).toBe('POST');
     expect(sent.port).toBe('3000');
-    expect(sent.body).toBe('{"strName":"   ","strPassword":" pass word ","strType":"RETAILER","strFirbaseToken":"web-push-1"}');
+    expect(sent.body).toBe(
+      '{"strName":"   ","strPassword":" pass word ","strType":"RETAILER","strFirbaseToken":"web-push-1"}',
+    );
     expect(appHeaders(sent)).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
   });
 
@@ -153,7 +162,8 @@ test.describe('login page', () => {
 
   test('" true " succeeds: the session is stored and a new splash starts over', async ({ page, backend }) => {
     backend.on('/user/login_user', {
-      $delayMs: 400, $json: { blnAPIStatus: ' true ', strName: 'Demo', strMobileNo: '9876543210', _id: 'u7', strToken: 'tok-7' },
+      $delayMs: 400,
+      $json: { blnAPIStatus: ' true ', strName: 'Demo', strMobileNo: '9876543210', _id: 'u7', strToken: 'tok-7' },
     });
     await openLogin(page, backend);
     await backend.waitFor('/common/get_module_settings', 1);
@@ -163,13 +173,21 @@ test.describe('login page', () => {
     await backend.waitFor('/common/get_module_settings', 2);
     await backend.waitFor('/master/get_master', 2);
     await backend.waitFor('/product/get_product', 6);
-    const stored = await page.evaluate(() => Object.fromEntries(
-      ['userName', 'userNumber', 'userId', 'userToken'].map((k) => [k, localStorage.getItem(`CapacitorStorage.${k}`)]),
-    ));
+    const stored = await page.evaluate(() =>
+      Object.fromEntries(
+        ['userName', 'userNumber', 'userId', 'userToken'].map((k) => [
+          k,
+          localStorage.getItem(`CapacitorStorage.${k}`),
+        ]),
+      ),
+    );
     expect(stored).toEqual({ userName: 'Demo', userNumber: '9876543210', userId: 'u7', userToken: 'tok-7' });
   });
 
-  test('a successful reply without a token removes the stored one, and the splash leads back to login', async ({ page, backend }) => {
+  test('a successful reply without a token removes the stored one, and the splash leads back to login', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/user/login_user', { blnAPIStatus: true, strName: 'Demo', strMobileNo: '9876543210', _id: 'u7' });
     await openLogin(page, backend);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.userToken', 'old-token'));
@@ -186,8 +204,13 @@ test.describe('login page', () => {
     ['no connection', { $abort: true }],
     ['a reply that is not JSON', { $status: 502, $body: '<html>Bad gateway</html>' }],
   ] as const) {
-    test(`${what}: the connection message with a retry, and the button is no longer busy`, async ({ page, backend }) => {
-      backend.on('/user/login_user', (_r, nth) => (nth === 0 ? reply : { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] }));
+    test(`${what}: the connection message with a retry, and the button is no longer busy`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on('/user/login_user', (_r, nth) =>
+        nth === 0 ? reply : { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] },
+      );
       await openLogin(page, backend);
       await logIn(page, 'demo', 'demo1234');
       await expect(shownToast(page, CONNECTION_PROBLEM)).toBeVisible();
@@ -200,7 +223,10 @@ test.describe('login page', () => {
     });
   }
 
-  test('the links open registration and the password reset; back on the login page stays', async ({ page, backend }) => {
+  test('the links open registration and the password reset; back on the login page stays', async ({
+    page,
+    backend,
+  }) => {
     await openLogin(page, backend);
     await tap(page.getByRole('button', { name: 'Sign Up', exact: true }));
     await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();

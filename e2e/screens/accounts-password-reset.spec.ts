@@ -19,7 +19,9 @@ async function openForgot(page: Page, backend: ScriptedBackend): Promise<void> {
 }
 
 async function openReset(page: Page, backend: ScriptedBackend, firstStep: unknown = FIRST_STEP_OK): Promise<void> {
-  backend.on('/user/forgot_password', (r) => ((r.json as { strStep?: string }).strStep === 'FORGOT' ? firstStep : { blnAPIStatus: false }));
+  backend.on('/user/forgot_password', (r) =>
+    (r.json as { strStep?: string }).strStep === 'FORGOT' ? firstStep : { blnAPIStatus: false },
+  );
   await openForgot(page, backend);
   await typeInto(field(page, 'Mobile number'), 'demo');
   await tap(button(page, /RESET PASSWORD/));
@@ -39,7 +41,10 @@ test.describe('forgot password', () => {
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
 
-  test('an empty field says "Invalid fields!" and sends nothing; blanks are sent as typed', async ({ page, backend }) => {
+  test('an empty field says "Invalid fields!" and sends nothing; blanks are sent as typed', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/user/forgot_password', { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] });
     await openForgot(page, backend);
     await tap(button(page, /RESET PASSWORD/));
@@ -58,7 +63,10 @@ test.describe('forgot password', () => {
     [{ blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME', 'OTP_LIMIT'] }, 'Something went wrong !'],
     [{ blnAPIStatus: 'false' }, 'Something went wrong !'],
   ] as const) {
-    test(`a rejected first step ${JSON.stringify(reply)} shows "${toast}" and keeps the text`, async ({ page, backend }) => {
+    test(`a rejected first step ${JSON.stringify(reply)} shows "${toast}" and keeps the text`, async ({
+      page,
+      backend,
+    }) => {
       backend.on('/user/forgot_password', reply);
       await openForgot(page, backend);
       await typeInto(field(page, 'Mobile number'), 'nobody');
@@ -88,7 +96,10 @@ test.describe('reset password', () => {
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
 
-  test('a first step answered " true " without number and session: the notice reads null and "null" is sent back', async ({ page, backend }) => {
+  test('a first step answered " true " without number and session: the notice reads null and "null" is sent back', async ({
+    page,
+    backend,
+  }) => {
     await openReset(page, backend, { blnAPIStatus: ' true ' });
     await expect(page.getByText('An OTP have been sent to null', { exact: true })).toBeVisible();
     await typeInto(field(page, 'ENTER OTP'), '123456');
@@ -100,7 +111,10 @@ test.describe('reset password', () => {
     ]);
   });
 
-  test('an empty code or password says "Invalid Feilds!"; a 5-character password shows its hint yet is sent', async ({ page, backend }) => {
+  test('an empty code or password says "Invalid Feilds!"; a 5-character password shows its hint yet is sent', async ({
+    page,
+    backend,
+  }) => {
     await openReset(page, backend);
     await tap(button(page, /SUBMIT/));
     await expect(page.getByText('Invalid Feilds!')).toBeVisible();
@@ -131,7 +145,9 @@ test.describe('reset password', () => {
   });
 
   test('an accepted code says "Password Changed!" and opens the login page', async ({ page, backend }) => {
-    backend.on('/user/forgot_password', (r) => ((r.json as { strStep?: string }).strStep === 'FORGOT' ? FIRST_STEP_OK : { blnAPIStatus: 'true ' }));
+    backend.on('/user/forgot_password', (r) =>
+      (r.json as { strStep?: string }).strStep === 'FORGOT' ? FIRST_STEP_OK : { blnAPIStatus: 'true ' },
+    );
     await openForgot(page, backend);
     await typeInto(field(page, 'Mobile number'), 'demo');
     await tap(button(page, /RESET PASSWORD/));

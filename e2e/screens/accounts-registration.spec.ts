@@ -5,8 +5,15 @@ import { fieldWithHint, fieldWithLabel, pageAtRest, tap, typeInto } from '../sup
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const HINTS = [
-  'Invalid Email Address', 'Invalid User Name', 'Invalid Mobile Number', 'Invalid WhatsApp  Number', 'Invalid Shope Name',
-  'Enter  15 digit valid GST Number', 'Invalid Pin Code', 'Invalid Address', 'Min  6 characters Required',
+  'Invalid Email Address',
+  'Invalid User Name',
+  'Invalid Mobile Number',
+  'Invalid WhatsApp  Number',
+  'Invalid Shope Name',
+  'Enter  15 digit valid GST Number',
+  'Invalid Pin Code',
+  'Invalid Address',
+  'Min  6 characters Required',
 ];
 
 /** What a retailer types into a complete form, by hint. */
@@ -44,10 +51,24 @@ async function fillForm(page: Page, values: Record<string, string>): Promise<voi
 const shownHints = (page: Page) => page.locator('ion-input .error-text:visible').allTextContents();
 
 test.describe('registration page', () => {
-  test('an empty form shows every red hint but the repeated password one; no serious accessibility faults', async ({ page, backend }) => {
+  test('an empty form shows every red hint but the repeated password one; no serious accessibility faults', async ({
+    page,
+    backend,
+  }) => {
     await openRegistration(page, backend);
-    const hints = ['Email Address', 'Username', 'Mobile Number', 'WhatsApp Number', 'Office Number', 'Shope Name', 'GST', 'PIN code',
-      'Address', 'Password', 'Repeat Password'];
+    const hints = [
+      'Email Address',
+      'Username',
+      'Mobile Number',
+      'WhatsApp Number',
+      'Office Number',
+      'Shope Name',
+      'GST',
+      'PIN code',
+      'Address',
+      'Password',
+      'Repeat Password',
+    ];
     for (const hint of hints) await expect(fieldWithLabel(page, hint)).toHaveAttribute('placeholder', hint);
     await expect.poll(() => shownHints(page)).toEqual(HINTS);
     await expect(page.getByText('Already have an account?')).toBeVisible();
@@ -78,7 +99,10 @@ test.describe('registration page', () => {
     await expect(field(page, 'Repeat Password')).toHaveValue('two');
   });
 
-  test('an incomplete form or a different repeated password sends nothing; a complete one is sent trimmed, the password as typed', async ({ page, backend }) => {
+  test('an incomplete form or a different repeated password sends nothing; a complete one is sent trimmed, the password as typed', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/user/register_user', { blnAPIStatus: false, arrErrors: ['OTHER'] });
     await openRegistration(page, backend);
     await fillForm(page, { ...COMPLETE, GST: '22AAAAA0000A1Z' });
@@ -93,18 +117,20 @@ test.describe('registration page', () => {
     expect(sent[0].method).toBe('POST');
     expect(sent[0].port).toBe('3000');
     expect(appHeaders(sent[0])).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
-    expect(sent[0].body).toBe(JSON.stringify({
-      strName: 'ab',
-      strMobileNo: '98765432101',
-      strEmail: 'ravi@example.com',
-      strPassword: ' secret1 ',
-      arrAddress: [{ strAddress: '12 MG Road', strPinCode: '560001' }],
-      strGSTNo: '22AAAAA0000A1Z5',
-      strType: 'RETAILER',
-      strShopName: 'Ravi Stores',
-      strWhatsAppNumber: '9876543211',
-      strOfficeNumber: '',
-    }));
+    expect(sent[0].body).toBe(
+      JSON.stringify({
+        strName: 'ab',
+        strMobileNo: '98765432101',
+        strEmail: 'ravi@example.com',
+        strPassword: ' secret1 ',
+        arrAddress: [{ strAddress: '12 MG Road', strPinCode: '560001' }],
+        strGSTNo: '22AAAAA0000A1Z5',
+        strType: 'RETAILER',
+        strShopName: 'Ravi Stores',
+        strWhatsAppNumber: '9876543211',
+        strOfficeNumber: '',
+      }),
+    );
   });
 
   test('success: the toast in the centre, then the login page', async ({ page, backend }) => {
@@ -113,7 +139,10 @@ test.describe('registration page', () => {
     await fillForm(page, COMPLETE);
     await tap(signUpButton(page));
     const toast = page.locator('ion-toast');
-    await expect(toast).toHaveJSProperty('message', 'Retailer Registration Succesfully Completed!!\n Our  Executive will Call you');
+    await expect(toast).toHaveJSProperty(
+      'message',
+      'Retailer Registration Succesfully Completed!!\n Our  Executive will Call you',
+    );
     await expect(toast).toHaveJSProperty('position', 'middle');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   });
@@ -121,11 +150,19 @@ test.describe('registration page', () => {
   for (const [reply, message] of [
     [{ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'] }, 'Username already exist ! '],
     [{ blnAPIStatus: false, arrErrors: ['MOBILE NUMBER ALREADY EXIST'] }, 'Mobile number already exist ! '],
-    [{ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST', 'MOBILE NUMBER ALREADY EXIST'] }, 'Something went wrong !'],
-    [{ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'], errCommon: [{ strMessage: 'KEY_DUPLICATE' }] },
-      'User name/Email/Mobile Number Duplicate'],
+    [
+      { blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST', 'MOBILE NUMBER ALREADY EXIST'] },
+      'Something went wrong !',
+    ],
+    [
+      { blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'], errCommon: [{ strMessage: 'KEY_DUPLICATE' }] },
+      'User name/Email/Mobile Number Duplicate',
+    ],
   ] as const) {
-    test(`a rejected sign-up ${JSON.stringify(reply)} shows "Fail" / "${message}"; "Rentry" opens login over the filled form`, async ({ page, backend }) => {
+    test(`a rejected sign-up ${JSON.stringify(reply)} shows "Fail" / "${message}"; "Rentry" opens login over the filled form`, async ({
+      page,
+      backend,
+    }) => {
       backend.on('/user/register_user', reply);
       await openRegistration(page, backend);
       await fillForm(page, COMPLETE);
@@ -142,9 +179,11 @@ test.describe('registration page', () => {
   }
 
   test('an errCommon other than a duplicate key shows nothing', async ({ page, backend }) => {
-    backend.on('/user/register_user', (_r, nth) => (nth === 0
-      ? { blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'], errCommon: [{ strMessage: 'VALIDATION' }] }
-      : { blnAPIStatus: false }));
+    backend.on('/user/register_user', (_r, nth) =>
+      nth === 0
+        ? { blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'], errCommon: [{ strMessage: 'VALIDATION' }] }
+        : { blnAPIStatus: false },
+    );
     await openRegistration(page, backend);
     await fillForm(page, COMPLETE);
     await tap(signUpButton(page));

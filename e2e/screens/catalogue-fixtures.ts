@@ -6,15 +6,21 @@ import { fieldWithHint } from '../support/pages';
 
 /** A small picture the browser can draw without any server. */
 export function picture(colour: string, label = ''): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${colour}"/>`
-    + `<text x="100" y="110" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${label}</text></svg>`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${colour}"/>` +
+    `<text x="100" y="110" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${label}</text></svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
 export function product(id: string, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    _id: id, strName: name, strImageUrl: picture('#5c6bc0', name.slice(0, 6)),
-    dblSellingPrice: 45, dblRetailerPrice: 90, dblMRP: 120, ...extra,
+    _id: id,
+    strName: name,
+    strImageUrl: picture('#5c6bc0', name.slice(0, 6)),
+    dblSellingPrice: 45,
+    dblRetailerPrice: 90,
+    dblMRP: 120,
+    ...extra,
   };
 }
 
@@ -36,18 +42,28 @@ export interface FeedReplies {
  * (no JSON), so that member reaches the home page absent. Product requests that are not the
  * splash's go to `list` when given.
  */
-export function scriptFeed(backend: ScriptedBackend, replies: FeedReplies,
-  list?: (request: Recorded, nth: number) => unknown): ScriptedBackend {
+export function scriptFeed(
+  backend: ScriptedBackend,
+  replies: FeedReplies,
+  list?: (request: Recorded, nth: number) => unknown,
+): ScriptedBackend {
   const absent = { $body: 'not json' };
   let listCount = 0;
   return backend
     .on('/common/get_module_settings', replies.settings ?? absent)
-    .on('/master/get_master', (r) => (isSplashMaster(r) ? replies.master ?? absent : { blnAPIStatus: true, cln_category: [], cln_brand: [] }))
+    .on('/master/get_master', (r) =>
+      isSplashMaster(r) ? (replies.master ?? absent) : { blnAPIStatus: true, cln_category: [], cln_brand: [] },
+    )
     .on('/product/get_product', (r) => {
       const body = r.json as Record<string, unknown> | undefined;
       if (body?.intLimit === 4) {
         const category = (body.arrCategory as string[] | undefined)?.[0];
-        const reply = category === 'KITCHEN COLLECTIONS' ? replies.kitchen : category === 'BABY CARE' ? replies.baby : replies.cleaning;
+        const reply =
+          category === 'KITCHEN COLLECTIONS'
+            ? replies.kitchen
+            : category === 'BABY CARE'
+              ? replies.baby
+              : replies.cleaning;
         return reply ?? absent;
       }
       return list ? list(r, listCount++) : { blnAPIStatus: true, intTotalCount: 0, arrList: [] };
@@ -71,7 +87,9 @@ export async function openHome(page: Page, { loggedIn = true } = {}): Promise<vo
 
 /** The login page, as it looks now or once it is finished. */
 export function loginPage(page: Page) {
-  return fieldWithHint(page, 'Username or Email Address').or(page.getByText('LoginScreen', { exact: true })).first();
+  return fieldWithHint(page, 'Username or Email Address')
+    .or(page.getByText('LoginScreen', { exact: true }))
+    .first();
 }
 
 /** The top page's title text (the app bar of the page in front). */
@@ -81,5 +99,7 @@ export function topTitle(page: Page, text: string) {
 
 /** The product-list request bodies sent after the splash, in order. */
 export function listBodies(backend: ScriptedBackend): Recorded[] {
-  return backend.to('/product/get_product').filter((r) => (r.json as Record<string, unknown> | undefined)?.intLimit !== 4);
+  return backend
+    .to('/product/get_product')
+    .filter((r) => (r.json as Record<string, unknown> | undefined)?.intLimit !== 4);
 }

@@ -24,10 +24,14 @@ const FULL_FEED = {
 };
 
 test.describe('home page', () => {
-  test('with every feed member absent: the app bar, the built-in banner and promotion, an empty offer grid, nothing else', async ({ page, backend }) => {
+  test('with every feed member absent: the app bar, the built-in banner and promotion, an empty offer grid, nothing else', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {});
     await openHome(page);
-    for (const name of ['Menu', 'Search', 'Notifications', 'Cart']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    for (const name of ['Menu', 'Search', 'Notifications', 'Cart'])
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     await expect(page.locator('ion-title', { hasText: 'Quorvel' })).toBeVisible();
     await expect(page.locator('.q-cat-badged .q-badge-dot')).toHaveCount(2);
     await expect(page.locator('img[src*="0mdlmaster1593662161552"]')).toBeVisible();
@@ -42,7 +46,10 @@ test.describe('home page', () => {
     expect(backend.requests.length).toBe(5);
   });
 
-  test('settings without a promotion and with no banners: the built-in pictures; empty lists keep their frames', async ({ page, backend }) => {
+  test('settings without a promotion and with no banners: the built-in pictures; empty lists keep their frames', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {
       settings: { blnAPIStatus: true, arrBanners: [], objPromotion: {} },
       master: { blnAPIStatus: true, cln_category: [], cln_brand: [] },
@@ -62,19 +69,54 @@ test.describe('home page', () => {
     await openHome(page);
     await expect(page.getByText('Steel Kadai 24cm')).toBeVisible();
     await expect(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText('25%  Discount')).toBeVisible();
-    const home = page.locator('.ion-page').filter({ has: page.locator('.q-cat-home') }).first();
+    const home = page
+      .locator('.ion-page')
+      .filter({ has: page.locator('.q-cat-home') })
+      .first();
 
     const cases: [string, () => Promise<void>, string, string][] = [
-      ['category', () => tap(home.getByRole('button', { name: 'BABY CARE', exact: true })), 'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
-      ['best offer', () => tap(home.getByRole('button', { name: 'Best offer 2' })), 'Best of Brands', '{"intLimit":50,"intPageNo":0}'],
-      ['featured brand', () => tap(home.getByRole('button', { name: 'Acme Home' })), 'Featured Brands', '{"arrBrands":["Acme Home"],"intLimit":50,"intPageNo":0}'],
-      ['promotion', () => tap(home.getByRole('button', { name: 'QUORVE DAIRY' })), 'QUORVE DAIRY', '{"arrCategory":["QUORVE DAIRY"],"intLimit":50,"intPageNo":0}'],
-      ['kitchen "View All"', () => tap(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByRole('button', { name: 'View All' })),
-        'KITCHEN COLLECTIONS', '{"arrCategory":["KITCHEN COLLECTIONS"],"intLimit":50,"intPageNo":0}'],
-      ['baby care "View All"', () => tap(home.getByRole('region', { name: 'Baby Care' }).getByRole('button', { name: 'View All' })),
-        'BABY CARE', '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
-      ['cleaning "View All"', () => tap(home.getByRole('region', { name: 'Cleaning Solutions' }).getByRole('button', { name: 'View All' })),
-        'Cleaning Solution', '{"arrCategory":["CLEANING SOLUTIONS"],"intLimit":50,"intPageNo":0}'],
+      [
+        'category',
+        () => tap(home.getByRole('button', { name: 'BABY CARE', exact: true })),
+        'BABY CARE',
+        '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+      ],
+      [
+        'best offer',
+        () => tap(home.getByRole('button', { name: 'Best offer 2' })),
+        'Best of Brands',
+        '{"intLimit":50,"intPageNo":0}',
+      ],
+      [
+        'featured brand',
+        () => tap(home.getByRole('button', { name: 'Acme Home' })),
+        'Featured Brands',
+        '{"arrBrands":["Acme Home"],"intLimit":50,"intPageNo":0}',
+      ],
+      [
+        'promotion',
+        () => tap(home.getByRole('button', { name: 'QUORVE DAIRY' })),
+        'QUORVE DAIRY',
+        '{"arrCategory":["QUORVE DAIRY"],"intLimit":50,"intPageNo":0}',
+      ],
+      [
+        'kitchen "View All"',
+        () => tap(home.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByRole('button', { name: 'View All' })),
+        'KITCHEN COLLECTIONS',
+        '{"arrCategory":["KITCHEN COLLECTIONS"],"intLimit":50,"intPageNo":0}',
+      ],
+      [
+        'baby care "View All"',
+        () => tap(home.getByRole('region', { name: 'Baby Care' }).getByRole('button', { name: 'View All' })),
+        'BABY CARE',
+        '{"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+      ],
+      [
+        'cleaning "View All"',
+        () => tap(home.getByRole('region', { name: 'Cleaning Solutions' }).getByRole('button', { name: 'View All' })),
+        'Cleaning Solution',
+        '{"arrCategory":["CLEANING SOLUTIONS"],"intLimit":50,"intPageNo":0}',
+      ],
     ];
     for (const [what, open, title, body] of cases) {
       const before = listBodies(backend).length;
@@ -95,7 +137,10 @@ test.describe('home page', () => {
     expect(details.json).toEqual({ strProductId: 'c1' });
   });
 
-  test('back asks before closing: "NO" keeps the page, "YES" closes the dialog on the web', async ({ page, backend }) => {
+  test('back asks before closing: "NO" keeps the page, "YES" closes the dialog on the web', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {});
     await openHome(page);
     for (const answer of ['NO', 'YES']) {
@@ -111,37 +156,76 @@ test.describe('home page', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'))).toBe('t');
   });
 
-  test('carousels: banners step every 3 s (2 s steps) only with two or more pictures; brands at 0.8 width, endless, 4 s steps of 800 ms', async ({ page, backend }) => {
+  test('carousels: banners step every 3 s (2 s steps) only with two or more pictures; brands at 0.8 width, endless, 4 s steps of 800 ms', async ({
+    page,
+    backend,
+  }) => {
     const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ strImageUrl: picture('#ef6c00', `B${i}`) }));
-    type Settings = { delay?: number; speed: number; loop: boolean; slidesPerView: number; centeredSlides: boolean; running: boolean };
-    const settings = (selector: string) => page.locator(selector).evaluate((el) => {
-      const swiper = (el as HTMLElement & { swiper: { params: Record<string, unknown>; autoplay: { running: boolean } } }).swiper;
-      const autoplay = swiper.params.autoplay as { delay?: number } | false;
-      return {
-        delay: autoplay ? autoplay.delay : undefined, speed: swiper.params.speed, loop: swiper.params.loop,
-        slidesPerView: swiper.params.slidesPerView, centeredSlides: swiper.params.centeredSlides, running: swiper.autoplay.running,
-      } as Settings;
+    type Settings = {
+      delay?: number;
+      speed: number;
+      loop: boolean;
+      slidesPerView: number;
+      centeredSlides: boolean;
+      running: boolean;
+    };
+    const settings = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const swiper = (
+          el as HTMLElement & { swiper: { params: Record<string, unknown>; autoplay: { running: boolean } } }
+        ).swiper;
+        const autoplay = swiper.params.autoplay as { delay?: number } | false;
+        return {
+          delay: autoplay ? autoplay.delay : undefined,
+          speed: swiper.params.speed,
+          loop: swiper.params.loop,
+          slidesPerView: swiper.params.slidesPerView,
+          centeredSlides: swiper.params.centeredSlides,
+          running: swiper.autoplay.running,
+        } as Settings;
+      });
+    scriptFeed(backend, {
+      ...FULL_FEED,
+      settings: { ...FULL_FEED.settings, arrBanners: banners(3) },
+      master: { ...FULL_FEED.master, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }, { strName: 'Cora' }] },
     });
-    scriptFeed(backend, { ...FULL_FEED, settings: { ...FULL_FEED.settings, arrBanners: banners(3) },
-      master: { ...FULL_FEED.master, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }, { strName: 'Cora' }] } });
     await openHome(page);
     await expect(page.locator('.q-cat-banner .swiper-pagination-bullet')).toHaveCount(3);
-    expect(await settings('.q-cat-banner-swiper')).toMatchObject({ delay: 3000, speed: 2000, loop: true, running: true });
-    expect(await settings('.q-cat-brands-swiper')).toMatchObject({ delay: 4000, speed: 800, loop: true, slidesPerView: 1.25, centeredSlides: true, running: true });
-    const dot = (which: string) => page.locator(`.q-cat-banner ${which}`).first().evaluate((el) => {
-      const style = getComputedStyle(el);
-      return `${style.width} ${style.backgroundColor} ${style.opacity}`;
+    expect(await settings('.q-cat-banner-swiper')).toMatchObject({
+      delay: 3000,
+      speed: 2000,
+      loop: true,
+      running: true,
     });
+    expect(await settings('.q-cat-brands-swiper')).toMatchObject({
+      delay: 4000,
+      speed: 800,
+      loop: true,
+      slidesPerView: 1.25,
+      centeredSlides: true,
+      running: true,
+    });
+    const dot = (which: string) =>
+      page
+        .locator(`.q-cat-banner ${which}`)
+        .first()
+        .evaluate((el) => {
+          const style = getComputedStyle(el);
+          return `${style.width} ${style.backgroundColor} ${style.opacity}`;
+        });
     expect(await dot('.swiper-pagination-bullet-active')).toBe('16px rgb(255, 255, 255) 1');
-    expect(await dot('.swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')).toBe('8px rgb(178, 255, 89) 1');
+    expect(await dot('.swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')).toBe(
+      '8px rgb(178, 255, 89) 1',
+    );
   });
 
   test('one banner picture does not move', async ({ page, backend }) => {
     scriptFeed(backend, FULL_FEED);
     await openHome(page);
     await expect(page.locator('.q-cat-banner .swiper-pagination-bullet')).toHaveCount(1);
-    const running = await page.locator('.q-cat-banner-swiper').evaluate((el) =>
-      (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    const running = await page
+      .locator('.q-cat-banner-swiper')
+      .evaluate((el) => (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
     expect(running).toBe(false);
   });
 
@@ -149,6 +233,8 @@ test.describe('home page', () => {
     scriptFeed(backend, FULL_FEED);
     await openHome(page);
     await expect(page.getByText('Steel Kadai 24cm')).toBeVisible();
-    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-home' })).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-home' })).toEqual(
+      [],
+    );
   });
 });

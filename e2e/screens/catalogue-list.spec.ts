@@ -16,7 +16,10 @@ const tiles = (page: Page) => page.locator('.q-cat-tile');
 const pageNos = (bodies: { json: unknown }[]) => bodies.map((r) => (r.json as { intPageNo: number }).intPageNo);
 
 test.describe('product list', () => {
-  test('120 products: "Load More" after pages 0 and 1, "No More Item" after page 2, and no fourth request', async ({ page, backend }) => {
+  test('120 products: "Load More" after pages 0 and 1, "No More Item" after page 2, and no fourth request', async ({
+    page,
+    backend,
+  }) => {
     const pages = [products('A', 0, 50), products('A', 50, 50), products('A', 100, 20)];
     scriptFeed(backend, {}, (r) => {
       const no = (r.json as { intPageNo: number }).intPageNo;
@@ -25,7 +28,11 @@ test.describe('product list', () => {
     await openTopOffers(page);
     const more = page.getByRole('button', { name: 'Load More' });
     await expect(tiles(page)).toHaveCount(50);
-    await tiles(page).first().evaluate((el) => { el.dataset.shownBefore = 'yes'; });
+    await tiles(page)
+      .first()
+      .evaluate((el) => {
+        el.dataset.shownBefore = 'yes';
+      });
     await tap(more);
     await expect(tiles(page)).toHaveCount(100);
     // The page already shown keeps its elements: appending does not rebuild it.
@@ -60,7 +67,10 @@ test.describe('product list', () => {
     }
   });
 
-  test('no products: "No Products Founds", no bottom button, and "Go Back" closes the list', async ({ page, backend }) => {
+  test('no products: "No Products Founds", no bottom button, and "Go Back" closes the list', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 0, arrList: [] }));
     await openTopOffers(page);
     await expect(page.getByText('No Products Founds')).toBeVisible();
@@ -69,10 +79,17 @@ test.describe('product list', () => {
     await expect(page.locator('ion-menu ion-item').filter({ hasText: /^Top Offers$/ })).toBeVisible();
   });
 
-  test('a tile shows selling price, MRP and discount; one without a picture still shows its texts; a tap opens the product', async ({ page, backend }) => {
+  test('a tile shows selling price, MRP and discount; one without a picture still shows its texts; a tap opens the product', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({
-      blnAPIStatus: true, intTotalCount: 2,
-      arrList: [product('p1', 'Glass Jar Set', { dblSellingPrice: 45, dblMRP: 60 }), product('p2', 'No Picture Mop', { strImageUrl: undefined, dblSellingPrice: 66, dblMRP: 60 })],
+      blnAPIStatus: true,
+      intTotalCount: 2,
+      arrList: [
+        product('p1', 'Glass Jar Set', { dblSellingPrice: 45, dblMRP: 60 }),
+        product('p2', 'No Picture Mop', { strImageUrl: undefined, dblSellingPrice: 66, dblMRP: 60 }),
+      ],
     })).on('/product/get_product_details', { blnAPIStatus: true, arrList: [] });
     await openTopOffers(page);
     await expect(tiles(page).nth(0)).toContainText('Glass Jar Set₹45₹6025%  Discount');
@@ -84,7 +101,9 @@ test.describe('product list', () => {
   });
 
   test('a first page that cannot be reached keeps the indicator and offers a retry', async ({ page, backend }) => {
-    scriptFeed(backend, {}, (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, intTotalCount: 1, arrList: [product('p1', 'Retried Jar')] }));
+    scriptFeed(backend, {}, (_r, nth) =>
+      nth === 0 ? { $abort: true } : { blnAPIStatus: true, intTotalCount: 1, arrList: [product('p1', 'Retried Jar')] },
+    );
     await openTopOffers(page);
     await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
     await expect(page.locator('[aria-label="Loading products"]')).toBeVisible();
@@ -93,13 +112,26 @@ test.describe('product list', () => {
     expect(pageNos(listBodies(backend))).toEqual([0, 0]);
   });
 
-  test('the cart icon opens the cart with a session; the list has no serious accessibility faults', async ({ page, backend }) => {
+  test('the cart icon opens the cart with a session; the list has no serious accessibility faults', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 60, arrList: products('C', 0, 50) }));
     await openTopOffers(page);
     await expect(tiles(page)).toHaveCount(50);
-    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-list' })).toEqual([]);
+    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-list' })).toEqual(
+      [],
+    );
     await tap(page.getByRole('button', { name: 'Cart', exact: true }).last());
-    await expect.poll(async () => backend.to('/cart/get_cart').length > 0
-      || await page.locator('ion-title').filter({ hasText: /^CartScreen$/ }).count() > 0).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          backend.to('/cart/get_cart').length > 0 ||
+          (await page
+            .locator('ion-title')
+            .filter({ hasText: /^CartScreen$/ })
+            .count()) > 0,
+      )
+      .toBe(true);
   });
 });

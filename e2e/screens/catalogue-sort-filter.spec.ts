@@ -19,14 +19,23 @@ async function back(page: Page) {
 }
 
 test.describe('sort sheet', () => {
-  test('choices from one bar: the toggle decides the direction, the sheet stays open underneath each sorted list', async ({ page, backend }) => {
+  test('choices from one bar: the toggle decides the direction, the sheet stays open underneath each sorted list', async ({
+    page,
+    backend,
+  }) => {
     test.setTimeout(60_000);
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 3, arrList: products('S', 0, 3) }));
     await openBabyToys(page);
     await tap(page.getByRole('button', { name: 'Sort', exact: true }).last());
     const sheet = page.getByRole('dialog', { name: 'SORT BY' });
-    await expect(sheet.getByRole('radio')).toHaveText(['Popularity', 'Price -- Low to High', 'Price -- High to Low', 'Newest First']);
-    for (const radio of await sheet.getByRole('radio').all()) await expect(radio).toHaveAttribute('aria-checked', 'false');
+    await expect(sheet.getByRole('radio')).toHaveText([
+      'Popularity',
+      'Price -- Low to High',
+      'Price -- High to Low',
+      'Newest First',
+    ]);
+    for (const radio of await sheet.getByRole('radio').all())
+      await expect(radio).toHaveAttribute('aria-checked', 'false');
 
     const steps: [string, string][] = [
       ['Price -- High to Low', '{"strSort":"dblRetailerPrice","strSortActive":"DESC","intLimit":50,"intPageNo":0}'],
@@ -68,12 +77,21 @@ test.describe('sort sheet', () => {
 });
 
 test.describe('filter page', () => {
-  test('loads all brands and categories, sends the ticks in ticking order, "Cancel" closes it', async ({ page, backend }) => {
+  test('loads all brands and categories, sends the ticks in ticking order, "Cancel" closes it', async ({
+    page,
+    backend,
+  }) => {
     test.setTimeout(60_000);
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 1, arrList: products('F', 0, 1) }));
-    backend.on('/master/get_master', (r) => (JSON.stringify(r.json).includes('intLimit')
-      ? { $body: 'not json' }
-      : { blnAPIStatus: true, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }], cln_category: [{ strName: 'BABY CARE' }, { strName: 'FOOTCARE' }] }));
+    backend.on('/master/get_master', (r) =>
+      JSON.stringify(r.json).includes('intLimit')
+        ? { $body: 'not json' }
+        : {
+            blnAPIStatus: true,
+            cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }],
+            cln_category: [{ strName: 'BABY CARE' }, { strName: 'FOOTCARE' }],
+          },
+    );
     await openBabyToys(page);
     await tap(page.getByRole('button', { name: 'Filter', exact: true }).last());
     await expect(topTitle(page, 'Filter')).toBeVisible();
@@ -105,7 +123,10 @@ test.describe('filter page', () => {
     await expect(topTitle(page, 'Baby Toys')).toBeVisible();
   });
 
-  test('a failed master request leaves only the two headers; "Apply" sends two empty lists', async ({ page, backend }) => {
+  test('a failed master request leaves only the two headers; "Apply" sends two empty lists', async ({
+    page,
+    backend,
+  }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 1, arrList: products('F', 0, 1) }));
     backend.on('/master/get_master', { blnAPIStatus: false });
     await openBabyToys(page);

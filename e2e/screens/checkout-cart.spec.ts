@@ -4,22 +4,42 @@ import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../
 import { loadProblem, pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
-const schemes = [{ intBuyNo: '5', intGetNo: '1' }, { intBuyNo: '10', intGetNo: '3' }];
+const schemes = [
+  { intBuyNo: '5', intGetNo: '1' },
+  { intBuyNo: '10', intGetNo: '3' },
+];
 
 function cartLine(id: string, over: Record<string, unknown> = {}) {
   return {
-    strCartDocId: `cart-${id}`, _id: `prod-${id}`, strName: `Product ${id}`, strImageUrl: 'http://localhost:3000/img/x.webp',
-    dblRetailerPrice: 100, dblQty: 3, dblOfferQty: 0, dblTotalStock: 100, strSize: 'M', strColor: 'Red',
-    strColorCode: 'FFFF0000', arrScheme: [], ...over,
+    strCartDocId: `cart-${id}`,
+    _id: `prod-${id}`,
+    strName: `Product ${id}`,
+    strImageUrl: 'http://localhost:3000/img/x.webp',
+    dblRetailerPrice: 100,
+    dblQty: 3,
+    dblOfferQty: 0,
+    dblTotalStock: 100,
+    strSize: 'M',
+    strColor: 'Red',
+    strColorCode: 'FFFF0000',
+    arrScheme: [],
+    ...over,
   };
 }
 
 const userRecord = {
-  _id: 'u1', strName: 'Asha Stores', strMobileNo: '9800000000',
+  _id: 'u1',
+  strName: 'Asha Stores',
+  strMobileNo: '9800000000',
   arrAddress: [{ strPinCode: '400001', strHouseNo: '12 Marine Lines', strHouseArea: 'Fort', strCity: 'Mumbai' }],
 };
 
-async function openCart(page: Page, backend: ScriptedBackend, lines: unknown[], extra: Record<string, unknown> = { dblDiscount: 5 }) {
+async function openCart(
+  page: Page,
+  backend: ScriptedBackend,
+  lines: unknown[],
+  extra: Record<string, unknown> = { dblDiscount: 5 },
+) {
   scriptSplash(backend);
   backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: lines, ...extra });
   backend.on('/cart/update_cart_qty', { blnAPIStatus: true });
@@ -66,7 +86,10 @@ test.describe('cart', () => {
     expect(await seriousAccessibilityFaults(page, { exclude: ['ion-header ion-buttons ion-icon'] })).toEqual([]);
   });
 
-  test('plus and minus write the quantity and the offer quantity in the order of the taps', async ({ page, backend }) => {
+  test('plus and minus write the quantity and the offer quantity in the order of the taps', async ({
+    page,
+    backend,
+  }) => {
     await openCart(page, backend, [cartLine('A', { dblQty: 4, dblOfferQty: 0, arrScheme: schemes })]);
     const a = card(page, 'Product A');
     await tap(a.getByRole('button', { name: 'More of Product A' }));
@@ -80,11 +103,17 @@ test.describe('cart', () => {
     // 4→5: 2 writes; 5→6…9: 2 each; 9→10: 3; 10→9: 2.
     await backend.waitFor('/cart/update_cart_qty', 2 + 8 + 3 + 2);
     expect(writes(backend)).toEqual([
-      { _id: 'cart-A', dblQty: '5', dblOfferQty: '0' }, { _id: 'cart-A', dblQty: '5', dblOfferQty: '1' },
-      ...['6', '7', '8', '9'].flatMap((q) => [{ _id: 'cart-A', dblQty: q, dblOfferQty: '0' }, { _id: 'cart-A', dblQty: q, dblOfferQty: '1' }]),
-      { _id: 'cart-A', dblQty: '10', dblOfferQty: '0' }, { _id: 'cart-A', dblQty: '10', dblOfferQty: '1' },
+      { _id: 'cart-A', dblQty: '5', dblOfferQty: '0' },
+      { _id: 'cart-A', dblQty: '5', dblOfferQty: '1' },
+      ...['6', '7', '8', '9'].flatMap((q) => [
+        { _id: 'cart-A', dblQty: q, dblOfferQty: '0' },
+        { _id: 'cart-A', dblQty: q, dblOfferQty: '1' },
+      ]),
+      { _id: 'cart-A', dblQty: '10', dblOfferQty: '0' },
+      { _id: 'cart-A', dblQty: '10', dblOfferQty: '1' },
       { _id: 'cart-A', dblQty: '10', dblOfferQty: '3' },
-      { _id: 'cart-A', dblQty: '9', dblOfferQty: '0' }, { _id: 'cart-A', dblQty: '9', dblOfferQty: '1' },
+      { _id: 'cart-A', dblQty: '9', dblOfferQty: '0' },
+      { _id: 'cart-A', dblQty: '9', dblOfferQty: '1' },
     ]);
     const [first] = backend.to('/cart/update_cart_qty');
     expect(first.method).toBe('PUT');
@@ -110,8 +139,14 @@ test.describe('cart', () => {
     await expect(a).toContainText('Qty: 5');
     await backend.waitFor('/cart/update_cart_qty', 5);
     expect(overlapped).toBe(false);
-    expect(writes(backend).map((w) => [(w as { dblQty: string }).dblQty, (w as { dblOfferQty: string }).dblOfferQty])).toEqual([
-      ['4', '1'], ['4', '0'], ['4', '0'], ['5', '1'], ['5', '1'],
+    expect(
+      writes(backend).map((w) => [(w as { dblQty: string }).dblQty, (w as { dblOfferQty: string }).dblOfferQty]),
+    ).toEqual([
+      ['4', '1'],
+      ['4', '0'],
+      ['4', '0'],
+      ['5', '1'],
+      ['5', '1'],
     ]);
   });
 
@@ -137,7 +172,8 @@ test.describe('cart', () => {
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹100');
     const deletes = backend.to('/cart/delete_cart');
     expect(deletes.map((r) => [r.method, r.body])).toEqual([
-      ['DELETE', '{"arrCartId":["cart-A"]}'], ['DELETE', '{"arrCartId":["cart-A"]}'],
+      ['DELETE', '{"arrCartId":["cart-A"]}'],
+      ['DELETE', '{"arrCartId":["cart-A"]}'],
     ]);
   });
 
@@ -160,7 +196,10 @@ test.describe('cart', () => {
     await expect(b).toBeVisible();
   });
 
-  test('an empty or refused cart shows "No Item in Cart"; "Pay Now" is grey and shows the alert', async ({ page, backend }) => {
+  test('an empty or refused cart shows "No Item in Cart"; "Pay Now" is grey and shows the alert', async ({
+    page,
+    backend,
+  }) => {
     scriptSplash(backend);
     backend.on('/cart/get_cart', { blnAPIStatus: false, arrErrors: ['X'], arrList: [cartLine('A')] });
     backend.on('/user/get_user', { blnAPIStatus: true, arrList: [userRecord] });
@@ -184,7 +223,9 @@ test.describe('cart', () => {
 
   test('a cart that cannot be reached offers a retry', async ({ page, backend }) => {
     scriptSplash(backend);
-    backend.on('/cart/get_cart', (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, arrList: [cartLine('A')] }));
+    backend.on('/cart/get_cart', (_r, nth) =>
+      nth === 0 ? { $abort: true } : { blnAPIStatus: true, arrList: [cartLine('A')] },
+    );
     await withSession(page, { userToken: 't', userId: 'u1' });
     await page.goto('/');
     await tap(page.getByRole('button', { name: 'Cart' }).first());
@@ -195,7 +236,10 @@ test.describe('cart', () => {
     await expect(card(page, 'Product A')).toBeVisible();
   });
 
-  test('a spinner while the cart loads, never "No Item in Cart" before the reply says so', async ({ page, backend }) => {
+  test('a spinner while the cart loads, never "No Item in Cart" before the reply says so', async ({
+    page,
+    backend,
+  }) => {
     scriptSplash(backend);
     backend.on('/cart/get_cart', { $delayMs: 1500, $json: { blnAPIStatus: true, arrList: [] } });
     await withSession(page, { userToken: 't', userId: 'u1' });
@@ -207,7 +251,10 @@ test.describe('cart', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading your cart' })).toHaveCount(0);
   });
 
-  test('two failed writes show one connection message, whose Retry sends the latest quantity', async ({ page, backend }) => {
+  test('two failed writes show one connection message, whose Retry sends the latest quantity', async ({
+    page,
+    backend,
+  }) => {
     await openCart(page, backend, [cartLine('A', { dblQty: 3 }), cartLine('B', { dblQty: 3 })]);
     backend.on('/cart/update_cart_qty', (_r, nth) => (nth < 2 ? { $abort: true } : { blnAPIStatus: true }));
     await tap(card(page, 'Product A').getByRole('button', { name: 'More of Product A' }));
@@ -222,12 +269,17 @@ test.describe('cart', () => {
   });
 
   test('"Pay Now" leaves out lines without stock, says so, and opens the delivery page', async ({ page, backend }) => {
-    await openCart(page, backend, [
-      cartLine('A', { dblTotalStock: 0 }),
-      cartLine('B', { dblRetailerPrice: 50, dblQty: 2, strSize: 'null' }),
-    ], { dblDiscount: 5 });
+    await openCart(
+      page,
+      backend,
+      [cartLine('A', { dblTotalStock: 0 }), cartLine('B', { dblRetailerPrice: 50, dblQty: 2, strSize: 'null' })],
+      { dblDiscount: 5 },
+    );
     backend.on('/user/get_user', { blnAPIStatus: true, arrList: [userRecord] });
-    backend.on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
+    backend.on('/common/get_autocomplete', {
+      blnAPIStatus: true,
+      arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
+    });
     backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-1' });
     await expect(page.locator('.q-cart-total')).toHaveText('Total:  ₹400');
     await tap(page.getByRole('button', { name: 'Pay Now' }));
@@ -244,14 +296,34 @@ test.describe('cart', () => {
     await tap(page.getByRole('button', { name: 'Pay', exact: true }));
     const [order] = await backend.waitFor('/order/create_order');
     const body = order.json as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']);
+    expect(Object.keys(body)).toEqual([
+      'strOrderFrom',
+      'arrProducts',
+      'dblTotalOrderAmount',
+      'objAddress',
+      'strModePayment',
+    ]);
     expect(body.dblTotalOrderAmount).toBe(100);
     const products = body.arrProducts as Record<string, unknown>[];
     expect(products).toHaveLength(1);
-    expect(Object.keys(products[0])).toEqual(
-      ['strName', 'strImageUrl', 'strProductId', 'strCreatedTime', 'dblQty', 'dblRetailerPrice', 'strSize', 'strColor'],
-    );
-    expect(products[0]).toMatchObject({ strName: 'Product B', strProductId: 'prod-B', dblQty: 2, dblRetailerPrice: 50, strSize: 'null', strColor: 'Red' });
+    expect(Object.keys(products[0])).toEqual([
+      'strName',
+      'strImageUrl',
+      'strProductId',
+      'strCreatedTime',
+      'dblQty',
+      'dblRetailerPrice',
+      'strSize',
+      'strColor',
+    ]);
+    expect(products[0]).toMatchObject({
+      strName: 'Product B',
+      strProductId: 'prod-B',
+      dblQty: 2,
+      dblRetailerPrice: 50,
+      strSize: 'null',
+      strColor: 'Red',
+    });
     expect(products[0].strCreatedTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 });

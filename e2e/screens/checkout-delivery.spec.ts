@@ -5,10 +5,26 @@ import { pageAtRest, shownToast, tap, typeInto } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const line = {
-  strCartDocId: 'cart-A', _id: 'prod-A', strName: 'Product A', strImageUrl: 'http://localhost:3000/img/a.webp',
-  dblRetailerPrice: 120, dblQty: 2, dblOfferQty: 0, dblTotalStock: 40, strSize: 'M', strColor: 'Blue', arrScheme: [],
+  strCartDocId: 'cart-A',
+  _id: 'prod-A',
+  strName: 'Product A',
+  strImageUrl: 'http://localhost:3000/img/a.webp',
+  dblRetailerPrice: 120,
+  dblQty: 2,
+  dblOfferQty: 0,
+  dblTotalStock: 40,
+  strSize: 'M',
+  strColor: 'Blue',
+  arrScheme: [],
 };
-const stored = { strPinCode: '400001', strHouseNo: '12 Marine Lines', strHouseArea: 'Fort', strCity: 'Mumbai', strHouse: 'x', strArea: 'y' };
+const stored = {
+  strPinCode: '400001',
+  strHouseNo: '12 Marine Lines',
+  strHouseArea: 'Fort',
+  strCity: 'Mumbai',
+  strHouse: 'x',
+  strArea: 'y',
+};
 const fullRecord = { _id: 'u1', strName: 'Asha Stores', strMobileNo: '9800000000', arrAddress: [stored] };
 const pins: Record<string, { strDistrict: unknown; strState: unknown }> = {
   '400001': { strDistrict: 'Mumbai', strState: 'Maharashtra' },
@@ -35,7 +51,8 @@ async function openDelivery(page: Page, backend: ScriptedBackend, userReply: unk
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-const lookups = (backend: ScriptedBackend) => backend.to('/common/get_autocomplete').map((r) => (r.json as { strValue: string }).strValue);
+const lookups = (backend: ScriptedBackend) =>
+  backend.to('/common/get_autocomplete').map((r) => (r.json as { strValue: string }).strValue);
 
 async function placeCashOrder(page: Page, backend: ScriptedBackend) {
   await tap(page.getByRole('button', { name: 'Go to Payment' }));
@@ -46,7 +63,10 @@ async function placeCashOrder(page: Page, backend: ScriptedBackend) {
 }
 
 test.describe('delivery address', () => {
-  test('prefills from the stored address, looks its pin code up once, and sends the address in order', async ({ page, backend }) => {
+  test('prefills from the stored address, looks its pin code up once, and sends the address in order', async ({
+    page,
+    backend,
+  }) => {
     await openDelivery(page, backend, { blnAPIStatus: true, arrList: [fullRecord] });
     await expect(field(page, 'Pin Code')).toHaveValue('400001');
     await expect(field(page, 'Name')).toHaveValue('Asha Stores');
@@ -65,10 +85,18 @@ test.describe('delivery address', () => {
     expect(await seriousAccessibilityFaults(page, { exclude: ['ion-header ion-buttons ion-icon'] })).toEqual([]);
 
     const body = await placeCashOrder(page, backend);
-    expect(JSON.stringify(body.objAddress)).toBe(JSON.stringify({
-      strPinCode: '400001', strName: 'Asha Stores', strHouseNo: '12 Marine Lines', strHouseArea: 'Fort',
-      strMobileNo: '9800000000', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra',
-    }));
+    expect(JSON.stringify(body.objAddress)).toBe(
+      JSON.stringify({
+        strPinCode: '400001',
+        strName: 'Asha Stores',
+        strHouseNo: '12 Marine Lines',
+        strHouseArea: 'Fort',
+        strMobileNo: '9800000000',
+        strCity: 'Mumbai',
+        strDistrict: 'Mumbai',
+        strState: 'Maharashtra',
+      }),
+    );
     expect(lookups(backend)).toEqual(['400001']);
   });
 
@@ -114,11 +142,23 @@ test.describe('delivery address', () => {
   test.describe('prefill cases', () => {
     test('no user record: every field empty with its error text, no lookup', async ({ page, backend }) => {
       await openDelivery(page, backend, { blnAPIStatus: false, arrErrors: ['NOT_FOUND'] });
-      for (const label of ['Pin Code', 'Name', 'Mobile No', 'House Name,Building Name,House No', 'Area,Colony,Streat', 'City']) {
+      for (const label of [
+        'Pin Code',
+        'Name',
+        'Mobile No',
+        'House Name,Building Name,House No',
+        'Area,Colony,Streat',
+        'City',
+      ]) {
         await expect(field(page, label)).toHaveValue('');
       }
       await expect(page.locator('.q-field-error')).toHaveText([
-        'Invalid PinCode', 'EMPTY NAME!', 'EMTY MOBILE NO !', 'Feild Empty !', 'Feild Empty !', 'Feild Empty !',
+        'Invalid PinCode',
+        'EMPTY NAME!',
+        'EMTY MOBILE NO !',
+        'Feild Empty !',
+        'Feild Empty !',
+        'Feild Empty !',
       ]);
       await expect(page.getByText('District :', { exact: true })).toBeVisible();
       await pageAtRest(page);
@@ -139,7 +179,10 @@ test.describe('delivery address', () => {
     });
 
     test('a stored pin code of another length is still looked up once', async ({ page, backend }) => {
-      await openDelivery(page, backend, { blnAPIStatus: true, arrList: [{ ...fullRecord, arrAddress: [{ ...stored, strPinCode: '4000' }] }] });
+      await openDelivery(page, backend, {
+        blnAPIStatus: true,
+        arrList: [{ ...fullRecord, arrAddress: [{ ...stored, strPinCode: '4000' }] }],
+      });
       await expect(page.getByText('District : Short')).toBeVisible();
       expect(lookups(backend)).toEqual(['4000']);
     });

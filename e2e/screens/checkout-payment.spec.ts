@@ -7,20 +7,39 @@ import { pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const lines = [
-  { strCartDocId: 'cart-A', _id: 'prod-A', strName: 'Product A', strImageUrl: 'http://localhost:3000/img/a.webp',
-    dblRetailerPrice: 111, dblQty: 3, dblOfferQty: 0, dblTotalStock: 40, strSize: 'M', strColor: 'Blue', arrScheme: [] },
+  {
+    strCartDocId: 'cart-A',
+    _id: 'prod-A',
+    strName: 'Product A',
+    strImageUrl: 'http://localhost:3000/img/a.webp',
+    dblRetailerPrice: 111,
+    dblQty: 3,
+    dblOfferQty: 0,
+    dblTotalStock: 40,
+    strSize: 'M',
+    strColor: 'Blue',
+    arrScheme: [],
+  },
 ];
 const record = {
-  strName: 'Asha Stores', strMobileNo: '9800000000',
+  strName: 'Asha Stores',
+  strMobileNo: '9800000000',
   arrAddress: [{ strPinCode: '400001', strHouseNo: '12', strHouseArea: 'Fort', strCity: 'Mumbai' }],
 };
 
 /** Cart (333 in total, the cart's discount) → delivery → the payment page. */
 async function openPayment(page: Page, backend: ScriptedBackend, discount: number | 'absent') {
   scriptSplash(backend);
-  backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: lines, ...(discount === 'absent' ? {} : { dblDiscount: discount }) });
+  backend.on('/cart/get_cart', {
+    blnAPIStatus: true,
+    arrList: lines,
+    ...(discount === 'absent' ? {} : { dblDiscount: discount }),
+  });
   backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
-  backend.on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
+  backend.on('/common/get_autocomplete', {
+    blnAPIStatus: true,
+    arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
+  });
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
   await tap(page.getByRole('button', { name: 'Cart' }).first());
@@ -64,13 +83,21 @@ test.describe('payment page', () => {
     await expect(payButton(page)).toBeDisabled();
     await tap(payButton(page), { force: true });
     await expect(dialog(page)).toContainText('ORDER PLACED');
-    await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000042', { useInnerText: true });
+    await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000042', {
+      useInnerText: true,
+    });
     expect(backend.to('/order/create_order')).toHaveLength(1);
     const [order] = backend.to('/order/create_order');
     expect(order.port).toBe('3001');
     expect(appHeaders(order)).toEqual({ 'content-type': 'application/json', authorization: 't' });
     const body = order.json as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']);
+    expect(Object.keys(body)).toEqual([
+      'strOrderFrom',
+      'arrProducts',
+      'dblTotalOrderAmount',
+      'objAddress',
+      'strModePayment',
+    ]);
     expect(body.strModePayment).toBe('COD');
     expect(body.dblTotalOrderAmount).toBe(333);
     await expectSplashAgain(page, backend);
@@ -99,7 +126,9 @@ test.describe('payment page', () => {
   test('an order that cannot be sent offers a retry and leaves "Pay" tappable', async ({ page, backend }) => {
     await openPayment(page, backend, 'absent');
     await expect(page.getByText('DISCOUNT : 0%', { exact: true })).toBeVisible();
-    backend.on('/order/create_order', (_r, nth) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true, strOrderId: 'QV-7' }));
+    backend.on('/order/create_order', (_r, nth) =>
+      nth === 0 ? { $abort: true } : { blnAPIStatus: true, strOrderId: 'QV-7' },
+    );
     await tap(payButton(page));
     const problem = shownToast(page, "Can't reach the shop");
     await expect(problem).toBeVisible();
@@ -136,7 +165,11 @@ test.describe('card payment page', () => {
     returnStatus = status;
   }
 
-  test('pays on the gateway page and places one card order for the payment order', async ({ page, backend, baseURL }) => {
+  test('pays on the gateway page and places one card order for the payment order', async ({
+    page,
+    backend,
+    baseURL,
+  }) => {
     await openPayment(page, backend, 5);
     scriptGateway(page, baseURL!);
     backend.on('5000/create-order', { order_Id: 'po_1', payment_links: { mobile: `${gatewayOrigin}/pay/po_1` } });
@@ -149,19 +182,34 @@ test.describe('card payment page', () => {
     expect(paymentOrder.method).toBe('POST');
     expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json' });
     // The charged amount is the total shown after the discount.
-    expect(paymentOrder.body).toBe(JSON.stringify({
-      amount: 316.35, customer_id: 'Asha Stores', customer_email: 'orders@quorve.test', customer_phone: '9800000000',
-      product_id: '400001', description: 'Mumbai',
-    }));
+    expect(paymentOrder.body).toBe(
+      JSON.stringify({
+        amount: 316.35,
+        customer_id: 'Asha Stores',
+        customer_email: 'orders@quorve.test',
+        customer_phone: '9800000000',
+        product_id: '400001',
+        description: 'Mumbai',
+      }),
+    );
     await expect(page.frameLocator('iframe.q-payment-frame').getByText('Gateway page')).toBeVisible();
     await expect(shownToast(page, 'Payment successful')).toBeVisible();
     await expect(shownToast(page, 'not for the snackbar')).toHaveCount(0);
 
     await expect(dialog(page)).toContainText('ORDER PLACED');
-    await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000100', { useInnerText: true });
+    await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000100', {
+      useInnerText: true,
+    });
     const [order] = backend.to('/order/create_order');
     const body = order.json as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']);
+    expect(Object.keys(body)).toEqual([
+      'strOrderFrom',
+      'arrProducts',
+      'dblTotalOrderAmount',
+      'objAddress',
+      'strModePayment',
+      'orderId',
+    ]);
     expect(body).toMatchObject({ strModePayment: 'ONLINE', orderId: 'po_1', dblTotalOrderAmount: 333 });
 
     // The return address reached once more places nothing more.
@@ -186,9 +234,16 @@ test.describe('card payment page', () => {
   });
 
   for (const [name, reply, message] of [
-    ['without a payment link', { order_Id: 'po_3', payment_links: {} }, 'The payment page could not be opened. Go back and try again.'],
-    ['with a link it must not open', { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } },
-      'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.'],
+    [
+      'without a payment link',
+      { order_Id: 'po_3', payment_links: {} },
+      'The payment page could not be opened. Go back and try again.',
+    ],
+    [
+      'with a link it must not open',
+      { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } },
+      'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.',
+    ],
   ] as const) {
     test(`a payment order ${name} shows a message and the back arrow`, async ({ page, backend }) => {
       await openPayment(page, backend, 5);
@@ -206,9 +261,11 @@ test.describe('card payment page', () => {
   test('a payment-order service that cannot be reached offers a retry', async ({ page, backend, baseURL }) => {
     await openPayment(page, backend, 5);
     scriptGateway(page, baseURL!);
-    backend.on('5000/create-order', (_r, nth) => (nth === 0
-      ? { $body: '<html>bad gateway</html>' }
-      : { order_Id: 'po_5', payment_links: { mobile: `${gatewayOrigin}/pay/po_5` } }));
+    backend.on('5000/create-order', (_r, nth) =>
+      nth === 0
+        ? { $body: '<html>bad gateway</html>' }
+        : { order_Id: 'po_5', payment_links: { mobile: `${gatewayOrigin}/pay/po_5` } },
+    );
     backend.on('/order/create_order', { blnAPIStatus: true, strOrderId: 'QV-5' });
     await tap(page.getByText('Credit / Debit Card'));
     await tap(payButton(page));

@@ -21,7 +21,9 @@ test.describe('navigation', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 20_000 });
     await pageAtRest(page);
-    await page.evaluate(() => { (window as unknown as { stallPages: boolean }).stallPages = true; });
+    await page.evaluate(() => {
+      (window as unknown as { stallPages: boolean }).stallPages = true;
+    });
     await tap(page.getByRole('button', { name: 'Cart' }).first());
     await expect(topPage(page).locator('ion-title')).toHaveText('My Cart');
     await pageAtRest(page);

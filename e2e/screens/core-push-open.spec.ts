@@ -4,7 +4,10 @@ import { scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
 import { fieldWithHint, pageAtRest, tap, typeInto } from '../support/pages';
 
 /** A message as the push plugin hands it to the app when it is tapped. */
-interface Tapped { actionId: string; notification: { id: string; title?: string; body?: string; data: Record<string, unknown> } }
+interface Tapped {
+  actionId: string;
+  notification: { id: string; title?: string; body?: string; data: Record<string, unknown> };
+}
 
 interface Device {
   /** The permission answer the retailer gives when asked ('granted' up front: never asked). */
@@ -26,7 +29,9 @@ async function asDevice(page: Page, device: Device): Promise<void> {
     const listeners = new Map<string, Listener[]>();
     const calls: string[] = [];
     let permission = d.permission === 'granted' ? 'granted' : 'prompt';
-    const fire = (event: string, payload: unknown) => { for (const listener of listeners.get(event) ?? []) listener(payload); };
+    const fire = (event: string, payload: unknown) => {
+      for (const listener of listeners.get(event) ?? []) listener(payload);
+    };
     for (const [key, value] of Object.entries(d.session ?? {})) {
       localStorage.setItem(key === 'userToken' ? `capacitor-storage_${key}` : `CapacitorStorage.${key}`, value);
     }
@@ -36,9 +41,17 @@ async function asDevice(page: Page, device: Device): Promise<void> {
     w.CapacitorCustomPlatform = { name: 'android' };
     w.Capacitor = {
       PluginHeaders: [
-        { name: 'PushNotifications', methods: [{ name: 'addListener', rtype: 'callback' },
-          ...methods('removeListener', 'removeAllListeners', 'register', 'checkPermissions', 'requestPermissions')] },
-        { name: 'SecureStorage', methods: methods('internalGetItem', 'internalSetItem', 'internalRemoveItem', 'setSynchronizeKeychain') },
+        {
+          name: 'PushNotifications',
+          methods: [
+            { name: 'addListener', rtype: 'callback' },
+            ...methods('removeListener', 'removeAllListeners', 'register', 'checkPermissions', 'requestPermissions'),
+          ],
+        },
+        {
+          name: 'SecureStorage',
+          methods: methods('internalGetItem', 'internalSetItem', 'internalRemoveItem', 'setSynchronizeKeychain'),
+        },
       ],
       nativePromise(plugin: string, method: string, options: Record<string, string>) {
         if (plugin === 'SecureStorage') {
@@ -72,19 +85,34 @@ async function asDevice(page: Page, device: Device): Promise<void> {
 }
 
 const fire = (page: Page, event: string, payload: unknown) =>
-  page.evaluate(([e, p]) => (window as unknown as { __device: { fire(e: string, p: unknown): void } }).__device.fire(e, p), [event, payload] as const);
-const deviceCalls = (page: Page) => page.evaluate(() => (window as unknown as { __device: { calls: string[] } }).__device.calls);
+  page.evaluate(
+    ([e, p]) => (window as unknown as { __device: { fire(e: string, p: unknown): void } }).__device.fire(e, p),
+    [event, payload] as const,
+  );
+const deviceCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __device: { calls: string[] } }).__device.calls);
 
 const tapped = (id: string, orderId?: string): Tapped => ({
   actionId: 'tap',
-  notification: { id, title: `Order ${orderId ?? ''}`, body: 'Your order has been shipped.', data: orderId ? { strType: 'ORDER', strOrderId: orderId } : { strType: 'GENERAL' } },
+  notification: {
+    id,
+    title: `Order ${orderId ?? ''}`,
+    body: 'Your order has been shipped.',
+    data: orderId ? { strType: 'ORDER', strOrderId: orderId } : { strType: 'GENERAL' },
+  },
 });
 
 function scriptShop(backend: ScriptedBackend): void {
   scriptSplash(backend);
   backend.on('/order/get_order_details', (r) => {
     const id = (r.json as { strOrderId: string }).strOrderId;
-    return { strOrderId: id, strCreatedTime: '2026-03-04 05:06:07.089', strOrderStatus: 'SHIPPED', dblTotalOrderAmount: 250, arrProducts: [] };
+    return {
+      strOrderId: id,
+      strCreatedTime: '2026-03-04 05:06:07.089',
+      strOrderStatus: 'SHIPPED',
+      dblTotalOrderAmount: 250,
+      arrProducts: [],
+    };
   });
 }
 
@@ -94,9 +122,16 @@ const orderShown = (page: Page, orderId: string) => page.getByText(`ORDER ID : $
 test.describe('a tapped push message', () => {
   test.describe.configure({ timeout: 60_000 });
 
-  test('logged in: the order it names opens over the home page, once; later taps open theirs at once', async ({ page, backend }) => {
+  test('logged in: the order it names opens over the home page, once; later taps open theirs at once', async ({
+    page,
+    backend,
+  }) => {
     scriptShop(backend);
-    await asDevice(page, { permission: 'granted', session: { userToken: 't', userId: 'u1' }, launchedBy: tapped('m1', 'QV-2026-000009') });
+    await asDevice(page, {
+      permission: 'granted',
+      session: { userToken: 't', userId: 'u1' },
+      launchedBy: tapped('m1', 'QV-2026-000009'),
+    });
     await page.goto('/');
     await expect(orderShown(page, 'QV-2026-000009')).toBeVisible({ timeout: 10_000 });
     const [details] = backend.to('/order/get_order_details');
@@ -126,12 +161,21 @@ test.describe('a tapped push message', () => {
     await expect(dialog.getByRole('button')).toHaveText(['Ok']);
     await tap(dialog.getByRole('button', { name: 'Ok' }));
     await expect(dialog).toHaveCount(0);
-    expect(backend.to('/order/get_order_details').map((r) => (r.json as { strOrderId: string }).strOrderId)).toEqual(['QV-2026-000009', 'QV-2026-000010']);
+    expect(backend.to('/order/get_order_details').map((r) => (r.json as { strOrderId: string }).strOrderId)).toEqual([
+      'QV-2026-000009',
+      'QV-2026-000010',
+    ]);
   });
 
   test('logged out: the login page comes first, the order after the login', async ({ page, backend }) => {
     scriptShop(backend);
-    backend.on('/user/login_user', { blnAPIStatus: true, strName: 'Demo', strMobileNo: '9876543210', _id: 'u7', strToken: 'tok-7' });
+    backend.on('/user/login_user', {
+      blnAPIStatus: true,
+      strName: 'Demo',
+      strMobileNo: '9876543210',
+      _id: 'u7',
+      strToken: 'tok-7',
+    });
     await asDevice(page, { permission: 'ask-grant', launchedBy: tapped('m1', 'QV-2026-000009') });
     await page.goto('/');
     await pageAtRest(page);
@@ -139,7 +183,11 @@ test.describe('a tapped push message', () => {
     expect(backend.to('/order/get_order_details')).toHaveLength(0);
     // Notifications are asked for before the app registers for them.
     const calls = await deviceCalls(page);
-    expect(calls.filter((c) => !c.startsWith('addListener'))).toEqual(['checkPermissions', 'requestPermissions', 'register']);
+    expect(calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+      'checkPermissions',
+      'requestPermissions',
+      'register',
+    ]);
 
     await typeInto(fieldWithHint(page, 'Username or Email Address'), 'demo');
     await typeInto(fieldWithHint(page, 'Password'), 'demo1234');
@@ -149,7 +197,10 @@ test.describe('a tapped push message', () => {
     await expect(orderShown(page, 'QV-2026-000009')).toBeVisible({ timeout: 10_000 });
     expect(backend.to('/order/get_order_details')[0].headers.authorization).toBe('tok-7');
     // On a device the token is kept in the secure storage, not in the preferences.
-    const stored = await page.evaluate(() => [localStorage.getItem('capacitor-storage_userToken'), localStorage.getItem('CapacitorStorage.userToken')]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('capacitor-storage_userToken'),
+      localStorage.getItem('CapacitorStorage.userToken'),
+    ]);
     expect(stored).toEqual(['tok-7', null]);
     // Under the order, the home page the login led to.
     await tap(page.getByRole('button', { name: 'Close' }));
@@ -166,6 +217,9 @@ test.describe('a tapped push message', () => {
     await tap(page.getByRole('button', { name: /LOG IN/ }));
     const [login] = await backend.waitFor('/user/login_user');
     expect(login.json).toMatchObject({ strFirbaseToken: null });
-    expect((await deviceCalls(page)).filter((c) => !c.startsWith('addListener'))).toEqual(['checkPermissions', 'requestPermissions']);
+    expect((await deviceCalls(page)).filter((c) => !c.startsWith('addListener'))).toEqual([
+      'checkPermissions',
+      'requestPermissions',
+    ]);
   });
 });

@@ -6,7 +6,10 @@ const SESSION_ENDED = 'Your session has ended. Please log in again.';
 const UNAUTHORIZED = { blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] };
 
 test.describe('a session ended on the server', () => {
-  test('clears the session and opens the login page with one message, however many requests are refused', async ({ page, backend }) => {
+  test('clears the session and opens the login page with one message, however many requests are refused', async ({
+    page,
+    backend,
+  }) => {
     scriptSplash(backend);
     backend.on('/cart/get_cart', { $delayMs: 2000, $json: UNAUTHORIZED });
     backend.on('/user/get_user', UNAUTHORIZED);
@@ -20,7 +23,9 @@ test.describe('a session ended on the server', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading your cart' })).toHaveCount(0);
     await expect(shownToast(page, SESSION_ENDED)).toHaveCount(1);
     await expect(page.locator('input[placeholder="Username or Email Address"]:not(.cloned-input)')).toHaveCount(1);
-    const stored = await page.evaluate(() => ['userToken', 'userId', 'userName', 'userNumber'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)));
+    const stored = await page.evaluate(() =>
+      ['userToken', 'userId', 'userName', 'userNumber'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
+    );
     expect(stored).toEqual([null, null, null, null]);
   });
 });

@@ -5,7 +5,10 @@ const SPLASH_BODIES = [
   ['/product/get_product', '{"intLimit":4,"intPageNo":0,"arrCategory":["BABY CARE"]}'],
   ['/product/get_product', '{"intLimit":4,"intPageNo":0,"arrCategory":["KITCHEN COLLECTIONS"]}'],
   ['/product/get_product', '{"intLimit":4,"intPageNo":0,"arrCategory":["CLEANING SOLUTIONS"]}'],
-  ['/master/get_master', '{"arrCollection":[{"strCollection":"cln_category","intLimit":10},{"strCollection":"cln_brand","intLimit":10}]}'],
+  [
+    '/master/get_master',
+    '{"arrCollection":[{"strCollection":"cln_category","intLimit":10},{"strCollection":"cln_brand","intLimit":10}]}',
+  ],
   ['/common/get_module_settings', '{"strModule":"mdl_quorve_home"}'],
 ];
 
@@ -17,11 +20,19 @@ test.describe('splash', () => {
     await expect(page.locator('#boot-splash')).toContainText('Experience');
   });
 
-  test('loads with a clean console: the optional settings file is found (the build writes an empty one), nothing fails', async ({ page, backend, baseURL }) => {
+  test('loads with a clean console: the optional settings file is found (the build writes an empty one), nothing fails', async ({
+    page,
+    backend,
+    baseURL,
+  }) => {
     scriptSplash(backend);
     const faults: string[] = [];
-    page.on('console', (message) => { if (message.type() === 'error') faults.push(message.text()); });
-    page.on('response', (reply) => { if (reply.url().startsWith(baseURL!) && reply.status() >= 400) faults.push(`${reply.status()} ${reply.url()}`); });
+    page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(message.text());
+    });
+    page.on('response', (reply) => {
+      if (reply.url().startsWith(baseURL!) && reply.status() >= 400) faults.push(`${reply.status()} ${reply.url()}`);
+    });
     const settings = page.waitForResponse((reply) => reply.url().endsWith('/config.json'));
     await page.goto('/');
     expect((await settings).status()).toBe(200);
@@ -30,7 +41,10 @@ test.describe('splash', () => {
     expect(faults).toEqual([]);
   });
 
-  test('logged out: the five requests go out with their bodies and the login page opens at once', async ({ page, backend }) => {
+  test('logged out: the five requests go out with their bodies and the login page opens at once', async ({
+    page,
+    backend,
+  }) => {
     scriptSplash(backend);
     for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {
       backend.on(path, { $delayMs: 5000, $json: { blnAPIStatus: true } });
@@ -53,9 +67,15 @@ test.describe('splash', () => {
     expect(Date.now() - started).toBeGreaterThan(1500);
   });
 
-  test('logged in with a slow backend: the home page opens after 2 s with nothing loaded', async ({ page, backend }) => {
+  test('logged in with a slow backend: the home page opens after 2 s with nothing loaded', async ({
+    page,
+    backend,
+  }) => {
     for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {
-      backend.on(path, { $delayMs: 6000, $json: { blnAPIStatus: true, cln_category: [{ strName: 'LATE', strImgUrl_0: '' }] } });
+      backend.on(path, {
+        $delayMs: 6000,
+        $json: { blnAPIStatus: true, cln_category: [{ strName: 'LATE', strImgUrl_0: '' }] },
+      });
     }
     await withSession(page, { userToken: '' });
     await page.goto('/');

@@ -11,7 +11,10 @@ const GREY = 'rgb(189, 189, 189)';
 
 function order(status: unknown, extra: Record<string, unknown> = {}) {
   return {
-    strOrderId: 'ORD-7', strCreatedTime: '2026-03-04 05:06:07.089', strOrderStatus: status, dblTotalOrderAmount: 750,
+    strOrderId: 'ORD-7',
+    strCreatedTime: '2026-03-04 05:06:07.089',
+    strOrderStatus: status,
+    dblTotalOrderAmount: 750,
     arrProducts: [
       { strProductId: 'p1', strName: 'Steel Bottle', strImageUrl: '', dblRetailerPrice: 250 },
       { strProductId: 'p2', strName: 'Kitchen Towel', dblRetailerPrice: 300 },
@@ -22,9 +25,16 @@ function order(status: unknown, extra: Record<string, unknown> = {}) {
 }
 
 /** Opens the order page of ORD-7 from the order list, with the details reply given. */
-async function openOrder(page: Page, backend: ScriptedBackend, details: Reply | ((r: never, nth: number) => Reply)): Promise<void> {
+async function openOrder(
+  page: Page,
+  backend: ScriptedBackend,
+  details: Reply | ((r: never, nth: number) => Reply),
+): Promise<void> {
   scriptSplash(backend);
-  backend.on('/order/get_order', { blnAPIStatus: true, arrList: [{ strOrderId: 'ORD-7', strOrderStatus: 'PENDING', dblTotalOrderAmount: 750, arrProducts: [] }] });
+  backend.on('/order/get_order', {
+    blnAPIStatus: true,
+    arrList: [{ strOrderId: 'ORD-7', strOrderStatus: 'PENDING', dblTotalOrderAmount: 750, arrProducts: [] }],
+  });
   backend.on('/order/get_order_details', details);
   await withSession(page, { userToken: 't', userId: 'u1' });
   await page.goto('/');
@@ -57,8 +67,13 @@ test.describe('order details', () => {
     { status: 'Shipped', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
   ];
   for (const c of cases) {
-    test(`${c.status}: tracker, "${c.button}" sends ${c.sends}, success and failure toasts`, async ({ page, backend }) => {
-      backend.on('/order/update_order', (_r, nth) => (nth === 0 ? { blnAPIStatus: false, strMessage: 'Success' } : { blnAPIStatus: true, strMessage: 'success' }));
+    test(`${c.status}: tracker, "${c.button}" sends ${c.sends}, success and failure toasts`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on('/order/update_order', (_r, nth) =>
+        nth === 0 ? { blnAPIStatus: false, strMessage: 'Success' } : { blnAPIStatus: true, strMessage: 'success' },
+      );
       await openOrder(page, backend, order(c.status));
       await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
       await expect(page.getByText('ORDER TIME : 2026-03-04 05:06:07.089', { exact: true })).toBeVisible();
@@ -92,7 +107,10 @@ test.describe('order details', () => {
     await expect(cards.nth(0)).toContainText('Price:₹250');
     await expect(cards.nth(1)).toContainText('Price:₹300');
     for (let i = 0; i < 3; i++) {
-      await expect(cards.nth(i).locator('.q-order-line').nth(1)).toHaveJSProperty('textContent', 'No of Products:    3');
+      await expect(cards.nth(i).locator('.q-order-line').nth(1)).toHaveJSProperty(
+        'textContent',
+        'No of Products:    3',
+      );
     }
     await expect(page.locator('.q-details-total')).toHaveJSProperty('textContent', 'Total:  ₹750');
 
@@ -103,7 +121,10 @@ test.describe('order details', () => {
     expect(product.json).toEqual({ strProductId: 'p2' });
   });
 
-  test('a spinner and no action before the details arrive; the button then acts on the loaded order', async ({ page, backend }) => {
+  test('a spinner and no action before the details arrive; the button then acts on the loaded order', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/order/update_order', { strMessage: 'Not found' });
     await openOrder(page, backend, { $delayMs: 2500, $json: order('SHIPPED') });
     await expect(page.getByRole('progressbar', { name: 'Loading the order' })).toBeVisible();
@@ -125,7 +146,10 @@ test.describe('order details', () => {
     await expect(page.getByRole('button', { name: 'CANCEL ORDER' })).toBeEnabled();
   });
 
-  test('unreachable shop: a retry loads the order; a failed update keeps the button usable', async ({ page, backend }) => {
+  test('unreachable shop: a retry loads the order; a failed update keeps the button usable', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/order/update_order', (_r, nth) => (nth === 0 ? { $abort: true } : { strMessage: 'Success' }));
     await openOrder(page, backend, (_r: never, nth: number) => (nth === 0 ? { $body: 'not json' } : order('CONFIRM')));
     const problem = loadProblem(page, CONNECTION_PROBLEM);
@@ -164,24 +188,66 @@ test.describe('order again', () => {
 
   const delivered = order('DELIVERED', {
     arrProducts: [
-      { strProductId: 'p1', strName: 'Steel Bottle', dblRetailerPrice: 250, dblQty: 3, dblOfferQty: 1, strSize: '1 L', strColor: 'Blue' },
-      { strProductId: 'p2', strName: 'Kitchen Towel', dblRetailerPrice: 300, dblQty: 1, dblOfferQty: 0, strSize: 'null', strColor: 'null' },
-      { strProductId: 'p3', strName: 'Floor Mop', dblRetailerPrice: 200, dblQty: 2, dblOfferQty: 0, strSize: 'null', strColor: 'Red' },
-      { strProductId: 'p4', strName: 'Soap Tray', dblRetailerPrice: 50, dblQty: 5, dblOfferQty: 0, strSize: 'null', strColor: 'null' },
+      {
+        strProductId: 'p1',
+        strName: 'Steel Bottle',
+        dblRetailerPrice: 250,
+        dblQty: 3,
+        dblOfferQty: 1,
+        strSize: '1 L',
+        strColor: 'Blue',
+      },
+      {
+        strProductId: 'p2',
+        strName: 'Kitchen Towel',
+        dblRetailerPrice: 300,
+        dblQty: 1,
+        dblOfferQty: 0,
+        strSize: 'null',
+        strColor: 'null',
+      },
+      {
+        strProductId: 'p3',
+        strName: 'Floor Mop',
+        dblRetailerPrice: 200,
+        dblQty: 2,
+        dblOfferQty: 0,
+        strSize: 'null',
+        strColor: 'Red',
+      },
+      {
+        strProductId: 'p4',
+        strName: 'Soap Tray',
+        dblRetailerPrice: 50,
+        dblQty: 5,
+        dblOfferQty: 0,
+        strSize: 'null',
+        strColor: 'null',
+      },
     ],
   });
   const stock: Record<string, Reply> = {
-    p1: { blnAPIStatus: true, _id: 'p1', dblTotalStock: 40, arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }] },
+    p1: {
+      blnAPIStatus: true,
+      _id: 'p1',
+      dblTotalStock: 40,
+      arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }],
+    },
     p2: { blnAPIStatus: true, _id: 'p2', dblTotalStock: 0, arrColorStock: [] },
     p3: { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] },
     p4: { blnAPIStatus: true, _id: 'p4', dblTotalStock: 9, arrColorStock: [] },
   };
   const productOf = (r: { json: unknown }) => (r.json as { strProductId: string }).strProductId;
 
-  test('adds the lines one after another with their quantities, names the skipped ones, then opens the cart', async ({ page, backend }) => {
+  test('adds the lines one after another with their quantities, names the skipped ones, then opens the cart', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/product/get_product_details', (r) => stock[productOf(r)]);
     // The first line is slow to come back: the button shows it is busy meanwhile.
-    backend.on('/cart/create_cart', (_r, nth) => (nth === 0 ? { $delayMs: 1200, $json: { blnAPIStatus: true } } : { blnAPIStatus: true }));
+    backend.on('/cart/create_cart', (_r, nth) =>
+      nth === 0 ? { $delayMs: 1200, $json: { blnAPIStatus: true } } : { blnAPIStatus: true },
+    );
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     await openOrder(page, backend, delivered);
     const again = page.getByRole('button', { name: 'ORDER AGAIN' });
@@ -192,8 +258,14 @@ test.describe('order again', () => {
     await expect(page.locator('ion-button.q-order-again ion-spinner')).toBeVisible();
 
     const dialog = page.locator('ion-alert.q-order-again-dialog');
-    await expect(dialog.locator('.alert-message')).toHaveText('2 products could not be added: Kitchen Towel, Floor Mop');
-    expect(backend.requests.filter((r) => r.path.startsWith('/cart/') || r.path === '/product/get_product_details').map((r) => `${r.path} ${r.body}`)).toEqual([
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      '2 products could not be added: Kitchen Towel, Floor Mop',
+    );
+    expect(
+      backend.requests
+        .filter((r) => r.path.startsWith('/cart/') || r.path === '/product/get_product_details')
+        .map((r) => `${r.path} ${r.body}`),
+    ).toEqual([
       '/product/get_product_details {"strProductId":"p1"}',
       '/cart/create_cart {"strProductId":"p1","dblQty":3,"dblOfferQty":null,"objExtras":{"strSize":"1 L","strColor":"Blue","strColorCode":"FF1E88E5"}}',
       '/product/get_product_details {"strProductId":"p2"}',
@@ -214,27 +286,41 @@ test.describe('order again', () => {
     backend.on('/product/get_product_details', (r) => (productOf(r) === 'p2' ? stock.p2 : stock.p4));
     backend.on('/cart/create_cart', { blnAPIStatus: true });
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
-    await openOrder(page, backend, order('PENDING', { arrProducts: [delivered.arrProducts[1], delivered.arrProducts[3]] }));
+    await openOrder(
+      page,
+      backend,
+      order('PENDING', { arrProducts: [delivered.arrProducts[1], delivered.arrProducts[3]] }),
+    );
     await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
-    await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText('1 product could not be added: Kitchen Towel');
+    await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText(
+      '1 product could not be added: Kitchen Towel',
+    );
   });
 
-  test('a lost connection stops the run and says what was added; the next tap goes on from there', async ({ page, backend }) => {
+  test('a lost connection stops the run and says what was added; the next tap goes on from there', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/product/get_product_details', (r) => stock[productOf(r)]);
-    backend.on('/cart/create_cart', (r, nth) => (productOf(r) === 'p4' && nth === 1 ? { $abort: true } : { blnAPIStatus: true }));
+    backend.on('/cart/create_cart', (r, nth) =>
+      productOf(r) === 'p4' && nth === 1 ? { $abort: true } : { blnAPIStatus: true },
+    );
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     await openOrder(page, backend, delivered);
     await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
     const stopped = page.locator('ion-alert').filter({ hasText: CONNECTION_PROBLEM });
     await expect(stopped.locator('.alert-message')).toHaveText(
-      `${CONNECTION_PROBLEM} Already added to the cart: Steel Bottle. Tap ORDER AGAIN to add the rest.`);
+      `${CONNECTION_PROBLEM} Already added to the cart: Steel Bottle. Tap ORDER AGAIN to add the rest.`,
+    );
     await tap(stopped.getByRole('button', { name: 'OK' }));
     await expect(stopped).toHaveCount(0);
     expect(backend.to('/cart/get_cart')).toHaveLength(0);
 
     await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
     // The skipped lines of the first run are still named; the bottle is not added a second time.
-    await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText('2 products could not be added: Kitchen Towel, Floor Mop');
+    await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText(
+      '2 products could not be added: Kitchen Towel, Floor Mop',
+    );
     expect(backend.to('/cart/create_cart').map(productOf)).toEqual(['p1', 'p4', 'p4']);
     await tap(page.getByRole('button', { name: 'OK' }));
     await backend.waitFor('/cart/get_cart');

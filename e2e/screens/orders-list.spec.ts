@@ -21,13 +21,26 @@ test.describe('my orders', () => {
   // Each test starts the whole app (splash, home, menu) before it reaches its page.
   test.describe.configure({ timeout: 60_000 });
 
-  test('lists one tile per order with picture, identifier, price, product count and badge', async ({ page, backend }) => {
+  test('lists one tile per order with picture, identifier, price, product count and badge', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/order/get_order', {
       blnAPIStatus: true,
       arrList: [
-        { strOrderId: 'ORD-1', strOrderStatus: 'PENDING', dblTotalOrderAmount: 1250, arrProducts: [{ strImageUrl: PICTURE }, { strImageUrl: PICTURE }] },
+        {
+          strOrderId: 'ORD-1',
+          strOrderStatus: 'PENDING',
+          dblTotalOrderAmount: 1250,
+          arrProducts: [{ strImageUrl: PICTURE }, { strImageUrl: PICTURE }],
+        },
         { strOrderId: 'ORD-2', strOrderStatus: 'SHIPPED', dblTotalOrderAmount: 99.5, arrProducts: [] },
-        { strOrderId: 'ORD-3', strOrderStatus: 'RETURN ORDER', dblTotalOrderAmount: 10, arrProducts: [{ strName: 'no picture' }] },
+        {
+          strOrderId: 'ORD-3',
+          strOrderStatus: 'RETURN ORDER',
+          dblTotalOrderAmount: 10,
+          arrProducts: [{ strName: 'no picture' }],
+        },
         { strOrderId: 'ORD-4', strOrderStatus: 'Shipped', dblTotalOrderAmount: 20, arrProducts: [{}] },
         { strOrderId: 'ORD-5', strOrderStatus: 'delivered', dblTotalOrderAmount: 30, arrProducts: [{}] },
         { strOrderId: 'ORD-6', strOrderStatus: 'DELIVERED', dblTotalOrderAmount: 40, arrProducts: [{}] },
@@ -64,7 +77,10 @@ test.describe('my orders', () => {
       await expect(tile(page, id).getByText('₹', { exact: false })).toBeVisible();
       await expect(tile(page, id).locator('.q-status-badge')).toHaveCount(0);
     }
-    await expect(tile(page, 'ORD-6').getByText('Delivered', { exact: true })).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(tile(page, 'ORD-6').getByText('Delivered', { exact: true })).toHaveCSS(
+      'background-color',
+      'rgb(76, 175, 80)',
+    );
 
     expect(await seriousAccessibilityFaults(page, { include: '.q-orders' })).toEqual([]);
   });
@@ -72,7 +88,14 @@ test.describe('my orders', () => {
   test('a broken network picture falls back to the app picture', async ({ page, backend }) => {
     backend.on('/order/get_order', {
       blnAPIStatus: true,
-      arrList: [{ strOrderId: 'ORD-1', strOrderStatus: 'PENDING', dblTotalOrderAmount: 1, arrProducts: [{ strImageUrl: 'http://localhost:3000/images/missing.png' }] }],
+      arrList: [
+        {
+          strOrderId: 'ORD-1',
+          strOrderStatus: 'PENDING',
+          dblTotalOrderAmount: 1,
+          arrProducts: [{ strImageUrl: 'http://localhost:3000/images/missing.png' }],
+        },
+      ],
     });
     backend.on('/images/missing.png', { $abort: true });
     await openMyOrders(page, backend);
@@ -90,9 +113,14 @@ test.describe('my orders', () => {
   });
 
   test('an unreachable shop offers a retry that loads the list', async ({ page, backend }) => {
-    backend.on('/order/get_order', (_r, nth) => (nth === 0
-      ? { $abort: true }
-      : { blnAPIStatus: true, arrList: [{ strOrderId: 'ORD-9', strOrderStatus: 'CONFIRM', dblTotalOrderAmount: 5, arrProducts: [] }] }));
+    backend.on('/order/get_order', (_r, nth) =>
+      nth === 0
+        ? { $abort: true }
+        : {
+            blnAPIStatus: true,
+            arrList: [{ strOrderId: 'ORD-9', strOrderStatus: 'CONFIRM', dblTotalOrderAmount: 5, arrProducts: [] }],
+          },
+    );
     await openMyOrders(page, backend);
     const problem = loadProblem(page, CONNECTION_PROBLEM);
     await expect(problem).toBeVisible();
@@ -109,7 +137,13 @@ test.describe('my orders', () => {
         { strOrderId: 'ORD-2', strOrderStatus: 'PENDING', dblTotalOrderAmount: 2, arrProducts: [] },
       ],
     });
-    backend.on('/order/get_order_details', { strOrderId: 'ORD-2', strCreatedTime: 't', strOrderStatus: 'PENDING', dblTotalOrderAmount: 2, arrProducts: [] });
+    backend.on('/order/get_order_details', {
+      strOrderId: 'ORD-2',
+      strCreatedTime: 't',
+      strOrderStatus: 'PENDING',
+      dblTotalOrderAmount: 2,
+      arrProducts: [],
+    });
     await openMyOrders(page, backend);
     await tap(tile(page, 'ORD-2'));
     const [details] = await backend.waitFor('/order/get_order_details');

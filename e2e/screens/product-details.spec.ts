@@ -7,18 +7,35 @@ import { seriousAccessibilityFaults } from '../support/accessibility';
 type Json = Record<string, unknown>;
 
 const cooker: Json = {
-  _id: 'p1', strName: 'Pressure Cooker', strImageUrl: 'http://localhost:4999/p1.jpg',
+  _id: 'p1',
+  strName: 'Pressure Cooker',
+  strImageUrl: 'http://localhost:4999/p1.jpg',
   arrImageUrl: ['data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" width="40" height="40"/%3E'],
   arrSizeStock: [{ strName: 'S', dblSellingPriceSize: 450, dblMRPSize: 500 }, { strName: 'M' }],
-  arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }, { strName: 'Clear', strColorCode: '1E88E5' }],
-  dblSellingPrice: 480, dblMRP: 520, dblRetailerPrice: 250, dblTotalStock: 30,
-  strProductId: 'KC-1001', strCategoryId: 'KITCHEN COLLECTIONS', strBrandId: 'QUORVE', strGenderCategory: 'UNISEX',
-  strDescription: 'Five litres of stainless steel.', arrScheme: [], dblDiscount: 0,
+  arrColorStock: [
+    { strName: 'Blue', strColorCode: 'FF1E88E5' },
+    { strName: 'Clear', strColorCode: '1E88E5' },
+  ],
+  dblSellingPrice: 480,
+  dblMRP: 520,
+  dblRetailerPrice: 250,
+  dblTotalStock: 30,
+  strProductId: 'KC-1001',
+  strCategoryId: 'KITCHEN COLLECTIONS',
+  strBrandId: 'QUORVE',
+  strGenderCategory: 'UNISEX',
+  strDescription: 'Five litres of stainless steel.',
+  arrScheme: [],
+  dblDiscount: 0,
 };
 
 /** The list record of a product, as the home page's section shows it. */
 const summary = (p: Json): Json => ({
-  _id: p._id, strName: p.strName, dblRetailerPrice: p.dblRetailerPrice, dblMRP: p.dblMRP, dblSellingPrice: p.dblSellingPrice,
+  _id: p._id,
+  strName: p.strName,
+  dblRetailerPrice: p.dblRetailerPrice,
+  dblMRP: p.dblMRP,
+  dblSellingPrice: p.dblSellingPrice,
 });
 
 /** Records every notice dialog as it opens: [title, message]. */
@@ -40,18 +57,27 @@ const notices = (page: Page) => page.evaluate(() => (window as unknown as { noti
  * Starts logged in with `product` in the home page's kitchen section, taps its card and waits
  * for the product page. `others` are further products the details request knows.
  */
-async function openProduct(page: Page, backend: ScriptedBackend, product: Json, opts: { similar?: Json[]; others?: Json[] } = {}) {
+async function openProduct(
+  page: Page,
+  backend: ScriptedBackend,
+  product: Json,
+  opts: { similar?: Json[]; others?: Json[] } = {},
+) {
   await withSession(page, { userToken: 't', userId: 'u1' });
   await recordNotices(page);
   scriptSplash(backend);
   backend.on('/product/get_product', (r: Recorded) => {
     const body = r.json as Json;
     const category = (body.arrCategory as unknown[] | undefined)?.[0];
-    const list = body.intLimit === 10 ? (opts.similar ?? []) : category === 'KITCHEN COLLECTIONS' ? [summary(product)] : [];
+    const list =
+      body.intLimit === 10 ? (opts.similar ?? []) : category === 'KITCHEN COLLECTIONS' ? [summary(product)] : [];
     return { blnAPIStatus: true, intTotalCount: list.length, arrList: list };
   });
   const known = [product, ...(opts.others ?? [])];
-  backend.on('/product/get_product_details', (r: Recorded) => known.find((p) => p._id === (r.json as Json).strProductId) ?? { blnAPIStatus: false });
+  backend.on(
+    '/product/get_product_details',
+    (r: Recorded) => known.find((p) => p._id === (r.json as Json).strProductId) ?? { blnAPIStatus: false },
+  );
   await page.goto('/');
   await tap(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText(String(product.strName)));
   await expect(body(page).getByRole('heading', { name: 'Product Details' })).toBeVisible();
@@ -62,7 +88,10 @@ const body = (page: Page) => page.locator('.q-pd-body').last();
 const productPage = (page: Page) => page.locator('.ion-page:has(.q-pd-body)').last();
 
 test.describe('choosing a size', () => {
-  test('shows the chosen size prices, falls back to the product prices and sends the size', async ({ page, backend }) => {
+  test('shows the chosen size prices, falls back to the product prices and sends the size', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/cart/create_cart', { blnAPIStatus: true });
     await openProduct(page, backend, cooker);
     const prices = body(page).locator('.q-pd-prices');
@@ -73,8 +102,14 @@ test.describe('choosing a size', () => {
     const m = body(page).getByRole('button', { name: 'M', exact: true });
     await expect(s).toHaveAttribute('aria-pressed', 'true');
     // Eight digits from FF are opaque; six digits leave alpha at 00.
-    await expect(body(page).getByRole('button', { name: 'Blue' }).locator('span')).toHaveCSS('background-color', 'rgb(30, 136, 229)');
-    await expect(body(page).getByRole('button', { name: 'Clear' }).locator('span')).toHaveCSS('background-color', 'rgba(30, 136, 229, 0)');
+    await expect(body(page).getByRole('button', { name: 'Blue' }).locator('span')).toHaveCSS(
+      'background-color',
+      'rgb(30, 136, 229)',
+    );
+    await expect(body(page).getByRole('button', { name: 'Clear' }).locator('span')).toHaveCSS(
+      'background-color',
+      'rgba(30, 136, 229, 0)',
+    );
 
     await tap(page.getByRole('button', { name: 'Add To Cart' }));
     await backend.waitFor('/cart/create_cart', 1);
@@ -94,7 +129,12 @@ test.describe('choosing a size', () => {
 });
 
 test.describe('stock note', () => {
-  for (const [stock, note] of [[19, '19 items lefts'], [20, ''], [0, '0 items lefts'], [undefined, '']] as const) {
+  for (const [stock, note] of [
+    [19, '19 items lefts'],
+    [20, ''],
+    [0, '0 items lefts'],
+    [undefined, ''],
+  ] as const) {
     test(`stock ${String(stock)} shows "${note}"`, async ({ page, backend }) => {
       await openProduct(page, backend, { ...cooker, dblTotalStock: stock });
       await expect(body(page).getByTestId('stock-note')).toHaveText(note);
@@ -102,7 +142,10 @@ test.describe('stock note', () => {
     });
   }
 
-  test('stock 0: Add To Cart still goes out, Buy Now says out of stock and asks for nothing', async ({ page, backend }) => {
+  test('stock 0: Add To Cart still goes out, Buy Now says out of stock and asks for nothing', async ({
+    page,
+    backend,
+  }) => {
     backend.on('/cart/create_cart', { blnAPIStatus: true });
     await openProduct(page, backend, { ...cooker, dblTotalStock: 0 });
     await tap(page.getByRole('button', { name: 'Buy Now' }));
@@ -116,12 +159,21 @@ test.describe('stock note', () => {
 
 test.describe('Add To Cart', () => {
   const cases: [string, Json, string][] = [
-    ['the first size and colour', {},
-      '{"strProductId":"p1","dblQty":1,"dblOfferQty":null,"objExtras":{"strSize":"S","strColor":"Blue","strColorCode":"FF1E88E5"}}'],
-    ['no sizes or colours', { arrSizeStock: undefined, arrColorStock: [] },
-      '{"strProductId":"p1","dblQty":1,"dblOfferQty":null,"objExtras":{"strSize":"","strColor":"","strColorCode":""}}'],
-    ['entries without names', { arrSizeStock: [{ dblSellingPriceSize: 10 }], arrColorStock: [{ strColorCode: '00FF00' }] },
-      '{"strProductId":"p1","dblQty":1,"dblOfferQty":null,"objExtras":{"strSize":"null","strColor":"null","strColorCode":"00FF00"}}'],
+    [
+      'the first size and colour',
+      {},
+      '{"strProductId":"p1","dblQty":1,"dblOfferQty":null,"objExtras":{"strSize":"S","strColor":"Blue","strColorCode":"FF1E88E5"}}',
+    ],
+    [
+      'no sizes or colours',
+      { arrSizeStock: undefined, arrColorStock: [] },
+      '{"strProductId":"p1","dblQty":1,"dblOfferQty":null,"objExtras":{"strSize":"","strColor":"","strColorCode":""}}',
+    ],
+    [
+      'entries without names',
+      { arrSizeStock: [{ dblSellingPriceSize: 10 }], arrColorStock: [{ strColorCode: '00FF00' }] },
+      '{"strProductId":"p1","dblQty":1,"dblOfferQty":null,"objExtras":{"strSize":"null","strColor":"null","strColorCode":"00FF00"}}',
+    ],
   ];
   for (const [name, change, wire] of cases) {
     test(`sends ${name} and confirms`, async ({ page, backend }) => {
@@ -166,7 +218,10 @@ test.describe('Add To Cart', () => {
   });
 });
 
-test('a connection problem on Add To Cart or Buy Now is told, with a retry, and the page stays', async ({ page, backend }) => {
+test('a connection problem on Add To Cart or Buy Now is told, with a retry, and the page stays', async ({
+  page,
+  backend,
+}) => {
   backend
     .on('/cart/create_cart', (_r: Recorded, nth: number) => (nth === 0 ? { $abort: true } : { blnAPIStatus: true }))
     .on('/user/get_user', { $abort: true });
@@ -186,14 +241,26 @@ test('a connection problem on Add To Cart or Buy Now is told, with a retry, and 
 });
 
 test.describe('Buy Now', () => {
-  test('orders this one product at the retailer price, less the retailer\'s discount, through delivery and payment', async ({ page, backend }) => {
+  test("orders this one product at the retailer price, less the retailer's discount, through delivery and payment", async ({
+    page,
+    backend,
+  }) => {
     backend
       .on('/user/get_user', {
         blnAPIStatus: true,
-        arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210', dblDiscount: 5,
-          arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }] }],
+        arrList: [
+          {
+            strName: 'Asha Traders',
+            strMobileNo: '9876543210',
+            dblDiscount: 5,
+            arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }],
+          },
+        ],
       })
-      .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] })
+      .on('/common/get_autocomplete', {
+        blnAPIStatus: true,
+        arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
+      })
       .on('/order/create_order', { blnAPIStatus: true, strOrderId: 'o1' });
     await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
     await tap(page.getByRole('button', { name: 'Buy Now' }));
@@ -215,8 +282,23 @@ test.describe('Buy Now', () => {
     expect(Object.keys(draft).slice(0, 2)).toEqual(['arrProducts', 'dblTotalOrderAmount']);
     expect(draft.arrProducts).toHaveLength(1);
     const line = draft.arrProducts[0];
-    expect(Object.keys(line)).toEqual(['strName', 'strImageUrl', 'strProductId', 'dblRetailerPrice', 'strCreatedTime', 'dblQty', 'dblOfferQty']);
-    expect(line).toMatchObject({ strName: 'Pressure Cooker', strImageUrl: cooker.strImageUrl, strProductId: 'p1', dblRetailerPrice: 250, dblQty: 1, dblOfferQty: null });
+    expect(Object.keys(line)).toEqual([
+      'strName',
+      'strImageUrl',
+      'strProductId',
+      'dblRetailerPrice',
+      'strCreatedTime',
+      'dblQty',
+      'dblOfferQty',
+    ]);
+    expect(line).toMatchObject({
+      strName: 'Pressure Cooker',
+      strImageUrl: cooker.strImageUrl,
+      strProductId: 'p1',
+      dblRetailerPrice: 250,
+      dblQty: 1,
+      dblOfferQty: null,
+    });
     expect(String(line.strCreatedTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
     expect(draft.dblTotalOrderAmount).toBe(250);
   });
@@ -224,18 +306,26 @@ test.describe('Buy Now', () => {
 
 test.describe('Buy Now without a discount in the user record', () => {
   for (const [name, cart, shown] of [
-    ['takes the cart reply\'s discount', { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
+    ["takes the cart reply's discount", { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
     ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['NO_CART'] }, null],
   ] as const) {
     test(name, async ({ page, backend }) => {
       backend
         .on('/user/get_user', {
           blnAPIStatus: true,
-          arrList: [{ strName: 'Asha Traders', strMobileNo: '9876543210',
-            arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }] }],
+          arrList: [
+            {
+              strName: 'Asha Traders',
+              strMobileNo: '9876543210',
+              arrAddress: [{ strPinCode: '400001', strCity: 'Mumbai', strHouseNo: '12', strHouseArea: 'Fort' }],
+            },
+          ],
         })
         .on('/cart/get_cart', cart)
-        .on('/common/get_autocomplete', { blnAPIStatus: true, arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }] });
+        .on('/common/get_autocomplete', {
+          blnAPIStatus: true,
+          arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
+        });
       await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
       await tap(page.getByRole('button', { name: 'Buy Now' }));
       await backend.waitFor('/cart/get_cart');
@@ -254,7 +344,10 @@ test.describe('Buy Now without a discount in the user record', () => {
 });
 
 test.describe('the page', () => {
-  for (const [name, urls] of [['absent', undefined], ['empty', []]] as const) {
+  for (const [name, urls] of [
+    ['absent', undefined],
+    ['empty', []],
+  ] as const) {
     test(`shows the app's own picture when the picture list is ${name}`, async ({ page, backend }) => {
       await openProduct(page, backend, { ...cooker, arrImageUrl: urls });
       const pictures = body(page).locator('.q-pd-pictures img');
@@ -281,7 +374,12 @@ test.describe('the page', () => {
     const long = `${'A long line about the cooker. '.repeat(40)}The end.`;
     await openProduct(page, backend, { ...cooker, strDescription: long });
     const details = body(page).locator('.q-pd-details');
-    for (const [label, value] of [['Product ID', 'KC-1001'], ['Category', 'KITCHEN COLLECTIONS'], ['Brand', 'QUORVE'], ['Gender Type', 'UNISEX']]) {
+    for (const [label, value] of [
+      ['Product ID', 'KC-1001'],
+      ['Category', 'KITCHEN COLLECTIONS'],
+      ['Brand', 'QUORVE'],
+      ['Gender Type', 'UNISEX'],
+    ]) {
       await expect(details.getByText(label, { exact: true })).toBeVisible();
       await expect(details.getByText(value, { exact: true })).toBeVisible();
     }
@@ -301,7 +399,9 @@ test.describe('the page', () => {
     const strip = backend.to('/product/get_product').filter((r) => (r.json as Json).intLimit === 10);
     expect(strip.map((r) => r.body)).toEqual(['{"intLimit":10,"intPageNo":0,"arrCategory":["KITCHEN COLLECTIONS"]}']);
     expect(appHeaders(strip[0])).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
-    const tile = body(page).locator('.q-pd-similar').getByRole('button', { name: /Electric Kettle/ });
+    const tile = body(page)
+      .locator('.q-pd-similar')
+      .getByRole('button', { name: /Electric Kettle/ });
     await expect(tile).toContainText('₹45');
     await expect(tile).toContainText('25%  Discount');
     await tap(tile);
@@ -337,6 +437,11 @@ test.describe('the page', () => {
     await openProduct(page, backend, cooker, { similar: [summary(cooker)] });
     await expect(body(page).locator('.q-pd-similar button')).toHaveCount(1);
     // The shared back arrow's icon (core) has no text alternative yet; it is reported to be fixed there.
-    expect(await seriousAccessibilityFaults(page, { include: '.ion-page:has(.q-pd-body)', exclude: ['ion-button[aria-label="Back"]'] })).toEqual([]);
+    expect(
+      await seriousAccessibilityFaults(page, {
+        include: '.ion-page:has(.q-pd-body)',
+        exclude: ['ion-button[aria-label="Back"]'],
+      }),
+    ).toEqual([]);
   });
 });

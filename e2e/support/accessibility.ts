@@ -7,7 +7,10 @@ import { pageAtRest } from './pages';
  * checked once the page is at rest: during a page's fade-in its colours are blended with the page
  * below, so contrast measured then is not what a user sees.
  */
-export async function seriousAccessibilityFaults(page: Page, scope: { include?: string; exclude?: string[] } = {}): Promise<string[]> {
+export async function seriousAccessibilityFaults(
+  page: Page,
+  scope: { include?: string; exclude?: string[] } = {},
+): Promise<string[]> {
   await pageAtRest(page);
   let builder = new AxeBuilder({ page });
   if (scope.include) builder = builder.include(scope.include);

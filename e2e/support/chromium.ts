@@ -17,5 +17,9 @@ export function chromiumPath(): string {
 }
 
 export const CHROMIUM_FLAGS = [
-  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
 ];

@@ -16,34 +16,63 @@ export function admin(...args: string[]): string {
   });
 }
 
-export async function post(request: APIRequestContext, url: string, headers: Record<string, string>, body: unknown): Promise<Record<string, unknown>> {
+export async function post(
+  request: APIRequestContext,
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<Record<string, unknown>> {
   const reply = await request.post(url, { headers: { 'Content-Type': 'application/json', ...headers }, data: body });
   return (await reply.json()) as Record<string, unknown>;
 }
 
-export interface Retailer { userName: string; password: string; token: string; userId: string; pushToken: string }
+export interface Retailer {
+  userName: string;
+  password: string;
+  token: string;
+  userId: string;
+  pushToken: string;
+}
 
 /**
  * A retailer of one journey's own, signed up, approved and logged in through the API, so that
  * journeys (and repeats of one journey) running side by side never share a cart or an order list.
  */
-export async function newRetailer(request: APIRequestContext, opts: { prefix: string; pinCode?: string; discount?: number }): Promise<Retailer> {
+export async function newRetailer(
+  request: APIRequestContext,
+  opts: { prefix: string; pinCode?: string; discount?: number },
+): Promise<Retailer> {
   const suffix = randomBytes(4).toString('hex');
   const userName = `${opts.prefix}${suffix}`;
   const password = `${opts.prefix}1234`;
   const mobile = `9${String(parseInt(suffix, 16)).padStart(9, '0').slice(-9)}`;
-  const signUp = await post(request, service(3000, '/user/register_user'), { strAppInfo: 'TNT1' }, {
-    strName: userName, strMobileNo: mobile, strEmail: `${userName}@shop.test`, strPassword: password,
-    arrAddress: [{ strAddress: '12 MG Road', strPinCode: opts.pinCode ?? '560001' }],
-    strGSTNo: `29ABCDE${suffix.toUpperCase()}`.padEnd(15, 'Z').slice(0, 15),
-    strType: 'RETAILER', strShopName: 'Journey Stores', strWhatsAppNumber: mobile, strOfficeNumber: '',
-  });
+  const signUp = await post(
+    request,
+    service(3000, '/user/register_user'),
+    { strAppInfo: 'TNT1' },
+    {
+      strName: userName,
+      strMobileNo: mobile,
+      strEmail: `${userName}@shop.test`,
+      strPassword: password,
+      arrAddress: [{ strAddress: '12 MG Road', strPinCode: opts.pinCode ?? '560001' }],
+      strGSTNo: `29ABCDE${suffix.toUpperCase()}`.padEnd(15, 'Z').slice(0, 15),
+      strType: 'RETAILER',
+      strShopName: 'Journey Stores',
+      strWhatsAppNumber: mobile,
+      strOfficeNumber: '',
+    },
+  );
   expect(signUp.blnAPIStatus, JSON.stringify(signUp)).toBe(true);
   admin('approve', userName);
   if (opts.discount !== undefined) admin('discount', userName, String(opts.discount));
   const pushToken = `web-${randomBytes(16).toString('hex')}`;
-  const login = await post(request, service(3000, '/user/login_user'), { strAppInfo: 'TNT1' },
-    { strName: userName, strPassword: password, strType: 'RETAILER', strFirbaseToken: pushToken });
+  const login = await post(
+    request,
+    service(3000, '/user/login_user'),
+    { strAppInfo: 'TNT1' },
+    { strName: userName, strPassword: password, strType: 'RETAILER', strFirbaseToken: pushToken },
+  );
   expect(login.blnAPIStatus, JSON.stringify(login)).toBe(true);
   return { userName, password, token: String(login.strToken), userId: String(login._id), pushToken };
 }

@@ -27,28 +27,35 @@ export function fieldWithLabel(page: Page, label: string): Locator {
 export async function pageAtRest(page: Page): Promise<void> {
   // Each wait counts its own frames.
   const token = Math.random();
-  await page.waitForFunction((call) => {
-    type RestState = { call: number; signature: string; stableFrames: number };
-    const w = window as unknown as { __quorveRest?: RestState };
-    // document.getAnimations() leaves out shadow trees, where Ionic's overlays animate.
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-    const moving = roots.flatMap((root) => root.getAnimations()).some((animation) => {
-      const timing = animation.effect?.getComputedTiming();
-      return animation.playState === 'running' && timing?.iterations !== Infinity;
-    });
-    const pages = document.querySelectorAll('ion-nav > .ion-page');
-    const top = pages[pages.length - 1] as HTMLElement | undefined;
-    const frozen = top !== undefined && getComputedStyle(top).pointerEvents === 'none';
-    const assisting = document.querySelector('.cloned-input') !== null;
-    const scrollers = [document.scrollingElement, ...document.querySelectorAll('ion-content')]
-      .map((el) => (el instanceof HTMLElement && el.shadowRoot ? el.shadowRoot.querySelector('.inner-scroll') : el));
-    const signature = scrollers.map((el) => `${el?.scrollTop ?? 0},${el?.scrollLeft ?? 0}`).join(';');
-    const previous = w.__quorveRest;
-    const stableFrames = previous?.call === call && previous.signature === signature ? previous.stableFrames + 1 : 0;
-    w.__quorveRest = { call, signature, stableFrames };
-    return !moving && !frozen && !assisting && stableFrames >= 2;
-  }, token, { polling: 'raf' });
+  await page.waitForFunction(
+    (call) => {
+      type RestState = { call: number; signature: string; stableFrames: number };
+      const w = window as unknown as { __quorveRest?: RestState };
+      // document.getAnimations() leaves out shadow trees, where Ionic's overlays animate.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some((animation) => {
+          const timing = animation.effect?.getComputedTiming();
+          return animation.playState === 'running' && timing?.iterations !== Infinity;
+        });
+      const pages = document.querySelectorAll('ion-nav > .ion-page');
+      const top = pages[pages.length - 1] as HTMLElement | undefined;
+      const frozen = top !== undefined && getComputedStyle(top).pointerEvents === 'none';
+      const assisting = document.querySelector('.cloned-input') !== null;
+      const scrollers = [document.scrollingElement, ...document.querySelectorAll('ion-content')].map((el) =>
+        el instanceof HTMLElement && el.shadowRoot ? el.shadowRoot.querySelector('.inner-scroll') : el,
+      );
+      const signature = scrollers.map((el) => `${el?.scrollTop ?? 0},${el?.scrollLeft ?? 0}`).join(';');
+      const previous = w.__quorveRest;
+      const stableFrames = previous?.call === call && previous.signature === signature ? previous.stableFrames + 1 : 0;
+      w.__quorveRest = { call, signature, stableFrames };
+      return !moving && !frozen && !assisting && stableFrames >= 2;
+    },
+    token,
+    { polling: 'raf' },
+  );
 }
 
 /**
@@ -84,7 +91,11 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
  * inside a frame checks only the frame's own document, so a frame covered by the navigator would
  * still pass.)
  */
-export async function fingerTapInFrame(page: Page, frame: Locator, inFrame: (content: FrameLocator) => Locator): Promise<void> {
+export async function fingerTapInFrame(
+  page: Page,
+  frame: Locator,
+  inFrame: (content: FrameLocator) => Locator,
+): Promise<void> {
   await pageAtRest(page);
   const target = inFrame(frame.contentFrame());
   await target.scrollIntoViewIfNeeded();
@@ -94,10 +105,13 @@ export async function fingerTapInFrame(page: Page, frame: Locator, inFrame: (con
   if (!frameBox || !box) throw new Error('the framed element has no box');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  const touched = await frame.evaluate((element, [px, py]) => {
-    const hit = element.ownerDocument.elementFromPoint(px, py);
-    return hit === element ? 'the frame' : `${hit?.tagName ?? 'nothing'} (${hit?.className ?? ''})`;
-  }, [x, y] as const);
+  const touched = await frame.evaluate(
+    (element, [px, py]) => {
+      const hit = element.ownerDocument.elementFromPoint(px, py);
+      return hit === element ? 'the frame' : `${hit?.tagName ?? 'nothing'} (${hit?.className ?? ''})`;
+    },
+    [x, y] as const,
+  );
   expect(touched, 'what a finger touches at the button').toBe('the frame');
   await page.touchscreen.tap(x, y);
 }

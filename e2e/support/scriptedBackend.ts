@@ -48,7 +48,9 @@ export class ScriptedBackend {
 
   /** Waits until `path` has received `count` requests, then returns them. */
   async waitFor(path: string, count = 1, timeout = 7000): Promise<Recorded[]> {
-    await expect.poll(() => this.to(path).length, { message: `requests to ${path}`, timeout }).toBeGreaterThanOrEqual(count);
+    await expect
+      .poll(() => this.to(path).length, { message: `requests to ${path}`, timeout })
+      .toBeGreaterThanOrEqual(count);
     return this.to(path);
   }
 
@@ -59,7 +61,10 @@ export class ScriptedBackend {
   }
 
   async install(): Promise<this> {
-    await this.page.route((url) => BACKEND.test(url.href), (route) => this.handle(route));
+    await this.page.route(
+      (url) => BACKEND.test(url.href),
+      (route) => this.handle(route),
+    );
     return this;
   }
 
@@ -77,8 +82,20 @@ export class ScriptedBackend {
     }
     const body = request.postData();
     let json: unknown;
-    try { json = body === null ? undefined : JSON.parse(body); } catch { json = undefined; }
-    const recorded: Recorded = { method: request.method(), url: request.url(), port, path, headers: await request.allHeaders(), body, json };
+    try {
+      json = body === null ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const recorded: Recorded = {
+      method: request.method(),
+      url: request.url(),
+      port,
+      path,
+      headers: await request.allHeaders(),
+      body,
+      json,
+    };
     if (path === '/push/stream') {
       await route.fulfill({ status: 204, headers: cors });
       return;
@@ -99,11 +116,13 @@ export class ScriptedBackend {
       return;
     }
     const text = isControl ? (control.$body ?? JSON.stringify(control.$json ?? {})) : JSON.stringify(reply);
-    await route.fulfill({
-      status: isControl ? (control.$status ?? 200) : 200,
-      headers: { ...cors, 'Content-Type': 'application/json' },
-      body: text,
-    }).catch(() => undefined);
+    await route
+      .fulfill({
+        status: isControl ? (control.$status ?? 200) : 200,
+        headers: { ...cors, 'Content-Type': 'application/json' },
+        body: text,
+      })
+      .catch(() => undefined);
     this.answered.push(recorded);
   }
 }
@@ -125,7 +144,11 @@ export async function withSession(page: Page, keys: Record<string, string>): Pro
 /** Default replies for the splash's five requests, so a screen test can start logged in or out. */
 export function scriptSplash(backend: ScriptedBackend, extra: { products?: unknown[] } = {}): ScriptedBackend {
   return backend
-    .on('/product/get_product', { blnAPIStatus: true, intTotalCount: extra.products?.length ?? 0, arrList: extra.products ?? [] })
+    .on('/product/get_product', {
+      blnAPIStatus: true,
+      intTotalCount: extra.products?.length ?? 0,
+      arrList: extra.products ?? [],
+    })
     .on('/master/get_master', { blnAPIStatus: true, cln_category: [], cln_brand: [] })
     .on('/common/get_module_settings', { blnAPIStatus: true, arrBanners: [], arrBestOffer: [] });
 }

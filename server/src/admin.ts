@@ -31,8 +31,11 @@ function option(args: string[], name: string): string | undefined {
 
 async function userByName(db: Db, name: string) {
   const key = name.trim().toLowerCase();
-  const u = await db.selectFrom('users').select(['id', 'user_name', 'approved'])
-    .where((eb) => eb.or([eb('user_name_key', '=', key), eb('email_key', '=', key)])).executeTakeFirst();
+  const u = await db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'approved'])
+    .where((eb) => eb.or([eb('user_name_key', '=', key), eb('email_key', '=', key)]))
+    .executeTakeFirst();
   if (!u) throw new Error(`No user named "${name}"`);
   return u;
 }
@@ -51,18 +54,29 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
     if (!command) throw new UsageError('No command given');
     return;
   }
-  if (!isPostgresUrl(dbPath) && !existsSync(dbPath)) throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
+  if (!isPostgresUrl(dbPath) && !existsSync(dbPath))
+    throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
   const { db, close } = await openDatabase(dbPath);
   try {
     switch (command) {
       case 'outbox': {
         const name = option(args, '--user');
-        let q = db.selectFrom('outbox').innerJoin('users', 'users.id', 'outbox.user_id')
-          .select(['outbox.created_at', 'users.user_name', 'outbox.destination', 'outbox.message']).orderBy('outbox.id', 'desc').limit(50);
+        let q = db
+          .selectFrom('outbox')
+          .innerJoin('users', 'users.id', 'outbox.user_id')
+          .select(['outbox.created_at', 'users.user_name', 'outbox.destination', 'outbox.message'])
+          .orderBy('outbox.id', 'desc')
+          .limit(50);
         if (name !== undefined) q = q.where('outbox.user_id', '=', (await userByName(db, name)).id);
         const rows = await q.execute();
         if (rows.length === 0) out('The outbox is empty.\n');
-        else out(table([['TIME', 'USER', 'TO', 'MESSAGE'], ...rows.map((r) => [r.created_at, r.user_name, r.destination, r.message])]));
+        else
+          out(
+            table([
+              ['TIME', 'USER', 'TO', 'MESSAGE'],
+              ...rows.map((r) => [r.created_at, r.user_name, r.destination, r.message]),
+            ]),
+          );
         break;
       }
       case 'approve': {
@@ -77,7 +91,8 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
         const [name, percentText] = args;
         if (!name || percentText === undefined) throw new UsageError('discount needs a user name and a percent');
         const percent = Number(percentText);
-        if (!/^\d{1,3}$/.test(percentText) || percent > 100) throw new UsageError('the discount is a whole percent from 0 to 100');
+        if (!/^\d{1,3}$/.test(percentText) || percent > 100)
+          throw new UsageError('the discount is a whole percent from 0 to 100');
         const u = await userByName(db, name);
         await db.updateTable('users').set({ discount_percent: percent }).where('id', '=', u.id).execute();
         out(`${u.user_name} now has ${percent}% discount.\n`);
@@ -106,11 +121,15 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
       }
       case 'stock': {
         const [id, unitsText] = args;
-        if (!id || unitsText === undefined) throw new UsageError('stock needs a product id or code and a number of units');
+        if (!id || unitsText === undefined)
+          throw new UsageError('stock needs a product id or code and a number of units');
         if (!/^\d{1,9}$/.test(unitsText)) throw new UsageError('the stock is a whole number of units from 0');
         const units = Number(unitsText);
-        const p = await db.selectFrom('products').select(['id', 'name', 'stock'])
-          .where((eb) => eb.or([eb('id', '=', id), eb('code', '=', id)])).executeTakeFirst();
+        const p = await db
+          .selectFrom('products')
+          .select(['id', 'name', 'stock'])
+          .where((eb) => eb.or([eb('id', '=', id), eb('code', '=', id)]))
+          .executeTakeFirst();
         if (!p) throw new Error(`No product with the id or code "${id}" (npm run admin -- products lists them)`);
         await db.updateTable('products').set({ stock: units }).where('id', '=', p.id).execute();
         out(`${p.name} (${p.id}): stock ${p.stock} -> ${units}.\n`);
@@ -118,29 +137,62 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
       }
       case 'products': {
         const wanted = args[0]?.toLowerCase();
-        const rows = (await db.selectFrom('products').select(['id', 'code', 'name', 'stock']).orderBy('seq').execute())
-          .filter((p) => wanted === undefined || p.name.toLowerCase().includes(wanted) || p.code.toLowerCase().includes(wanted));
+        const rows = (
+          await db.selectFrom('products').select(['id', 'code', 'name', 'stock']).orderBy('seq').execute()
+        ).filter(
+          (p) => wanted === undefined || p.name.toLowerCase().includes(wanted) || p.code.toLowerCase().includes(wanted),
+        );
         if (rows.length === 0) out('No products.\n');
         else out(table([['ID', 'CODE', 'NAME', 'STOCK'], ...rows.map((p) => [p.id, p.code, p.name, String(p.stock)])]));
         break;
       }
       case 'users': {
-        const rows = await db.selectFrom('users').select(['user_name', 'user_type', 'email', 'mobile_no', 'shop_name', 'approved', 'discount_percent'])
-          .orderBy('created_at').execute();
-        out(table([['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'APPROVED', 'DISCOUNT'],
-          ...rows.map((u) => [u.user_name, u.user_type, u.email, u.mobile_no, u.shop_name, u.approved ? 'yes' : 'no', `${u.discount_percent}%`])]));
+        const rows = await db
+          .selectFrom('users')
+          .select(['user_name', 'user_type', 'email', 'mobile_no', 'shop_name', 'approved', 'discount_percent'])
+          .orderBy('created_at')
+          .execute();
+        out(
+          table([
+            ['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'APPROVED', 'DISCOUNT'],
+            ...rows.map((u) => [
+              u.user_name,
+              u.user_type,
+              u.email,
+              u.mobile_no,
+              u.shop_name,
+              u.approved ? 'yes' : 'no',
+              `${u.discount_percent}%`,
+            ]),
+          ]),
+        );
         break;
       }
       case 'orders': {
         const name = option(args, '--user');
-        let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
-          .select(['orders.id', 'orders.created_at', 'users.user_name', 'orders.status', 'orders.payment_mode', 'orders.total_amount'])
-          .orderBy('orders.seq', 'desc').limit(200);
+        let q = db
+          .selectFrom('orders')
+          .innerJoin('users', 'users.id', 'orders.user_id')
+          .select([
+            'orders.id',
+            'orders.created_at',
+            'users.user_name',
+            'orders.status',
+            'orders.payment_mode',
+            'orders.total_amount',
+          ])
+          .orderBy('orders.seq', 'desc')
+          .limit(200);
         if (name !== undefined) q = q.where('orders.user_id', '=', (await userByName(db, name)).id);
         const rows = await q.execute();
         if (rows.length === 0) out('No orders.\n');
-        else out(table([['ORDER', 'TIME', 'USER', 'STATUS', 'PAYMENT', 'AMOUNT'],
-          ...rows.map((o) => [o.id, o.created_at, o.user_name, o.status, o.payment_mode, `₹${o.total_amount}`])]));
+        else
+          out(
+            table([
+              ['ORDER', 'TIME', 'USER', 'STATUS', 'PAYMENT', 'AMOUNT'],
+              ...rows.map((o) => [o.id, o.created_at, o.user_name, o.status, o.payment_mode, `₹${o.total_amount}`]),
+            ]),
+          );
         break;
       }
       default:
@@ -153,7 +205,9 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
 
 const isMain = process.argv[1] !== undefined && /admin\.ts$/.test(process.argv[1]);
 if (isMain) {
-  runAdmin(process.argv.slice(2), process.env.QUORVE_DATABASE_URL || process.env.QUORVE_DB || './data/quorve.db', (s) => process.stdout.write(s)).catch((err: unknown) => {
+  runAdmin(process.argv.slice(2), process.env.QUORVE_DATABASE_URL || process.env.QUORVE_DB || './data/quorve.db', (s) =>
+    process.stdout.write(s),
+  ).catch((err: unknown) => {
     const msg = err instanceof Error ? err.message : String(err);
     process.stderr.write(`Error: ${msg}\n`);
     if (err instanceof UsageError) process.stderr.write(`\n${USAGE}\n`);

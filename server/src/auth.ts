@@ -38,7 +38,10 @@ export async function resolveUser(db: Db, header: string | string[] | undefined)
 /** Starts a new session for the user; returns the token (only its digest is stored). */
 export async function startSession(db: Db, userId: string): Promise<string> {
   const token = newSessionToken();
-  await db.insertInto('sessions').values({ token_hash: tokenDigest(token), user_id: userId, created_at: timeText() }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenDigest(token), user_id: userId, created_at: timeText() })
+    .execute();
   return token;
 }
 
@@ -72,20 +75,33 @@ export function loginLimit(scope: 'account' | 'address', key: string): AttemptLi
  */
 export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
   return db.transaction().execute(async (trx) => {
-    await lockKeys(trx, limits.map((l) => `${l.scope}:${l.key}`));
+    await lockKeys(
+      trx,
+      limits.map((l) => `${l.scope}:${l.key}`),
+    );
     for (const l of limits) {
-      const row = await trx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('scope', '=', l.scope).where('key', '=', l.key).where('at_ms', '>', now - l.windowMs)
+      const row = await trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scope', '=', l.scope)
+        .where('key', '=', l.key)
+        .where('at_ms', '>', now - l.windowMs)
         .executeTakeFirst();
       if (Number(row?.n ?? 0) >= l.max) return null;
     }
     const ids: number[] = [];
     for (const l of limits) {
-      const row = await trx.insertInto('login_failures').values({ scope: l.scope, key: l.key, at_ms: now })
-        .returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('login_failures')
+        .values({ scope: l.scope, key: l.key, at_ms: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ids.push(Number(row.id));
     }
-    await trx.deleteFrom('login_failures').where('at_ms', '<', now - KEEP_ATTEMPTS_MS).execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('at_ms', '<', now - KEEP_ATTEMPTS_MS)
+      .execute();
     return ids;
   });
 }

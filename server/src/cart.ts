@@ -42,7 +42,9 @@ const CreateCart = {
     strProductId: Text(64),
     dblQty: orNull(Quantity),
     dblOfferQty: orNull(OfferQuantity),
-    objExtras: orNull(Type.Object({ strSize: extra('strSize'), strColor: extra('strColor'), strColorCode: extra('strColorCode') })),
+    objExtras: orNull(
+      Type.Object({ strSize: extra('strSize'), strColor: extra('strColor'), strColorCode: extra('strColorCode') }),
+    ),
   }),
   reply: LineChange,
 };
@@ -50,27 +52,33 @@ const CreateCart = {
 const GetCart = {
   summary: "The retailer's cart lines and discount",
   reply: Success({
-    arrList: Type.Array(Type.Object({
-      strCartDocId: Type.String(),
-      _id: Type.String(),
-      strName: LINE.strName,
-      strImageUrl: LINE.strImageUrl,
-      dblRetailerPrice: LINE.dblRetailerPrice,
-      dblQty: LINE.dblQty,
-      dblOfferQty: LINE.dblOfferQty,
-      dblTotalStock: Type.Number(),
-      strSize: LINE.strSize,
-      strColor: LINE.strColor,
-      strColorCode: Type.Optional(Type.String()),
-      arrScheme: Type.Array(Free),
-    })),
+    arrList: Type.Array(
+      Type.Object({
+        strCartDocId: Type.String(),
+        _id: Type.String(),
+        strName: LINE.strName,
+        strImageUrl: LINE.strImageUrl,
+        dblRetailerPrice: LINE.dblRetailerPrice,
+        dblQty: LINE.dblQty,
+        dblOfferQty: LINE.dblOfferQty,
+        dblTotalStock: Type.Number(),
+        strSize: LINE.strSize,
+        strColor: LINE.strColor,
+        strColorCode: Type.Optional(Type.String()),
+        arrScheme: Type.Array(Free),
+      }),
+    ),
     dblDiscount: Type.Number(),
   }),
 };
 
 const UpdateCartQty = {
   summary: "Sets a cart line's quantity; the free quantity follows from the product's schemes",
-  body: Type.Object({ _id: Text(64), dblQty: Quantity, dblOfferQty: refusing(WholeNumber(0, MAX_LINE_QTY), 'INVALID_QUANTITY') }),
+  body: Type.Object({
+    _id: Text(64),
+    dblQty: Quantity,
+    dblOfferQty: refusing(WholeNumber(0, MAX_LINE_QTY), 'INVALID_QUANTITY'),
+  }),
   reply: LineChange,
 };
 
@@ -92,8 +100,11 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const size = extraText(b.objExtras?.strSize);
     const colour = extraText(b.objExtras?.strColor);
 
-    const product = await db.selectFrom('products').select(['id', 'sizes_json', 'colours_json', 'schemes_json'])
-      .where('id', '=', b.strProductId).executeTakeFirst();
+    const product = await db
+      .selectFrom('products')
+      .select(['id', 'sizes_json', 'colours_json', 'schemes_json'])
+      .where('id', '=', b.strProductId)
+      .executeTakeFirst();
     if (!product) throw new ApiError('PRODUCT_NOT_FOUND');
     const sizes = parseJsonList(product.sizes_json);
     if (size !== null && !sizes.some((s) => s.strName === size)) throw new ApiError('INVALID_SIZE');
@@ -106,8 +117,11 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     return db.transaction().execute(async (trx) => {
       // One retailer's adds in turn: two adds of the same line make one line, not two.
       await lockUser(trx, user!.id);
-      const existing = await trx.selectFrom('cart_lines').select(['id', 'qty'])
-        .where('user_id', '=', user.id).where('product_id', '=', product.id)
+      const existing = await trx
+        .selectFrom('cart_lines')
+        .select(['id', 'qty'])
+        .where('user_id', '=', user.id)
+        .where('product_id', '=', product.id)
         .where((eb) => (size === null ? eb('size', 'is', null) : eb('size', '=', size)))
         .where((eb) => (colour === null ? eb('colour', 'is', null) : eb('colour', '=', colour)))
         .executeTakeFirst();
@@ -115,38 +129,70 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         const newQty = existing.qty + qty;
         if (newQty > MAX_LINE_QTY) throw new ApiError('INVALID_QUANTITY');
         const offer = offerFor(schemes, newQty);
-        await trx.updateTable('cart_lines').set({ qty: newQty, offer_qty: offer }).where('id', '=', existing.id).execute();
+        await trx
+          .updateTable('cart_lines')
+          .set({ qty: newQty, offer_qty: offer })
+          .where('id', '=', existing.id)
+          .execute();
         return ok({ strCartDocId: existing.id, dblQty: newQty, dblOfferQty: offer });
       }
       const id = newId();
       const offer = offerFor(schemes, qty);
-      await trx.insertInto('cart_lines').values({
-        id, user_id: user.id, product_id: product.id, size, colour, colour_code: colourCode,
-        qty, offer_qty: offer, created_at: timeText(),
-      }).execute();
+      await trx
+        .insertInto('cart_lines')
+        .values({
+          id,
+          user_id: user.id,
+          product_id: product.id,
+          size,
+          colour,
+          colour_code: colourCode,
+          qty,
+          offer_qty: offer,
+          created_at: timeText(),
+        })
+        .execute();
       return ok({ strCartDocId: id, dblQty: qty, dblOfferQty: offer });
     });
   });
 
   route(app, ctx, 'POST', '/cart/get_cart', 'auth', GetCart, async ({ user }) => {
     const base = imageBase(ctx);
-    const rows = await db.selectFrom('cart_lines')
+    const rows = await db
+      .selectFrom('cart_lines')
       .innerJoin('products', 'products.id', 'cart_lines.product_id')
       .select([
-        'cart_lines.id as line_id', 'cart_lines.size', 'cart_lines.colour', 'cart_lines.colour_code', 'cart_lines.qty',
-        'cart_lines.offer_qty', 'products.id as product_id', 'products.code', 'products.name', 'products.image_count',
-        'products.retailer_price', 'products.stock', 'products.schemes_json',
+        'cart_lines.id as line_id',
+        'cart_lines.size',
+        'cart_lines.colour',
+        'cart_lines.colour_code',
+        'cart_lines.qty',
+        'cart_lines.offer_qty',
+        'products.id as product_id',
+        'products.code',
+        'products.name',
+        'products.image_count',
+        'products.retailer_price',
+        'products.stock',
+        'products.schemes_json',
       ])
       .where('cart_lines.user_id', '=', user.id)
-      .orderBy('cart_lines.created_at').orderBy('cart_lines.id')
+      .orderBy('cart_lines.created_at')
+      .orderBy('cart_lines.id')
       .execute();
     return ok({
       arrList: rows.map((r) => ({
         strCartDocId: r.line_id,
         _id: r.product_id,
         ...productLine(base, {
-          name: r.name, code: r.code, imageCount: r.image_count, price: r.retailer_price,
-          qty: r.qty, offerQty: r.offer_qty, size: r.size, colour: r.colour,
+          name: r.name,
+          code: r.code,
+          imageCount: r.image_count,
+          price: r.retailer_price,
+          qty: r.qty,
+          offerQty: r.offer_qty,
+          size: r.size,
+          colour: r.colour,
         }),
         dblTotalStock: r.stock,
         ...(r.colour_code !== null ? { strColorCode: r.colour_code } : {}),
@@ -160,21 +206,31 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const qty = wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
     if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
     if (wholeNumber(b.dblOfferQty, 0, MAX_LINE_QTY) === undefined) throw new ApiError('INVALID_QUANTITY');
-    const line = await db.selectFrom('cart_lines')
+    const line = await db
+      .selectFrom('cart_lines')
       .innerJoin('products', 'products.id', 'cart_lines.product_id')
       .select(['cart_lines.id', 'products.schemes_json'])
-      .where('cart_lines.id', '=', b._id).where('cart_lines.user_id', '=', user.id)
+      .where('cart_lines.id', '=', b._id)
+      .where('cart_lines.user_id', '=', user.id)
       .executeTakeFirst();
     if (!line) throw new ApiError('CART_LINE_NOT_FOUND');
     // The free quantity follows from the product's schemes, whatever the client computed.
     const offer = offerFor(parseJsonList(line.schemes_json), qty);
-    await db.updateTable('cart_lines').set({ qty, offer_qty: offer })
-      .where('id', '=', line.id).where('user_id', '=', user.id).execute();
+    await db
+      .updateTable('cart_lines')
+      .set({ qty, offer_qty: offer })
+      .where('id', '=', line.id)
+      .where('user_id', '=', user.id)
+      .execute();
     return ok({ strCartDocId: line.id, dblQty: qty, dblOfferQty: offer });
   });
 
   route(app, ctx, 'DELETE', '/cart/delete_cart', 'auth', DeleteCart, async ({ body: b, user }) => {
-    const res = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', b.arrCartId).executeTakeFirst();
+    const res = await db
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', user.id)
+      .where('id', 'in', b.arrCartId)
+      .executeTakeFirst();
     const n = Number(res.numDeletedRows);
     if (n === 0) throw new ApiError('CART_LINE_NOT_FOUND');
     return ok({ intDeleted: n });

@@ -44,12 +44,15 @@ export function Success<P extends Record<string, TSchema>>(members: P) {
 }
 
 /** Every refusal: HTTP 200, `blnAPIStatus` false, the codes, and the members a code carries. */
-export const Failure = Type.Object({
-  blnAPIStatus: Type.Literal(false),
-  arrErrors: Type.Array(Type.String()),
-  strField: Type.Optional(Type.String()),
-  strMessage: Type.Optional(Type.String()),
-}, { additionalProperties: true });
+export const Failure = Type.Object(
+  {
+    blnAPIStatus: Type.Literal(false),
+    arrErrors: Type.Array(Type.String()),
+    strField: Type.Optional(Type.String()),
+    strMessage: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
 
 type Node = { [key: string]: unknown };
 
@@ -70,7 +73,10 @@ function childOf(node: Node, segment: string): Node | undefined {
 export function refusalFor(schema: unknown, error: FastifySchemaValidationError | undefined): Refusal {
   const fallback: Refusal = { code: 'INVALID_REQUEST' };
   if (!schema || typeof schema !== 'object' || !error) return fallback;
-  const segments = error.instancePath.split('/').slice(1).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const segments = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
   const missing = (error.params as { missingProperty?: unknown }).missingProperty;
   if (error.keyword === 'required' && typeof missing === 'string') segments.push(missing);
   let node: Node | undefined = schema as Node;

@@ -1,7 +1,13 @@
 // One Fastify instance per service port, set up the same way: JSON bodies
 // (an empty body is accepted), CORS for the app origins, the reply envelope
 // for every failure, and route helpers with the tenant / token checks.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+  type RouteOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import { sql } from 'kysely';
 import swagger from '@fastify/swagger';
@@ -64,18 +70,29 @@ export interface Limits {
 
 /** A request address as the log shows it: payment-order ids and tokens are left out. */
 export function loggedUrl(url: string): string {
-  return url.replace(/po_[0-9a-f]+/gi, 'po_[hidden]').replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
+  return url
+    .replace(/po_[0-9a-f]+/gi, 'po_[hidden]')
+    .replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
 }
 
-export async function createService(ctx: Context, opts: { service?: keyof Ports; extraCorsHeaders?: string[] } = {}): Promise<FastifyInstance> {
+export async function createService(
+  ctx: Context,
+  opts: { service?: keyof Ports; extraCorsHeaders?: string[] } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.quiet ? false : {
-      level: 'info',
-      redact: ['req.headers.authorization'],
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
-      },
-    },
+    logger: ctx.quiet
+      ? false
+      : {
+          level: 'info',
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        },
     bodyLimit: 256 * 1024,
     // The client address (per-address limits) comes from X-Forwarded-For only behind a configured proxy.
     trustProxy: ctx.trustProxy.length > 0 ? ctx.trustProxy : false,
@@ -114,30 +131,37 @@ export async function createService(ctx: Context, opts: { service?: keyof Ports;
       components: {
         securitySchemes: {
           tenant: { type: 'apiKey', in: 'header', name: 'strAppInfo', description: 'The tenant code, "TNT1"' },
-          session: { type: 'apiKey', in: 'header', name: 'Authorization', description: "A retailer's session token, sent as it is (no scheme word)" },
+          session: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'Authorization',
+            description: "A retailer's session token, sent as it is (no scheme word)",
+          },
         },
       },
     },
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string; validation?: FastifySchemaValidationError[] }, req, reply) => {
-    if (err instanceof ApiError) {
-      void sendEnvelope(reply.code(200), err.reply());
-      return;
-    }
-    if (err.validation) {
-      void sendEnvelope(reply.code(200), refusalOf(req, err.validation).reply());
-      return;
-    }
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      void sendEnvelope(reply.code(200), fail('INVALID_REQUEST'));
-      return;
-    }
-    if (!ctx.quiet) req.log.error({ err: err.message }, 'request failed');
-    void sendEnvelope(reply.code(500), fail('INTERNAL_ERROR'));
-  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; message?: string; validation?: FastifySchemaValidationError[] }, req, reply) => {
+      if (err instanceof ApiError) {
+        void sendEnvelope(reply.code(200), err.reply());
+        return;
+      }
+      if (err.validation) {
+        void sendEnvelope(reply.code(200), refusalOf(req, err.validation).reply());
+        return;
+      }
+      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      if (status >= 400 && status < 500) {
+        void sendEnvelope(reply.code(200), fail('INVALID_REQUEST'));
+        return;
+      }
+      if (!ctx.quiet) req.log.error({ err: err.message }, 'request failed');
+      void sendEnvelope(reply.code(500), fail('INTERNAL_ERROR'));
+    },
+  );
   app.setNotFoundHandler((_req, reply) => {
     void sendEnvelope(reply.code(404), fail('NOT_FOUND'));
   });
@@ -208,7 +232,9 @@ const SECURITY: Record<Access, { [scheme: string]: string[] }[]> = {
 const callers = new WeakMap<FastifyRequest, AuthUser>();
 
 export function isUpdate(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && (body as { strOperationType?: unknown }).strOperationType === 'UPDATE';
+  return (
+    body !== null && typeof body === 'object' && (body as { strOperationType?: unknown }).strOperationType === 'UPDATE'
+  );
 }
 
 /** Checks the caller before the body is: a call without its header or token is refused as such, whatever it sends. */

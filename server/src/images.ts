@@ -15,13 +15,16 @@ function esc(s: string): string {
 function shade(hex: string, f: number): string {
   const n = parseInt(hex, 16);
   const ch = (v: number) => Math.max(0, Math.min(255, Math.round(f >= 0 ? v + (255 - v) * f : v * (1 + f))));
-  const r = ch((n >> 16) & 255), g = ch((n >> 8) & 255), b = ch(n & 255);
+  const r = ch((n >> 16) & 255),
+    g = ch((n >> 8) & 255),
+    b = ch(n & 255);
   return '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
 }
 
 /** The drawing of one style, centred in a 400 x 400 box, in colour c. */
 function drawing(style: string, c: string): string {
-  const d = shade(c.slice(1), -0.3), l = shade(c.slice(1), 0.35);
+  const d = shade(c.slice(1), -0.3),
+    l = shade(c.slice(1), 0.35);
   switch (style) {
     case 'pot':
       return `<ellipse cx="200" cy="150" rx="120" ry="22" fill="${d}"/><path d="M80 150h240v90a70 70 0 0 1-70 70H150a70 70 0 0 1-70-70z" fill="${c}"/>
@@ -148,10 +151,12 @@ export async function registerImages(app: FastifyInstance, ctx: Context): Promis
     if (!m || !/^[A-Z0-9-]{1,20}$/.test(req.params.code)) return reply.code(404).send('not found');
     const key = `p:${req.params.code}:${m[1]}`;
     if (cache.has(key)) return send(reply, key, () => null);
-    const row = await ctx.db.selectFrom('products')
+    const row = await ctx.db
+      .selectFrom('products')
       .innerJoin('categories', 'categories.id', 'products.category_id')
       .select(['products.colour_hex', 'products.label', 'products.image_count', 'categories.slug'])
-      .where('products.code', '=', req.params.code).executeTakeFirst();
+      .where('products.code', '=', req.params.code)
+      .executeTakeFirst();
     return send(reply, key, () => {
       if (!row || Number(m[1]) > row.image_count) return null;
       return productSvg(styleOf.get(row.slug)?.style ?? 'box', row.colour_hex, row.label, Number(m[1]));
@@ -160,7 +165,9 @@ export async function registerImages(app: FastifyInstance, ctx: Context): Promis
   app.get<{ Params: { file: string } }>('/images/categories/:file', async (req, reply) => {
     const cat = CATEGORIES.find((c) => `${c.slug}.svg` === req.params.file);
     const brand = cat ? BRANDS.find((b) => b.name === cat.brands[0]) : undefined;
-    return send(reply, `c:${req.params.file}`, () => (cat ? tileSvg(cat.name, cat.style, brand?.colour ?? '001149') : null));
+    return send(reply, `c:${req.params.file}`, () =>
+      cat ? tileSvg(cat.name, cat.style, brand?.colour ?? '001149') : null,
+    );
   });
   app.get<{ Params: { file: string } }>('/images/brands/:file', async (req, reply) => {
     const b = BRANDS.find((x) => `${x.slug}.svg` === req.params.file);

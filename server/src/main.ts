@@ -20,7 +20,10 @@ import { registerImages } from './images.ts';
 import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
-  'http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173', 'http://127.0.0.1:5173',
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
 ];
 export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
 
@@ -99,8 +102,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     secret = await database.exclusive(async () => {
       if (opts.seed !== false && !(await isSeeded(db))) await seedDatabase(db, { products: opts.seedProducts });
       if (secretText) return parseServerSecret(secretText, 'QUORVE_SECRET');
-      if (database.store === 'postgres' && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE) return loadStoredSecret(db);
-      return loadServerSecret(opts.secretFile ?? process.env.QUORVE_SECRET_FILE ?? (opts.dbPath === ':memory:' || database.store === 'postgres' ? null : `${opts.dbPath}.secret`));
+      if (database.store === 'postgres' && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE)
+        return loadStoredSecret(db);
+      return loadServerSecret(
+        opts.secretFile ??
+          process.env.QUORVE_SECRET_FILE ??
+          (opts.dbPath === ':memory:' || database.store === 'postgres' ? null : `${opts.dbPath}.secret`),
+      );
     });
   } catch (err) {
     await database.close();
@@ -125,8 +133,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
     ),
     limits: {
-      registrationsPerHour: opts.limits?.registrationsPerHour ?? envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ?? DEFAULT_LIMITS.registrationsPerHour,
-      resetCodesPerHour: opts.limits?.resetCodesPerHour ?? envNumber('QUORVE_RESET_CODES_PER_HOUR') ?? DEFAULT_LIMITS.resetCodesPerHour,
+      registrationsPerHour:
+        opts.limits?.registrationsPerHour ??
+        envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ??
+        DEFAULT_LIMITS.registrationsPerHour,
+      resetCodesPerHour:
+        opts.limits?.resetCodesPerHour ?? envNumber('QUORVE_RESET_CODES_PER_HOUR') ?? DEFAULT_LIMITS.resetCodesPerHour,
     },
     publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
     catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
@@ -196,7 +208,10 @@ function envOrigins(): string[] | undefined {
 function envList(name: string): string[] | undefined {
   const v = process.env[name];
   if (!v) return undefined;
-  const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   return list.length > 0 ? list : undefined;
 }
 
@@ -220,9 +235,14 @@ async function runFromCommandLine(): Promise<void> {
     quiet: process.env.QUORVE_LOG !== '1',
   });
   const p = server.ports;
-  process.stdout.write(`Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`);
+  process.stdout.write(
+    `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
+  );
   const stop = () => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -12,10 +12,16 @@ const MasterEntry = Type.Object({ _id: Type.String(), strName: Type.String(), st
 const GetMaster = {
   summary: 'Master lists (categories, brands) with their pictures',
   body: Type.Object({
-    arrCollection: Type.Array(refusing(Type.Object({
-      strCollection: Type.Union([Type.Literal('cln_category'), Type.Literal('cln_brand')]),
-      intLimit: refusing(orNull(WholeNumber(1, 500)), 'INVALID_REQUEST'),
-    }), 'INVALID_COLLECTION'), { minItems: 1, maxItems: 10 }),
+    arrCollection: Type.Array(
+      refusing(
+        Type.Object({
+          strCollection: Type.Union([Type.Literal('cln_category'), Type.Literal('cln_brand')]),
+          intLimit: refusing(orNull(WholeNumber(1, 500)), 'INVALID_REQUEST'),
+        }),
+        'INVALID_COLLECTION',
+      ),
+      { minItems: 1, maxItems: 10 },
+    ),
   }),
   // One member per collection asked for (cln_category, cln_brand), in the order asked.
   reply: Type.Object({ blnAPIStatus: Type.Literal(true) }, { additionalProperties: Type.Array(MasterEntry) }),
@@ -24,14 +30,24 @@ const GetMaster = {
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   route(app, ctx, 'POST', '/master/get_master', 'tenant', GetMaster, async ({ body: b }) => {
     const base = imageBase(ctx);
-    const reply: Partial<Record<keyof typeof COLLECTIONS, { _id: string; strName: string; strImgUrl_0: string }[]>> = {};
+    const reply: Partial<Record<keyof typeof COLLECTIONS, { _id: string; strName: string; strImgUrl_0: string }[]>> =
+      {};
     for (const entry of b.arrCollection) {
       const limit = entry.intLimit === undefined || entry.intLimit === null ? 500 : wholeNumber(entry.intLimit, 1, 500);
       if (limit === undefined) throw new ApiError('INVALID_REQUEST');
       const name = entry.strCollection;
       const table = COLLECTIONS[name];
-      const rows = await ctx.db.selectFrom(table).select(['id', 'name', 'slug']).orderBy('sort_no').limit(limit).execute();
-      reply[name] = rows.map((r) => ({ _id: r.id, strName: r.name, strImgUrl_0: `${base}/images/${table}/${r.slug}.svg` }));
+      const rows = await ctx.db
+        .selectFrom(table)
+        .select(['id', 'name', 'slug'])
+        .orderBy('sort_no')
+        .limit(limit)
+        .execute();
+      reply[name] = rows.map((r) => ({
+        _id: r.id,
+        strName: r.name,
+        strImgUrl_0: `${base}/images/${table}/${r.slug}.svg`,
+      }));
     }
     return ok(reply);
   });

@@ -20,62 +20,93 @@ export interface NotificationData {
 
 /** Stores a notification and queues its push message; both name the order when there is one. */
 export async function notify(
-  db: Executor, userId: string, title: string, body: string, type: string, data: NotificationData = {},
+  db: Executor,
+  userId: string,
+  title: string,
+  body: string,
+  type: string,
+  data: NotificationData = {},
 ): Promise<void> {
   const now = timeText();
-  await db.insertInto('notifications')
-    .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now }).execute();
+  await db
+    .insertInto('notifications')
+    .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now })
+    .execute();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
-  const push = await db.insertInto('push_queue').values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
-    .returning('id').executeTakeFirstOrThrow();
+  const push = await db
+    .insertInto('push_queue')
+    .values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await announcePush(db, Number(push.id));
 }
 
 const GetNotifications = {
   summary: "The retailer's notifications, newest first (at most 200)",
   reply: Success({
-    arrList: Type.Array(Type.Object({
-      _id: Type.String(), tittle: Type.String(), body: Type.String(), strType: Type.String(),
-      strOrderId: Type.Optional(Type.String()), strCreatedTime: Type.String(),
-    })),
+    arrList: Type.Array(
+      Type.Object({
+        _id: Type.String(),
+        tittle: Type.String(),
+        body: Type.String(),
+        strType: Type.String(),
+        strOrderId: Type.Optional(Type.String()),
+        strCreatedTime: Type.String(),
+      }),
+    ),
   }),
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', GetNotifications, async ({ user }) => {
-    const rows = await ctx.db.selectFrom('notifications').selectAll()
-      .where('user_id', '=', user.id).orderBy('id', 'desc').limit(200).execute();
+    const rows = await ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
     return ok({
       arrList: rows.map((n) => ({
-        _id: String(n.id), tittle: n.title, body: n.body, strType: n.type,
-        ...(n.order_id !== null ? { strOrderId: n.order_id } : {}), strCreatedTime: n.created_at,
+        _id: String(n.id),
+        tittle: n.title,
+        body: n.body,
+        strType: n.type,
+        ...(n.order_id !== null ? { strOrderId: n.order_id } : {}),
+        strCreatedTime: n.created_at,
       })),
     });
   });
 
   // An event source cannot send headers: the session token comes in the address (never logged).
-  app.get<{ Querystring: { session?: string } }>('/push/stream', {
-    schema: {
-      summary: 'Development push stream (text/event-stream) for the retailer of ?session=<session token>',
-      description: 'HTTP 401 UNAUTHORIZED without a valid session; HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer.',
+  app.get<{ Querystring: { session?: string } }>(
+    '/push/stream',
+    {
+      schema: {
+        summary: 'Development push stream (text/event-stream) for the retailer of ?session=<session token>',
+        description:
+          'HTTP 401 UNAUTHORIZED without a valid session; HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer.',
+      },
     },
-  }, async (req, reply) => {
-    const user = await resolveUser(ctx.db, req.query.session);
-    if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
-    const after = await ctx.push.lastQueued();
-    if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER) return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
-    const origin = req.headers.origin;
-    const headers: Record<string, string> = {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-      Vary: 'Origin',
-    };
-    if (origin !== undefined && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
-    reply.hijack();
-    reply.raw.writeHead(200, headers);
-    reply.raw.write(': connected\n\n');
-    ctx.push.add(user.id, reply.raw, after);
-  });
+    async (req, reply) => {
+      const user = await resolveUser(ctx.db, req.query.session);
+      if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+      const after = await ctx.push.lastQueued();
+      if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER)
+        return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
+      const origin = req.headers.origin;
+      const headers: Record<string, string> = {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+        Vary: 'Origin',
+      };
+      if (origin !== undefined && ctx.appOrigins.includes(origin)) headers['Access-Control-Allow-Origin'] = origin;
+      reply.hijack();
+      reply.raw.writeHead(200, headers);
+      reply.raw.write(': connected\n\n');
+      ctx.push.add(user.id, reply.raw, after);
+    },
+  );
 }

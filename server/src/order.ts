@@ -46,10 +46,22 @@ interface DraftLine {
   colour: string | null;
 }
 
-const ADDRESS_KEYS = ['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity', 'strDistrict', 'strState'] as const;
+const ADDRESS_KEYS = [
+  'strPinCode',
+  'strName',
+  'strHouseNo',
+  'strHouseArea',
+  'strMobileNo',
+  'strCity',
+  'strDistrict',
+  'strState',
+] as const;
 const REQUIRED_ADDRESS = new Set(['strPinCode', 'strName', 'strHouseNo', 'strHouseArea', 'strMobileNo', 'strCity']);
 /** The forms registration asks for (a mobile number may be written with blanks or hyphens). */
-const ADDRESS_PATTERNS: Partial<Record<string, RegExp>> = { strPinCode: /^\d{6}$/, strMobileNo: /^\+?(?:\d[\s-]?){9,12}\d$/ };
+const ADDRESS_PATTERNS: Partial<Record<string, RegExp>> = {
+  strPinCode: /^\d{6}$/,
+  strMobileNo: /^\+?(?:\d[\s-]?){9,12}\d$/,
+};
 
 /** A size or colour of an order line: none for a blank text or the text "null". */
 function optText(v: string | null | undefined): string | null {
@@ -63,23 +75,32 @@ const addressMember = (k: string, required: boolean) =>
 /** The order a retailer places: the lines, the amount the retailer saw, the delivery address and the payment. */
 export const OrderDraft = Type.Object({
   strOrderFrom: orNull(Type.Literal('CART')),
-  arrProducts: Type.Array(Type.Object({
-    strProductId: Text(64),
-    dblQty: refusing(WholeNumber(1, MAX_LINE_QTY), 'INVALID_QUANTITY'),
-    strSize: orNull(Text(100)),
-    strColor: orNull(Text(100)),
-  }), { minItems: 1, maxItems: 100 }),
-  dblTotalOrderAmount: Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' })]),
-  objAddress: refusing(Type.Object({
-    strPinCode: addressMember('strPinCode', true),
-    strName: addressMember('strName', true),
-    strHouseNo: addressMember('strHouseNo', true),
-    strHouseArea: addressMember('strHouseArea', true),
-    strMobileNo: addressMember('strMobileNo', true),
-    strCity: addressMember('strCity', true),
-    strDistrict: addressMember('strDistrict', false),
-    strState: addressMember('strState', false),
-  }), 'INVALID_ADDRESS'),
+  arrProducts: Type.Array(
+    Type.Object({
+      strProductId: Text(64),
+      dblQty: refusing(WholeNumber(1, MAX_LINE_QTY), 'INVALID_QUANTITY'),
+      strSize: orNull(Text(100)),
+      strColor: orNull(Text(100)),
+    }),
+    { minItems: 1, maxItems: 100 },
+  ),
+  dblTotalOrderAmount: Type.Union([
+    Type.Number({ minimum: 0 }),
+    Type.String({ pattern: '^\\s*\\d{1,12}(\\.\\d{1,2})?\\s*$' }),
+  ]),
+  objAddress: refusing(
+    Type.Object({
+      strPinCode: addressMember('strPinCode', true),
+      strName: addressMember('strName', true),
+      strHouseNo: addressMember('strHouseNo', true),
+      strHouseArea: addressMember('strHouseArea', true),
+      strMobileNo: addressMember('strMobileNo', true),
+      strCity: addressMember('strCity', true),
+      strDistrict: addressMember('strDistrict', false),
+      strState: addressMember('strState', false),
+    }),
+    'INVALID_ADDRESS',
+  ),
   strModePayment: Type.Union([Type.Literal('COD'), Type.Literal('ONLINE')]),
   /** The paid payment order of a card order (`ONLINE`); a cash order's is not read. */
   orderId: Type.Optional(Type.Unknown()),
@@ -105,7 +126,8 @@ function parseDraft(b: Draft) {
   const mode = b.strModePayment;
   let paymentOrderId: string | null = null;
   if (mode === 'ONLINE') {
-    if (typeof b.orderId !== 'string' || b.orderId.length === 0 || b.orderId.length > 64) throw new ApiError('PAYMENT_NOT_COMPLETED');
+    if (typeof b.orderId !== 'string' || b.orderId.length === 0 || b.orderId.length > 64)
+      throw new ApiError('PAYMENT_NOT_COMPLETED');
     paymentOrderId = b.orderId;
   }
   return { fromCart, lines, total, address, mode, paymentOrderId };
@@ -134,15 +156,25 @@ function addressText(body: Record<string, unknown>, key: string): string {
  * delivery mobile number and pin code (the payment page is created from the same address).
  */
 async function claimablePayment(trx: Executor, body: Record<string, unknown>) {
-  if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId)) return undefined;
+  if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId))
+    return undefined;
   const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', body.orderId).executeTakeFirst();
   if (!po || po.status !== 'PAID' || po.used_by_order !== null) return undefined;
-  if (po.customer_phone.trim() !== addressText(body, 'strMobileNo') || po.product_id.trim() !== addressText(body, 'strPinCode')) return undefined;
+  if (
+    po.customer_phone.trim() !== addressText(body, 'strMobileNo') ||
+    po.product_id.trim() !== addressText(body, 'strPinCode')
+  )
+    return undefined;
   return po;
 }
 
 async function writeOrder(
-  trx: Executor, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults,
+  trx: Executor,
+  userId: string,
+  discountPercent: number,
+  body: Draft,
+  refusal: ApiError | undefined,
+  faults: Faults,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const draft = parseDraft(body);
@@ -150,31 +182,45 @@ async function writeOrder(
   const now = new Date();
   const created = timeText(now);
 
-  const products = await trx.selectFrom('products')
+  const products = await trx
+    .selectFrom('products')
     .select(['id', 'name', 'retailer_price', 'schemes_json', 'sizes_json', 'colours_json'])
-    .where('id', 'in', productIds).execute();
+    .where('id', 'in', productIds)
+    .execute();
   const byId = new Map(products.map((p) => [p.id, p]));
   if (byId.size !== productIds.length) throw new ApiError('PRODUCT_NOT_FOUND');
   // Sizes and colours are the product's own, as the cart requires.
   for (const l of draft.lines) {
     const p = byId.get(l.productId)!;
-    if (l.size !== null && !parseJsonList(p.sizes_json).some((s) => s.strName === l.size)) throw new ApiError('INVALID_SIZE', { strProductId: l.productId });
-    if (l.colour !== null && !parseJsonList(p.colours_json).some((c) => c.strName === l.colour)) throw new ApiError('INVALID_COLOR', { strProductId: l.productId });
+    if (l.size !== null && !parseJsonList(p.sizes_json).some((s) => s.strName === l.size))
+      throw new ApiError('INVALID_SIZE', { strProductId: l.productId });
+    if (l.colour !== null && !parseJsonList(p.colours_json).some((c) => c.strName === l.colour))
+      throw new ApiError('INVALID_COLOR', { strProductId: l.productId });
   }
 
   const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
-  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
+    throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
 
   // Free quantities come with the cart lines the order is made from.
   const cart = draft.fromCart
-    ? await trx.selectFrom('cart_lines').select(['id', 'product_id', 'size', 'colour']).where('user_id', '=', userId).execute()
+    ? await trx
+        .selectFrom('cart_lines')
+        .select(['id', 'product_id', 'size', 'colour'])
+        .where('user_id', '=', userId)
+        .execute()
     : [];
   const usedCartLines: string[] = [];
   const lines = draft.lines.map((l) => {
     const p = byId.get(l.productId)!;
-    const cartLine = cart.find((c) => c.product_id === l.productId && sameKey(c.size, l.size) && sameKey(c.colour, l.colour)
-      && !usedCartLines.includes(c.id));
+    const cartLine = cart.find(
+      (c) =>
+        c.product_id === l.productId &&
+        sameKey(c.size, l.size) &&
+        sameKey(c.colour, l.colour) &&
+        !usedCartLines.includes(c.id),
+    );
     if (cartLine) usedCartLines.push(cartLine.id);
     const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
     return { ...l, name: p.name, price: p.retailer_price, offer };
@@ -184,50 +230,99 @@ async function writeOrder(
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
 
   if (draft.mode === 'ONLINE') {
-    const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', draft.paymentOrderId!).executeTakeFirst();
+    const po = await trx
+      .selectFrom('payment_orders')
+      .selectAll()
+      .where('id', '=', draft.paymentOrderId!)
+      .executeTakeFirst();
     if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
     if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
     if (po.customer_phone.trim() !== draft.address.strMobileNo || po.product_id.trim() !== draft.address.strPinCode) {
       throw new ApiError('PAYMENT_MISMATCH');
     }
     // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
-    if (po.amount_paise !== payablePaise(amount, discountPercent)) throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
-    const claimed = await trx.updateTable('payment_orders').set({ used_by_order: orderId, updated_at: created })
-      .where('id', '=', po.id).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
+    if (po.amount_paise !== payablePaise(amount, discountPercent))
+      throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+    const claimed = await trx
+      .updateTable('payment_orders')
+      .set({ used_by_order: orderId, updated_at: created })
+      .where('id', '=', po.id)
+      .where('status', '=', 'PAID')
+      .where('used_by_order', 'is', null)
+      .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
   }
 
-  await lockProducts(trx, lines.map((l) => l.productId));
+  await lockProducts(
+    trx,
+    lines.map((l) => l.productId),
+  );
   for (const l of lines) {
     const units = l.qty + l.offer;
-    const res = await trx.updateTable('products')
+    const res = await trx
+      .updateTable('products')
       .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
-      .where('id', '=', l.productId).where('stock', '>=', units).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
+      .where('id', '=', l.productId)
+      .where('stock', '>=', units)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1)
+      throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
 
-  await trx.insertInto('orders').values({
-    id: orderId, seq, user_id: userId, status: 'PENDING', total_amount: amount, discount_percent: discountPercent,
-    payable_amount: payable, payment_mode: draft.mode, payment_order_id: draft.paymentOrderId,
-    address_json: JSON.stringify(draft.address), order_from: draft.fromCart ? 'CART' : null,
-    created_at: created, updated_at: created,
-  }).execute();
+  await trx
+    .insertInto('orders')
+    .values({
+      id: orderId,
+      seq,
+      user_id: userId,
+      status: 'PENDING',
+      total_amount: amount,
+      discount_percent: discountPercent,
+      payable_amount: payable,
+      payment_mode: draft.mode,
+      payment_order_id: draft.paymentOrderId,
+      address_json: JSON.stringify(draft.address),
+      order_from: draft.fromCart ? 'CART' : null,
+      created_at: created,
+      updated_at: created,
+    })
+    .execute();
   await faults.afterOrderInsert?.();
-  await trx.insertInto('order_lines').values(lines.map((l, i) => ({
-    order_id: orderId, line_no: i + 1, product_id: l.productId, name: l.name, unit_price: l.price,
-    qty: l.qty, offer_qty: l.offer, size: l.size, colour: l.colour,
-  }))).execute();
+  await trx
+    .insertInto('order_lines')
+    .values(
+      lines.map((l, i) => ({
+        order_id: orderId,
+        line_no: i + 1,
+        product_id: l.productId,
+        name: l.name,
+        unit_price: l.price,
+        qty: l.qty,
+        offer_qty: l.offer,
+        size: l.size,
+        colour: l.colour,
+      })),
+    )
+    .execute();
   if (usedCartLines.length > 0) {
     await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
   }
   // Remember the delivery address for the next checkout.
   const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
-  const merged = mergeFirstAddress(user.address_json, {
-    strHouseNo: draft.address.strHouseNo, strHouseArea: draft.address.strHouseArea,
-    strPinCode: draft.address.strPinCode, strCity: draft.address.strCity,
-  }, ['strPinCode', 'strCity']);
+  const merged = mergeFirstAddress(
+    user.address_json,
+    {
+      strHouseNo: draft.address.strHouseNo,
+      strHouseArea: draft.address.strHouseArea,
+      strPinCode: draft.address.strPinCode,
+      strCity: draft.address.strCity,
+    },
+    ['strPinCode', 'strCity'],
+  );
   await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
-  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', { strOrderId: orderId });
+  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
+    strOrderId: orderId,
+  });
   return { orderId, amount, payable };
 }
 
@@ -235,15 +330,22 @@ async function writeOrder(
 function refusalOf(err: unknown): unknown {
   if (isUniqueViolation(err)) {
     const columns = uniqueViolationColumns(err);
-    return new ApiError(columns.some((c) => c === 'payment_order_id' || c === 'used_by_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN');
+    return new ApiError(
+      columns.some((c) => c === 'payment_order_id' || c === 'used_by_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN',
+    );
   }
   return err;
 }
 
 /** Marks a paid, unused payment order refunded, with the reason; true when it was. */
 export async function refundPayment(db: Executor, paymentOrderId: string, reason: string): Promise<boolean> {
-  const res = await db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: reason, updated_at: timeText() })
-    .where('id', '=', paymentOrderId).where('status', '=', 'PAID').where('used_by_order', 'is', null).executeTakeFirst();
+  const res = await db
+    .updateTable('payment_orders')
+    .set({ status: 'REFUNDED', refund_reason: reason, updated_at: timeText() })
+    .where('id', '=', paymentOrderId)
+    .where('status', '=', 'PAID')
+    .where('used_by_order', 'is', null)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -253,7 +355,12 @@ export async function refundPayment(db: Executor, paymentOrderId: string, reason
  * then says so (`strPaymentStatus: "REFUNDED"`).
  */
 export async function placeOrder(
-  db: Db, userId: string, discountPercent: number, body: Draft, refusal: ApiError | undefined, faults: Faults,
+  db: Db,
+  userId: string,
+  discountPercent: number,
+  body: Draft,
+  refusal: ApiError | undefined,
+  faults: Faults,
 ): Promise<Static<typeof OrderPlaced>> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
@@ -271,7 +378,8 @@ export async function placeOrder(
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPayment(draft, payment.id, reason));
       await trx.commit().execute();
-      if (refunded && err instanceof ApiError) throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
+      if (refunded && err instanceof ApiError)
+        throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
       throw err;
     }
     await trx.commit().execute();
@@ -306,9 +414,14 @@ export interface StatusChange {
 
 /** Moves an order to a new status if the rules allow it (retailers only their own orders). */
 export async function changeOrderStatus(
-  db: Db, orderId: string, target: string, actor: Actor, userId?: string,
+  db: Db,
+  orderId: string,
+  target: string,
+  actor: Actor,
+  userId?: string,
 ): Promise<StatusChange> {
-  if (!(STATUSES as readonly string[]).includes(target)) return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
+  if (!(STATUSES as readonly string[]).includes(target))
+    return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
   return db.transaction().execute(async (trx) => {
     let q = trx.selectFrom('orders').select(['id', 'user_id', 'status']).where('id', '=', orderId);
@@ -323,20 +436,35 @@ export async function changeOrderStatus(
     if (!allowedFrom.includes(from)) {
       return { ok: false, message: `Order is ${from}; it cannot become ${to}`, code: 'INVALID_STATUS_CHANGE', from };
     }
-    const res = await trx.updateTable('orders').set({ status: to, updated_at: timeText() })
-      .where('id', '=', order.id).where('status', '=', from).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
+    const res = await trx
+      .updateTable('orders')
+      .set({ status: to, updated_at: timeText() })
+      .where('id', '=', order.id)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1)
+      return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
     if (to === 'CANCEL') {
-      const lines = await trx.selectFrom('order_lines').select(['product_id', 'qty', 'offer_qty']).where('order_id', '=', order.id).execute();
-      await lockProducts(trx, lines.map((l) => l.product_id));
+      const lines = await trx
+        .selectFrom('order_lines')
+        .select(['product_id', 'qty', 'offer_qty'])
+        .where('order_id', '=', order.id)
+        .execute();
+      await lockProducts(
+        trx,
+        lines.map((l) => l.product_id),
+      );
       for (const l of lines) {
-        await trx.updateTable('products')
+        await trx
+          .updateTable('products')
           .set((eb) => ({ stock: eb('stock', '+', l.qty + l.offer_qty), total_sales: eb('total_sales', '-', l.qty) }))
-          .where('id', '=', l.product_id).execute();
+          .where('id', '=', l.product_id)
+          .execute();
       }
     }
     await notify(trx, order.user_id, `Order ${order.id}`, `Your order ${order.id} ${STATUS_TEXT[to]}.`, 'ORDER', {
-      strOrderId: order.id, strOrderStatus: to,
+      strOrderId: order.id,
+      strOrderStatus: to,
     });
     return { ok: true, message: 'Success', from };
   });
@@ -355,22 +483,48 @@ const OrderLine = Type.Object({
 });
 type OrderLineReply = Static<typeof OrderLine>;
 
-async function orderLines(db: Db, ids: string[] | { userId: string }, base: string): Promise<Map<string, OrderLineReply[]>> {
+async function orderLines(
+  db: Db,
+  ids: string[] | { userId: string },
+  base: string,
+): Promise<Map<string, OrderLineReply[]>> {
   const map = new Map<string, OrderLineReply[]>();
   if (Array.isArray(ids) && ids.length === 0) return map;
-  const rows = await db.selectFrom('order_lines')
+  const rows = await db
+    .selectFrom('order_lines')
     .innerJoin('products', 'products.id', 'order_lines.product_id')
-    .select(['order_lines.order_id', 'order_lines.product_id', 'order_lines.name', 'order_lines.unit_price', 'order_lines.qty',
-      'order_lines.offer_qty', 'order_lines.size', 'order_lines.colour', 'products.code', 'products.image_count'])
-    .where('order_lines.order_id', 'in', Array.isArray(ids) ? ids
-      : db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', ids.userId))
-    .orderBy('order_lines.order_id').orderBy('order_lines.line_no').execute();
+    .select([
+      'order_lines.order_id',
+      'order_lines.product_id',
+      'order_lines.name',
+      'order_lines.unit_price',
+      'order_lines.qty',
+      'order_lines.offer_qty',
+      'order_lines.size',
+      'order_lines.colour',
+      'products.code',
+      'products.image_count',
+    ])
+    .where(
+      'order_lines.order_id',
+      'in',
+      Array.isArray(ids) ? ids : db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', ids.userId),
+    )
+    .orderBy('order_lines.order_id')
+    .orderBy('order_lines.line_no')
+    .execute();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
     list.push({
       ...productLine(base, {
-        name: r.name, code: r.code, imageCount: r.image_count, price: r.unit_price,
-        qty: r.qty, offerQty: r.offer_qty, size: r.size, colour: r.colour,
+        name: r.name,
+        code: r.code,
+        imageCount: r.image_count,
+        price: r.unit_price,
+        qty: r.qty,
+        offerQty: r.offer_qty,
+        size: r.size,
+        colour: r.colour,
       }),
       strProductId: r.product_id,
     });
@@ -387,17 +541,19 @@ const CreateOrder = {
 };
 
 const GetOrder = {
-  summary: "Every order of the retailer, newest first, with its lines",
+  summary: 'Every order of the retailer, newest first, with its lines',
   reply: Success({
-    arrList: Type.Array(Type.Object({
-      strOrderId: Type.String(),
-      strOrderStatus: Type.String(),
-      dblTotalOrderAmount: Type.Number(),
-      dblPayableAmount: Type.Number(),
-      strModePayment: Type.String(),
-      strCreatedTime: Type.String(),
-      arrProducts: Type.Array(OrderLine),
-    })),
+    arrList: Type.Array(
+      Type.Object({
+        strOrderId: Type.String(),
+        strOrderStatus: Type.String(),
+        dblTotalOrderAmount: Type.Number(),
+        dblPayableAmount: Type.Number(),
+        strModePayment: Type.String(),
+        strCreatedTime: Type.String(),
+        arrProducts: Type.Array(OrderLine),
+      }),
+    ),
   }),
 };
 
@@ -419,7 +575,8 @@ const GetOrderDetails = {
   }),
 };
 
-const badChange = (schema: ReturnType<typeof Text>) => refusing(schema, 'INVALID_REQUEST', { strMessage: 'Invalid request' });
+const badChange = (schema: ReturnType<typeof Text>) =>
+  refusing(schema, 'INVALID_REQUEST', { strMessage: 'Invalid request' });
 
 const UpdateOrder = {
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
@@ -440,7 +597,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/get_order', 'auth', GetOrder, async ({ user }) => {
     // Every order, newest first: none is ever out of reach.
-    const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('seq', 'desc').execute();
+    const orders = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('seq', 'desc')
+      .execute();
     const lines = await orderLines(db, { userId: user.id }, imageBase(ctx));
     return ok({
       arrList: orders.map((o) => ({
@@ -456,7 +618,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   route(app, ctx, 'POST', '/order/get_order_details', 'auth', GetOrderDetails, async ({ body: b, user }) => {
-    const o = await db.selectFrom('orders').selectAll().where('id', '=', b.strOrderId).where('user_id', '=', user.id).executeTakeFirst();
+    const o = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', b.strOrderId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
     const lines = await orderLines(db, [o.id], imageBase(ctx));
     let address: unknown = {};

@@ -86,7 +86,9 @@ input:focus{border-color:#001149;box-shadow:0 0 0 3px rgba(253,228,0,.6)}
 <header><div class="logo">Q</div><h1>Quorve Secure Payment</h1></header>
 <main><div class="card">
 <div class="amount"><span>${esc(description || 'Order payment')}</span><strong>&#8377;${esc(amount)}</strong></div>
-${state === 'ACTIVE' ? `<form id="f" novalidate autocomplete="off">
+${
+  state === 'ACTIVE'
+    ? `<form id="f" novalidate autocomplete="off">
 <label for="num">Card number</label><input id="num" inputmode="numeric" maxlength="23" placeholder="1234 5678 9012 3456" aria-describedby="hint">
 <div class="hint" id="hint">Test card: 4111 1111 1111 1111</div>
 <div class="row"><div><label for="exp">Expiry (MM/YY)</label><input id="exp" inputmode="numeric" maxlength="5" placeholder="MM/YY"></div>
@@ -94,7 +96,9 @@ ${state === 'ACTIVE' ? `<form id="f" novalidate autocomplete="off">
 <label for="name">Name on card</label><input id="name" maxlength="60" placeholder="Name as on card">
 <div class="error" id="err" role="alert"></div>
 <div class="actions"><button type="button" id="cancel">Cancel</button><button type="submit" id="pay">Pay</button></div>
-</form>` : `<div class="done">This payment is ${state === 'PAID' ? 'already completed' : 'closed'}.</div>`}
+</form>`
+    : `<div class="done">This payment is ${state === 'PAID' ? 'already completed' : 'closed'}.</div>`
+}
 <div class="secure">Simulated gateway for development. No card data is stored.</div>
 </div></main>
 <script>
@@ -143,28 +147,42 @@ export async function refundAbandonedPayments(db: Db, now = Date.now()): Promise
 const SWEEP_JOB = 1;
 
 async function refundAbandonedIn(db: Transaction<Database>, now: number): Promise<number> {
-  const res = await db.updateTable('payment_orders').set({ status: 'REFUNDED', refund_reason: 'NO_ORDER', updated_at: timeText(new Date(now)) })
-    .where('status', '=', 'PAID').where('used_by_order', 'is', null)
-    .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS))).executeTakeFirst();
+  const res = await db
+    .updateTable('payment_orders')
+    .set({ status: 'REFUNDED', refund_reason: 'NO_ORDER', updated_at: timeText(new Date(now)) })
+    .where('status', '=', 'PAID')
+    .where('used_by_order', 'is', null)
+    .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS)))
+    .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }
 
 /** A refusal of the payment-order service: the envelope with a message and the order status ERROR. */
 const refusal = (message: string) => ({ strMessage: message, order_status: 'ERROR' });
-const customerField = (k: string) => refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
+const customerField = (k: string) =>
+  refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
 
 const CreatePaymentOrder = {
   summary: 'Creates a card payment order for an amount in rupees; its payment link opens the card page',
-  body: refusing(Type.Object({
-    amount: refusing(Type.Union([
-      Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_RUPEES }), Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' }),
-    ]), 'INVALID_AMOUNT', refusal('Invalid amount')),
-    customer_id: customerField('customer_id'),
-    customer_email: customerField('customer_email'),
-    customer_phone: customerField('customer_phone'),
-    product_id: customerField('product_id'),
-    description: customerField('description'),
-  }), 'INVALID_REQUEST', refusal('Invalid request')),
+  body: refusing(
+    Type.Object({
+      amount: refusing(
+        Type.Union([
+          Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_RUPEES }),
+          Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' }),
+        ]),
+        'INVALID_AMOUNT',
+        refusal('Invalid amount'),
+      ),
+      customer_id: customerField('customer_id'),
+      customer_email: customerField('customer_email'),
+      customer_phone: customerField('customer_phone'),
+      product_id: customerField('product_id'),
+      description: customerField('description'),
+    }),
+    'INVALID_REQUEST',
+    refusal('Invalid request'),
+  ),
   reply: Type.Object({
     order_Id: Type.String(),
     order_status: Type.String(),
@@ -178,7 +196,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   const sweep = setInterval(() => void refundAbandonedPayments(db).catch(() => undefined), 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  const refuse = (code: string, message: string) => ({ blnAPIStatus: false, arrErrors: [code], strMessage: message, order_status: 'ERROR' });
+  const refuse = (code: string, message: string) => ({
+    blnAPIStatus: false,
+    arrErrors: [code],
+    strMessage: message,
+    order_status: 'ERROR',
+  });
 
   route(app, ctx, 'POST', '/create-order', 'open', CreatePaymentOrder, async ({ req, body: b }) => {
     const paise = amountPaise(b.amount);
@@ -191,15 +214,32 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       values[k] = t;
     }
     const origin = req.headers.origin;
-    const appOrigin = origin !== undefined && ctx.appOrigins.includes(origin) ? origin : ctx.appOrigins[0] ?? 'http://localhost:8100';
+    const appOrigin =
+      origin !== undefined && ctx.appOrigins.includes(origin) ? origin : (ctx.appOrigins[0] ?? 'http://localhost:8100');
     const id = 'po_' + randomBytes(12).toString('hex');
     const now = timeText();
-    await db.insertInto('payment_orders').values({
-      id, amount_paise: paise, customer_id: values.customer_id, customer_email: values.customer_email,
-      customer_phone: values.customer_phone, product_id: values.product_id, description: values.description,
-      status: 'ACTIVE', return_url: `${appOrigin}/payment/return`, used_by_order: null, refund_reason: null, created_at: now, updated_at: now,
-    }).execute();
-    const host = req.headers.host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.headers.host) ? req.headers.host : `${requestHostName(req)}:${ctx.ports.payment}`;
+    await db
+      .insertInto('payment_orders')
+      .values({
+        id,
+        amount_paise: paise,
+        customer_id: values.customer_id,
+        customer_email: values.customer_email,
+        customer_phone: values.customer_phone,
+        product_id: values.product_id,
+        description: values.description,
+        status: 'ACTIVE',
+        return_url: `${appOrigin}/payment/return`,
+        used_by_order: null,
+        refund_reason: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const host =
+      req.headers.host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.headers.host)
+        ? req.headers.host
+        : `${requestHostName(req)}:${ctx.ports.payment}`;
     const link = `http://${host}/pay/${id}`;
     return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
   });
@@ -208,27 +248,44 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const po = await findPayment(db, req.params.id);
     const frame = ctx.appOrigins.length > 0 ? ctx.appOrigins.join(' ') : "'none'";
     reply
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${frame}`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self' ${frame}`,
+      )
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
       .type('text/html; charset=utf-8');
-    if (!po) return reply.code(404).send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payment not found</title></head><body><p>Payment not found.</p></body></html>');
+    if (!po)
+      return reply
+        .code(404)
+        .send(
+          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payment not found</title></head><body><p>Payment not found.</p></body></html>',
+        );
     return reply.send(page(po.id, rupees(po.amount_paise), po.description, po.status));
   });
 
   app.post<{ Params: { id: string } }>('/pay/:id/confirm', async (req) => {
     const po = await findPayment(db, req.params.id);
     if (!po) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
-    if (po.status === 'PAID') return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
+    if (po.status === 'PAID')
+      return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
     if (po.status !== 'ACTIVE') return refuse('PAYMENT_CLOSED', 'This payment is closed');
     const b = isPlainObject(req.body) ? req.body : {};
-    if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber)) return refuse('CARD_DECLINED', 'Card declined: check the card number.');
-    if (!expiryValid(b.strExpiry)) return refuse('CARD_DECLINED', 'Card declined: the card has expired or the expiry is invalid.');
-    if (typeof b.strCvv !== 'string' || !/^\d{3,4}$/.test(b.strCvv)) return refuse('CARD_DECLINED', 'Card declined: invalid CVV.');
-    if (typeof b.strName !== 'string' || b.strName.trim().length < 2 || b.strName.length > 60) return refuse('CARD_DECLINED', 'Enter the name on the card.');
-    const res = await db.updateTable('payment_orders').set({ status: 'PAID', updated_at: timeText() })
-      .where('id', '=', po.id).where('status', '=', 'ACTIVE').executeTakeFirst();
+    if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber))
+      return refuse('CARD_DECLINED', 'Card declined: check the card number.');
+    if (!expiryValid(b.strExpiry))
+      return refuse('CARD_DECLINED', 'Card declined: the card has expired or the expiry is invalid.');
+    if (typeof b.strCvv !== 'string' || !/^\d{3,4}$/.test(b.strCvv))
+      return refuse('CARD_DECLINED', 'Card declined: invalid CVV.');
+    if (typeof b.strName !== 'string' || b.strName.trim().length < 2 || b.strName.length > 60)
+      return refuse('CARD_DECLINED', 'Enter the name on the card.');
+    const res = await db
+      .updateTable('payment_orders')
+      .set({ status: 'PAID', updated_at: timeText() })
+      .where('id', '=', po.id)
+      .where('status', '=', 'ACTIVE')
+      .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse('PAYMENT_CLOSED', 'This payment is closed');
     return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
   });
@@ -237,8 +294,16 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const po = await findPayment(db, req.params.id);
     if (!po) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
     if (po.status === 'PAID') return refuse('PAYMENT_COMPLETED', 'This payment is already completed');
-    await db.updateTable('payment_orders').set({ status: 'CANCELLED', updated_at: timeText() })
-      .where('id', '=', po.id).where('status', '=', 'ACTIVE').execute();
-    return { blnAPIStatus: true, strStatus: 'CANCELLED', strReturnUrl: returnAddress(po.return_url, po.id, 'CANCELLED') };
+    await db
+      .updateTable('payment_orders')
+      .set({ status: 'CANCELLED', updated_at: timeText() })
+      .where('id', '=', po.id)
+      .where('status', '=', 'ACTIVE')
+      .execute();
+    return {
+      blnAPIStatus: true,
+      strStatus: 'CANCELLED',
+      strReturnUrl: returnAddress(po.return_url, po.id, 'CANCELLED'),
+    };
   });
 }

@@ -36,21 +36,32 @@ function badFilter(member: string): never {
   throw new ApiError('INVALID_FILTER', { strField: member });
 }
 
-const filter = <T extends TSchema>(member: string, schema: T) => refusing(orNull(schema), 'INVALID_FILTER', { strField: member });
+const filter = <T extends TSchema>(member: string, schema: T) =>
+  refusing(orNull(schema), 'INVALID_FILTER', { strField: member });
 const names = (member: string) => filter(member, Type.Array(Text(100), { maxItems: 50 }));
 
 /** A product filter (no body: the first page of every product), or a search alone. */
-export const ProductFilter = Type.Union([Type.Object({
-  arrCategory: names('arrCategory'),
-  arrBrands: names('arrBrands'),
-  strSort: filter('strSort', Type.Union([
-    Type.Literal(''), Type.Literal('dblTotalSales'), Type.Literal('dblRetailerPrice'), Type.Literal('dblSellingPrice'), Type.Literal('strCreatedTime'),
-  ])),
-  strSortActive: filter('strSortActive', Type.Union([Type.Literal(''), Type.Literal('ASC'), Type.Literal('DESC')])),
-  intLimit: filter('intLimit', WholeNumber(1, MAX_LIMIT)),
-  intPageNo: filter('intPageNo', WholeNumber(0, 1_000_000)),
-  strSearch: filter('strSearch', Text(100)),
-}), Type.Null()]);
+export const ProductFilter = Type.Union([
+  Type.Object({
+    arrCategory: names('arrCategory'),
+    arrBrands: names('arrBrands'),
+    strSort: filter(
+      'strSort',
+      Type.Union([
+        Type.Literal(''),
+        Type.Literal('dblTotalSales'),
+        Type.Literal('dblRetailerPrice'),
+        Type.Literal('dblSellingPrice'),
+        Type.Literal('strCreatedTime'),
+      ]),
+    ),
+    strSortActive: filter('strSortActive', Type.Union([Type.Literal(''), Type.Literal('ASC'), Type.Literal('DESC')])),
+    intLimit: filter('intLimit', WholeNumber(1, MAX_LIMIT)),
+    intPageNo: filter('intPageNo', WholeNumber(0, 1_000_000)),
+    strSearch: filter('strSearch', Text(100)),
+  }),
+  Type.Null(),
+]);
 
 /** Reads a product filter body. */
 export function parseProductQuery(body: Static<typeof ProductFilter>): ProductQuery {
@@ -125,7 +136,10 @@ export class CatalogueCache {
   private bytes = 0;
   private refs: Refs | null = null;
 
-  constructor(private readonly ctx: Context, private readonly maxBytes = ctx.catalogueCacheBytes) {}
+  constructor(
+    private readonly ctx: Context,
+    private readonly maxBytes = ctx.catalogueCacheBytes,
+  ) {}
 
   private check(): void {
     const v = `${this.ctx.catalogueVersion.value}:${this.ctx.dataVersion()}`;
@@ -199,17 +213,25 @@ function idsOf(names: string[], map: Map<string, string>): string[] {
  * How many products the filter keeps. Without a search the per category and brand counts answer;
  * a search counts its matches (in the search index alone when nothing else narrows it).
  */
-async function countProducts(db: Db, categoryIds: string[], brandIds: string[], match: NameSearch | null,
-  filtered: () => SelectQueryBuilder<Database, 'products', object>): Promise<number> {
+async function countProducts(
+  db: Db,
+  categoryIds: string[],
+  brandIds: string[],
+  match: NameSearch | null,
+  filtered: () => SelectQueryBuilder<Database, 'products', object>,
+): Promise<number> {
   if (match === null) {
     let query = db.selectFrom('product_counts').select((eb) => eb.fn.sum<number>('n').as('n'));
     if (categoryIds.length > 0) query = query.where('category_id', 'in', categoryIds);
     if (brandIds.length > 0) query = query.where('brand_id', 'in', brandIds);
     return Number((await query.executeTakeFirst())?.n ?? 0);
   }
-  const row = categoryIds.length === 0 && brandIds.length === 0
-    ? await match.count()
-    : await filtered().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row =
+    categoryIds.length === 0 && brandIds.length === 0
+      ? await match.count()
+      : await filtered()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -239,11 +261,24 @@ export async function listProducts(db: Db, q: ProductQuery, base: string, refs: 
 
   const dir = q.descending ? 'desc' : 'asc';
   // [column, direction] pairs; the sequence number last makes every order total.
-  const order: CardOrder = q.sort !== null ? [[SORT_COLUMNS[q.sort], dir], ['seq', dir]]
-    : match !== null ? [['total_sales', 'desc'], ['seq', 'asc']] : [['seq', 'asc']];
+  const order: CardOrder =
+    q.sort !== null
+      ? [
+          [SORT_COLUMNS[q.sort], dir],
+          ['seq', dir],
+        ]
+      : match !== null
+        ? [
+            ['total_sales', 'desc'],
+            ['seq', 'asc'],
+          ]
+        : [['seq', 'asc']];
   // The page's keys come from an index alone; only the page's own rows are read, and the cards'
   // text is built in the same statement.
-  let page = filtered().select(['products.seq', ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const)]);
+  let page = filtered().select([
+    'products.seq',
+    ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const),
+  ]);
   for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
   const cards = await productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
@@ -299,7 +334,8 @@ const GetProductDetails = {
 };
 
 export async function productDetails(db: Db, id: string, base: string): Promise<Static<typeof ProductDetail>> {
-  const p = await db.selectFrom('products')
+  const p = await db
+    .selectFrom('products')
     .innerJoin('categories', 'categories.id', 'products.category_id')
     .innerJoin('brands', 'brands.id', 'products.brand_id')
     .selectAll('products')

@@ -35,7 +35,10 @@ export class PushHub {
   private readonly handled = new Set<number>();
   private readonly announced = new Set<number>();
 
-  constructor(private readonly db: Db, private readonly signals: Signals = { store: 'sqlite', onPush: () => undefined, onReconnect: () => undefined }) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signals: Signals = { store: 'sqlite', onPush: () => undefined, onReconnect: () => undefined },
+  ) {}
 
   /** Starts delivering what is queued from now on. */
   async start(): Promise<void> {
@@ -73,7 +76,10 @@ export class PushHub {
 
   /** The id of the newest queued message: a stream opened now carries only later ones. */
   async lastQueued(): Promise<number> {
-    const last = await this.db.selectFrom('push_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const last = await this.db
+      .selectFrom('push_queue')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     return Number(last?.id ?? 0);
   }
 
@@ -118,8 +124,13 @@ export class PushHub {
   private async scan(): Promise<void> {
     let cursor = this.signals.store === 'postgres' ? Math.max(0, this.mark - ID_SLACK) : this.mark;
     for (;;) {
-      const rows = await this.db.selectFrom('push_queue').select(['id', 'payload_json', 'user_id'])
-        .where('id', '>', cursor).orderBy('id').limit(200).execute();
+      const rows = await this.db
+        .selectFrom('push_queue')
+        .select(['id', 'payload_json', 'user_id'])
+        .where('id', '>', cursor)
+        .orderBy('id')
+        .limit(200)
+        .execute();
       this.send(rows);
       if (rows.length < 200) return;
       cursor = Number(rows[rows.length - 1].id);
@@ -130,8 +141,12 @@ export class PushHub {
   private async fetchAnnounced(): Promise<void> {
     const ids = [...this.announced];
     if (ids.length === 0) return;
-    const rows = await this.db.selectFrom('push_queue').select(['id', 'payload_json', 'user_id'])
-      .where('id', 'in', ids).orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('push_queue')
+      .select(['id', 'payload_json', 'user_id'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute();
     this.send(rows);
   }
 

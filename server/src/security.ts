@@ -98,7 +98,11 @@ export class HashQueue {
   private readonly waiting: (() => void)[] = [];
   private readonly held = new Map<string, number>();
 
-  constructor(readonly concurrency: number, readonly maxWaiting: number, readonly perAddress = 4) {}
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+    readonly perAddress = 4,
+  ) {}
 
   async run<T>(address: string, task: () => Promise<T>): Promise<T> {
     const mine = this.held.get(address) ?? 0;
@@ -150,8 +154,11 @@ export function parseServerSecret(text: string, from: string): Buffer {
 
 /** The secret shared by every instance over one store: a row made by the first instance that starts. */
 export async function loadStoredSecret(db: Db): Promise<Buffer> {
-  await db.insertInto('server_secret').values({ id: 1, secret_hex: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('id').doNothing()).execute();
+  await db
+    .insertInto('server_secret')
+    .values({ id: 1, secret_hex: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
   const row = await db.selectFrom('server_secret').select('secret_hex').where('id', '=', 1).executeTakeFirstOrThrow();
   return parseServerSecret(row.secret_hex, 'the stored server secret');
 }

@@ -9,7 +9,13 @@ import { route, type Context } from './http.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import {
-  clearFailures, clientAddress, endAllSessions, forgetAttempts, loginLimit, startSession, takeAttempts,
+  clearFailures,
+  clientAddress,
+  endAllSessions,
+  forgetAttempts,
+  loginLimit,
+  startSession,
+  takeAttempts,
 } from './auth.ts';
 import { codeDigest, hashPassword, newOneTimeCode, newResetSessionId, sameDigest, verifyPassword } from './security.ts';
 import { ApiError, newId, ok, parseJsonList, timeText } from './util.ts';
@@ -38,11 +44,15 @@ function text(v: string | undefined, name: string, min: number, max: number, pat
 async function findAccount(db: Db, name: string, withMobile: boolean): Promise<UsersTable | undefined> {
   const key = name.trim().toLowerCase();
   if (key === '') return undefined;
-  const rows = await db.selectFrom('users').selectAll().where((eb) => {
-    const alts = [eb('user_name_key', '=', key), eb('email_key', '=', key)];
-    if (withMobile) alts.push(eb('mobile_no', '=', name.trim()));
-    return eb.or(alts);
-  }).execute();
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => {
+      const alts = [eb('user_name_key', '=', key), eb('email_key', '=', key)];
+      if (withMobile) alts.push(eb('mobile_no', '=', name.trim()));
+      return eb.or(alts);
+    })
+    .execute();
   // Registration keeps names, e-mails and mobile numbers apart; should older rows share one, the user name wins.
   return rows.find((u) => u.user_name_key === key) ?? rows.find((u) => u.email_key === key) ?? rows[0];
 }
@@ -67,11 +77,18 @@ const UserRecord = Type.Object({
 const LoginUser = {
   summary: 'Logs a retailer in: a new session token, and the push token of the device',
   body: Type.Object({
-    strName: Text(200), strPassword: Text(MAX_PASSWORD, 1), strType: Text(40), strFirbaseToken: orNull(Text(4096)),
+    strName: Text(200),
+    strPassword: Text(MAX_PASSWORD, 1),
+    strType: Text(40),
+    strFirbaseToken: orNull(Text(4096)),
   }),
   reply: Success({
-    _id: Type.String(), strName: Type.String(), strMobileNo: Type.String(), strToken: Type.String(),
-    strType: Type.String(), blnApproved: Type.Boolean(),
+    _id: Type.String(),
+    strName: Type.String(),
+    strMobileNo: Type.String(),
+    strToken: Type.String(),
+    strType: Type.String(),
+    blnApproved: Type.Boolean(),
   }),
 };
 
@@ -81,7 +98,8 @@ const text0 = (name: string) => member(name, Type.Optional(Type.String()));
 
 /** Registration (tenant header) and profile update (session token, strOperationType "UPDATE") in one body. */
 const RegisterUser = {
-  summary: 'Registers a retailer (tenant header), or with strOperationType "UPDATE" updates the profile (session token)',
+  summary:
+    'Registers a retailer (tenant header), or with strOperationType "UPDATE" updates the profile (session token)',
   body: Type.Object({
     strOperationType: Type.Optional(Type.Unknown()),
     _id: Type.Optional(Type.Unknown()),
@@ -95,15 +113,26 @@ const RegisterUser = {
     strOfficeNumber: member('strOfficeNumber', orNull(Type.String())),
     strPinCode: text0('strPinCode'),
     strType: Type.Optional(Type.Unknown()),
-    arrAddress: member('arrAddress', Type.Optional(Type.Array(Type.Object({
-      strAddress: member('strAddress', orNull(Type.String())),
-      strPinCode: text0('strPinCode'),
-      strHouse: member('strHouse', orNull(Type.String())),
-      strArea: member('strArea', orNull(Type.String())),
-      strCity: member('strCity', orNull(Type.String())),
-    })))),
+    arrAddress: member(
+      'arrAddress',
+      Type.Optional(
+        Type.Array(
+          Type.Object({
+            strAddress: member('strAddress', orNull(Type.String())),
+            strPinCode: text0('strPinCode'),
+            strHouse: member('strHouse', orNull(Type.String())),
+            strArea: member('strArea', orNull(Type.String())),
+            strCity: member('strCity', orNull(Type.String())),
+          }),
+        ),
+      ),
+    ),
   }),
-  reply: Success({ _id: Type.Optional(Type.String()), strMessage: Type.String(), blnApproved: Type.Optional(Type.Boolean()) }),
+  reply: Success({
+    _id: Type.Optional(Type.String()),
+    strMessage: Type.String(),
+    blnApproved: Type.Optional(Type.Boolean()),
+  }),
 };
 type AccountBody = Static<typeof RegisterUser.body>;
 
@@ -117,13 +146,21 @@ const ForgotPassword = {
     strOTP: Type.Optional(Text(20)),
     strSessionId: Type.Optional(Text(100)),
   }),
-  reply: Success({ strMobileNo: Type.Optional(Type.String()), Details: Type.Optional(Type.String()), strMessage: Type.Optional(Type.String()) }),
+  reply: Success({
+    strMobileNo: Type.Optional(Type.String()),
+    Details: Type.Optional(Type.String()),
+    strMessage: Type.Optional(Type.String()),
+  }),
 };
 type ResetBody = Static<typeof ForgotPassword.body>;
 
 const GetUser = {
   summary: "The retailer's own record",
-  body: Type.Object({ strDocId: orNull(Type.String()), strType: Type.Optional(Type.Unknown()), strTargetType: Type.Optional(Type.Unknown()) }),
+  body: Type.Object({
+    strDocId: orNull(Type.String()),
+    strType: Type.Optional(Type.Unknown()),
+    strTargetType: Type.Optional(Type.Unknown()),
+  }),
   reply: Success({ arrList: Type.Array(UserRecord) }),
 };
 
@@ -147,7 +184,11 @@ export function userRecord(u: UsersTable): Static<typeof UserRecord> {
 }
 
 /** Merges keys into the first stored address (creating it when there is none). */
-export function mergeFirstAddress(addressJson: string, keys: Record<string, string>, onlyIfAbsent: string[] = []): string {
+export function mergeFirstAddress(
+  addressJson: string,
+  keys: Record<string, string>,
+  onlyIfAbsent: string[] = [],
+): string {
   const list = parseJsonList(addressJson);
   const first: Record<string, unknown> = { ...(list[0] ?? {}) };
   for (const [k, v] of Object.entries(keys)) {
@@ -194,7 +235,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const push = pushToken ? pushToken : null;
     if (push !== null) {
       // A device token addresses one device: it now belongs to this account only.
-      await db.updateTable('users').set({ push_token: null }).where('push_token', '=', push).where('id', '!=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ push_token: null })
+        .where('push_token', '=', push)
+        .where('id', '!=', user.id)
+        .execute();
     }
     await db.updateTable('users').set({ push_token: push }).where('id', '=', user.id).execute();
     return ok({
@@ -240,7 +286,10 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
   const gst = text(b.strGSTNo, 'strGSTNo', 15, 15, /^[0-9A-Za-z]{15}$/).toUpperCase();
   const shop = text(b.strShopName, 'strShopName', 1, 120);
   const whatsapp = text(b.strWhatsAppNumber, 'strWhatsAppNumber', 10, 13, /^\+?\d+$/);
-  const office = b.strOfficeNumber === undefined || b.strOfficeNumber === null ? '' : text(b.strOfficeNumber, 'strOfficeNumber', 0, 20);
+  const office =
+    b.strOfficeNumber === undefined || b.strOfficeNumber === null
+      ? ''
+      : text(b.strOfficeNumber, 'strOfficeNumber', 0, 20);
   if (b.strType !== RETAILER) throw new ApiError('INVALID_USER_TYPE');
   if (b.arrAddress === undefined || b.arrAddress.length > 5) field('arrAddress');
   const addresses = b.arrAddress.map((a) => ({
@@ -258,16 +307,26 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
   };
   // A user name, an e-mail or a mobile number names one account wherever it is typed (login, reset).
   const checkClash = async (ex: Kysely<Database> | Transaction<Database>) => {
-    const clash = await ex.selectFrom('users').select(['user_name_key', 'email_key', 'mobile_no'])
-      .where((eb) => eb.or([eb('user_name_key', 'in', [nameKey, emailKey, mobile]), eb('email_key', 'in', [nameKey, emailKey]),
-        eb('mobile_no', 'in', [mobile, nameKey])]))
+    const clash = await ex
+      .selectFrom('users')
+      .select(['user_name_key', 'email_key', 'mobile_no'])
+      .where((eb) =>
+        eb.or([
+          eb('user_name_key', 'in', [nameKey, emailKey, mobile]),
+          eb('email_key', 'in', [nameKey, emailKey]),
+          eb('mobile_no', 'in', [mobile, nameKey]),
+        ]),
+      )
       .execute();
-    if (clash.some((c) => c.user_name_key === nameKey || c.email_key === nameKey || c.mobile_no === nameKey)) dup('name');
+    if (clash.some((c) => c.user_name_key === nameKey || c.email_key === nameKey || c.mobile_no === nameKey))
+      dup('name');
     if (clash.some((c) => c.mobile_no === mobile || c.user_name_key === mobile)) dup('mobile');
     if (clash.length > 0) dup('email');
   };
   await checkClash(db);
-  const attempt = await takeAttempts(db, [{ scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS }]);
+  const attempt = await takeAttempts(db, [
+    { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
+  ]);
   if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
 
   const id = newId();
@@ -282,12 +341,30 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
   try {
     await db.transaction().execute(async (trx) => {
       await checkClash(trx);
-      await trx.insertInto('users').values({
-        id, user_name: userName, user_name_key: nameKey, display_name: userName, email, email_key: emailKey,
-        mobile_no: mobile, password_hash: hash, user_type: RETAILER, shop_name: shop, gst_no: gst,
-        whatsapp_no: whatsapp, office_no: office, pin_code: addresses[0].strPinCode,
-        address_json: JSON.stringify(addresses), discount_percent: 0, approved: 0, push_token: null, created_at: timeText(),
-      }).execute();
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          user_name: userName,
+          user_name_key: nameKey,
+          display_name: userName,
+          email,
+          email_key: emailKey,
+          mobile_no: mobile,
+          password_hash: hash,
+          user_type: RETAILER,
+          shop_name: shop,
+          gst_no: gst,
+          whatsapp_no: whatsapp,
+          office_no: office,
+          pin_code: addresses[0].strPinCode,
+          address_json: JSON.stringify(addresses),
+          discount_percent: 0,
+          approved: 0,
+          push_token: null,
+          created_at: timeText(),
+        })
+        .execute();
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
@@ -309,36 +386,65 @@ async function updateProfile(db: Db, userId: string, b: AccountBody) {
   const area = text(a.strArea ?? '', 'strArea', 0, 200);
   const city = text(a.strCity ?? '', 'strCity', 0, 100);
   const row = await db.selectFrom('users').select(['address_json']).where('id', '=', userId).executeTakeFirstOrThrow();
-  const addressJson = mergeFirstAddress(row.address_json, { strPinCode: pin, strHouse: house, strArea: area, strCity: city });
-  await db.updateTable('users').set({ display_name: name, pin_code: pin, address_json: addressJson }).where('id', '=', userId).execute();
+  const addressJson = mergeFirstAddress(row.address_json, {
+    strPinCode: pin,
+    strHouse: house,
+    strArea: area,
+    strCity: city,
+  });
+  await db
+    .updateTable('users')
+    .set({ display_name: name, pin_code: pin, address_json: addressJson })
+    .where('id', '=', userId)
+    .execute();
   return ok({ strMessage: 'Success' });
 }
 
 async function requestCode(ctx: Context, b: ResetBody, address: string) {
   const { db } = ctx;
   const name = b.strName;
-  if (!(await takeAttempts(db, [{ scope: 'reset', key: address, max: ctx.limits.resetCodesPerHour, windowMs: HOUR_MS }]))) {
+  if (
+    !(await takeAttempts(db, [{ scope: 'reset', key: address, max: ctx.limits.resetCodesPerHour, windowMs: HOUR_MS }]))
+  ) {
     throw new ApiError('TOO_MANY_ATTEMPTS');
   }
   const user = await findAccount(db, name, true);
   if (!user) throw new ApiError('INVALID_USER_NAME');
   const now = Date.now();
-  const recent = await db.selectFrom('otp_codes').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id).where('created_ms', '>', now - CODE_WINDOW_MS).executeTakeFirst();
+  const recent = await db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .where('created_ms', '>', now - CODE_WINDOW_MS)
+    .executeTakeFirst();
   if (Number(recent?.n ?? 0) >= CODES_PER_WINDOW) throw new ApiError('TOO_MANY_ATTEMPTS');
   const sessionId = newResetSessionId();
   const code = newOneTimeCode();
   await db.transaction().execute(async (trx) => {
     // Only the newest code of an account is valid.
     await trx.updateTable('otp_codes').set({ used: 1 }).where('user_id', '=', user.id).where('used', '=', 0).execute();
-    await trx.insertInto('otp_codes').values({
-      session_id: sessionId, user_id: user.id, code_hash: codeDigest(ctx.secret, sessionId, code),
-      created_ms: now, expires_ms: now + CODE_TTL_MS, attempts: 0, used: 0,
-    }).execute();
-    await trx.insertInto('outbox').values({
-      user_id: user.id, channel: 'SMS', destination: user.mobile_no, created_at: timeText(new Date(now)),
-      message: `Your Quorve password reset code is ${code}. It is valid for 10 minutes.`,
-    }).execute();
+    await trx
+      .insertInto('otp_codes')
+      .values({
+        session_id: sessionId,
+        user_id: user.id,
+        code_hash: codeDigest(ctx.secret, sessionId, code),
+        created_ms: now,
+        expires_ms: now + CODE_TTL_MS,
+        attempts: 0,
+        used: 0,
+      })
+      .execute();
+    await trx
+      .insertInto('outbox')
+      .values({
+        user_id: user.id,
+        channel: 'SMS',
+        destination: user.mobile_no,
+        created_at: timeText(new Date(now)),
+        message: `Your Quorve password reset code is ${code}. It is valid for 10 minutes.`,
+      })
+      .execute();
   });
   return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
 }
@@ -357,8 +463,12 @@ async function verifyCode(ctx: Context, b: ResetBody, address: string) {
   if (otp.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError('TOO_MANY_ATTEMPTS');
   const newPassword = password;
   if (newPassword.length < MIN_PASSWORD || newPassword.length > MAX_PASSWORD) throw new ApiError('PASSWORD_TOO_SHORT');
-  const counted = await db.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('session_id', '=', sessionId).where('used', '=', 0).where('attempts', '<', CODE_MAX_ATTEMPTS)
+  const counted = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('session_id', '=', sessionId)
+    .where('used', '=', 0)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) !== 1) throw new ApiError('TOO_MANY_ATTEMPTS');
   if (!/^\d{6}$/.test(code.trim()) || !sameDigest(codeDigest(ctx.secret, sessionId, code.trim()), otp.code_hash)) {
@@ -366,8 +476,12 @@ async function verifyCode(ctx: Context, b: ResetBody, address: string) {
   }
   // Hashed before the code is used up, so a busy refusal leaves the code valid.
   const hash = await ctx.hashes.run(address, () => hashPassword(newPassword));
-  const consumed = await db.updateTable('otp_codes').set({ used: 1 })
-    .where('session_id', '=', sessionId).where('used', '=', 0).executeTakeFirst();
+  const consumed = await db
+    .updateTable('otp_codes')
+    .set({ used: 1 })
+    .where('session_id', '=', sessionId)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError('OTP_INVALID');
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
   await endAllSessions(db, user.id);

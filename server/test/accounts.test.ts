@@ -14,9 +14,17 @@ afterAll(async () => {
 });
 
 const registration = (over: Record<string, unknown> = {}) => ({
-  strName: 'ravi', strMobileNo: '9000000001', strEmail: 'ravi@shop.test', strPassword: 'secret99',
-  arrAddress: [{ strAddress: '7, MG Road', strPinCode: '560001' }], strGSTNo: '29ABCDE1234F1Z5', strType: 'RETAILER',
-  strShopName: 'Ravi Stores', strWhatsAppNumber: '9000000001', strOfficeNumber: '', ...over,
+  strName: 'ravi',
+  strMobileNo: '9000000001',
+  strEmail: 'ravi@shop.test',
+  strPassword: 'secret99',
+  arrAddress: [{ strAddress: '7, MG Road', strPinCode: '560001' }],
+  strGSTNo: '29ABCDE1234F1Z5',
+  strType: 'RETAILER',
+  strShopName: 'Ravi Stores',
+  strWhatsAppNumber: '9000000001',
+  strOfficeNumber: '',
+  ...over,
 });
 
 describe('login', () => {
@@ -27,13 +35,23 @@ describe('login', () => {
       ['staff', 'staff1234', 'RETAILER', ['INVALID_USER_TYPE']],
     ];
     for (const [name, password, type, codes] of cases) {
-      const r = await t.tenant('/user/login_user', { strName: name, strPassword: password, strType: type, strFirbaseToken: null });
+      const r = await t.tenant('/user/login_user', {
+        strName: name,
+        strPassword: password,
+        strType: type,
+        strFirbaseToken: null,
+      });
       expect(r, name).toMatchObject({ blnAPIStatus: false, arrErrors: codes });
       expect(r.strToken).toBeUndefined();
     }
     for (const name of ['demo', 'DEMO@quorve.test']) {
       const r = await t.login(name, 'demo1234', 'push-token-1');
-      expect(r).toMatchObject({ blnAPIStatus: true, _id: expect.any(String), strName: expect.any(String), strMobileNo: '9876543210' });
+      expect(r).toMatchObject({
+        blnAPIStatus: true,
+        _id: expect.any(String),
+        strName: expect.any(String),
+        strMobileNo: '9876543210',
+      });
       expect(r.strToken).toMatch(/^[0-9a-f]{64}$/);
     }
   });
@@ -57,12 +75,16 @@ describe('login', () => {
 
   it('requires the tenant header, and a known token on authorised routes', async () => {
     const noTenant = await t.raw('main', '/user/login_user', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER' }),
     });
     expect(JSON.parse(noTenant.text)).toEqual({ blnAPIStatus: false, arrErrors: ['INVALID_TENANT'] });
     for (const token of ['', 'abc', 'f'.repeat(64)]) {
-      expect(await t.auth('order', '/cart/get_cart', token)).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+      expect(await t.auth('order', '/cart/get_cart', token)).toEqual({
+        blnAPIStatus: false,
+        arrErrors: ['UNAUTHORIZED'],
+      });
     }
   });
 
@@ -71,7 +93,12 @@ describe('login', () => {
     await t.login('demo', 'demo1234', 'shared-device');
     await t.login('pushy', 'secret99', 'shared-device');
     const rows = await t.query('SELECT user_name, push_token FROM users WHERE user_name IN (?, ?)', 'demo', 'pushy');
-    expect(rows).toEqual(expect.arrayContaining([{ user_name: 'demo', push_token: null }, { user_name: 'pushy', push_token: 'shared-device' }]));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { user_name: 'demo', push_token: null },
+        { user_name: 'pushy', push_token: 'shared-device' },
+      ]),
+    );
   });
 });
 
@@ -82,7 +109,10 @@ describe('login rate limit', () => {
       for (let i = 0; i < 10; i++) {
         expect((await s.login('demo', `wrong-${i}`)).arrErrors).toEqual(['CREDENTIAL_INVALID']);
       }
-      expect(await s.login('demo', 'demo1234')).toMatchObject({ blnAPIStatus: false, arrErrors: ['TOO_MANY_ATTEMPTS'] });
+      expect(await s.login('demo', 'demo1234')).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: ['TOO_MANY_ATTEMPTS'],
+      });
     } finally {
       await s.close();
     }
@@ -92,7 +122,10 @@ describe('login rate limit', () => {
     const s = await startTestServer();
     try {
       for (let i = 0; i < 10; i++) expect((await s.login(`ghost${i}`, 'x')).arrErrors).toEqual(['INVALID_USER_NAME']);
-      expect(await s.login('demo', 'demo1234')).toMatchObject({ blnAPIStatus: false, arrErrors: ['TOO_MANY_ATTEMPTS'] });
+      expect(await s.login('demo', 'demo1234')).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: ['TOO_MANY_ATTEMPTS'],
+      });
     } finally {
       await s.close();
     }
@@ -115,7 +148,7 @@ describe('login under a burst', () => {
     }
   });
 
-  it('refuses a hash at once when the queue or the address\'s share is full, and gives each freed slot to the next in line', async () => {
+  it("refuses a hash at once when the queue or the address's share is full, and gives each freed slot to the next in line", async () => {
     const queue = new HashQueue(1, 2, 2);
     const gates: (() => void)[] = [];
     const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
@@ -141,7 +174,9 @@ describe('login under a burst', () => {
       const codes = replies.map((r) => (r.blnAPIStatus === true ? 'OK' : String((r.arrErrors as string[])[0])));
       expect(codes).toContain('OK');
       expect(codes).toContain('TRY_AGAIN');
-      expect(replies.find((r) => r.blnAPIStatus !== true)).toMatchObject({ strMessage: expect.stringMatching(/try again/i) });
+      expect(replies.find((r) => r.blnAPIStatus !== true)).toMatchObject({
+        strMessage: expect.stringMatching(/try again/i),
+      });
       expect(await s.row('SELECT COUNT(*) AS n FROM login_failures')).toEqual({ n: 0 });
     } finally {
       await s.close();
@@ -151,34 +186,80 @@ describe('login under a burst', () => {
 
 describe('staff sessions', () => {
   it('are refused on every retailer route', async () => {
-    const staff = await t.tenant('/user/login_user', { strName: 'staff', strPassword: 'staff1234', strType: 'DISTRIBUTOR', strFirbaseToken: null });
+    const staff = await t.tenant('/user/login_user', {
+      strName: 'staff',
+      strPassword: 'staff1234',
+      strType: 'DISTRIBUTOR',
+      strFirbaseToken: null,
+    });
     const token = String(staff.strToken);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    const product = await t.row<{ id: string; retailer_price: number }>('SELECT id, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1');
+    const product = await t.row<{ id: string; retailer_price: number }>(
+      'SELECT id, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1',
+    );
     const calls: [Parameters<TestServer['auth']>[0], string, Json, string?][] = [
       ['order', '/cart/get_cart', {}],
       ['order', '/cart/create_cart', { strProductId: product.id, dblQty: 1, objExtras: {} }],
       ['order', '/order/get_order', {}],
-      ['order', '/order/create_order', { arrProducts: [{ strProductId: product.id, dblQty: 1 }], dblTotalOrderAmount: product.retailer_price, strModePayment: 'COD',
-        objAddress: { strPinCode: '400001', strName: 'S', strHouseNo: '1', strHouseArea: 'A', strMobileNo: '9876543210', strCity: 'Mumbai' } }],
+      [
+        'order',
+        '/order/create_order',
+        {
+          arrProducts: [{ strProductId: product.id, dblQty: 1 }],
+          dblTotalOrderAmount: product.retailer_price,
+          strModePayment: 'COD',
+          objAddress: {
+            strPinCode: '400001',
+            strName: 'S',
+            strHouseNo: '1',
+            strHouseArea: 'A',
+            strMobileNo: '9876543210',
+            strCity: 'Mumbai',
+          },
+        },
+      ],
       ['order', '/user/get_user', { strDocId: '' }],
       ['notification', '/firebase/get_notifications', {}],
-      ['main', '/user/register_user', { strOperationType: 'UPDATE', strName: 'S', strPinCode: '400001', arrAddress: [{}] }],
+      [
+        'main',
+        '/user/register_user',
+        { strOperationType: 'UPDATE', strName: 'S', strPinCode: '400001', arrAddress: [{}] },
+      ],
     ];
     for (const [service, path, body] of calls) {
-      expect(await t.auth(service, path, token, body), path).toMatchObject({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+      expect(await t.auth(service, path, token, body), path).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: ['UNAUTHORIZED'],
+      });
     }
-    expect(await t.row("SELECT COUNT(*) AS n FROM cart_lines JOIN users ON users.id = cart_lines.user_id WHERE users.user_name = 'staff'")).toEqual({ n: 0 });
+    expect(
+      await t.row(
+        "SELECT COUNT(*) AS n FROM cart_lines JOIN users ON users.id = cart_lines.user_id WHERE users.user_name = 'staff'",
+      ),
+    ).toEqual({ n: 0 });
   });
 });
 
 describe('registration', () => {
   it('keeps user names and mobile numbers apart', async () => {
     // The demo retailer's mobile number as somebody's user name, then a user name as somebody's mobile number.
-    const asName = await t.tenant('/user/register_user', registration({ strName: '9876543210', strMobileNo: '9000000101', strEmail: 'n1@shop.test' }));
+    const asName = await t.tenant(
+      '/user/register_user',
+      registration({ strName: '9876543210', strMobileNo: '9000000101', strEmail: 'n1@shop.test' }),
+    );
     expect(asName).toMatchObject({ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'] });
-    expect((await t.tenant('/user/register_user', registration({ strName: '9000000202', strMobileNo: '9000000102', strEmail: 'n2@shop.test' }))).blnAPIStatus).toBe(true);
-    const asMobile = await t.tenant('/user/register_user', registration({ strName: 'fresh3', strMobileNo: '9000000202', strEmail: 'n3@shop.test' }));
+    expect(
+      (
+        await t.tenant(
+          '/user/register_user',
+          registration({ strName: '9000000202', strMobileNo: '9000000102', strEmail: 'n2@shop.test' }),
+        )
+      ).blnAPIStatus,
+    ).toBe(true);
+    const asMobile = await t.tenant(
+      '/user/register_user',
+      registration({ strName: 'fresh3', strMobileNo: '9000000202', strEmail: 'n3@shop.test' }),
+    );
     expect(asMobile).toMatchObject({ blnAPIStatus: false, arrErrors: ['MOBILE NUMBER ALREADY EXIST'] });
   });
 
@@ -187,7 +268,10 @@ describe('registration', () => {
     try {
       const codes: unknown[] = [];
       for (let i = 0; i < 3; i++) {
-        const r = await s.tenant('/user/register_user', registration({ strName: `limited${i}`, strMobileNo: `900000030${i}`, strEmail: `l${i}@shop.test` }));
+        const r = await s.tenant(
+          '/user/register_user',
+          registration({ strName: `limited${i}`, strMobileNo: `900000030${i}`, strEmail: `l${i}@shop.test` }),
+        );
         codes.push(r.blnAPIStatus === true ? 'OK' : (r.arrErrors as string[])[0]);
       }
       for (let i = 0; i < 3; i++) {
@@ -203,23 +287,37 @@ describe('registration', () => {
   it('registers an unapproved retailer who can log in at once; approve sets the flag', async () => {
     const r = await t.tenant('/user/register_user', registration());
     expect(r.blnAPIStatus).toBe(true);
-    const row = await t.row<{ approved: number; password_hash: string }>('SELECT approved, password_hash FROM users WHERE user_name = ?', 'ravi');
+    const row = await t.row<{ approved: number; password_hash: string }>(
+      'SELECT approved, password_hash FROM users WHERE user_name = ?',
+      'ravi',
+    );
     expect(row.approved).toBe(0);
     expect(row.password_hash).not.toContain('secret99');
     expect((await t.login('ravi', 'secret99')).blnAPIStatus).toBe(true);
     const out: string[] = [];
     await runAdmin(['approve', 'ravi'], t.dbPath, (s) => out.push(s));
     expect(out.join('')).toContain('approved');
-    expect((await t.row<{ approved: number }>('SELECT approved FROM users WHERE user_name = ?', 'ravi')).approved).toBe(1);
+    expect((await t.row<{ approved: number }>('SELECT approved FROM users WHERE user_name = ?', 'ravi')).approved).toBe(
+      1,
+    );
   });
 
   it('answers each kind of duplicate with its own code', async () => {
-    const dupName = await t.tenant('/user/register_user', registration({ strName: 'Demo', strMobileNo: '9000000002', strEmail: 'x1@shop.test' }));
+    const dupName = await t.tenant(
+      '/user/register_user',
+      registration({ strName: 'Demo', strMobileNo: '9000000002', strEmail: 'x1@shop.test' }),
+    );
     expect(dupName).toMatchObject({ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'] });
     expect(dupName.errCommon).toBeUndefined();
-    const dupMobile = await t.tenant('/user/register_user', registration({ strName: 'fresh1', strMobileNo: '9876543210', strEmail: 'x2@shop.test' }));
+    const dupMobile = await t.tenant(
+      '/user/register_user',
+      registration({ strName: 'fresh1', strMobileNo: '9876543210', strEmail: 'x2@shop.test' }),
+    );
     expect(dupMobile).toMatchObject({ blnAPIStatus: false, arrErrors: ['MOBILE NUMBER ALREADY EXIST'] });
-    const dupEmail = await t.tenant('/user/register_user', registration({ strName: 'fresh2', strMobileNo: '9000000003', strEmail: 'DEMO@quorve.test' }));
+    const dupEmail = await t.tenant(
+      '/user/register_user',
+      registration({ strName: 'fresh2', strMobileNo: '9000000003', strEmail: 'DEMO@quorve.test' }),
+    );
     expect(dupEmail).toMatchObject({ blnAPIStatus: false, errCommon: [{ strMessage: 'KEY_DUPLICATE' }] });
   });
 
@@ -233,44 +331,89 @@ describe('registration', () => {
       [{ strType: 'DISTRIBUTOR' }, 'INVALID_USER_TYPE'],
     ];
     for (const [over, code] of cases) {
-      const r = await t.tenant('/user/register_user', registration({ strName: 'badreg', strMobileNo: '9000000009', strEmail: 'bad@shop.test', ...over }));
+      const r = await t.tenant(
+        '/user/register_user',
+        registration({ strName: 'badreg', strMobileNo: '9000000009', strEmail: 'bad@shop.test', ...over }),
+      );
       expect(r, JSON.stringify(over)).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
     }
   });
 });
 
 describe('user record and profile update', () => {
-  it('changes only the caller\'s record and merges the address keys', async () => {
+  it("changes only the caller's record and merges the address keys", async () => {
     const demo = await demoToken(t);
     const other = await t.newRetailer('meena');
     const demoId = String((await t.login('demo', 'demo1234'))._id);
     const update = (id: string) => ({
-      _id: id, strName: 'Meena K', strPinCode: '400002', strType: 'RETAILER', strOperationType: 'UPDATE',
+      _id: id,
+      strName: 'Meena K',
+      strPinCode: '400002',
+      strType: 'RETAILER',
+      strOperationType: 'UPDATE',
       arrAddress: [{ strHouse: 'Flat 3', strArea: 'Kalbadevi', strCity: 'Mumbai' }],
     });
     // Naming another account is refused and changes nothing.
-    expect(await t.auth('main', '/user/register_user', other.token, update(demoId))).toMatchObject({ blnAPIStatus: false, arrErrors: ['FORBIDDEN'] });
-    expect(await t.auth('main', '/user/register_user', '', update(other.id))).toMatchObject({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    expect(await t.auth('main', '/user/register_user', other.token, update(demoId))).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['FORBIDDEN'],
+    });
+    expect(await t.auth('main', '/user/register_user', '', update(other.id))).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['UNAUTHORIZED'],
+    });
     expect((await t.auth('main', '/user/register_user', other.token, update(other.id))).blnAPIStatus).toBe(true);
 
-    const mine = await t.auth('order', '/user/get_user', other.token, { strDocId: other.id, strType: 'RETAILER', strTargetType: 'COMMON' });
+    const mine = await t.auth('order', '/user/get_user', other.token, {
+      strDocId: other.id,
+      strType: 'RETAILER',
+      strTargetType: 'COMMON',
+    });
     const rec = (mine.arrList as Record<string, unknown>[])[0];
     expect(rec).toMatchObject({ _id: other.id, strName: 'Meena K', strPinCode: '400002', dblDiscount: 0 });
-    expect((rec.arrAddress as unknown[])[0]).toEqual({ strPinCode: '400002', strAddress: '5, Market Road', strHouse: 'Flat 3', strArea: 'Kalbadevi', strCity: 'Mumbai' });
+    expect((rec.arrAddress as unknown[])[0]).toEqual({
+      strPinCode: '400002',
+      strAddress: '5, Market Road',
+      strHouse: 'Flat 3',
+      strArea: 'Kalbadevi',
+      strCity: 'Mumbai',
+    });
     // The login name stays what it was.
     expect((await t.login('meena', 'secret99')).blnAPIStatus).toBe(true);
 
-    const demoRec = await t.auth('order', '/user/get_user', demo, { strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
-    expect((demoRec.arrList as Record<string, unknown>[])[0]).toMatchObject({ _id: demoId, strShopName: 'Demo Traders', dblDiscount: 5, strGSTNo: '27ABCDE1234F1Z5' });
-    expect(await t.auth('order', '/user/get_user', other.token, { strDocId: demoId, strType: 'RETAILER', strTargetType: 'COMMON' }))
-      .toEqual({ blnAPIStatus: false, arrErrors: ['FORBIDDEN'] });
+    const demoRec = await t.auth('order', '/user/get_user', demo, {
+      strDocId: '',
+      strType: 'RETAILER',
+      strTargetType: 'COMMON',
+    });
+    expect((demoRec.arrList as Record<string, unknown>[])[0]).toMatchObject({
+      _id: demoId,
+      strShopName: 'Demo Traders',
+      dblDiscount: 5,
+      strGSTNo: '27ABCDE1234F1Z5',
+    });
+    expect(
+      await t.auth('order', '/user/get_user', other.token, {
+        strDocId: demoId,
+        strType: 'RETAILER',
+        strTargetType: 'COMMON',
+      }),
+    ).toEqual({ blnAPIStatus: false, arrErrors: ['FORBIDDEN'] });
   });
 });
 
 describe('password reset', () => {
-  const forgot = (name: string) => t.tenant('/user/forgot_password', { strStep: 'FORGOT', strType: 'RETAILER', strName: name });
+  const forgot = (name: string) =>
+    t.tenant('/user/forgot_password', { strStep: 'FORGOT', strType: 'RETAILER', strName: name });
   const verify = (name: string, password: string, code: string, session: unknown) =>
-    t.tenant('/user/forgot_password', { strStep: 'VERIFY', strType: 'RETAILER', strName: name, strPassword: password, strOTP: code, strSessionId: session });
+    t.tenant('/user/forgot_password', {
+      strStep: 'VERIFY',
+      strType: 'RETAILER',
+      strName: name,
+      strPassword: password,
+      strOTP: code,
+      strSessionId: session,
+    });
   const codeOf = async (user: string) => {
     const out: string[] = [];
     await runAdmin(['outbox', '--user', user], t.dbPath, (s) => out.push(s));
@@ -281,16 +424,26 @@ describe('password reset', () => {
     await t.newRetailer('resetme');
     expect(await forgot('nobody-here')).toEqual({ blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] });
     // The account may be named by its e-mail address or mobile number too.
-    for (const name of ['resetme@shop.test', (await t.row<{ mobile_no: string }>('SELECT mobile_no FROM users WHERE user_name = ?', 'resetme')).mobile_no]) {
+    for (const name of [
+      'resetme@shop.test',
+      (await t.row<{ mobile_no: string }>('SELECT mobile_no FROM users WHERE user_name = ?', 'resetme')).mobile_no,
+    ]) {
       expect((await forgot(name)).blnAPIStatus, name).toBe(true);
     }
     const first = await forgot('resetme');
-    expect(first).toMatchObject({ blnAPIStatus: true, Details: expect.any(String), strMobileNo: expect.stringMatching(/\d{4}$/) });
+    expect(first).toMatchObject({
+      blnAPIStatus: true,
+      Details: expect.any(String),
+      strMobileNo: expect.stringMatching(/\d{4}$/),
+    });
     const code = await codeOf('resetme');
     const stored = JSON.stringify(await t.query('SELECT * FROM otp_codes'));
     expect(stored).not.toContain(code);
     // The row and the reset session the client holds do not give the code away: the key is the server secret.
-    const row = await t.row<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE session_id = ?', first.Details);
+    const row = await t.row<{ code_hash: string }>(
+      'SELECT code_hash FROM otp_codes WHERE session_id = ?',
+      first.Details,
+    );
     expect(row.code_hash).not.toBe(createHmac('sha256', String(first.Details)).update(code).digest('hex'));
     // SQLite keeps the secret in a file of its own beside the database; PostgreSQL in a row every instance reads.
     let secret: string;
@@ -304,9 +457,15 @@ describe('password reset', () => {
     expect(row.code_hash).toBe(codeDigest(Buffer.from(secret, 'hex'), String(first.Details), code));
     const session = (await t.login('resetme', 'secret99')).strToken as string;
 
-    expect(await verify('resetme', 'short', code, first.Details)).toMatchObject({ blnAPIStatus: false, arrErrors: ['PASSWORD_TOO_SHORT'] });
+    expect(await verify('resetme', 'short', code, first.Details)).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['PASSWORD_TOO_SHORT'],
+    });
     expect(await verify('resetme', 'brand-new-1', code, first.Details)).toMatchObject({ blnAPIStatus: true });
-    expect(await verify('resetme', 'brand-new-2', code, first.Details)).toMatchObject({ blnAPIStatus: false, arrErrors: ['OTP_INVALID'] });
+    expect(await verify('resetme', 'brand-new-2', code, first.Details)).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['OTP_INVALID'],
+    });
     expect((await t.login('resetme', 'brand-new-1')).blnAPIStatus).toBe(true);
     // The reset ends the sessions that existed before it.
     expect(await t.auth('order', '/cart/get_cart', session)).toMatchObject({ arrErrors: ['UNAUTHORIZED'] });
@@ -322,19 +481,31 @@ describe('password reset', () => {
     const b = await forgot('resettwo');
     const codeB = await codeOf('resettwo');
     const wrong = codeB === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await verify('resettwo', 'brand-new-1', wrong, b.Details)).arrErrors).toEqual(['OTP_INVALID']);
-    expect(await verify('resettwo', 'brand-new-1', codeB, b.Details)).toMatchObject({ arrErrors: ['TOO_MANY_ATTEMPTS'] });
+    for (let i = 0; i < 5; i++)
+      expect((await verify('resettwo', 'brand-new-1', wrong, b.Details)).arrErrors).toEqual(['OTP_INVALID']);
+    expect(await verify('resettwo', 'brand-new-1', codeB, b.Details)).toMatchObject({
+      arrErrors: ['TOO_MANY_ATTEMPTS'],
+    });
     // A code of another reset session, or for another account, never works.
     const c = await forgot('resettwo');
-    expect(await verify('demo', 'brand-new-1', await codeOf('resettwo'), c.Details)).toMatchObject({ arrErrors: ['OTP_INVALID'] });
+    expect(await verify('demo', 'brand-new-1', await codeOf('resettwo'), c.Details)).toMatchObject({
+      arrErrors: ['OTP_INVALID'],
+    });
   });
 });
 
 describe('passwords with blanks', () => {
   it('keeps a password exactly as sent, so the login with the same text works', async () => {
-    const reg = await t.tenant('/user/register_user', registration({
-      strName: 'blanky', strMobileNo: '9000000077', strWhatsAppNumber: '9000000077', strEmail: 'blanky@shop.test', strPassword: ' secret99 ',
-    }));
+    const reg = await t.tenant(
+      '/user/register_user',
+      registration({
+        strName: 'blanky',
+        strMobileNo: '9000000077',
+        strWhatsAppNumber: '9000000077',
+        strEmail: 'blanky@shop.test',
+        strPassword: ' secret99 ',
+      }),
+    );
     expect(reg.blnAPIStatus).toBe(true);
     expect((await t.login('blanky', ' secret99 ')).blnAPIStatus).toBe(true);
     expect((await t.login('blanky', 'secret99')).arrErrors).toEqual(['CREDENTIAL_INVALID']);

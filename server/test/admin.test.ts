@@ -21,11 +21,31 @@ const admin = async (...args: string[]) => {
 
 describe('admin commands', () => {
   it('moves an order along the status rules and lists it', async () => {
-    const p = await t.row<{ id: string; name: string; retailer_price: number }>('SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1');
+    const p = await t.row<{ id: string; name: string; retailer_price: number }>(
+      'SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1',
+    );
     const placed = await t.auth('order', '/order/create_order', demo, {
-      arrProducts: [{ strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: 1 }],
+      arrProducts: [
+        {
+          strName: p.name,
+          strImageUrl: '',
+          strProductId: p.id,
+          dblRetailerPrice: p.retailer_price,
+          strCreatedTime: '2026-12-22 10:00:00.000',
+          dblQty: 1,
+        },
+      ],
       dblTotalOrderAmount: p.retailer_price,
-      objAddress: { strPinCode: '400001', strName: 'D', strHouseNo: '1', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' },
+      objAddress: {
+        strPinCode: '400001',
+        strName: 'D',
+        strHouseNo: '1',
+        strHouseArea: 'Fort',
+        strMobileNo: '9876543210',
+        strCity: 'Mumbai',
+        strDistrict: 'Mumbai',
+        strState: 'Maharashtra',
+      },
       strModePayment: 'COD',
     });
     const id = String(placed.strOrderId);
@@ -34,12 +54,15 @@ describe('admin commands', () => {
     await expect(admin('order', id, 'CANCEL')).rejects.toThrow(/CONFIRM, SHIPPED, DELIVERED or REFUNDED/);
     await expect(admin('order', 'QV-0000-000000', 'CONFIRM')).rejects.toThrow(/not found/);
     expect(await admin('orders', '--user', 'demo')).toMatch(new RegExp(`${id}.*CONFIRM`));
-    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' });
+    const details = await t.auth('order', '/order/get_order_details', demo, {
+      strOrderId: id,
+      strUserType: 'RETAILER',
+    });
     expect(details.strOrderStatus).toBe('CONFIRM');
     expect(await admin('users')).toMatch(/demo\s+RETAILER/);
   });
 
-  it('stores a notification and the running server pushes it to the retailer\'s device', async () => {
+  it("stores a notification and the running server pushes it to the retailer's device", async () => {
     const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
     const reader = stream.body!.getReader();
     await admin('notify', 'demo', 'Diwali offers', 'Extra 5% off', 'this week');
@@ -51,23 +74,29 @@ describe('admin commands', () => {
     }
     await reader.cancel();
     expect(text).toContain('data: {"notification":{"title":"Diwali offers","body":"Extra 5% off this week"}');
-    const list = (await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Record<string, unknown>[];
+    const list = (await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Record<
+      string,
+      unknown
+    >[];
     expect(list[0]).toMatchObject({ tittle: 'Diwali offers', body: 'Extra 5% off this week', strType: 'GENERAL' });
     // Not about an order: neither the stored notification nor the push names one.
     expect(list[0]).not.toHaveProperty('strOrderId');
     expect(text).toContain('"data":{"strType":"GENERAL"}}');
   });
 
-  it('sets a retailer\'s discount, which the cart then reports; refuses anything but a whole percent', async () => {
+  it("sets a retailer's discount, which the cart then reports; refuses anything but a whole percent", async () => {
     const retailer = await t.newRetailer('discounted');
     expect(await admin('discount', 'discounted', '12')).toContain('12% discount');
     expect((await t.auth('order', '/cart/get_cart', retailer.token)).dblDiscount).toBe(12);
-    for (const bad of ['101', '-1', '5.5', 'ten', '']) await expect(admin('discount', 'discounted', bad)).rejects.toThrow(/whole percent|needs/);
+    for (const bad of ['101', '-1', '5.5', 'ten', ''])
+      await expect(admin('discount', 'discounted', bad)).rejects.toThrow(/whole percent|needs/);
     expect((await t.auth('order', '/cart/get_cart', retailer.token)).dblDiscount).toBe(12);
   });
 
-  it('sets a product\'s stock, which the catalogue then shows; refuses anything but a whole number', async () => {
-    const p = await t.row<{ id: string; code: string; stock: number }>('SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1');
+  it("sets a product's stock, which the catalogue then shows; refuses anything but a whole number", async () => {
+    const p = await t.row<{ id: string; code: string; stock: number }>(
+      'SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1',
+    );
     const details = () => t.tenant('/product/get_product_details', { strProductId: p.id });
     await details();
     expect(await admin('stock', p.id, '0')).toContain(`stock ${p.stock} -> 0`);
@@ -75,14 +104,17 @@ describe('admin commands', () => {
     expect((await details()).dblTotalStock).toBe(0);
     expect(await admin('stock', p.code, String(p.stock))).toContain(`-> ${p.stock}`);
     expect((await details()).dblTotalStock).toBe(p.stock);
-    for (const bad of ['-1', '2.5', 'many', '']) await expect(admin('stock', p.id, bad)).rejects.toThrow(/whole number/);
+    for (const bad of ['-1', '2.5', 'many', ''])
+      await expect(admin('stock', p.id, bad)).rejects.toThrow(/whole number/);
     await expect(admin('stock', p.id)).rejects.toThrow(/needs/);
     await expect(admin('stock', 'no-such-product', '5')).rejects.toThrow(/No product/);
     // The list names each product by id and code beside its name and stock; a text narrows it.
     const listed = await admin('products', p.code.toLowerCase());
     expect(listed.split('\n')[0]).toMatch(/^ID\s+CODE\s+NAME\s+STOCK$/);
     expect(listed).toMatch(new RegExp(`^${p.id}\\s+${p.code}\\s+.+\\s${p.stock}$`, 'm'));
-    expect((await admin('products')).trim().split('\n').length - 1).toBe((await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n);
+    expect((await admin('products')).trim().split('\n').length - 1).toBe(
+      (await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n,
+    );
     expect(await admin('products', 'no such words')).toBe('No products.\n');
     expect((await details()).dblTotalStock).toBe(p.stock);
   });
@@ -103,11 +135,18 @@ describe.skipIf(onPostgres)('two processes on one SQLite file', () => {
     const other = new BetterSqlite3(t.dbPath, { timeout: 0 });
     try {
       let otherWrite: unknown;
-      await t.adminDb().transaction().execute(async (trx) => {
-        await trx.selectFrom('users').select('id').limit(1).execute();
-        try { other.prepare('update users set approved = approved').run(); } catch (error) { otherWrite = error; }
-        await trx.updateTable('users').set({ approved: 1 }).where('user_name', '=', 'demo').execute();
-      });
+      await t
+        .adminDb()
+        .transaction()
+        .execute(async (trx) => {
+          await trx.selectFrom('users').select('id').limit(1).execute();
+          try {
+            other.prepare('update users set approved = approved').run();
+          } catch (error) {
+            otherWrite = error;
+          }
+          await trx.updateTable('users').set({ approved: 1 }).where('user_name', '=', 'demo').execute();
+        });
       expect((otherWrite as { code?: string } | undefined)?.code).toBe('SQLITE_BUSY');
     } finally {
       other.close();

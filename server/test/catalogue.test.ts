@@ -25,17 +25,47 @@ describe('product list', () => {
     expect(baby.total).toBeGreaterThanOrEqual(4);
     for (const p of baby.items) {
       expect(p.strCategoryId).toBe('BABY CARE');
-      expect(Object.keys(p)).toEqual(expect.arrayContaining(['_id', 'strName', 'dblSellingPrice', 'dblRetailerPrice', 'dblMRP', 'strBrandId', 'dblTotalStock', 'dblTotalSales', 'strCreatedTime']));
+      expect(Object.keys(p)).toEqual(
+        expect.arrayContaining([
+          '_id',
+          'strName',
+          'dblSellingPrice',
+          'dblRetailerPrice',
+          'dblMRP',
+          'strBrandId',
+          'dblTotalStock',
+          'dblTotalSales',
+          'strCreatedTime',
+        ]),
+      );
       expect(Number(p.dblMRP)).toBeGreaterThanOrEqual(Number(p.dblSellingPrice));
       expect(Number(p.dblSellingPrice)).toBeGreaterThanOrEqual(Number(p.dblRetailerPrice));
     }
-    const both = await list({ arrBrands: ['Little Sprout'], arrCategory: ['BABY CARE', 'KITCHEN COLLECTIONS'], intLimit: 200, intPageNo: 0 });
+    const both = await list({
+      arrBrands: ['Little Sprout'],
+      arrCategory: ['BABY CARE', 'KITCHEN COLLECTIONS'],
+      intLimit: 200,
+      intPageNo: 0,
+    });
     expect(both.items.length).toBeGreaterThan(0);
-    expect(both.items.every((p) => p.strBrandId === 'Little Sprout' && ['BABY CARE', 'KITCHEN COLLECTIONS'].includes(String(p.strCategoryId)))).toBe(true);
+    expect(
+      both.items.every(
+        (p) =>
+          p.strBrandId === 'Little Sprout' && ['BABY CARE', 'KITCHEN COLLECTIONS'].includes(String(p.strCategoryId)),
+      ),
+    ).toBe(true);
     expect(both.total).toBe(both.items.length);
     expect(await list({ arrCategory: ['NO SUCH CATEGORY'] })).toEqual({ total: 0, items: [] });
     // Every category the home page and menu name exists with at least 4 products.
-    for (const c of ['BABY CARE', 'KITCHEN COLLECTIONS', 'CLEANING SOLUTIONS', 'HOME UTILITIES', 'FOOTCARE', 'POWER TOOLS', 'QUORVE DAIRY']) {
+    for (const c of [
+      'BABY CARE',
+      'KITCHEN COLLECTIONS',
+      'CLEANING SOLUTIONS',
+      'HOME UTILITIES',
+      'FOOTCARE',
+      'POWER TOOLS',
+      'QUORVE DAIRY',
+    ]) {
       expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBeGreaterThanOrEqual(4);
     }
   });
@@ -58,7 +88,12 @@ describe('product list', () => {
     const keys = ['dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
     for (const key of keys) {
       for (const dir of [undefined, 'DESC']) {
-        const { items } = await list({ strSort: key, ...(dir ? { strSortActive: dir } : {}), intLimit: 200, intPageNo: 0 });
+        const { items } = await list({
+          strSort: key,
+          ...(dir ? { strSortActive: dir } : {}),
+          intLimit: 200,
+          intPageNo: 0,
+        });
         const values = items.map((p) => p[key] as number | string);
         const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
         if (dir) sorted.reverse();
@@ -81,12 +116,22 @@ describe('product list', () => {
 
   it('refuses bad filter values with INVALID_FILTER', async () => {
     const bad: Json[] = [
-      { intPageNo: -1 }, { intLimit: 201 }, { intLimit: 0 }, { intLimit: 'ten' }, { intPageNo: 1.5 },
-      { arrCategory: 'BABY CARE' }, { arrBrands: [1, 2] }, { strSort: 'strName' }, { strSortActive: 'down' },
+      { intPageNo: -1 },
+      { intLimit: 201 },
+      { intLimit: 0 },
+      { intLimit: 'ten' },
+      { intPageNo: 1.5 },
+      { arrCategory: 'BABY CARE' },
+      { arrBrands: [1, 2] },
+      { strSort: 'strName' },
+      { strSortActive: 'down' },
       { strSearch: 42 },
     ];
     for (const filter of bad) {
-      expect(await t.tenant('/product/get_product', filter), JSON.stringify(filter)).toMatchObject({ blnAPIStatus: false, arrErrors: ['INVALID_FILTER'] });
+      expect(await t.tenant('/product/get_product', filter), JSON.stringify(filter)).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: ['INVALID_FILTER'],
+      });
     }
   });
 });
@@ -96,7 +141,8 @@ describe('cached catalogue answers', () => {
     const filter = { arrCategory: ['POWER TOOLS'], intLimit: 1, intPageNo: 0 };
     const first = (await list(filter)).items[0];
     const stockNow = async () => Number((await list(filter)).items[0].dblTotalStock);
-    const detailStock = async () => Number((await t.tenant('/product/get_product_details', { strProductId: first._id })).dblTotalStock);
+    const detailStock = async () =>
+      Number((await t.tenant('/product/get_product_details', { strProductId: first._id })).dblTotalStock);
     expect(await stockNow()).toBe(Number(first.dblTotalStock));
     await detailStock();
 
@@ -108,9 +154,27 @@ describe('cached catalogue answers', () => {
     // An order placed through this server takes stock too.
     const login = await t.login('demo', 'demo1234');
     const r = await t.auth('order', '/order/create_order', String(login.strToken), {
-      arrProducts: [{ strName: first.strName, strImageUrl: '', strProductId: first._id, dblRetailerPrice: first.dblRetailerPrice, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: 2 }],
+      arrProducts: [
+        {
+          strName: first.strName,
+          strImageUrl: '',
+          strProductId: first._id,
+          dblRetailerPrice: first.dblRetailerPrice,
+          strCreatedTime: '2026-12-22 10:00:00.000',
+          dblQty: 2,
+        },
+      ],
       dblTotalOrderAmount: Number(first.dblRetailerPrice) * 2,
-      objAddress: { strPinCode: '400001', strName: 'D', strHouseNo: '1', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: '', strState: '' },
+      objAddress: {
+        strPinCode: '400001',
+        strName: 'D',
+        strHouseNo: '1',
+        strHouseArea: 'Fort',
+        strMobileNo: '9876543210',
+        strCity: 'Mumbai',
+        strDistrict: '',
+        strState: '',
+      },
       strModePayment: 'COD',
     });
     expect(r.blnAPIStatus).toBe(true);
@@ -123,7 +187,9 @@ describe('the catalogue cache', () => {
   it('serves every Host header the same reply, with pictures on the public host', async () => {
     const ask = async (host: string) => {
       const res = await fetch(t.url('main', '/product/get_product'), {
-        method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1', Host: host }, body: JSON.stringify({ intLimit: 3, intPageNo: 0 }),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1', Host: host },
+        body: JSON.stringify({ intLimit: 3, intPageNo: 0 }),
       });
       return res.text();
     };
@@ -135,7 +201,11 @@ describe('the catalogue cache', () => {
   });
 
   it('keeps its texts within the byte budget, dropping the least recently used', () => {
-    const ctx = { catalogueVersion: { value: 0 }, dataVersion: () => 0, catalogueCacheBytes: 10_000 } as unknown as Context;
+    const ctx = {
+      catalogueVersion: { value: 0 },
+      dataVersion: () => 0,
+      catalogueCacheBytes: 10_000,
+    } as unknown as Context;
     const cache = new CatalogueCache(ctx);
     expect(cache.get('first')).toBeUndefined();
     cache.put('first', 'x'.repeat(1000));
@@ -155,37 +225,70 @@ describe('the catalogue cache', () => {
 describe('product details', () => {
   it('returns the full record at the top level with sizes, colours and schemes', async () => {
     const { items } = await list({ arrCategory: ['KITCHEN COLLECTIONS'], intLimit: 200 });
-    const details = await Promise.all(items.slice(0, 60).map((p) => t.tenant('/product/get_product_details', { strProductId: p._id })));
+    const details = await Promise.all(
+      items.slice(0, 60).map((p) => t.tenant('/product/get_product_details', { strProductId: p._id })),
+    );
     for (const d of details) {
-      expect(d).toMatchObject({ blnAPIStatus: true, strCategoryId: 'KITCHEN COLLECTIONS', strProductId: expect.stringMatching(/^QV-KC-\d{4}$/) });
-      expect(Array.isArray(d.arrImageUrl) && Array.isArray(d.arrSizeStock) && Array.isArray(d.arrColorStock) && Array.isArray(d.arrScheme)).toBe(true);
-      for (const c of d.arrColorStock as { strColorCode: string }[]) expect(c.strColorCode).toMatch(/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/);
-      for (const s of d.arrScheme as Record<string, unknown>[]) expect(s).toEqual({ intBuyNo: expect.stringMatching(/^\d+$/), intGetNo: expect.stringMatching(/^\d+$/) });
+      expect(d).toMatchObject({
+        blnAPIStatus: true,
+        strCategoryId: 'KITCHEN COLLECTIONS',
+        strProductId: expect.stringMatching(/^QV-KC-\d{4}$/),
+      });
+      expect(
+        Array.isArray(d.arrImageUrl) &&
+          Array.isArray(d.arrSizeStock) &&
+          Array.isArray(d.arrColorStock) &&
+          Array.isArray(d.arrScheme),
+      ).toBe(true);
+      for (const c of d.arrColorStock as { strColorCode: string }[])
+        expect(c.strColorCode).toMatch(/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/);
+      for (const s of d.arrScheme as Record<string, unknown>[])
+        expect(s).toEqual({ intBuyNo: expect.stringMatching(/^\d+$/), intGetNo: expect.stringMatching(/^\d+$/) });
     }
     const sizes = details.flatMap((d) => d.arrSizeStock as Record<string, unknown>[]);
     expect(sizes.some((s) => s.dblSellingPriceSize !== undefined)).toBe(true);
     expect(sizes.some((s) => s.dblSellingPriceSize === undefined)).toBe(true);
-    expect(await t.tenant('/product/get_product_details', { strProductId: 'nope' })).toEqual({ blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] });
+    expect(await t.tenant('/product/get_product_details', { strProductId: 'nope' })).toEqual({
+      blnAPIStatus: false,
+      arrErrors: ['PRODUCT_NOT_FOUND'],
+    });
   });
 });
 
 describe('master lists, home settings, pin codes, pictures', () => {
   it('answers the master lists with and without limits', async () => {
-    const limited = await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_category', intLimit: 10 }, { strCollection: 'cln_brand', intLimit: 3 }] });
+    const limited = await t.tenant('/master/get_master', {
+      arrCollection: [
+        { strCollection: 'cln_category', intLimit: 10 },
+        { strCollection: 'cln_brand', intLimit: 3 },
+      ],
+    });
     expect(limited.cln_brand).toHaveLength(3);
-    const full = await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_category' }, { strCollection: 'cln_brand' }] });
+    const full = await t.tenant('/master/get_master', {
+      arrCollection: [{ strCollection: 'cln_category' }, { strCollection: 'cln_brand' }],
+    });
     const cats = full.cln_category as Record<string, string>[];
     expect(cats.length).toBeLessThanOrEqual(10);
     expect((full.cln_brand as unknown[]).length).toBeGreaterThanOrEqual(8);
-    expect(cats[0]).toEqual({ _id: expect.any(String), strName: expect.any(String), strImgUrl_0: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/images\//) });
-    expect(await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_users' }] })).toMatchObject({ blnAPIStatus: false });
+    expect(cats[0]).toEqual({
+      _id: expect.any(String),
+      strName: expect.any(String),
+      strImgUrl_0: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/images\//),
+    });
+    expect(await t.tenant('/master/get_master', { arrCollection: [{ strCollection: 'cln_users' }] })).toMatchObject({
+      blnAPIStatus: false,
+    });
   });
 
   it('gives the home pictures as absolute addresses that are served with a cache header', async () => {
     const s = await t.tenant('/common/get_module_settings', { strModule: 'mdl_quorve_home' });
     expect((s.arrBanners as unknown[]).length).toBe(3);
     expect((s.arrBestOffer as unknown[]).length).toBe(6);
-    const urls = [...(s.arrBanners as { strImageUrl: string }[]).map((b) => b.strImageUrl), (s.objPromotion as { strImageUrl: string }).strImageUrl, ...(s.arrBestOffer as string[])];
+    const urls = [
+      ...(s.arrBanners as { strImageUrl: string }[]).map((b) => b.strImageUrl),
+      (s.objPromotion as { strImageUrl: string }).strImageUrl,
+      ...(s.arrBestOffer as string[]),
+    ];
     const { items } = await list({ intLimit: 5 });
     urls.push(...items.map((p) => String(p.strImageUrl)).filter((u) => u !== 'undefined'));
     for (const u of urls) {
@@ -200,10 +303,17 @@ describe('master lists, home settings, pin codes, pictures', () => {
 
   it('looks pin codes up by prefix with district and state', async () => {
     const r = await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: '400001' });
-    expect((r.arrList as unknown[])[0]).toMatchObject({ strPinCode: '400001', strDistrict: 'Mumbai', strState: 'Maharashtra' });
+    expect((r.arrList as unknown[])[0]).toMatchObject({
+      strPinCode: '400001',
+      strDistrict: 'Mumbai',
+      strState: 'Maharashtra',
+    });
     const prefix = await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: '56' });
     expect((prefix.arrList as { strPinCode: string }[]).every((p) => p.strPinCode.startsWith('56'))).toBe(true);
-    expect((await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: "1' OR 1=1" })).arrList).toEqual([]);
+    expect(
+      (await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: "1' OR 1=1" }))
+        .arrList,
+    ).toEqual([]);
     const count = (await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM pin_codes')).n;
     expect(count).toBeGreaterThanOrEqual(200);
   });
@@ -215,25 +325,41 @@ describe('list records', () => {
     const awkward = 'Tea "Kettle" \\ back\nslash\t é ₹ 😀 \u0001 </script>';
     await t.query('UPDATE products SET name = ?, image_count = 0 WHERE id = ?', awkward, a._id);
     await t.query('UPDATE products SET image_count = 3 WHERE id = ?', b._id);
-    const text = (await t.raw('main', '/product/get_product', {
-      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
-      body: JSON.stringify({ arrCategory: ['FOOTCARE'], intLimit: 2 }),
-    })).text;
+    const text = (
+      await t.raw('main', '/product/get_product', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+        body: JSON.stringify({ arrCategory: ['FOOTCARE'], intLimit: 2 }),
+      })
+    ).text;
     const reply = JSON.parse(text) as { blnAPIStatus: boolean; intTotalCount: number; arrList: Summary[] };
     expect(Object.keys(reply)).toEqual(['blnAPIStatus', 'intTotalCount', 'arrList']);
     const rows = new Map<string, Record<string, string | number>>();
     for (const id of [a._id, b._id]) {
-      rows.set(id, await t.row(`SELECT p.*, c.name AS category, b.name AS brand FROM products p
-        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id WHERE p.id = ?`, id));
+      rows.set(
+        id,
+        await t.row(
+          `SELECT p.*, c.name AS category, b.name AS brand FROM products p
+        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id WHERE p.id = ?`,
+          id,
+        ),
+      );
     }
     const expected = (id: string) => {
       const r = rows.get(id)!;
       return {
-        _id: r.id, strName: r.name,
+        _id: r.id,
+        strName: r.name,
         ...(Number(r.image_count) > 0 ? { strImageUrl: `${t.url('main', '')}/images/products/${r.code}/1.svg` } : {}),
-        dblSellingPrice: r.selling_price, dblRetailerPrice: r.retailer_price, dblMRP: r.mrp,
-        strCategoryId: r.category, strBrandId: r.brand, dblTotalStock: r.stock, dblTotalSales: r.total_sales,
-        strCreatedTime: r.created_at, strProductId: r.code,
+        dblSellingPrice: r.selling_price,
+        dblRetailerPrice: r.retailer_price,
+        dblMRP: r.mrp,
+        strCategoryId: r.category,
+        strBrandId: r.brand,
+        dblTotalStock: r.stock,
+        dblTotalSales: r.total_sales,
+        strCreatedTime: r.created_at,
+        strProductId: r.code,
       };
     };
     for (const [i, id] of [a._id, b._id].entries()) {
@@ -248,13 +374,24 @@ describe('list records', () => {
 describe('list totals', () => {
   it('stay exact when products change category or brand, arrive or leave (from any connection)', async () => {
     const names = (table: string) => t.query<{ id: string; name: string }>(`SELECT id, name FROM ${table}`);
-    const counted = async (category: string, brand?: string) => (await t.row<{ n: number }>(
-      `SELECT count(*) AS n FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE c.name = ?${brand === undefined ? '' : ' AND b.name = ?'}`, category, ...(brand === undefined ? [] : [brand]))).n;
+    const counted = async (category: string, brand?: string) =>
+      (
+        await t.row<{ n: number }>(
+          `SELECT count(*) AS n FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
+       WHERE c.name = ?${brand === undefined ? '' : ' AND b.name = ?'}`,
+          category,
+          ...(brand === undefined ? [] : [brand]),
+        )
+      ).n;
     const check = async () => {
-      for (const c of ['BABY CARE', 'FOOTCARE']) expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBe(await counted(c));
-      expect((await list({ arrCategory: ['BABY CARE'], arrBrands: ['Little Sprout'], intLimit: 1 })).total).toBe(await counted('BABY CARE', 'Little Sprout'));
-      expect((await list({ intLimit: 1 })).total).toBe((await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n);
+      for (const c of ['BABY CARE', 'FOOTCARE'])
+        expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBe(await counted(c));
+      expect((await list({ arrCategory: ['BABY CARE'], arrBrands: ['Little Sprout'], intLimit: 1 })).total).toBe(
+        await counted('BABY CARE', 'Little Sprout'),
+      );
+      expect((await list({ intLimit: 1 })).total).toBe(
+        (await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n,
+      );
     };
     const footcare = (await names('categories')).find((c) => c.name === 'FOOTCARE')!.id;
     const sprout = (await names('brands')).find((b) => b.name === 'Little Sprout')!.id;
@@ -263,10 +400,13 @@ describe('list totals', () => {
     await t.query('UPDATE products SET category_id = ? WHERE id = ?', footcare, baby[0]._id);
     await t.query('UPDATE products SET brand_id = ? WHERE id = ?', sprout, baby[1]._id);
     await check();
-    await t.query(`INSERT INTO products (id, code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
+    await t.query(
+      `INSERT INTO products (id, code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
       mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json)
       SELECT 'copy-' || id, 'COPY-' || code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
-      mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json FROM products WHERE id = ?`, baby[2]._id);
+      mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json FROM products WHERE id = ?`,
+      baby[2]._id,
+    );
     await check();
     await t.query('DELETE FROM products WHERE id = ?', `copy-${baby[2]._id}`);
     await check();

@@ -25,7 +25,10 @@ export async function freshStore(dir: string, file = 'test.db'): Promise<{ locat
   await onMaintenance(maintenance, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
   const url = new URL(maintenance);
   url.pathname = `/${name}`;
-  return { location: url.toString(), drop: () => onMaintenance(maintenance, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return {
+    location: url.toString(),
+    drop: () => onMaintenance(maintenance, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 async function onMaintenance(url: string, statement: string): Promise<void> {
@@ -74,13 +77,23 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const store = await freshStore(dir);
   const dbPath = store.location;
   const srv = await startServer({
-    dbPath: onPostgres ? join(dir, 'unused.db') : dbPath, databaseUrl: onPostgres ? dbPath : undefined,
-    ports: { main: 0, order: 0, notification: 0, payment: 0 }, quiet: true, ...opts,
+    dbPath: onPostgres ? join(dir, 'unused.db') : dbPath,
+    databaseUrl: onPostgres ? dbPath : undefined,
+    ports: { main: 0, order: 0, notification: 0, payment: 0 },
+    quiet: true,
+    ...opts,
   });
   const url = (service: Service, path: string) => `http://127.0.0.1:${srv.ports[service]}${path}`;
-  const send = async (service: Service, path: string, headers: Record<string, string>, body: unknown, method = 'POST') => {
+  const send = async (
+    service: Service,
+    path: string,
+    headers: Record<string, string>,
+    body: unknown,
+    method = 'POST',
+  ) => {
     const res = await fetch(url(service, path), {
-      method, headers: { 'Content-Type': 'application/json', ...headers },
+      method,
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return (await res.json()) as Json;
@@ -88,7 +101,11 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   let handle: BetterSqlite3.Database | null = null;
   const admin = await openDatabase(dbPath);
   const t: TestServer = {
-    srv, dir, dbPath, url, store: storeUnderTest,
+    srv,
+    dir,
+    dbPath,
+    url,
+    store: storeUnderTest,
     tenant: (path, body) => send('main', path, { strAppInfo: 'TNT1' }, body),
     auth: (service, path, token, body, method) => send(service, path, { Authorization: token }, body, method),
     async raw(service, path, init) {
@@ -96,14 +113,26 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       return { status: res.status, text: await res.text(), headers: res.headers };
     },
     login: (name, password, pushToken = null) =>
-      t.tenant('/user/login_user', { strName: name, strPassword: password, strType: 'RETAILER', strFirbaseToken: pushToken }),
+      t.tenant('/user/login_user', {
+        strName: name,
+        strPassword: password,
+        strType: 'RETAILER',
+        strFirbaseToken: pushToken,
+      }),
     async newRetailer(name) {
       counter++;
       const n = String(counter).padStart(4, '0') + String(process.pid % 1000).padStart(3, '0');
       const reg = await t.tenant('/user/register_user', {
-        strName: name, strMobileNo: `91${n}0`.slice(0, 10).padEnd(10, '7'), strEmail: `${name}@shop.test`, strPassword: 'secret99',
-        arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
-        strShopName: `${name} Stores`, strWhatsAppNumber: '9123456789', strOfficeNumber: '',
+        strName: name,
+        strMobileNo: `91${n}0`.slice(0, 10).padEnd(10, '7'),
+        strEmail: `${name}@shop.test`,
+        strPassword: 'secret99',
+        arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }],
+        strGSTNo: '27ABCDE1234F1Z5',
+        strType: 'RETAILER',
+        strShopName: `${name} Stores`,
+        strWhatsAppNumber: '9123456789',
+        strOfficeNumber: '',
       });
       if (reg.blnAPIStatus !== true) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
       const login = await t.login(name, 'secret99');

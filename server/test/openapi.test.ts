@@ -30,8 +30,10 @@ export function disagreements(doc: Doc, endpoints: Record<string, Endpoint>): st
       found.push(`${name}: ${e.method} ${e.path} is not in the document`);
       continue;
     }
-    if (String(item['x-service-port']) !== e.port) found.push(`${name}: port ${e.port}, the document says ${item['x-service-port']}`);
-    if (!(op.security ?? []).some((s) => Object.hasOwn(s, SCHEME[e.headers]))) found.push(`${name}: ${e.headers} header not accepted by the document`);
+    if (String(item['x-service-port']) !== e.port)
+      found.push(`${name}: port ${e.port}, the document says ${item['x-service-port']}`);
+    if (!(op.security ?? []).some((s) => Object.hasOwn(s, SCHEME[e.headers])))
+      found.push(`${name}: ${e.headers} header not accepted by the document`);
   }
   // Every JSON operation of the three app services is one the app knows.
   const known = new Set(Object.values(endpoints).map((e) => `${e.method.toLowerCase()} ${e.path}`));
@@ -39,7 +41,8 @@ export function disagreements(doc: Doc, endpoints: Record<string, Endpoint>): st
     if (item['x-service-port'] === 5000) continue;
     for (const m of METHODS) {
       const op = item[m] as Operation | undefined;
-      if (op?.security && !known.has(`${m} ${path}`)) found.push(`${m.toUpperCase()} ${path} is not in the endpoint table`);
+      if (op?.security && !known.has(`${m} ${path}`))
+        found.push(`${m.toUpperCase()} ${path} is not in the endpoint table`);
     }
   }
   return found;
@@ -49,7 +52,9 @@ describe('API document', () => {
   it('agrees with the endpoint table, and the committed document is up to date', async () => {
     const doc = (await buildDocument()) as unknown as Doc;
     expect(disagreements(doc, ENDPOINTS)).toEqual([]);
-    expect(readFileSync(DOC_FILE, 'utf8'), 'docs/openapi.json is out of date: run npm run api-doc').toBe(documentText(doc));
+    expect(readFileSync(DOC_FILE, 'utf8'), 'docs/openapi.json is out of date: run npm run api-doc').toBe(
+      documentText(doc),
+    );
   });
 
   it('finds each kind of disagreement', () => {

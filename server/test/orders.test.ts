@@ -13,7 +13,13 @@ let demo: string;
 let other: { token: string; id: string };
 const faults: Faults = {};
 
-interface Product { id: string; name: string; retailer_price: number; stock: number; schemes_json: string }
+interface Product {
+  id: string;
+  name: string;
+  retailer_price: number;
+  stock: number;
+  schemes_json: string;
+}
 
 beforeAll(async () => {
   t = await startTestServer({ faults });
@@ -24,16 +30,34 @@ afterAll(async () => {
   await t.close();
 });
 
-const product = (where = 'stock > 100 AND schemes_json = \'[]\''): Promise<Product> =>
-  t.row<Product>(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`);
-const stockOf = async (id: string) => (await t.row<{ stock: number }>('SELECT stock FROM products WHERE id = ?', id)).stock;
+const product = (where = "stock > 100 AND schemes_json = '[]'"): Promise<Product> =>
+  t.row<Product>(
+    `SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`,
+  );
+const stockOf = async (id: string) =>
+  (await t.row<{ stock: number }>('SELECT stock FROM products WHERE id = ?', id)).stock;
 const setStock = (id: string, stock: number) => t.query('UPDATE products SET stock = ? WHERE id = ?', stock, id);
 const demoId = async () => (await t.row<{ id: string }>("SELECT id FROM users WHERE user_name = 'demo'")).id;
 const orderCount = async () => (await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM orders')).n;
 
-const address = { strPinCode: '400001', strName: 'Demo Retailer', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort', strMobileNo: '9876543210', strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra' };
+const address = {
+  strPinCode: '400001',
+  strName: 'Demo Retailer',
+  strHouseNo: '12, Shanti Bhavan',
+  strHouseArea: 'Fort',
+  strMobileNo: '9876543210',
+  strCity: 'Mumbai',
+  strDistrict: 'Mumbai',
+  strState: 'Maharashtra',
+};
 const line = (p: Product, qty: number, extra: Json = {}) => ({
-  strName: p.name, strImageUrl: '', strProductId: p.id, dblRetailerPrice: p.retailer_price, strCreatedTime: '2026-12-22 10:00:00.000', dblQty: qty, ...extra,
+  strName: p.name,
+  strImageUrl: '',
+  strProductId: p.id,
+  dblRetailerPrice: p.retailer_price,
+  strCreatedTime: '2026-12-22 10:00:00.000',
+  dblQty: qty,
+  ...extra,
 });
 function draft(lines: Json[], total: number, mode: 'COD' | 'ONLINE' = 'COD', extra: Json = {}): Json {
   return { ...extra, arrProducts: lines, dblTotalOrderAmount: total, objAddress: address, strModePayment: mode };
@@ -42,14 +66,28 @@ const place = (token: string, body: Json) => t.auth('order', '/order/create_orde
 
 async function paidPaymentOrder(amount: number | string, pay = true): Promise<string> {
   const res = await fetch(t.url('payment', '/create-order'), {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ amount, customer_id: 'Demo', customer_email: 'shop@quorve.test', customer_phone: '9876543210', product_id: '400001', description: 'Mumbai' }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      amount,
+      customer_id: 'Demo',
+      customer_email: 'shop@quorve.test',
+      customer_phone: '9876543210',
+      product_id: '400001',
+      description: 'Mumbai',
+    }),
   });
   const po = (await res.json()) as { order_Id: string };
   if (pay) {
     const r = await fetch(t.url('payment', `/pay/${po.order_Id}/confirm`), {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer' }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        strCardNumber: '4111 1111 1111 1111',
+        strExpiry: '12/39',
+        strCvv: '123',
+        strName: 'Demo Retailer',
+      }),
     });
     expect(((await r.json()) as Json).blnAPIStatus).toBe(true);
   }
@@ -60,34 +98,73 @@ describe('placing an order', () => {
   it('takes prices from the catalogue, decrements stock with the free quantity and empties the ordered cart lines', async () => {
     const p = await product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`);
     const plain = await product();
-    const lineA = await t.auth('order', '/cart/create_cart', demo, { strProductId: p.id, dblQty: 6, dblOfferQty: null, objExtras: { strSize: '', strColor: '', strColorCode: '' } });
-    const lineB = await t.auth('order', '/cart/create_cart', demo, { strProductId: plain.id, dblQty: 1, dblOfferQty: null, objExtras: { strSize: '', strColor: '', strColorCode: '' } });
+    const lineA = await t.auth('order', '/cart/create_cart', demo, {
+      strProductId: p.id,
+      dblQty: 6,
+      dblOfferQty: null,
+      objExtras: { strSize: '', strColor: '', strColorCode: '' },
+    });
+    const lineB = await t.auth('order', '/cart/create_cart', demo, {
+      strProductId: plain.id,
+      dblQty: 1,
+      dblOfferQty: null,
+      objExtras: { strSize: '', strColor: '', strColorCode: '' },
+    });
     const offer = Number(lineA.dblOfferQty);
     expect(offer).toBeGreaterThan(0);
     const stockA = await stockOf(p.id);
     const total = p.retailer_price * 6;
 
     // A body that claims a lower unit price still pays the catalogue price.
-    const tampered = draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], 6, 'COD', { strOrderFrom: 'CART' });
+    const tampered = draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], 6, 'COD', {
+      strOrderFrom: 'CART',
+    });
     expect(await place(demo, tampered)).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
     expect(await stockOf(p.id)).toBe(stockA);
 
-    const r = await place(demo, draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], total, 'COD', { strOrderFrom: 'CART' }));
-    expect(r).toMatchObject({ blnAPIStatus: true, strOrderId: expect.stringMatching(/^QV-\d{4}-\d{6}$/), dblTotalOrderAmount: total });
+    const r = await place(
+      demo,
+      draft([line(p, 6, { dblRetailerPrice: 1, strSize: 'null', strColor: 'null' })], total, 'COD', {
+        strOrderFrom: 'CART',
+      }),
+    );
+    expect(r).toMatchObject({
+      blnAPIStatus: true,
+      strOrderId: expect.stringMatching(/^QV-\d{4}-\d{6}$/),
+      dblTotalOrderAmount: total,
+    });
     expect(await stockOf(p.id)).toBe(stockA - 6 - offer);
     const cart = await t.auth('order', '/cart/get_cart', demo);
     const ids = (cart.arrList as Json[]).map((l) => l.strCartDocId);
     expect(ids).not.toContain(lineA.strCartDocId);
     expect(ids).toContain(lineB.strCartDocId);
 
-    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: r.strOrderId, strUserType: 'RETAILER' });
+    const details = await t.auth('order', '/order/get_order_details', demo, {
+      strOrderId: r.strOrderId,
+      strUserType: 'RETAILER',
+    });
     expect(details).toMatchObject({
-      blnAPIStatus: true, strOrderId: r.strOrderId, strOrderStatus: 'PENDING', dblTotalOrderAmount: total, strModePayment: 'COD',
-      objAddress: address, arrProducts: [{ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 6, dblOfferQty: offer }],
+      blnAPIStatus: true,
+      strOrderId: r.strOrderId,
+      strOrderStatus: 'PENDING',
+      dblTotalOrderAmount: total,
+      strModePayment: 'COD',
+      objAddress: address,
+      arrProducts: [
+        { strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 6, dblOfferQty: offer },
+      ],
     });
     // The delivery address is remembered for the next checkout.
-    const user = await t.auth('order', '/user/get_user', demo, { strDocId: '', strType: 'RETAILER', strTargetType: 'COMMON' });
-    expect(((user.arrList as Json[])[0].arrAddress as Json[])[0]).toMatchObject({ strPinCode: '400001', strHouseNo: '12, Shanti Bhavan', strHouseArea: 'Fort' });
+    const user = await t.auth('order', '/user/get_user', demo, {
+      strDocId: '',
+      strType: 'RETAILER',
+      strTargetType: 'COMMON',
+    });
+    expect(((user.arrList as Json[])[0].arrAddress as Json[])[0]).toMatchObject({
+      strPinCode: '400001',
+      strHouseNo: '12, Shanti Bhavan',
+      strHouseArea: 'Fort',
+    });
   });
 
   it('refuses lines beyond the stock and bad drafts, changing nothing', async () => {
@@ -104,7 +181,8 @@ describe('placing an order', () => {
       [{ ...draft([line(p, 1)], p.retailer_price), strModePayment: 'CHEQUE' }, 'INVALID_REQUEST'],
       [draft([line({ ...p, id: 'no-such-product' }, 1)], 1), 'PRODUCT_NOT_FOUND'],
     ];
-    for (const [body, code] of bad) expect(await place(demo, body), code).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+    for (const [body, code] of bad)
+      expect(await place(demo, body), code).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
     expect(await stockOf(p.id)).toBe(3);
     expect(await orderCount()).toBe(before);
     await setStock(p.id, 500);
@@ -113,7 +191,9 @@ describe('placing an order', () => {
   it('sells the last unit to exactly one of two retailers ordering at once', async () => {
     const p = await product();
     await setStock(p.id, 1);
-    const results = await Promise.all([demo, other.token].map((tok) => place(tok, draft([line(p, 1)], p.retailer_price))));
+    const results = await Promise.all(
+      [demo, other.token].map((tok) => place(tok, draft([line(p, 1)], p.retailer_price))),
+    );
     expect(results.filter((r) => r.blnAPIStatus === true)).toHaveLength(1);
     expect(results.filter((r) => (r.arrErrors as string[] | undefined)?.[0] === 'OUT_OF_STOCK')).toHaveLength(1);
     expect(await stockOf(p.id)).toBe(0);
@@ -124,7 +204,12 @@ describe('placing an order', () => {
     const p = await product();
     const stock = await stockOf(p.id);
     const before = await orderCount();
-    await t.auth('order', '/cart/create_cart', demo, { strProductId: p.id, dblQty: 1, dblOfferQty: null, objExtras: {} });
+    await t.auth('order', '/cart/create_cart', demo, {
+      strProductId: p.id,
+      dblQty: 1,
+      dblOfferQty: null,
+      objExtras: {},
+    });
     const cartBefore = (await t.auth('order', '/cart/get_cart', demo)).arrList;
     faults.afterOrderInsert = () => {
       throw new Error('disk on fire');
@@ -144,34 +229,58 @@ describe('placing an order', () => {
     const store = await freshStore(t.dir, 'killed.db');
     const dbPath = store.location;
     // Seed the database first, in this process.
-    const seeded = await import('../src/main.ts').then((m) => m.startServer({
-      dbPath: `${t.dir}/killed.db`, databaseUrl: t.store === 'postgres' ? dbPath : undefined, ports: { main: 0, order: 0, notification: 0, payment: 0 },
-    }));
+    const seeded = await import('../src/main.ts').then((m) =>
+      m.startServer({
+        dbPath: `${t.dir}/killed.db`,
+        databaseUrl: t.store === 'postgres' ? dbPath : undefined,
+        ports: { main: 0, order: 0, notification: 0, payment: 0 },
+      }),
+    );
     await seeded.close();
     const fixture = fileURLToPath(new URL('./fixtures/killed-server.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dbPath], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const exited = once(child, 'exit');
     const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
     const ports = JSON.parse(chunk.toString()) as { main: number; order: number };
-    const login = (await (await fetch(`http://127.0.0.1:${ports.main}/user/login_user`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
-      body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: null }),
-    })).json()) as { strToken: string };
+    const login = (await (
+      await fetch(`http://127.0.0.1:${ports.main}/user/login_user`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+        body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: null }),
+      })
+    ).json()) as { strToken: string };
     const opened = await openDatabase(dbPath);
-    const p = await opened.db.selectFrom('products').select(['id', 'name', 'retailer_price', 'stock', 'schemes_json'])
-      .where('stock', '>', 10).orderBy('seq').limit(1).executeTakeFirstOrThrow();
+    const p = await opened.db
+      .selectFrom('products')
+      .select(['id', 'name', 'retailer_price', 'stock', 'schemes_json'])
+      .where('stock', '>', 10)
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const sent = fetch(`http://127.0.0.1:${ports.order}/order/create_order`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: login.strToken },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: login.strToken },
       body: JSON.stringify(draft([line(p, 2)], p.retailer_price * 2)),
     });
     await expect(sent).rejects.toThrow();
     const [, signal] = (await exited) as [number | null, string | null];
     expect(signal).toBe('SIGKILL');
     const count = async (table: 'orders' | 'order_lines') =>
-      Number((await opened.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await opened.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count('orders')).toBe(0);
     expect(await count('order_lines')).toBe(0);
-    expect((await opened.db.selectFrom('products').select('stock').where('id', '=', p.id).executeTakeFirstOrThrow()).stock).toBe(p.stock);
+    expect(
+      (await opened.db.selectFrom('products').select('stock').where('id', '=', p.id).executeTakeFirstOrThrow()).stock,
+    ).toBe(p.stock);
     await opened.close();
     await store.drop();
   });
@@ -183,14 +292,24 @@ describe('card orders', () => {
     const body = (po: string, qty = 1) => draft([line(p, qty)], p.retailer_price * qty, 'ONLINE', { orderId: po });
 
     const unpaid = await paidPaymentOrder(p.retailer_price, false);
-    expect(await place(demo, body(unpaid))).toMatchObject({ blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    expect(await place(demo, body('po_000000000000000000000000'))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    expect(await place(demo, { ...body(unpaid), orderId: undefined })).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
+    expect(await place(demo, body(unpaid))).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['PAYMENT_NOT_COMPLETED'],
+    });
+    expect(await place(demo, body('po_000000000000000000000000'))).toMatchObject({
+      arrErrors: ['PAYMENT_NOT_COMPLETED'],
+    });
+    expect(await place(demo, { ...body(unpaid), orderId: undefined })).toMatchObject({
+      arrErrors: ['PAYMENT_NOT_COMPLETED'],
+    });
 
     // The demo retailer has 5 % discount: the card pays the total after it.
     const due = (qty: number) => ((p.retailer_price * qty * 95) / 100).toFixed(2);
     const undiscounted = await paidPaymentOrder(p.retailer_price);
-    expect(await place(demo, body(undiscounted))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
+    expect(await place(demo, body(undiscounted))).toMatchObject({
+      blnAPIStatus: false,
+      arrErrors: ['AMOUNT_MISMATCH'],
+    });
     const cheap = await paidPaymentOrder((Number(due(1)) - 1).toFixed(2));
     expect(await place(demo, body(cheap))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
 
@@ -202,21 +321,35 @@ describe('card orders', () => {
     expect([a, b].find((r) => r.blnAPIStatus !== true)).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
     expect(await stockOf(p.id)).toBe(stock - 2);
     expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
-    const details = await t.auth('order', '/order/get_order_details', demo, { strOrderId: wins[0].strOrderId, strUserType: 'RETAILER' });
+    const details = await t.auth('order', '/order/get_order_details', demo, {
+      strOrderId: wins[0].strOrderId,
+      strUserType: 'RETAILER',
+    });
     expect(details).toMatchObject({ strModePayment: 'ONLINE', orderId: paid });
   });
 });
 
 describe('card orders refused after the payment', () => {
-  const paymentRow = (id: string) => t.row('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?', id);
+  const paymentRow = (id: string) =>
+    t.row('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?', id);
 
   it('refund the payment in the same step, and say so', async () => {
     const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
-    const body = (po: string, extra: Json = {}) => ({ ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), ...extra });
+    const body = (po: string, extra: Json = {}) => ({
+      ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }),
+      ...extra,
+    });
     const cases: [string, (po: string) => Json | Promise<Json>, string][] = [
       // The last unit is sold between the payment and the order.
-      ['sold out', async (po) => { await setStock(p.id, 0); return body(po); }, 'OUT_OF_STOCK'],
+      [
+        'sold out',
+        async (po) => {
+          await setStock(p.id, 0);
+          return body(po);
+        },
+        'OUT_OF_STOCK',
+      ],
       ['amount', (po) => body(po, { dblTotalOrderAmount: p.retailer_price + 7 }), 'AMOUNT_MISMATCH'],
       ['address', (po) => body(po, { objAddress: { ...address, strHouseNo: '' } }), 'INVALID_ADDRESS'],
       ['size', (po) => body(po, { arrProducts: [line(p, 1, { strSize: "' OR '1'='1' --" })] }), 'INVALID_SIZE'],
@@ -238,30 +371,40 @@ describe('card orders refused after the payment', () => {
     }
   });
 
-  it('accept only the payment order made out for this order\'s mobile number and pin code, and never refund another\'s', async () => {
+  it("accept only the payment order made out for this order's mobile number and pin code, and never refund another's", async () => {
     const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const po = await paidPaymentOrder(due);
     for (const change of [{ strMobileNo: '9000000001' }, { strPinCode: '411001' }]) {
-      const reply = await place(other.token, { ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }), objAddress: { ...address, ...change } });
+      const reply = await place(other.token, {
+        ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }),
+        objAddress: { ...address, ...change },
+      });
       expect(reply, JSON.stringify(change)).toEqual({ blnAPIStatus: false, arrErrors: ['PAYMENT_MISMATCH'] });
     }
     expect(await paymentRow(po)).toMatchObject({ status: 'PAID', used_by_order: null });
-    expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({ blnAPIStatus: true, dblPayableAmount: Number(due) });
+    expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({
+      blnAPIStatus: true,
+      dblPayableAmount: Number(due),
+    });
   });
 
   it('refunds a paid payment order that no order claimed within half an hour', async () => {
     const { refundAbandonedPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
     const po = await paidPaymentOrder('10.00');
     expect(await refundAbandonedPayments(t.adminDb())).toBe(0);
-    expect(await refundAbandonedPayments(t.adminDb(), Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(1);
+    expect(await refundAbandonedPayments(t.adminDb(), Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(
+      1,
+    );
     expect(await paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
   });
 });
 
 describe('order bodies', () => {
   it('refuse sizes and colours the product does not have, and malformed pin codes and mobile numbers', async () => {
-    const p = await t.row<Product & { sizes_json: string; colours_json: string }>(`SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+    const p = await t.row<
+      Product & { sizes_json: string; colours_json: string }
+    >(`SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
       WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`);
     const size = (JSON.parse(p.sizes_json) as { strName: string }[])[0].strName;
     const colour = (JSON.parse(p.colours_json) as { strName: string }[])[0].strName;
@@ -276,10 +419,16 @@ describe('order bodies', () => {
     const before = await orderCount();
     for (const [lineExtra, addressExtra, code] of cases) {
       const body = { ...draft([line(p, 1, lineExtra)], p.retailer_price), objAddress: { ...address, ...addressExtra } };
-      expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+      expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: [code],
+      });
     }
     expect(await orderCount()).toBe(before);
-    const good = { ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price), objAddress: { ...address, strMobileNo: '98765 43210' } };
+    const good = {
+      ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price),
+      objAddress: { ...address, strMobileNo: '98765 43210' },
+    };
     expect(await place(demo, good)).toMatchObject({ blnAPIStatus: true });
   });
 });
@@ -291,11 +440,16 @@ describe('order list and stored texts', () => {
     const base = (await t.row<{ s: number }>('SELECT COALESCE(MAX(seq), 0) AS s FROM orders')).s;
     for (let from = 1; from <= 1902; from += 200) {
       const ids = Array.from({ length: Math.min(200, 1903 - from) }, (_, k) => from + k);
-      await t.query(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
+      await t.query(
+        `INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
         payment_order_id, address_json, order_from, created_at, updated_at) VALUES ${ids.map(() => `(?, ?, ?, 'PENDING', 10, 0, 10, 'COD', NULL, '{}', NULL, '2026-01-01 00:00:00.000', '2026-01-01 00:00:00.000')`).join(', ')}`,
-      ...ids.flatMap((i) => [`BULK-${i}`, base + i, busy.id]));
-      await t.query(`INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour)
-        VALUES ${ids.map(() => "(?, 1, ?, 'x', 10, 1, 0, NULL, NULL)").join(', ')}`, ...ids.flatMap((i) => [`BULK-${i}`, p.id]));
+        ...ids.flatMap((i) => [`BULK-${i}`, base + i, busy.id]),
+      );
+      await t.query(
+        `INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour)
+        VALUES ${ids.map(() => "(?, 1, ?, 'x', 10, 1, 0, NULL, NULL)").join(', ')}`,
+        ...ids.flatMap((i) => [`BULK-${i}`, p.id]),
+      );
     }
     // Rows written past the order-number sequence: it goes on after them, as after an import.
     if (t.store === 'postgres') await t.query("SELECT setval('order_number', (SELECT max(seq) FROM orders))");
@@ -307,11 +461,22 @@ describe('order list and stored texts', () => {
 
   it('stores texts with a lone surrogate as well-formed text', async () => {
     const body = JSON.stringify({
-      strName: 'surrogate', strMobileNo: '9000000777', strEmail: 'surrogate@shop.test', strPassword: 'secret99',
-      arrAddress: [{ strAddress: 'x', strPinCode: '411001' }], strGSTNo: '27ABCDE1234F1Z5', strType: 'RETAILER',
-      strShopName: 'SHOP_NAME', strWhatsAppNumber: '9000000777', strOfficeNumber: '',
+      strName: 'surrogate',
+      strMobileNo: '9000000777',
+      strEmail: 'surrogate@shop.test',
+      strPassword: 'secret99',
+      arrAddress: [{ strAddress: 'x', strPinCode: '411001' }],
+      strGSTNo: '27ABCDE1234F1Z5',
+      strType: 'RETAILER',
+      strShopName: 'SHOP_NAME',
+      strWhatsAppNumber: '9000000777',
+      strOfficeNumber: '',
     }).replace('SHOP_NAME', 'Lone \\ud800 Stores');
-    const res = await fetch(t.url('main', '/user/register_user'), { method: 'POST', headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' }, body });
+    const res = await fetch(t.url('main', '/user/register_user'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
+      body,
+    });
     expect(((await res.json()) as Json).blnAPIStatus).toBe(true);
     const bytes = t.store === 'postgres' ? "convert_to(shop_name, 'UTF8')" : 'CAST(shop_name AS BLOB)';
     const row = await t.row<{ raw: Buffer }>(`SELECT ${bytes} AS raw FROM users WHERE user_name = 'surrogate'`);
@@ -320,27 +485,41 @@ describe('order list and stored texts', () => {
 });
 
 describe('orders of two retailers', () => {
-  it('never shows or changes another retailer\'s order', async () => {
+  it("never shows or changes another retailer's order", async () => {
     const p = await product();
     const mine = await place(other.token, draft([line(p, 1)], p.retailer_price));
     const id = String(mine.strOrderId);
     const list = await t.auth('order', '/order/get_order', demo);
     expect((list.arrList as Json[]).some((o) => o.strOrderId === id)).toBe(false);
-    expect(await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' }))
-      .toEqual({ blnAPIStatus: false, arrErrors: ['ORDER_NOT_FOUND'] });
+    expect(
+      await t.auth('order', '/order/get_order_details', demo, { strOrderId: id, strUserType: 'RETAILER' }),
+    ).toEqual({ blnAPIStatus: false, arrErrors: ['ORDER_NOT_FOUND'] });
     const upd = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' });
     expect(upd.strMessage).not.toBe('Success');
-    expect((await t.auth('order', '/order/get_order_details', other.token, { strOrderId: id, strUserType: 'RETAILER' })).strOrderStatus).toBe('PENDING');
+    expect(
+      (await t.auth('order', '/order/get_order_details', other.token, { strOrderId: id, strUserType: 'RETAILER' }))
+        .strOrderStatus,
+    ).toBe('PENDING');
 
     const own = await t.auth('order', '/order/get_order', other.token);
     const orders = own.arrList as Json[];
-    expect(orders[0]).toMatchObject({ strOrderId: id, strOrderStatus: 'PENDING', dblTotalOrderAmount: p.retailer_price, strCreatedTime: expect.any(String) });
-    expect((orders[0].arrProducts as Json[])[0]).toMatchObject({ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 });
+    expect(orders[0]).toMatchObject({
+      strOrderId: id,
+      strOrderStatus: 'PENDING',
+      dblTotalOrderAmount: p.retailer_price,
+      strCreatedTime: expect.any(String),
+    });
+    expect((orders[0].arrProducts as Json[])[0]).toMatchObject({
+      strProductId: p.id,
+      strName: p.name,
+      dblRetailerPrice: p.retailer_price,
+      dblQty: 1,
+    });
   });
 });
 
 describe('the push stream', () => {
-  it('opens only with a retailer\'s session token, carries only their messages, and only a few at once', async () => {
+  it("opens only with a retailer's session token, carries only their messages, and only a few at once", async () => {
     for (const session of ['', 'demo-device-token', 'f'.repeat(64)]) {
       const res = await fetch(t.url('notification', `/push/stream?session=${session}`));
       expect(res.status, session).toBe(401);
@@ -354,7 +533,10 @@ describe('the push stream', () => {
     }
     // At most five streams per retailer.
     const sixth = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
-    expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([429, { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] }]);
+    expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([
+      429,
+      { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] },
+    ]);
     await notify(t.adminDb(), await demoId(), 'For demo only', 'secret', 'GENERAL');
     await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
     const newest = readers[4];
@@ -371,7 +553,10 @@ describe('order status', () => {
     const r = await place(demo, draft([line(p, 2)], p.retailer_price * 2));
     const id = String(r.strOrderId);
     for (const s of path) {
-      if (s === 'CANCEL' || s === 'RETURNED') expect((await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: s })).strMessage).toBe('Success');
+      if (s === 'CANCEL' || s === 'RETURNED')
+        expect(
+          (await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: s })).strMessage,
+        ).toBe('Success');
       else expect((await changeOrderStatus(t.adminDb(), id, s, 'ADMIN')).ok).toBe(true);
     }
     return { id, p };
@@ -379,11 +564,24 @@ describe('order status', () => {
 
   it('follows the status rules for the retailer and the admin', async () => {
     const paths: Record<string, string[]> = {
-      PENDING: [], CONFIRM: ['CONFIRM'], SHIPPED: ['CONFIRM', 'SHIPPED'], DELIVERED: ['CONFIRM', 'SHIPPED', 'DELIVERED'],
-      CANCEL: ['CANCEL'], RETURNED: ['CONFIRM', 'SHIPPED', 'RETURNED'], REFUNDED: ['CONFIRM', 'SHIPPED', 'RETURNED', 'REFUNDED'],
+      PENDING: [],
+      CONFIRM: ['CONFIRM'],
+      SHIPPED: ['CONFIRM', 'SHIPPED'],
+      DELIVERED: ['CONFIRM', 'SHIPPED', 'DELIVERED'],
+      CANCEL: ['CANCEL'],
+      RETURNED: ['CONFIRM', 'SHIPPED', 'RETURNED'],
+      REFUNDED: ['CONFIRM', 'SHIPPED', 'RETURNED', 'REFUNDED'],
     };
-    const retailerMay: Record<string, string[]> = { CANCEL: ['PENDING', 'CONFIRM'], RETURNED: ['SHIPPED', 'DELIVERED'] };
-    const adminMay: Record<string, string[]> = { CONFIRM: ['PENDING'], SHIPPED: ['CONFIRM'], DELIVERED: ['SHIPPED'], REFUNDED: ['RETURNED'] };
+    const retailerMay: Record<string, string[]> = {
+      CANCEL: ['PENDING', 'CONFIRM'],
+      RETURNED: ['SHIPPED', 'DELIVERED'],
+    };
+    const adminMay: Record<string, string[]> = {
+      CONFIRM: ['PENDING'],
+      SHIPPED: ['CONFIRM'],
+      DELIVERED: ['SHIPPED'],
+      REFUNDED: ['RETURNED'],
+    };
     const targets = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED', 'BOGUS'];
     for (const [from, path] of Object.entries(paths)) {
       for (const target of targets) {
@@ -408,16 +606,25 @@ describe('order status', () => {
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);
     const stockBefore = await stockOf(p.id);
-    expect((await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' })).strMessage).toBe('Success');
+    expect(
+      (await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' })).strMessage,
+    ).toBe('Success');
     expect(await stockOf(p.id)).toBe(stockBefore + 2);
 
     const notes = await t.auth('notification', '/firebase/get_notifications', demo);
     const list = notes.arrList as Json[];
-    expect(list[0]).toMatchObject({ tittle: `Order ${id}`, body: expect.stringContaining('cancelled'), strType: 'ORDER', strOrderId: id, strCreatedTime: expect.any(String) });
+    expect(list[0]).toMatchObject({
+      tittle: `Order ${id}`,
+      body: expect.stringContaining('cancelled'),
+      strType: 'ORDER',
+      strOrderId: id,
+      strCreatedTime: expect.any(String),
+    });
     expect(list[1]).toMatchObject({ body: expect.stringContaining('confirmed'), strOrderId: id });
     expect(list[2]).toMatchObject({ body: expect.stringContaining('placed'), strOrderId: id });
-    expect((await t.auth('notification', '/firebase/get_notifications', other.token)).arrList as Json[])
-      .not.toEqual(expect.arrayContaining([expect.objectContaining({ tittle: `Order ${id}` })]));
+    expect((await t.auth('notification', '/firebase/get_notifications', other.token)).arrList as Json[]).not.toEqual(
+      expect.arrayContaining([expect.objectContaining({ tittle: `Order ${id}` })]),
+    );
 
     let text = '';
     const decoder = new TextDecoder();
@@ -428,11 +635,19 @@ describe('order status', () => {
       text += decoder.decode(value);
     }
     await reader.cancel();
-    const messages = text.split('\n').filter((l) => l.startsWith('data: '))
-      .map((l) => JSON.parse(l.slice(6)) as { notification: { title: string; body: string }; data: Record<string, string> });
-    expect(messages.map((m) => m.notification.body)).toEqual(expect.arrayContaining([expect.stringContaining('confirmed'), expect.stringContaining('cancelled')]));
+    const messages = text
+      .split('\n')
+      .filter((l) => l.startsWith('data: '))
+      .map(
+        (l) =>
+          JSON.parse(l.slice(6)) as { notification: { title: string; body: string }; data: Record<string, string> },
+      );
+    expect(messages.map((m) => m.notification.body)).toEqual(
+      expect.arrayContaining([expect.stringContaining('confirmed'), expect.stringContaining('cancelled')]),
+    );
     expect(messages.every((m) => m.notification.title.startsWith('Order '))).toBe(true);
-    expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data))
-      .toEqual(expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]));
+    expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data)).toEqual(
+      expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]),
+    );
   });
 });

@@ -10,15 +10,30 @@ afterAll(async () => {
   await t.close();
 });
 
-const payload = { amount: 316.35, customer_id: 'Demo Retailer', customer_email: 'shop@quorve.test', customer_phone: '9876543210', product_id: '400001', description: 'Mumbai' };
+const payload = {
+  amount: 316.35,
+  customer_id: 'Demo Retailer',
+  customer_email: 'shop@quorve.test',
+  customer_phone: '9876543210',
+  product_id: '400001',
+  description: 'Mumbai',
+};
 const create = async (body: Json = payload, origin?: string) => {
   const res = await fetch(t.url('payment', '/create-order'), {
-    method: 'POST', headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) },
+    body: JSON.stringify(body),
   });
   return (await res.json()) as Json & { order_Id: string; payment_links: { mobile: string; web: string } };
 };
 const post = async (path: string, body: Json = {}) =>
-  (await (await fetch(t.url('payment', path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as Json;
+  (await (
+    await fetch(t.url('payment', path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).json()) as Json;
 const card = { strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer' };
 
 describe('payment orders', () => {
@@ -37,11 +52,19 @@ describe('payment orders', () => {
   it('returns to the app origin that created the order, else to the first app origin', async () => {
     const fromApp = await create(payload, 'http://127.0.0.1:5173');
     const paid = await post(`/pay/${fromApp.order_Id}/confirm`, card);
-    expect(paid).toMatchObject({ blnAPIStatus: true, strReturnUrl: `http://127.0.0.1:5173/payment/return?order_id=${fromApp.order_Id}&status=CHARGED` });
+    expect(paid).toMatchObject({
+      blnAPIStatus: true,
+      strReturnUrl: `http://127.0.0.1:5173/payment/return?order_id=${fromApp.order_Id}&status=CHARGED`,
+    });
     const foreign = await create(payload, 'http://evil.test');
     const cancelled = await post(`/pay/${foreign.order_Id}/cancel`);
-    expect(cancelled).toMatchObject({ blnAPIStatus: true, strReturnUrl: `http://localhost:8100/payment/return?order_id=${foreign.order_Id}&status=CANCELLED` });
-    expect((await t.row<{ status: string }>('SELECT status FROM payment_orders WHERE id = ?', foreign.order_Id)).status).toBe('CANCELLED');
+    expect(cancelled).toMatchObject({
+      blnAPIStatus: true,
+      strReturnUrl: `http://localhost:8100/payment/return?order_id=${foreign.order_Id}&status=CANCELLED`,
+    });
+    expect(
+      (await t.row<{ status: string }>('SELECT status FROM payment_orders WHERE id = ?', foreign.order_Id)).status,
+    ).toBe('CANCELLED');
     // A cancelled payment cannot be paid afterwards, and a paid one cannot be cancelled.
     expect(await post(`/pay/${foreign.order_Id}/confirm`, card)).toMatchObject({ blnAPIStatus: false });
     expect(await post(`/pay/${fromApp.order_Id}/cancel`)).toMatchObject({ blnAPIStatus: false });
@@ -50,12 +73,24 @@ describe('payment orders', () => {
   it('declines cards that fail the checks and leaves the order unpaid', async () => {
     const po = await create();
     const bad: Json[] = [
-      { ...card, strCardNumber: '4111 1111 1111 1112' }, { ...card, strCardNumber: '1234' }, { ...card, strExpiry: '13/30' },
-      { ...card, strExpiry: '01/20' }, { ...card, strCvv: '12' }, { ...card, strName: '' },
+      { ...card, strCardNumber: '4111 1111 1111 1112' },
+      { ...card, strCardNumber: '1234' },
+      { ...card, strExpiry: '13/30' },
+      { ...card, strExpiry: '01/20' },
+      { ...card, strCvv: '12' },
+      { ...card, strName: '' },
     ];
-    for (const body of bad) expect(await post(`/pay/${po.order_Id}/confirm`, body), JSON.stringify(body)).toMatchObject({ blnAPIStatus: false, arrErrors: ['CARD_DECLINED'] });
-    expect((await t.row<{ status: string }>('SELECT status FROM payment_orders WHERE id = ?', po.order_Id)).status).toBe('ACTIVE');
-    expect(luhnValid('4111111111111111') && luhnValid('5555 5555 5555 4444') && !luhnValid('4111111111111121')).toBe(true);
+    for (const body of bad)
+      expect(await post(`/pay/${po.order_Id}/confirm`, body), JSON.stringify(body)).toMatchObject({
+        blnAPIStatus: false,
+        arrErrors: ['CARD_DECLINED'],
+      });
+    expect(
+      (await t.row<{ status: string }>('SELECT status FROM payment_orders WHERE id = ?', po.order_Id)).status,
+    ).toBe('ACTIVE');
+    expect(luhnValid('4111111111111111') && luhnValid('5555 5555 5555 4444') && !luhnValid('4111111111111121')).toBe(
+      true,
+    );
   });
 
   it('serves a self-contained gateway page with the card form and the Toaster messages', async () => {
@@ -64,8 +99,23 @@ describe('payment orders', () => {
     const html = await res.text();
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
-    for (const text of ['316.35', 'Card number', 'Expiry', 'CVV', 'Name on card', '>Pay<', '>Cancel<', '4111 1111 1111 1111',
-      'Payment successful', 'Payment cancelled', 'Card declined', 'Toaster', 'location.href', '#001149', '#FDE400']) {
+    for (const text of [
+      '316.35',
+      'Card number',
+      'Expiry',
+      'CVV',
+      'Name on card',
+      '>Pay<',
+      '>Cancel<',
+      '4111 1111 1111 1111',
+      'Payment successful',
+      'Payment cancelled',
+      'Card declined',
+      'Toaster',
+      'location.href',
+      '#001149',
+      '#FDE400',
+    ]) {
       expect(html, text).toContain(text);
     }
     expect(html).not.toContain('<script>alert(1)</script>');

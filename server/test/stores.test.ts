@@ -17,7 +17,10 @@ async function shape(database: OpenedDatabase): Promise<{ tables: Record<string,
   for (const t of await database.db.introspection.getTables()) {
     if (SEARCH_INDEX.tables.test(t.name)) continue;
     // Names only: SQLite lets a text primary key be null, and its types are affinities.
-    tables[t.name] = t.columns.map((c) => c.name).filter((c) => `${t.name}.${c}` !== SEARCH_INDEX.column).sort();
+    tables[t.name] = t.columns
+      .map((c) => c.name)
+      .filter((c) => `${t.name}.${c}` !== SEARCH_INDEX.column)
+      .sort();
   }
   const migrations = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(database.db);
   return { tables, migrations: migrations.rows.map((r) => r.name) };
@@ -53,14 +56,39 @@ describe.skipIf(!onPostgres)('the two stores', () => {
     await onBoth(async (lite, pg) => {
       await seedDatabase(lite.db);
       await seedDatabase(pg.db);
-      const texts = ['cook', 'Pressure Cooker', 'non-stick', 'STICK', 'k', 'kitchora classic', '2', 'tawa 2', 'uk', 'ml',
-        'sprout soft', 'Dairyfresh GHEE', 'tuffgrip pro drill', 'é', 'zzz', 'baby  lotion!', 'set', 'lid kadai'];
+      const texts = [
+        'cook',
+        'Pressure Cooker',
+        'non-stick',
+        'STICK',
+        'k',
+        'kitchora classic',
+        '2',
+        'tawa 2',
+        'uk',
+        'ml',
+        'sprout soft',
+        'Dairyfresh GHEE',
+        'tuffgrip pro drill',
+        'é',
+        'zzz',
+        'baby  lotion!',
+        'set',
+        'lid kadai',
+      ];
       for (const text of texts) {
-        const found = await Promise.all([lite, pg].map(async (d) => {
-          const search = nameSearch(d.db, text)!;
-          const rows = await d.db.selectFrom('products').select('seq').where(search.condition).orderBy('seq').execute();
-          return { seqs: rows.map((r) => r.seq), count: Number((await search.count())?.n) };
-        }));
+        const found = await Promise.all(
+          [lite, pg].map(async (d) => {
+            const search = nameSearch(d.db, text)!;
+            const rows = await d.db
+              .selectFrom('products')
+              .select('seq')
+              .where(search.condition)
+              .orderBy('seq')
+              .execute();
+            return { seqs: rows.map((r) => r.seq), count: Number((await search.count())?.n) };
+          }),
+        );
         expect(found[1], text).toEqual(found[0]);
       }
     });

@@ -53,7 +53,6 @@ export function MyAccountScreen() {
     { label: 'Logout', icon: logoutIcon, open: logout },
   ];
 
-
   return (
     <IonPage>
       <IonHeader>
@@ -65,7 +64,9 @@ export function MyAccountScreen() {
       <IonContent className="q-account">
         <section className="q-account-head">
           <h2 className="q-account-name">{record?.name ?? ''}</h2>
-          <button type="button" className="q-account-edit" onClick={() => void openProfile()}>Edit Profile</button>
+          <button type="button" className="q-account-edit" onClick={() => void openProfile()}>
+            Edit Profile
+          </button>
         </section>
         <ul className="q-account-entries" aria-label="Account">
           {entries.map((entry) => (
@@ -74,7 +75,14 @@ export function MyAccountScreen() {
                 <IonIcon className="q-account-icon" src={entry.icon} aria-hidden="true" />
                 {entry.label === 'My Orders' ? (
                   // The words themselves open the order list with the standard transition.
-                  <span onClick={(e: MouseEvent) => { e.stopPropagation(); void entry.open('standard'); }}>{entry.label}</span>
+                  <span
+                    onClick={(e: MouseEvent) => {
+                      e.stopPropagation();
+                      void entry.open('standard');
+                    }}
+                  >
+                    {entry.label}
+                  </span>
                 ) : (
                   <span>{entry.label}</span>
                 )}

@@ -13,7 +13,9 @@ import './account.css';
 function CardText({ record }: { record: AppNotification }) {
   return (
     <>
-      <span className="q-notification-bell" aria-hidden="true"><IonIcon src={bellIcon} /></span>
+      <span className="q-notification-bell" aria-hidden="true">
+        <IonIcon src={bellIcon} />
+      </span>
       <span className="q-notification-text">
         <span className="q-notification-title">{record.title}</span>
         <span className="q-notification-body">{record.body}</span>
@@ -44,37 +46,47 @@ export function NotificationsScreen() {
           <IonButtons slot="end">
             <IonButton aria-label="Cart" className="q-cart-button" onClick={() => void openCart()}>
               <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
-              <span className="q-cart-badge" aria-hidden="true">3</span>
+              <span className="q-cart-badge" aria-hidden="true">
+                3
+              </span>
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-grey-ground q-notifications">
         <RemoteContent remote={remote} retry={retry} label="Loading your notifications">
-          {(records) => (records.length === 0 ? (
-            <div className="q-empty-notifications">
-              <IonIcon src={bellOffIcon} aria-hidden="true" />
-              <p>No Notifications</p>
-            </div>
-          ) : (
-            <VirtualList
-              className="q-card-list"
-              space={{ top: 10, bottom: 20 }}
-              items={records}
-              itemKey={(_record, index) => index}
-              renderItem={(record) => {
-                const { orderId } = record;
-                // A card about an order opens it; the others only show their text.
-                return orderId === null ? (
-                  <div className="q-notification-card" tabIndex={0}><CardText record={record} /></div>
-                ) : (
-                  <button type="button" className="q-notification-card q-notification-order" onClick={() => void openOrder(orderId)}>
-                    <CardText record={record} />
-                  </button>
-                );
-              }}
-            />
-          ))}
+          {(records) =>
+            records.length === 0 ? (
+              <div className="q-empty-notifications">
+                <IonIcon src={bellOffIcon} aria-hidden="true" />
+                <p>No Notifications</p>
+              </div>
+            ) : (
+              <VirtualList
+                className="q-card-list"
+                space={{ top: 10, bottom: 20 }}
+                items={records}
+                itemKey={(_record, index) => index}
+                renderItem={(record) => {
+                  const { orderId } = record;
+                  // A card about an order opens it; the others only show their text.
+                  return orderId === null ? (
+                    <div className="q-notification-card" tabIndex={0}>
+                      <CardText record={record} />
+                    </div>
+                  ) : (
+                    <button
+                      type="button"
+                      className="q-notification-card q-notification-order"
+                      onClick={() => void openOrder(orderId)}
+                    >
+                      <CardText record={record} />
+                    </button>
+                  );
+                }}
+              />
+            )
+          }
         </RemoteContent>
       </IonContent>
     </IonPage>

@@ -4,7 +4,13 @@ import { useAlive } from '../core/nav/Navigator';
 import { openSession } from '../core/session/SessionStore';
 import { BackButton } from '../core/ui/BackButton';
 import { showProblem, showToast } from '../core/ui/overlays';
-import { AddressForm, isAddressComplete, prefillAddress, type AddressFieldKey, type AddressFields } from '../core/user/AddressForm';
+import {
+  AddressForm,
+  isAddressComplete,
+  prefillAddress,
+  type AddressFieldKey,
+  type AddressFields,
+} from '../core/user/AddressForm';
 import { usePinCodeLookup } from '../core/user/pinCodeLookup';
 import { updateUser, type UserRecord } from '../core/user/userRecord';
 import './account.css';
@@ -69,7 +75,9 @@ export function ProfileScreen({ userRecord }: { userRecord: UserRecord | undefin
       <IonContent className="q-form q-profile">
         <h2 className="q-profile-heading">Where are your Ordered Item Shipped?</h2>
         <AddressForm fields={fields} place={place} keys="profile" onChange={change} />
-        <IonButton className="q-profile-done" expand="block" shape="round" onClick={() => void done()}>Done</IonButton>
+        <IonButton className="q-profile-done" expand="block" shape="round" onClick={() => void done()}>
+          Done
+        </IonButton>
       </IonContent>
     </IonPage>
   );

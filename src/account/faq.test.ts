@@ -19,8 +19,18 @@ describe('questions and answers', () => {
 
   it('the replacement answer alternates its blocks with empty lines', () => {
     const lines = FAQ_ENTRIES[2].answer.split('\n');
-    expect(lines.map((l) => (l === '' ? '' : l.match(/^\d\. /)?.[0] ?? 'text'))).toEqual(
-      ['text', '', 'text', '', '1. ', '', 'text', '', '2. ', 'text']);
+    expect(lines.map((l) => (l === '' ? '' : (l.match(/^\d\. /)?.[0] ?? 'text')))).toEqual([
+      'text',
+      '',
+      'text',
+      '',
+      '1. ',
+      '',
+      'text',
+      '',
+      '2. ',
+      'text',
+    ]);
     expect(lines[4]).toMatch(/log in.*choose the item.*fill in the details.*Request Return/);
   });
 });

@@ -28,8 +28,8 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   {
     question: 'What is the replacement process for orders?',
     answer: [
-      'The replacement guarantee depends on the product category and on the seller. '
-        + 'A product that reaches your shop damaged, defective or not as described can be replaced.',
+      'The replacement guarantee depends on the product category and on the seller. ' +
+        'A product that reaches your shop damaged, defective or not as described can be replaced.',
       '',
       'A replacement goes through these steps:',
       '',
@@ -38,8 +38,8 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
       'Once the return is approved, we pick up the delivered item from your shop.',
       '',
       '2. The replacement is initiated.',
-      'The replacement item usually arrives when the original is picked up. '
-        + 'If it does not, the replacement or the refund starts as soon as the pick-up is done.',
+      'The replacement item usually arrives when the original is picked up. ' +
+        'If it does not, the replacement or the refund starts as soon as the pick-up is done.',
     ].join('\n'),
   },
 ];

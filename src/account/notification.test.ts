@@ -4,11 +4,25 @@ import { decodeNotifications, loadNotifications } from './notification';
 
 describe('notifications', () => {
   it.each<[string, unknown, object[]]>([
-    ['title and text', { arrList: [{ tittle: 'Shipped', body: 'On its way' }] }, [{ title: 'Shipped', body: 'On its way', orderId: null }]],
-    ['about an order', { arrList: [{ tittle: 'Shipped', body: 'On its way', strOrderId: 'QV-2026-000007' }] },
-      [{ title: 'Shipped', body: 'On its way', orderId: 'QV-2026-000007' }]],
-    ['missing or odd members', { arrList: [{ tittle: null, strOrderId: '' }, 'x', { tittle: 5, body: true, strOrderId: 7 }] },
-      [{ title: '', body: '', orderId: null }, { title: '', body: '', orderId: null }, { title: '5', body: 'true', orderId: null }]],
+    [
+      'title and text',
+      { arrList: [{ tittle: 'Shipped', body: 'On its way' }] },
+      [{ title: 'Shipped', body: 'On its way', orderId: null }],
+    ],
+    [
+      'about an order',
+      { arrList: [{ tittle: 'Shipped', body: 'On its way', strOrderId: 'QV-2026-000007' }] },
+      [{ title: 'Shipped', body: 'On its way', orderId: 'QV-2026-000007' }],
+    ],
+    [
+      'missing or odd members',
+      { arrList: [{ tittle: null, strOrderId: '' }, 'x', { tittle: 5, body: true, strOrderId: 7 }] },
+      [
+        { title: '', body: '', orderId: null },
+        { title: '', body: '', orderId: null },
+        { title: '5', body: 'true', orderId: null },
+      ],
+    ],
     ['no list', { blnAPIStatus: true }, []],
   ])('%s', (_name, reply, expected) => expect(decodeNotifications(reply)).toEqual(expected));
 

@@ -29,19 +29,25 @@ export function ForgotPasswordScreen() {
       const { mobileNo, sessionId } = result.data;
       await nav.open('resetPassword', { userName: name, mobileNo, sessionId });
     } else if (result.problem.kind !== 'refused') {
-      showProblem(result.problem, () => { void requestCode(); });
+      showProblem(result.problem, () => {
+        void requestCode();
+      });
     } else {
-      void showToast(isRefusedWith(result.problem, 'INVALID_USER_NAME') ? 'Invalid username!' : 'Something went wrong !');
+      void showToast(
+        isRefusedWith(result.problem, 'INVALID_USER_NAME') ? 'Invalid username!' : 'Something went wrong !',
+      );
     }
   };
 
   return (
-    <AccountFormFrame steps={[
-      <h1 className="q-acc-heading q-acc-heading-large">Forgot Password?</h1>,
-      <BrandPicture />,
-      <FormField hint="Mobile number" value={userName} onChange={setUserName} autocomplete="username" />,
-      <SubmitButton caption="RESET PASSWORD" onClick={() => void requestCode()} />,
-      <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />,
-    ]} />
+    <AccountFormFrame
+      steps={[
+        <h1 className="q-acc-heading q-acc-heading-large">Forgot Password?</h1>,
+        <BrandPicture />,
+        <FormField hint="Mobile number" value={userName} onChange={setUserName} autocomplete="username" />,
+        <SubmitButton caption="RESET PASSWORD" onClick={() => void requestCode()} />,
+        <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />,
+      ]}
+    />
   );
 }

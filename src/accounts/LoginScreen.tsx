@@ -52,52 +52,58 @@ export function LoginScreen() {
     setBusy(false);
     setBusyText('');
     const { problem } = result;
-    if (problem.kind !== 'refused') showProblem(problem, () => { void logIn(); });
+    if (problem.kind !== 'refused')
+      showProblem(problem, () => {
+        void logIn();
+      });
     else if (LOGIN_ERRORS[problem.codeText]) void showToast(LOGIN_ERRORS[problem.codeText]);
   };
 
   const openRegistration = () => void nav.open('registration');
 
   return (
-    <AccountFormFrame steps={[
-      <div className="q-acc-toprow">
-        <h1 className="q-acc-heading q-alatsi">Login</h1>
-        <TextLink grey alatsi onClick={openRegistration}>Sign Up</TextLink>
-      </div>,
-      <BrandPicture />,
-      <FormField
-        hint="Username or Email Address"
-        value={userName}
-        onChange={setUserName}
-        autocomplete="username"
-      />,
-      <FormField
-        hint="Password"
-        value={password}
-        onChange={setPassword}
-        hidden={passwordHidden}
-        autocomplete="current-password"
-        end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-      />,
-      <div className="q-acc-forgot-row">
-        <TextLink alatsi onClick={() => void nav.open('forgotPassword')}>Forgot Password?</TextLink>
-      </div>,
-      <div className="q-acc-submit-wrap">
-        <IonButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} aria-busy={busy}>
-          {busy ? (
-            <span className="q-acc-busy">
-              <IonSpinner name="crescent" aria-hidden="true" />
-              <span>{busyText}</span>
-            </span>
-          ) : (
-            <>
-              <IonIcon src={checkIcon} aria-hidden="true" />
-              LOG IN
-            </>
-          )}
-        </IonButton>
-      </div>,
-      <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />,
-    ]} />
+    <AccountFormFrame
+      steps={[
+        <div className="q-acc-toprow">
+          <h1 className="q-acc-heading q-alatsi">Login</h1>
+          <TextLink grey alatsi onClick={openRegistration}>
+            Sign Up
+          </TextLink>
+        </div>,
+        <BrandPicture />,
+        <FormField hint="Username or Email Address" value={userName} onChange={setUserName} autocomplete="username" />,
+        <FormField
+          hint="Password"
+          value={password}
+          onChange={setPassword}
+          hidden={passwordHidden}
+          autocomplete="current-password"
+          end={
+            <EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+          }
+        />,
+        <div className="q-acc-forgot-row">
+          <TextLink alatsi onClick={() => void nav.open('forgotPassword')}>
+            Forgot Password?
+          </TextLink>
+        </div>,
+        <div className="q-acc-submit-wrap">
+          <IonButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} aria-busy={busy}>
+            {busy ? (
+              <span className="q-acc-busy">
+                <IonSpinner name="crescent" aria-hidden="true" />
+                <span>{busyText}</span>
+              </span>
+            ) : (
+              <>
+                <IonIcon src={checkIcon} aria-hidden="true" />
+                LOG IN
+              </>
+            )}
+          </IonButton>
+        </div>,
+        <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />,
+      ]}
+    />
   );
 }

@@ -2,10 +2,23 @@ import { useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { registerUser } from './accountsApi';
-import { AccountFormFrame, BottomRow, BrandPicture, EyeButton, FormField, type FieldProps, SubmitButton, TextLink } from './formParts';
 import {
-  EMPTY_FORM, isRegistrationComplete, registrationFailureMessage, registrationHints,
-  type RegistrationField, type RegistrationForm,
+  AccountFormFrame,
+  BottomRow,
+  BrandPicture,
+  EyeButton,
+  FormField,
+  type FieldProps,
+  SubmitButton,
+  TextLink,
+} from './formParts';
+import {
+  EMPTY_FORM,
+  isRegistrationComplete,
+  registrationFailureMessage,
+  registrationHints,
+  type RegistrationField,
+  type RegistrationForm,
 } from './registration';
 
 const REGISTERED = 'Retailer Registration Succesfully Completed!!\n Our  Executive will Call you';
@@ -59,7 +72,9 @@ export function RegistrationScreen() {
     }
     if (result.problem.kind !== 'refused') {
       // No connection, a time-out or a reply that is not JSON: the form stays for another try.
-      showProblem(result.problem, () => { void signUp(); });
+      showProblem(result.problem, () => {
+        void signUp();
+      });
       return;
     }
     const message = registrationFailureMessage(result.problem);
@@ -68,49 +83,68 @@ export function RegistrationScreen() {
       header: 'Fail',
       message,
       cssClass: 'q-acc-alert',
-      buttons: [{ text: 'Rentry', handler: () => { void nav.open('login', {}, 'slide'); } }],
+      buttons: [
+        {
+          text: 'Rentry',
+          handler: () => {
+            void nav.open('login', {}, 'slide');
+          },
+        },
+      ],
     });
   };
 
   return (
-    <AccountFormFrame steps={[
-      <div className="q-acc-toprow">
-        <TextLink grey alatsi onClick={openLogin}>Login</TextLink>
-        <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
-      </div>,
-      <BrandPicture />,
-      [
-        ...PLAIN_FIELDS.map((row) => (
-          <FormField
-            hint={row.hint}
-            value={form[row.field]}
-            onChange={change(row.field)}
-            error={hints[row.field]}
-            inputmode={row.inputmode}
-            autocomplete={row.autocomplete}
-          />
-        )),
-      ],
-      <FormField
-        hint="Password"
-        value={form.password}
-        onChange={change('password')}
-        error={hints.password}
-        hidden={passwordHidden}
-        autocomplete="new-password"
-        end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-      />,
-      <FormField
-        hint="Repeat Password"
-        value={form.repeatPassword}
-        onChange={change('repeatPassword')}
-        error={hints.repeatPassword}
-        hidden={repeatHidden}
-        autocomplete="new-password"
-        end={<EyeButton label="Show repeated password" shown={!repeatHidden} onToggle={() => setRepeatHidden((h) => !h)} />}
-      />,
-      <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />,
-      <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />,
-    ]} />
+    <AccountFormFrame
+      steps={[
+        <div className="q-acc-toprow">
+          <TextLink grey alatsi onClick={openLogin}>
+            Login
+          </TextLink>
+          <h1 className="q-acc-heading q-alatsi">Sign Up</h1>
+        </div>,
+        <BrandPicture />,
+        [
+          ...PLAIN_FIELDS.map((row) => (
+            <FormField
+              hint={row.hint}
+              value={form[row.field]}
+              onChange={change(row.field)}
+              error={hints[row.field]}
+              inputmode={row.inputmode}
+              autocomplete={row.autocomplete}
+            />
+          )),
+        ],
+        <FormField
+          hint="Password"
+          value={form.password}
+          onChange={change('password')}
+          error={hints.password}
+          hidden={passwordHidden}
+          autocomplete="new-password"
+          end={
+            <EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+          }
+        />,
+        <FormField
+          hint="Repeat Password"
+          value={form.repeatPassword}
+          onChange={change('repeatPassword')}
+          error={hints.repeatPassword}
+          hidden={repeatHidden}
+          autocomplete="new-password"
+          end={
+            <EyeButton
+              label="Show repeated password"
+              shown={!repeatHidden}
+              onToggle={() => setRepeatHidden((h) => !h)}
+            />
+          }
+        />,
+        <SubmitButton caption="SIGN UP" alatsi onClick={() => void signUp()} />,
+        <BottomRow text="Already have an account?" link="Login" onLink={openLogin} />,
+      ]}
+    />
   );
 }

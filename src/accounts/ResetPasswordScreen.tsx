@@ -9,7 +9,15 @@ import { AccountFormFrame, BottomRow, BrandPicture, EyeButton, FormField, Submit
  * reset session of the first step. The number and session come in their text form (a missing
  * one reads "null").
  */
-export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userName: string; mobileNo: string; sessionId: string }) {
+export function ResetPasswordScreen({
+  userName,
+  mobileNo,
+  sessionId,
+}: {
+  userName: string;
+  mobileNo: string;
+  sessionId: string;
+}) {
   const nav = useNavigator();
   const alive = useAlive();
   const [otp, setOtp] = useState('');
@@ -33,29 +41,35 @@ export function ResetPasswordScreen({ userName, mobileNo, sessionId }: { userNam
     } else if (result.problem.kind === 'refused') {
       void showToast('Password Resetting Failed!');
     } else {
-      showProblem(result.problem, () => { void submit(); });
+      showProblem(result.problem, () => {
+        void submit();
+      });
     }
   };
 
   return (
-    <AccountFormFrame steps={[
-      <h1 className="q-acc-heading q-acc-heading-large">Confirm Otp</h1>,
-      <BrandPicture />,
-      { still: <p className="q-acc-notice">{`An OTP have been sent to ${mobileNo}`}</p> },
-      [
-        <FormField hint="ENTER OTP" value={otp} onChange={setOtp} autocomplete="one-time-code" />,
-        <FormField
-          hint="NEW PASSWORD"
-          value={password}
-          onChange={setPassword}
-          error={Array.from(password).length < 6 ? 'Min  6 characters Required' : undefined}
-          hidden={passwordHidden}
-          autocomplete="new-password"
-          end={<EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-        />,
-      ],
-      <SubmitButton caption="SUBMIT" onClick={() => void submit()} />,
-      <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />,
-    ]} />
+    <AccountFormFrame
+      steps={[
+        <h1 className="q-acc-heading q-acc-heading-large">Confirm Otp</h1>,
+        <BrandPicture />,
+        { still: <p className="q-acc-notice">{`An OTP have been sent to ${mobileNo}`}</p> },
+        [
+          <FormField hint="ENTER OTP" value={otp} onChange={setOtp} autocomplete="one-time-code" />,
+          <FormField
+            hint="NEW PASSWORD"
+            value={password}
+            onChange={setPassword}
+            error={Array.from(password).length < 6 ? 'Min  6 characters Required' : undefined}
+            hidden={passwordHidden}
+            autocomplete="new-password"
+            end={
+              <EyeButton label="Show password" shown={!passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+            }
+          />,
+        ],
+        <SubmitButton caption="SUBMIT" onClick={() => void submit()} />,
+        <BottomRow text="Go To" link="Login" onLink={() => void nav.open('login')} />,
+      ]}
+    />
   );
 }

@@ -17,20 +17,50 @@ export const decodeLogin = (reply: unknown): LoginReply => ({
 
 /** Blanks around "true" count as success here, as for the reset steps. */
 export const loginUser = (userName: string, password: string, pushToken: string | null): Promise<Result<LoginReply>> =>
-  request(ENDPOINTS.loginUser, { strName: userName, strPassword: password, strType: USER_TYPE, strFirbaseToken: pushToken },
-    whenAccepted(decodeLogin, isApiSuccessTrimmed));
+  request(
+    ENDPOINTS.loginUser,
+    { strName: userName, strPassword: password, strType: USER_TYPE, strFirbaseToken: pushToken },
+    whenAccepted(decodeLogin, isApiSuccessTrimmed),
+  );
 
 export const registerUser = (form: RegistrationForm): Promise<Result<void>> =>
-  request(ENDPOINTS.registerUser, registrationBody(form), whenAccepted(() => undefined));
+  request(
+    ENDPOINTS.registerUser,
+    registrationBody(form),
+    whenAccepted(() => undefined),
+  );
 
 /** The reset session of the first step: the number the code went to and the session, as their text forms. */
-export interface PasswordReset { mobileNo: string; sessionId: string }
+export interface PasswordReset {
+  mobileNo: string;
+  sessionId: string;
+}
 
 export const requestPasswordOtp = (userName: string): Promise<Result<PasswordReset>> =>
-  request(ENDPOINTS.requestPasswordOtp, { strStep: 'FORGOT', strType: USER_TYPE, strName: userName },
-    whenAccepted((reply) => ({ mobileNo: textForm(member(reply, 'strMobileNo')), sessionId: textForm(member(reply, 'Details')) }), isApiSuccessTrimmed));
+  request(
+    ENDPOINTS.requestPasswordOtp,
+    { strStep: 'FORGOT', strType: USER_TYPE, strName: userName },
+    whenAccepted(
+      (reply) => ({ mobileNo: textForm(member(reply, 'strMobileNo')), sessionId: textForm(member(reply, 'Details')) }),
+      isApiSuccessTrimmed,
+    ),
+  );
 
-export const verifyPasswordOtp = (userName: string, newPassword: string, otp: string, sessionId: string): Promise<Result<void>> =>
-  request(ENDPOINTS.verifyPasswordOtp, {
-    strStep: 'VERIFY', strType: USER_TYPE, strName: userName, strPassword: newPassword, strOTP: otp, strSessionId: sessionId,
-  }, whenAccepted(() => undefined, isApiSuccessTrimmed));
+export const verifyPasswordOtp = (
+  userName: string,
+  newPassword: string,
+  otp: string,
+  sessionId: string,
+): Promise<Result<void>> =>
+  request(
+    ENDPOINTS.verifyPasswordOtp,
+    {
+      strStep: 'VERIFY',
+      strType: USER_TYPE,
+      strName: userName,
+      strPassword: newPassword,
+      strOTP: otp,
+      strSessionId: sessionId,
+    },
+    whenAccepted(() => undefined, isApiSuccessTrimmed),
+  );

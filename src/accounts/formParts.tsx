@@ -36,9 +36,18 @@ export function AccountFormFrame({ steps }: { steps: FormStep[] }) {
         <div className="q-acc-column q-form">
           {steps.map((step, i) => {
             const delay = delays[i];
-            if (isStill(step) || delay === null) return <Fragment key={i}>{isStill(step) ? step.still : null}</Fragment>;
+            if (isStill(step) || delay === null)
+              return <Fragment key={i}>{isStill(step) ? step.still : null}</Fragment>;
             const pieces = Array.isArray(step) ? step : [step];
-            return <Fragment key={i}>{pieces.map((piece, j) => <FadeInSlide key={j} delay={delay}>{piece}</FadeInSlide>)}</Fragment>;
+            return (
+              <Fragment key={i}>
+                {pieces.map((piece, j) => (
+                  <FadeInSlide key={j} delay={delay}>
+                    {piece}
+                  </FadeInSlide>
+                ))}
+              </Fragment>
+            );
           })}
         </div>
       </IonContent>
@@ -52,11 +61,23 @@ export function BrandPicture() {
 }
 
 /** A text action drawn as a link (it opens another page). */
-export function TextLink({ children, onClick, grey, alatsi }: {
-  children: ReactNode; onClick: () => void; grey?: boolean; alatsi?: boolean;
+export function TextLink({
+  children,
+  onClick,
+  grey,
+  alatsi,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  grey?: boolean;
+  alatsi?: boolean;
 }) {
   const classes = ['q-acc-link', grey ? 'q-acc-link-grey' : '', alatsi ? 'q-alatsi' : ''].filter(Boolean).join(' ');
-  return <button type="button" className={classes} onClick={onClick}>{children}</button>;
+  return (
+    <button type="button" className={classes} onClick={onClick}>
+      {children}
+    </button>
+  );
 }
 
 /** The form's white raised button: a check mark and its caption, in the primary colour. */
@@ -93,7 +114,10 @@ export function EyeButton({ shown, onToggle, label }: { shown: boolean; onToggle
       className="q-acc-eye"
       aria-label={label}
       aria-pressed={shown}
-      onClick={(event) => { event.preventDefault(); onToggle(); }}
+      onClick={(event) => {
+        event.preventDefault();
+        onToggle();
+      }}
     >
       <IonIcon slot="icon-only" src={visibilityIcon} aria-hidden="true" />
     </IonButton>
@@ -110,7 +134,16 @@ export interface FieldProps {
   /** Characters shown as dots. */
   hidden?: boolean;
   inputmode?: 'text' | 'email' | 'tel' | 'numeric';
-  autocomplete?: 'username' | 'email' | 'tel' | 'new-password' | 'current-password' | 'one-time-code' | 'postal-code' | 'street-address' | 'off';
+  autocomplete?:
+    | 'username'
+    | 'email'
+    | 'tel'
+    | 'new-password'
+    | 'current-password'
+    | 'one-time-code'
+    | 'postal-code'
+    | 'street-address'
+    | 'off';
   end?: ReactNode;
 }
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../core/api/result';
 import {
-  EMPTY_FORM, isRegistrationComplete, registrationBody, registrationFailureMessage, registrationHints,
+  EMPTY_FORM,
+  isRegistrationComplete,
+  registrationBody,
+  registrationFailureMessage,
+  registrationHints,
   type RegistrationForm,
 } from './registration';
 
@@ -77,21 +81,30 @@ describe('registration completeness', () => {
 describe('registration body', () => {
   it('keeps the wire order, trims every text but the password', () => {
     const body = registrationBody({
-      ...COMPLETE, userName: '  ab  ', email: ' shop@example.com ', password: ' pass word ', repeatPassword: ' pass word ',
-      address: ' 12 MG Road ', pinCode: ' 560001 ', officeNo: ' 080 ', shopName: ' Ravi Stores ',
+      ...COMPLETE,
+      userName: '  ab  ',
+      email: ' shop@example.com ',
+      password: ' pass word ',
+      repeatPassword: ' pass word ',
+      address: ' 12 MG Road ',
+      pinCode: ' 560001 ',
+      officeNo: ' 080 ',
+      shopName: ' Ravi Stores ',
     });
-    expect(JSON.stringify(body)).toBe(JSON.stringify({
-      strName: 'ab',
-      strMobileNo: '9876543210',
-      strEmail: 'shop@example.com',
-      strPassword: ' pass word ',
-      arrAddress: [{ strAddress: '12 MG Road', strPinCode: '560001' }],
-      strGSTNo: '22AAAAA0000A1Z5',
-      strType: 'RETAILER',
-      strShopName: 'Ravi Stores',
-      strWhatsAppNumber: '9876543211',
-      strOfficeNumber: '080',
-    }));
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        strName: 'ab',
+        strMobileNo: '9876543210',
+        strEmail: 'shop@example.com',
+        strPassword: ' pass word ',
+        arrAddress: [{ strAddress: '12 MG Road', strPinCode: '560001' }],
+        strGSTNo: '22AAAAA0000A1Z5',
+        strType: 'RETAILER',
+        strShopName: 'Ravi Stores',
+        strWhatsAppNumber: '9876543211',
+        strOfficeNumber: '080',
+      }),
+    );
   });
 });
 
@@ -99,9 +112,15 @@ describe('registration failure message', () => {
   it.each<[unknown, string | null]>([
     [{ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST'] }, 'Username already exist ! '],
     [{ blnAPIStatus: false, arrErrors: ['MOBILE NUMBER ALREADY EXIST'] }, 'Mobile number already exist ! '],
-    [{ blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST', 'MOBILE NUMBER ALREADY EXIST'] }, 'Something went wrong !'],
+    [
+      { blnAPIStatus: false, arrErrors: ['USER NAME ALREADY EXIST', 'MOBILE NUMBER ALREADY EXIST'] },
+      'Something went wrong !',
+    ],
     [{ blnAPIStatus: false }, 'Something went wrong !'],
-    [{ errCommon: [{ strMessage: 'KEY_DUPLICATE' }], arrErrors: ['USER NAME ALREADY EXIST'] }, 'User name/Email/Mobile Number Duplicate'],
+    [
+      { errCommon: [{ strMessage: 'KEY_DUPLICATE' }], arrErrors: ['USER NAME ALREADY EXIST'] },
+      'User name/Email/Mobile Number Duplicate',
+    ],
     [{ errCommon: [{ strMessage: 'OTHER' }] }, null],
     [{ errCommon: [] }, null],
   ])('%j → %j', (reply, message) => {

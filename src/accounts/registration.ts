@@ -19,8 +19,17 @@ export interface RegistrationForm {
 export type RegistrationField = keyof RegistrationForm;
 
 export const EMPTY_FORM: RegistrationForm = {
-  email: '', userName: '', mobileNo: '', whatsAppNo: '', officeNo: '', shopName: '',
-  gstNo: '', pinCode: '', address: '', password: '', repeatPassword: '',
+  email: '',
+  userName: '',
+  mobileNo: '',
+  whatsAppNo: '',
+  officeNo: '',
+  shopName: '',
+  gstNo: '',
+  pinCode: '',
+  address: '',
+  password: '',
+  repeatPassword: '',
 };
 
 /** Lengths count characters as typed, blanks included. */
@@ -47,15 +56,17 @@ export function registrationHints(form: RegistrationForm): Partial<Record<Regist
  * password (its red hint is the only feedback, as for the other rules).
  */
 export function isRegistrationComplete(form: RegistrationForm): boolean {
-  return form.email !== ''
-    && length(form.userName) >= 4
-    && length(form.shopName) >= 4
-    && length(form.password) >= 6
-    && length(form.pinCode) >= 6
-    && length(form.mobileNo) >= 10
-    && length(form.whatsAppNo) >= 10
-    && length(form.gstNo) >= 15
-    && form.repeatPassword === form.password;
+  return (
+    form.email !== '' &&
+    length(form.userName) >= 4 &&
+    length(form.shopName) >= 4 &&
+    length(form.password) >= 6 &&
+    length(form.pinCode) >= 6 &&
+    length(form.mobileNo) >= 10 &&
+    length(form.whatsAppNo) >= 10 &&
+    length(form.gstNo) >= 15 &&
+    form.repeatPassword === form.password
+  );
 }
 
 /**

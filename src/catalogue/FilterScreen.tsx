@@ -14,7 +14,12 @@ function without(list: readonly string[], name: string): string[] {
   return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
 }
 
-function TickRows({ names, ticked, flags, onTick }: {
+function TickRows({
+  names,
+  ticked,
+  flags,
+  onTick,
+}: {
   names: string[];
   ticked: readonly string[];
   flags: readonly boolean[];
@@ -51,10 +56,17 @@ export function FilterScreen({ brandNames, categoryNames }: { brandNames: string
   const [brandFlags, setBrandFlags] = useState<readonly boolean[]>([]);
   const [categoryFlags, setCategoryFlags] = useState<readonly boolean[]>([]);
 
-  const tick = useCallback((setFlags: typeof setBrandFlags, setNames: typeof setBrands) => (index: number, name: string, on: boolean) => {
-    setFlags((flags) => { const next = [...flags]; next[index] = on; return next; });
-    setNames((names) => (on ? [...names, name] : without(names, name)));
-  }, []);
+  const tick = useCallback(
+    (setFlags: typeof setBrandFlags, setNames: typeof setBrands) => (index: number, name: string, on: boolean) => {
+      setFlags((flags) => {
+        const next = [...flags];
+        next[index] = on;
+        return next;
+      });
+      setNames((names) => (on ? [...names, name] : without(names, name)));
+    },
+    [],
+  );
 
   const apply = () => {
     const filter = { arrBrands: [...brands], arrCategory: [...categories] };
@@ -75,21 +87,35 @@ export function FilterScreen({ brandNames, categoryNames }: { brandNames: string
           <hr className="q-cat-divider" />
           <RemoteContent remote={remote} retry={retry} label="Loading brands and categories">
             {(lists) => (
-              <TickRows names={lists.brands} ticked={brands} flags={brandFlags} onTick={tick(setBrandFlags, setBrands)} />
+              <TickRows
+                names={lists.brands}
+                ticked={brands}
+                flags={brandFlags}
+                onTick={tick(setBrandFlags, setBrands)}
+              />
             )}
           </RemoteContent>
           <hr className="q-cat-divider" />
           <h2 className="q-cat-filter-head">Category</h2>
           <hr className="q-cat-divider" />
           {remote.status === 'ready' && (
-            <TickRows names={remote.data.categories} ticked={categories} flags={categoryFlags} onTick={tick(setCategoryFlags, setCategories)} />
+            <TickRows
+              names={remote.data.categories}
+              ticked={categories}
+              flags={categoryFlags}
+              onTick={tick(setCategoryFlags, setCategories)}
+            />
           )}
         </IonList>
       </IonContent>
       <IonFooter>
         <div className="q-cat-filter-footer">
-          <IonButton className="q-cat-cancel" onClick={() => void nav.pop()}>Cancel</IonButton>
-          <IonButton color="primary" onClick={apply}>Apply</IonButton>
+          <IonButton className="q-cat-cancel" onClick={() => void nav.pop()}>
+            Cancel
+          </IonButton>
+          <IonButton color="primary" onClick={apply}>
+            Apply
+          </IonButton>
         </div>
       </IonFooter>
     </IonPage>

@@ -28,9 +28,17 @@ interface Showcase {
 
 /** The three showcases, in the order shown (not the order the splash loads them). */
 const SHOWCASES: Showcase[] = [
-  { look: { picture: kitchenHeader, title: 'KITCHEN COLLECTIONS', band: '#F83850' }, listTitle: 'KITCHEN COLLECTIONS', category: 'KITCHEN COLLECTIONS' },
+  {
+    look: { picture: kitchenHeader, title: 'KITCHEN COLLECTIONS', band: '#F83850' },
+    listTitle: 'KITCHEN COLLECTIONS',
+    category: 'KITCHEN COLLECTIONS',
+  },
   { look: { picture: babyHeader, title: 'Baby Care', band: '#18429D' }, listTitle: 'BABY CARE', category: 'BABY CARE' },
-  { look: { picture: cleaningHeader, title: 'Cleaning Solutions', band: '#E84958' }, listTitle: 'Cleaning Solution', category: 'CLEANING SOLUTIONS' },
+  {
+    look: { picture: cleaningHeader, title: 'Cleaning Solutions', band: '#E84958' },
+    listTitle: 'Cleaning Solution',
+    category: 'CLEANING SOLUTIONS',
+  },
 ];
 
 /**
@@ -56,19 +64,35 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
       const alert = await presentAlert({
         header: 'Are you sure?',
         message: 'Do you want to exit an App',
-        buttons: [{ text: 'NO', role: 'cancel' }, { text: 'YES', handler: () => { exitApp(); } }],
+        buttons: [
+          { text: 'NO', role: 'cancel' },
+          {
+            text: 'YES',
+            handler: () => {
+              exitApp();
+            },
+          },
+        ],
       });
       exitDialog.current = alert;
-      void alert.onDidDismiss().then(() => { if (exitDialog.current === alert) exitDialog.current = null; });
+      void alert.onDidDismiss().then(() => {
+        if (exitDialog.current === alert) exitDialog.current = null;
+      });
     })();
   });
 
-  const openList = useCallback((title: string, filter: ProductFilter) => {
-    void nav.open('productList', { title, filter });
-  }, [nav]);
-  const openProduct = useCallback((productId: string) => {
-    void nav.open('productDetails', { productId });
-  }, [nav]);
+  const openList = useCallback(
+    (title: string, filter: ProductFilter) => {
+      void nav.open('productList', { title, filter });
+    },
+    [nav],
+  );
+  const openProduct = useCallback(
+    (productId: string) => {
+      void nav.open('productDetails', { productId });
+    },
+    [nav],
+  );
 
   const { categories, brands } = feed;
   const bestOffers = feed.bestOffers ?? [];
@@ -97,7 +121,9 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
         <IonContent className="q-cat-grey">
           <main className="q-cat-home">
             <BannerCarousel images={feed.bannerImages} />
-            {categories && <CategoryGrid categories={categories} onCategory={(name) => openList(name, { arrCategory: [name] })} />}
+            {categories && (
+              <CategoryGrid categories={categories} onCategory={(name) => openList(name, { arrCategory: [name] })} />
+            )}
             <hr className="q-cat-divider" />
             <PromotionBanner
               src={feed.promotionPicture}
@@ -108,7 +134,10 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
             {brands && brands.length > 0 && (
               <>
                 <hr className="q-cat-divider" />
-                <FeaturedBrandsCarousel brands={brands} onBrand={(name) => openList('Featured Brands', { arrBrands: [name] })} />
+                <FeaturedBrandsCarousel
+                  brands={brands}
+                  onBrand={(name) => openList('Featured Brands', { arrBrands: [name] })}
+                />
               </>
             )}
             {SHOWCASES.map((showcase) => {

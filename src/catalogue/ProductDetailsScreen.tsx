@@ -12,7 +12,12 @@ import { addToCart as sendCartLine, getProductDetails } from './catalogueApi';
 import { useNotices } from './product/NoticeDialog';
 import { ProductBody } from './product/ProductBody';
 import {
-  buyNowDraft, chooseColour, chooseSize, initialSelection, type ProductDetail, type ProductSelection,
+  buyNowDraft,
+  chooseColour,
+  chooseSize,
+  initialSelection,
+  type ProductDetail,
+  type ProductSelection,
 } from './product/productModel';
 import './product/product.css';
 
@@ -44,7 +49,10 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
   // A refused record request keeps the record an earlier Buy Now got.
   const userRecord = useRef<UserRecord | undefined>(undefined);
   // The taps read what is on screen at that moment.
-  const current = useRef<{ product: ProductDetail | null; selection: ProductSelection | null }>({ product: null, selection: null });
+  const current = useRef<{ product: ProductDetail | null; selection: ProductSelection | null }>({
+    product: null,
+    selection: null,
+  });
   current.current = { product, selection };
 
   const addToCart = async (): Promise<void> => {
@@ -114,22 +122,28 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
       </IonHeader>
       <IonContent className="q-pd-content">
         <RemoteContent remote={remote} retry={retry} label="Loading the product">
-          {(loaded) => selection && (
-            <ProductBody
-              product={loaded}
-              selection={selection}
-              onSize={(i) => setSelection((s) => chooseSize(s, loaded, i))}
-              onColour={(i) => setSelection((s) => chooseColour(s, loaded, i))}
-              onWishlist={toggleWishlist}
-              onOpenProduct={(id) => void nav.open('productDetails', { productId: id })}
-            />
-          )}
+          {(loaded) =>
+            selection && (
+              <ProductBody
+                product={loaded}
+                selection={selection}
+                onSize={(i) => setSelection((s) => chooseSize(s, loaded, i))}
+                onColour={(i) => setSelection((s) => chooseColour(s, loaded, i))}
+                onWishlist={toggleWishlist}
+                onOpenProduct={(id) => void nav.open('productDetails', { productId: id })}
+              />
+            )
+          }
         </RemoteContent>
       </IonContent>
       <IonFooter className="q-pd-footer">
         <div className="q-pd-actions">
-          <button type="button" className="q-pd-add" onClick={() => void addToCart()}>Add To Cart</button>
-          <button type="button" className="q-pd-buy" onClick={() => void buyNow()}>Buy Now</button>
+          <button type="button" className="q-pd-add" onClick={() => void addToCart()}>
+            Add To Cart
+          </button>
+          <button type="button" className="q-pd-buy" onClick={() => void buyNow()}>
+            Buy Now
+          </button>
         </div>
       </IonFooter>
       {notices.host}

@@ -1,4 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
@@ -20,7 +30,10 @@ interface Shown {
   total: bigint;
 }
 
-interface Grid { key: number; products: readonly ProductSummary[] }
+interface Grid {
+  key: number;
+  products: readonly ProductSummary[];
+}
 
 /**
  * The products that match one filter, fifty a page, in two columns; "Load More" appends the next
@@ -34,26 +47,34 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
   const [shown, setShown] = useState<Shown | null>(null);
   const [grids, setGrids] = useState<readonly Grid[]>([]);
 
-  const load = useCallback((page: bigint) => {
-    void getProductPage(filter, page).then((result) => {
-      if (!alive.current) return;
-      if (!result.ok) {
-        showProblem(result.problem, () => load(page));
-        return;
-      }
-      const { total, products } = result.data;
-      // Without a readable total the list stays as it is (still loading on a first page).
-      if (total === null) return;
-      setShown({ current: products, total });
-      if (products.length > 0) setGrids((list) => [...list, { key: gridKey.current++, products }]);
-    });
-  }, [filter, alive]);
+  const load = useCallback(
+    (page: bigint) => {
+      void getProductPage(filter, page).then((result) => {
+        if (!alive.current) return;
+        if (!result.ok) {
+          showProblem(result.problem, () => load(page));
+          return;
+        }
+        const { total, products } = result.data;
+        // Without a readable total the list stays as it is (still loading on a first page).
+        if (total === null) return;
+        setShown({ current: products, total });
+        if (products.length > 0) setGrids((list) => [...list, { key: gridKey.current++, products }]);
+      });
+    },
+    [filter, alive],
+  );
 
-  useEffect(() => { load(0n); }, [load]);
+  useEffect(() => {
+    load(0n);
+  }, [load]);
 
-  const openProduct = useCallback((productId: string) => {
-    void nav.open('productDetails', { productId });
-  }, [nav]);
+  const openProduct = useCallback(
+    (productId: string) => {
+      void nav.open('productDetails', { productId });
+    },
+    [nav],
+  );
 
   // What the button says is what a tap does: the pages asked for so far against the latest total.
   const more = shown !== null && hasMorePages(shown.total, pageNo.current);
@@ -65,19 +86,27 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
 
   let content;
   if (shown === null) {
-    content = <div className="q-cat-loading"><IonSpinner name="crescent" color="primary" aria-label="Loading products" /></div>;
+    content = (
+      <div className="q-cat-loading">
+        <IonSpinner name="crescent" color="primary" aria-label="Loading products" />
+      </div>
+    );
   } else if (shown.current.length === 0) {
     content = (
       <div className="q-cat-empty">
         <IonIcon src={basketIcon} aria-hidden="true" />
         <p>No Products Founds</p>
-        <IonButton color="primary" onClick={() => void nav.pop()}>Go Back</IonButton>
+        <IonButton color="primary" onClick={() => void nav.pop()}>
+          Go Back
+        </IonButton>
       </div>
     );
   } else {
     content = (
       <>
-        {grids.map((grid) => <PageGrid key={grid.key} products={grid.products} onOpen={openProduct} />)}
+        {grids.map((grid) => (
+          <PageGrid key={grid.key} products={grid.products} onOpen={openProduct} />
+        ))}
         <IonButton className="q-cat-more" expand="block" color="primary" onClick={loadMore}>
           {more ? 'Load More' : 'No More Item'}
         </IonButton>
@@ -91,7 +120,9 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
         <IonToolbar color="primary">
           <BackButton />
           <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end"><CartIconButton /></IonButtons>
+          <IonButtons slot="end">
+            <CartIconButton />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-cat-grey">

@@ -16,7 +16,9 @@ function SearchResultTile({ product, onOpen }: { product: ProductSummary; onOpen
       <NetworkPicture src={product.picture} className="q-cat-search-picture" width={80} height={80} />
       <span className="q-cat-search-text">
         <span className="q-cat-search-name">{product.name}</span>
-        <span className="q-cat-search-price">Price:<span>{rupees(product.retailerPrice)}</span></span>
+        <span className="q-cat-search-price">
+          Price:<span>{rupees(product.retailerPrice)}</span>
+        </span>
       </span>
     </button>
   );
@@ -39,7 +41,9 @@ export function SearchScreen() {
     void searchProducts(value).then((result) => {
       if (!alive.current || value !== text.current) return;
       if (!result.ok) {
-        showProblem(result.problem, () => { if (value === text.current) search(value); });
+        showProblem(result.problem, () => {
+          if (value === text.current) search(value);
+        });
         return;
       }
       if (seq < applied.current) return;

@@ -7,7 +7,12 @@ import { readWhole } from '../core/rules/numbers';
 import { isObject, listMember, member, textForm } from '../core/text';
 import { pageBody } from './list/paging';
 import {
-  decodeProductDetail, decodeProductList, decodeProductSummary, type ProductDetail, type ProductSelection, type ProductSummary,
+  decodeProductDetail,
+  decodeProductList,
+  decodeProductSummary,
+  type ProductDetail,
+  type ProductSelection,
+  type ProductSummary,
 } from './product/productModel';
 
 /** The catalogue's requests. Bodies are built here and nowhere else; member order is the wire order. */
@@ -33,13 +38,19 @@ export const searchProducts = (text: string): Promise<Result<ProductSummary[]>> 
 
 /** Up to ten products of one category (the category as the product page received it). */
 export const getSimilarProducts = (category: unknown): Promise<Result<ProductSummary[]>> =>
-  request(ENDPOINTS.getProduct, { intLimit: 10, intPageNo: 0, arrCategory: [category ?? null] },
-    whatever((reply) => (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeProductSummary)));
+  request(
+    ENDPOINTS.getProduct,
+    { intLimit: 10, intPageNo: 0, arrCategory: [category ?? null] },
+    whatever((reply) => (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeProductSummary)),
+  );
 
 export const getProductDetails = (productId: string): Promise<Result<ProductDetail>> =>
   request(ENDPOINTS.getProductDetails, { strProductId: productId }, whatever(decodeProductDetail));
 
-export interface FilterLists { brands: string[]; categories: string[] }
+export interface FilterLists {
+  brands: string[];
+  categories: string[];
+}
 
 export const decodeFilterLists = (reply: unknown): FilterLists => {
   const names = (key: string) => (listMember(reply, key) ?? []).map((record) => textForm(member(record, 'strName')));
@@ -48,8 +59,18 @@ export const decodeFilterLists = (reply: unknown): FilterLists => {
 
 /** Every brand and category, for the filter page. */
 export const getFilterLists = (): Promise<Result<FilterLists>> =>
-  request(ENDPOINTS.getMaster, { arrCollection: [{ strCollection: 'cln_category' }, { strCollection: 'cln_brand' }] }, whatever(decodeFilterLists));
+  request(
+    ENDPOINTS.getMaster,
+    { arrCollection: [{ strCollection: 'cln_category' }, { strCollection: 'cln_brand' }] },
+    whatever(decodeFilterLists),
+  );
 
 /** A cart line for the current choice: one unit, no offer quantity. */
 export const addToCart = (product: ProductDetail, selection: ProductSelection): Promise<Result<void>> =>
-  addCartLine({ productId: product.id, quantity: 1, size: selection.sizeName, colour: selection.colourName, colourCode: selection.colourCode });
+  addCartLine({
+    productId: product.id,
+    quantity: 1,
+    size: selection.sizeName,
+    colour: selection.colourName,
+    colourCode: selection.colourCode,
+  });

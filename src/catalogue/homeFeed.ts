@@ -5,7 +5,10 @@ import { isObject, listMember, member, textForm } from '../core/text';
 import { decodeProductList, pictureOf, type ProductSummary } from './product/productModel';
 
 /** A category or brand of the master lists: its name and picture. */
-export interface NamedPicture { name: string; picture: string | undefined }
+export interface NamedPicture {
+  name: string;
+  picture: string | undefined;
+}
 
 /** The categories of the home page's showcases (each its first four products), in the order they are asked for. */
 export const SHOWCASE_CATEGORIES = ['BABY CARE', 'KITCHEN COLLECTIONS', 'CLEANING SOLUTIONS'] as const;
@@ -22,7 +25,10 @@ export interface HomeFeed {
 }
 
 const namedPictures = (reply: unknown, key: string): NamedPicture[] | undefined =>
-  listMember(reply, key)?.map((entry) => ({ name: textForm(member(entry, 'strName')), picture: pictureOf(member(entry, 'strImgUrl_0')) }));
+  listMember(reply, key)?.map((entry) => ({
+    name: textForm(member(entry, 'strName')),
+    picture: pictureOf(member(entry, 'strImgUrl_0')),
+  }));
 
 /** The home module settings: banners, the promotion and the best offers. */
 export function decodeHomeSettings(reply: unknown): Pick<HomeFeed, 'bannerImages' | 'promotionPicture' | 'bestOffers'> {
@@ -44,12 +50,30 @@ export function decodeMasterLists(reply: unknown): Pick<HomeFeed, 'categories' |
 export function startHomeFeed(): () => HomeFeed {
   const feed: HomeFeed = { showcases: {} };
   for (const category of SHOWCASE_CATEGORIES) {
-    void request(ENDPOINTS.getProduct, { intLimit: 4, intPageNo: 0, arrCategory: [category] }, whatever((reply) => listMember(reply, 'arrList') && decodeProductList(reply)))
-      .then((result) => { if (result.ok && result.data) feed.showcases[category] = result.data; });
+    void request(
+      ENDPOINTS.getProduct,
+      { intLimit: 4, intPageNo: 0, arrCategory: [category] },
+      whatever((reply) => listMember(reply, 'arrList') && decodeProductList(reply)),
+    ).then((result) => {
+      if (result.ok && result.data) feed.showcases[category] = result.data;
+    });
   }
-  void request(ENDPOINTS.getMaster, { arrCollection: [{ strCollection: 'cln_category', intLimit: 10 }, { strCollection: 'cln_brand', intLimit: 10 }] }, whatever(decodeMasterLists))
-    .then((result) => { if (result.ok) Object.assign(feed, result.data); });
-  void request(ENDPOINTS.getModuleSettings, { strModule: 'mdl_quorve_home' }, whatever(decodeHomeSettings))
-    .then((result) => { if (result.ok) Object.assign(feed, result.data); });
+  void request(
+    ENDPOINTS.getMaster,
+    {
+      arrCollection: [
+        { strCollection: 'cln_category', intLimit: 10 },
+        { strCollection: 'cln_brand', intLimit: 10 },
+      ],
+    },
+    whatever(decodeMasterLists),
+  ).then((result) => {
+    if (result.ok) Object.assign(feed, result.data);
+  });
+  void request(ENDPOINTS.getModuleSettings, { strModule: 'mdl_quorve_home' }, whatever(decodeHomeSettings)).then(
+    (result) => {
+      if (result.ok) Object.assign(feed, result.data);
+    },
+  );
   return () => ({ ...feed, showcases: { ...feed.showcases } });
 }

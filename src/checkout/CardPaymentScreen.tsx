@@ -14,13 +14,10 @@ import { isReturnAddress, safePaymentLink, type PaymentWebView } from './payment
 import './checkout.css';
 
 export const NO_PAYMENT_LINK = 'The payment page could not be opened. Go back and try again.';
-export const UNSAFE_PAYMENT_LINK = 'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.';
+export const UNSAFE_PAYMENT_LINK =
+  'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.';
 
-type View =
-  | { kind: 'blank' }
-  | { kind: 'frame'; url: URL }
-  | { kind: 'native' }
-  | { kind: 'message'; text: string };
+type View = { kind: 'blank' } | { kind: 'frame'; url: URL } | { kind: 'native' } | { kind: 'message'; text: string };
 
 /**
  * The card payment: a payment order on the payment-order service, its gateway page in a web view,
@@ -54,14 +51,19 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   }, [alive, draft, showResult]);
 
   /** The navigation check: the return address places the order and is not loaded; anything else loads. */
-  const checkNavigation = useCallback(async (url: string): Promise<boolean> => {
-    const prefix = returnPrefix.current;
-    if (prefix === undefined || !isReturnAddress(url, prefix)) return true;
-    await placeOrder();
-    return false;
-  }, [placeOrder]);
+  const checkNavigation = useCallback(
+    async (url: string): Promise<boolean> => {
+      const prefix = returnPrefix.current;
+      if (prefix === undefined || !isReturnAddress(url, prefix)) return true;
+      await placeOrder();
+      return false;
+    },
+    [placeOrder],
+  );
 
-  const toaster = useCallback((message: string) => { void showSnackbar(message); }, []);
+  const toaster = useCallback((message: string) => {
+    void showSnackbar(message);
+  }, []);
 
   const start = useCallback(async () => {
     returnPrefix.current = (await loadSettings()).paymentReturnPrefix;
@@ -99,18 +101,30 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
     void start();
   }, [start]);
 
-  useEffect(() => () => { void native.current?.close(); }, []);
+  useEffect(
+    () => () => {
+      void native.current?.close();
+    },
+    [],
+  );
 
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary"><BackButton /><IonTitle>QUORVEL PAYMENT GATEWATAY</IonTitle></IonToolbar>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>QUORVEL PAYMENT GATEWATAY</IonTitle>
+        </IonToolbar>
       </IonHeader>
       <IonContent scrollY={view.kind !== 'frame'} className="q-card-body">
         {view.kind === 'frame' && (
           <PaymentFrame url={view.url} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
         )}
-        {view.kind === 'message' && <p className="q-card-message" role="alert">{view.text}</p>}
+        {view.kind === 'message' && (
+          <p className="q-card-message" role="alert">
+            {view.text}
+          </p>
+        )}
       </IonContent>
       {dialog}
     </IonPage>

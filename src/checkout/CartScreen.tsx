@@ -1,5 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonCard, IonFooter, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../core/ui/ionicOnDemand';
+import {
+  IonCard,
+  IonFooter,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+} from '../core/ui/ionicOnDemand';
 import addIcon from '@material-design-icons/svg/filled/add.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import removeIcon from '@material-design-icons/svg/filled/remove.svg';
@@ -42,37 +50,49 @@ export function CartScreen() {
   const userRecord = useRef<UserRecord | undefined>(undefined);
   const payBusy = useRef(false);
 
-  const setLines = useCallback((next: CartLine[]) => {
-    linesRef.current = next;
-    update((c) => ({ ...c, lines: next }));
-  }, [update]);
+  const setLines = useCallback(
+    (next: CartLine[]) => {
+      linesRef.current = next;
+      update((c) => ({ ...c, lines: next }));
+    },
+    [update],
+  );
 
   // Replies that arrive after the page closed change nothing and show nothing.
-  const writes = useMemo(() => cartWrites(
-    { updateQuantity: updateCartQuantity, deleteLine: deleteCartLine },
-    {
-      writeFailed: (problem, retryWrite) => { if (alive.current) showProblem(problem, retryWrite); },
-      removed: (id) => {
-        if (!alive.current) return;
-        setLines(linesRef.current.filter((l) => l.cartId !== id));
-        void showSnackbar(TEXTS.removed);
-      },
-      removeFailed: (problem, retryRemove) => {
-        if (!alive.current) return;
-        if (problem.kind === 'refused') void showSnackbar(TEXTS.removeFailed);
-        else showProblem(problem, retryRemove);
-      },
-    },
-  ), [alive, setLines]);
+  const writes = useMemo(
+    () =>
+      cartWrites(
+        { updateQuantity: updateCartQuantity, deleteLine: deleteCartLine },
+        {
+          writeFailed: (problem, retryWrite) => {
+            if (alive.current) showProblem(problem, retryWrite);
+          },
+          removed: (id) => {
+            if (!alive.current) return;
+            setLines(linesRef.current.filter((l) => l.cartId !== id));
+            void showSnackbar(TEXTS.removed);
+          },
+          removeFailed: (problem, retryRemove) => {
+            if (!alive.current) return;
+            if (problem.kind === 'refused') void showSnackbar(TEXTS.removeFailed);
+            else showProblem(problem, retryRemove);
+          },
+        },
+      ),
+    [alive, setLines],
+  );
 
-  const changeQty = useCallback((id: string, step: 1n | -1n) => {
-    const line = linesRef.current.find((l) => l.cartId === id);
-    if (!line) return;
-    if (step < 0n && line.qty <= 1n) return;
-    const newQty = line.qty + step;
-    setLines(linesRef.current.map((l) => (l === line ? { ...l, qty: newQty } : l)));
-    writes.writeQuantities(id, step > 0n ? plusWrites(line, newQty) : minusWrites(line, newQty));
-  }, [writes, setLines]);
+  const changeQty = useCallback(
+    (id: string, step: 1n | -1n) => {
+      const line = linesRef.current.find((l) => l.cartId === id);
+      if (!line) return;
+      if (step < 0n && line.qty <= 1n) return;
+      const newQty = line.qty + step;
+      setLines(linesRef.current.map((l) => (l === line ? { ...l, qty: newQty } : l)));
+      writes.writeQuantities(id, step > 0n ? plusWrites(line, newQty) : minusWrites(line, newQty));
+    },
+    [writes, setLines],
+  );
 
   /** "Remove" and the slide action "Delete" both delete the line on the backend. */
   const remove = useCallback((id: string) => writes.remove(id), [writes]);
@@ -94,10 +114,15 @@ export function CartScreen() {
         return;
       }
       const products = draft.arrProducts;
-      if (leftOut.length > 0) void showSnackbar(products.length > 0 ? TEXTS.leftOut(leftOut) : TEXTS.nothingLeft(leftOut));
+      if (leftOut.length > 0)
+        void showSnackbar(products.length > 0 ? TEXTS.leftOut(leftOut) : TEXTS.nothingLeft(leftOut));
       if (products.length === 0) return;
       await nav.preload('deliveryAddress');
-      await nav.open('deliveryAddress', { draft, userRecord: userRecord.current, discountPercent: cart?.discountPercent ?? 0 }, 'slide');
+      await nav.open(
+        'deliveryAddress',
+        { draft, userRecord: userRecord.current, discountPercent: cart?.discountPercent ?? 0 },
+        'slide',
+      );
     } finally {
       payBusy.current = false;
     }
@@ -109,35 +134,43 @@ export function CartScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary"><BackButton /><IonTitle>My Cart</IonTitle></IonToolbar>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>My Cart</IonTitle>
+        </IonToolbar>
       </IonHeader>
       <IonContent className="q-cart-body">
         <RemoteContent remote={remote} retry={retry} label="Loading your cart">
-          {({ lines: shown }) => (shown.length === 0 ? (
-            <div className="q-cart-empty">
-              <IonIcon src={basketIcon} aria-hidden="true" className="q-cart-empty-icon" />
-              <p>{TEXTS.empty}</p>
-              <IonButton color="primary" onClick={() => void nav.pop()}>Back</IonButton>
-            </div>
-          ) : (
-            <IonList lines="none" className="q-cart-list">
-              {shown.map((line) => (
-                <CartLineCard
-                  key={line.cartId}
-                  line={line}
-                  onPlus={() => changeQty(line.cartId, 1n)}
-                  onMinus={() => changeQty(line.cartId, -1n)}
-                  onRemove={() => remove(line.cartId)}
-                />
-              ))}
-            </IonList>
-          ))}
+          {({ lines: shown }) =>
+            shown.length === 0 ? (
+              <div className="q-cart-empty">
+                <IonIcon src={basketIcon} aria-hidden="true" className="q-cart-empty-icon" />
+                <p>{TEXTS.empty}</p>
+                <IonButton color="primary" onClick={() => void nav.pop()}>
+                  Back
+                </IonButton>
+              </div>
+            ) : (
+              <IonList lines="none" className="q-cart-list">
+                {shown.map((line) => (
+                  <CartLineCard
+                    key={line.cartId}
+                    line={line}
+                    onPlus={() => changeQty(line.cartId, 1n)}
+                    onMinus={() => changeQty(line.cartId, -1n)}
+                    onRemove={() => remove(line.cartId)}
+                  />
+                ))}
+              </IonList>
+            )
+          }
         </RemoteContent>
       </IonContent>
       <IonFooter className="q-cart-footer">
         <IonToolbar>
           <div className="q-cart-total" slot="start">
-            <span>{'Total: '}</span><span className="q-blue">{` ${rupees(total)}`}</span>
+            <span>{'Total: '}</span>
+            <span className="q-blue">{` ${rupees(total)}`}</span>
           </div>
           <IonButtons slot="end">
             <IonButton
@@ -155,8 +188,16 @@ export function CartScreen() {
   );
 }
 
-function CartLineCard({ line, onPlus, onMinus, onRemove }: {
-  line: CartLine; onPlus: () => void; onMinus: () => void; onRemove: () => void;
+function CartLineCard({
+  line,
+  onPlus,
+  onMinus,
+  onRemove,
+}: {
+  line: CartLine;
+  onPlus: () => void;
+  onMinus: () => void;
+  onRemove: () => void;
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const { qty, name, size, colour: color, colourCss: colorCss } = line;
@@ -181,27 +222,39 @@ function CartLineCard({ line, onPlus, onMinus, onRemove }: {
                     <IonIcon slot="icon-only" src={removeIcon} aria-hidden="true" />
                   </IonButton>
                 )}
-                <span className="q-cart-qty" aria-label="Quantity">{qty.toString()}</span>
+                <span className="q-cart-qty" aria-label="Quantity">
+                  {qty.toString()}
+                </span>
                 <IonButton fill="clear" size="small" aria-label={`More of ${name}`} onClick={onPlus}>
                   <IonIcon slot="icon-only" src={addIcon} aria-hidden="true" />
                 </IonButton>
               </span>
             </div>
             {size !== 'null' && (
-              <div className="q-cart-row"><span className="q-grey">{'Size:  '}</span><span className="q-blue">{`  ${size}`}</span></div>
+              <div className="q-cart-row">
+                <span className="q-grey">{'Size:  '}</span>
+                <span className="q-blue">{`  ${size}`}</span>
+              </div>
             )}
             {color !== 'null' && (
               <div className="q-cart-row">
                 <span className="q-grey">{'Color:  '}</span>
-                <span className={colorCss ? undefined : 'q-blue'} style={colorCss ? { color: colorCss } : undefined}>{`  ${color}`}</span>
+                <span
+                  className={colorCss ? undefined : 'q-blue'}
+                  style={colorCss ? { color: colorCss } : undefined}
+                >{`  ${color}`}</span>
               </div>
             )}
             <div className="q-cart-row">
-              <span className="q-grey">{'Qty:  '}</span><span className="q-blue">{`  ${qty}`}</span>
-              <button type="button" className="q-cart-remove" onClick={onRemove}>Remove</button>
+              <span className="q-grey">{'Qty:  '}</span>
+              <span className="q-blue">{`  ${qty}`}</span>
+              <button type="button" className="q-cart-remove" onClick={onRemove}>
+                Remove
+              </button>
             </div>
             <div className="q-cart-row">
-              <span className="q-grey">{'Offer Qty:  '}</span><span className="q-blue">{line.offerText}</span>
+              <span className="q-grey">{'Offer Qty:  '}</span>
+              <span className="q-blue">{line.offerText}</span>
             </div>
           </div>
         </IonCard>

@@ -4,7 +4,13 @@ import { useNavigator } from '../core/nav/Navigator';
 import { withAddress, type DeliveryAddress, type OrderDraft } from '../core/records';
 import { BackButton } from '../core/ui/BackButton';
 import { showToast } from '../core/ui/overlays';
-import { AddressForm, isAddressComplete, prefillAddress, type AddressFieldKey, type AddressFields } from '../core/user/AddressForm';
+import {
+  AddressForm,
+  isAddressComplete,
+  prefillAddress,
+  type AddressFieldKey,
+  type AddressFields,
+} from '../core/user/AddressForm';
 import { usePinCodeLookup, type PinCodePlace } from '../core/user/pinCodeLookup';
 import type { UserRecord } from '../core/user/userRecord';
 import './checkout.css';
@@ -26,8 +32,14 @@ export function deliveryAddress(fields: AddressFields, place: PinCodePlace | und
 }
 
 /** Where the order is shipped: prefilled from the stored address, with district and state looked up by pin code. */
-export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
-  draft: OrderDraft; userRecord: UserRecord | undefined; discountPercent: number;
+export function DeliveryAddressScreen({
+  draft,
+  userRecord,
+  discountPercent,
+}: {
+  draft: OrderDraft;
+  userRecord: UserRecord | undefined;
+  discountPercent: number;
 }) {
   const nav = useNavigator();
   const [fields, setFields] = useState<AddressFields>(() => prefillAddress(userRecord, 'delivery'));
@@ -55,14 +67,18 @@ export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
     if (opening.current) return;
     opening.current = true;
     const withShipping = withAddress(draft, deliveryAddress(fields, place));
-    void nav.open('payment', { draft: withShipping, discountPercent }, 'slide')
-      .finally(() => { opening.current = false; });
+    void nav.open('payment', { draft: withShipping, discountPercent }, 'slide').finally(() => {
+      opening.current = false;
+    });
   };
 
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary"><BackButton /><IonTitle>Delivery</IonTitle></IonToolbar>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>Delivery</IonTitle>
+        </IonToolbar>
       </IonHeader>
       <IonContent className="q-address-body">
         <h2 className="q-address-heading">Where are your Ordered Item Shipped?</h2>
@@ -70,7 +86,9 @@ export function DeliveryAddressScreen({ draft, userRecord, discountPercent }: {
           <AddressForm fields={fields} place={place} keys="delivery" onChange={change} />
         </div>
         <div className="q-address-actions">
-          <IonButton shape="round" expand="block" color="primary" onClick={goToPayment}>Go to Payment</IonButton>
+          <IonButton shape="round" expand="block" color="primary" onClick={goToPayment}>
+            Go to Payment
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>

@@ -10,12 +10,28 @@ const SPLASH_AFTER_MS = 2000;
 /** The dialog after an order request: a tick in a navy circle with a yellow ring, the title and the message. */
 export function OrderResultDialog({ result }: { result: OrderResult | undefined }) {
   return (
-    <IonModal isOpen={result !== undefined} backdropDismiss={false} className="q-result-dialog" aria-labelledby="q-result-title">
+    <IonModal
+      isOpen={result !== undefined}
+      backdropDismiss={false}
+      className="q-result-dialog"
+      aria-labelledby="q-result-title"
+    >
       {result && (
-        <div className="q-result" role="alertdialog" aria-labelledby="q-result-title" aria-describedby="q-result-message">
-          <div className="q-result-tick"><IonIcon src={checkIcon} aria-hidden="true" /></div>
-          <h2 id="q-result-title" className="q-result-title">{result.title}</h2>
-          <p id="q-result-message" className="q-result-message">{result.message}</p>
+        <div
+          className="q-result"
+          role="alertdialog"
+          aria-labelledby="q-result-title"
+          aria-describedby="q-result-message"
+        >
+          <div className="q-result-tick">
+            <IonIcon src={checkIcon} aria-hidden="true" />
+          </div>
+          <h2 id="q-result-title" className="q-result-title">
+            {result.title}
+          </h2>
+          <p id="q-result-message" className="q-result-message">
+            {result.message}
+          </p>
         </div>
       )}
     </IonModal>
@@ -30,12 +46,15 @@ export function OrderResultDialog({ result }: { result: OrderResult | undefined 
 export function useOrderResult(): { showResult: (result: OrderResult) => void; dialog: ReactNode } {
   const nav = useNavigator();
   const [result, setResult] = useState<OrderResult | undefined>(undefined);
-  const showResult = useCallback((shown: OrderResult) => {
-    setResult(shown);
-    setTimeout(() => {
-      setResult(undefined);
-      void nav.open('splash', {}, 'standard');
-    }, SPLASH_AFTER_MS);
-  }, [nav]);
+  const showResult = useCallback(
+    (shown: OrderResult) => {
+      setResult(shown);
+      setTimeout(() => {
+        setResult(undefined);
+        void nav.open('splash', {}, 'standard');
+      }, SPLASH_AFTER_MS);
+    },
+    [nav],
+  );
   return { showResult, dialog: <OrderResultDialog result={result} /> };
 }

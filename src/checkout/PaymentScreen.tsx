@@ -58,7 +58,10 @@ export function PaymentScreen({ draft, discountPercent }: { draft: OrderDraft; d
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary"><BackButton /><IonTitle>Payment</IonTitle></IonToolbar>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>Payment</IonTitle>
+        </IonToolbar>
       </IonHeader>
       <IonContent className="q-payment-body">
         <div className="q-payment-list">
@@ -66,20 +69,33 @@ export function PaymentScreen({ draft, discountPercent }: { draft: OrderDraft; d
           <p className="q-grey">{purchased}</p>
           <p className="q-grey">{percent}</p>
           <p className="q-red">{discount}</p>
-          <p className="q-green"><strong>{total}</strong></p>
+          <p className="q-green">
+            <strong>{total}</strong>
+          </p>
           <hr className="q-divider" />
           <p className="q-grey q-center">Choose your payment method</p>
           <IonRadioGroup value={choice} onIonChange={(e) => setChoice(Number(e.detail.value))}>
             <IonItem className="q-pay-choice" lines="full">
-              <IonRadio value={CARD} labelPlacement="end" justify="start">Credit / Debit Card</IonRadio>
+              <IonRadio value={CARD} labelPlacement="end" justify="start">
+                Credit / Debit Card
+              </IonRadio>
               <img slot="end" src={cardPicture} alt="" width={48} height={32} />
             </IonItem>
             <IonItem className="q-pay-choice" lines="none">
-              <IonRadio value={CASH} labelPlacement="end" justify="start">Cash On Delivery</IonRadio>
+              <IonRadio value={CASH} labelPlacement="end" justify="start">
+                Cash On Delivery
+              </IonRadio>
               <img slot="end" src={cashPicture} alt="" width={48} height={32} />
             </IonItem>
           </IonRadioGroup>
-          <IonButton className="q-pay-button" shape="round" expand="block" color="primary" disabled={busy} onClick={() => void pay()}>
+          <IonButton
+            className="q-pay-button"
+            shape="round"
+            expand="block"
+            color="primary"
+            disabled={busy}
+            onClick={() => void pay()}
+          >
             <IonLabel>Pay</IonLabel>
           </IonButton>
         </div>

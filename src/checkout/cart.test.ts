@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { cartDraft, cartTotal, decodeCart, decodeCartLine, lineStockNote, minusWrites, plusWrites } from './cart';
 
-const schemes = [{ intBuyNo: '5', intGetNo: '1' }, { intBuyNo: '10', intGetNo: '3' }];
+const schemes = [
+  { intBuyNo: '5', intGetNo: '1' },
+  { intBuyNo: '10', intGetNo: '3' },
+];
 /** A cart line as the backend sends it, with some members changed (undefined removes one). */
 const raw = (over: Record<string, unknown> = {}): Record<string, unknown> => {
   const record: Record<string, unknown> = {
-    strCartDocId: 'c1', _id: 'p1', strName: 'Soap', strImageUrl: 'http://localhost:3000/i.webp',
-    dblRetailerPrice: 100, dblQty: 3, dblOfferQty: 0, dblTotalStock: 50, strSize: 'M', strColor: 'Red', strColorCode: 'FFFF0000',
-    arrScheme: schemes, ...over,
+    strCartDocId: 'c1',
+    _id: 'p1',
+    strName: 'Soap',
+    strImageUrl: 'http://localhost:3000/i.webp',
+    dblRetailerPrice: 100,
+    dblQty: 3,
+    dblOfferQty: 0,
+    dblTotalStock: 50,
+    strSize: 'M',
+    strColor: 'Red',
+    strColorCode: 'FFFF0000',
+    arrScheme: schemes,
+    ...over,
   };
   for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
   return record;
@@ -17,13 +30,71 @@ const pairs = (writes: { qty: string; offer: string }[]) => writes.map((w) => [w
 
 describe('offer rule', () => {
   it.each([
-    ['4 → 5 (plus) reaches the first scheme', 'plus', 5n, '7', [['5', '7'], ['5', '1']]],
-    ['9 → 10 (plus) reaches both; the last one wins', 'plus', 10n, '1', [['10', '1'], ['10', '1'], ['10', '3']]],
-    ['12 (plus) gets no more for multiples', 'plus', 12n, '3', [['12', '3'], ['12', '1'], ['12', '3']]],
+    [
+      '4 → 5 (plus) reaches the first scheme',
+      'plus',
+      5n,
+      '7',
+      [
+        ['5', '7'],
+        ['5', '1'],
+      ],
+    ],
+    [
+      '9 → 10 (plus) reaches both; the last one wins',
+      'plus',
+      10n,
+      '1',
+      [
+        ['10', '1'],
+        ['10', '1'],
+        ['10', '3'],
+      ],
+    ],
+    [
+      '12 (plus) gets no more for multiples',
+      'plus',
+      12n,
+      '3',
+      [
+        ['12', '3'],
+        ['12', '1'],
+        ['12', '3'],
+      ],
+    ],
     ['3 → 4 (plus) reaches none', 'plus', 4n, '0', [['4', '0']]],
-    ['5 → 4 (minus) drops below the first scheme: 0 once per scheme', 'minus', 4n, '1', [['4', '1'], ['4', '0'], ['4', '0']]],
-    ['11 → 10 (minus) keeps both', 'minus', 10n, '3', [['10', '3'], ['10', '1'], ['10', '3']]],
-    ['6 → 5 (minus) keeps the first', 'minus', 5n, '1', [['5', '1'], ['5', '1']]],
+    [
+      '5 → 4 (minus) drops below the first scheme: 0 once per scheme',
+      'minus',
+      4n,
+      '1',
+      [
+        ['4', '1'],
+        ['4', '0'],
+        ['4', '0'],
+      ],
+    ],
+    [
+      '11 → 10 (minus) keeps both',
+      'minus',
+      10n,
+      '3',
+      [
+        ['10', '3'],
+        ['10', '1'],
+        ['10', '3'],
+      ],
+    ],
+    [
+      '6 → 5 (minus) keeps the first',
+      'minus',
+      5n,
+      '1',
+      [
+        ['5', '1'],
+        ['5', '1'],
+      ],
+    ],
   ] as const)('%s', (_name, kind, qty, loadedOffer, expected) => {
     const l = line({ dblOfferQty: Number(loadedOffer) });
     expect(pairs(kind === 'plus' ? plusWrites(l, qty) : minusWrites(l, qty))).toEqual(expected);
@@ -35,8 +106,17 @@ describe('offer rule', () => {
   });
 
   it('reads scheme numbers from their text; an unreadable scheme never applies', () => {
-    const l = line({ arrScheme: [{ intBuyNo: 'two', intGetNo: '9' }, { intBuyNo: ' 3 ', intGetNo: 2 }], dblOfferQty: null });
-    expect(pairs(plusWrites(l, 3n))).toEqual([['3', '0'], ['3', '2']]);
+    const l = line({
+      arrScheme: [
+        { intBuyNo: 'two', intGetNo: '9' },
+        { intBuyNo: ' 3 ', intGetNo: 2 },
+      ],
+      dblOfferQty: null,
+    });
+    expect(pairs(plusWrites(l, 3n))).toEqual([
+      ['3', '0'],
+      ['3', '2'],
+    ]);
     // The first scheme has no readable threshold, so nothing is reset to 0.
     expect(pairs(minusWrites(l, 1n))).toEqual([['1', '0']]);
   });
@@ -44,15 +124,31 @@ describe('offer rule', () => {
 
 describe('cart total and numbers', () => {
   it.each([
-    ['two lines', [line({ dblRetailerPrice: 100, dblQty: 3 }), line({ strCartDocId: 'c2', dblRetailerPrice: 50, dblQty: 2 })], 400n],
+    [
+      'two lines',
+      [line({ dblRetailerPrice: 100, dblQty: 3 }), line({ strCartDocId: 'c2', dblRetailerPrice: 50, dblQty: 2 })],
+      400n,
+    ],
     ['prices as text', [line({ dblRetailerPrice: '250', dblQty: '4' })], 1000n],
-    ['beyond 2^53', [line({ dblRetailerPrice: '9007199254740993', dblQty: 1 }), line({ dblRetailerPrice: 1, dblQty: 1 })], 9007199254740994n],
-    ['decimals count with their whole part, missing numbers as 0', [line({ dblRetailerPrice: 99.5, dblQty: 2 }), line({ dblRetailerPrice: null })], 198n],
+    [
+      'beyond 2^53',
+      [line({ dblRetailerPrice: '9007199254740993', dblQty: 1 }), line({ dblRetailerPrice: 1, dblQty: 1 })],
+      9007199254740994n,
+    ],
+    [
+      'decimals count with their whole part, missing numbers as 0',
+      [line({ dblRetailerPrice: 99.5, dblQty: 2 }), line({ dblRetailerPrice: null })],
+      198n,
+    ],
     ['no lines', [], 0n],
   ])('%s', (_name, lines, total) => expect(cartTotal(lines)).toBe(total));
 
   it.each([
-    [{ dblDiscount: 5 }, 5], [{ dblDiscount: '10' }, 10], [{}, 0], [{ dblDiscount: null }, 0], [{ dblDiscount: 7.5 }, 7],
+    [{ dblDiscount: 5 }, 5],
+    [{ dblDiscount: '10' }, 10],
+    [{}, 0],
+    [{ dblDiscount: null }, 0],
+    [{ dblDiscount: 7.5 }, 7],
   ])('discount of %j is %d', (reply, percent) => expect(decodeCart(reply).discountPercent).toBe(percent));
 });
 
@@ -64,11 +160,22 @@ describe('cart decoder', () => {
   });
 
   it.each<[string, Record<string, unknown>, object]>([
-    ['numbers as strings', { dblQty: '4', dblRetailerPrice: '250', dblOfferQty: '1' }, { qty: 4n, price: 250n, offerText: '1', loadedOffer: 1n }],
+    [
+      'numbers as strings',
+      { dblQty: '4', dblRetailerPrice: '250', dblOfferQty: '1' },
+      { qty: 4n, price: 250n, offerText: '1', loadedOffer: 1n },
+    ],
     ['decimals by their whole part', { dblQty: 2.9, dblRetailerPrice: 99.5 }, { qty: 2n, price: 99n }],
-    ['missing members', { strName: undefined, strSize: undefined, dblOfferQty: undefined, strCartDocId: undefined },
-      { name: 'null', size: 'null', offerText: 'null', loadedOffer: 0n, cartId: 'null' }],
-    ['wrong types', { dblQty: true, arrScheme: 'x', strColorCode: 16711680 }, { qty: 0n, schemes: [], colourCss: undefined }],
+    [
+      'missing members',
+      { strName: undefined, strSize: undefined, dblOfferQty: undefined, strCartDocId: undefined },
+      { name: 'null', size: 'null', offerText: 'null', loadedOffer: 0n, cartId: 'null' },
+    ],
+    [
+      'wrong types',
+      { dblQty: true, arrScheme: 'x', strColorCode: 16711680 },
+      { qty: 0n, schemes: [], colourCss: undefined },
+    ],
   ])('%s', (_name, over, expected) => expect(line(over)).toMatchObject(expected));
 });
 
@@ -93,27 +200,48 @@ describe('cart draft', () => {
   const at = new Date(2026, 2, 4, 5, 6, 7, 89);
 
   it('holds the cart lines in order, with the line keys in order', () => {
-    const { draft, leftOut } = cartDraft([line(), line({ strCartDocId: 'c2', _id: 'p2', strName: 'Mop', strSize: 'null', dblQty: '2' })], at);
+    const { draft, leftOut } = cartDraft(
+      [line(), line({ strCartDocId: 'c2', _id: 'p2', strName: 'Mop', strSize: 'null', dblQty: '2' })],
+      at,
+    );
     expect(Object.keys(draft)).toEqual(['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount']);
     expect(draft.strOrderFrom).toBe('CART');
     const products = draft.arrProducts;
-    expect(products.map((p) => Object.keys(p))).toEqual(Array(2).fill(
-      ['strName', 'strImageUrl', 'strProductId', 'strCreatedTime', 'dblQty', 'dblRetailerPrice', 'strSize', 'strColor'],
-    ));
+    expect(products.map((p) => Object.keys(p))).toEqual(
+      Array(2).fill([
+        'strName',
+        'strImageUrl',
+        'strProductId',
+        'strCreatedTime',
+        'dblQty',
+        'dblRetailerPrice',
+        'strSize',
+        'strColor',
+      ]),
+    );
     expect(products[1]).toEqual({
-      strName: 'Mop', strImageUrl: 'http://localhost:3000/i.webp', strProductId: 'p2', strCreatedTime: '2026-03-04 05:06:07.089',
-      dblQty: 2, dblRetailerPrice: 100, strSize: 'null', strColor: 'Red',
+      strName: 'Mop',
+      strImageUrl: 'http://localhost:3000/i.webp',
+      strProductId: 'p2',
+      strCreatedTime: '2026-03-04 05:06:07.089',
+      dblQty: 2,
+      dblRetailerPrice: 100,
+      strSize: 'null',
+      strColor: 'Red',
     });
     expect(draft.dblTotalOrderAmount).toBe(500);
     expect(leftOut).toEqual([]);
   });
 
   it('leaves out the lines without stock and does not charge them', () => {
-    const { draft, leftOut } = cartDraft([
-      line({ strName: 'Gone', dblTotalStock: 0 }),
-      line({ strCartDocId: 'c2', _id: 'p2', dblRetailerPrice: 50, dblQty: 2 }),
-      line({ strCartDocId: 'c3', _id: 'p3', strName: 'Minus', dblTotalStock: '-1' }),
-    ], at);
+    const { draft, leftOut } = cartDraft(
+      [
+        line({ strName: 'Gone', dblTotalStock: 0 }),
+        line({ strCartDocId: 'c2', _id: 'p2', dblRetailerPrice: 50, dblQty: 2 }),
+        line({ strCartDocId: 'c3', _id: 'p3', strName: 'Minus', dblTotalStock: '-1' }),
+      ],
+      at,
+    );
     expect(draft.arrProducts.map((p) => p.strProductId)).toEqual(['p2']);
     expect(draft.dblTotalOrderAmount).toBe(100);
     expect(leftOut).toEqual(['Gone', 'Minus']);

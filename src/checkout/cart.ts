@@ -6,7 +6,10 @@ import { cartStockNote, isOutOfStock } from '../core/rules/stock';
 import { isObject, jsonMember, listMember, member, textForm } from '../core/text';
 
 /** A buy-so-many-get-so-many offer; a scheme without a readable `intBuyNo` never applies. */
-export interface OfferScheme { buy: bigint | null; get: bigint }
+export interface OfferScheme {
+  buy: bigint | null;
+  get: bigint;
+}
 
 /** One line of the backend cart. */
 export interface CartLine {
@@ -30,7 +33,14 @@ export interface CartLine {
   orderable: boolean;
   schemes: OfferScheme[];
   /** The members an order echoes back exactly as received (absent ones as null). */
-  echo: { name: unknown; imageUrl: unknown; productId: unknown; retailerPrice: unknown; size: unknown; colour: unknown };
+  echo: {
+    name: unknown;
+    imageUrl: unknown;
+    productId: unknown;
+    retailerPrice: unknown;
+    size: unknown;
+    colour: unknown;
+  };
 }
 
 export interface Cart {
@@ -58,7 +68,8 @@ export function decodeCartLine(line: Record<string, unknown>): CartLine {
     stock,
     hasStock: 'dblTotalStock' in line,
     orderable: !isOutOfStock(stock, { wholePart: true }),
-    schemes: (listMember(line, 'arrScheme') ?? []).filter(isObject)
+    schemes: (listMember(line, 'arrScheme') ?? [])
+      .filter(isObject)
       .map((scheme) => ({ buy: readWholePart(scheme.intBuyNo), get: wholeOrZero(scheme.intGetNo) })),
     echo: {
       name: jsonMember(line, 'strName'),
@@ -87,7 +98,10 @@ export function cartTotal(lines: readonly CartLine[]): bigint {
 }
 
 /** One quantity write: the quantity and the offer quantity, as decimal digits. */
-export interface QuantityWrite { qty: string; offer: string }
+export interface QuantityWrite {
+  qty: string;
+  offer: string;
+}
 
 /**
  * The writes of one tap on plus: the new quantity with the line's last reported offer quantity,

@@ -52,20 +52,32 @@ function fakeBackend(failing: string[]) {
 
 const CASES: Case[] = [
   {
-    name: 'keeps the order of the taps, each tap\'s writes in turn',
-    steps: [{ write: 'a', qty: ['2', '2'], offer: '1' }, { write: 'a', qty: ['3'] }, { write: 'a', qty: ['4', '4'] }],
+    name: "keeps the order of the taps, each tap's writes in turn",
+    steps: [
+      { write: 'a', qty: ['2', '2'], offer: '1' },
+      { write: 'a', qty: ['3'] },
+      { write: 'a', qty: ['4', '4'] },
+    ],
     calls: ['a=2+1', 'a=2+1', 'a=3+0', 'a=4+0', 'a=4+0'],
     events: [],
   },
   {
     name: 'lines go side by side, each in its own order',
-    steps: [{ write: 'a', qty: ['2'] }, { write: 'b', qty: ['5'] }, { write: 'a', qty: ['3'] }, { write: 'b', qty: ['6'] }],
+    steps: [
+      { write: 'a', qty: ['2'] },
+      { write: 'b', qty: ['5'] },
+      { write: 'a', qty: ['3'] },
+      { write: 'b', qty: ['6'] },
+    ],
     calls: ['a=2+0', 'b=5+0', 'a=3+0', 'b=6+0'],
     events: [],
   },
   {
     name: 'a failure in the middle drops the rest of that tap, and the next tap still goes',
-    steps: [{ write: 'a', qty: ['2', '3', '4'] }, { write: 'a', qty: ['5'] }],
+    steps: [
+      { write: 'a', qty: ['2', '3', '4'] },
+      { write: 'a', qty: ['5'] },
+    ],
     failing: ['a=3+0'],
     calls: ['a=2+0', 'a=3+0', 'a=5+0'],
     events: ['write failed'],
@@ -78,14 +90,14 @@ const CASES: Case[] = [
     events: ['write failed'],
   },
   {
-    name: 'Retry sends its own line\'s latest quantity',
+    name: "Retry sends its own line's latest quantity",
     steps: [{ write: 'a', qty: ['2'] }, { write: 'b', qty: ['7'] }, { settle: true }, { retry: 0 }],
     failing: ['a=2+0'],
     calls: ['a=2+0', 'b=7+0', 'a=2+0'],
     events: ['write failed'],
   },
   {
-    name: 'a removal waits for the line\'s writes; a second one meanwhile is ignored',
+    name: "a removal waits for the line's writes; a second one meanwhile is ignored",
     steps: [{ write: 'a', qty: ['2'] }, { remove: 'a' }, { remove: 'a' }],
     calls: ['a=2+0', 'delete a'],
     events: ['removed a'],
@@ -99,18 +111,28 @@ const CASES: Case[] = [
   },
 ];
 
-describe('the cart\'s write queue', () => {
+describe("the cart's write queue", () => {
   it.each(CASES)('$name', async ({ steps, failing = [], calls, events }) => {
     const fake = fakeBackend(failing);
     const seen: string[] = [];
     const retries: (() => void)[] = [];
     const queue = cartWrites(fake.backend, {
-      writeFailed: (_problem, retry) => { seen.push('write failed'); retries.push(retry); },
+      writeFailed: (_problem, retry) => {
+        seen.push('write failed');
+        retries.push(retry);
+      },
       removed: (lineId) => seen.push(`removed ${lineId}`),
-      removeFailed: (_problem, retry) => { seen.push('remove failed'); retries.push(retry); },
+      removeFailed: (_problem, retry) => {
+        seen.push('remove failed');
+        retries.push(retry);
+      },
     });
     for (const step of steps) {
-      if ('write' in step) queue.writeQuantities(step.write, step.qty.map((qty) => ({ qty, offer: step.offer ?? '0' })));
+      if ('write' in step)
+        queue.writeQuantities(
+          step.write,
+          step.qty.map((qty) => ({ qty, offer: step.offer ?? '0' })),
+        );
       else if ('remove' in step) queue.remove(step.remove);
       else if ('settle' in step) await queue.settled();
       else retries[step.retry]();

@@ -6,7 +6,13 @@ import { loadSettings } from '../core/settings';
 import { member } from '../core/text';
 import { decodeCart, EMPTY_CART, type Cart } from './cart';
 import {
-  decodeOrderReply, orderBody, paymentOrderPayload, type OrderReply, type PaymentAmounts, type PaymentMode, type PaymentOrderPayload,
+  decodeOrderReply,
+  orderBody,
+  paymentOrderPayload,
+  type OrderReply,
+  type PaymentAmounts,
+  type PaymentMode,
+  type PaymentOrderPayload,
 } from './order';
 
 /** Checkout's requests. Quantities and identifiers travel as their text form; member order is the wire order. */
@@ -15,24 +21,46 @@ import {
 export const loadCart = (): Promise<Result<Cart>> =>
   request(ENDPOINTS.getCart, undefined, (reply) => ok(isApiSuccess(reply) ? decodeCart(reply) : EMPTY_CART));
 
-export const updateCartQuantity = (cartLineId: string, quantity: string, offerQuantity: string): Promise<Result<void>> =>
-  request(ENDPOINTS.updateCartQty, { _id: cartLineId, dblQty: quantity, dblOfferQty: offerQuantity }, whatever(() => undefined));
+export const updateCartQuantity = (
+  cartLineId: string,
+  quantity: string,
+  offerQuantity: string,
+): Promise<Result<void>> =>
+  request(
+    ENDPOINTS.updateCartQty,
+    { _id: cartLineId, dblQty: quantity, dblOfferQty: offerQuantity },
+    whatever(() => undefined),
+  );
 
 /** Succeeds exactly when the backend confirms the removal. */
 export const deleteCartLine = (cartLineId: string): Promise<Result<void>> =>
-  request(ENDPOINTS.deleteCart, { arrCartId: [cartLineId] }, whenAccepted(() => undefined));
+  request(
+    ENDPOINTS.deleteCart,
+    { arrCartId: [cartLineId] },
+    whenAccepted(() => undefined),
+  );
 
 /** Places the order (both payment pages use this one operation); a refusal is an answer the result dialog shows. */
-export const createOrder = (draft: OrderDraft, mode: PaymentMode, paymentOrderId?: unknown): Promise<Result<OrderReply>> =>
+export const createOrder = (
+  draft: OrderDraft,
+  mode: PaymentMode,
+  paymentOrderId?: unknown,
+): Promise<Result<OrderReply>> =>
   request(ENDPOINTS.createOrder, orderBody(draft, mode, paymentOrderId), whatever(decodeOrderReply));
 
-export async function buildPaymentOrderPayload(draft: OrderDraft, amounts: PaymentAmounts): Promise<PaymentOrderPayload> {
+export async function buildPaymentOrderPayload(
+  draft: OrderDraft,
+  amounts: PaymentAmounts,
+): Promise<PaymentOrderPayload> {
   const { shopEmail } = await loadSettings();
   return paymentOrderPayload(draft, amounts, shopEmail);
 }
 
 /** A payment order: its identifier (sent back with the card order) and its payment link, both as received. */
-export interface PaymentOrder { orderId: unknown; link: unknown }
+export interface PaymentOrder {
+  orderId: unknown;
+  link: unknown;
+}
 
 export const decodePaymentOrder = (reply: unknown): PaymentOrder => ({
   orderId: member(reply, 'order_Id'),

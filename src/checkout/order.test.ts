@@ -1,13 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { failed, ok, type Result } from '../core/api/result';
 import { withAddress, type DeliveryAddress, type OrderDraft } from '../core/records';
-import { amountLines, chargedAmount, decodeOrderReply, orderBody, orderResult, paymentAmounts, paymentOrderPayload, type OrderReply } from './order';
+import {
+  amountLines,
+  chargedAmount,
+  decodeOrderReply,
+  orderBody,
+  orderResult,
+  paymentAmounts,
+  paymentOrderPayload,
+  type OrderReply,
+} from './order';
 
 const address: DeliveryAddress = {
-  strPinCode: '400001', strName: 'Asha Stores', strHouseNo: '12', strHouseArea: 'Fort', strMobileNo: '9800000000',
-  strCity: 'Mumbai', strDistrict: 'Mumbai', strState: 'Maharashtra',
+  strPinCode: '400001',
+  strName: 'Asha Stores',
+  strHouseNo: '12',
+  strHouseArea: 'Fort',
+  strMobileNo: '9800000000',
+  strCity: 'Mumbai',
+  strDistrict: 'Mumbai',
+  strState: 'Maharashtra',
 };
-const line = { strName: 'Soap', strImageUrl: 'x', strProductId: 'p1', strCreatedTime: '2026-01-01 00:00:00.000', dblQty: 1, dblRetailerPrice: 250 };
+const line = {
+  strName: 'Soap',
+  strImageUrl: 'x',
+  strProductId: 'p1',
+  strCreatedTime: '2026-01-01 00:00:00.000',
+  dblQty: 1,
+  dblRetailerPrice: 250,
+};
 const buyNow: OrderDraft = { arrProducts: [line], dblTotalOrderAmount: 250 };
 const cart: OrderDraft = { strOrderFrom: 'CART', arrProducts: [line], dblTotalOrderAmount: 250 };
 const amount = (value: unknown): OrderDraft => ({ arrProducts: [], dblTotalOrderAmount: value });
@@ -20,7 +42,12 @@ describe('payment amounts', () => {
     [999, 7, ['PURCHASED TOTAL : ₹999', 'DISCOUNT : 7%', 'DISCOUNT AMOUNT: ₹69.93', 'TOTAL : ₹929.07'], 929.07],
     ['1234', '3', ['PURCHASED TOTAL : ₹1234', 'DISCOUNT : 3%', 'DISCOUNT AMOUNT: ₹37.02', 'TOTAL : ₹1196.98'], 1196.98],
     [1, 10, ['PURCHASED TOTAL : ₹1', 'DISCOUNT : 10%', 'DISCOUNT AMOUNT: ₹0.10', 'TOTAL : ₹0.90'], 0.9],
-    ['100000', 18, ['PURCHASED TOTAL : ₹100000', 'DISCOUNT : 18%', 'DISCOUNT AMOUNT: ₹18000.0', 'TOTAL : ₹82000.0'], 82000],
+    [
+      '100000',
+      18,
+      ['PURCHASED TOTAL : ₹100000', 'DISCOUNT : 18%', 'DISCOUNT AMOUNT: ₹18000.0', 'TOTAL : ₹82000.0'],
+      82000,
+    ],
   ])('amount %s with %s %% discount', (value, percent, lines, charged) => {
     const a = paymentAmounts(amount(value), percent);
     expect(amountLines(a)).toEqual(lines);
@@ -30,18 +57,27 @@ describe('payment amounts', () => {
   });
 
   it('reads an amount or discount that is not whole with its whole part, a missing one as 0', () => {
-    expect(amountLines(paymentAmounts(amount(250.7), undefined))).toEqual(
-      ['PURCHASED TOTAL : ₹250', 'DISCOUNT : 0%', 'DISCOUNT AMOUNT: ₹0.0', 'TOTAL : ₹250.0'],
-    );
+    expect(amountLines(paymentAmounts(amount(250.7), undefined))).toEqual([
+      'PURCHASED TOTAL : ₹250',
+      'DISCOUNT : 0%',
+      'DISCOUNT AMOUNT: ₹0.0',
+      'TOTAL : ₹250.0',
+    ]);
   });
 
   it('the payment order carries the charged total and the address, keys in order', () => {
     const draft = withAddress(cart, address);
     const payload = paymentOrderPayload(draft, paymentAmounts(draft, 10), 'orders@shop.test');
-    expect(JSON.stringify(payload)).toBe(JSON.stringify({
-      amount: 225, customer_id: 'Asha Stores', customer_email: 'orders@shop.test', customer_phone: '9800000000',
-      product_id: '400001', description: 'Mumbai',
-    }));
+    expect(JSON.stringify(payload)).toBe(
+      JSON.stringify({
+        amount: 225,
+        customer_id: 'Asha Stores',
+        customer_email: 'orders@shop.test',
+        customer_phone: '9800000000',
+        product_id: '400001',
+        description: 'Mumbai',
+      }),
+    );
     // Without a discount the draft's amount is charged, as it stands.
     expect(paymentOrderPayload(draft, paymentAmounts(draft, 0), 'e').amount).toBe(250);
   });
@@ -49,10 +85,34 @@ describe('payment amounts', () => {
 
 describe('order body', () => {
   it.each([
-    ['Buy Now, cash on delivery', buyNow, 'COD', undefined, ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']],
-    ['cart, cash on delivery', cart, 'COD', undefined, ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment']],
-    ['Buy Now, card', buyNow, 'ONLINE', 'po_1', ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']],
-    ['cart, card', cart, 'ONLINE', 'po_1', ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId']],
+    [
+      'Buy Now, cash on delivery',
+      buyNow,
+      'COD',
+      undefined,
+      ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment'],
+    ],
+    [
+      'cart, cash on delivery',
+      cart,
+      'COD',
+      undefined,
+      ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment'],
+    ],
+    [
+      'Buy Now, card',
+      buyNow,
+      'ONLINE',
+      'po_1',
+      ['arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId'],
+    ],
+    [
+      'cart, card',
+      cart,
+      'ONLINE',
+      'po_1',
+      ['strOrderFrom', 'arrProducts', 'dblTotalOrderAmount', 'objAddress', 'strModePayment', 'orderId'],
+    ],
   ] as const)('%s', (_name, draft, mode, id, keys) => {
     const addressed = withAddress(draft, address);
     const body = orderBody(addressed, mode, id);
@@ -68,13 +128,36 @@ describe('order body', () => {
 describe('order result', () => {
   const answered = (reply: unknown): Result<OrderReply> => ok(decodeOrderReply(reply));
   it.each<[string, Result<OrderReply>, object | undefined]>([
-    ['placed', answered({ blnAPIStatus: true, strOrderId: 'QV-2026-000007' }), { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: QV-2026-000007' }],
-    ['placed, an identifier as a number', answered({ blnAPIStatus: 'true', strOrderId: 42 }), { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: 42' }],
-    ['refused with codes', answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }), { title: 'ORDER FAILED', message: 'OUT_OF_STOCK' }],
-    ['refused without codes', answered({ blnAPIStatus: false, arrErrors: [] }), { title: 'ORDER FAILED', message: 'Something Wrong' }],
-    ['refused without a list', answered({ blnAPIStatus: false }), { title: 'ORDER FAILED', message: 'Something Wrong' }],
-    ['refused after the card was charged', answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }),
-      { title: 'ORDER FAILED', message: 'OUT_OF_STOCK\nYour payment has been returned to your card.' }],
+    [
+      'placed',
+      answered({ blnAPIStatus: true, strOrderId: 'QV-2026-000007' }),
+      { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: QV-2026-000007' },
+    ],
+    [
+      'placed, an identifier as a number',
+      answered({ blnAPIStatus: 'true', strOrderId: 42 }),
+      { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: 42' },
+    ],
+    [
+      'refused with codes',
+      answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }),
+      { title: 'ORDER FAILED', message: 'OUT_OF_STOCK' },
+    ],
+    [
+      'refused without codes',
+      answered({ blnAPIStatus: false, arrErrors: [] }),
+      { title: 'ORDER FAILED', message: 'Something Wrong' },
+    ],
+    [
+      'refused without a list',
+      answered({ blnAPIStatus: false }),
+      { title: 'ORDER FAILED', message: 'Something Wrong' },
+    ],
+    [
+      'refused after the card was charged',
+      answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }),
+      { title: 'ORDER FAILED', message: 'OUT_OF_STOCK\nYour payment has been returned to your card.' },
+    ],
     ['unreachable', failed({ kind: 'unreachable' }), undefined],
     ['session ended', failed({ kind: 'sessionEnded' }), undefined],
   ])('%s', (_name, result, shown) => expect(orderResult(result)).toEqual(shown));

@@ -49,7 +49,11 @@ export interface PaymentOrderPayload {
   description: string;
 }
 
-export function paymentOrderPayload(draft: OrderDraft, amounts: PaymentAmounts, shopEmail: string): PaymentOrderPayload {
+export function paymentOrderPayload(
+  draft: OrderDraft,
+  amounts: PaymentAmounts,
+  shopEmail: string,
+): PaymentOrderPayload {
   const address = draft.objAddress;
   return {
     amount: chargedAmount(amounts),
@@ -71,8 +75,7 @@ export function orderBody(draft: OrderDraft, mode: PaymentMode, paymentOrderId?:
 
 /** The order service's answer: the new order, or why not (a refused card order says whether its payment was refunded). */
 export type OrderReply =
-  | { placed: true; orderId: string }
-  | { placed: false; firstCode: string | undefined; paymentReturned: boolean };
+  { placed: true; orderId: string } | { placed: false; firstCode: string | undefined; paymentReturned: boolean };
 
 export function decodeOrderReply(reply: unknown): OrderReply {
   if (isApiSuccess(reply)) return { placed: true, orderId: textForm(member(reply, 'strOrderId')) };
@@ -84,7 +87,10 @@ export function decodeOrderReply(reply: unknown): OrderReply {
   };
 }
 
-export interface OrderResult { title: string; message: string }
+export interface OrderResult {
+  title: string;
+  message: string;
+}
 
 export const PAYMENT_RETURNED = 'Your payment has been returned to your card.';
 

@@ -13,7 +13,11 @@ import { PageErrorBoundary } from './ui/PageErrorBoundary';
 
 setupIonic({ mode: 'md', animated: true });
 
-const rootPage = () => <PageErrorBoundary><PushMessageHost /></PageErrorBoundary>;
+const rootPage = () => (
+  <PageErrorBoundary>
+    <PushMessageHost />
+  </PageErrorBoundary>
+);
 
 /**
  * The application frame: title, theme, locale, and the navigation stack whose first page hosts push.

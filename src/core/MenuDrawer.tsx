@@ -22,12 +22,42 @@ import { presentAlert } from './ui/overlays';
 
 /** The fixed lists of the menu; each filter goes to its list unchanged. */
 const LISTS: { label: string; title: string; icon: string; filter: () => ProductFilter }[] = [
-  { label: 'Home Utilities', title: 'Home Utilities', icon: devicesIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['HOME UTILITIES'] }) },
-  { label: 'Baby Care', title: 'Baby Toys', icon: wcIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] }) },
-  { label: 'Foot Care', title: 'Foot Care', icon: paintIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['FOOTCARE'] }) },
-  { label: 'Kitchen Collection', title: 'Kitchen Collection', icon: tvIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['KITCHEN COLLECTIONS'] }) },
-  { label: 'Power Tool', title: 'Power Tool', icon: landscapeIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['POWER TOOLS'] }) },
-  { label: 'Cleaning Solutions', title: 'Cleaning Solutions', icon: classIcon, filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['CLEANING SOLUTIONS'] }) },
+  {
+    label: 'Home Utilities',
+    title: 'Home Utilities',
+    icon: devicesIcon,
+    filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['HOME UTILITIES'] }),
+  },
+  {
+    label: 'Baby Care',
+    title: 'Baby Toys',
+    icon: wcIcon,
+    filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] }),
+  },
+  {
+    label: 'Foot Care',
+    title: 'Foot Care',
+    icon: paintIcon,
+    filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['FOOTCARE'] }),
+  },
+  {
+    label: 'Kitchen Collection',
+    title: 'Kitchen Collection',
+    icon: tvIcon,
+    filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['KITCHEN COLLECTIONS'] }),
+  },
+  {
+    label: 'Power Tool',
+    title: 'Power Tool',
+    icon: landscapeIcon,
+    filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['POWER TOOLS'] }),
+  },
+  {
+    label: 'Cleaning Solutions',
+    title: 'Cleaning Solutions',
+    icon: classIcon,
+    filter: () => ({ intPageNo: 0, intLimit: 50, arrCategory: ['CLEANING SOLUTIONS'] }),
+  },
 ];
 
 /** Each opens its page, or the login page when no `userToken` is stored (an empty one counts as stored). */
@@ -57,7 +87,12 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
   const [sessionLabel, setSessionLabel] = useState<'Login' | 'Logout'>('Login');
 
   const readLabel = () => {
-    void openSession().then((store) => { if (store.isLoggedIn()) setSessionLabel('Logout'); }, () => undefined);
+    void openSession().then(
+      (store) => {
+        if (store.isLoggedIn()) setSessionLabel('Logout');
+      },
+      () => undefined,
+    );
   };
 
   const confirmLogout = () => {
@@ -77,9 +112,17 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
       message: 'Are you Sure you want to Logout?',
       buttons: [
         { text: 'Close', role: 'cancel' },
-        { text: 'Logout', handler: () => { void logout(); return false; } },
+        {
+          text: 'Logout',
+          handler: () => {
+            void logout();
+            return false;
+          },
+        },
       ],
-    }).then((alert) => { shown.alert = alert; });
+    }).then((alert) => {
+      shown.alert = alert;
+    });
   };
 
   return (
@@ -97,13 +140,27 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
           <img src={navHeader} alt="Quorvel" width={600} height={240} />
         </div>
         <IonList lines="none" className="q-cat-menu-list">
-          <Row label="Top Offers" icon={offerIcon} onTap={() => void nav.open('productList', { title: 'Top Offers', filter: { intPageNo: 0, intLimit: 50 } })} />
+          <Row
+            label="Top Offers"
+            icon={offerIcon}
+            onTap={() => void nav.open('productList', { title: 'Top Offers', filter: { intPageNo: 0, intLimit: 50 } })}
+          />
           {ACCOUNT_PAGES.map((entry) => (
-            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void openGuarded(nav, entry.page)} />
+            <Row
+              key={entry.label}
+              label={entry.label}
+              icon={entry.icon}
+              onTap={() => void openGuarded(nav, entry.page)}
+            />
           ))}
           <hr className="q-cat-menu-divider" />
           {LISTS.map((entry) => (
-            <Row key={entry.label} label={entry.label} icon={entry.icon} onTap={() => void nav.open('productList', { title: entry.title, filter: entry.filter() })} />
+            <Row
+              key={entry.label}
+              label={entry.label}
+              icon={entry.icon}
+              onTap={() => void nav.open('productList', { title: entry.title, filter: entry.filter() })}
+            />
           ))}
           <hr className="q-cat-menu-divider" />
           <Row label="FAQ" onTap={() => void nav.open('faq')} />

@@ -13,15 +13,25 @@ import { showToast } from './ui/overlays';
  */
 export function PushMessageHost() {
   const nav = useNavigator();
-  useEffect(() => { configurePush(); }, []);
+  useEffect(() => {
+    configurePush();
+  }, []);
   // The order a tapped message is about opens on top of whatever page is shown.
-  useEffect(() => openOrdersWith((orderId) => {
-    void nav.open('orderDetails', { orderId });
-  }), [nav]);
-  useEffect(() => onSessionEnded(() => {
-    startUpBegins();
-    void showToast(SESSION_ENDED_MESSAGE);
-    void nav.open('login');
-  }), [nav]);
+  useEffect(
+    () =>
+      openOrdersWith((orderId) => {
+        void nav.open('orderDetails', { orderId });
+      }),
+    [nav],
+  );
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        startUpBegins();
+        void showToast(SESSION_ENDED_MESSAGE);
+        void nav.open('login');
+      }),
+    [nav],
+  );
   return <SplashScreen />;
 }

@@ -18,6 +18,12 @@ describe('textForm', () => {
 });
 
 describe('fieldText', () => {
-  it.each<[unknown, string]>([[undefined, ''], [null, ''], ['', ''], ['Asha', 'Asha'], [400001, '400001'], [false, 'false']])(
-    '%j → %j', (value, text) => expect(fieldText(value)).toBe(text));
+  it.each<[unknown, string]>([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['Asha', 'Asha'],
+    [400001, '400001'],
+    [false, 'false'],
+  ])('%j → %j', (value, text) => expect(fieldText(value)).toBe(text));
 });

@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Problem, Result } from './api/result';
 
-export type Remote<T> =
-  | { status: 'loading' }
-  | { status: 'ready'; data: T }
-  | { status: 'failed'; problem: Problem };
+export type Remote<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'failed'; problem: Problem };
 
 /**
  * The one way a page loads what it shows: loading until the reply, then ready or failed; `retry`
@@ -31,7 +28,9 @@ export function useRemote<T>(load: () => Promise<Result<T>>): {
   useEffect(() => {
     run();
     // Closing the page (or a new loader) makes every reply still on its way late.
-    return () => { ticket.current += 1; };
+    return () => {
+      ticket.current += 1;
+    };
   }, [run]);
 
   const update = useCallback((change: (data: T) => T) => {

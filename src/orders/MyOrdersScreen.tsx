@@ -21,7 +21,9 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
         <PriceAndCount price={order.total} count={count} />
       </span>
       {badge && (
-        <span className="q-status-badge" style={{ background: badge.colour }}>{badge.label}</span>
+        <span className="q-status-badge" style={{ background: badge.colour }}>
+          {badge.label}
+        </span>
       )}
     </button>
   );
@@ -48,7 +50,9 @@ export function MyOrdersScreen() {
               space={{ top: 8, bottom: 16 }}
               items={orders}
               itemKey={(order, index) => `${order.orderId}-${index}`}
-              renderItem={(order) => <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />}
+              renderItem={(order) => (
+                <OrderTile order={order} onOpen={() => void nav.open('orderDetails', { orderId: order.orderId })} />
+              )}
             />
           )}
         </RemoteContent>

@@ -1,4 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { CONNECTION_PROBLEM } from '../core/api/result';
@@ -29,8 +39,12 @@ const TEXTS = {
 function TrackerRow({ digit, label, circle, text }: { digit: string; label: string; circle: string; text: string }) {
   return (
     <li className="q-step" data-step={digit}>
-      <span className="q-step-circle" style={{ background: circle }} aria-hidden="true">{digit}</span>
-      <span className="q-step-label" style={{ color: text }}>{label}</span>
+      <span className="q-step-circle" style={{ background: circle }} aria-hidden="true">
+        {digit}
+      </span>
+      <span className="q-step-label" style={{ color: text }}>
+        {label}
+      </span>
     </li>
   );
 }
@@ -72,12 +86,19 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       // An ended session opens the login page by itself.
       if (outcome.problem.kind !== 'unreachable') return;
       const { added } = outcome.progress;
-      void presentAlert({ message: CONNECTION_PROBLEM + (added.length > 0 ? TEXTS.addedSoFar(added) : ''), buttons: ['OK'] });
+      void presentAlert({
+        message: CONNECTION_PROBLEM + (added.length > 0 ? TEXTS.addedSoFar(added) : ''),
+        buttons: ['OK'],
+      });
       return;
     }
     progress.current = null;
     if (outcome.skipped.length > 0) {
-      const dialog = await presentAlert({ message: skippedText(outcome.skipped), buttons: ['OK'], cssClass: 'q-order-again-dialog' });
+      const dialog = await presentAlert({
+        message: skippedText(outcome.skipped),
+        buttons: ['OK'],
+        cssClass: 'q-order-again-dialog',
+      });
       await dialog.onDidDismiss();
       if (!alive.current) return;
     }
@@ -102,12 +123,20 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen className="q-details" style={{ '--q-details-bg': `url("${background}")` } as CSSProperties}>
+      <IonContent
+        fullscreen
+        className="q-details"
+        style={{ '--q-details-bg': `url("${background}")` } as CSSProperties}
+      >
         <RemoteContent remote={remote} retry={retry} label="Loading the order">
           {(order) => (
             <OrderBody
-              order={order} onAct={() => act(order)} onProduct={(line) => void openProduct(line)} onBack={() => void nav.pop()}
-              placingAgain={placingAgain} onOrderAgain={() => void placeAgain(order)}
+              order={order}
+              onAct={() => act(order)}
+              onProduct={(line) => void openProduct(line)}
+              onBack={() => void nav.pop()}
+              placingAgain={placingAgain}
+              onOrderAgain={() => void placeAgain(order)}
             />
           )}
         </RemoteContent>
@@ -116,9 +145,20 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   );
 }
 
-function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain }: {
-  order: OrderDetails; onAct: () => void; onProduct: (line: OrderProductLine) => void; onBack: () => void;
-  placingAgain: boolean; onOrderAgain: () => void;
+function OrderBody({
+  order,
+  onAct,
+  onProduct,
+  onBack,
+  placingAgain,
+  onOrderAgain,
+}: {
+  order: OrderDetails;
+  onAct: () => void;
+  onProduct: (line: OrderProductLine) => void;
+  onBack: () => void;
+  placingAgain: boolean;
+  onOrderAgain: () => void;
 }) {
   const [step2, step3, step4] = order.progress.steps;
   const count = order.lines.length;
@@ -128,7 +168,9 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
         <p>{`ORDER ID : ${order.orderId}`}</p>
         <p>{`ORDER TIME : ${order.time}`}</p>
       </section>
-      <IonButton className="q-action-button" expand="block" onClick={onAct}>{order.progress.buttonLabel}</IonButton>
+      <IonButton className="q-action-button" expand="block" onClick={onAct}>
+        {order.progress.buttonLabel}
+      </IonButton>
       <ol className="q-tracker" aria-label="Order progress">
         <TrackerRow digit="1" label="PENDING" circle={NAVY} text={BLACK} />
         <TrackerRow digit="2" label="CONFIRMED" circle={step2.circle} text={step2.label} />
@@ -151,8 +193,13 @@ function OrderBody({ order, onAct, onProduct, onBack, placingAgain, onOrderAgain
         ORDER AGAIN
       </IonButton>
       <div className="q-details-bottom">
-        <p className="q-details-total">{'Total: '}<span className="q-blue">{` ${rupees(order.total)}`}</span></p>
-        <IonButton className="q-go-back" onClick={onBack}>{'GO BACK '}</IonButton>
+        <p className="q-details-total">
+          {'Total: '}
+          <span className="q-blue">{` ${rupees(order.total)}`}</span>
+        </p>
+        <IonButton className="q-go-back" onClick={onBack}>
+          {'GO BACK '}
+        </IonButton>
       </div>
     </div>
   );

@@ -3,7 +3,11 @@ import type { NewCartLine } from '../core/cart/addCartLine';
 import type { OrderProductLine, ProductStock } from './orderModel';
 
 /** How far placing an order again has come: the next line to add, and the lines skipped so far. */
-export interface OrderAgainProgress { next: number; added: string[]; skipped: string[] }
+export interface OrderAgainProgress {
+  next: number;
+  added: string[];
+  skipped: string[];
+}
 
 export const FRESH_PROGRESS: OrderAgainProgress = { next: 0, added: [], skipped: [] };
 
@@ -28,13 +32,19 @@ const stops = (problem: Problem) => problem.kind !== 'refused';
  * does not get through stops the run there, so a second run adds only the lines not yet added.
  */
 export async function orderAgain(
-  lines: readonly OrderProductLine[], requests: OrderAgainRequests, from: OrderAgainProgress = FRESH_PROGRESS,
+  lines: readonly OrderProductLine[],
+  requests: OrderAgainRequests,
+  from: OrderAgainProgress = FRESH_PROGRESS,
 ): Promise<OrderAgainOutcome> {
   const added = [...from.added];
   const skipped = [...from.skipped];
   for (let index = from.next; index < lines.length; index++) {
     const line = lines[index];
-    const stopped = (problem: Problem): OrderAgainOutcome => ({ kind: 'stopped', problem, progress: { next: index, added, skipped } });
+    const stopped = (problem: Problem): OrderAgainOutcome => ({
+      kind: 'stopped',
+      problem,
+      progress: { next: index, added, skipped },
+    });
     const { productId, quantity } = line;
     if (productId === null || quantity === null || quantity < 1n) {
       skipped.push(line.name);
@@ -50,8 +60,14 @@ export async function orderAgain(
       skipped.push(line.name);
       continue;
     }
-    const colourCode = line.colour === null ? null : stock.data.colourCodes.get(line.colour) ?? null;
-    const result = await requests.addCartLine({ productId, quantity: Number(quantity), size: line.size, colour: line.colour, colourCode });
+    const colourCode = line.colour === null ? null : (stock.data.colourCodes.get(line.colour) ?? null);
+    const result = await requests.addCartLine({
+      productId,
+      quantity: Number(quantity),
+      size: line.size,
+      colour: line.colour,
+      colourCode,
+    });
     if (!result.ok && stops(result.problem)) return stopped(result.problem);
     (result.ok ? added : skipped).push(line.name);
   }

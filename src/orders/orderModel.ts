@@ -4,7 +4,8 @@ import { isOutOfStock } from '../core/rules/stock';
 import { isObject, listMember, member, textForm } from '../core/text';
 import { orderProgress, statusBadge, type OrderProgress, type StatusBadge } from './orderStatus';
 
-const pictureOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const pictureOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
 
 /** One order of the list. */
 export interface OrderSummary {
@@ -43,7 +44,7 @@ export interface OrderProductLine {
 
 /** A size or colour name as an order line holds it: absent, null, "" and "null" mean none. */
 const choiceOf = (value: unknown): string | null =>
-  (typeof value === 'string' && value.trim() !== '' && value !== 'null' ? value : null);
+  typeof value === 'string' && value.trim() !== '' && value !== 'null' ? value : null;
 
 export interface OrderDetails {
   orderId: string;
@@ -81,6 +82,9 @@ export interface ProductStock {
 
 export const decodeProductStock = (reply: unknown): ProductStock => ({
   outOfStock: isOutOfStock(member(reply, 'dblTotalStock'), { wholePart: false }),
-  colourCodes: new Map((listMember(reply, 'arrColorStock') ?? []).filter(isObject)
-    .map((entry) => [textForm(entry.strName), textForm(entry.strColorCode)] as const)),
+  colourCodes: new Map(
+    (listMember(reply, 'arrColorStock') ?? [])
+      .filter(isObject)
+      .map((entry) => [textForm(entry.strName), textForm(entry.strColorCode)] as const),
+  ),
 });

@@ -51,7 +51,11 @@ const DONE: TrackerStep = { circle: NAVY, label: BLACK };
 const OPEN: TrackerStep = { circle: GREY, label: GREY };
 
 /** Before the order arrives, and for every status outside confirm, shipped and delivered. */
-export const INITIAL_PROGRESS: OrderProgress = { steps: [OPEN, OPEN, OPEN], buttonLabel: 'CANCEL ORDER', actionStatus: 'CANCEL' };
+export const INITIAL_PROGRESS: OrderProgress = {
+  steps: [OPEN, OPEN, OPEN],
+  buttonLabel: 'CANCEL ORDER',
+  actionStatus: 'CANCEL',
+};
 
 /** Tracker colours and the action for a status text (exact comparison). */
 export function orderProgress(status: string): OrderProgress {

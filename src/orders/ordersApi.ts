@@ -3,14 +3,22 @@ import { ENDPOINTS } from '../core/api/endpoints';
 import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/api/result';
 import { USER_TYPE } from '../core/settings';
 import { isObject, listMember, member } from '../core/text';
-import { decodeOrderDetails, decodeOrderSummary, decodeProductStock, type OrderDetails, type OrderSummary, type ProductStock } from './orderModel';
+import {
+  decodeOrderDetails,
+  decodeOrderSummary,
+  decodeProductStock,
+  type OrderDetails,
+  type OrderSummary,
+  type ProductStock,
+} from './orderModel';
 
 /** The orders' requests. Bodies are built here and nowhere else; member order is the wire order. */
 
 /** The retailer's orders in the order service's order; a refused list shows as none. */
 export const loadOrders = (): Promise<Result<OrderSummary[]>> =>
   request(ENDPOINTS.getOrder, undefined, (reply) =>
-    ok(isApiSuccess(reply) ? (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeOrderSummary) : []));
+    ok(isApiSuccess(reply) ? (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeOrderSummary) : []),
+  );
 
 /** One order, shown as it comes whatever its status flag says. */
 export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>> =>
@@ -18,7 +26,11 @@ export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>>
 
 /** Asks for a cancel or a return; the data says whether the order service answered "Success". */
 export const updateOrderStatus = (orderId: string, status: string): Promise<Result<boolean>> =>
-  request(ENDPOINTS.updateOrder, { strOrderId: orderId, strOrderStatus: status }, whatever((reply) => member(reply, 'strMessage') === 'Success'));
+  request(
+    ENDPOINTS.updateOrder,
+    { strOrderId: orderId, strOrderStatus: status },
+    whatever((reply) => member(reply, 'strMessage') === 'Success'),
+  );
 
 /** A product's stock and colours now; a product the shop no longer has is refused (`PRODUCT_NOT_FOUND`). */
 export const loadProductStock = (productId: string): Promise<Result<ProductStock>> =>

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { setFixedSettings } from '../../src/core/settings';
 
 /** A request as it left the app. */
-export interface SentRequest { url: string; method: string; headers: Record<string, string>; body: string | undefined }
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
 
 /**
  * For operation tests: replaces `fetch` for each test of the file, records every request and
@@ -15,12 +20,23 @@ export function recordRequests(): { sent: SentRequest[]; answer: { json: unknown
   beforeEach(() => {
     sent.length = 0;
     answer.json = { blnAPIStatus: true };
-    setFixedSettings({ backendBaseUrl: 'http://shop.test:', paymentOrderUrl: 'http://shop.test:5000/create-order', shopEmail: 'orders@shop.test' });
+    setFixedSettings({
+      backendBaseUrl: 'http://shop.test:',
+      paymentOrderUrl: 'http://shop.test:5000/create-order',
+      shopEmail: 'orders@shop.test',
+    });
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-      sent.push({ url, method: String(init.method), headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
+      sent.push({
+        url,
+        method: String(init.method),
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body as string | undefined,
+      });
       return new Response(JSON.stringify(answer.json));
     });
   });
-  afterEach(() => { vi.unstubAllGlobals(); });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
   return { sent, answer };
 }

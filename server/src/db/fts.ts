@@ -19,7 +19,12 @@ export async function createProductSearchIndex(db: Kysely<any>): Promise<void> {
 
 /** Words of a search text, lower-cased, letters and digits only (at most 8). */
 export function searchTerms(text: string): string[] {
-  return (text.toLowerCase().normalize('NFKD').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8);
+  return (
+    text
+      .toLowerCase()
+      .normalize('NFKD')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).slice(0, 8);
 }
 
 /**
@@ -36,15 +41,18 @@ export function nameSearch(db: Kysely<any>, text: string): NameSearch | null {
     const matches = sql<SqlBool>`products.name_words @@ to_tsquery('simple', ${query})`;
     return {
       condition: matches,
-      count: () => sql<{ n: number }>`SELECT count(*) AS n FROM products WHERE ${matches}`.execute(db).then((r) => r.rows[0]),
+      count: () =>
+        sql<{ n: number }>`SELECT count(*) AS n FROM products WHERE ${matches}`.execute(db).then((r) => r.rows[0]),
     };
   }
   const query = terms.map((t) => `"${t.replace(/"/g, '')}"*`).join(' ');
   return {
     condition: sql<SqlBool>`products.seq IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${query})`,
     // From the search index alone.
-    count: () => sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`.execute(db)
-      .then((r) => r.rows[0]),
+    count: () =>
+      sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`
+        .execute(db)
+        .then((r) => r.rows[0]),
   };
 }
 

@@ -1,7 +1,16 @@
 // Opening the database: SQLite (one better-sqlite3 handle, WAL) by default, or PostgreSQL when the
 // location is a postgres:// address. Either way one Kysely instance, a catalogue-change signal and close.
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
@@ -59,7 +68,9 @@ function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
-    get inTransaction() { return sqlite.inTransaction; },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement === undefined) {
@@ -89,7 +100,9 @@ async function openSqlite(path: string): Promise<OpenedDatabase> {
   // memory instead of SQLite's 2 MB default, and read the file through a memory map (no copy per page).
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }),
+  });
   await migrateToLatest(db);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {

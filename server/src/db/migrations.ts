@@ -9,7 +9,8 @@ type AnyDb = Kysely<any>;
 
 const m001_initial: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('users')
+    await db.schema
+      .createTable('users')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('user_name_key', 'text', (c) => c.notNull().unique())
@@ -31,14 +32,16 @@ const m001_initial: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('sessions')
+    await db.schema
+      .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-    await db.schema.createTable('login_failures')
+    await db.schema
+      .createTable('login_failures')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('scope', 'text', (c) => c.notNull())
       .addColumn('key', 'text', (c) => c.notNull())
@@ -46,7 +49,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('login_failures_key').on('login_failures').columns(['scope', 'key', 'at_ms']).execute();
 
-    await db.schema.createTable('otp_codes')
+    await db.schema
+      .createTable('otp_codes')
       .addColumn('session_id', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -57,7 +61,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('otp_codes_user').on('otp_codes').column('user_id').execute();
 
-    await db.schema.createTable('outbox')
+    await db.schema
+      .createTable('outbox')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('channel', 'text', (c) => c.notNull())
@@ -66,21 +71,24 @@ const m001_initial: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('categories')
+    await db.schema
+      .createTable('categories')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('slug', 'text', (c) => c.notNull().unique())
       .addColumn('sort_no', 'integer', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('brands')
+    await db.schema
+      .createTable('brands')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('slug', 'text', (c) => c.notNull().unique())
       .addColumn('sort_no', 'integer', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('products')
+    await db.schema
+      .createTable('products')
       .addColumn('seq', 'integer', (c) => c.primaryKey())
       .addColumn('id', 'text', (c) => c.notNull().unique())
       .addColumn('code', 'text', (c) => c.notNull().unique())
@@ -110,12 +118,14 @@ const m001_initial: Migration = {
     await db.schema.createIndex('products_brand').on('products').columns(['brand_id', 'seq']).execute();
     await db.schema.createIndex('products_cat').on('products').columns(['category_id', 'seq']).execute();
 
-    await db.schema.createTable('module_settings')
+    await db.schema
+      .createTable('module_settings')
       .addColumn('module', 'text', (c) => c.primaryKey())
       .addColumn('settings_json', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('pin_codes')
+    await db.schema
+      .createTable('pin_codes')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('pin_code', 'text', (c) => c.notNull())
       .addColumn('office_name', 'text', (c) => c.notNull())
@@ -124,7 +134,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('pin_codes_pin').on('pin_codes').column('pin_code').execute();
 
-    await db.schema.createTable('cart_lines')
+    await db.schema
+      .createTable('cart_lines')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
@@ -137,7 +148,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('cart_lines_user').on('cart_lines').columns(['user_id', 'created_at']).execute();
 
-    await db.schema.createTable('orders')
+    await db.schema
+      .createTable('orders')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('seq', 'integer', (c) => c.notNull().unique())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
@@ -154,7 +166,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'seq']).execute();
 
-    await db.schema.createTable('order_lines')
+    await db.schema
+      .createTable('order_lines')
       .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
       .addColumn('line_no', 'integer', (c) => c.notNull())
       .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
@@ -167,7 +180,8 @@ const m001_initial: Migration = {
       .addPrimaryKeyConstraint('order_lines_pk', ['order_id', 'line_no'])
       .execute();
 
-    await db.schema.createTable('notifications')
+    await db.schema
+      .createTable('notifications')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('title', 'text', (c) => c.notNull())
@@ -177,7 +191,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
 
-    await db.schema.createTable('push_queue')
+    await db.schema
+      .createTable('push_queue')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'text', (c) => c.notNull())
       .addColumn('payload_json', 'text', (c) => c.notNull())
@@ -186,7 +201,8 @@ const m001_initial: Migration = {
       .execute();
     await db.schema.createIndex('push_queue_pending').on('push_queue').columns(['delivered', 'id']).execute();
 
-    await db.schema.createTable('payment_orders')
+    await db.schema
+      .createTable('payment_orders')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('amount_paise', 'integer', (c) => c.notNull())
       .addColumn('customer_id', 'text', (c) => c.notNull())
@@ -208,13 +224,17 @@ const m001_initial: Migration = {
 // A notification about an order names it, so that a tap on it can open that order.
 const m002_notification_order: Migration = {
   async up(db: AnyDb) {
-    await db.schema.alterTable('notifications')
+    await db.schema
+      .alterTable('notifications')
       .addColumn('order_id', 'text', (c) => c.references('orders.id').onDelete('set null'))
       .execute();
     // Earlier order notifications carry the order only in their title ("Order <id>").
-    await db.updateTable('notifications')
+    await db
+      .updateTable('notifications')
       .set((eb) => ({
-        order_id: eb.selectFrom('orders').select('orders.id')
+        order_id: eb
+          .selectFrom('orders')
+          .select('orders.id')
           .whereRef('orders.user_id', '=', 'notifications.user_id')
           .where(sql<string>`'Order ' || orders.id`, '=', eb.ref('notifications.title')),
       }))
@@ -227,7 +247,11 @@ const m002_notification_order: Migration = {
 const m003_payment_refunds: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('payment_orders').addColumn('refund_reason', 'text').execute();
-    await db.schema.createIndex('payment_orders_open').on('payment_orders').columns(['status', 'used_by_order', 'updated_at']).execute();
+    await db.schema
+      .createIndex('payment_orders_open')
+      .on('payment_orders')
+      .columns(['status', 'used_by_order', 'updated_at'])
+      .execute();
   },
 };
 
@@ -235,7 +259,8 @@ const m003_payment_refunds: Migration = {
 // product of the filter on each request.
 const m004_product_counts: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('product_counts')
+    await db.schema
+      .createTable('product_counts')
       .addColumn('category_id', 'text', (c) => c.notNull())
       .addColumn('brand_id', 'text', (c) => c.notNull())
       .addColumn('n', 'integer', (c) => c.notNull())
@@ -247,7 +272,9 @@ const m004_product_counts: Migration = {
       INSERT INTO product_counts (category_id, brand_id, n) VALUES (new.category_id, new.brand_id, 1)
         ON CONFLICT (category_id, brand_id) DO UPDATE SET n = n + 1; END`.execute(db);
     await sql`CREATE TRIGGER product_counts_ad AFTER DELETE ON products BEGIN
-      UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id; END`.execute(db);
+      UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id; END`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER product_counts_au AFTER UPDATE OF category_id, brand_id ON products BEGIN
       UPDATE product_counts SET n = n - 1 WHERE category_id = old.category_id AND brand_id = old.brand_id;
       INSERT INTO product_counts (category_id, brand_id, n) VALUES (new.category_id, new.brand_id, 1)
@@ -258,7 +285,8 @@ const m004_product_counts: Migration = {
 // The server secret of stores shared by several instances (PostgreSQL); SQLite keeps it in a file beside the database.
 const m005_server_secret: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('server_secret')
+    await db.schema
+      .createTable('server_secret')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('secret_hex', 'text', (c) => c.notNull())
       .execute();

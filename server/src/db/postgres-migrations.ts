@@ -179,8 +179,10 @@ const m001_initial: Migration = {
       // Every change to the catalogue's tables is announced, so each instance drops its cached answers.
       `CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN PERFORM pg_notify('quorve_catalogue', ''); RETURN NULL; END $$`,
-      ...['products', 'categories', 'brands'].map((t) =>
-        `CREATE TRIGGER ${t}_changed AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()`),
+      ...['products', 'categories', 'brands'].map(
+        (t) =>
+          `CREATE TRIGGER ${t}_changed AFTER INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()`,
+      ),
     ]);
   },
 };

@@ -17,7 +17,10 @@ const RECONNECT_MS = 500;
 /** Collations that sort texts by code point, as SQLite does. */
 const CODE_POINT_COLLATIONS = ['C', 'POSIX', 'C.UTF-8', 'C.utf8', 'ucs_basic'];
 
-export async function openPostgres(url: string, poolSize = Number(process.env.QUORVE_DATABASE_POOL || 10)): Promise<OpenedDatabase> {
+export async function openPostgres(
+  url: string,
+  poolSize = Number(process.env.QUORVE_DATABASE_POOL || 10),
+): Promise<OpenedDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that the server ends is dropped from the pool; without a listener the error would end the process.
   pool.on('error', () => undefined);
@@ -54,13 +57,16 @@ export async function openPostgres(url: string, poolSize = Number(process.env.QU
   };
   const reconnect = () => {
     retry = null;
-    listen().then(() => {
-      // Whatever changed while no signal came through: drop the caches, catch up on pushes.
-      version++;
-      for (const l of reconnectListeners) l();
-    }, () => {
-      if (!closed) retry = setTimeout(reconnect, RECONNECT_MS);
-    });
+    listen().then(
+      () => {
+        // Whatever changed while no signal came through: drop the caches, catch up on pushes.
+        version++;
+        for (const l of reconnectListeners) l();
+      },
+      () => {
+        if (!closed) retry = setTimeout(reconnect, RECONNECT_MS);
+      },
+    );
   };
 
   const exclusive = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -79,10 +85,14 @@ export async function openPostgres(url: string, poolSize = Number(process.env.QU
   };
 
   try {
-    const collation = await sql<{ c: string }>`SELECT datcollate AS c FROM pg_database WHERE datname = current_database()`.execute(db);
+    const collation = await sql<{
+      c: string;
+    }>`SELECT datcollate AS c FROM pg_database WHERE datname = current_database()`.execute(db);
     const c = collation.rows[0]?.c ?? '';
     if (!CODE_POINT_COLLATIONS.includes(c)) {
-      throw new Error(`the PostgreSQL database sorts texts by "${c}"; create it with LC_COLLATE 'C' (TEMPLATE template0) so lists sort as on SQLite`);
+      throw new Error(
+        `the PostgreSQL database sorts texts by "${c}"; create it with LC_COLLATE 'C' (TEMPLATE template0) so lists sort as on SQLite`,
+      );
     }
     await exclusive(() => migrateToLatest(db));
     await listen();

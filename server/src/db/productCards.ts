@@ -5,17 +5,30 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 import { storeOf } from './store.ts';
 
-export type CardOrder = [column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at', direction: 'asc' | 'desc'][];
+export type CardOrder = [
+  column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at',
+  direction: 'asc' | 'desc',
+][];
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // Members in the order of the list's records; a product without pictures has no strImageUrl.
-const MEMBERS = (withPicture: boolean, base: string) => [
-  ['_id', sql`p.id`], ['strName', sql`p.name`],
-  ...(withPicture ? [['strImageUrl', sql`CAST(${base} AS text) || '/images/products/' || p.code || '/1.svg'`] as const] : []),
-  ['dblSellingPrice', sql`p.selling_price`], ['dblRetailerPrice', sql`p.retailer_price`], ['dblMRP', sql`p.mrp`],
-  ['strCategoryId', sql`coalesce(c.name, '')`], ['strBrandId', sql`coalesce(b.name, '')`],
-  ['dblTotalStock', sql`p.stock`], ['dblTotalSales', sql`p.total_sales`], ['strCreatedTime', sql`p.created_at`], ['strProductId', sql`p.code`],
-] as const;
+const MEMBERS = (withPicture: boolean, base: string) =>
+  [
+    ['_id', sql`p.id`],
+    ['strName', sql`p.name`],
+    ...(withPicture
+      ? [['strImageUrl', sql`CAST(${base} AS text) || '/images/products/' || p.code || '/1.svg'`] as const]
+      : []),
+    ['dblSellingPrice', sql`p.selling_price`],
+    ['dblRetailerPrice', sql`p.retailer_price`],
+    ['dblMRP', sql`p.mrp`],
+    ['strCategoryId', sql`coalesce(c.name, '')`],
+    ['strBrandId', sql`coalesce(b.name, '')`],
+    ['dblTotalStock', sql`p.stock`],
+    ['dblTotalSales', sql`p.total_sales`],
+    ['strCreatedTime', sql`p.created_at`],
+    ['strProductId', sql`p.code`],
+  ] as const;
 
 function sqliteCard(withPicture: boolean, base: string) {
   return sql`json_object(${sql.join(MEMBERS(withPicture, base).map(([name, value]) => sql`${sql.lit(name)}, ${value}`))})`;
@@ -30,9 +43,17 @@ function postgresCard(withPicture: boolean, base: string) {
  * The cards of one page as a JSON array text. `page` selects the page's `seq` values and the
  * columns of `order` (the page's own order, kept in the array).
  */
-export async function productCardsJson(db: Kysely<Database>, page: SelectQueryBuilder<Database, 'products', any>,
-  order: CardOrder, base: string): Promise<string> {
-  const orderBy = sql.join(order.map(([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`));
+export async function productCardsJson(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, 'products', any>,
+  order: CardOrder,
+  base: string,
+): Promise<string> {
+  const orderBy = sql.join(
+    order.map(
+      ([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`,
+    ),
+  );
   const pg = storeOf(db) === 'postgres';
   const card = pg ? postgresCard : sqliteCard;
   const cards = sql`CASE WHEN p.image_count > 0 THEN ${card(true, base)} ELSE ${card(false, base)} END`;

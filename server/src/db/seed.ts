@@ -43,10 +43,14 @@ function stamp(d: Date): string {
 }
 
 const PARAGRAPHS = [
-  (k: string, b: string) => `The ${b} ${k} is made for everyday use in busy homes and shops. It is built from carefully chosen materials that last, and it is checked by hand before it leaves our warehouse.`,
-  (k: string) => `Why retailers stock it: the ${k.toLowerCase()} sells steadily all year, comes in a sturdy retail pack that looks good on the shelf, and is backed by our replacement promise on manufacturing faults.`,
-  () => `Care: wipe clean with a soft damp cloth and dry before storing. Keep away from open flame and direct sunlight when not in use. Read the instructions printed on the pack before first use.`,
-  () => `In the box: the product, a printed user guide and the warranty card. Outer carton dimensions and the net quantity are printed on the pack.`,
+  (k: string, b: string) =>
+    `The ${b} ${k} is made for everyday use in busy homes and shops. It is built from carefully chosen materials that last, and it is checked by hand before it leaves our warehouse.`,
+  (k: string) =>
+    `Why retailers stock it: the ${k.toLowerCase()} sells steadily all year, comes in a sturdy retail pack that looks good on the shelf, and is backed by our replacement promise on manufacturing faults.`,
+  () =>
+    `Care: wipe clean with a soft damp cloth and dry before storing. Keep away from open flame and direct sunlight when not in use. Read the instructions printed on the pack before first use.`,
+  () =>
+    `In the box: the product, a printed user guide and the warranty card. Outer carton dimensions and the net quantity are printed on the pack.`,
 ];
 
 export interface SeedOptions {
@@ -66,17 +70,27 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
 
   await db.transaction().execute(async (trx) => {
     const catIds = new Map<string, string>();
-    await trx.insertInto('categories').values(CATEGORIES.map((c, i) => {
-      const id = hexId('category', i);
-      catIds.set(c.name, id);
-      return { id, name: c.name, slug: c.slug, sort_no: i };
-    })).execute();
+    await trx
+      .insertInto('categories')
+      .values(
+        CATEGORIES.map((c, i) => {
+          const id = hexId('category', i);
+          catIds.set(c.name, id);
+          return { id, name: c.name, slug: c.slug, sort_no: i };
+        }),
+      )
+      .execute();
     const brandIds = new Map<string, string>();
-    await trx.insertInto('brands').values(BRANDS.map((b, i) => {
-      const id = hexId('brand', i);
-      brandIds.set(b.name, id);
-      return { id, name: b.name, slug: b.slug, sort_no: i };
-    })).execute();
+    await trx
+      .insertInto('brands')
+      .values(
+        BRANDS.map((b, i) => {
+          const id = hexId('brand', i);
+          brandIds.set(b.name, id);
+          return { id, name: b.name, slug: b.slug, sort_no: i };
+        }),
+      )
+      .execute();
 
     // Products, spread over the categories by share (at least 4 each).
     const counts = CATEGORIES.map((c) => Math.max(4, Math.round(c.share * total)));
@@ -98,24 +112,39 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
         let sizes: { strName: string; dblSellingPriceSize?: number; dblMRPSize?: number }[] = [];
         if (cat.sizes && rand() < 0.6) {
           const def = pick(cat.sizes);
-          sizes = def.names.map((n, k) => def.priced
-            ? { strName: n, dblSellingPriceSize: Math.round(selling * (0.85 + 0.2 * k)), dblMRPSize: Math.round(mrp * (0.85 + 0.2 * k)) }
-            : { strName: n });
+          sizes = def.names.map((n, k) =>
+            def.priced
+              ? {
+                  strName: n,
+                  dblSellingPriceSize: Math.round(selling * (0.85 + 0.2 * k)),
+                  dblMRPSize: Math.round(mrp * (0.85 + 0.2 * k)),
+                }
+              : { strName: n },
+          );
           // Make sure a priced size never sells above its MRP.
           for (const s of sizes) {
-            if (s.dblSellingPriceSize !== undefined && s.dblMRPSize !== undefined && s.dblSellingPriceSize > s.dblMRPSize) {
+            if (
+              s.dblSellingPriceSize !== undefined &&
+              s.dblMRPSize !== undefined &&
+              s.dblSellingPriceSize > s.dblMRPSize
+            ) {
               s.dblSellingPriceSize = s.dblMRPSize;
             }
           }
         }
         const colourCount = rand() < 0.2 ? 0 : 1 + Math.floor(rand() * 4);
         const start = Math.floor(rand() * COLOURS.length);
-        const colours = Array.from({ length: colourCount }, (_, k) => COLOURS[(start + k * 3) % COLOURS.length])
-          .map((c) => ({ strName: c.name, strColorCode: c.code }));
-        const mainColour = (colours[0]?.strColorCode ?? 'FF' + BRANDS.find((b) => b.name === brand)!.colour).slice(-6).toUpperCase();
+        const colours = Array.from({ length: colourCount }, (_, k) => COLOURS[(start + k * 3) % COLOURS.length]).map(
+          (c) => ({ strName: c.name, strColorCode: c.code }),
+        );
+        const mainColour = (colours[0]?.strColorCode ?? 'FF' + BRANDS.find((b) => b.name === brand)!.colour)
+          .slice(-6)
+          .toUpperCase();
         const schemes = rand() < 0.45 ? pick(SCHEMES) : [];
         const paragraphs = rand() < 0.35 ? PARAGRAPHS.length : 1 + Math.floor(rand() * 2);
-        const description = PARAGRAPHS.slice(0, paragraphs).map((p) => p(kind, brand)).join('\n\n');
+        const description = PARAGRAPHS.slice(0, paragraphs)
+          .map((p) => p(kind, brand))
+          .join('\n\n');
         const created = new Date(now - Math.floor(rand() * 700 * 86400_000) - seq * 1000);
         rows.push({
           seq,
@@ -143,56 +172,116 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
       }
     });
     for (let i = 0; i < rows.length; i += 500) {
-      await trx.insertInto('products').values(rows.slice(i, i + 500)).execute();
+      await trx
+        .insertInto('products')
+        .values(rows.slice(i, i + 500))
+        .execute();
     }
     await identityFollows(trx, 'products', 'seq');
 
-    await trx.insertInto('module_settings').values({
-      module: HOME_MODULE,
-      settings_json: JSON.stringify({
-        arrBanners: [1, 2, 3].map((n) => ({ strImageUrl: `/images/banners/${n}.svg` })),
-        objPromotion: { strImageUrl: '/images/promotion/dairy.svg' },
-        arrBestOffer: [1, 2, 3, 4, 5, 6].map((n) => `/images/offers/${n}.svg`),
-      }),
-    }).execute();
+    await trx
+      .insertInto('module_settings')
+      .values({
+        module: HOME_MODULE,
+        settings_json: JSON.stringify({
+          arrBanners: [1, 2, 3].map((n) => ({ strImageUrl: `/images/banners/${n}.svg` })),
+          objPromotion: { strImageUrl: '/images/promotion/dairy.svg' },
+          arrBestOffer: [1, 2, 3, 4, 5, 6].map((n) => `/images/offers/${n}.svg`),
+        }),
+      })
+      .execute();
 
     const pins: { id: string; pin_code: string; office_name: string; district: string; state: string }[] = [];
     PIN_AREAS.forEach((d, di) => {
       d.areas.forEach((area, ai) => {
         const pin = d.prefix + pad(ai + 1);
         const office = ai === 0 ? `${area}${/ (HO|GPO)$/.test(area) ? '' : ' H.O'}` : `${area} S.O`;
-        pins.push({ id: hexId('pin', di * 100 + ai), pin_code: pin, office_name: office, district: d.district, state: d.state });
+        pins.push({
+          id: hexId('pin', di * 100 + ai),
+          pin_code: pin,
+          office_name: office,
+          district: d.district,
+          state: d.state,
+        });
       });
     });
     await trx.insertInto('pin_codes').values(pins).execute();
 
     const created = stamp(new Date(now));
-    const demoHash = process.env.QUORVE_DEMO_PASSWORD ? await hashPassword(process.env.QUORVE_DEMO_PASSWORD) : DEMO_HASH;
-    const staffHash = process.env.QUORVE_STAFF_PASSWORD ? await hashPassword(process.env.QUORVE_STAFF_PASSWORD) : STAFF_HASH;
-    const demoAddress = [{
-      strPinCode: '400001', strAddress: '12, Shanti Bhavan, Marine Lines, Fort', strHouseNo: '12, Shanti Bhavan',
-      strHouseArea: 'Marine Lines, Fort', strHouse: '12, Shanti Bhavan', strArea: 'Marine Lines, Fort', strCity: 'Mumbai',
-    }];
-    await trx.insertInto('users').values([
+    const demoHash = process.env.QUORVE_DEMO_PASSWORD
+      ? await hashPassword(process.env.QUORVE_DEMO_PASSWORD)
+      : DEMO_HASH;
+    const staffHash = process.env.QUORVE_STAFF_PASSWORD
+      ? await hashPassword(process.env.QUORVE_STAFF_PASSWORD)
+      : STAFF_HASH;
+    const demoAddress = [
       {
-        id: DEMO_USER_ID, user_name: 'demo', user_name_key: 'demo', display_name: 'Demo Retailer',
-        email: 'demo@quorve.test', email_key: 'demo@quorve.test', mobile_no: '9876543210', password_hash: demoHash,
-        user_type: 'RETAILER', shop_name: 'Demo Traders', gst_no: '27ABCDE1234F1Z5', whatsapp_no: '9876543210',
-        office_no: '02222001234', pin_code: '400001', address_json: JSON.stringify(demoAddress), discount_percent: 5,
-        approved: 1, push_token: null, created_at: created,
+        strPinCode: '400001',
+        strAddress: '12, Shanti Bhavan, Marine Lines, Fort',
+        strHouseNo: '12, Shanti Bhavan',
+        strHouseArea: 'Marine Lines, Fort',
+        strHouse: '12, Shanti Bhavan',
+        strArea: 'Marine Lines, Fort',
+        strCity: 'Mumbai',
       },
-      {
-        id: STAFF_USER_ID, user_name: 'staff', user_name_key: 'staff', display_name: 'Quorve Staff',
-        email: 'staff@quorve.test', email_key: 'staff@quorve.test', mobile_no: '9876500001', password_hash: staffHash,
-        user_type: 'DISTRIBUTOR', shop_name: 'Quorve Distribution', gst_no: '27QUORV1234F1Z9', whatsapp_no: '9876500001',
-        office_no: '', pin_code: '400002', address_json: JSON.stringify([{ strPinCode: '400002', strAddress: 'Kalbadevi Road' }]),
-        discount_percent: 0, approved: 1, push_token: null, created_at: created,
-      },
-    ]).execute();
-    await trx.insertInto('notifications').values({
-      user_id: DEMO_USER_ID, title: 'Welcome to Quorve', body: 'Your retailer account is active. Happy selling!',
-      type: 'GENERAL', created_at: created,
-    }).execute();
+    ];
+    await trx
+      .insertInto('users')
+      .values([
+        {
+          id: DEMO_USER_ID,
+          user_name: 'demo',
+          user_name_key: 'demo',
+          display_name: 'Demo Retailer',
+          email: 'demo@quorve.test',
+          email_key: 'demo@quorve.test',
+          mobile_no: '9876543210',
+          password_hash: demoHash,
+          user_type: 'RETAILER',
+          shop_name: 'Demo Traders',
+          gst_no: '27ABCDE1234F1Z5',
+          whatsapp_no: '9876543210',
+          office_no: '02222001234',
+          pin_code: '400001',
+          address_json: JSON.stringify(demoAddress),
+          discount_percent: 5,
+          approved: 1,
+          push_token: null,
+          created_at: created,
+        },
+        {
+          id: STAFF_USER_ID,
+          user_name: 'staff',
+          user_name_key: 'staff',
+          display_name: 'Quorve Staff',
+          email: 'staff@quorve.test',
+          email_key: 'staff@quorve.test',
+          mobile_no: '9876500001',
+          password_hash: staffHash,
+          user_type: 'DISTRIBUTOR',
+          shop_name: 'Quorve Distribution',
+          gst_no: '27QUORV1234F1Z9',
+          whatsapp_no: '9876500001',
+          office_no: '',
+          pin_code: '400002',
+          address_json: JSON.stringify([{ strPinCode: '400002', strAddress: 'Kalbadevi Road' }]),
+          discount_percent: 0,
+          approved: 1,
+          push_token: null,
+          created_at: created,
+        },
+      ])
+      .execute();
+    await trx
+      .insertInto('notifications')
+      .values({
+        user_id: DEMO_USER_ID,
+        title: 'Welcome to Quorve',
+        body: 'Your retailer account is active. Happy selling!',
+        type: 'GENERAL',
+        created_at: created,
+      })
+      .execute();
   });
 }
 
@@ -206,7 +295,8 @@ async function seedFromCommandLine(argv: string[]): Promise<void> {
   };
   const path = value('--db') ?? process.env.QUORVE_DB ?? './data/quorve.db';
   const products = value('--products') !== undefined ? Number(value('--products')) : DEFAULT_PRODUCT_COUNT;
-  if (!Number.isInteger(products) || products < 1 || products > 1_000_000) throw new Error('--products needs a whole number');
+  if (!Number.isInteger(products) || products < 1 || products > 1_000_000)
+    throw new Error('--products needs a whole number');
   const { db, close } = await openDatabase(path);
   try {
     if (await isSeeded(db)) {

@@ -20,7 +20,10 @@ export async function nextOrderSeq(trx: Executor): Promise<number> {
     const r = await sql<{ seq: number }>`SELECT nextval('order_number') AS seq`.execute(trx);
     return Number(r.rows[0].seq);
   }
-  const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  const last = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .executeTakeFirst();
   return Number(last?.seq ?? 0) + 1;
 }
 
@@ -61,7 +64,11 @@ export async function announcePush(db: Executor, id: number): Promise<void> {
  * Runs `work` in one transaction only if no other instance runs the same job now (PostgreSQL);
  * on SQLite it just runs. Returns undefined when skipped.
  */
-export async function onceAcrossInstances<T>(db: Kysely<Database>, job: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T | undefined> {
+export async function onceAcrossInstances<T>(
+  db: Kysely<Database>,
+  job: number,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T | undefined> {
   return db.transaction().execute(async (trx) => {
     if (storeOf(trx) === 'postgres') {
       const r = await sql<{ ok: boolean }>`SELECT pg_try_advisory_xact_lock(${LOCK.sweep}, ${job}) AS ok`.execute(trx);
@@ -71,7 +78,12 @@ export async function onceAcrossInstances<T>(db: Kysely<Database>, job: number, 
   });
 }
 
-interface DbError { code?: unknown; message?: unknown; constraint?: unknown; table?: unknown }
+interface DbError {
+  code?: unknown;
+  message?: unknown;
+  constraint?: unknown;
+  table?: unknown;
+}
 
 /** True when a database error is a violated unique constraint. */
 export function isUniqueViolation(err: unknown): boolean {
@@ -99,11 +111,16 @@ export function uniqueViolationColumns(err: unknown): string[] {
     return [bare.replace(/_(key|pkey)$/, '')];
   }
   const listed = /constraint failed: (.*)$/.exec(String(e.message ?? ''))?.[1] ?? '';
-  return listed.split(',').map((s) => s.trim().split('.').pop() ?? '').filter((s) => s !== '');
+  return listed
+    .split(',')
+    .map((s) => s.trim().split('.').pop() ?? '')
+    .filter((s) => s !== '');
 }
 
 /** After rows were written with their own ids: PostgreSQL's identity goes on after the highest. */
 export async function identityFollows(db: Executor, table: 'products', column: 'seq'): Promise<void> {
   if (storeOf(db) !== 'postgres') return;
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(
+    db,
+  );
 }

@@ -48,32 +48,62 @@ export async function startCluster(bin: string, host: string): Promise<Cluster> 
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
     chownSync(dir, uid, gid);
   }
-  const command = (tool: string, args: string[]) => (asRoot
-    ? { file: 'runuser', args: ['-u', 'postgres', '--', join(bin, tool), ...args] }
-    : { file: join(bin, tool), args });
+  const command = (tool: string, args: string[]) =>
+    asRoot
+      ? { file: 'runuser', args: ['-u', 'postgres', '--', join(bin, tool), ...args] }
+      : { file: join(bin, tool), args };
   const run = (tool: string, args: string[]) => {
     const c = command(tool, args);
     execFileSync(c.file, c.args, { stdio: ['ignore', 'pipe', 'pipe'] });
   };
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--lc-collate=C', '--no-sync']);
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '--encoding=UTF8',
+    '--locale=C.UTF-8',
+    '--lc-collate=C',
+    '--no-sync',
+  ]);
   const port = await freePort(host);
   // Many test servers at once, each with its pool; durability is of no use for a throw-away cluster.
   const options = [
-    '-c', `listen_addresses=${host}`, '-c', `port=${port}`, '-c', `unix_socket_directories=${dir}`,
-    '-c', 'max_connections=600', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-    '-c', 'shared_buffers=64MB',
+    '-c',
+    `listen_addresses=${host}`,
+    '-c',
+    `port=${port}`,
+    '-c',
+    `unix_socket_directories=${dir}`,
+    '-c',
+    'max_connections=600',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'shared_buffers=64MB',
   ];
   const c = command('postgres', ['-D', data, ...options]);
   const server = spawn(c.file, c.args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  server.stderr.on('data', (b: Buffer) => { log = (log + b.toString()).slice(-4000); });
+  server.stderr.on('data', (b: Buffer) => {
+    log = (log + b.toString()).slice(-4000);
+  });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
 
   const url = (database: string) => `postgres://postgres@${host}:${port}/${database}`;
   const stop = async () => {
     // runuser passes no signal on to the server: pg_ctl asks the server itself to stop.
     if (server.exitCode === null) {
-      try { run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']); } catch { server.kill('SIGKILL'); }
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } catch {
+        server.kill('SIGKILL');
+      }
     }
     await exited;
     rmSync(dir, { recursive: true, force: true });

@@ -14,11 +14,16 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const bin = postgresBinaries();
-  if (bin === null) throw new Error('PostgreSQL is required but missing (no initdb under /usr/lib/postgresql/*/bin); install Debian\'s postgresql');
+  if (bin === null)
+    throw new Error(
+      "PostgreSQL is required but missing (no initdb under /usr/lib/postgresql/*/bin); install Debian's postgresql",
+    );
   // A loopback address of its own where the machine is shared (the one the browser tests use).
   const cluster = await startCluster(bin, process.env.QUORVE_TEST_PG_HOST || process.env.JOURNEY_HOST || '127.0.0.1');
   try {
-    await admin(cluster.url('postgres'), [`CREATE DATABASE ${TEMPLATE_DATABASE} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`]);
+    await admin(cluster.url('postgres'), [
+      `CREATE DATABASE ${TEMPLATE_DATABASE} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`,
+    ]);
     const template = await openDatabase(cluster.url(TEMPLATE_DATABASE));
     await template.close();
   } catch (err) {

@@ -2,13 +2,25 @@ import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /** A white box 200 high with four square pictures a row; it scrolls inside when rows overflow. */
-export function CategoryGrid({ categories, onCategory }: { categories: NamedPicture[]; onCategory: (name: string) => void }) {
+export function CategoryGrid({
+  categories,
+  onCategory,
+}: {
+  categories: NamedPicture[];
+  onCategory: (name: string) => void;
+}) {
   return (
     <section className="q-cat-category-grid" aria-label="Categories">
       {categories.map((category, i) => {
         const { name } = category;
         return (
-          <button key={`${i}:${name}`} type="button" className="q-cat-cell" aria-label={name} onClick={() => onCategory(name)}>
+          <button
+            key={`${i}:${name}`}
+            type="button"
+            className="q-cat-cell"
+            aria-label={name}
+            onClick={() => onCategory(name)}
+          >
             <NetworkPicture src={category.picture} fit="contain" />
           </button>
         );
@@ -22,7 +34,13 @@ export function BestOffersGrid({ pictures, onOffer }: { pictures: (string | unde
   return (
     <section className="q-cat-offer-grid" aria-label="Best offers">
       {pictures.map((src, i) => (
-        <button key={`${i}:${String(src)}`} type="button" className="q-cat-cell" aria-label={`Best offer ${i + 1}`} onClick={onOffer}>
+        <button
+          key={`${i}:${String(src)}`}
+          type="button"
+          className="q-cat-cell"
+          aria-label={`Best offer ${i + 1}`}
+          onClick={onOffer}
+        >
           <NetworkPicture src={src} fit="cover" />
         </button>
       ))}

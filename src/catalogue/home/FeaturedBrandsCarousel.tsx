@@ -12,7 +12,13 @@ const LOOP_MIN = 4;
  * centre page enlarged, endless in both directions, a step every 4 seconds (800 ms, fast-out
  * slow-in). A tap opens the brand's products.
  */
-export function FeaturedBrandsCarousel({ brands, onBrand }: { brands: NamedPicture[]; onBrand: (name: string) => void }) {
+export function FeaturedBrandsCarousel({
+  brands,
+  onBrand,
+}: {
+  brands: NamedPicture[];
+  onBrand: (name: string) => void;
+}) {
   const moving = brands.length >= 2;
   let pages = brands;
   while (moving && pages.length < LOOP_MIN) pages = [...pages, ...brands];

@@ -30,7 +30,12 @@ export function HomeProductCard({ product, onOpen }: { product: ProductSummary; 
 }
 
 /** A showcase: the header picture with its title and "View All", over a band with the product cards. */
-export function HomeSection({ look, products, onViewAll, onProduct }: {
+export function HomeSection({
+  look,
+  products,
+  onViewAll,
+  onProduct,
+}: {
   look: SectionLook;
   products: ProductSummary[];
   onViewAll: () => void;
@@ -42,7 +47,9 @@ export function HomeSection({ look, products, onViewAll, onProduct }: {
         <img src={look.picture} alt="" width={1080} height={260} />
         <div className="q-cat-section-bar">
           <h2 className="q-cat-section-title">{look.title}</h2>
-          <button type="button" className="q-cat-view-all" onClick={onViewAll}>View All</button>
+          <button type="button" className="q-cat-view-all" onClick={onViewAll}>
+            View All
+          </button>
         </div>
       </div>
       <div className="q-cat-section-band" style={{ '--q-cat-band': look.band } as CSSProperties}>

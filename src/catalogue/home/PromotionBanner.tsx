@@ -6,9 +6,11 @@ export function PromotionBanner({ src, onOpen }: { src: string | undefined; onOp
   const address = src;
   return (
     <button type="button" className="q-cat-promotion" aria-label="QUORVE DAIRY" onClick={onOpen}>
-      {address
-        ? <NetworkPicture src={address} fit="cover" />
-        : <img src={defaultPromotion} alt="" width={1080} height={400} />}
+      {address ? (
+        <NetworkPicture src={address} fit="cover" />
+      ) : (
+        <img src={defaultPromotion} alt="" width={1080} height={400} />
+      )}
     </button>
   );
 }

@@ -40,7 +40,10 @@ export function ProductTile({ product, onOpen }: { product: ProductSummary; onOp
  * products and the (stable) tap handler, so a page already shown never renders again when more
  * pages are appended below it.
  */
-export const PageGrid = memo(function PageGrid({ products, onOpen }: {
+export const PageGrid = memo(function PageGrid({
+  products,
+  onOpen,
+}: {
   products: readonly ProductSummary[];
   onOpen: (productId: string) => void;
 }) {

@@ -23,10 +23,14 @@ export function SortFilterBar() {
 
   const sheetEl = useRef<HTMLDivElement>(null);
 
-  useEffect(() => { setPage(bar.current?.closest<HTMLElement>('.ion-page') ?? null); }, []);
+  useEffect(() => {
+    setPage(bar.current?.closest<HTMLElement>('.ion-page') ?? null);
+  }, []);
   // The sheet takes the focus when it opens, as a dialog does.
   const open = sheetMark !== null;
-  useEffect(() => { if (open) sheetEl.current?.focus(); }, [open]);
+  useEffect(() => {
+    if (open) sheetEl.current?.focus();
+  }, [open]);
 
   useBackHandler(() => {
     if (sheetMark !== null) setSheetMark(null);
@@ -46,8 +50,17 @@ export function SortFilterBar() {
   const sheet = sheetMark !== null && (
     <>
       <div className="q-cat-sheet-backdrop" onClick={() => setSheetMark(null)} aria-hidden="true" />
-      <div className="q-cat-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={sheetEl}>
-        <h2 className="q-cat-sheet-title" id={titleId}>SORT BY</h2>
+      <div
+        className="q-cat-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        ref={sheetEl}
+      >
+        <h2 className="q-cat-sheet-title" id={titleId}>
+          SORT BY
+        </h2>
         <hr className="q-cat-divider" />
         <div role="radiogroup" aria-labelledby={titleId}>
           {SORT_OPTIONS.map((option) => (
@@ -57,7 +70,9 @@ export function SortFilterBar() {
               role="radio"
               aria-checked={sheetMark === option.value}
               className="q-cat-sheet-row"
-              onClick={() => { if (option.value !== sheetMark) choose(option.value); }}
+              onClick={() => {
+                if (option.value !== sheetMark) choose(option.value);
+              }}
             >
               <span className="q-cat-radio" data-on={sheetMark === option.value} aria-hidden="true" />
               {option.label}

@@ -26,12 +26,24 @@ describe('the "Load More" rule', () => {
 describe('the page request body', () => {
   it.each<[string, Record<string, unknown>, bigint, string]>([
     ['an empty filter', {}, 0n, '{"intLimit":50,"intPageNo":0}'],
-    ['a side-menu filter on its second page', { intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] }, 1n,
-      '{"intPageNo":1,"intLimit":50,"arrCategory":["BABY CARE"]}'],
-    ['brands and categories', { arrBrands: [], arrCategory: ['BABY CARE'] }, 0n,
-      '{"arrBrands":[],"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
-    ['a sort filter on page 2', { strSort: 'dblRetailerPrice', strSortActive: 'DESC' }, 2n,
-      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","intLimit":50,"intPageNo":2}'],
+    [
+      'a side-menu filter on its second page',
+      { intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] },
+      1n,
+      '{"intPageNo":1,"intLimit":50,"arrCategory":["BABY CARE"]}',
+    ],
+    [
+      'brands and categories',
+      { arrBrands: [], arrCategory: ['BABY CARE'] },
+      0n,
+      '{"arrBrands":[],"arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+    ],
+    [
+      'a sort filter on page 2',
+      { strSort: 'dblRetailerPrice', strSortActive: 'DESC' },
+      2n,
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","intLimit":50,"intPageNo":2}',
+    ],
     ['paging values the filter holds are replaced', { intLimit: 4, intPageNo: 9 }, 3n, '{"intLimit":50,"intPageNo":3}'],
   ])('%s', (_name, filter, page, wire) => {
     expect(JSON.stringify(pageBody(filter, page))).toBe(wire);

@@ -20,7 +20,12 @@ const HIGH = '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}';
 
 describe('the sort toggle', () => {
   it('offers the four orders in this order', () => {
-    expect(SORT_OPTIONS.map((o) => o.label)).toEqual(['Popularity', 'Price -- Low to High', 'Price -- High to Low', 'Newest First']);
+    expect(SORT_OPTIONS.map((o) => o.label)).toEqual([
+      'Popularity',
+      'Price -- Low to High',
+      'Price -- High to Low',
+      'Newest First',
+    ]);
   });
 
   it.each<[string, (1 | 2 | 3 | 4)[], string[]]>([

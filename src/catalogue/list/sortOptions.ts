@@ -1,6 +1,9 @@
 import type { ProductFilter } from '../../core/records';
 
-export interface SortOption { value: 1 | 2 | 3 | 4; label: string }
+export interface SortOption {
+  value: 1 | 2 | 3 | 4;
+  label: string;
+}
 
 /** The sort sheet's options, in the order shown. */
 export const SORT_OPTIONS: readonly SortOption[] = [
@@ -19,10 +22,18 @@ export const SORT_OPTIONS: readonly SortOption[] = [
 export function chooseSort(selected: number, v: SortOption['value']): { filter: ProductFilter; next: number } {
   let filter: ProductFilter;
   switch (v) {
-    case 1: filter = selected === 1 ? { strSort: 'dblTotalSales', strSortActive: 'DESC' } : { strSort: 'dblTotalSales' }; break;
-    case 2: filter = { strSort: 'dblRetailerPrice' }; break;
-    case 3: filter = { strSort: 'dblRetailerPrice', strSortActive: 'DESC' }; break;
-    case 4: filter = selected === 4 ? { strSort: 'strCreatedTime', strSortActive: 'DESC' } : { strSort: 'strCreatedTime' }; break;
+    case 1:
+      filter = selected === 1 ? { strSort: 'dblTotalSales', strSortActive: 'DESC' } : { strSort: 'dblTotalSales' };
+      break;
+    case 2:
+      filter = { strSort: 'dblRetailerPrice' };
+      break;
+    case 3:
+      filter = { strSort: 'dblRetailerPrice', strSortActive: 'DESC' };
+      break;
+    case 4:
+      filter = selected === 4 ? { strSort: 'strCreatedTime', strSortActive: 'DESC' } : { strSort: 'strCreatedTime' };
+      break;
   }
   return { filter, next: selected === v ? 0 : v };
 }

@@ -5,7 +5,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 /** How long a notice stays up before the page closes it. */
 export const NOTICE_MS = 500;
 
-interface Notice { id: number; title: string; message: string }
+interface Notice {
+  id: number;
+  title: string;
+  message: string;
+}
 
 /**
  * The message dialog of the product page: a navy circle with a yellow rim holding a white tick,
@@ -24,11 +28,18 @@ function NoticeDialog({ notice, onClosed }: { notice: Notice; onClosed: (id: num
       isOpen={open}
       className="q-notice"
       htmlAttributes={{ 'aria-labelledby': titleId }}
-      onDidDismiss={() => { setOpen(false); onClosed(notice.id); }}
+      onDidDismiss={() => {
+        setOpen(false);
+        onClosed(notice.id);
+      }}
     >
       <div className="q-notice-body">
-        <span className="q-notice-circle" aria-hidden="true"><IonIcon src={checkIcon} /></span>
-        <h2 id={titleId} className="q-notice-title">{notice.title}</h2>
+        <span className="q-notice-circle" aria-hidden="true">
+          <IonIcon src={checkIcon} />
+        </span>
+        <h2 id={titleId} className="q-notice-title">
+          {notice.title}
+        </h2>
         <p className="q-notice-message">{notice.message}</p>
       </div>
     </IonModal>

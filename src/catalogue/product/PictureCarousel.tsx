@@ -19,7 +19,12 @@ export function carouselPictures(imageUrls: readonly string[]): readonly string[
  * blue) and the wishlist heart over the bottom-right corner. The block carries the product's name
  * as the tag of the picture that flies in from the tapped card.
  */
-export function PictureCarousel({ tag, imageUrls, wishlist, onWishlist }: {
+export function PictureCarousel({
+  tag,
+  imageUrls,
+  wishlist,
+  onWishlist,
+}: {
   tag: string;
   imageUrls: readonly string[];
   wishlist: boolean;

@@ -6,7 +6,14 @@ import { shownPrices, type ProductDetail, type ProductSelection } from './produc
 import { SimilarProductsStrip } from './SimilarProductsStrip';
 
 /** The product page's body: pictures, name, stock and prices, size and colour, details, description, similar products. */
-export function ProductBody({ product, selection, onSize, onColour, onWishlist, onOpenProduct }: {
+export function ProductBody({
+  product,
+  selection,
+  onSize,
+  onColour,
+  onWishlist,
+  onOpenProduct,
+}: {
   product: ProductDetail;
   selection: ProductSelection;
   onSize: (index: number) => void;
@@ -20,12 +27,7 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
 
   return (
     <div className="q-pd-body">
-      <PictureCarousel
-        tag={name}
-        imageUrls={product.pictures}
-        wishlist={selection.wishlist}
-        onWishlist={onWishlist}
-      />
+      <PictureCarousel tag={name} imageUrls={product.pictures} wishlist={selection.wishlist} onWishlist={onWishlist} />
       <hr className="q-pd-divider" />
 
       <section className="q-pd-block">
@@ -41,7 +43,9 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
       </section>
 
       <section className="q-pd-block" aria-labelledby="q-pd-size-heading">
-        <h3 id="q-pd-size-heading" className="q-pd-heading">Size</h3>
+        <h3 id="q-pd-size-heading" className="q-pd-heading">
+          Size
+        </h3>
         <p className="q-pd-tip">Tip: For the best fit, buy one size larger than your usual size.</p>
         <div className="q-pd-choices" role="group" aria-labelledby="q-pd-size-heading">
           {product.sizes.map((size, i) => (
@@ -57,7 +61,9 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
           ))}
         </div>
         <hr className="q-pd-divider" />
-        <h3 id="q-pd-colour-heading" className="q-pd-heading">Color</h3>
+        <h3 id="q-pd-colour-heading" className="q-pd-heading">
+          Color
+        </h3>
         <div className="q-pd-choices" role="group" aria-labelledby="q-pd-colour-heading">
           {product.colours.map((colour, i) => (
             <button
@@ -75,7 +81,9 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
       </section>
 
       <section className="q-pd-block" aria-labelledby="q-pd-details-heading">
-        <h3 id="q-pd-details-heading" className="q-pd-heading">Product Details</h3>
+        <h3 id="q-pd-details-heading" className="q-pd-heading">
+          Product Details
+        </h3>
         <dl className="q-pd-details">
           {product.details.map(({ label, text }) => (
             <div key={label} className="q-pd-detail-row">
@@ -87,15 +95,21 @@ export function ProductBody({ product, selection, onSize, onColour, onWishlist, 
       </section>
 
       <section className="q-pd-block" aria-labelledby="q-pd-description-heading">
-        <h3 id="q-pd-description-heading" className="q-pd-heading">Product Description</h3>
+        <h3 id="q-pd-description-heading" className="q-pd-heading">
+          Product Description
+        </h3>
         <p className="q-pd-description">{description}</p>
         <hr className="q-pd-divider" />
-        <button type="button" className="q-pd-more" onClick={() => setDescriptionOpen(true)}>View More</button>
+        <button type="button" className="q-pd-more" onClick={() => setDescriptionOpen(true)}>
+          View More
+        </button>
         <hr className="q-pd-divider" />
       </section>
 
       <section className="q-pd-block" aria-labelledby="q-pd-similar-heading">
-        <h3 id="q-pd-similar-heading" className="q-pd-heading">Similar Products</h3>
+        <h3 id="q-pd-similar-heading" className="q-pd-heading">
+          Similar Products
+        </h3>
         <SimilarProductsStrip category={product.category} onOpen={onOpenProduct} />
       </section>
 

@@ -40,7 +40,9 @@ export function SimilarProductsStrip({ category, onOpen }: { category: unknown; 
     <RemoteContent remote={remote} retry={retry} label="Loading similar products">
       {(products) => (
         <div className="q-pd-similar">
-          {products.map((p, i) => <SimilarTile key={`${i}-${p.id}`} product={p} onOpen={onOpen} />)}
+          {products.map((p, i) => (
+            <SimilarTile key={`${i}-${p.id}`} product={p} onOpen={onOpen} />
+          ))}
         </div>
       )}
     </RemoteContent>

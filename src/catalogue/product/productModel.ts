@@ -16,7 +16,8 @@ export interface ProductSummary {
   mrp: Amount;
 }
 
-export const pictureOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+export const pictureOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
 
 export function decodeProductSummary(record: unknown): ProductSummary {
   return {
@@ -30,7 +31,8 @@ export function decodeProductSummary(record: unknown): ProductSummary {
 }
 
 /** The `arrList` of a product reply, every element read as a product. */
-export const decodeProductList = (reply: unknown): ProductSummary[] => (listMember(reply, 'arrList') ?? []).map(decodeProductSummary);
+export const decodeProductList = (reply: unknown): ProductSummary[] =>
+  (listMember(reply, 'arrList') ?? []).map(decodeProductSummary);
 
 export interface SizeOption {
   /** The name sent with a cart line (its text form: "null" when absent). */
@@ -42,7 +44,11 @@ export interface SizeOption {
   mrp: Amount | null;
 }
 
-export interface ColourOption { name: string; code: string; swatch: string }
+export interface ColourOption {
+  name: string;
+  code: string;
+  swatch: string;
+}
 
 /** The product page's record. */
 export interface ProductDetail {
@@ -71,7 +77,8 @@ const DETAIL_ROWS: [string, string][] = [
   ['Gender Type', 'strGenderCategory'],
 ];
 
-const priceOrNull = (value: unknown): Amount | null => (value === undefined || value === null ? null : readAmount(value));
+const priceOrNull = (value: unknown): Amount | null =>
+  value === undefined || value === null ? null : readAmount(value);
 
 export function decodeProductDetail(reply: unknown): ProductDetail {
   const stock = member(reply, 'dblTotalStock');
@@ -140,8 +147,14 @@ export function chooseColour(selection: ProductSelection, product: ProductDetail
 /** The first size and the first colour (when there are any), heart off. */
 export function initialSelection(product: ProductDetail): ProductSelection {
   let selection: ProductSelection = {
-    sizeIndex: 0, sizeName: '', sizeSellingPrice: undefined, sizeMrp: undefined,
-    colourIndex: 0, colourName: '', colourCode: '', wishlist: false,
+    sizeIndex: 0,
+    sizeName: '',
+    sizeSellingPrice: undefined,
+    sizeMrp: undefined,
+    colourIndex: 0,
+    colourName: '',
+    colourCode: '',
+    wishlist: false,
   };
   if (product.sizes.length > 0) selection = chooseSize(selection, product, 0);
   if (product.colours.length > 0) selection = chooseColour(selection, product, 0);
@@ -165,15 +178,17 @@ export function shownPrices(product: ProductDetail, selection: ProductSelection)
 export function buyNowDraft(product: ProductDetail, at: Date = new Date()): OrderDraft {
   const { echo } = product;
   return {
-    arrProducts: [{
-      strName: echo.name,
-      strImageUrl: echo.imageUrl,
-      strProductId: echo.id,
-      dblRetailerPrice: echo.retailerPrice,
-      strCreatedTime: createdTimeText(at),
-      dblQty: 1,
-      dblOfferQty: null,
-    }],
+    arrProducts: [
+      {
+        strName: echo.name,
+        strImageUrl: echo.imageUrl,
+        strProductId: echo.id,
+        dblRetailerPrice: echo.retailerPrice,
+        strCreatedTime: createdTimeText(at),
+        dblQty: 1,
+        dblOfferQty: null,
+      },
+    ],
     dblTotalOrderAmount: echo.retailerPrice,
   };
 }

@@ -8,11 +8,7 @@ import { openGuarded } from '../../core/nav/guards';
 export function CartIconButton() {
   const nav = useNavigator();
   return (
-    <IonButton
-      aria-label="Cart"
-      className="q-cat-badged"
-      onClick={() => void openGuarded(nav, 'cart', {}, 'slide')}
-    >
+    <IonButton aria-label="Cart" className="q-cat-badged" onClick={() => void openGuarded(nav, 'cart', {}, 'slide')}>
       <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
       <span className="q-badge-dot" aria-hidden="true" />
     </IonButton>

@@ -6,7 +6,11 @@ import { createAnimation } from '@ionic/core/components';
  * name). When two cards share a tag, the one tapped last wins.
  */
 
-interface Tapped { rect: DOMRect; src: string; at: number }
+interface Tapped {
+  rect: DOMRect;
+  src: string;
+  at: number;
+}
 
 const tapped = new Map<string, Tapped>();
 /** A tap older than this no longer flies (the product page took too long to show its picture). */
@@ -39,8 +43,16 @@ export async function flyToPicture(tag: string, target: HTMLElement | null): Pro
   flyer.alt = '';
   flyer.setAttribute('aria-hidden', 'true');
   Object.assign(flyer.style, {
-    position: 'fixed', left: `${to.left}px`, top: `${to.top}px`, width: `${to.width}px`, height: `${to.height}px`,
-    objectFit: 'contain', zIndex: '30000', pointerEvents: 'none', transformOrigin: '0 0', margin: '0',
+    position: 'fixed',
+    left: `${to.left}px`,
+    top: `${to.top}px`,
+    width: `${to.width}px`,
+    height: `${to.height}px`,
+    objectFit: 'contain',
+    zIndex: '30000',
+    pointerEvents: 'none',
+    transformOrigin: '0 0',
+    margin: '0',
   });
   document.body.appendChild(flyer);
   const previousVisibility = target.style.visibility;

@@ -7,14 +7,20 @@ import { readFrameMessage } from './webView';
  * origin, and the return message of the app's return page (on the app's own origin), which
  * carries the address the gateway navigated to.
  */
-export function PaymentFrame({ url, onNavigation, onToaster }: {
+export function PaymentFrame({
+  url,
+  onNavigation,
+  onToaster,
+}: {
   url: URL;
   onNavigation: (href: string) => void;
   onToaster: (message: string) => void;
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ onNavigation, onToaster });
-  useEffect(() => { latest.current = { onNavigation, onToaster }; });
+  useEffect(() => {
+    latest.current = { onNavigation, onToaster };
+  });
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {

@@ -15,7 +15,10 @@ interface PaymentWebViewPlugin {
   /** Lets the navigation with this id go on (allow) or stops it. */
   answerNavigation(options: { id: string; allow: boolean }): Promise<void>;
   addListener(event: 'navigation', listener: (e: { id: string; url: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'message', listener: (e: { channel: string; message: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'message',
+    listener: (e: { channel: string; message: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 const PLUGIN_NAME = 'PaymentWebView';
@@ -26,7 +29,10 @@ class NativePaymentWebView implements PaymentWebView {
   constructor(private readonly plugin: PaymentWebViewPlugin) {}
 
   async open(url: string, events: PaymentWebViewEvents): Promise<boolean> {
-    return this.show(url, events).then(() => true, () => false);
+    return this.show(url, events).then(
+      () => true,
+      () => false,
+    );
   }
 
   private async show(url: string, events: PaymentWebViewEvents): Promise<void> {

@@ -33,7 +33,12 @@ describe('messages from the payment frame', () => {
   it.each([
     ['the return page on the app origin', app, back, { kind: 'return', href: back.href }],
     ['a return report from the payment origin', pay, back, undefined],
-    ['a Toaster message from the payment origin', pay, { channel: 'Toaster', message: 'Paid' }, { kind: 'toaster', message: 'Paid' }],
+    [
+      'a Toaster message from the payment origin',
+      pay,
+      { channel: 'Toaster', message: 'Paid' },
+      { kind: 'toaster', message: 'Paid' },
+    ],
     ['a Toaster message from the app origin', app, { channel: 'Toaster', message: 'Paid' }, undefined],
     ['a Toaster message from elsewhere', 'http://localhost:6000', { channel: 'Toaster', message: 'Paid' }, undefined],
     ['another channel', pay, { channel: 'Other', message: 'x' }, undefined],

@@ -49,7 +49,12 @@ export type FrameMessage = { kind: 'return'; href: string } | { kind: 'toaster';
  * app's own origin) or a "Toaster" message (only from the payment page's origin); anything else is
  * ignored. The caller has already checked that the message comes from the framed window.
  */
-export function readFrameMessage(origin: string, data: unknown, appOrigin: string, paymentOrigin: string): FrameMessage {
+export function readFrameMessage(
+  origin: string,
+  data: unknown,
+  appOrigin: string,
+  paymentOrigin: string,
+): FrameMessage {
   if (data === null || typeof data !== 'object') return undefined;
   const record = data as Record<string, unknown>;
   if (origin === appOrigin && record.type === RETURN_MESSAGE_TYPE && typeof record.href === 'string') {

@@ -7,7 +7,13 @@ import { request, requestPaymentOrder } from './ApiClient';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { isApiSuccess, ok, whatever, whenAccepted, type Result } from './result';
 
-interface Seen { method: string; port: number; path: string; headers: IncomingMessage['headers']; body: string }
+interface Seen {
+  method: string;
+  port: number;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
 
 // A real HTTP server on the three service ports and the payment port, on a loopback address of its
 // own: a random one, so that runs side by side (and journeys on a chosen address) never collide.
@@ -18,7 +24,17 @@ let reply: { status: number; body: string } = { status: 200, body: '{"blnAPIStat
 const servers: Server[] = [];
 
 // What the transport itself adds; everything else must be the app's two header variants.
-const TRANSPORT = new Set(['host', 'connection', 'content-length', 'user-agent', 'accept', 'accept-language', 'accept-encoding', 'sec-fetch-mode', 'transfer-encoding']);
+const TRANSPORT = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'user-agent',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'transfer-encoding',
+]);
 const own = (h: IncomingMessage['headers']) => Object.fromEntries(Object.entries(h).filter(([k]) => !TRANSPORT.has(k)));
 
 beforeAll(async () => {
@@ -26,7 +42,9 @@ beforeAll(async () => {
   for (const port of PORTS) {
     const server = createServer((req, res) => {
       let body = '';
-      req.on('data', (c) => { body += c; });
+      req.on('data', (c) => {
+        body += c;
+      });
       req.on('end', () => {
         seen.push({ method: req.method!, port, path: req.url!, headers: req.headers, body });
         res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
@@ -37,7 +55,9 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => { await Promise.all(servers.map((s) => new Promise((ok) => s.close(ok)))); });
+afterAll(async () => {
+  await Promise.all(servers.map((s) => new Promise((ok) => s.close(ok))));
+});
 
 beforeEach(async () => {
   seen.length = 0;
@@ -69,13 +89,25 @@ describe('endpoint table', () => {
     ['getNotifications', '/firebase/get_notifications', '3002', 'POST', 'auth', false],
   ])('%s goes to %s on %s with %s', async (name, path, port, method, variant, hasBody) => {
     const endpoint = ENDPOINTS[name];
-    expect([endpoint.path, endpoint.port, endpoint.method, endpoint.headers, endpoint.body]).toEqual([path, port, method, variant, hasBody]);
-    await request(endpoint, {}, whatever(() => undefined));
+    expect([endpoint.path, endpoint.port, endpoint.method, endpoint.headers, endpoint.body]).toEqual([
+      path,
+      port,
+      method,
+      variant,
+      hasBody,
+    ]);
+    await request(
+      endpoint,
+      {},
+      whatever(() => undefined),
+    );
     const [sent] = seen;
     expect([sent.method, String(sent.port), sent.path]).toEqual([method, port, path]);
-    expect(own(sent.headers)).toEqual(variant === 'tenant'
-      ? { 'content-type': 'application/json', strappinfo: 'TNT1' }
-      : { 'content-type': 'application/json', authorization: 'tok-123' });
+    expect(own(sent.headers)).toEqual(
+      variant === 'tenant'
+        ? { 'content-type': 'application/json', strappinfo: 'TNT1' }
+        : { 'content-type': 'application/json', authorization: 'tok-123' },
+    );
     expect(sent.body).toBe(hasBody ? '{}' : '');
   });
 });
@@ -90,9 +122,15 @@ describe('replies', () => {
 
   it('reports a body that is not JSON and a refused connection as unreachable, without throwing', async () => {
     reply = { status: 200, body: '<html>gateway error</html>' };
-    expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
+    expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({
+      ok: false,
+      problem: { kind: 'unreachable' },
+    });
     setFixedSettings({ backendBaseUrl: `http://${HOST}:1`, paymentOrderUrl: `http://${HOST}:1/create-order` });
-    expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
+    expect(await request(ENDPOINTS.getOrder, undefined, status)).toEqual({
+      ok: false,
+      problem: { kind: 'unreachable' },
+    });
     expect(await requestPaymentOrder({}, status)).toEqual({ ok: false, problem: { kind: 'unreachable' } });
     setFixedSettings({ backendBaseUrl: `http://${HOST}:`, paymentOrderUrl: `http://${HOST}:5000/create-order` });
   });
@@ -105,7 +143,14 @@ describe('replies', () => {
 
   it('sends the payment order with only the Content-Type header', async () => {
     reply = { status: 200, body: '{"order_Id":"po_1"}' };
-    const payload = { amount: 250, customer_id: 'u1', customer_email: 'a@b.c', customer_phone: '1', product_id: 'p', description: 'd' };
+    const payload = {
+      amount: 250,
+      customer_id: 'u1',
+      customer_email: 'a@b.c',
+      customer_phone: '1',
+      product_id: 'p',
+      description: 'd',
+    };
     await requestPaymentOrder(payload, status);
     expect([seen[0].port, seen[0].path]).toEqual([5000, '/create-order']);
     expect(own(seen[0].headers)).toEqual({ 'content-type': 'application/json' });
@@ -122,7 +167,9 @@ describe('a session ended on the server', () => {
     session.write('userToken', 'gone-1');
     session.write('userId', 'u1');
     let told = 0;
-    const stop = onSessionEnded(() => { told += 1; });
+    const stop = onSessionEnded(() => {
+      told += 1;
+    });
     reply = { status: 200, body: unauthorized };
     const results = await Promise.all([
       request(ENDPOINTS.getCart, undefined, refusedRead),
@@ -136,17 +183,43 @@ describe('a session ended on the server', () => {
   });
 
   it.each<[string, Endpoint, string | undefined, Result<string>]>([
-    ['a tenant request', ENDPOINTS.getProduct, 'tok-9', {
-      ok: false, problem: { kind: 'refused', codes: ['UNAUTHORIZED'], codeText: '[UNAUTHORIZED]', message: null, commonCode: null },
-    }],
-    ['an authorised request sent without a session', ENDPOINTS.createCart, undefined, {
-      ok: false, problem: { kind: 'refused', codes: ['UNAUTHORIZED'], codeText: '[UNAUTHORIZED]', message: null, commonCode: null },
-    }],
+    [
+      'a tenant request',
+      ENDPOINTS.getProduct,
+      'tok-9',
+      {
+        ok: false,
+        problem: {
+          kind: 'refused',
+          codes: ['UNAUTHORIZED'],
+          codeText: '[UNAUTHORIZED]',
+          message: null,
+          commonCode: null,
+        },
+      },
+    ],
+    [
+      'an authorised request sent without a session',
+      ENDPOINTS.createCart,
+      undefined,
+      {
+        ok: false,
+        problem: {
+          kind: 'refused',
+          codes: ['UNAUTHORIZED'],
+          codeText: '[UNAUTHORIZED]',
+          message: null,
+          commonCode: null,
+        },
+      },
+    ],
   ])('is a plain refusal for %s', async (_name, endpoint, token, expected) => {
     const session = await openSession();
     session.write('userToken', token);
     let told = 0;
-    const stop = onSessionEnded(() => { told += 1; });
+    const stop = onSessionEnded(() => {
+      told += 1;
+    });
     reply = { status: 200, body: unauthorized };
     expect(await request(endpoint, {}, refusedRead)).toEqual(expected);
     stop();
@@ -157,7 +230,9 @@ describe('a session ended on the server', () => {
   it('a new session can end again', async () => {
     const session = await openSession();
     let told = 0;
-    const stop = onSessionEnded(() => { told += 1; });
+    const stop = onSessionEnded(() => {
+      told += 1;
+    });
     reply = { status: 200, body: unauthorized };
     for (const token of ['gone-2', 'gone-3']) {
       session.write('userToken', token);

@@ -9,7 +9,10 @@ export type JsonObject = Record<string, unknown>;
 
 /** One error for everything that leaves no JSON reply: no connection, time-out, a body that is not JSON. */
 export class ApiUnreachable extends Error {
-  constructor(readonly reason: 'transport' | 'timeout' | 'not-json', detail?: string) {
+  constructor(
+    readonly reason: 'transport' | 'timeout' | 'not-json',
+    detail?: string,
+  ) {
     super(`${reason}${detail ? `: ${detail}` : ''}`);
     this.name = 'ApiUnreachable';
   }
@@ -18,10 +21,21 @@ export class ApiUnreachable extends Error {
 const TIME_LIMIT_MS = 30_000;
 
 /** Sends one request and parses the whole reply text as JSON. The HTTP status is never consulted. */
-export async function sendJson(url: string, method: string, headers: Record<string, string>, body?: string): Promise<ApiReply> {
+export async function sendJson(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<ApiReply> {
   let text: string;
   try {
-    const reply = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(TIME_LIMIT_MS), credentials: 'omit' });
+    const reply = await fetch(url, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(TIME_LIMIT_MS),
+      credentials: 'omit',
+    });
     text = await reply.text();
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
@@ -52,7 +66,11 @@ async function call(endpoint: Endpoint, body: JsonObject | undefined, token: str
  * `unreachable`, and an UNAUTHORIZED answer to a request that carried a session token ends that
  * session (once, for the whole app) and is `sessionEnded`.
  */
-export async function request<T>(endpoint: Endpoint, body: JsonObject | undefined, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
+export async function request<T>(
+  endpoint: Endpoint,
+  body: JsonObject | undefined,
+  read: (reply: ApiReply) => Result<T>,
+): Promise<Result<T>> {
   let token: string | undefined;
   let reply: ApiReply;
   try {
@@ -71,7 +89,10 @@ export async function request<T>(endpoint: Endpoint, body: JsonObject | undefine
 }
 
 /** The payment-order service: its own address and only the Content-Type header. */
-export async function requestPaymentOrder<T>(payload: JsonObject, read: (reply: ApiReply) => Result<T>): Promise<Result<T>> {
+export async function requestPaymentOrder<T>(
+  payload: JsonObject,
+  read: (reply: ApiReply) => Result<T>,
+): Promise<Result<T>> {
   const { paymentOrderUrl } = await loadSettings();
   let reply: ApiReply;
   try {

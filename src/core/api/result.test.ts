@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CONNECTION_PROBLEM, describeProblem, isApiSuccess, isApiSuccessTrimmed, isRefusedWith, refusal, REFUSED_MESSAGE,
-  SESSION_ENDED_MESSAGE, type Problem,
+  CONNECTION_PROBLEM,
+  describeProblem,
+  isApiSuccess,
+  isApiSuccessTrimmed,
+  isRefusedWith,
+  refusal,
+  REFUSED_MESSAGE,
+  SESSION_ENDED_MESSAGE,
+  type Problem,
 } from './result';
 
 describe('success and error tests', () => {
@@ -19,10 +26,25 @@ describe('success and error tests', () => {
   });
 
   it.each<[Record<string, unknown>, Problem]>([
-    [{ arrErrors: ['INVALID_USER_NAME'] }, { kind: 'refused', codes: ['INVALID_USER_NAME'], codeText: '[INVALID_USER_NAME]', message: null, commonCode: null }],
-    [{ arrErrors: ['A', 'B'], strMessage: 'No' }, { kind: 'refused', codes: ['A', 'B'], codeText: '[A, B]', message: 'No', commonCode: null }],
+    [
+      { arrErrors: ['INVALID_USER_NAME'] },
+      {
+        kind: 'refused',
+        codes: ['INVALID_USER_NAME'],
+        codeText: '[INVALID_USER_NAME]',
+        message: null,
+        commonCode: null,
+      },
+    ],
+    [
+      { arrErrors: ['A', 'B'], strMessage: 'No' },
+      { kind: 'refused', codes: ['A', 'B'], codeText: '[A, B]', message: 'No', commonCode: null },
+    ],
     [{ arrErrors: 'A' }, { kind: 'refused', codes: [], codeText: 'A', message: null, commonCode: null }],
-    [{ errCommon: [{ strMessage: 'KEY_DUPLICATE' }] }, { kind: 'refused', codes: [], codeText: 'null', message: null, commonCode: 'KEY_DUPLICATE' }],
+    [
+      { errCommon: [{ strMessage: 'KEY_DUPLICATE' }] },
+      { kind: 'refused', codes: [], codeText: 'null', message: null, commonCode: 'KEY_DUPLICATE' },
+    ],
     [{ errCommon: [] }, { kind: 'refused', codes: [], codeText: 'null', message: null, commonCode: '' }],
     [{ strMessage: 42 }, { kind: 'refused', codes: [], codeText: 'null', message: null, commonCode: null }],
   ])('the refusal of %j', (reply, problem) => expect(refusal(reply)).toEqual(problem));
@@ -42,9 +64,10 @@ describe('describeProblem', () => {
     [refusal({ arrErrors: ['OUT_OF_STOCK'] }), REFUSED_MESSAGE],
   ])('%j → %s', (problem, words) => expect(describeProblem(problem)).toBe(words));
 
-  it('says the fixed messages in the shop\'s words', () => {
+  it("says the fixed messages in the shop's words", () => {
     expect([CONNECTION_PROBLEM, SESSION_ENDED_MESSAGE]).toEqual([
-      "Can't reach the shop. Check your connection and try again.", 'Your session has ended. Please log in again.',
+      "Can't reach the shop. Check your connection and try again.",
+      'Your session has ended. Please log in again.',
     ]);
   });
 });

@@ -69,8 +69,11 @@ export const REFUSED_MESSAGE = 'The shop could not do that. Please try again.';
 /** The user's words for a problem (a screen's own texts for its refusals stay beside that screen). */
 export function describeProblem(problem: Problem): string {
   switch (problem.kind) {
-    case 'unreachable': return CONNECTION_PROBLEM;
-    case 'sessionEnded': return SESSION_ENDED_MESSAGE;
-    case 'refused': return problem.message ?? REFUSED_MESSAGE;
+    case 'unreachable':
+      return CONNECTION_PROBLEM;
+    case 'sessionEnded':
+      return SESSION_ENDED_MESSAGE;
+    case 'refused':
+      return problem.message ?? REFUSED_MESSAGE;
   }
 }

@@ -17,9 +17,13 @@ export interface NewCartLine {
  * product, size or colour the shop no longer has is refused (`PRODUCT_NOT_FOUND`, `INVALID_SIZE`, `INVALID_COLOR`).
  */
 export const addCartLine = (line: NewCartLine): Promise<Result<void>> =>
-  request(ENDPOINTS.createCart, {
-    strProductId: line.productId,
-    dblQty: line.quantity,
-    dblOfferQty: null,
-    objExtras: { strSize: line.size, strColor: line.colour, strColorCode: line.colourCode },
-  }, whenAccepted(() => undefined));
+  request(
+    ENDPOINTS.createCart,
+    {
+      strProductId: line.productId,
+      dblQty: line.quantity,
+      dblOfferQty: null,
+      objExtras: { strSize: line.size, strColor: line.colour, strColorCode: line.colourCode },
+    },
+    whenAccepted(() => undefined),
+  );

@@ -1,5 +1,14 @@
 import { IonNav } from '../ui/ionicShell';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import type { OpenArgs, PageName, PageTable } from './pages';
@@ -17,7 +26,10 @@ export interface Navigator {
   pop(): Promise<void>;
 }
 
-interface Entry { id: number; transition: Transition }
+interface Entry {
+  id: number;
+  transition: Transition;
+}
 
 /** How long a page transition may take before its animations are run to their end. */
 const TRANSITION_LIMIT_MS = 1500;
@@ -29,10 +41,22 @@ const TRANSITION_LIMIT_MS = 1500;
  */
 async function transitionEnded(transition: Promise<unknown>, nav: HTMLElement): Promise<void> {
   let ended = false;
-  const done = transition.then(() => { ended = true; }, () => { ended = true; });
+  const done = transition.then(
+    () => {
+      ended = true;
+    },
+    () => {
+      ended = true;
+    },
+  );
   for (let round = 0; round < 3 && !ended; round++) {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([done, new Promise<void>((resolve) => { timer = setTimeout(resolve, TRANSITION_LIMIT_MS); })]);
+    await Promise.race([
+      done,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, TRANSITION_LIMIT_MS);
+      }),
+    ]);
     clearTimeout(timer);
     if (ended) return;
     for (const animation of nav.getAnimations({ subtree: true })) {
@@ -58,10 +82,14 @@ export function useNavigator(): Navigator {
 export function useBackHandler(handler: () => void): void {
   const pageId = useContext(PageIdContext);
   const latest = useRef(handler);
-  useEffect(() => { latest.current = handler; });
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     backHandlers.set(pageId, () => latest.current());
-    return () => { backHandlers.delete(pageId); };
+    return () => {
+      backHandlers.delete(pageId);
+    };
   }, [pageId]);
 }
 
@@ -81,38 +109,56 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
 
   const navigator = useMemo<Navigator>(() => {
     // A render function, never a component: IonNav would call the component as a plain function.
-    const push = (render: () => ReactNode, transition: Transition = 'standard') => serial(async () => {
-      const nav = navEl.current;
-      if (!nav) return;
-      const id = nextId.current++;
-      stack.current.push({ id, transition });
-      const page = () => <PageIdContext.Provider value={id}><PageErrorBoundary>{render()}</PageErrorBoundary></PageIdContext.Provider>;
-      await transitionEnded(nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-    });
-    const open = async <Name extends PageName>(name: Name, ...[props, transition]: OpenArgs<Name, [transition?: Transition]>) => {
+    const push = (render: () => ReactNode, transition: Transition = 'standard') =>
+      serial(async () => {
+        const nav = navEl.current;
+        if (!nav) return;
+        const id = nextId.current++;
+        stack.current.push({ id, transition });
+        const page = () => (
+          <PageIdContext.Provider value={id}>
+            <PageErrorBoundary>{render()}</PageErrorBoundary>
+          </PageIdContext.Provider>
+        );
+        await transitionEnded(
+          nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined),
+          nav,
+        );
+      });
+    const open = async <Name extends PageName>(
+      name: Name,
+      ...[props, transition]: OpenArgs<Name, [transition?: Transition]>
+    ) => {
       // The table's types tie each name to its page's props; here they are one object.
       const Page = (await pages[name]()) as ComponentType<object>;
       const given: object = props ?? {};
       await push(() => <Page {...given} />, transition);
     };
-    const pop: Navigator['pop'] = () => serial(async () => {
-      const nav = navEl.current;
-      if (!nav || stack.current.length <= 1) return;
-      const top = stack.current.pop()!;
-      backHandlers.delete(top.id);
-      await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
-    });
-    const preload = async (name: PageName) => { await pages[name](); };
+    const pop: Navigator['pop'] = () =>
+      serial(async () => {
+        const nav = navEl.current;
+        if (!nav || stack.current.length <= 1) return;
+        const top = stack.current.pop()!;
+        backHandlers.delete(top.id);
+        await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
+      });
+    const preload = async (name: PageName) => {
+      await pages[name]();
+    };
     return { open, preload, push, pop };
   }, [serial, pages]);
 
-  useEffect(() => installBackButton(() => {
-    const top = stack.current[stack.current.length - 1];
-    const handler = backHandlers.get(top.id);
-    if (handler) handler();
-    else if (stack.current.length > 1) void navigator.pop();
-    else exitApp();
-  }), [navigator]);
+  useEffect(
+    () =>
+      installBackButton(() => {
+        const top = stack.current[stack.current.length - 1];
+        const handler = backHandlers.get(top.id);
+        if (handler) handler();
+        else if (stack.current.length > 1) void navigator.pop();
+        else exitApp();
+      }),
+    [navigator],
+  );
 
   const rootPage = useCallback(() => <PageIdContext.Provider value={0}>{root()}</PageIdContext.Provider>, [root]);
 
@@ -128,7 +174,9 @@ export function useAlive(): { readonly current: boolean } {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+    };
   }, []);
   return alive;
 }

@@ -8,7 +8,9 @@ import { Capacitor } from '@capacitor/core';
 export function installBackButton(onBack: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
     const listener = App.addListener('backButton', () => onBack());
-    return () => { void listener.then((l) => l.remove()); };
+    return () => {
+      void listener.then((l) => l.remove());
+    };
   }
   const guard = { quorveGuard: true };
   if (!(history.state && history.state.quorveGuard)) history.pushState(guard, '');

@@ -7,7 +7,11 @@ import type { OpenArgs, PageName } from './pages';
  * `userToken` (an empty one counts as stored) the login page opens instead. If the store cannot
  * be read, nothing opens.
  */
-export async function openGuarded<Name extends PageName>(nav: Navigator, name: Name, ...args: OpenArgs<Name, [transition?: Transition]>): Promise<void> {
+export async function openGuarded<Name extends PageName>(
+  nav: Navigator,
+  name: Name,
+  ...args: OpenArgs<Name, [transition?: Transition]>
+): Promise<void> {
   let loggedIn: boolean;
   try {
     loggedIn = (await openSession()).isLoggedIn();

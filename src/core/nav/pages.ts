@@ -16,4 +16,6 @@ export type PageTable = { [Name in PageName]: () => Promise<ComponentType<PagePr
 
 /** The props, then the transition; pages without required props may leave both out. */
 export type OpenArgs<Name extends PageName, Rest extends unknown[]> =
-  Record<string, never> extends PageProps[Name] ? [props?: PageProps[Name], ...Rest] : [props: PageProps[Name], ...Rest];
+  Record<string, never> extends PageProps[Name]
+    ? [props?: PageProps[Name], ...Rest]
+    : [props: PageProps[Name], ...Rest];

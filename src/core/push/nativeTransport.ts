@@ -17,7 +17,8 @@ const messageOf = (n: PushNotificationSchema): PushMessage => ({
  */
 async function registerWhenAllowed(): Promise<boolean> {
   let { receive } = await PushNotifications.checkPermissions();
-  if (receive === 'prompt' || receive === 'prompt-with-rationale') ({ receive } = await PushNotifications.requestPermissions());
+  if (receive === 'prompt' || receive === 'prompt-with-rationale')
+    ({ receive } = await PushNotifications.requestPermissions());
   if (receive !== 'granted') return false;
   await PushNotifications.register();
   return true;
@@ -27,13 +28,23 @@ async function registerWhenAllowed(): Promise<boolean> {
 export const nativeTransport: PushTransport = {
   configure(handlers: PushHandlers) {
     tokenReady = new Promise<void>((resolve) => {
-      void PushNotifications.addListener('registration', (t) => { token = t.value; resolve(); });
+      void PushNotifications.addListener('registration', (t) => {
+        token = t.value;
+        resolve();
+      });
       void PushNotifications.addListener('registrationError', () => resolve());
-      void registerWhenAllowed().then((registering) => { if (!registering) resolve(); }, () => resolve());
+      void registerWhenAllowed().then(
+        (registering) => {
+          if (!registering) resolve();
+        },
+        () => resolve(),
+      );
     });
     void PushNotifications.addListener('pushNotificationReceived', (n) => handlers.foreground(messageOf(n)));
     // Tapping a message in the tray, which launched the app or brought it back.
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => handlers.opened(messageOf(a.notification)));
+    void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+      handlers.opened(messageOf(a.notification)),
+    );
   },
   async getToken() {
     if (tokenReady) await Promise.race([tokenReady, new Promise((r) => setTimeout(r, TOKEN_WAIT_MS))]);

@@ -22,7 +22,10 @@ async function openPending(): Promise<void> {
   if (!startedUp || pending === undefined || !opener || opening) return;
   opening = true;
   try {
-    const loggedIn = await openSession().then((session) => session.isLoggedIn(), () => false);
+    const loggedIn = await openSession().then(
+      (session) => session.isLoggedIn(),
+      () => false,
+    );
     // Logged out meanwhile: the order waits for the next login's home page.
     if (!loggedIn) startedUp = false;
     if (!startedUp || pending === undefined || !opener) return;
@@ -61,5 +64,7 @@ export function startUpDone(): void {
 export function openOrdersWith(open: (orderId: string) => void): () => void {
   opener = open;
   void openPending();
-  return () => { if (opener === open) opener = undefined; };
+  return () => {
+    if (opener === open) opener = undefined;
+  };
 }

@@ -33,11 +33,15 @@ export const webTransport: PushTransport = {
         }
         let stream: EventSource;
         try {
-          stream = new EventSource(`${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?session=${encodeURIComponent(token)}`);
+          stream = new EventSource(
+            `${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?session=${encodeURIComponent(token)}`,
+          );
         } catch {
           return;
         }
-        stream.onopen = () => { wait = RETRY_MS; };
+        stream.onopen = () => {
+          wait = RETRY_MS;
+        };
         stream.onerror = () => {
           // A refused stream is closed for good; the browser reconnects any other by itself.
           if (stream.readyState !== EventSource.CLOSED) return;
@@ -46,7 +50,11 @@ export const webTransport: PushTransport = {
         };
         stream.onmessage = (event) => {
           let message: unknown;
-          try { message = JSON.parse(event.data as string); } catch { return; }
+          try {
+            message = JSON.parse(event.data as string);
+          } catch {
+            return;
+          }
           if (message && typeof message === 'object') handlers.foreground(message as PushMessage);
         };
       };
@@ -54,6 +62,10 @@ export const webTransport: PushTransport = {
     });
   },
   async getToken() {
-    try { return localToken(); } catch { return null; }
+    try {
+      return localToken();
+    } catch {
+      return null;
+    }
   },
 };

@@ -7,8 +7,14 @@ function recordingStore(initial: Partial<Record<SessionKey, string>> = {}) {
   const log: string[] = [];
   const store = new SessionStore({
     get: async (key) => durable.get(key) ?? null,
-    set: async (key, value) => { durable.set(key, value); log.push(`set ${key}`); },
-    remove: async (key) => { durable.delete(key); log.push(`remove ${key}`); },
+    set: async (key, value) => {
+      durable.set(key, value);
+      log.push(`set ${key}`);
+    },
+    remove: async (key) => {
+      durable.delete(key);
+      log.push(`remove ${key}`);
+    },
   });
   return { store, durable, log };
 }
@@ -44,7 +50,14 @@ describe('session store', () => {
   });
 
   it('logout removes the four login keys in order and keeps the profile copy', async () => {
-    const { store, log } = recordingStore({ userToken: 't', userId: 'u', userName: 'A', userNumber: '1', userNm: 'A', userPin: '400001' });
+    const { store, log } = recordingStore({
+      userToken: 't',
+      userId: 'u',
+      userName: 'A',
+      userNumber: '1',
+      userNm: 'A',
+      userPin: '400001',
+    });
     await store.load();
     clearLogin(store);
     await store.flushed();

@@ -15,8 +15,16 @@ export type SessionKey =
   | 'userArea';
 
 const ALL_KEYS: SessionKey[] = [
-  'userToken', 'userId', 'userName', 'userNumber',
-  'userNm', 'userNum', 'userPin', 'userHouse', 'userCity', 'userArea',
+  'userToken',
+  'userId',
+  'userName',
+  'userNumber',
+  'userNm',
+  'userNum',
+  'userPin',
+  'userHouse',
+  'userCity',
+  'userArea',
 ];
 
 /** Where values are made durable. The token goes to the platform's secure storage on devices. */
@@ -27,7 +35,9 @@ interface Backing {
 }
 
 const preferences: Backing = {
-  async get(key) { return (await Preferences.get({ key })).value; },
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
 };
@@ -53,7 +63,9 @@ export class SessionStore {
   constructor(private readonly backing: Backing) {}
 
   async load(): Promise<void> {
-    const loaded = await Promise.all(ALL_KEYS.map(async (key) => [key, await this.backing.get(key).catch(() => null)] as const));
+    const loaded = await Promise.all(
+      ALL_KEYS.map(async (key) => [key, await this.backing.get(key).catch(() => null)] as const),
+    );
     for (const [key, value] of loaded) if (value !== null && value !== undefined) this.values.set(key, value);
   }
 
@@ -94,7 +106,12 @@ export function openSession(): Promise<SessionStore> {
 }
 
 /** The members of an accepted login, as received (`strName`, `strMobileNo`, `_id`, `strToken`). */
-export interface LoginReply { name: unknown; mobileNo: unknown; id: unknown; token: unknown }
+export interface LoginReply {
+  name: unknown;
+  mobileNo: unknown;
+  id: unknown;
+  token: unknown;
+}
 
 /** The login writes its four keys in this order; a member the reply lacks removes its key. */
 export function storeLogin(store: SessionStore, reply: LoginReply): void {

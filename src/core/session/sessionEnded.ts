@@ -7,7 +7,9 @@ let endedToken: string | undefined;
 /** Called once per ended session, whatever screen asked; returns the unsubscribe. */
 export function onSessionEnded(listener: Listener): () => void {
   listeners.add(listener);
-  return () => { listeners.delete(listener); };
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /**

@@ -6,7 +6,15 @@ import './networkPicture.css';
  * address or fails to load, the app's own `fallback` picture, or else the same empty box (no
  * message). Loaded lazily.
  */
-export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', className, width, height }: {
+export function NetworkPicture({
+  src,
+  fallback,
+  alt = '',
+  fit = 'contain',
+  className,
+  width,
+  height,
+}: {
   src: string | undefined;
   fallback?: string;
   alt?: string;
@@ -20,7 +28,9 @@ export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', class
   const own = src !== undefined && src !== '' && failedFor !== src ? src : null;
   const address = own ?? fallback ?? null;
   return (
-    <span className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}>
+    <span
+      className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}
+    >
       {address !== null && (
         <img
           src={address}
@@ -31,7 +41,9 @@ export function NetworkPicture({ src, fallback, alt = '', fit = 'contain', class
           height={height}
           style={{ objectFit: fit }}
           onLoad={() => setLoadedFor(address)}
-          onError={() => { if (address === own) setFailedFor(address); }}
+          onError={() => {
+            if (address === own) setFailedFor(address);
+          }}
         />
       )}
     </span>

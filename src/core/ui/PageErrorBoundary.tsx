@@ -1,6 +1,8 @@
 import { Component, type ReactNode } from 'react';
 
-interface State { failed: boolean }
+interface State {
+  failed: boolean;
+}
 
 /** Turns a crash inside a page into a message with a way back instead of a blank screen. */
 export class PageErrorBoundary extends Component<{ children: ReactNode }, State> {
@@ -15,7 +17,9 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
     return (
       <div className="ion-page" role="alert" style={{ padding: 24, justifyContent: 'center', textAlign: 'center' }}>
         <p>Something went wrong on this page.</p>
-        <button type="button" onClick={() => history.back()} style={{ padding: '10px 18px' }}>Go back</button>
+        <button type="button" onClick={() => history.back()} style={{ padding: '10px 18px' }}>
+          Go back
+        </button>
       </div>
     );
   }

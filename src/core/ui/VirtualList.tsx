@@ -12,17 +12,29 @@ interface VirtualListProps<T> {
   space?: { top: number; bottom: number };
 }
 
-interface ListContext { className?: string; space: { top: number; bottom: number } }
+interface ListContext {
+  className?: string;
+  space: { top: number; bottom: number };
+}
 
 // Defined once: the list keeps its elements between renders only when these stay the same.
 const components: Components<unknown, ListContext> = {
   List: forwardRef<HTMLDivElement, { style?: React.CSSProperties; children?: ReactNode; context?: ListContext }>(
     function List({ style, children, context }, ref) {
-      return <ul ref={ref as unknown as React.Ref<HTMLUListElement>} className={context?.className} style={style}>{children}</ul>;
-    }),
+      return (
+        <ul ref={ref as unknown as React.Ref<HTMLUListElement>} className={context?.className} style={style}>
+          {children}
+        </ul>
+      );
+    },
+  ),
   // A row's height includes its content's margins (flow-root keeps them from leaking out), so the
   // list measures what it shows.
-  Item: ({ style, children, item: _item, context: _context, ...data }) => <li {...data} style={{ ...style, display: 'flow-root' }}>{children}</li>,
+  Item: ({ style, children, item: _item, context: _context, ...data }) => (
+    <li {...data} style={{ ...style, display: 'flow-root' }}>
+      {children}
+    </li>
+  ),
   Header: ({ context }) => <div style={{ height: context?.space.top }} />,
   Footer: ({ context }) => <div style={{ height: context?.space.bottom }} />,
 };
@@ -32,7 +44,13 @@ const components: Components<unknown, ListContext> = {
  * (it scrolls itself and fills the content's height): its first screen costs the same for 20 rows
  * or 2,000, and scrolling adds a few rows at a time.
  */
-export function VirtualList<T>({ items, itemKey, renderItem, className, space = { top: 0, bottom: 0 } }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  className,
+  space = { top: 0, bottom: 0 },
+}: VirtualListProps<T>) {
   return (
     <Virtuoso<T, ListContext>
       style={{ height: '100%' }}

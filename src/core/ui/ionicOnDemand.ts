@@ -5,38 +5,102 @@
  * item, card and item-option wrappers also follow router links, which this app does not use.)
  */
 import type * as IonicReact from '@ionic/react';
-import { defineCustomElement as defineCheckbox, IonCheckbox as CheckboxElement } from '@ionic/core/components/ion-checkbox.js';
+import {
+  defineCustomElement as defineCheckbox,
+  IonCheckbox as CheckboxElement,
+} from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineCard, IonCard as CardElement } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineFooter, IonFooter as FooterElement } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineItem, IonItem as ItemElement } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineItemOption, IonItemOption as ItemOptionElement } from '@ionic/core/components/ion-item-option.js';
-import { defineCustomElement as defineItemOptions, IonItemOptions as ItemOptionsElement } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemSliding, IonItemSliding as ItemSlidingElement } from '@ionic/core/components/ion-item-sliding.js';
+import {
+  defineCustomElement as defineItemOption,
+  IonItemOption as ItemOptionElement,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  defineCustomElement as defineItemOptions,
+  IonItemOptions as ItemOptionsElement,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  defineCustomElement as defineItemSliding,
+  IonItemSliding as ItemSlidingElement,
+} from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineLabel, IonLabel as LabelElement } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList, IonList as ListElement } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu, IonMenu as MenuElement } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineRadioGroup, IonRadioGroup as RadioGroupElement } from '@ionic/core/components/ion-radio-group.js';
+import {
+  defineCustomElement as defineRadioGroup,
+  IonRadioGroup as RadioGroupElement,
+} from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from '@ionic/core/components/ion-radio.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 type Options = Parameters<typeof createComponent>[0];
 
-function wrap<T>(tagName: string, elementClass: unknown, events: Record<string, string>, defineCustomElement: () => void): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as unknown as Options) as T;
+function wrap<T>(
+  tagName: string,
+  elementClass: unknown,
+  events: Record<string, string>,
+  defineCustomElement: () => void,
+): T {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  } as unknown as Options) as T;
 }
 
-export const IonMenu = wrap<typeof IonicReact.IonMenu>('ion-menu', MenuElement,
-  { onIonWillOpen: 'ionWillOpen', onIonWillClose: 'ionWillClose', onIonDidOpen: 'ionDidOpen', onIonDidClose: 'ionDidClose' }, defineMenu);
+export const IonMenu = wrap<typeof IonicReact.IonMenu>(
+  'ion-menu',
+  MenuElement,
+  {
+    onIonWillOpen: 'ionWillOpen',
+    onIonWillClose: 'ionWillClose',
+    onIonDidOpen: 'ionDidOpen',
+    onIonDidClose: 'ionDidClose',
+  },
+  defineMenu,
+);
 export const IonList = wrap<typeof IonicReact.IonList>('ion-list', ListElement, {}, defineList);
 export const IonLabel = wrap<typeof IonicReact.IonLabel>('ion-label', LabelElement, {}, defineLabel);
 export const IonFooter = wrap<typeof IonicReact.IonFooter>('ion-footer', FooterElement, {}, defineFooter);
-export const IonItemSliding = wrap<typeof IonicReact.IonItemSliding>('ion-item-sliding', ItemSlidingElement, { onIonDrag: 'ionDrag' }, defineItemSliding);
-export const IonItemOptions = wrap<typeof IonicReact.IonItemOptions>('ion-item-options', ItemOptionsElement, { onIonSwipe: 'ionSwipe' }, defineItemOptions);
-export const IonRadio = wrap<typeof IonicReact.IonRadio>('ion-radio', RadioElement, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }, defineRadio);
-export const IonRadioGroup = wrap<typeof IonicReact.IonRadioGroup>('ion-radio-group', RadioGroupElement, { onIonChange: 'ionChange' }, defineRadioGroup);
-export const IonCheckbox = wrap<typeof IonicReact.IonCheckbox>('ion-checkbox', CheckboxElement,
-  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }, defineCheckbox);
+export const IonItemSliding = wrap<typeof IonicReact.IonItemSliding>(
+  'ion-item-sliding',
+  ItemSlidingElement,
+  { onIonDrag: 'ionDrag' },
+  defineItemSliding,
+);
+export const IonItemOptions = wrap<typeof IonicReact.IonItemOptions>(
+  'ion-item-options',
+  ItemOptionsElement,
+  { onIonSwipe: 'ionSwipe' },
+  defineItemOptions,
+);
+export const IonRadio = wrap<typeof IonicReact.IonRadio>(
+  'ion-radio',
+  RadioElement,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineRadio,
+);
+export const IonRadioGroup = wrap<typeof IonicReact.IonRadioGroup>(
+  'ion-radio-group',
+  RadioGroupElement,
+  { onIonChange: 'ionChange' },
+  defineRadioGroup,
+);
+export const IonCheckbox = wrap<typeof IonicReact.IonCheckbox>(
+  'ion-checkbox',
+  CheckboxElement,
+  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCheckbox,
+);
 export const IonItem = wrap<typeof IonicReact.IonItem>('ion-item', ItemElement, {}, defineItem);
 export const IonCard = wrap<typeof IonicReact.IonCard>('ion-card', CardElement, {}, defineCard);
-export const IonItemOption = wrap<typeof IonicReact.IonItemOption>('ion-item-option', ItemOptionElement, {}, defineItemOption);
+export const IonItemOption = wrap<typeof IonicReact.IonItemOption>(
+  'ion-item-option',
+  ItemOptionElement,
+  {},
+  defineItemOption,
+);

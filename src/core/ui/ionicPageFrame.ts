@@ -4,17 +4,29 @@
  * buttons, contents and icons from ionicShell, load without `@ionic/react`'s index.
  */
 import type * as IonicReact from '@ionic/react';
-import { defineCustomElement as defineButtons, IonButtons as ButtonsElement } from '@ionic/core/components/ion-buttons.js';
+import {
+  defineCustomElement as defineButtons,
+  IonButtons as ButtonsElement,
+} from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader, IonHeader as HeaderElement } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle, IonTitle as TitleElement } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar, IonToolbar as ToolbarElement } from '@ionic/core/components/ion-toolbar.js';
+import {
+  defineCustomElement as defineToolbar,
+  IonToolbar as ToolbarElement,
+} from '@ionic/core/components/ion-toolbar.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 type Options = Parameters<typeof createComponent>[0];
 
 function wrap<T>(tagName: string, elementClass: unknown, defineCustomElement: () => void): T {
-  return createComponent({ tagName, elementClass, react: React, events: {}, defineCustomElement } as unknown as Options) as T;
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events: {},
+    defineCustomElement,
+  } as unknown as Options) as T;
 }
 
 export const IonHeader = wrap<typeof IonicReact.IonHeader>('ion-header', HeaderElement, defineHeader);

@@ -8,11 +8,17 @@ import type * as IonicReact from '@ionic/react';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp, IonApp as AppElement } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton, IonButton as ButtonElement } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent, IonContent as ContentElement } from '@ionic/core/components/ion-content.js';
+import {
+  defineCustomElement as defineContent,
+  IonContent as ContentElement,
+} from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon, IonIcon as IconElement } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineNav, IonNav as NavElement } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineSpinner, IonSpinner as SpinnerElement } from '@ionic/core/components/ion-spinner.js';
+import {
+  defineCustomElement as defineSpinner,
+  IonSpinner as SpinnerElement,
+} from '@ionic/core/components/ion-spinner.js';
 import type { FrameworkDelegate, IonicConfig } from '@ionic/core/components';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { forwardRef, useMemo, useState, type ComponentProps, type ReactNode, type ReactPortal } from 'react';
@@ -20,8 +26,19 @@ import { createPortal } from 'react-dom';
 
 type Options = Parameters<typeof createComponent>[0];
 
-function wrap<T>(tagName: string, elementClass: unknown, events: Record<string, string>, defineCustomElement: () => void): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as unknown as Options) as T;
+function wrap<T>(
+  tagName: string,
+  elementClass: unknown,
+  events: Record<string, string>,
+  defineCustomElement: () => void,
+): T {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  } as unknown as Options) as T;
 }
 
 /** Ionic's global set-up (what `setupIonicReact` does): configuration, and no hiding until hydrated. */
@@ -31,13 +48,26 @@ export function setupIonic(config: IonicConfig): void {
 }
 
 export const IonApp = wrap<typeof IonicReact.IonApp>('ion-app', AppElement, {}, defineApp);
-export const IonContent = wrap<typeof IonicReact.IonContent>('ion-content', ContentElement,
-  { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' }, defineContent);
-export const IonButton = wrap<typeof IonicReact.IonButton>('ion-button', ButtonElement, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }, defineButton);
+export const IonContent = wrap<typeof IonicReact.IonContent>(
+  'ion-content',
+  ContentElement,
+  { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
+  defineContent,
+);
+export const IonButton = wrap<typeof IonicReact.IonButton>(
+  'ion-button',
+  ButtonElement,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineButton,
+);
 export const IonIcon = wrap<typeof IonicReact.IonIcon>('ion-icon', IconElement, {}, defineIcon);
 export const IonSpinner = wrap<typeof IonicReact.IonSpinner>('ion-spinner', SpinnerElement, {}, defineSpinner);
-export const IonInput = wrap<typeof IonicReact.IonInput>('ion-input', InputElement,
-  { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' }, defineInput);
+export const IonInput = wrap<typeof IonicReact.IonInput>(
+  'ion-input',
+  InputElement,
+  { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineInput,
+);
 
 /** A page of the navigation stack (outside Ionic's router a page is this element). */
 export const IonPage = forwardRef<HTMLDivElement, ComponentProps<'div'>>(function IonPage({ className, ...rest }, ref) {
@@ -45,7 +75,11 @@ export const IonPage = forwardRef<HTMLDivElement, ComponentProps<'div'>>(functio
 });
 
 const NavInner = wrap<React.FC<Record<string, unknown> & { children?: ReactNode; ref?: React.Ref<HTMLIonNavElement> }>>(
-  'ion-nav', NavElement, {}, defineNav);
+  'ion-nav',
+  NavElement,
+  {},
+  defineNav,
+);
 
 type NavProps = Omit<ComponentProps<typeof IonicReact.IonNav>, 'ref'> & { ref?: React.Ref<HTMLIonNavElement> };
 
@@ -78,5 +112,9 @@ export function IonNav({ ref, ...props }: NavProps) {
       },
     };
   }, []);
-  return <NavInner ref={ref} delegate={delegate} {...props}>{views}</NavInner>;
+  return (
+    <NavInner ref={ref} delegate={delegate} {...props}>
+      {views}
+    </NavInner>
+  );
 }

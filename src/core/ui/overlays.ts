@@ -5,7 +5,12 @@ import { CONNECTION_PROBLEM, type Problem } from '../api/result';
 const controllers = () => import('./overlayElements');
 
 type ToastKind = 'toast' | 'snackbar';
-interface Shown { message: string; toast?: HTMLIonToastElement; leaving: boolean; retry?: () => void }
+interface Shown {
+  message: string;
+  toast?: HTMLIonToastElement;
+  leaving: boolean;
+  retry?: () => void;
+}
 
 const live: Record<ToastKind, Set<Shown>> = { toast: new Set(), snackbar: new Set() };
 let presenting: Promise<void> = Promise.resolve();
@@ -25,18 +30,35 @@ function present(kind: ToastKind, options: IonicToastOptions, retry?: () => void
       return undefined;
     }
     const entry: Shown = { message, leaving: false, retry };
-    const buttons = retry ? [{ text: 'Retry', role: 'retry', handler: () => { entry.retry?.(); } }] : options.buttons;
+    const buttons = retry
+      ? [
+          {
+            text: 'Retry',
+            role: 'retry',
+            handler: () => {
+              entry.retry?.();
+            },
+          },
+        ]
+      : options.buttons;
     const { toastController } = await controllers();
     const toast = await toastController.create({ ...options, buttons });
     entry.toast = toast;
     for (const previous of live[kind]) void previous.toast?.dismiss();
     live[kind].add(entry);
     // Once it starts to leave (timed out, tapped or replaced) the same message may show again.
-    void toast.onWillDismiss().then(() => { entry.leaving = true; });
-    void toast.onDidDismiss().then(() => { live[kind].delete(entry); });
+    void toast.onWillDismiss().then(() => {
+      entry.leaving = true;
+    });
+    void toast.onDidDismiss().then(() => {
+      live[kind].delete(entry);
+    });
     return toast;
   });
-  presenting = created.then(() => undefined, () => undefined);
+  presenting = created.then(
+    () => undefined,
+    () => undefined,
+  );
   return created.then((toast) => toast?.present());
 }
 
@@ -66,13 +88,17 @@ export { CONNECTION_PROBLEM };
 
 /** The one non-blocking message for a transport failure, with a retry. */
 export function showConnectionProblem(retry?: () => void): Promise<void> {
-  return present('snackbar', {
-    message: CONNECTION_PROBLEM,
-    duration: 6000,
-    position: 'bottom',
-    cssClass: 'q-snackbar',
-    buttons: [{ text: 'OK', role: 'cancel' }],
-  }, retry);
+  return present(
+    'snackbar',
+    {
+      message: CONNECTION_PROBLEM,
+      duration: 6000,
+      position: 'bottom',
+      cssClass: 'q-snackbar',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    },
+    retry,
+  );
 }
 
 /**
@@ -96,7 +122,11 @@ export interface AlertOptions {
 /** A dialog; resolves with the element so a flow can dismiss it before it moves on. */
 export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   const { alertController } = await controllers();
-  const alert = await alertController.create({ backdropDismiss: true, ...options, cssClass: ['q-alert', options.cssClass ?? ''] });
+  const alert = await alertController.create({
+    backdropDismiss: true,
+    ...options,
+    cssClass: ['q-alert', options.cssClass ?? ''],
+  });
   await alert.present();
   return alert;
 }

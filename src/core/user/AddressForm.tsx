@@ -21,14 +21,42 @@ interface Row {
   autocomplete?: 'postal-code' | 'name' | 'tel' | 'address-line1' | 'address-line2' | 'address-level2';
 }
 
-const PIN_ROW: Row = { key: 'pinCode', label: 'Pin Code', hints: { delivery: 'Invalid PinCode', profile: 'Invalid PinCode' }, inputmode: 'numeric', autocomplete: 'postal-code' };
+const PIN_ROW: Row = {
+  key: 'pinCode',
+  label: 'Pin Code',
+  hints: { delivery: 'Invalid PinCode', profile: 'Invalid PinCode' },
+  inputmode: 'numeric',
+  autocomplete: 'postal-code',
+};
 
 const ROWS: Row[] = [
   { key: 'name', label: 'Name', hints: { delivery: 'EMPTY NAME!', profile: 'EMPTY NAME!' }, autocomplete: 'name' },
-  { key: 'mobile', label: 'Mobile No', hints: { delivery: 'EMTY MOBILE NO !', profile: 'EMTY MOBILE NO !' }, type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
-  { key: 'house', label: 'House Name,Building Name,House No', hints: { delivery: 'Feild Empty !', profile: undefined }, autocomplete: 'address-line1' },
-  { key: 'area', label: 'Area,Colony,Streat', hints: { delivery: 'Feild Empty !', profile: undefined }, autocomplete: 'address-line2' },
-  { key: 'city', label: 'City', hints: { delivery: 'Feild Empty !', profile: undefined }, autocomplete: 'address-level2' },
+  {
+    key: 'mobile',
+    label: 'Mobile No',
+    hints: { delivery: 'EMTY MOBILE NO !', profile: 'EMTY MOBILE NO !' },
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+  },
+  {
+    key: 'house',
+    label: 'House Name,Building Name,House No',
+    hints: { delivery: 'Feild Empty !', profile: undefined },
+    autocomplete: 'address-line1',
+  },
+  {
+    key: 'area',
+    label: 'Area,Colony,Streat',
+    hints: { delivery: 'Feild Empty !', profile: undefined },
+    autocomplete: 'address-line2',
+  },
+  {
+    key: 'city',
+    label: 'City',
+    hints: { delivery: 'Feild Empty !', profile: undefined },
+    autocomplete: 'address-level2',
+  },
 ];
 
 /** The form's first contents: the record's name and number and its stored address in the form's key set. */
@@ -47,7 +75,12 @@ export function prefillAddress(record: UserRecord | undefined, keys: AddressKeys
 export const isAddressComplete = (fields: AddressFields) => Object.values(fields).every((v) => v !== '');
 
 /** The address form of checkout and the profile: pin code with district and state looked up, then the rest. */
-export function AddressForm({ fields, place, keys, onChange }: {
+export function AddressForm({
+  fields,
+  place,
+  keys,
+  onChange,
+}: {
   fields: AddressFields;
   place: PinCodePlace | undefined;
   keys: AddressKeys;

@@ -6,7 +6,10 @@ import { useAlive } from '../nav/Navigator';
 import { fieldText, isObject, listMember } from '../text';
 
 /** The district and state found for a pin code (the first hit of the lookup). */
-export interface PinCodePlace { district: string; state: string }
+export interface PinCodePlace {
+  district: string;
+  state: string;
+}
 
 export function decodePinCodePlace(reply: unknown): PinCodePlace | undefined {
   const first = listMember(reply, 'arrList')?.[0];
@@ -14,7 +17,11 @@ export function decodePinCodePlace(reply: unknown): PinCodePlace | undefined {
 }
 
 export function lookupPinCode(pinCode: string): Promise<Result<PinCodePlace | undefined>> {
-  return request(ENDPOINTS.getAutocomplete, { strCollection: 'cln_post_pin_codes', strValue: pinCode }, whenAccepted(decodePinCodePlace));
+  return request(
+    ENDPOINTS.getAutocomplete,
+    { strCollection: 'cln_post_pin_codes', strValue: pinCode },
+    whenAccepted(decodePinCodePlace),
+  );
 }
 
 /**
@@ -26,11 +33,14 @@ export function usePinCodeLookup(): { place: PinCodePlace | undefined; lookup: (
   const [place, setPlace] = useState<PinCodePlace | undefined>(undefined);
   const newest = useRef(0);
   const alive = useAlive();
-  const lookup = useCallback((pinCode: string) => {
-    const ticket = ++newest.current;
-    void lookupPinCode(pinCode).then((result) => {
-      if (alive.current && ticket === newest.current && result.ok) setPlace(result.data);
-    });
-  }, [alive]);
+  const lookup = useCallback(
+    (pinCode: string) => {
+      const ticket = ++newest.current;
+      void lookupPinCode(pinCode).then((result) => {
+        if (alive.current && ticket === newest.current && result.ok) setPlace(result.data);
+      });
+    },
+    [alive],
+  );
   return { place, lookup };
 }

@@ -80,17 +80,27 @@ export async function retailerDiscount(record: UserRecord | undefined): Promise<
   });
 }
 
-export interface ProfileUpdate { pinCode: string; name: string; house: string; area: string; city: string }
+export interface ProfileUpdate {
+  pinCode: string;
+  name: string;
+  house: string;
+  area: string;
+  city: string;
+}
 
 /** Saves the profile; only an explicit "false" status counts as a refusal. */
 export async function updateUser(update: ProfileUpdate): Promise<Result<void>> {
   const userId = (await openSession()).read('userId');
-  return request(ENDPOINTS.updateUser, {
-    _id: userId ?? '',
-    strName: update.name,
-    strPinCode: update.pinCode,
-    strType: USER_TYPE,
-    strOperationType: 'UPDATE',
-    arrAddress: [{ strHouse: update.house, strArea: update.area, strCity: update.city }],
-  }, (reply) => (fieldText(member(reply, 'blnAPIStatus')) === 'false' ? failed(refusal(reply)) : ok(undefined)));
+  return request(
+    ENDPOINTS.updateUser,
+    {
+      _id: userId ?? '',
+      strName: update.name,
+      strPinCode: update.pinCode,
+      strType: USER_TYPE,
+      strOperationType: 'UPDATE',
+      arrAddress: [{ strHouse: update.house, strArea: update.area, strCity: update.city }],
+    },
+    (reply) => (fieldText(member(reply, 'blnAPIStatus')) === 'false' ? failed(refusal(reply)) : ok(undefined)),
+  );
 }
