@@ -53,6 +53,8 @@ export default defineConfig({
             command: `node --import tsx scripts/serve.ts ${DIST} ${SCREENS_PORT}`,
             url: `http://localhost:${SCREENS_PORT}/`,
             reuseExistingServer: false,
+            // The card payment screens frame a stand-in gateway on a loopback port of its own.
+            env: { ...process.env, STATIC_EXTRA_SOURCES: 'http://127.0.0.1:*' } as Record<string, string>,
           },
         ]
       : []),

@@ -37,7 +37,10 @@ function startAfterFirstPaint(): Plugin {
           manifest = href;
           return '';
         });
+        // The settings are asked for at once, beside the app's code rather than after it (see src/core/settings.ts).
         const loader = `<script>(function () {
+      window.quorveSettingsReply = fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' })
+        .then(function (r) { return r.ok ? r.json() : null; }).catch(function () { return null; });
       var started = false;
       var start = function () {
         if (started) return;

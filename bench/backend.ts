@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { loadInOwnProcess, type LoadResult } from './loadGenerator.ts';
 import { median, verdict } from './report.ts';
 
 const CONNECTIONS = 16;
@@ -7,12 +8,6 @@ const SECONDS = 3;
 const RPS_BUDGET = 5000;
 const P99_BUDGET_MS = 10;
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
 type Body = () => unknown;
 
 const TENANT = { strAppInfo: 'TNT1' };
@@ -55,35 +50,6 @@ function post(
     req.on('error', () => resolve({ text: '', ok: false }));
     req.end(JSON.stringify(body));
   });
-}
-
-/** Closed-loop load: CONNECTIONS keep-alive clients for SECONDS seconds, each waiting for its reply. */
-async function load(
-  host: string,
-  port: number,
-  path: string,
-  body: Body,
-  headers: Record<string, string>,
-): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let errors = 0;
-  const until = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < until) {
-      const t0 = performance.now();
-      const reply = await post(host, port, path, body(), headers, agent);
-      if (reply.ok) latencies.push(performance.now() - t0);
-      else errors++;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
 }
 
 interface Ports {
@@ -202,17 +168,25 @@ export async function measureBackend(host: string, dbPath: string, runs: number)
     ];
     console.log(`\nBackend on 10,000 products, ${CONNECTIONS} connections for ${SECONDS} s, median of ${runs} runs`);
     console.log(`  (budget: ≥ ${RPS_BUDGET} req/s and p99 ≤ ${P99_BUDGET_MS} ms for every case but the anchor)`);
+    // Each case's bodies are drawn here, more than a run sends, and the load runs in its own process.
+    let emptyRps = NaN;
     for (const [name, port, path, body, headers] of cases) {
-      const results: Result[] = [];
-      for (let i = 0; i < runs; i++) results.push(await load(host, port, path, body, headers));
+      const results: LoadResult[] = [];
+      for (let i = 0; i < runs; i++) {
+        const bodies = Array.from({ length: 40_000 }, () => JSON.stringify(body()));
+        results.push(
+          await loadInOwnProcess({ host, port, path, bodies, headers, connections: CONNECTIONS, seconds: SECONDS }),
+        );
+      }
       const rps = median(results.map((r) => r.rps));
       const p50 = median(results.map((r) => r.p50));
       const p99 = median(results.map((r) => r.p99));
       const errors = results.reduce((n, r) => n + r.errors, 0);
       const anchor = port === ports.empty;
+      if (path === '/empty') emptyRps = rps;
       const marks = anchor ? '' : `  ${verdict(rps >= RPS_BUDGET)} req/s  ${verdict(p99 <= P99_BUDGET_MS)} p99`;
       console.log(
-        `  ${name.padEnd(44)} ${rps.toFixed(0).padStart(6)} req/s  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2).padStart(5)} ms${marks}${errors ? `  ${errors} errors` : ''}`,
+        `  ${name.padEnd(44)} ${rps.toFixed(0).padStart(6)} req/s (${results.map((r) => r.rps.toFixed(0)).join(', ')}; ${(rps / emptyRps).toFixed(2)} × empty route)  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2).padStart(5)} ms${marks}${errors ? `  ${errors} errors` : ''}`,
       );
     }
   } finally {

@@ -9,6 +9,7 @@ export interface LighthouseFigures {
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
+  speedIndexMs: number;
   cls: number;
 }
 
@@ -48,6 +49,7 @@ export async function lighthouseMobile(url: string, storage?: Record<string, str
       fcpMs: Math.round(audit('first-contentful-paint')),
       lcpMs: Math.round(audit('largest-contentful-paint')),
       tbtMs: Math.round(audit('total-blocking-time')),
+      speedIndexMs: Math.round(audit('speed-index')),
       cls: audit('cumulative-layout-shift'),
     };
   } finally {

@@ -162,6 +162,7 @@ export async function measureLongList(
         deviceScaleFactor: 2.625,
         isMobile: true,
         hasTouch: true,
+        bypassCSP: true,
       });
       await page.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

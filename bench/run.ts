@@ -1,8 +1,11 @@
 /**
  * `npm run bench [part…]`: the budgets the shop is held to, measured as users get them: the built app
  * (dist/, built first when missing or older than its sources) served compressed by the server `npm start` uses, against the
- * reference backend, on a loopback address of its own (BENCH_HOST). Parts: js, lighthouse, list,
- * lists (My Orders and notifications, long and short), backend (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
+ * reference backend at 10,000 products, on a loopback address of its own (BENCH_HOST). Parts: js,
+ * lighthouse, phone (idle work under a covering page, tap delays, Load More, thirty product pages;
+ * `list` is the same part), lists (My Orders and notifications, long and short), backend, lockout (the
+ * owner's phone under a guessing attack from BENCH_ATTACK_FROM, e.g. 127.0.0.230-250; BENCH_HOST alone
+ * when unset) (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
  * printed beside its budget, with the anchors (a blank page, an empty Ionic shell) of the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,11 +31,13 @@ buildWhenStale(process.cwd());
 const workDir = mkdtempSync(join(tmpdir(), 'quorve-bench-'));
 const appUrl = `http://${HOST}:${APP_PORT}/`;
 const anchorsUrl = `http://${HOST}:${APP_PORT + 1}/`;
+// The catalogue of a real shop: 10,000 products.
 const backend = await startServer({
   dbPath: join(workDir, 'bench.db'),
   host: HOST,
   appOrigins: [`http://${HOST}:${APP_PORT}`],
   quiet: true,
+  seedProducts: 10_000,
 });
 const app = await serveStatic('dist', APP_PORT, HOST);
 await buildAnchors(join(workDir, 'anchors'));
@@ -44,6 +49,7 @@ async function medianOf<T>(runs: number, one: () => Promise<T>): Promise<T[]> {
   return all;
 }
 const med = <T>(xs: T[], pick: (x: T) => number) => median(xs.map(pick));
+const runsOf = <T>(xs: T[], pick: (x: T) => number) => xs.map(pick).join(', ');
 
 /** The retailer's session as the app stores it after a login through the real backend. */
 async function loggedIn(): Promise<Record<string, string>> {
@@ -74,7 +80,10 @@ try {
     console.log(
       `  blank page 0 kB | empty Ionic shell ${kb(med(shell, (r) => r.gzip))} gzip, ${kb(med(shell, (r) => r.sent))} sent`,
     );
-    console.log(`  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}`);
+    const shellGz = med(shell, (r) => r.gzip);
+    console.log(
+      `  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}; against the shell ${(gz / shellGz).toFixed(2)} × (budget ≤ 1.00)  ${verdict(gz <= shellGz)}`,
+    );
     const last: ScriptsFetched = login[login.length - 1];
     for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8))
       console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
@@ -105,21 +114,123 @@ try {
         ? `  ${verdict(perf >= 98)} perf  ${verdict(a11y === 100)} a11y  ${verdict(cls <= 0.02)} CLS`
         : '';
       console.log(
-        `  ${name.padEnd(22)} performance ${String(perf).padStart(3)}  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  TBT ${med(r, (x) => x.tbtMs)} ms  CLS ${cls.toFixed(3)}${marks}`,
+        `  ${name.padEnd(22)} performance ${String(perf).padStart(3)} (${runsOf(r, (x) => x.performance)})  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  ` +
+          `TBT ${med(r, (x) => x.tbtMs)} ms (${runsOf(r, (x) => x.tbtMs)})  Speed Index ${med(r, (x) => x.speedIndexMs)} ms  CLS ${cls.toFixed(3)}${marks}`,
       );
     }
     const splash = med(results.get('login page')!, (r) => r.fcpMs) / blankFcp;
     console.log(
       `  splash first paint: ${splash.toFixed(2)} × the blank page's (budget ≤ 1.10)  ${verdict(splash <= 1.1)}`,
     );
-  }
-  if (want('list')) {
-    const { measureListPages } = await import('./listPages.ts');
-    const list = await measureListPages(appUrl, RUNS);
-    const ratio = list.lastMs / list.firstMs;
-    console.log(`\nProduct list, render cost per "Load More" page (median of ${list.samples} runs):`);
+    const shell = results.get('empty Ionic shell')!;
+    const login = results.get('login page')!;
+    const home = results.get('home page (logged in)')!;
+    const shellTbt = med(shell, (x) => x.tbtMs);
+    const shellSi = med(shell, (x) => x.speedIndexMs);
     console.log(
-      `  page 1: ${list.firstMs.toFixed(1)} ms, page 21: ${list.lastMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 1.5)  ${verdict(ratio <= 1.5)}`,
+      `  login page against the shell: TBT ${med(login, (x) => x.tbtMs)} ≤ ${shellTbt} ms ${verdict(med(login, (x) => x.tbtMs) <= shellTbt)}, ` +
+        `Speed Index ${med(login, (x) => x.speedIndexMs)} ≤ ${shellSi} ms ${verdict(med(login, (x) => x.speedIndexMs) <= shellSi)}, ` +
+        `performance ≥ 98 in every run (${runsOf(login, (x) => x.performance)}) ${verdict(login.every((x) => x.performance >= 98))}`,
+    );
+    const afterWait = med(home, (x) => x.lcpMs) - 2000;
+    console.log(
+      `  logged-in start: LCP − the 2 s splash wait ${afterWait} ms (runs ${home.map((x) => x.lcpMs - 2000).join(', ')}; budget ≤ 1500) ${verdict(afterWait <= 1500)}, ` +
+        `TBT ${med(home, (x) => x.tbtMs)} ms (budget ≤ 150) ${verdict(med(home, (x) => x.tbtMs) <= 150)}`,
+    );
+  }
+  if (want('phone') || want('list')) {
+    const { measurePhone, TAPS } = await import('./phone.ts');
+    const session = await loggedIn();
+    const runs = await measurePhone(appUrl, `${anchorsUrl}blank/`, session, RUNS);
+    const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' ? 1 : 0);
+    const line = (
+      label: string,
+      pick: (r: (typeof runs)[number]) => number,
+      budget: string,
+      met: (m: number) => boolean,
+      unit = 'ms',
+    ) => {
+      const m = med(runs, pick);
+      const fixed = (x: number) => x.toFixed(digits(unit));
+      console.log(
+        `  ${label.padEnd(44)} ${fixed(m).padStart(6)} ${unit} (${runs.map((r) => fixed(pick(r))).join(', ')})  ${budget.padEnd(12)} ${verdict(met(m))}`,
+      );
+    };
+    console.log(
+      `\nOn a phone (4× CPU slowdown, finger taps, 10,000 products), median of ${RUNS} (the runs in brackets)`,
+    );
+    line(
+      'idle main-thread work, home covered, per 10 s',
+      (r) => r.idleWorkMs,
+      '≤ 50 ms',
+      (m) => m <= 50,
+    );
+    line(
+      '  the same on a blank page (anchor)',
+      (r) => r.blankIdleWorkMs,
+      '',
+      () => true,
+    );
+    for (const tap of TAPS)
+      line(
+        `tap delay: ${tap}`,
+        (r) => r.taps[tap],
+        '≤ 100 ms',
+        (m) => m <= 100,
+      );
+    line(
+      'Load More tap to content, page 1',
+      (r) => r.loadMoreFirstMs,
+      '',
+      () => true,
+    );
+    line(
+      'Load More tap to content, page 20',
+      (r) => r.loadMoreLastMs,
+      '',
+      () => true,
+    );
+    line(
+      '  page 20 ÷ page 1',
+      (r) => r.loadMoreLastMs / r.loadMoreFirstMs,
+      '≤ 1.2',
+      (m) => m <= 1.2,
+      '×',
+    );
+    line(
+      'DOM nodes after 20 pages of Load More',
+      (r) => r.listNodes,
+      '≤ 4000',
+      (m) => m <= 4000,
+      'nodes',
+    );
+    line(
+      'DOM nodes before 30 product pages',
+      (r) => r.stackBefore.nodes,
+      '',
+      () => true,
+      'nodes',
+    );
+    line(
+      'DOM nodes after 30 product pages',
+      (r) => r.stackAfter.nodes,
+      '≤ 5000',
+      (m) => m <= 5000,
+      'nodes',
+    );
+    line(
+      'JS heap before 30 product pages',
+      (r) => r.stackBefore.heapMb,
+      '',
+      () => true,
+      'MB',
+    );
+    line(
+      'JS heap after 30 product pages',
+      (r) => r.stackAfter.heapMb,
+      '≤ 8 MB',
+      (m) => m <= 8,
+      'MB',
     );
   }
   if (want('lists')) {
@@ -161,6 +272,10 @@ try {
     const { measureBackend } = await import('./backend.ts');
     // Ephemeral ports on the same address: the app's backend above holds the service ports.
     await measureBackend(HOST, join(workDir, 'bench-10k.db'), RUNS);
+  }
+  if (want('lockout')) {
+    const { attackAddresses, measureOwnerUnderAttack } = await import('./lockout.ts');
+    await measureOwnerUnderAttack(HOST, backend.ports.main, RUNS, attackAddresses(process.env.BENCH_ATTACK_FROM, HOST));
   }
 } finally {
   await app.close();

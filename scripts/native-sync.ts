@@ -4,7 +4,8 @@
 //
 // `npm run native:check` does the same sync and then fails when the committed shells disagree with
 // the web app: a file the sync had to change (plugin list, generated project files), an app id or
-// name other than capacitor.config.json's, or a plugin the app imports that the shells lack.
+// name other than capacitor.config.json's, a plugin the app imports that the shells lack, or an iOS
+// shell without Firebase Messaging (whose FCM token the backend needs).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
@@ -162,6 +163,13 @@ function shellProblems(): string[] {
     all(plist, /<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)</g),
     config.appName,
   );
+
+  // The backend sends through FCM on both platforms: the iOS shell trades its APNs token for an FCM one.
+  if (!/productName = FirebaseMessaging;/.test(pbxproj))
+    problems.push('ios/App/App.xcodeproj/project.pbxproj: the app target lacks the FirebaseMessaging package');
+  const delegate = read('ios/App/App/AppDelegate.swift');
+  if (!delegate.includes('Messaging.messaging().token'))
+    problems.push('ios/App/App/AppDelegate.swift: does not hand the push plugin an FCM token');
 
   const settings = read('android/capacitor.settings.gradle');
   const spm = read('ios/App/CapApp-SPM/Package.swift');

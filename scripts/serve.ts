@@ -2,5 +2,7 @@
 import { serveStatic } from './static.ts';
 
 const [folder = 'dist', port = '4173'] = process.argv.slice(2);
-await serveStatic(folder, Number(port), process.env.STATIC_HOST ?? 'localhost');
+// STATIC_EXTRA_SOURCES: more sources the pages may connect to and frame (blank-separated), for tests' stand-ins.
+const extraSources = (process.env.STATIC_EXTRA_SOURCES ?? '').split(/\s+/).filter((s) => s !== '');
+await serveStatic(folder, Number(port), process.env.STATIC_HOST ?? 'localhost', { extraSources });
 console.log(`Serving ${folder} at http://localhost:${port}/`);

@@ -59,14 +59,19 @@ function readOptions() {
   return { ...parsed, port };
 }
 
-function appOrigins(host: string, port: number): string[] {
+/** The host names the app is reached at. */
+function appHosts(host: string): string[] {
   const hosts = ['localhost', '127.0.0.1'];
   if (host === '0.0.0.0') {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) hosts.push(a.address);
     }
   } else if (!hosts.includes(host)) hosts.push(host);
-  return hosts.map((h) => `http://${h}:${port}`);
+  return hosts;
+}
+
+function appOrigins(host: string, port: number): string[] {
+  return appHosts(host).map((h) => `http://${h}:${port}`);
 }
 
 let dbPath = '';
@@ -92,9 +97,10 @@ try {
   if (!options.dev && !options['no-build'] && options.dist === 'dist') buildWhenStale(project);
 
   mkdirSync(dirname(dbPath), { recursive: true });
-  const { startServer } = await import('../server/src/main.ts');
+  const { devicePushLine, startServer } = await import('../server/src/main.ts');
   const backend = await startServer({ dbPath, host, appOrigins: appOrigins(host, port), quiet: true });
   console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${host} (database ${dbPath})`);
+  console.log(devicePushLine(backend));
   const stop = async () => {
     await backend.close();
     process.exit(0);
@@ -108,7 +114,7 @@ try {
     await vite.listen();
   } else {
     const { serveStatic } = await import('./static.ts');
-    await serveStatic(resolve(project, options.dist), port, host);
+    await serveStatic(resolve(project, options.dist), port, host, { appHosts: appHosts(host) });
   }
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);

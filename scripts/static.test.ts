@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic } from './static.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
-const APP_PAGE = `<!doctype html><title>app</title>${'<!-- shell -->'.repeat(100)}`;
+const LOADER = 'document.title = "loaded";';
+const APP_PAGE = `<!doctype html><title>app</title><script>${LOADER}</script><script type="module" src="/assets/main-Ab12Cd.js"></script>${'<!-- shell -->'.repeat(100)}`;
 let folder: string;
 let app: FastifyInstance;
 
@@ -23,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'sw.js'), SCRIPT);
   writeFileSync(join(folder, 'assets', 'main-Ab12Cd.js'), SCRIPT);
   writeFileSync(join(folder, 'payment', 'return', 'index.html'), '<!doctype html><title>return</title>');
-  app = await serveStatic(folder, 0, '127.0.0.1');
+  app = await serveStatic(folder, 0, '127.0.0.1', { appHosts: ['127.0.0.1', 'localhost'] });
 });
 afterAll(async () => {
   await app.close();
@@ -87,4 +89,59 @@ describe('the app server', () => {
       expect(reply.body).not.toContain('outside');
     },
   );
+});
+
+describe("the app pages' frame and content rules", () => {
+  const policyOf = async (url: string, encoding = 'br, gzip') => {
+    const reply = await get(url, encoding);
+    const policy = String(reply.headers['content-security-policy']);
+    const directive = (name: string) =>
+      policy
+        .split('; ')
+        .find((d) => d.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1) ?? [];
+    return { reply, directive };
+  };
+
+  it.each(['/', '/index.html', '/orders/42'])(
+    '%s may be framed by no one and runs only its own scripts',
+    async (url) => {
+      for (const encoding of ['br, gzip', 'identity']) {
+        const { reply, directive } = await policyOf(url, encoding);
+        expect(reply.headers['x-frame-options'], encoding).toBe('DENY');
+        expect(directive('frame-ancestors'), encoding).toEqual(["'none'"]);
+        const loader = `'sha256-${createHash('sha256').update(LOADER).digest('base64')}'`;
+        expect(directive('script-src'), encoding).toEqual(["'self'", loader]);
+      }
+    },
+  );
+
+  it("lets the pages reach only the backend and payment service at the app's hosts and those config.json names", async () => {
+    // A config.json dropped in beside the running app counts from the next page load on.
+    writeFileSync(
+      join(folder, 'config.json'),
+      JSON.stringify({
+        backendBaseUrl: 'https://api.shop.example:',
+        paymentOrderUrl: 'https://pay.shop.example/create-order',
+      }),
+    );
+    const { directive } = await policyOf('/');
+    rmSync(join(folder, 'config.json'));
+    const backend = ['127.0.0.1', 'localhost']
+      .flatMap((h) => [3000, 3001, 3002].map((p) => `http://${h}:${p}`))
+      .concat(['https://api.shop.example:3000', 'https://api.shop.example:3001', 'https://api.shop.example:3002']);
+    const payment = ['http://127.0.0.1:5000', 'http://localhost:5000', 'https://pay.shop.example'];
+    expect(directive('connect-src')).toEqual(["'self'", 'data:', ...backend, ...payment]);
+    expect(directive('frame-src')).toEqual(["'self'", ...payment]);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...backend]);
+    expect(directive('default-src')).toEqual(["'self'"]);
+    expect(directive('object-src')).toEqual(["'none'"]);
+  });
+
+  it('lets the app frame its own card payment return page, and no one else', async () => {
+    const { reply, directive } = await policyOf('/payment/return?status=CHARGED');
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(directive('frame-ancestors')).toEqual(["'self'"]);
+  });
 });

@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
+import { startUp } from './core/SplashScreen';
 import { pages, startHomeFeed } from './pages';
 
+startUp(startHomeFeed);
 createRoot(document.getElementById('root')!).render(<AppRoot pages={pages} startHomeFeed={startHomeFeed} />);
 
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when

@@ -20,12 +20,13 @@ test('a retailer browses a category, loads more, and opens a product from the se
   );
 
   await expect(page.locator('ion-title').filter({ hasText: /^KITCHEN COLLECTIONS$/ })).toBeVisible();
-  const tiles = page.locator('.ion-page:not(.ion-page-hidden) .q-cat-tile');
-  await expect(tiles).toHaveCount(50);
+  const list = page.locator('.ion-page:not(.ion-page-hidden)');
+  await expect(list.locator('.q-cat-tile').first()).toBeVisible();
   await tap(page.getByRole('button', { name: 'Load More' }));
-  await expect.poll(() => tiles.count()).toBeGreaterThan(50);
+  // The first product of the second page (the grid numbers its cells), drawn where the button was.
+  const tile = list.locator('[data-index="50"] .q-cat-tile');
+  await expect(tile).toBeInViewport();
 
-  const tile = tiles.nth(50);
   const name = (await tile.locator('.q-cat-card-name').textContent())!.trim();
   expect(name).not.toBe('');
   await tap(tile);

@@ -211,6 +211,8 @@ test('the last unit sold between the card payment and the order: the payment is 
   // Once the gateway has taken the payment, and before the order arrives, the product sells out.
   let sellOut = '';
   let paymentOrderId = '';
+  let soldOutName = '';
+  const paymentOrder = page.waitForResponse((r) => r.url().endsWith('/create-order'));
   await page.route('**/order/create_order', async (route) => {
     const body = route.request().postDataJSON() as {
       arrProducts: { strProductId: string }[];
@@ -224,6 +226,7 @@ test('the last unit sold between the card payment and the order: the payment is 
         data: JSON.stringify({ strProductId: body.arrProducts[0].strProductId }),
       })
       .then((r) => r.json())) as Product;
+    soldOutName = product.strName;
     const sold = await call(request, token, 'POST', '/order/create_order', {
       arrProducts: [{ strProductId: product._id, dblQty: product.dblTotalStock }],
       dblTotalOrderAmount: product.dblRetailerPrice * product.dblTotalStock,
@@ -239,15 +242,78 @@ test('the last unit sold between the card payment and the order: the payment is 
   await payOnGateway(page);
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
   await expect(page.locator('.q-result-message')).toHaveText(
-    'OUT_OF_STOCK\nYour payment has been returned to your card.',
+    `${soldOutName} is sold out.\nYour payment has been returned to your card.`,
   );
-  // The payment is closed on the gateway, and the only new order is the one that sold the stock.
-  expect(await (await request.get(service(5000, `/pay/${paymentOrderId}`))).text()).toContain('This payment is closed');
+  await expect(page.locator('.q-result-code')).toHaveText('Code: OUT_OF_STOCK');
+  await expect(shownToast(page, 'Payment successful')).toHaveCount(0);
+  // The payment is closed on the gateway (its page, opened with its link), and the only new order is the one that sold the stock.
+  const link = (await (await paymentOrder).json()) as { order_Id: string; payment_links: { mobile: string } };
+  expect(link.order_Id).toBe(paymentOrderId);
+  expect(await (await request.get(link.payment_links.mobile)).text()).toContain('This payment is closed');
   expect((await orderIds(request, token)).filter((id) => !before.includes(id))).toEqual([sellOut]);
   // The stock comes back for the journeys after this one.
   expect(
     await call(request, token, 'POST', '/order/update_order', { strOrderId: sellOut, strOrderStatus: 'CANCEL' }),
   ).toMatchObject({ blnAPIStatus: true });
+});
+
+test('a card order cancelled on its page: the payment is refunded, and the order and the list say so', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  // The app's content policy lets through everything this journey loads: the gateway's frame, the return page, the pictures.
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const token = await logIn(page, request);
+  await buyNowToPayment(page);
+  await tap(page.getByText('Credit / Debit Card'));
+  await tap(page.getByRole('button', { name: 'Pay', exact: true }));
+  await payOnGateway(page);
+  await expect(page.locator('.q-result')).toContainText('ORDER PLACED', { timeout: 15_000 });
+  const orderId = /Order Id: (\S+)/.exec(await page.locator('.q-result-message').innerText())![1];
+  // The app starts over at the home page, where the push about the new order shows; from there, My Orders and the order.
+  await expect(page.locator('.q-result')).toHaveCount(0, { timeout: 10_000 });
+  const placed = page.locator('ion-alert.q-push-dialog').filter({ hasText: `Your order ${orderId} has been placed.` });
+  await expect(placed).toBeVisible({ timeout: 10_000 });
+  await tap(placed.getByRole('button', { name: 'Ok' }));
+  await expect(placed).toHaveCount(0);
+  await tap(page.getByRole('button', { name: 'Menu' }).last(), { timeout: 15_000 });
+  await tap(page.getByRole('button', { name: 'My Orders' }).filter({ visible: true }).first());
+  const tile = page.getByRole('button', { name: new RegExp(`^${orderId} `) });
+  await expect(tile.getByText('Order Pending', { exact: true })).toBeVisible();
+  await expect(tile.getByText('Your payment has been returned to your card.')).toHaveCount(0);
+  await tap(tile);
+  await expect(page.getByText(`ORDER ID : ${orderId}`, { exact: true })).toBeVisible();
+  await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
+  await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Your payment has been returned to your card.' }),
+  ).toBeVisible();
+
+  // The cancellation is pushed to the open app, with the refund.
+  const push = page
+    .locator('ion-alert.q-push-dialog')
+    .filter({ hasText: `Your order ${orderId} has been cancelled. Your payment has been returned to your card.` });
+  await expect(push).toBeVisible({ timeout: 10_000 });
+  await tap(push.getByRole('button', { name: 'Ok' }));
+  await expect(push).toHaveCount(0);
+
+  const details = await call(request, token, 'POST', '/order/get_order_details', {
+    strOrderId: orderId,
+    strUserType: 'RETAILER',
+  });
+  expect(details).toMatchObject({ strOrderStatus: 'CANCEL', strModePayment: 'ONLINE', strPaymentStatus: 'REFUNDED' });
+  // Opened again, the list says so too.
+  await tap(page.getByRole('button', { name: 'GO BACK' }));
+  await tap(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
+  await tap(page.getByRole('button', { name: 'My Orders' }).filter({ visible: true }).first());
+  const again = page.getByRole('button', { name: new RegExp(`^${orderId} `) });
+  await expect(again.getByText('Canceled', { exact: true })).toBeVisible();
+  await expect(again.getByText('Your payment has been returned to your card.')).toBeVisible();
+  expect(violations).toEqual([]);
 });
 
 test('a cart with two products and an offer paid by card on the gateway', async ({ page, request }) => {
@@ -287,8 +353,10 @@ test('a card payment cancelled on the gateway places nothing', async ({ page, re
   await fingerTapInFrame(page, page.locator('iframe.q-payment-frame'), (content) =>
     content.getByRole('button', { name: 'Cancel' }),
   );
-  await expect(shownToast(page, 'Payment cancelled')).toBeVisible();
+  // The return address is reached all the same: the order is sent, and the order service refuses it.
   await expect(page.locator('.q-result')).toContainText('ORDER FAILED', { timeout: 15_000 });
-  await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
+  await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'failed');
+  await expect(page.locator('.q-result-message')).toHaveText('Payment was cancelled. Nothing was charged.');
+  await expect(page.locator('.q-result-code')).toHaveText('Code: PAYMENT_NOT_COMPLETED');
   expect(await orderIds(request, token)).toEqual(before);
 });

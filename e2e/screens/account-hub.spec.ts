@@ -108,10 +108,12 @@ test.describe('my account', () => {
     await expect(fieldWithLabel(page, 'Name')).toHaveValue('');
   });
 
-  test('logout removes the login keys without asking, keeps the profile copy and shows the login page', async ({
+  test('logout removes the login keys without asking, keeps the profile copy and shows the login page, even offline', async ({
     page,
     backend,
   }) => {
+    // The backend is told to end the token; that request failing changes nothing.
+    backend.on('/user/logout_user', { $abort: true });
     await openMyAccount(
       page,
       backend,
@@ -130,5 +132,7 @@ test.describe('my account', () => {
         ),
       )
       .toEqual(['CapacitorStorage.userNm', 'CapacitorStorage.userPin']);
+    const [ended] = await backend.waitFor('/user/logout_user');
+    expect([ended.method, ended.port, ended.headers.authorization, ended.body]).toEqual(['POST', '3000', 't', null]);
   });
 });

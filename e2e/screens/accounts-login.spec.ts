@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
+import { appHeaders, DEVICE_TOKEN, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
 import { fieldWithHint, fieldWithLabel, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
@@ -73,7 +73,7 @@ test.describe('login page', () => {
     }
   });
 
-  test('sends the exact body and the tenant headers; a user name of blanks counts as filled', async ({
+  test('sends the exact body, the tenant headers and the device token kept on the device; a user name of blanks counts as filled', async ({
     page,
     backend,
   }) => {
@@ -86,7 +86,17 @@ test.describe('login page', () => {
     expect(sent.body).toBe(
       '{"strName":"   ","strPassword":" pass word ","strType":"RETAILER","strFirbaseToken":"web-push-1"}',
     );
-    expect(appHeaders(sent)).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
+    expect(appHeaders(sent)).toEqual({
+      'content-type': 'application/json',
+      strappinfo: 'TNT1',
+      'quorve-device': DEVICE_TOKEN,
+    });
+    // The same device sends the same token again, after a reload too.
+    await page.reload();
+    await expect(logInButton(page)).toBeVisible();
+    await logIn(page, 'asha', 'pass');
+    const [, again] = await backend.waitFor('/user/login_user', 2);
+    expect(again.headers['quorve-device']).toBe(sent.headers['quorve-device']);
   });
 
   test('sends the push token as null when the push service has none', async ({ page, backend }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
+import { appHeaders, DEVICE_TOKEN, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
 import { fieldWithHint, fieldWithLabel, pageAtRest, tap, typeInto } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
@@ -55,7 +55,11 @@ test.describe('forgot password', () => {
     const sent = backend.to('/user/forgot_password');
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toBe('{"strStep":"FORGOT","strType":"RETAILER","strName":"  "}');
-    expect(appHeaders(sent[0])).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
+    expect(appHeaders(sent[0])).toEqual({
+      'content-type': 'application/json',
+      strappinfo: 'TNT1',
+      'quorve-device': DEVICE_TOKEN,
+    });
   });
 
   for (const [reply, toast] of [
@@ -129,7 +133,11 @@ test.describe('reset password', () => {
     expect(sent[0].body).toBe(
       '{"strStep":"VERIFY","strType":"RETAILER","strName":"demo","strPassword":"abcde","strOTP":" 12 34 ","strSessionId":"reset-42"}',
     );
-    expect(appHeaders(sent[0])).toEqual({ 'content-type': 'application/json', strappinfo: 'TNT1' });
+    expect(appHeaders(sent[0])).toEqual({
+      'content-type': 'application/json',
+      strappinfo: 'TNT1',
+      'quorve-device': DEVICE_TOKEN,
+    });
     await typeInto(field(page, 'NEW PASSWORD'), 'abcdef');
     await expect(page.getByText('Min  6 characters Required')).toBeHidden();
   });

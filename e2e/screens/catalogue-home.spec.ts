@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, picture, product, scriptFeed, topTitle } from './catalogue-fixtures';
-import { tap } from '../support/pages';
+import { pageAtRest, tap, topPage } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const FULL_FEED = {
@@ -213,10 +213,53 @@ test.describe('home page', () => {
           const style = getComputedStyle(el);
           return `${style.width} ${style.backgroundColor} ${style.opacity}`;
         });
+    // Between steps: a dot's size and colour change with a transition of their own.
+    await pageAtRest(page);
     expect(await dot('.swiper-pagination-bullet-active')).toBe('16px rgb(255, 255, 255) 1');
     expect(await dot('.swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')).toBe(
       '8px rgb(178, 255, 89) 1',
     );
+  });
+
+  test('covered, both carousels stand still on their slide; on top again they go on from it', async ({
+    page,
+    backend,
+  }) => {
+    const banners = Array.from({ length: 3 }, (_, i) => ({ strImageUrl: picture('#ef6c00', `B${i}`) }));
+    scriptFeed(
+      backend,
+      {
+        ...FULL_FEED,
+        settings: { ...FULL_FEED.settings, arrBanners: banners },
+        master: { ...FULL_FEED.master, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }, { strName: 'Cora' }] },
+      },
+      () => ({
+        blnAPIStatus: true,
+        intTotalCount: 1,
+        arrList: [product('t1', 'Top Offer Jar')],
+      }),
+    );
+    await openHome(page);
+    type Carousel = { slide: number; running: boolean };
+    const carousel = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const swiper = (el as HTMLElement & { swiper: { realIndex: number; autoplay: { running: boolean } } }).swiper;
+        return { slide: swiper.realIndex, running: swiper.autoplay.running } as Carousel;
+      });
+    const carousels = ['.q-cat-banner-swiper', '.q-cat-brands-swiper'];
+    // The banner has moved on at least once before the page is covered.
+    await expect.poll(async () => (await carousel(carousels[0])).slide).toBeGreaterThan(0);
+    await tap(page.locator('.q-cat-home').getByRole('button', { name: 'BABY CARE', exact: true }));
+    await expect(topTitle(page, 'BABY CARE')).toBeVisible();
+    await expect(page.getByText('Top Offer Jar')).toBeVisible();
+    const covered = await Promise.all(carousels.map(carousel));
+    for (const c of covered) expect(c.running).toBe(false);
+    await tap(topPage(page).getByRole('button', { name: 'Back' }));
+    await expect(topPage(page).locator('.q-cat-home')).toBeVisible();
+    const uncovered = await Promise.all(carousels.map(carousel));
+    expect(uncovered.map((c) => c.slide)).toEqual(covered.map((c) => c.slide));
+    for (const c of uncovered) expect(c.running).toBe(true);
+    await expect.poll(async () => (await carousel(carousels[0])).slide).not.toBe(covered[0].slide);
   });
 
   test('one banner picture does not move', async ({ page, backend }) => {

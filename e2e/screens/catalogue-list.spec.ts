@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, product, products, scriptFeed, topTitle } from './catalogue-fixtures';
-import { tap } from '../support/pages';
+import { pageAtRest, tap, topPage } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 /** Opens the menu's "Top Offers" list, whose filter holds only the paging keys. */
@@ -12,7 +12,20 @@ async function openTopOffers(page: Page) {
   await expect(topTitle(page, 'Top Offers')).toBeVisible();
 }
 
-const tiles = (page: Page) => page.locator('.q-cat-tile');
+const tiles = (page: Page) => topPage(page).locator('.q-cat-tile');
+const tile = (page: Page, name: string) => tiles(page).filter({ hasText: new RegExp(`^${name}₹`) });
+
+/** Scrolls the top page's list to this offset, as a finger flick would, and waits for it to settle. */
+async function scrollList(page: Page, top: number) {
+  await topPage(page)
+    .locator('ion-content')
+    .evaluate(
+      (content, y) =>
+        (content as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, y),
+      top,
+    );
+  await pageAtRest(page);
+}
 const pageNos = (bodies: { json: unknown }[]) => bodies.map((r) => (r.json as { intPageNo: number }).intPageNo);
 
 test.describe('product list', () => {
@@ -27,18 +40,14 @@ test.describe('product list', () => {
     });
     await openTopOffers(page);
     const more = page.getByRole('button', { name: 'Load More' });
-    await expect(tiles(page)).toHaveCount(50);
-    await tiles(page)
-      .first()
-      .evaluate((el) => {
-        el.dataset.shownBefore = 'yes';
-      });
+    await expect(tiles(page).first()).toContainText('A product 0');
+    // Only the tiles near the screen are drawn.
+    expect(await tiles(page).count()).toBeLessThan(20);
     await tap(more);
-    await expect(tiles(page)).toHaveCount(100);
-    // The page already shown keeps its elements: appending does not rebuild it.
-    await expect(tiles(page).first()).toHaveAttribute('data-shown-before', 'yes');
+    // The next page appears where the button was, the list staying where it is scrolled.
+    await expect(tile(page, 'A product 50')).toBeInViewport();
     await tap(more);
-    await expect(tiles(page)).toHaveCount(120);
+    await expect(tile(page, 'A product 100')).toBeInViewport();
     const done = page.getByRole('button', { name: 'No More Item' });
     await expect(done).toBeVisible();
     await tap(done);
@@ -46,8 +55,9 @@ test.describe('product list', () => {
     expect(pageNos(listBodies(backend))).toEqual([0, 1, 2]);
     expect(listBodies(backend)[2].body).toBe('{"intPageNo":2,"intLimit":50}');
     // Pages follow in reply order; the first page's products stay first.
-    await expect(tiles(page).first()).toContainText('A product 0');
     await expect(tiles(page).last()).toContainText('A product 119');
+    await scrollList(page, 0);
+    await expect(tiles(page).first()).toContainText('A product 0');
   });
 
   test.describe('exactly full pages ask for no empty page', () => {
@@ -59,12 +69,37 @@ test.describe('product list', () => {
         });
         await openTopOffers(page);
         if (total === 100) await tap(page.getByRole('button', { name: 'Load More' }));
-        await expect(tiles(page)).toHaveCount(total);
         await tap(page.getByRole('button', { name: 'No More Item' }));
-        await expect(tiles(page)).toHaveCount(total);
+        await expect(tiles(page).last()).toContainText(`B product ${total - 1}`);
         expect(listBodies(backend)).toHaveLength(total / 50);
       });
     }
+  });
+
+  test('a list scrolled down is where it was after a product page is closed', async ({ page, backend }) => {
+    scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 50, arrList: products('D', 0, 50) })).on(
+      '/product/get_product_details',
+      { blnAPIStatus: true, arrList: [] },
+    );
+    await openTopOffers(page);
+    await expect(tiles(page).first()).toContainText('D product 0');
+    await scrollList(page, 4000);
+    // The tile in the middle of the screen now.
+    const name = await topPage(page).evaluate(() => {
+      const found = document
+        .elementsFromPoint(innerWidth / 4, innerHeight / 2)
+        .find((e) => e.classList.contains('q-cat-tile'));
+      return found?.querySelector('.q-cat-card-name')?.textContent ?? '';
+    });
+    expect(name).toMatch(/^D product (1\d|[2-4]\d)$/);
+    const shown = tile(page, name);
+    const before = await shown.boundingBox();
+    await tap(shown);
+    await backend.waitFor('/product/get_product_details');
+    await tap(topPage(page).getByRole('button', { name: 'Back' }));
+    await expect(topTitle(page, 'Top Offers')).toBeVisible();
+    await pageAtRest(page);
+    expect(await shown.boundingBox()).toEqual(before);
   });
 
   test('no products: "No Products Founds", no bottom button, and "Go Back" closes the list', async ({
@@ -118,7 +153,7 @@ test.describe('product list', () => {
   }) => {
     scriptFeed(backend, {}, () => ({ blnAPIStatus: true, intTotalCount: 60, arrList: products('C', 0, 50) }));
     await openTopOffers(page);
-    await expect(tiles(page)).toHaveCount(50);
+    await expect(tiles(page).first()).toContainText('C product 0');
     expect(await seriousAccessibilityFaults(page, { include: '.ion-page:not(.ion-page-hidden) .q-cat-list' })).toEqual(
       [],
     );

@@ -19,6 +19,7 @@ async function back(page: Page) {
 }
 
 test.describe('sort sheet', () => {
+  // A sorted category list stays within its category.
   test('choices from one bar: the toggle decides the direction, the sheet stays open underneath each sorted list', async ({
     page,
     backend,
@@ -38,12 +39,21 @@ test.describe('sort sheet', () => {
       await expect(radio).toHaveAttribute('aria-checked', 'false');
 
     const steps: [string, string][] = [
-      ['Price -- High to Low', '{"strSort":"dblRetailerPrice","strSortActive":"DESC","intLimit":50,"intPageNo":0}'],
-      ['Popularity', '{"strSort":"dblTotalSales","intLimit":50,"intPageNo":0}'],
-      ['Popularity', '{"strSort":"dblTotalSales","strSortActive":"DESC","intLimit":50,"intPageNo":0}'],
-      ['Popularity', '{"strSort":"dblTotalSales","intLimit":50,"intPageNo":0}'],
-      ['Newest First', '{"strSort":"strCreatedTime","intLimit":50,"intPageNo":0}'],
-      ['Price -- Low to High', '{"strSort":"dblRetailerPrice","intLimit":50,"intPageNo":0}'],
+      [
+        'Price -- High to Low',
+        '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+      ],
+      ['Popularity', '{"strSort":"dblTotalSales","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
+      [
+        'Popularity',
+        '{"strSort":"dblTotalSales","strSortActive":"DESC","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+      ],
+      ['Popularity', '{"strSort":"dblTotalSales","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
+      ['Newest First', '{"strSort":"strCreatedTime","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}'],
+      [
+        'Price -- Low to High',
+        '{"strSort":"dblRetailerPrice","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+      ],
     ];
     for (const [choice, body] of steps) {
       const before = listBodies(backend).length;
@@ -72,7 +82,9 @@ test.describe('sort sheet', () => {
     await tap(sheet.getByRole('radio', { name: 'Popularity' }));
     await tap(sheet.getByRole('radio', { name: 'Newest First' }));
     await expect.poll(() => listBodies(backend).length).toBe(before + 1);
-    expect(lastBody(backend)).toBe('{"strSort":"strCreatedTime","intLimit":50,"intPageNo":0}');
+    expect(lastBody(backend)).toBe(
+      '{"strSort":"strCreatedTime","arrCategory":["BABY CARE"],"intLimit":50,"intPageNo":0}',
+    );
   });
 });
 

@@ -104,9 +104,34 @@ test.describe('payment page', () => {
   });
 
   test.describe('refused orders', () => {
-    for (const [name, reply, message] of [
-      ['with an error code', { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'] }, 'OUT_OF_STOCK'],
-      ['without errors', { blnAPIStatus: false }, 'Something Wrong'],
+    // The refusal's words, and its code in small print; the mark is a cross, never the tick.
+    for (const [name, reply, message, code] of [
+      [
+        'sold out',
+        { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strProductName: 'Product A', strProductId: 'prod-A' },
+        'Product A is sold out.',
+        'Code: OUT_OF_STOCK',
+      ],
+      [
+        'amount changed',
+        { blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'], dblTotalOrderAmount: 340 },
+        'The amount of your order has changed since it was shown. Please check your cart and order again.',
+        'Code: AMOUNT_MISMATCH',
+      ],
+      [
+        'a code without words',
+        { blnAPIStatus: false, arrErrors: ['SOMETHING_NEW'] },
+        'Your order could not be placed.',
+        'Code: SOMETHING_NEW',
+      ],
+      ['without errors', { blnAPIStatus: false }, 'Something Wrong', null],
+      [
+        'by the cap on an account not yet approved',
+        { blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 },
+        "Until the shop's staff approve your account, you can have at most 2 open cash on delivery orders, worth ₹25000 in all. " +
+          'Pay by card, or wait for the approval.',
+        'Code: UNAPPROVED_ORDER_LIMIT',
+      ],
     ] as const) {
       test(`"ORDER FAILED" ${name}, then the splash`, async ({ page, backend }) => {
         await openPayment(page, backend, 0);
@@ -116,7 +141,10 @@ test.describe('payment page', () => {
         // Nothing chosen: a cash-on-delivery order.
         await tap(payButton(page));
         await expect(dialog(page)).toContainText('ORDER FAILED');
-        await expect(page.locator('.q-result-message')).toHaveText(message);
+        await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'failed');
+        await expect(page.locator('.q-result-message')).toHaveText(message, { useInnerText: true });
+        if (code) await expect(page.locator('.q-result-code')).toHaveText(code);
+        else await expect(page.locator('.q-result-code')).toHaveCount(0);
         expect((backend.to('/order/create_order')[0].json as { strModePayment: string }).strModePayment).toBe('COD');
         await expectSplashAgain(page, backend);
       });
@@ -160,6 +188,10 @@ test.describe('card payment page', () => {
     gatewayOrigin = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`;
   });
   test.afterAll(() => new Promise<void>((ok) => gateway.close(() => ok())));
+  // The app's payment-order service is the stand-in's origin: its payment links lie there.
+  test.beforeEach(async ({ backend }) => {
+    await backend.paymentServiceAt(gatewayOrigin);
+  });
   function scriptGateway(_page: Page, origin: string, status = 'CHARGED') {
     appOrigin = origin;
     returnStatus = status;
@@ -180,7 +212,8 @@ test.describe('card payment page', () => {
 
     const [paymentOrder] = await backend.waitFor('5000/create-order');
     expect(paymentOrder.method).toBe('POST');
-    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json' });
+    // The session goes with it: the payment order is this retailer's.
+    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json', authorization: 't' });
     // The charged amount is the total shown after the discount.
     expect(paymentOrder.body).toBe(
       JSON.stringify({
@@ -197,6 +230,7 @@ test.describe('card payment page', () => {
     await expect(shownToast(page, 'not for the snackbar')).toHaveCount(0);
 
     await expect(dialog(page)).toContainText('ORDER PLACED');
+    await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'placed');
     await expect(page.locator('.q-result-message')).toHaveText('Your Payment Received.\n Order Id: QV-2026-000100', {
       useInnerText: true,
     });
@@ -220,19 +254,44 @@ test.describe('card payment page', () => {
     await expectSplashAgain(page, backend);
   });
 
-  test('a cancelled payment that the backend refuses shows "ORDER FAILED"', async ({ page, backend, baseURL }) => {
-    await openPayment(page, backend, 0);
-    scriptGateway(page, baseURL!, 'CANCELLED');
-    backend.on('5000/create-order', { order_Id: 'po_2', payment_links: { mobile: `${gatewayOrigin}/pay/po_2` } });
-    backend.on('/order/create_order', { blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] });
-    await tap(page.getByText('Credit / Debit Card'));
-    await tap(payButton(page));
-    const [paymentOrder] = await backend.waitFor('5000/create-order');
-    expect((paymentOrder.json as { amount: number }).amount).toBe(333);
-    await expect(page.locator('.q-result-message')).toHaveText('PAYMENT_NOT_COMPLETED');
-    await expect(dialog(page)).toContainText('ORDER FAILED');
-  });
+  // After the gateway's page ends (paid or cancelled) the order is still sent: the order service decides.
+  for (const [name, reply, message] of [
+    [
+      'a cancelled payment',
+      { blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] },
+      'Payment was cancelled. Nothing was charged.',
+    ],
+    [
+      'a paid order refused and refunded',
+      { blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strProductName: 'Product A', strPaymentStatus: 'REFUNDED' },
+      'Product A is sold out.\nYour payment has been returned to your card.',
+    ],
+  ] as const) {
+    test(`${name} shows "ORDER FAILED" in words, with no payment message beneath`, async ({
+      page,
+      backend,
+      baseURL,
+    }) => {
+      await openPayment(page, backend, 0);
+      scriptGateway(page, baseURL!, 'CANCELLED');
+      backend.on('5000/create-order', { order_Id: 'po_2', payment_links: { mobile: `${gatewayOrigin}/pay/po_2` } });
+      backend.on('/order/create_order', reply);
+      await tap(page.getByText('Credit / Debit Card'));
+      await tap(payButton(page));
+      const [paymentOrder] = await backend.waitFor('5000/create-order');
+      expect((paymentOrder.json as { amount: number }).amount).toBe(333);
+      await expect(page.locator('.q-result-message')).toHaveText(message, { useInnerText: true });
+      await expect(dialog(page)).toContainText('ORDER FAILED');
+      await expect(page.locator('.q-result-mark')).toHaveAttribute('data-outcome', 'failed');
+      await expect(shownToast(page, 'Payment successful')).toHaveCount(0);
+      // Nothing of the gateway's frame shows around the dialog.
+      await expect(page.locator('iframe.q-payment-frame')).toBeHidden();
+      expect(backend.to('/order/create_order')).toHaveLength(1);
+    });
+  }
 
+  const foreignLink =
+    "The payment page is not on this shop's payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.";
   for (const [name, reply, message] of [
     [
       'without a payment link',
@@ -242,7 +301,22 @@ test.describe('card payment page', () => {
     [
       'with a link it must not open',
       { order_Id: 'po_4', payment_links: { mobile: 'ftp://localhost:5000/pay/po_4' } },
-      'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.',
+      foreignLink,
+    ],
+    [
+      'with a link on a foreign origin',
+      { order_Id: 'po_6', payment_links: { mobile: 'https://pay.attacker.example/pay/po_6' } },
+      foreignLink,
+    ],
+    [
+      'with a link on the default payment port, not the configured service',
+      { order_Id: 'po_7', payment_links: { mobile: 'http://localhost:5000/pay/po_7' } },
+      foreignLink,
+    ],
+    [
+      'refused for too many card payments',
+      { blnAPIStatus: false, arrErrors: ['TOO_MANY_PAYMENT_ORDERS'] },
+      'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.',
     ],
   ] as const) {
     test(`a payment order ${name} shows a message and the back arrow`, async ({ page, backend }) => {

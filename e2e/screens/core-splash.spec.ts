@@ -41,16 +41,17 @@ test.describe('splash', () => {
     expect(faults).toEqual([]);
   });
 
-  test('logged out: the five requests go out with their bodies and the login page opens at once', async ({
+  test('logged out: the five requests go out with their bodies and the login page opens without their replies', async ({
     page,
     backend,
   }) => {
     scriptSplash(backend);
-    for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {
-      backend.on(path, { $delayMs: 5000, $json: { blnAPIStatus: true } });
-    }
+    // Replies held past the end of the test: the login page must not wait for them.
+    const held = ['/product/get_product', '/master/get_master', '/common/get_module_settings'];
+    for (const path of held) backend.on(path, { $delayMs: 60_000, $json: { blnAPIStatus: true } });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible({ timeout: 1900 });
+    await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible();
+    expect(backend.answered.filter((r) => held.includes(r.path))).toEqual([]);
     await backend.waitFor('/common/get_module_settings');
     const sent = backend.requests.filter((r) => r.path !== '/push/stream').map((r) => [r.path, r.body]);
     expect(sent).toEqual(SPLASH_BODIES);
@@ -63,7 +64,7 @@ test.describe('splash', () => {
     await page.goto('/');
     const started = Date.now();
     await expect(page.getByText('Quorvel', { exact: true }).last()).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
     expect(Date.now() - started).toBeGreaterThan(1500);
   });
 
@@ -72,14 +73,15 @@ test.describe('splash', () => {
     backend,
   }) => {
     for (const path of ['/product/get_product', '/master/get_master', '/common/get_module_settings']) {
+      // Held past the end of the test: the home page opens after its wait with nothing loaded.
       backend.on(path, {
-        $delayMs: 6000,
+        $delayMs: 60_000,
         $json: { blnAPIStatus: true, cln_category: [{ strName: 'LATE', strImgUrl_0: '' }] },
       });
     }
     await withSession(page, { userToken: '' });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
     await expect(page.getByText('Featured Brands')).toHaveCount(0);
   });
 });

@@ -63,7 +63,6 @@ test.describe('order details', () => {
     { status: 'CONFIRM', coloured: [true, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
     { status: 'SHIPPED', coloured: [true, true, false], button: 'RETURN ORDER', sends: 'RETURNED' },
     { status: 'DELIVERED', coloured: [true, true, true], button: 'RETURN ORDER', sends: 'RETURNED' },
-    { status: 'CANCEL', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
     { status: 'Shipped', coloured: [false, false, false], button: 'CANCEL ORDER', sends: 'CANCEL' },
   ];
   for (const c of cases) {
@@ -98,6 +97,24 @@ test.describe('order details', () => {
     });
   }
 
+  // An order that has ended says how in its tracker, and offers no action that could only fail.
+  for (const [status, shown, reached] of [
+    ['CANCEL', ['PENDING', 'Cancelled'], 1],
+    ['RETURNED', ['PENDING', 'CONFIRMED', 'SHIPPED', 'Returned'], 3],
+    ['REFUNDED', ['PENDING', 'CONFIRMED', 'SHIPPED', 'Returned', 'Refunded'], 3],
+  ] as const) {
+    test(`${status}: the tracker ends with how the order ended, and no cancel or return`, async ({ page, backend }) => {
+      await openOrder(page, backend, order(status));
+      await expect(page.locator('.q-step-label')).toHaveText([...shown]);
+      for (let n = 1; n <= reached; n++)
+        await expect(step(page, n).locator('.q-step-circle')).toHaveCSS('background-color', NAVY);
+      await expect(page.locator('.q-step-end .q-step-label').first()).toHaveCSS('color', 'rgb(198, 40, 40)');
+      await expect(page.getByRole('button', { name: /^(CANCEL|RETURN) ORDER$/ })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'ORDER AGAIN' })).toBeEnabled();
+      expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    });
+  }
+
   test('product box, total and a product card that opens its product page', async ({ page, backend }) => {
     await openOrder(page, backend, order('DELIVERED'));
     const cards = page.getByRole('list', { name: 'Products' }).getByRole('button');
@@ -119,6 +136,28 @@ test.describe('order details', () => {
     await tap(cards.nth(1));
     const [product] = await backend.waitFor('/product/get_product_details');
     expect(product.json).toEqual({ strProductId: 'p2' });
+  });
+
+  test('a card order: the page says when its payment was returned, from the details or from the cancel', async ({
+    page,
+    backend,
+  }) => {
+    const returned = page.getByRole('status').filter({ hasText: 'Your payment has been returned to your card.' });
+    backend.on('/order/update_order', { blnAPIStatus: true, strMessage: 'Success', strPaymentStatus: 'REFUNDED' });
+    await openOrder(page, backend, order('CONFIRM', { strModePayment: 'ONLINE', strPaymentStatus: 'PAID' }));
+    await expect(page.getByText('ORDER ID : ORD-7', { exact: true })).toBeVisible();
+    await expect(returned).toHaveCount(0);
+    await tap(page.getByRole('button', { name: 'CANCEL ORDER' }));
+    await expect(page.getByText('ORDER CANCEL', { exact: true })).toBeVisible();
+    await expect(returned).toBeVisible();
+    expect(await seriousAccessibilityFaults(page, { include: '.q-details' })).toEqual([]);
+  });
+
+  test('a cancelled card order whose payment went back says so when opened', async ({ page, backend }) => {
+    await openOrder(page, backend, order('CANCEL', { strModePayment: 'ONLINE', strPaymentStatus: 'REFUNDED' }));
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Your payment has been returned to your card.' }),
+    ).toBeVisible();
   });
 
   test('a spinner and no action before the details arrive; the button then acts on the loaded order', async ({
@@ -227,12 +266,8 @@ test.describe('order again', () => {
     ],
   });
   const stock: Record<string, Reply> = {
-    p1: {
-      blnAPIStatus: true,
-      _id: 'p1',
-      dblTotalStock: 40,
-      arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }],
-    },
+    // As the product page reads it: a reply without a status field is the product.
+    p1: { _id: 'p1', dblTotalStock: 40, arrColorStock: [{ strName: 'Blue', strColorCode: 'FF1E88E5' }] },
     p2: { blnAPIStatus: true, _id: 'p2', dblTotalStock: 0, arrColorStock: [] },
     p3: { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] },
     p4: { blnAPIStatus: true, _id: 'p4', dblTotalStock: 9, arrColorStock: [] },

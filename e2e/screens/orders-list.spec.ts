@@ -44,6 +44,14 @@ test.describe('my orders', () => {
         { strOrderId: 'ORD-4', strOrderStatus: 'Shipped', dblTotalOrderAmount: 20, arrProducts: [{}] },
         { strOrderId: 'ORD-5', strOrderStatus: 'delivered', dblTotalOrderAmount: 30, arrProducts: [{}] },
         { strOrderId: 'ORD-6', strOrderStatus: 'DELIVERED', dblTotalOrderAmount: 40, arrProducts: [{}] },
+        {
+          strOrderId: 'ORD-7',
+          strOrderStatus: 'CANCEL',
+          dblTotalOrderAmount: 50,
+          strModePayment: 'ONLINE',
+          strPaymentStatus: 'REFUNDED',
+          arrProducts: [{}],
+        },
       ],
     });
     await openMyOrders(page, backend);
@@ -81,6 +89,9 @@ test.describe('my orders', () => {
       'background-color',
       'rgb(76, 175, 80)',
     );
+    // A card order whose payment went back says so; no other tile does.
+    await expect(tile(page, 'ORD-7').getByText('Your payment has been returned to your card.')).toBeVisible();
+    await expect(page.getByText('Your payment has been returned to your card.')).toHaveCount(1);
 
     expect(await seriousAccessibilityFaults(page, { include: '.q-orders' })).toEqual([]);
   });

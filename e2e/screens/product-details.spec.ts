@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, withSession, type Recorded, type ScriptedBackend } from '../support/scriptedBackend';
-import { tap } from '../support/pages';
+import { pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 type Json = Record<string, unknown>;
@@ -305,11 +305,26 @@ test.describe('Buy Now', () => {
 });
 
 test.describe('Buy Now without a discount in the user record', () => {
-  for (const [name, cart, shown] of [
-    ["takes the cart reply's discount", { blnAPIStatus: true, arrList: [], dblDiscount: 5 }, 'TOTAL : ₹237.5'],
-    ['stops on the product page when neither has one', { blnAPIStatus: false, arrErrors: ['NO_CART'] }, null],
+  const DISCOUNT_UNKNOWN = 'Your discount could not be found, so this order cannot be priced yet. Please try again.';
+  const CONNECTION = "Can't reach the shop. Check your connection and try again.";
+  // The cart reply's discount is taken; when it cannot be had, the page says so with a retry
+  // and shows no delivery page with a total the order would not record.
+  for (const [name, firstCart, message] of [
+    ["takes the cart reply's discount", null, null],
+    [
+      'a refused cart reply: says so, and a retry goes on',
+      { blnAPIStatus: false, arrErrors: ['NO_CART'] },
+      DISCOUNT_UNKNOWN,
+    ],
+    [
+      'a cart reply without a discount: says so, and a retry goes on',
+      { blnAPIStatus: true, arrList: [] },
+      DISCOUNT_UNKNOWN,
+    ],
+    ['no connection: says so, and a retry goes on', { $abort: true }, CONNECTION],
   ] as const) {
     test(name, async ({ page, backend }) => {
+      const withDiscount = { blnAPIStatus: true, arrList: [], dblDiscount: 5 };
       backend
         .on('/user/get_user', {
           blnAPIStatus: true,
@@ -321,7 +336,7 @@ test.describe('Buy Now without a discount in the user record', () => {
             },
           ],
         })
-        .on('/cart/get_cart', cart)
+        .on('/cart/get_cart', (_r: Recorded, nth: number) => (nth === 0 && firstCart ? firstCart : withDiscount))
         .on('/common/get_autocomplete', {
           blnAPIStatus: true,
           arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
@@ -329,16 +344,16 @@ test.describe('Buy Now without a discount in the user record', () => {
       await openProduct(page, backend, { ...cooker, dblTotalStock: 5 });
       await tap(page.getByRole('button', { name: 'Buy Now' }));
       await backend.waitFor('/cart/get_cart');
-      if (shown === null) {
-        // No total is shown that the order would not record: the page stays, and Buy Now can be tapped again.
-        await tap(page.getByRole('button', { name: 'Buy Now' }));
-        await expect.poll(() => backend.to('/cart/get_cart').length).toBe(2);
+      if (message) {
+        const shown = shownToast(page, message);
+        await expect(shown).toBeVisible();
         await expect(page.getByText('Where are your Ordered Item Shipped?')).toHaveCount(0);
-        return;
+        await tap(shown.getByRole('button', { name: 'Retry' }));
       }
       await expect(page.getByText('Where are your Ordered Item Shipped?')).toBeVisible();
       await tap(page.getByRole('button', { name: 'Go to Payment' }));
-      await expect(page.getByText(shown)).toBeVisible();
+      await expect(page.getByText('TOTAL : ₹237.5')).toBeVisible();
+      expect(backend.to('/cart/get_cart')).toHaveLength(message ? 2 : 1);
     });
   }
 });
@@ -443,5 +458,82 @@ test.describe('the page', () => {
         exclude: ['ion-button[aria-label="Back"]'],
       }),
     ).toEqual([]);
+  });
+});
+
+test.describe('a long way down through similar products', () => {
+  test('30 pages pushed: the far ones give up their elements; going back shows each page as it was, asking nothing again', async ({
+    page,
+    backend,
+  }) => {
+    // Sixty page changes, each waited for at rest.
+    test.slow();
+    const PAGES = 30;
+    const chain = Array.from({ length: PAGES + 1 }, (_, k) => ({
+      ...cooker,
+      _id: `c${k}`,
+      strName: `Chain Product ${k}`,
+      strCategoryId: `CHAIN ${k}`,
+    }));
+    await withSession(page, { userToken: 't', userId: 'u1' });
+    scriptSplash(backend);
+    backend.on('/product/get_product', (r: Recorded) => {
+      const body = r.json as Json;
+      const category = String((body.arrCategory as unknown[] | undefined)?.[0] ?? '');
+      // Each product's only similar product is the next one of the chain.
+      const next =
+        body.intLimit === 10
+          ? chain[Number(category.replace('CHAIN ', '')) + 1]
+          : category === 'KITCHEN COLLECTIONS'
+            ? chain[0]
+            : undefined;
+      const list = next ? [summary(next)] : [];
+      return { blnAPIStatus: true, intTotalCount: list.length, arrList: list };
+    });
+    backend.on(
+      '/product/get_product_details',
+      (r: Recorded) => chain.find((p) => p._id === (r.json as Json).strProductId) ?? { blnAPIStatus: false },
+    );
+    await page.goto('/');
+    await tap(page.getByRole('region', { name: 'KITCHEN COLLECTIONS' }).getByText('Chain Product 0'));
+
+    const content = () => productPage(page).locator('ion-content');
+    const scrollTop = () =>
+      content().evaluate(
+        async (el) =>
+          (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+      );
+    // What each page was left with: its size, its colour and how far it was scrolled.
+    const left: { size: string; colour: string; scrolled: number }[] = [];
+    for (let k = 0; k < PAGES; k++) {
+      await expect(body(page).getByRole('heading', { name: `Chain Product ${k}` })).toBeVisible();
+      const size = k % 2 ? 'M' : 'S';
+      const colour = k % 3 ? 'Blue' : 'Clear';
+      if (size !== 'S') await tap(body(page).getByRole('button', { name: size, exact: true }));
+      if (colour !== 'Blue') await tap(body(page).getByRole('button', { name: colour }));
+      const next = body(page)
+        .locator('.q-pd-similar')
+        .getByRole('button', { name: new RegExp(`Chain Product ${k + 1}\\b`) });
+      await next.scrollIntoViewIfNeeded();
+      await pageAtRest(page);
+      left.push({ size, colour, scrolled: await scrollTop() });
+      await tap(next);
+    }
+    await expect(body(page).getByRole('heading', { name: `Chain Product ${PAGES}` })).toBeVisible();
+    await pageAtRest(page);
+    // The top page and the two below it are whole; the others are empty frames.
+    await expect(page.locator('.q-pd-body')).toHaveCount(3);
+    const asked = backend.to('/product/get_product_details').length;
+
+    for (let k = PAGES - 1; k >= 0; k--) {
+      await tap(productPage(page).getByRole('button', { name: 'Back' }));
+      await expect(productPage(page).locator('ion-title')).toHaveText(`Chain Product ${k}`);
+      await pageAtRest(page);
+      const { size, colour, scrolled } = left[k];
+      await expect(body(page).getByRole('button', { name: size, exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(body(page).getByRole('button', { name: colour })).toHaveAttribute('aria-pressed', 'true');
+      expect(await scrollTop()).toBe(scrolled);
+    }
+    expect(backend.to('/product/get_product_details')).toHaveLength(asked);
   });
 });

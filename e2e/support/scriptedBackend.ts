@@ -13,7 +13,7 @@ export interface Recorded {
   json: unknown;
 }
 
-/** Canned JSON, or a control object: `{ $status, $delayMs, $body: 'raw text', $abort: true, $json }`. */
+/** Canned JSON, or a control object: `{ $status, $delayMs, $body: 'raw text', $type: 'content type', $abort: true, $json }`. */
 export type Reply = object | string | number | boolean | null;
 
 type Handler = Reply | ((request: Recorded, nth: number) => Reply | undefined | Promise<Reply | undefined>);
@@ -28,8 +28,12 @@ export class ScriptedBackend {
   readonly requests: Recorded[] = [];
   /** Requests whose reply (or dropped connection) has been delivered, in that order. */
   readonly answered: Recorded[] = [];
+  /** The push transport's requests (stream tickets and streams), kept apart from the screens' requests. */
+  readonly pushRequests: Recorded[] = [];
   private readonly handlers = new Map<string, Handler>();
   private readonly counts = new Map<string, number>();
+  /** Origins of a payment-order service set up by `config.json`: their `/create-order` counts as port 5000's. */
+  private readonly paymentOrigins = new Set<string>();
 
   constructor(readonly page: Page) {}
 
@@ -62,18 +66,27 @@ export class ScriptedBackend {
 
   async install(): Promise<this> {
     await this.page.route(
-      (url) => BACKEND.test(url.href),
+      (url) => BACKEND.test(url.href) || (this.paymentOrigins.has(url.origin) && url.pathname === '/create-order'),
       (route) => this.handle(route),
     );
     return this;
   }
 
+  /** The app is given this payment-order service (`paymentOrderUrl` in its `config.json`); call before the app loads. */
+  async paymentServiceAt(origin: string): Promise<void> {
+    this.paymentOrigins.add(origin);
+    await this.page.route('**/config.json', (route) =>
+      route.fulfill({ json: { paymentOrderUrl: `${origin}/create-order` } }),
+    );
+  }
+
   private async handle(route: Route): Promise<void> {
     const request: Request = route.request();
-    const [, , port, path] = BACKEND.exec(request.url())!;
+    const backend = BACKEND.exec(request.url());
+    const [port, path] = backend ? [backend[2], backend[3]] : ['5000', new URL(request.url()).pathname];
     const cors = {
       'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Content-Type, strAppInfo, Authorization',
+      'Access-Control-Allow-Headers': 'Content-Type, strAppInfo, Authorization, Quorve-Device',
       'Access-Control-Allow-Methods': 'POST, PUT, DELETE, GET, OPTIONS',
     };
     if (request.method() === 'OPTIONS') {
@@ -96,7 +109,18 @@ export class ScriptedBackend {
       body,
       json,
     };
-    if (path === '/push/stream') {
+    // Unless a test scripts them, the push transport gets a ticket and a stream that closes at once.
+    if (path === '/push/ticket' && !this.handlers.has(path)) {
+      this.pushRequests.push(recorded);
+      await route.fulfill({
+        status: 200,
+        headers: { ...cors, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ blnAPIStatus: true, strTicket: 'a'.repeat(64) }),
+      });
+      return;
+    }
+    if (path === '/push/stream' && !this.handlers.has(path)) {
+      this.pushRequests.push(recorded);
       await route.fulfill({ status: 204, headers: cors });
       return;
     }
@@ -107,7 +131,14 @@ export class ScriptedBackend {
     const handler = this.handlers.get(key);
     let reply: Reply | undefined = typeof handler === 'function' ? await handler(recorded, nth) : handler;
     if (reply === undefined) reply = { blnAPIStatus: false, arrErrors: ['UNSCRIPTED'] };
-    const control = reply as { $status?: number; $delayMs?: number; $body?: string; $abort?: boolean; $json?: unknown };
+    const control = reply as {
+      $status?: number;
+      $delayMs?: number;
+      $body?: string;
+      $type?: string;
+      $abort?: boolean;
+      $json?: unknown;
+    };
     const isControl = typeof reply === 'object' && reply !== null && Object.keys(reply).some((k) => k.startsWith('$'));
     if (isControl && control.$delayMs) await new Promise((r) => setTimeout(r, control.$delayMs));
     if (isControl && control.$abort) {
@@ -119,7 +150,7 @@ export class ScriptedBackend {
     await route
       .fulfill({
         status: isControl ? (control.$status ?? 200) : 200,
-        headers: { ...cors, 'Content-Type': 'application/json' },
+        headers: { ...cors, 'Content-Type': (isControl && control.$type) || 'application/json' },
         body: text,
       })
       .catch(() => undefined);
@@ -130,9 +161,13 @@ export class ScriptedBackend {
 /** Headers the app itself sets (the browser adds its own, such as user-agent and origin). */
 export function appHeaders(r: Recorded): Record<string, string> {
   const own: Record<string, string> = {};
-  for (const key of ['content-type', 'strappinfo', 'authorization']) if (key in r.headers) own[key] = r.headers[key];
+  for (const key of ['content-type', 'strappinfo', 'authorization', 'quorve-device'])
+    if (key in r.headers) own[key] = r.headers[key];
   return own;
 }
+
+/** The device token the account requests carry: made once on the device, kept in its preferences. */
+export const DEVICE_TOKEN = expect.stringMatching(/^[0-9a-f]{64}$/);
 
 /** Starts the app with these session keys already stored. */
 export async function withSession(page: Page, keys: Record<string, string>): Promise<void> {

@@ -40,13 +40,24 @@ async function userByName(db: Db, name: string) {
   return u;
 }
 
-function table(rows: string[][]): string {
-  if (rows.length === 0) return '';
+/** Stored text as it may reach a terminal: control characters (ESC, BEL, line breaks…) shown as escapes. */
+export function escaped(text: string): string {
+  return text.replace(/\p{Cc}/gu, (c) => {
+    const code = c.codePointAt(0)!;
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+function table(cells: string[][]): string {
+  if (cells.length === 0) return '';
+  const rows = cells.map((r) => r.map(escaped));
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  ')).join('\n') + '\n';
 }
 
-export async function runAdmin(argv: string[], dbPath: string, out: (s: string) => void): Promise<void> {
+export async function runAdmin(argv: string[], dbPath: string, print: (s: string) => void): Promise<void> {
+  // Every line printed passes through here: stored names in the messages are escaped too.
+  const out = (s: string) => print(s.split('\n').map(escaped).join('\n'));
   const args = [...argv];
   const command = args.shift();
   if (!command || command === 'help' || command === '--help') {
@@ -107,7 +118,9 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
         }
         const r = await changeOrderStatus(db, id, target, 'ADMIN');
         if (!r.ok) throw new Error(r.message);
-        out(`${id}: ${r.from} -> ${target}; the retailer is notified.\n`);
+        out(
+          `${id}: ${r.from} -> ${target}${r.paymentRefunded ? '; the card payment is refunded' : ''}; the retailer is notified.\n`,
+        );
         break;
       }
       case 'notify': {
@@ -116,7 +129,7 @@ export async function runAdmin(argv: string[], dbPath: string, out: (s: string) 
         if (!name || !title || !body) throw new UsageError('notify needs a user name, a title and a body');
         const u = await userByName(db, name);
         await notify(db, u.id, title, body, 'GENERAL');
-        out(`Notification stored for ${u.user_name}; it is pushed to the device of the last login.\n`);
+        out(`Notification stored for ${u.user_name}; it is pushed to the retailer's phones and open app pages.\n`);
         break;
       }
       case 'stock': {

@@ -16,7 +16,8 @@ import type { Static, TSchema } from 'typebox';
 import type { Db, StoreKind } from './db/index.ts';
 import { REFUSAL, refusalFor } from './contract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
-import { checkTenant, resolveUser, type AuthUser } from './auth.ts';
+import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
+import type { Server, Socket } from 'node:net';
 import type { PushHub } from './push.ts';
 import type { HashQueue } from './security.ts';
 
@@ -55,24 +56,97 @@ export interface Context {
   limits: Limits;
   /** Host name clients reach the services at; picture addresses are built on it. */
   publicHost: string;
+  /** Public origins of the payment service (scheme, host, port); payment links are built on these only. */
+  paymentOrigins: string[];
   /** Byte budget of the catalogue's cached answers. */
   catalogueCacheBytes: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
   trustProxy: string[];
   store: StoreKind;
+  sessions: SessionSettings;
+  connections: ConnectionGuard;
+  timeouts: Timeouts;
 }
 
-/** Requests per client address and hour that start a slow or outward action. */
+/** Requests per client address and hour that start a slow or outward action, and password checks per 15 minutes. */
 export interface Limits {
   registrationsPerHour: number;
   resetCodesPerHour: number;
+  /** Every password check, right or wrong, from unknown devices of one account. */
+  checksPerAccount: number;
+  /** Every password check from one known device of an account. */
+  checksPerDevice: number;
+  /** Every password check from one client address. */
+  checksPerAddress: number;
+  /** Unpaid payment orders one retailer may have open; a new one beyond closes the oldest. */
+  openPaymentOrders: number;
+  /** Payment orders one retailer may start per hour. */
+  paymentOrdersPerHour: number;
+  /** Minutes a payment order stays open for payment. */
+  paymentOrderMinutes: number;
+  /** Open cash-on-delivery orders of an account that staff have not approved yet: how many, and worth how much in all. */
+  unapprovedCodOrders: number;
+  unapprovedCodRupees: number;
+}
+
+/** How long a client may take (milliseconds); a request not received in time is answered 408 and closed. */
+export interface Timeouts {
+  /** The request line and headers. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** A connection with nothing sent either way. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+}
+
+/**
+ * Open connections across every service: at most `perAddress` from one client address and `total` in
+ * all; a connection past either is closed at once, before it is read, so a flood of slow clients from
+ * one address cannot use up the process's file descriptors.
+ */
+export class ConnectionGuard {
+  private readonly byAddress = new Map<string, number>();
+  private open = 0;
+
+  constructor(
+    readonly perAddress: number,
+    readonly total: number,
+  ) {}
+
+  watch(server: Server): void {
+    server.on('connection', (socket: Socket) => this.admit(socket));
+  }
+
+  private admit(socket: Socket): void {
+    const address = socket.remoteAddress ?? 'unknown';
+    const mine = this.byAddress.get(address) ?? 0;
+    if (mine >= this.perAddress || this.open >= this.total) {
+      socket.destroy();
+      return;
+    }
+    this.byAddress.set(address, mine + 1);
+    this.open++;
+    socket.once('close', () => {
+      this.open--;
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+    });
+  }
+
+  /** Connections open now (tests and benchmarks). */
+  count(): number {
+    return this.open;
+  }
 }
 
 /** A request address as the log shows it: payment-order ids and tokens are left out. */
 export function loggedUrl(url: string): string {
   return url
     .replace(/po_[0-9a-f]+/gi, 'po_[hidden]')
-    .replace(/([?&](?:token|session|order_id)=)[^&#]*/gi, '$1[hidden]');
+    .replace(/([?&](?:token|session|ticket|order_id)=)[^&#]*/gi, '$1[hidden]');
 }
 
 export async function createService(
@@ -96,6 +170,14 @@ export async function createService(
     bodyLimit: 256 * 1024,
     // The client address (per-address limits) comes from X-Forwarded-For only behind a configured proxy.
     trustProxy: ctx.trustProxy.length > 0 ? ctx.trustProxy : false,
+    connectionTimeout: ctx.timeouts.idleMs,
+    keepAliveTimeout: ctx.timeouts.keepAliveMs,
+    requestTimeout: ctx.timeouts.requestMs,
+    // The time-outs are checked this often (Node's default is every 30 s).
+    http: {
+      headersTimeout: ctx.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, ctx.timeouts.headersMs),
+    },
     // Shutting down does not wait for kept-alive connections or event streams.
     forceCloseConnections: true,
     // Bodies are checked as sent: no type coercion, no defaults filled in, no members dropped.
@@ -119,7 +201,7 @@ export async function createService(
       cb(null, origin !== undefined && ctx.appOrigins.includes(origin));
     },
     methods: ['POST', 'PUT', 'DELETE', 'GET', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'strAppInfo', 'Authorization', ...(opts.extraCorsHeaders ?? [])],
+    allowedHeaders: ['Content-Type', 'strAppInfo', 'Authorization', 'Quorve-Device', ...(opts.extraCorsHeaders ?? [])],
     maxAge: 600,
   });
 
@@ -165,6 +247,7 @@ export async function createService(
   app.setNotFoundHandler((_req, reply) => {
     void sendEnvelope(reply.code(404), fail('NOT_FOUND'));
   });
+  ctx.connections.watch(app.server);
   // For a load balancer: this instance answers and reaches its database.
   app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
     try {

@@ -6,7 +6,17 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
-import { createService, type Context, type Faults, type Limits, type Ports } from './http.ts';
+import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
+import {
+  ConnectionGuard,
+  createService,
+  type Context,
+  type Faults,
+  type Limits,
+  type Ports,
+  type Timeouts,
+} from './http.ts';
+import { DEFAULT_SESSIONS, sweepExpired, type SessionSettings } from './auth.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -51,11 +61,22 @@ export interface ServerOptions {
   hashConcurrency?: number;
   hashQueue?: number;
   hashesPerAddress?: number;
+  /** Places one account may hold in the hash queue (default 2). */
+  hashesPerAccount?: number;
   limits?: Partial<Limits>;
+  sessions?: Partial<SessionSettings>;
+  timeouts?: Partial<Timeouts>;
+  /** Open connections per client address (default 100) and in all (default 800). */
+  connectionsPerAddress?: number;
+  connections?: number;
   /** Host name picture addresses are built on; default the listen address (a LAN address when that is 0.0.0.0). */
   publicHost?: string;
+  /** Public origins of the payment service, e.g. `https://pay.example.com`; default the public host on the payment port. */
+  paymentOrigins?: string[];
   /** Byte budget of the catalogue's cached answers (default 32 MiB). */
   catalogueCacheBytes?: number;
+  /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
+  devicePush?: DevicePushSettings;
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -78,7 +99,58 @@ export function defaultPublicHost(listen: string): string {
   return '127.0.0.1';
 }
 
-export const DEFAULT_LIMITS: Limits = { registrationsPerHour: 20, resetCodesPerHour: 20 };
+export const DEFAULT_LIMITS: Limits = {
+  registrationsPerHour: 20,
+  resetCodesPerHour: 20,
+  checksPerAccount: 30,
+  checksPerDevice: 30,
+  checksPerAddress: 60,
+  openPaymentOrders: 5,
+  paymentOrdersPerHour: 30,
+  paymentOrderMinutes: 30,
+  unapprovedCodOrders: 2,
+  unapprovedCodRupees: 25_000,
+};
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+/** How often ended sessions and spent stream tickets are swept away. */
+const SWEEP_MS = 60_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  registrationsPerHour: 'QUORVE_REGISTRATIONS_PER_HOUR',
+  resetCodesPerHour: 'QUORVE_RESET_CODES_PER_HOUR',
+  checksPerAccount: 'QUORVE_CHECKS_PER_ACCOUNT',
+  checksPerDevice: 'QUORVE_CHECKS_PER_DEVICE',
+  checksPerAddress: 'QUORVE_CHECKS_PER_ADDRESS',
+  openPaymentOrders: 'QUORVE_OPEN_PAYMENT_ORDERS',
+  paymentOrdersPerHour: 'QUORVE_PAYMENT_ORDERS_PER_HOUR',
+  paymentOrderMinutes: 'QUORVE_PAYMENT_ORDER_MINUTES',
+  unapprovedCodOrders: 'QUORVE_UNAPPROVED_COD_ORDERS',
+  unapprovedCodRupees: 'QUORVE_UNAPPROVED_COD_RUPEES',
+};
+
+/** A payment origin as configured: scheme, host and port only. */
+export function originOf(text: string): string {
+  const url = new URL(text);
+  if (
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== ''
+  ) {
+    throw new Error(`a payment origin is a scheme, host and port only: ${text}`);
+  }
+  return url.origin;
+}
+
+/** The payment service at the public host, and for a loopback one at both loopback names. */
+export function defaultPaymentOrigins(publicHost: string, port: number): string[] {
+  const hosts = [publicHost];
+  if (publicHost === '127.0.0.1') hosts.push('localhost');
+  if (publicHost === 'localhost') hosts.push('127.0.0.1');
+  return hosts.map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
 
 /** Two hashes at once (one on a machine with fewer than four cores): 256 MB at most, and threads left for the rest. */
 export function defaultHashConcurrency(): number {
@@ -87,6 +159,8 @@ export function defaultHashConcurrency(): number {
 
 export interface RunningServer {
   ports: Ports;
+  /** The Firebase project pushes to phones go to, or null when device sending is off. */
+  devicePushProject: string | null;
   close(): Promise<void>;
 }
 
@@ -115,6 +189,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   const push = new PushHub(db, database);
+  let devices: DeviceOutbox;
+  try {
+    devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
   const ctx: Context = {
     db,
     dataVersion: database.dataVersion,
@@ -131,16 +212,30 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
       opts.hashesPerAddress ?? envNumber('QUORVE_HASHES_PER_ADDRESS') ?? 4,
+      opts.hashesPerAccount ?? envNumber('QUORVE_HASHES_PER_ACCOUNT') ?? 2,
     ),
-    limits: {
-      registrationsPerHour:
-        opts.limits?.registrationsPerHour ??
-        envNumber('QUORVE_REGISTRATIONS_PER_HOUR') ??
-        DEFAULT_LIMITS.registrationsPerHour,
-      resetCodesPerHour:
-        opts.limits?.resetCodesPerHour ?? envNumber('QUORVE_RESET_CODES_PER_HOUR') ?? DEFAULT_LIMITS.resetCodesPerHour,
+    limits: Object.fromEntries(
+      (Object.keys(LIMIT_ENV) as (keyof Limits)[]).map((k) => [
+        k,
+        opts.limits?.[k] ?? envNumber(LIMIT_ENV[k]) ?? DEFAULT_LIMITS[k],
+      ]),
+    ) as unknown as Limits,
+    sessions: {
+      idleMs: opts.sessions?.idleMs ?? envDays('QUORVE_SESSION_IDLE_DAYS') ?? DEFAULT_SESSIONS.idleMs,
+      perAccount: opts.sessions?.perAccount ?? envNumber('QUORVE_SESSIONS_PER_ACCOUNT') ?? DEFAULT_SESSIONS.perAccount,
     },
+    timeouts: {
+      headersMs: opts.timeouts?.headersMs ?? envNumber('QUORVE_HEADERS_TIMEOUT_MS') ?? DEFAULT_TIMEOUTS.headersMs,
+      requestMs: opts.timeouts?.requestMs ?? envNumber('QUORVE_REQUEST_TIMEOUT_MS') ?? DEFAULT_TIMEOUTS.requestMs,
+      idleMs: opts.timeouts?.idleMs ?? envNumber('QUORVE_IDLE_TIMEOUT_MS') ?? DEFAULT_TIMEOUTS.idleMs,
+      keepAliveMs: opts.timeouts?.keepAliveMs ?? envNumber('QUORVE_KEEP_ALIVE_MS') ?? DEFAULT_TIMEOUTS.keepAliveMs,
+    },
+    connections: new ConnectionGuard(
+      opts.connectionsPerAddress ?? envNumber('QUORVE_CONNECTIONS_PER_ADDRESS') ?? 100,
+      opts.connections ?? envNumber('QUORVE_CONNECTIONS') ?? 800,
+    ),
     publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
+    paymentOrigins: [],
     catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
   };
 
@@ -173,6 +268,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await apps[i].listen({ host, port: wanted[keys[i]] });
       ctx.ports[keys[i]] = (apps[i].server.address() as AddressInfo).port;
     }
+    const origins = opts.paymentOrigins ?? envList('QUORVE_PAYMENT_ORIGINS');
+    ctx.paymentOrigins = origins ? origins.map(originOf) : defaultPaymentOrigins(ctx.publicHost, ctx.ports.payment);
   } catch (err) {
     for (const a of apps) await a.close().catch(() => undefined);
     await database.close();
@@ -185,12 +282,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await database.close();
     throw err;
   }
+  devices.start();
+  const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
+  sweeper.unref();
 
   let closing: Promise<void> | null = null;
   return {
     ports: { ...ctx.ports },
+    devicePushProject: devices.project,
     close() {
       closing ??= (async () => {
+        await devices.stop();
+        clearInterval(sweeper);
         await push.stop();
         for (const a of apps) await a.close();
         await database.close();
@@ -200,11 +303,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 }
 
-function envOrigins(): string[] | undefined {
-  return envList('QUORVE_APP_ORIGINS');
+/** The start-up line on pushes to phones. */
+export function devicePushLine(server: RunningServer): string {
+  return server.devicePushProject === null
+    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only'
+    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}`;
 }
 
-/** A comma list from the environment, or undefined when unset or empty. */
+function devicePushFromEnv(): DevicePushSettings {
+  return {
+    credentialsFile: process.env.QUORVE_FCM_CREDENTIALS || null,
+    fcmUrl: process.env.QUORVE_FCM_URL || undefined,
+    tokenUrl: process.env.QUORVE_FCM_TOKEN_URL || undefined,
+  };
+}
+
 function envList(name: string): string[] | undefined {
   const v = process.env[name];
   if (!v) return undefined;
@@ -224,6 +337,11 @@ export function envNumber(name: string, min = 1): number | undefined {
   return n;
 }
 
+function envDays(name: string): number | undefined {
+  const days = envNumber(name);
+  return days === undefined ? undefined : days * DAY_MS;
+}
+
 async function runFromCommandLine(): Promise<void> {
   const dbPath = process.env.QUORVE_DB || './data/quorve.db';
   const databaseUrl = process.env.QUORVE_DATABASE_URL || undefined;
@@ -231,13 +349,14 @@ async function runFromCommandLine(): Promise<void> {
     dbPath,
     databaseUrl,
     host: process.env.QUORVE_HOST || undefined,
-    appOrigins: envOrigins(),
+    appOrigins: envList('QUORVE_APP_ORIGINS'),
     quiet: process.env.QUORVE_LOG !== '1',
   });
   const p = server.ports;
   process.stdout.write(
     `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
   );
+  process.stdout.write(`${devicePushLine(server)}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { announcePush } from './db/store.ts';
-import { resolveUser } from './auth.ts';
+import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
 import { Success } from './contract.ts';
 import { route, type Context } from './http.ts';
+import { queueDeviceSends } from './devicePush.ts';
 import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
 
@@ -18,7 +19,10 @@ export interface NotificationData {
   strOrderStatus?: string;
 }
 
-/** Stores a notification and queues its push message; both name the order when there is one. */
+/**
+ * Stores a notification and queues its push message, for the browser's event stream and for each
+ * of the retailer's devices; all name the order when there is one.
+ */
 export async function notify(
   db: Executor,
   userId: string,
@@ -28,10 +32,11 @@ export async function notify(
   data: NotificationData = {},
 ): Promise<void> {
   const now = timeText();
-  await db
+  const { id } = await db
     .insertInto('notifications')
     .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
   const push = await db
     .insertInto('push_queue')
@@ -39,6 +44,9 @@ export async function notify(
     .returning('id')
     .executeTakeFirstOrThrow();
   await announcePush(db, Number(push.id));
+  const deviceData: Record<string, string> = { strType: type };
+  for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;
+  await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData });
 }
 
 const GetNotifications = {
@@ -55,6 +63,11 @@ const GetNotifications = {
       }),
     ),
   }),
+};
+
+const StreamTicket = {
+  summary: "A single-use ticket that opens this session's push stream within a minute",
+  reply: Success({ strTicket: Type.String() }),
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -78,18 +91,24 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  // An event source cannot send headers: the session token comes in the address (never logged).
-  app.get<{ Querystring: { session?: string } }>(
+  // An event source cannot send headers, and a session token must not travel in an address: the app asks
+  // for a short-lived single-use ticket with its session, and opens the stream with that.
+  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ user }) =>
+    ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash) }),
+  );
+
+  app.get<{ Querystring: { ticket?: string } }>(
     '/push/stream',
     {
       schema: {
-        summary: 'Development push stream (text/event-stream) for the retailer of ?session=<session token>',
+        summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
         description:
-          'HTTP 401 UNAUTHORIZED without a valid session; HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer.',
+          'HTTP 401 UNAUTHORIZED without a valid ticket (unknown, used, older than a minute, or of an ended session); ' +
+          'HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer. The stream ends when its session ends.',
       },
     },
     async (req, reply) => {
-      const user = await resolveUser(ctx.db, req.query.session);
+      const user = await redeemStreamTicket(ctx.db, req.query.ticket);
       if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
       const after = await ctx.push.lastQueued();
       if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER)
@@ -106,7 +125,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       reply.hijack();
       reply.raw.writeHead(200, headers);
       reply.raw.write(': connected\n\n');
-      ctx.push.add(user.id, reply.raw, after);
+      ctx.push.add(user.id, user.sessionHash, reply.raw, after);
     },
   );
 }

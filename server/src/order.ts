@@ -7,7 +7,8 @@ import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
 import { lockProducts, nextOrderSeq } from './db/store.ts';
-import { imageBase, route, type Context, type Faults } from './http.ts';
+import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
+import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
 import { Type, type Static } from 'typebox';
@@ -152,13 +153,18 @@ function addressText(body: Record<string, unknown>, key: string): string {
 }
 
 /**
- * A card order names a payment order: it must be paid, unused, and made out for this order's
- * delivery mobile number and pin code (the payment page is created from the same address).
+ * A card order names a payment order: it must be the orderer's own, paid, unused, and made out for
+ * this order's delivery mobile number and pin code (the payment page is created from the same address).
  */
-async function claimablePayment(trx: Executor, body: Record<string, unknown>) {
+async function claimablePayment(trx: Executor, userId: string, body: Record<string, unknown>) {
   if (body.strModePayment !== 'ONLINE' || typeof body.orderId !== 'string' || !/^po_[0-9a-f]{24}$/.test(body.orderId))
     return undefined;
-  const po = await trx.selectFrom('payment_orders').selectAll().where('id', '=', body.orderId).executeTakeFirst();
+  const po = await trx
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('id', '=', body.orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!po || po.status !== 'PAID' || po.used_by_order !== null) return undefined;
   if (
     po.customer_phone.trim() !== addressText(body, 'strMobileNo') ||
@@ -168,6 +174,37 @@ async function claimablePayment(trx: Executor, body: Record<string, unknown>) {
   return po;
 }
 
+/** Orders whose goods are still on their way: not delivered, cancelled or returned. */
+const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
+
+/**
+ * Until staff approve an account, its open cash-on-delivery orders are capped in count and value,
+ * so that a new account cannot take the catalogue's stock on a promise to pay.
+ */
+async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: number, limits: Limits): Promise<void> {
+  const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (user.approved) return;
+  const open = await trx
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('payable_amount'), eb.val(0)).as('total'),
+    ])
+    .where('user_id', '=', userId)
+    .where('payment_mode', '=', 'COD')
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirst();
+  if (
+    Number(open?.n ?? 0) + 1 > limits.unapprovedCodOrders ||
+    Number(open?.total ?? 0) + payable > limits.unapprovedCodRupees
+  ) {
+    throw new ApiError('UNAPPROVED_ORDER_LIMIT', {
+      intMaxOrders: limits.unapprovedCodOrders,
+      dblMaxAmount: limits.unapprovedCodRupees,
+    });
+  }
+}
+
 async function writeOrder(
   trx: Executor,
   userId: string,
@@ -175,6 +212,7 @@ async function writeOrder(
   body: Draft,
   refusal: ApiError | undefined,
   faults: Faults,
+  limits: Limits,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const draft = parseDraft(body);
@@ -202,6 +240,7 @@ async function writeOrder(
   if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
     throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
+  if (draft.mode === 'COD') await checkUnapprovedCashLimit(trx, userId, payable, limits);
 
   // Free quantities come with the cart lines the order is made from.
   const cart = draft.fromCart
@@ -230,10 +269,12 @@ async function writeOrder(
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
 
   if (draft.mode === 'ONLINE') {
+    // Another retailer's payment order is as unknown as one that does not exist.
     const po = await trx
       .selectFrom('payment_orders')
       .selectAll()
       .where('id', '=', draft.paymentOrderId!)
+      .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
     if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
@@ -337,18 +378,6 @@ function refusalOf(err: unknown): unknown {
   return err;
 }
 
-/** Marks a paid, unused payment order refunded, with the reason; true when it was. */
-export async function refundPayment(db: Executor, paymentOrderId: string, reason: string): Promise<boolean> {
-  const res = await db
-    .updateTable('payment_orders')
-    .set({ status: 'REFUNDED', refund_reason: reason, updated_at: timeText() })
-    .where('id', '=', paymentOrderId)
-    .where('status', '=', 'PAID')
-    .where('used_by_order', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}
-
 /**
  * Places an order in one transaction. A card order that is refused after its payment went through
  * refunds that payment in the same transaction, so no charge is kept without an order; the refusal
@@ -361,22 +390,23 @@ export async function placeOrder(
   body: Draft,
   refusal: ApiError | undefined,
   faults: Faults,
+  limits: Limits,
 ): Promise<Static<typeof OrderPlaced>> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
   const trx = await db.startTransaction().execute();
   try {
-    const payment = await claimablePayment(trx, b);
+    const payment = await claimablePayment(trx, userId, b);
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults);
+      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults, limits);
     } catch (raw) {
       const err = refusalOf(raw);
       await draft.rollbackToSavepoint('draft').execute();
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
-      const refunded = payment !== undefined && (await refundPayment(draft, payment.id, reason));
+      const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
       await trx.commit().execute();
       if (refunded && err instanceof ApiError)
         throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
@@ -410,7 +440,12 @@ export interface StatusChange {
   message: string;
   code?: string;
   from?: string;
+  /** The card payment of the order was returned with this change. */
+  paymentRefunded?: boolean;
 }
+
+/** A card order's payment goes back when the order is cancelled, and when staff refund a return. */
+const REFUND_ON: Partial<Record<OrderStatus, string>> = { CANCEL: 'ORDER_CANCELLED', REFUNDED: 'ORDER_RETURNED' };
 
 /** Moves an order to a new status if the rules allow it (retailers only their own orders). */
 export async function changeOrderStatus(
@@ -424,7 +459,10 @@ export async function changeOrderStatus(
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('orders').select(['id', 'user_id', 'status']).where('id', '=', orderId);
+    let q = trx
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'status', 'payment_mode', 'payment_order_id'])
+      .where('id', '=', orderId);
     if (actor === 'RETAILER') q = q.where('user_id', '=', userId ?? '');
     const order = await q.executeTakeFirst();
     if (!order) return { ok: false, message: 'Order not found', code: 'ORDER_NOT_FOUND' };
@@ -462,12 +500,32 @@ export async function changeOrderStatus(
           .execute();
       }
     }
-    await notify(trx, order.user_id, `Order ${order.id}`, `Your order ${order.id} ${STATUS_TEXT[to]}.`, 'ORDER', {
-      strOrderId: order.id,
-      strOrderStatus: to,
-    });
-    return { ok: true, message: 'Success', from };
+    // In the same transaction as the status: no cancelled or refunded order keeps its charge.
+    const refundReason = REFUND_ON[to];
+    const paymentRefunded =
+      refundReason !== undefined &&
+      order.payment_mode === 'ONLINE' &&
+      order.payment_order_id !== null &&
+      (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
+    const refundNote = paymentRefunded ? ' Your payment has been returned to your card.' : '';
+    await notify(
+      trx,
+      order.user_id,
+      `Order ${order.id}`,
+      `Your order ${order.id} ${STATUS_TEXT[to]}.${refundNote}`,
+      'ORDER',
+      {
+        strOrderId: order.id,
+        strOrderStatus: to,
+      },
+    );
+    return { ok: true, message: 'Success', from, paymentRefunded };
   });
+}
+
+/** A card order's payment state as the gateway has it (PAID, or REFUNDED once returned). */
+function paymentStatus(o: { payment_mode: string; payment_status: string | null }): { strPaymentStatus?: string } {
+  return o.payment_mode === 'ONLINE' && o.payment_status ? { strPaymentStatus: o.payment_status } : {};
 }
 
 /** The lines of the given orders, or of all of one retailer's orders. */
@@ -533,6 +591,11 @@ async function orderLines(
   return map;
 }
 
+/** A card order's payment as the gateway has it. */
+const PaymentStatus = Type.Optional(
+  Type.String({ description: 'card orders only: PAID, or REFUNDED once the payment went back' }),
+);
+
 const CreateOrder = {
   summary: 'Places an order: stock taken, prices from the catalogue, a card order claims its paid payment order',
   body: OrderDraft,
@@ -551,6 +614,7 @@ const GetOrder = {
         dblPayableAmount: Type.Number(),
         strModePayment: Type.String(),
         strCreatedTime: Type.String(),
+        strPaymentStatus: PaymentStatus,
         arrProducts: Type.Array(OrderLine),
       }),
     ),
@@ -572,6 +636,7 @@ const GetOrderDetails = {
     strModePayment: Type.String(),
     strOrderFrom: Type.Optional(Type.String()),
     orderId: Type.Optional(Type.String()),
+    strPaymentStatus: PaymentStatus,
   }),
 };
 
@@ -581,7 +646,13 @@ const badChange = (schema: ReturnType<typeof Text>) =>
 const UpdateOrder = {
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
   body: Type.Object({ strOrderId: badChange(Text(64)), strOrderStatus: badChange(Text(40)) }),
-  reply: Success({ strMessage: Type.String(), strOrderStatus: Type.String() }),
+  reply: Success({
+    strMessage: Type.String(),
+    strOrderStatus: Type.String(),
+    strPaymentStatus: Type.Optional(
+      Type.Literal('REFUNDED', { description: 'the card payment went back with the change' }),
+    ),
+  }),
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -589,7 +660,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ body, user }, refusal) => {
     try {
-      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults);
+      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits);
     } finally {
       ctx.catalogueVersion.value++;
     }
@@ -599,9 +670,11 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     // Every order, newest first: none is ever out of reach.
     const orders = await db
       .selectFrom('orders')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('seq', 'desc')
+      .leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
+      .selectAll('orders')
+      .select('payment_orders.status as payment_status')
+      .where('orders.user_id', '=', user.id)
+      .orderBy('orders.seq', 'desc')
       .execute();
     const lines = await orderLines(db, { userId: user.id }, imageBase(ctx));
     return ok({
@@ -612,6 +685,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         dblPayableAmount: o.payable_amount,
         strModePayment: o.payment_mode,
         strCreatedTime: o.created_at,
+        ...paymentStatus(o),
         arrProducts: lines.get(o.id) ?? [],
       })),
     });
@@ -620,9 +694,11 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   route(app, ctx, 'POST', '/order/get_order_details', 'auth', GetOrderDetails, async ({ body: b, user }) => {
     const o = await db
       .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', b.strOrderId)
-      .where('user_id', '=', user.id)
+      .leftJoin('payment_orders', 'payment_orders.id', 'orders.payment_order_id')
+      .selectAll('orders')
+      .select('payment_orders.status as payment_status')
+      .where('orders.id', '=', b.strOrderId)
+      .where('orders.user_id', '=', user.id)
       .executeTakeFirst();
     if (!o) throw new ApiError('ORDER_NOT_FOUND');
     const lines = await orderLines(db, [o.id], imageBase(ctx));
@@ -644,6 +720,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       strModePayment: o.payment_mode,
       ...(o.order_from ? { strOrderFrom: o.order_from } : {}),
       ...(o.payment_order_id ? { orderId: o.payment_order_id } : {}),
+      ...paymentStatus(o),
     });
   });
 
@@ -651,6 +728,10 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
     if (change.ok) ctx.catalogueVersion.value++;
     if (!change.ok) throw new ApiError(change.code ?? 'INVALID_STATUS_CHANGE', { strMessage: change.message });
-    return ok({ strMessage: 'Success', strOrderStatus: b.strOrderStatus });
+    return ok({
+      strMessage: 'Success',
+      strOrderStatus: b.strOrderStatus,
+      ...(change.paymentRefunded ? { strPaymentStatus: 'REFUNDED' } : {}),
+    });
   });
 }

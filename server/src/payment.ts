@@ -1,13 +1,15 @@
 // Payment-order service and the simulated card gateway (port 5000).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { resolveUser } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { onceAcrossInstances } from './db/store.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Text } from './contract.ts';
-import { requestHostName, route, type Context } from './http.ts';
+import { route, type Context } from './http.ts';
+import { sameDigest, tokenDigest } from './security.ts';
 import { ApiError, isPlainObject, timeText } from './util.ts';
 
 export const MAX_PAYMENT_RUPEES = 10_000_000;
@@ -103,7 +105,7 @@ ${
 </div></main>
 <script>
 (function(){
-var id=${JSON.stringify(id)};
+var id=${JSON.stringify(id)};var token=new URLSearchParams(location.search).get('token')||'';
 function toast(t){try{if(window.Toaster&&typeof window.Toaster.postMessage==='function'){window.Toaster.postMessage(t);return;}}catch(e){}
 try{window.parent.postMessage({channel:'Toaster',message:t},'*');}catch(e){}}
 function luhn(s){s=s.replace(/\\D/g,'');if(s.length<12||s.length>19)return false;var sum=0;for(var i=0;i<s.length;i++){var d=+s[s.length-1-i];if(i%2){d*=2;if(d>9)d-=9;}sum+=d;}return sum%10===0;}
@@ -111,7 +113,7 @@ var f=document.getElementById('f');if(!f)return;
 var num=document.getElementById('num'),exp=document.getElementById('exp'),cvv=document.getElementById('cvv'),nm=document.getElementById('name'),err=document.getElementById('err'),pay=document.getElementById('pay');
 num.addEventListener('input',function(){var d=num.value.replace(/\\D/g,'').slice(0,19);num.value=d.replace(/(.{4})/g,'$1 ').trim();});
 exp.addEventListener('input',function(){var d=exp.value.replace(/\\D/g,'').slice(0,4);exp.value=d.length>2?d.slice(0,2)+'/'+d.slice(2):d;});
-function post(path,body){return fetch('/pay/'+encodeURIComponent(id)+path,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(body||{})}).then(function(r){return r.json();});}
+function post(path,body){return fetch('/pay/'+encodeURIComponent(id)+path,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(Object.assign({strToken:token},body||{}))}).then(function(r){return r.json();});}
 function declined(msg){err.textContent=msg;toast('Card declined');}
 f.addEventListener('submit',function(e){e.preventDefault();err.textContent='';
 if(!luhn(num.value)){declined('Card declined: check the card number.');return;}
@@ -130,31 +132,104 @@ if(r&&r.blnAPIStatus===true){toast('Payment cancelled');location.href=r.strRetur
 </script></body></html>`;
 }
 
+type Executor = Kysely<Database> | Transaction<Database>;
+
 async function findPayment(db: Db, id: string) {
   if (!/^po_[0-9a-f]{24}$/.test(id)) return undefined;
   return db.selectFrom('payment_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** True when the text is the secret of this payment order's link. */
+function holdsPageToken(po: { page_token_hash: string | null }, token: unknown): boolean {
+  return (
+    typeof token === 'string' &&
+    /^[0-9a-f]{64}$/.test(token) &&
+    po.page_token_hash !== null &&
+    sameDigest(tokenDigest(token), po.page_token_hash)
+  );
+}
+
 /** A paid payment order that no order has claimed for this long is refunded. */
 export const ABANDONED_PAYMENT_MS = 30 * 60 * 1000;
+/** Payment orders closed without a payment are dropped after this long: they hold no money. */
+export const KEEP_UNPAID_MS = 24 * 60 * 60 * 1000;
 
-/** Refunds paid payment orders whose order never came (the app was closed after paying). */
-export async function refundAbandonedPayments(db: Db, now = Date.now()): Promise<number> {
+/**
+ * Refunds a paid payment order in full and records the refund, in the caller's transaction: one
+ * not yet claimed (`claimedBy` null: its order was refused or never came), or the one that paid for
+ * the order `claimedBy` (cancelled, or returned and refunded by staff). True when it was refunded.
+ */
+export async function refundPaymentOrder(
+  db: Executor,
+  id: string,
+  claimedBy: string | null,
+  reason: string,
+  now = new Date(),
+): Promise<boolean> {
+  const at = timeText(now);
+  let q = db
+    .updateTable('payment_orders')
+    .set({ status: 'REFUNDED', refund_reason: reason, updated_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'PAID');
+  q = claimedBy === null ? q.where('used_by_order', 'is', null) : q.where('used_by_order', '=', claimedBy);
+  const res = await q.executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await db
+    .insertInto('payment_refunds')
+    .columns(['payment_order_id', 'amount_paise', 'reason', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('payment_orders')
+        .select(['id', 'amount_paise', eb.val(reason).as('reason'), eb.val(at).as('created_at')])
+        .where('id', '=', id),
+    )
+    .execute();
+  return true;
+}
+
+/**
+ * The payment service's housekeeping: refunds paid payment orders whose order never came (the app
+ * was closed after paying), expires unpaid ones left open too long, and drops unpaid ones closed
+ * for a day. Answers how many were refunded.
+ */
+export async function sweepPayments(db: Db, expiryMs: number, now = Date.now()): Promise<number> {
   // One instance sweeps at a time; the others skip this round.
-  return (await onceAcrossInstances(db, SWEEP_JOB, (trx) => refundAbandonedIn(trx, now))) ?? 0;
+  return (await onceAcrossInstances(db, SWEEP_JOB, (trx) => sweepIn(trx, expiryMs, now))) ?? 0;
 }
 
 const SWEEP_JOB = 1;
 
-async function refundAbandonedIn(db: Transaction<Database>, now: number): Promise<number> {
-  const res = await db
-    .updateTable('payment_orders')
-    .set({ status: 'REFUNDED', refund_reason: 'NO_ORDER', updated_at: timeText(new Date(now)) })
+async function sweepIn(db: Transaction<Database>, expiryMs: number, now: number): Promise<number> {
+  const abandoned = await db
+    .selectFrom('payment_orders')
+    .select('id')
     .where('status', '=', 'PAID')
     .where('used_by_order', 'is', null)
     .where('updated_at', '<', timeText(new Date(now - ABANDONED_PAYMENT_MS)))
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows);
+    .execute();
+  let refunded = 0;
+  for (const { id } of abandoned) {
+    if (await refundPaymentOrder(db, id, null, 'NO_ORDER', new Date(now))) refunded++;
+  }
+  await db
+    .updateTable('payment_orders')
+    .set({ status: 'EXPIRED', updated_at: timeText(new Date(now)) })
+    .where('status', '=', 'ACTIVE')
+    .where('created_at', '<', timeText(new Date(now - expiryMs)))
+    .execute();
+  await db
+    .deleteFrom('payment_orders')
+    .where('status', 'in', ['CANCELLED', 'EXPIRED'])
+    .where('updated_at', '<', timeText(new Date(now - KEEP_UNPAID_MS)))
+    .execute();
+  return refunded;
+}
+
+/** The public origin the payment link is built on: the configured one the request was sent to, else the first. */
+export function paymentOrigin(origins: readonly string[], req: FastifyRequest): string {
+  const host = (req.headers.host ?? '').toLowerCase();
+  return origins.find((o) => new URL(o).host === host) ?? origins[0];
 }
 
 /** A refusal of the payment-order service: the envelope with a message and the order status ERROR. */
@@ -163,7 +238,8 @@ const customerField = (k: string) =>
   refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
 
 const CreatePaymentOrder = {
-  summary: 'Creates a card payment order for an amount in rupees; its payment link opens the card page',
+  summary:
+    "Creates a card payment order of the session's retailer for an amount in rupees; its payment link (with the page's secret) opens the card page",
   body: refusing(
     Type.Object({
       amount: refusing(
@@ -192,8 +268,9 @@ const CreatePaymentOrder = {
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { db } = ctx;
-  const sweep = setInterval(() => void refundAbandonedPayments(db).catch(() => undefined), 60_000);
+  const { db, limits } = ctx;
+  const expiryMs = limits.paymentOrderMinutes * 60_000;
+  const sweep = setInterval(() => void sweepPayments(db, expiryMs).catch(() => undefined), 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   const refuse = (code: string, message: string) => ({
@@ -202,8 +279,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     strMessage: message,
     order_status: 'ERROR',
   });
+  /** Still open for payment: active and not past its time. */
+  const openSince = () => timeText(new Date(Date.now() - expiryMs));
+  const isOpen = (po: { status: string; created_at: string }) => po.status === 'ACTIVE' && po.created_at >= openSince();
 
-  route(app, ctx, 'POST', '/create-order', 'open', CreatePaymentOrder, async ({ req, body: b }) => {
+  // A payment order belongs to the retailer whose session makes it.
+  route(app, ctx, 'POST', '/create-order', 'auth', CreatePaymentOrder, async ({ req, body: b, user }) => {
     const paise = amountPaise(b.amount);
     if (paise === undefined) throw new ApiError('INVALID_AMOUNT', refusal('Invalid amount'));
     const fields = ['customer_id', 'customer_email', 'customer_phone', 'product_id', 'description'] as const;
@@ -217,35 +298,66 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const appOrigin =
       origin !== undefined && ctx.appOrigins.includes(origin) ? origin : (ctx.appOrigins[0] ?? 'http://localhost:8100');
     const id = 'po_' + randomBytes(12).toString('hex');
-    const now = timeText();
-    await db
-      .insertInto('payment_orders')
-      .values({
-        id,
-        amount_paise: paise,
-        customer_id: values.customer_id,
-        customer_email: values.customer_email,
-        customer_phone: values.customer_phone,
-        product_id: values.product_id,
-        description: values.description,
-        status: 'ACTIVE',
-        return_url: `${appOrigin}/payment/return`,
-        used_by_order: null,
-        refund_reason: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    const host =
-      req.headers.host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.headers.host)
-        ? req.headers.host
-        : `${requestHostName(req)}:${ctx.ports.payment}`;
-    const link = `http://${host}/pay/${id}`;
+    const pageToken = randomBytes(32).toString('hex');
+    const now = new Date();
+    const created = await db.transaction().execute(async (trx) => {
+      const lastHour = await trx
+        .selectFrom('payment_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('created_at', '>=', timeText(new Date(now.getTime() - 3_600_000)))
+        .executeTakeFirst();
+      if (Number(lastHour?.n ?? 0) >= limits.paymentOrdersPerHour) return false;
+      // At most so many unpaid pages open at once: the oldest ones close (a page left behind by going back).
+      const open = await trx
+        .selectFrom('payment_orders')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'ACTIVE')
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .execute();
+      const closing = open.slice(limits.openPaymentOrders - 1).map((o) => o.id);
+      if (closing.length > 0) {
+        await trx
+          .updateTable('payment_orders')
+          .set({ status: 'EXPIRED', updated_at: timeText(now) })
+          .where('id', 'in', closing)
+          .where('status', '=', 'ACTIVE')
+          .execute();
+      }
+      await trx
+        .insertInto('payment_orders')
+        .values({
+          id,
+          amount_paise: paise,
+          customer_id: values.customer_id,
+          customer_email: values.customer_email,
+          customer_phone: values.customer_phone,
+          product_id: values.product_id,
+          description: values.description,
+          status: 'ACTIVE',
+          return_url: `${appOrigin}/payment/return`,
+          used_by_order: null,
+          refund_reason: null,
+          created_at: timeText(now),
+          updated_at: timeText(now),
+          user_id: user.id,
+          page_token_hash: tokenDigest(pageToken),
+        })
+        .execute();
+      return true;
+    });
+    if (!created)
+      throw new ApiError('TOO_MANY_PAYMENT_ORDERS', refusal('Too many card payments were started in the last hour'));
+    if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
+    const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
     return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
   });
 
-  app.get<{ Params: { id: string } }>('/pay/:id', async (req, reply) => {
-    const po = await findPayment(db, req.params.id);
+  app.get<{ Params: { id: string }; Querystring: { token?: string } }>('/pay/:id', async (req, reply) => {
+    const found = await findPayment(db, req.params.id);
+    const po = found && holdsPageToken(found, req.query.token) ? found : undefined;
     const frame = ctx.appOrigins.length > 0 ? ctx.appOrigins.join(' ') : "'none'";
     reply
       .header(
@@ -262,16 +374,23 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         .send(
           '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Payment not found</title></head><body><p>Payment not found.</p></body></html>',
         );
-    return reply.send(page(po.id, rupees(po.amount_paise), po.description, po.status));
+    return reply.send(
+      page(
+        po.id,
+        rupees(po.amount_paise),
+        po.description,
+        isOpen(po) || po.status !== 'ACTIVE' ? po.status : 'EXPIRED',
+      ),
+    );
   });
 
   app.post<{ Params: { id: string } }>('/pay/:id/confirm', async (req) => {
+    const b = isPlainObject(req.body) ? req.body : {};
     const po = await findPayment(db, req.params.id);
-    if (!po) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
+    if (!po || !holdsPageToken(po, b.strToken)) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
     if (po.status === 'PAID')
       return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
-    if (po.status !== 'ACTIVE') return refuse('PAYMENT_CLOSED', 'This payment is closed');
-    const b = isPlainObject(req.body) ? req.body : {};
+    if (!isOpen(po)) return refuse('PAYMENT_CLOSED', 'This payment is closed');
     if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber))
       return refuse('CARD_DECLINED', 'Card declined: check the card number.');
     if (!expiryValid(b.strExpiry))
@@ -285,14 +404,22 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       .set({ status: 'PAID', updated_at: timeText() })
       .where('id', '=', po.id)
       .where('status', '=', 'ACTIVE')
+      .where('created_at', '>=', openSince())
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse('PAYMENT_CLOSED', 'This payment is closed');
     return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
   });
 
+  // Closing a payment page takes the secret of its link, or the session of the retailer it belongs to.
   app.post<{ Params: { id: string } }>('/pay/:id/cancel', async (req) => {
+    const b = isPlainObject(req.body) ? req.body : {};
     const po = await findPayment(db, req.params.id);
-    if (!po) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
+    const owner =
+      po && !holdsPageToken(po, b.strToken) && req.headers.authorization !== undefined
+        ? await resolveUser(db, req.headers.authorization)
+        : null;
+    if (!po || !(holdsPageToken(po, b.strToken) || (owner !== null && owner.id === po.user_id)))
+      return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
     if (po.status === 'PAID') return refuse('PAYMENT_COMPLETED', 'This payment is already completed');
     await db
       .updateTable('payment_orders')

@@ -1,9 +1,9 @@
-// Development push transport: every open event stream of a retailer (opened with the retailer's
-// session token) receives the messages queued for them. The queue lives in the database, so
-// messages stored by another process or instance (the admin CLI, another worker) are delivered
-// too. Each process delivers to the streams it holds and remembers what it has delivered itself:
-// on SQLite it polls every 500 ms for rows past its own high-water mark; on PostgreSQL each stored
-// push is announced (NOTIFY) and a slower poll catches up on what a lost connection missed.
+// Development push transport: every open event stream of a retailer (opened with a ticket of one of the
+// retailer's sessions) receives the messages queued for them, until that session ends. The queue lives in
+// the database, so messages stored by another process or instance (the admin CLI, another worker) are
+// delivered too. Each process delivers to the streams it holds and remembers what it has delivered itself:
+// on SQLite it polls every 500 ms for rows past its own high-water mark; on PostgreSQL each stored push is
+// announced (NOTIFY) and a slower poll catches up on what a lost connection missed.
 import type { ServerResponse } from 'node:http';
 import type { Db, OpenedDatabase } from './db/index.ts';
 
@@ -21,11 +21,20 @@ const ID_SLACK = 1000;
 
 type Signals = Pick<OpenedDatabase, 'store' | 'onPush' | 'onReconnect'>;
 
+/** How often open streams are checked against their sessions (ended by another process, or expired). */
+export const SESSION_CHECK_MS = 2_000;
+
+interface OpenStream {
+  after: number;
+  sessionHash: string;
+}
+
 export class PushHub {
   /** Open streams per retailer, each with the last queue id before it opened: it carries what comes after. */
-  private readonly streams = new Map<string, Map<ServerResponse, number>>();
+  private readonly streams = new Map<string, Map<ServerResponse, OpenStream>>();
   private timer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private sessionCheck: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private wantCatchUp = false;
@@ -56,14 +65,17 @@ export class PushHub {
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
+    this.sessionCheck = setInterval(() => void this.checkSessions().catch(() => undefined), SESSION_CHECK_MS);
     this.timer.unref();
     this.heartbeat.unref();
+    this.sessionCheck.unref();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.sessionCheck) clearInterval(this.sessionCheck);
     await this.running;
     for (const set of this.streams.values()) for (const res of set.keys()) res.end();
     this.streams.clear();
@@ -83,14 +95,42 @@ export class PushHub {
     return Number(last?.id ?? 0);
   }
 
-  add(userId: string, res: ServerResponse, after: number): void {
+  add(userId: string, sessionHash: string, res: ServerResponse, after: number): void {
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Map()));
-    set.set(res, after);
+    set.set(res, { after, sessionHash });
     res.on('close', () => {
       set.delete(res);
       if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
     });
+  }
+
+  /** Ends the streams opened through these sessions (logout, password reset, sessions past the cap). */
+  endSessions(sessionHashes: Iterable<string>): void {
+    const ended = new Set(sessionHashes);
+    if (ended.size === 0) return;
+    for (const set of this.streams.values()) {
+      for (const [res, open] of set) if (ended.has(open.sessionHash)) res.end();
+    }
+  }
+
+  /** Ends the streams whose session is gone or past its time. */
+  async checkSessions(now = Date.now()): Promise<void> {
+    const hashes = new Set<string>();
+    for (const set of this.streams.values()) for (const open of set.values()) hashes.add(open.sessionHash);
+    if (hashes.size === 0) return;
+    const live = new Set<string>();
+    const all = [...hashes];
+    for (let i = 0; i < all.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', all.slice(i, i + 500))
+        .where('expires_ms', '>', now)
+        .execute();
+      for (const r of rows) live.add(r.token_hash);
+    }
+    this.endSessions(all.filter((h) => !live.has(h)));
   }
 
   streamCount(): number {
@@ -157,7 +197,7 @@ export class PushHub {
       this.announced.delete(id);
       if (postgres && this.handled.has(id)) continue;
       const set = this.streams.get(r.user_id);
-      if (set) for (const [res, after] of set) if (id > after) res.write(`data: ${r.payload_json}\n\n`);
+      if (set) for (const [res, open] of set) if (id > open.after) res.write(`data: ${r.payload_json}\n\n`);
       if (postgres) this.handled.add(id);
       if (id > this.mark) this.mark = id;
     }

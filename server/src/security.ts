@@ -90,8 +90,9 @@ export function loadServerSecret(path: string | null): Buffer {
 
 /**
  * Password hashes take 128 MB and a worker thread each: at most `concurrency` run at once, at most
- * `maxWaiting` wait, and one client address holds at most `perAddress` places, so one address's
- * burst cannot keep everybody else out. Beyond that a request is refused at once with TRY_AGAIN.
+ * `maxWaiting` wait, one client address holds at most `perAddress` places and one account at most
+ * `perAccount`, so one address's or one account's burst cannot keep everybody else out. Beyond that a
+ * request is refused at once with TRY_AGAIN.
  */
 export class HashQueue {
   private active = 0;
@@ -102,16 +103,19 @@ export class HashQueue {
     readonly concurrency: number,
     readonly maxWaiting: number,
     readonly perAddress = 4,
+    readonly perAccount = 2,
   ) {}
 
-  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
-    const mine = this.held.get(address) ?? 0;
+  /** `account` names whose check it is (an account, or one known device of it; none for a new account's hash). */
+  async run<T>(address: string, task: () => Promise<T>, account?: string): Promise<T> {
+    const keys: [string, number][] = [[`address:${address}`, this.perAddress]];
+    if (account !== undefined) keys.push([`account:${account}`, this.perAccount]);
     const busy = (): never => {
       throw new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
     };
-    if (mine >= this.perAddress) busy();
+    for (const [key, max] of keys) if ((this.held.get(key) ?? 0) >= max) busy();
     if (this.active >= this.concurrency && this.waiting.length >= this.maxWaiting) busy();
-    this.held.set(address, mine + 1);
+    for (const [key] of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     try {
       if (this.active < this.concurrency) this.active++;
       else await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -124,9 +128,11 @@ export class HashQueue {
         else this.active--;
       }
     } finally {
-      const left = (this.held.get(address) ?? 1) - 1;
-      if (left > 0) this.held.set(address, left);
-      else this.held.delete(address);
+      for (const [key] of keys) {
+        const left = (this.held.get(key) ?? 1) - 1;
+        if (left > 0) this.held.set(key, left);
+        else this.held.delete(key);
+      }
     }
   }
 

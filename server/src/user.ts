@@ -11,11 +11,18 @@ import type { Database } from './db/schema.ts';
 import {
   clearFailures,
   clientAddress,
+  deviceDigest,
   endAllSessions,
+  endSession,
   forgetAttempts,
+  forgetDevices,
+  isKnownDevice,
+  LOGIN_WINDOW_MS,
   loginLimit,
+  rememberDevice,
   startSession,
   takeAttempts,
+  type AttemptLimit,
 } from './auth.ts';
 import { codeDigest, hashPassword, newOneTimeCode, newResetSessionId, sameDigest, verifyPassword } from './security.ts';
 import { ApiError, newId, ok, parseJsonList, timeText } from './util.ts';
@@ -33,11 +40,23 @@ function field(name: string): never {
   throw new ApiError('INVALID_FIELD', { strField: name });
 }
 
+/** C0 and C1 control characters and DEL: never part of a stored text (they would drive a terminal that prints it). */
+const CONTROL = /\p{Cc}/u;
+
 function text(v: string | undefined, name: string, min: number, max: number, pattern?: RegExp): string {
   if (v === undefined) field(name);
   const t = v.trim();
-  if (t.length < min || t.length > max || (pattern && !pattern.test(t))) field(name);
+  if (t.length < min || t.length > max || CONTROL.test(t) || (pattern && !pattern.test(t))) field(name);
   return t;
+}
+
+/** Every password check, right or wrong, counts under these rates (15 minutes). */
+function checkRate(
+  scope: 'checks-account' | 'checks-device' | 'checks-address',
+  key: string,
+  max: number,
+): AttemptLimit {
+  return { scope, key, max, windowMs: LOGIN_WINDOW_MS };
 }
 
 /** The account a login or reset names: user name or e-mail (and, for resets, mobile number). */
@@ -154,6 +173,11 @@ const ForgotPassword = {
 };
 type ResetBody = Static<typeof ForgotPassword.body>;
 
+const LogoutUser = {
+  summary: 'Ends the session of the token sent (logout), with its push streams and device push token',
+  reply: Success({ strMessage: Type.String() }),
+};
+
 const GetUser = {
   summary: "The retailer's own record",
   body: Type.Object({
@@ -212,37 +236,52 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const { strName: name, strPassword: password, strType: type, strFirbaseToken: pushToken } = b;
     if (name.trim() === '') throw new ApiError('INVALID_REQUEST');
     const address = clientAddress(req);
+    const device = deviceDigest(req);
     const user = await findAccount(db, name, false);
     if (!user) {
       if (!(await takeAttempts(db, [loginLimit('address', address)]))) throw new ApiError('TOO_MANY_ATTEMPTS');
       throw new ApiError('INVALID_USER_NAME');
     }
+    // A device that logged in to this account before has limits of its own, which guesses from unknown
+    // devices cannot use up; unknown devices share the account's.
+    const known = await isKnownDevice(db, user.id, device);
+    const deviceKey = `${user.id}:${device}`;
+    const failureLimits = known
+      ? [loginLimit('device', deviceKey)]
+      : [loginLimit('account', user.id), loginLimit('address', address)];
+    const rateLimits = [
+      known
+        ? checkRate('checks-device', deviceKey, ctx.limits.checksPerDevice)
+        : checkRate('checks-account', user.id, ctx.limits.checksPerAccount),
+      checkRate('checks-address', address, ctx.limits.checksPerAddress),
+    ];
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
-    const attempts = await takeAttempts(db, [loginLimit('account', user.id), loginLimit('address', address)]);
+    const attempts = await takeAttempts(db, [...failureLimits, ...rateLimits]);
     if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
     let valid: boolean;
     try {
-      valid = await ctx.hashes.run(address, () => verifyPassword(password, user.password_hash));
+      // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
+      // (and which all of them share, so one account's devices cannot take the queue either).
+      valid = await ctx.hashes.run(
+        address,
+        () => verifyPassword(password, user.password_hash),
+        known ? `${user.id}:known` : user.id,
+      );
     } catch (err) {
+      // The check never ran: it counts under no limit.
       await forgetAttempts(db, attempts);
       throw err;
     }
     if (!valid) throw new ApiError('CREDENTIAL_INVALID');
-    await forgetAttempts(db, attempts);
+    // A right password is no failure, but it stays a check under the rates.
+    await forgetAttempts(db, attempts.slice(0, failureLimits.length));
     if (user.user_type !== type) throw new ApiError('INVALID_USER_TYPE');
-    await clearFailures(db, 'account', user.id);
-    const token = await startSession(db, user.id);
+    if (known) await clearFailures(db, 'device', deviceKey);
+    else await clearFailures(db, 'account', user.id);
+    if (device !== null) await rememberDevice(db, user.id, device, ctx.sessions.perAccount);
     const push = pushToken ? pushToken : null;
-    if (push !== null) {
-      // A device token addresses one device: it now belongs to this account only.
-      await db
-        .updateTable('users')
-        .set({ push_token: null })
-        .where('push_token', '=', push)
-        .where('id', '!=', user.id)
-        .execute();
-    }
-    await db.updateTable('users').set({ push_token: push }).where('id', '=', user.id).execute();
+    const { token, ended } = await startSession(db, user.id, push, ctx.sessions);
+    ctx.push.endSessions(ended);
     return ok({
       _id: user.id,
       strName: user.display_name,
@@ -261,8 +300,15 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   route(app, ctx, 'POST', '/user/forgot_password', 'tenant', ForgotPassword, async ({ req, body: b }) => {
-    if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req));
-    return verifyCode(ctx, b, clientAddress(req));
+    if (b.strStep === 'FORGOT') return requestCode(ctx, b, clientAddress(req), deviceDigest(req));
+    return verifyCode(ctx, b, clientAddress(req), deviceDigest(req));
+  });
+
+  // The app's logout: ends the session it came with, with its event streams and its device push token.
+  route(app, ctx, 'POST', '/user/logout_user', 'auth', LogoutUser, async ({ user }) => {
+    await endSession(db, user.sessionHash);
+    ctx.push.endSessions([user.sessionHash]);
+    return ok({ strMessage: 'Success' });
   });
 }
 
@@ -361,7 +407,6 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
           address_json: JSON.stringify(addresses),
           discount_percent: 0,
           approved: 0,
-          push_token: null,
           created_at: timeText(),
         })
         .execute();
@@ -400,7 +445,7 @@ async function updateProfile(db: Db, userId: string, b: AccountBody) {
   return ok({ strMessage: 'Success' });
 }
 
-async function requestCode(ctx: Context, b: ResetBody, address: string) {
+async function requestCode(ctx: Context, b: ResetBody, address: string, device: string | null) {
   const { db } = ctx;
   const name = b.strName;
   if (
@@ -411,13 +456,12 @@ async function requestCode(ctx: Context, b: ResetBody, address: string) {
   const user = await findAccount(db, name, true);
   if (!user) throw new ApiError('INVALID_USER_NAME');
   const now = Date.now();
-  const recent = await db
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id)
-    .where('created_ms', '>', now - CODE_WINDOW_MS)
-    .executeTakeFirst();
-  if (Number(recent?.n ?? 0) >= CODES_PER_WINDOW) throw new ApiError('TOO_MANY_ATTEMPTS');
+  // As for logins: a device that logged in to this account before has a code budget of its own.
+  const known = await isKnownDevice(db, user.id, device);
+  const limit: AttemptLimit = known
+    ? { scope: 'reset-device', key: `${user.id}:${device}`, max: CODES_PER_WINDOW, windowMs: CODE_WINDOW_MS }
+    : { scope: 'reset-account', key: user.id, max: CODES_PER_WINDOW, windowMs: CODE_WINDOW_MS };
+  if (!(await takeAttempts(db, [limit], now))) throw new ApiError('TOO_MANY_ATTEMPTS');
   const sessionId = newResetSessionId();
   const code = newOneTimeCode();
   await db.transaction().execute(async (trx) => {
@@ -449,7 +493,7 @@ async function requestCode(ctx: Context, b: ResetBody, address: string) {
   return ok({ strMobileNo: maskMobile(user.mobile_no), Details: sessionId });
 }
 
-async function verifyCode(ctx: Context, b: ResetBody, address: string) {
+async function verifyCode(ctx: Context, b: ResetBody, address: string, device: string | null) {
   const { db } = ctx;
   const { strName: name, strPassword: password, strOTP: code, strSessionId: sessionId } = b;
   if (name === undefined || password === undefined || code === undefined || sessionId === undefined) {
@@ -484,7 +528,10 @@ async function verifyCode(ctx: Context, b: ResetBody, address: string) {
     .executeTakeFirst();
   if (Number(consumed.numUpdatedRows) !== 1) throw new ApiError('OTP_INVALID');
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-  await endAllSessions(db, user.id);
+  // Whoever held a session is out: their streams end and their push tokens go with the sessions.
+  ctx.push.endSessions(await endAllSessions(db, user.id));
+  // Only the device that made the reset (when it had logged in before) stays known.
+  await forgetDevices(db, user.id, (await isKnownDevice(db, user.id, device)) ? device : null);
   await clearFailures(db, 'account', user.id);
   return ok({ strMessage: 'Success' });
 }

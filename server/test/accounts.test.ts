@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { runAdmin } from '../src/admin.ts';
 import { codeDigest, HashQueue } from '../src/security.ts';
+import { deviceTokensOf } from '../src/auth.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -88,17 +89,15 @@ describe('login', () => {
     }
   });
 
-  it('keeps the push token of the last login, for one account only', async () => {
-    await t.newRetailer('pushy');
-    await t.login('demo', 'demo1234', 'shared-device');
+  it('gives a device push token to the newest login only, for one account at a time', async () => {
+    const pushy = await t.newRetailer('pushy');
+    const tabby = await t.newRetailer('tabby');
+    await t.login('tabby', 'secret99', 'shared-device');
+    await t.login('tabby', 'secret99', 'tabby-tablet');
+    expect((await deviceTokensOf(t.adminDb(), tabby.id)).sort()).toEqual(['shared-device', 'tabby-tablet']);
     await t.login('pushy', 'secret99', 'shared-device');
-    const rows = await t.query('SELECT user_name, push_token FROM users WHERE user_name IN (?, ?)', 'demo', 'pushy');
-    expect(rows).toEqual(
-      expect.arrayContaining([
-        { user_name: 'demo', push_token: null },
-        { user_name: 'pushy', push_token: 'shared-device' },
-      ]),
-    );
+    expect(await deviceTokensOf(t.adminDb(), tabby.id)).toEqual(['tabby-tablet']);
+    expect(await deviceTokensOf(t.adminDb(), pushy.id)).toEqual(['shared-device']);
   });
 });
 
@@ -134,7 +133,8 @@ describe('login rate limit', () => {
 
 describe('login under a burst', () => {
   it('checks at most 10 passwords of one account from one address, however many logins arrive at once', async () => {
-    const s = await startTestServer();
+    // Connections are not what this is about: one address may open all 300 at once here.
+    const s = await startTestServer({ connectionsPerAddress: 1000 });
     try {
       const passwords = [...Array.from({ length: 299 }, (_, i) => `wrong-${i}`), 'demo1234'];
       const replies = await Promise.all(passwords.map((p) => s.login('demo', p)));
@@ -167,6 +167,26 @@ describe('login under a burst', () => {
     expect(queue.load()).toEqual({ active: 0, waiting: 0 });
   });
 
+  it('gives one account at most its share of the queue, from whatever addresses', async () => {
+    const queue = new HashQueue(1, 10, 4, 2);
+    const gates: (() => void)[] = [];
+    const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
+    const held = [queue.run('10.0.0.1', task, 'hog'), queue.run('10.0.0.2', task, 'hog')];
+    await expect(queue.run('10.0.0.3', task, 'hog')).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    // Another account, and a new account's hash (no account yet), still get in line.
+    held.push(queue.run('10.0.0.3', task, 'asha'), queue.run('10.0.0.3', task));
+    for (let i = 0; i < 4; i++) {
+      await expect.poll(() => gates.length).toBe(i + 1);
+      gates[i]();
+    }
+    await expect(Promise.all(held)).resolves.toEqual(['done', 'done', 'done', 'done']);
+    // Its places are given back.
+    const again = queue.run('10.0.0.3', task, 'hog');
+    await expect.poll(() => gates.length).toBe(5);
+    gates[4]();
+    await expect(again).resolves.toBe('done');
+  });
+
   it('answers TRY_AGAIN when the hash queue is full, without counting it as a failure', async () => {
     const s = await startTestServer({ hashConcurrency: 1, hashQueue: 0, hashesPerAddress: 4 });
     try {
@@ -177,7 +197,9 @@ describe('login under a burst', () => {
       expect(replies.find((r) => r.blnAPIStatus !== true)).toMatchObject({
         strMessage: expect.stringMatching(/try again/i),
       });
-      expect(await s.row('SELECT COUNT(*) AS n FROM login_failures')).toEqual({ n: 0 });
+      expect(await s.row("SELECT COUNT(*) AS n FROM login_failures WHERE scope IN ('account', 'address')")).toEqual({
+        n: 0,
+      });
     } finally {
       await s.close();
     }
@@ -337,6 +359,63 @@ describe('registration', () => {
       );
       expect(r, JSON.stringify(over)).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
     }
+  });
+
+  it('refuses control characters in every text, at registration and at profile update', async () => {
+    // ESC and BEL drive a terminal that prints the text; a line break, DEL and C1 codes have no place in a field either.
+    const controls = ['\u001b]0;owned\u0007', '\u001b[2J', 'two\nlines', 'tab\there', 'del\u007f', 'csi\u009b31m'];
+    const registrationFields: [string, (c: string) => Record<string, unknown>][] = [
+      ['strName', (c) => ({ strName: `bad${c}` })],
+      ['strEmail', (c) => ({ strEmail: `bad${c}@shop.test` })],
+      ['strShopName', (c) => ({ strShopName: `Shop ${c}` })],
+      ['strOfficeNumber', (c) => ({ strOfficeNumber: `12${c}` })],
+      ['strAddress', (c) => ({ arrAddress: [{ strAddress: `5, ${c} Road`, strPinCode: '560001' }] })],
+    ];
+    for (const [fieldName, over] of registrationFields) {
+      for (const c of controls) {
+        const r = await t.tenant(
+          '/user/register_user',
+          registration({ strName: 'ctrlreg', strMobileNo: '9000000019', strEmail: 'ctrl@shop.test', ...over(c) }),
+        );
+        expect(r, `${fieldName} ${JSON.stringify(c)}`).toMatchObject({
+          blnAPIStatus: false,
+          arrErrors: ['INVALID_FIELD'],
+          strField: fieldName,
+        });
+      }
+    }
+    const { token, id } = await t.newRetailer('ctrlupd');
+    const update = (over: Record<string, unknown>, address: Record<string, unknown> = {}) =>
+      t.auth('main', '/user/register_user', token, {
+        _id: id,
+        strName: 'Ctrl',
+        strPinCode: '400002',
+        strType: 'RETAILER',
+        strOperationType: 'UPDATE',
+        arrAddress: [{ strHouse: 'Flat 3', strArea: 'Fort', strCity: 'Mumbai', ...address }],
+        ...over,
+      });
+    const updateFields: [string, (c: string) => Promise<Record<string, unknown>>][] = [
+      ['strName', (c) => update({ strName: `Ctrl${c}` })],
+      ['strHouse', (c) => update({}, { strHouse: c })],
+      ['strArea', (c) => update({}, { strArea: `Fort${c}` })],
+      ['strCity', (c) => update({}, { strCity: `Mumbai${c}` })],
+    ];
+    for (const [fieldName, send] of updateFields) {
+      for (const c of controls)
+        expect(await send(c), `${fieldName} ${JSON.stringify(c)}`).toMatchObject({
+          blnAPIStatus: false,
+          strField: fieldName,
+        });
+    }
+    const row = await t.row<{ display_name: string; address_json: string }>(
+      'SELECT display_name, address_json FROM users WHERE id = ?',
+      id,
+    );
+    expect(row.display_name).toBe('ctrlupd');
+    expect(JSON.stringify(row)).not.toMatch(/\\u00(1b|07|7f)/);
+    // Letters of any script and ordinary punctuation stay welcome.
+    expect((await update({ strName: 'मीना & Co. (Ünal)' })).blnAPIStatus).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { demoToken, onPostgres, startTestServer, type TestServer } from './helpers.ts';
-import { runAdmin } from '../src/admin.ts';
+import { demoToken, onPostgres, openStream, startTestServer, type TestServer } from './helpers.ts';
+import { escaped, runAdmin } from '../src/admin.ts';
 
 let t: TestServer;
 let demo: string;
@@ -20,6 +20,23 @@ const admin = async (...args: string[]) => {
 };
 
 describe('admin commands', () => {
+  it('print stored text escaped, so it cannot drive the terminal', async () => {
+    // Stored before control characters were refused at registration.
+    const evil = 'Evil\u001b]0;owned\u0007\u001b[2J\r\nfake line\u009b';
+    await t.query(
+      `INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no, password_hash, user_type,
+      shop_name, created_at) VALUES ('esc1', ?, 'escuser', 'x', 'e@x.test', 'e@x.test', '9000099999', 'x', 'RETAILER', ?, '2026-12-01')`,
+      'esc\u0007user',
+      evil,
+    );
+    const out = (await admin('users')) + (await admin('approve', 'escuser'));
+    // Nothing but the line breaks between lines is a control character.
+    expect(out.replace(/\n/g, '')).not.toMatch(/\p{Cc}/u);
+    expect(out).toContain('Evil\\x1b]0;owned\\x07\\x1b[2J\\x0d\\x0afake line\\x9b');
+    expect(out).toContain('esc\\x07user is approved.');
+    expect([escaped('plain ₹ text'), escaped('\u0000\u007f')]).toEqual(['plain ₹ text', '\\x00\\x7f']);
+  });
+
   it('moves an order along the status rules and lists it', async () => {
     const p = await t.row<{ id: string; name: string; retailer_price: number }>(
       'SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1',
@@ -63,7 +80,7 @@ describe('admin commands', () => {
   });
 
   it("stores a notification and the running server pushes it to the retailer's device", async () => {
-    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
+    const stream = await openStream(t, demo);
     const reader = stream.body!.getReader();
     await admin('notify', 'demo', 'Diwali offers', 'Extra 5% off', 'this week');
     let text = '';

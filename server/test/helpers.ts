@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
+import http from 'node:http';
 import { startServer, type RunningServer, type ServerOptions } from '../src/main.ts';
 import { openDatabase, type Db, type StoreKind } from '../src/db/index.ts';
 import { TEMPLATE_DATABASE } from './support/postgres-cluster.ts';
@@ -81,6 +82,8 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     databaseUrl: onPostgres ? dbPath : undefined,
     ports: { main: 0, order: 0, notification: 0, payment: 0 },
     quiet: true,
+    // Pushes to phones stay off unless a test points them at its stand-in, whatever the environment says.
+    devicePush: { credentialsFile: null },
     ...opts,
   });
   const url = (service: Service, path: string) => `http://127.0.0.1:${srv.ports[service]}${path}`;
@@ -162,6 +165,68 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     },
   };
   return t;
+}
+
+/**
+ * A JSON POST from a given loopback source address (the server sees it as the client address), with a
+ * connection of its own. Tests that play many clients use 127.0.0.230 to 127.0.0.250.
+ */
+export function postFrom(
+  t: TestServer,
+  service: Service,
+  path: string,
+  body: unknown,
+  opts: { from: string; headers?: Record<string, string> },
+): Promise<Json> {
+  const data = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      t.url(service, path),
+      {
+        method: 'POST',
+        localAddress: opts.from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data), ...opts.headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Json);
+          } catch {
+            reject(new Error(`not JSON (HTTP ${res.statusCode}): ${text.slice(0, 80)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+/** A login from a source address, optionally from a device (its `Quorve-Device` token). */
+export function loginFrom(t: TestServer, from: string, name: string, password: string, device?: string): Promise<Json> {
+  return postFrom(
+    t,
+    'main',
+    '/user/login_user',
+    { strName: name, strPassword: password, strType: 'RETAILER', strFirbaseToken: null },
+    { from, headers: { strAppInfo: 'TNT1', ...(device ? { 'Quorve-Device': device } : {}) } },
+  );
+}
+
+/** The first error code of a reply, or OK. */
+export function outcome(r: Json): string {
+  return r.blnAPIStatus === true ? 'OK' : String((r.arrErrors as unknown[] | undefined)?.[0]);
+}
+
+/** Opens a retailer's event stream the way the app does: a single-use ticket asked for with the session. */
+export async function openStream(t: TestServer, token: string): Promise<Response> {
+  const ticket = await t.auth('notification', '/push/ticket', token);
+  if (ticket.blnAPIStatus !== true) throw new Error(`no stream ticket: ${JSON.stringify(ticket)}`);
+  return fetch(t.url('notification', `/push/stream?ticket=${String(ticket.strTicket)}`));
 }
 
 export async function demoToken(t: TestServer, pushToken: string | null = null): Promise<string> {

@@ -1,5 +1,7 @@
+import { createConnection, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, startTestServer, type TestServer } from './helpers.ts';
+import { demoToken, outcome, postFrom, startTestServer, type TestServer } from './helpers.ts';
+import { loggedUrl } from '../src/http.ts';
 
 let t: TestServer;
 let token: string;
@@ -173,6 +175,119 @@ describe('request handling', () => {
         headers: { Origin: 'http://evil.test', 'Access-Control-Request-Method': 'POST' },
       });
       expect(evil.headers.get('access-control-allow-origin'), service).toBeNull();
+    }
+  });
+});
+
+describe('request logging', () => {
+  it.each([
+    // The secret of a payment link opens its page: it never reaches a log, nor does the payment order's id.
+    [`/pay/po_${'a'.repeat(24)}?token=${'b'.repeat(64)}`, '/pay/po_[hidden]?token=[hidden]'],
+    [`/pay/po_${'a'.repeat(24)}/confirm`, '/pay/po_[hidden]/confirm'],
+    ['/push/stream?session=abc&x=1', '/push/stream?session=[hidden]&x=1'],
+    ['/push/stream?ticket=abc', '/push/stream?ticket=[hidden]'],
+    ['/payment/return?order_id=po_1&status=CHARGED', '/payment/return?order_id=[hidden]&status=CHARGED'],
+  ])('logs %s as %s', (url, logged) => expect(loggedUrl(url)).toBe(logged));
+});
+
+/** A raw client connection from a loopback source address; `closed` settles when the server closes it. */
+function connect(t: TestServer, from: string): Promise<{ socket: Socket; closed: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection({ host: '127.0.0.1', port: t.srv.ports.main, localAddress: from });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (received += c));
+    const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
+
+const catalogueRequest = (t: TestServer, from: string) =>
+  postFrom(
+    t,
+    'main',
+    '/master/get_master',
+    { arrCollection: [{ strCollection: 'cln_category' }] },
+    { from, headers: { strAppInfo: 'TNT1' } },
+  );
+
+describe('slow clients', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ timeouts: { headersMs: 400, requestMs: 800, idleMs: 3000, keepAliveMs: 300 } });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('are cut off: headers, body and kept-alive connections each have their time', async () => {
+    const head =
+      'POST /master/get_master HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nstrAppInfo: TNT1\r\n';
+    const dribble = (socket: Socket, text: string) => {
+      let i = 0;
+      const timer = setInterval(() => {
+        if (i < text.length && !socket.destroyed) socket.write(text[i++]);
+        else clearInterval(timer);
+      }, 100);
+      socket.once('close', () => clearInterval(timer));
+    };
+    const cases: [string, (socket: Socket) => void, RegExp][] = [
+      ['headers a byte at a time', (socket) => dribble(socket, head + 'X-Pad: ' + 'a'.repeat(100)), /^HTTP\/1\.1 408/],
+      [
+        'a body a byte at a time',
+        (socket) => {
+          socket.write(`${head}Content-Length: 200\r\n\r\n`);
+          dribble(socket, ' '.repeat(200));
+        },
+        /^HTTP\/1\.1 408/,
+      ],
+      [
+        'kept alive after its request',
+        (socket) => socket.write(`${head}Content-Length: 2\r\n\r\n{}`),
+        /^HTTP\/1\.1 200/,
+      ],
+    ];
+    await Promise.all(
+      cases.map(async ([name, act, reply]) => {
+        const { socket, closed } = await connect(s, '127.0.0.230');
+        act(socket);
+        // The server closes the connection: the test ends only when it does.
+        expect(await closed, name).toMatch(reply);
+      }),
+    );
+  });
+});
+
+describe('connection caps', () => {
+  it('close connections past the cap per address and in all, at once, and leave other clients answered', async () => {
+    const s = await startTestServer({ connectionsPerAddress: 20, connections: 50 });
+    const open: Socket[] = [];
+    try {
+      const flood = async (from: string, n: number) => {
+        const conns = await Promise.all(Array.from({ length: n }, () => connect(s, from)));
+        let shut = 0;
+        for (const c of conns) void c.closed.then(() => shut++);
+        open.push(...conns.map((c) => c.socket));
+        return () => shut;
+      };
+      // 300 slow connections from one address: 20 are kept, the others closed before a byte is read.
+      const shut = await flood('127.0.0.230', 300);
+      await expect.poll(shut, { timeout: 5000 }).toBe(280);
+      expect(outcome(await catalogueRequest(s, '127.0.0.231'))).toBe('OK');
+      // Two more addresses fill the total of 50.
+      const shutB = await flood('127.0.0.232', 20);
+      const shutC = await flood('127.0.0.233', 20);
+      await expect.poll(() => shutB() + shutC(), { timeout: 5000 }).toBe(10);
+      await expect(catalogueRequest(s, '127.0.0.234')).rejects.toThrow();
+      for (const socket of open.splice(0)) socket.destroy();
+      await expect
+        .poll(async () => outcome(await catalogueRequest(s, '127.0.0.234').catch(() => ({}))), { timeout: 5000 })
+        .toBe('OK');
+    } finally {
+      for (const socket of open) socket.destroy();
+      await s.close();
     }
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
-import { refundAbandonedPayments } from '../src/payment.ts';
+import { sweepPayments } from '../src/payment.ts';
 import { demoToken, onPostgres, startTestServer, type Json, type TestServer } from './helpers.ts';
 
 let a: TestServer;
@@ -228,8 +228,8 @@ describe('two instances over one store', () => {
     try {
       // SQLite's handles in one process cannot wait for each other (each waits synchronously): one after the other there.
       const counts = onPostgres
-        ? await Promise.all(handles.map((h) => refundAbandonedPayments(h.db)))
-        : [await refundAbandonedPayments(handles[0].db), await refundAbandonedPayments(handles[1].db)];
+        ? await Promise.all(handles.map((h) => sweepPayments(h.db, 30 * 60 * 1000)))
+        : [await sweepPayments(handles[0].db, 30 * 60 * 1000), await sweepPayments(handles[1].db, 30 * 60 * 1000)];
       expect(counts.reduce((s, n) => s + n, 0)).toBe(5);
       if (onPostgres) expect(counts).toContain(0);
     } finally {

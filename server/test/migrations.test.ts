@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -6,6 +6,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { onPostgres } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -50,6 +51,68 @@ describe.skipIf(onPostgres)('schema migrations (SQLite)', () => {
       ]);
     } finally {
       await db.destroy();
+    }
+  });
+
+  it("moves each account's device push token onto its newest session, one account per token, and keeps the sessions live", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
+    dirs.push(dir);
+    const sqlite = new BetterSqlite3(join(dir, 'old.db'));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      await migrateToLatest(db, '004_product_counts');
+      const user =
+        sqlite.prepare(`INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no,
+        password_hash, user_type, push_token, created_at) VALUES (?, ?, ?, 'D', ?, ?, ?, 'x', 'RETAILER', ?, '2026-12-01 10:00:00.000')`);
+      user.run('u1', 'one', 'one', 'one@x.test', 'one@x.test', '9000000001', 'phone-1');
+      user.run('u2', 'two', 'two', 'two@x.test', 'two@x.test', '9000000002', null);
+      user.run('u3', 'three', 'three', 'three@x.test', 'three@x.test', '9000000003', 'phone-3');
+      const session = sqlite.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+      session.run('s1-old', 'u1', '2026-12-01 10:00:00.000');
+      session.run('s1-new', 'u1', '2026-12-02 10:00:00.000');
+      session.run('s2', 'u2', '2026-12-02 10:00:00.000');
+      // u3's token has no session to go to: it is dropped with the column.
+
+      await migrateToLatest(db);
+
+      const rows = sqlite
+        .prepare('SELECT token_hash, push_token, expires_ms > ? AS live FROM sessions ORDER BY token_hash')
+        .all(Date.now() + 29 * 24 * 60 * 60 * 1000);
+      expect(rows).toEqual([
+        { token_hash: 's1-new', push_token: 'phone-1', live: 1 },
+        { token_hash: 's1-old', push_token: null, live: 1 },
+        { token_hash: 's2', push_token: null, live: 1 },
+      ]);
+      expect((sqlite.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name)).not.toContain(
+        'push_token',
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('database files', () => {
+  it('are readable by their owner only, new or made before with a wider mode', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorve-files-'));
+    dirs.push(dir);
+    const mask = process.umask(0o022);
+    try {
+      const older = join(dir, 'older.db');
+      writeFileSync(older, '');
+      chmodSync(older, 0o644);
+      for (const path of [join(dir, 'fresh.db'), older]) {
+        const opened = await openDatabase(path);
+        await opened.db
+          .insertInto('outbox')
+          .values({ user_id: 'u', channel: 'SMS', destination: '1', message: 'code 123456', created_at: 'now' })
+          .execute();
+        for (const file of [path, `${path}-wal`, `${path}-shm`])
+          expect((statSync(file).mode & 0o777).toString(8), file).toBe('600');
+        await opened.close();
+      }
+    } finally {
+      process.umask(mask);
     }
   });
 });

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
-import { demoToken, freshStore, startTestServer, type Json, type TestServer } from './helpers.ts';
+import { demoToken, freshStore, openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
 import type { Faults } from '../src/http.ts';
 import { changeOrderStatus } from '../src/order.ts';
 import { notify } from '../src/notification.ts';
@@ -25,6 +25,8 @@ beforeAll(async () => {
   t = await startTestServer({ faults });
   demo = await demoToken(t, 'demo-device-token');
   other = await t.newRetailer('orderother');
+  // Approved by staff: its cash orders are not capped (the cap has its own tests below).
+  await t.query('UPDATE users SET approved = 1 WHERE id = ?', other.id);
 });
 afterAll(async () => {
   await t.close();
@@ -64,10 +66,11 @@ function draft(lines: Json[], total: number, mode: 'COD' | 'ONLINE' = 'COD', ext
 }
 const place = (token: string, body: Json) => t.auth('order', '/order/create_order', token, body);
 
-async function paidPaymentOrder(amount: number | string, pay = true): Promise<string> {
+/** A payment order made with the retailer's session (the demo retailer's by default), paid on its page unless `pay` is false. */
+async function paidPaymentOrder(amount: number | string, pay = true, token = demo): Promise<string> {
   const res = await fetch(t.url('payment', '/create-order'), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify({
       amount,
       customer_id: 'Demo',
@@ -77,12 +80,13 @@ async function paidPaymentOrder(amount: number | string, pay = true): Promise<st
       description: 'Mumbai',
     }),
   });
-  const po = (await res.json()) as { order_Id: string };
+  const po = (await res.json()) as { order_Id: string; payment_links: { mobile: string } };
   if (pay) {
     const r = await fetch(t.url('payment', `/pay/${po.order_Id}/confirm`), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
+        strToken: new URL(po.payment_links.mobile).searchParams.get('token'),
         strCardNumber: '4111 1111 1111 1111',
         strExpiry: '12/39',
         strCvv: '123',
@@ -320,7 +324,8 @@ describe('card orders', () => {
     expect(wins).toHaveLength(1);
     expect([a, b].find((r) => r.blnAPIStatus !== true)).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
     expect(await stockOf(p.id)).toBe(stock - 2);
-    expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
+    // To anyone else the payment order is as unknown as one that does not exist.
+    expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
     const details = await t.auth('order', '/order/get_order_details', demo, {
       strOrderId: wins[0].strOrderId,
       strUserType: 'RETAILER',
@@ -329,10 +334,12 @@ describe('card orders', () => {
   });
 });
 
-describe('card orders refused after the payment', () => {
-  const paymentRow = (id: string) =>
-    t.row('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?', id);
+const paymentRow = (id: string) =>
+  t.row('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?', id);
+const refundRow = (id: string) =>
+  t.row('SELECT amount_paise, reason FROM payment_refunds WHERE payment_order_id = ?', id);
 
+describe('card orders refused after the payment', () => {
   it('refund the payment in the same step, and say so', async () => {
     const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
@@ -364,6 +371,7 @@ describe('card orders refused after the payment', () => {
       const reply = await place(demo, await make(po));
       expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code], strPaymentStatus: 'REFUNDED' });
       expect(await paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: code });
+      expect(await refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason: code });
       expect(await orderCount(), name).toBe(before);
       await setStock(p.id, stock);
       // A refunded payment places no order afterwards.
@@ -371,18 +379,28 @@ describe('card orders refused after the payment', () => {
     }
   });
 
-  it("accept only the payment order made out for this order's mobile number and pin code, and never refund another's", async () => {
+  it("accept only the orderer's own payment order, made out for this order's mobile number and pin code, and never refund another's", async () => {
     const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const po = await paidPaymentOrder(due);
-    for (const change of [{ strMobileNo: '9000000001' }, { strPinCode: '411001' }]) {
-      const reply = await place(other.token, {
+    const attempts: [string, string, Json, string][] = [
+      // The owner with another address.
+      ['owner, other mobile', demo, { objAddress: { ...address, strMobileNo: '9000000001' } }, 'PAYMENT_MISMATCH'],
+      ['owner, other pin code', demo, { objAddress: { ...address, strPinCode: '411001' } }, 'PAYMENT_MISMATCH'],
+      // Someone who knows the id, the payer's mobile number and pin code: a wrong amount would refund it, a right one claim it.
+      ['another retailer, wrong amount', other.token, { dblTotalOrderAmount: 1 }, 'AMOUNT_MISMATCH'],
+      ['another retailer, bad address', other.token, { objAddress: { ...address, strHouseNo: '' } }, 'INVALID_ADDRESS'],
+      ['another retailer, right amount', other.token, {}, 'PAYMENT_NOT_COMPLETED'],
+    ];
+    for (const [name, token, change, code] of attempts) {
+      const reply = await place(token, {
         ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }),
-        objAddress: { ...address, ...change },
+        ...change,
       });
-      expect(reply, JSON.stringify(change)).toEqual({ blnAPIStatus: false, arrErrors: ['PAYMENT_MISMATCH'] });
+      expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
+      expect(reply, name).not.toHaveProperty('strPaymentStatus');
+      expect(await paymentRow(po), name).toMatchObject({ status: 'PAID', used_by_order: null, refund_reason: null });
     }
-    expect(await paymentRow(po)).toMatchObject({ status: 'PAID', used_by_order: null });
     expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({
       blnAPIStatus: true,
       dblPayableAmount: Number(due),
@@ -390,13 +408,15 @@ describe('card orders refused after the payment', () => {
   });
 
   it('refunds a paid payment order that no order claimed within half an hour', async () => {
-    const { refundAbandonedPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
+    const { sweepPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
     const po = await paidPaymentOrder('10.00');
-    expect(await refundAbandonedPayments(t.adminDb())).toBe(0);
-    expect(await refundAbandonedPayments(t.adminDb(), Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(
+    const expiry = 24 * 60 * 60 * 1000;
+    expect(await sweepPayments(t.adminDb(), expiry)).toBe(0);
+    expect(await sweepPayments(t.adminDb(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(
       1,
     );
     expect(await paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
+    expect(await refundRow(po)).toEqual({ amount_paise: 1000, reason: 'NO_ORDER' });
   });
 });
 
@@ -519,20 +539,28 @@ describe('orders of two retailers', () => {
 });
 
 describe('the push stream', () => {
-  it("opens only with a retailer's session token, carries only their messages, and only a few at once", async () => {
-    for (const session of ['', 'demo-device-token', 'f'.repeat(64)]) {
-      const res = await fetch(t.url('notification', `/push/stream?session=${session}`));
-      expect(res.status, session).toBe(401);
+  it("opens only with a retailer's ticket, carries only their messages, and only a few at once", async () => {
+    // The session token itself no longer opens a stream.
+    for (const query of [
+      '',
+      '?ticket=',
+      '?ticket=demo-device-token',
+      `?ticket=${'f'.repeat(64)}`,
+      `?session=${other.token}`,
+      `?ticket=${other.token}`,
+    ]) {
+      const res = await fetch(t.url('notification', `/push/stream${query}`));
+      expect(res.status, query).toBe(401);
       expect(JSON.parse(await res.text())).toEqual({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
     }
     const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
     for (let i = 0; i < 5; i++) {
-      const res = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+      const res = await openStream(t, other.token);
       expect(res.status).toBe(200);
       readers.push(res.body!.getReader());
     }
     // At most five streams per retailer.
-    const sixth = await fetch(t.url('notification', `/push/stream?session=${other.token}`));
+    const sixth = await openStream(t, other.token);
     expect([sixth.status, JSON.parse(await sixth.text())]).toEqual([
       429,
       { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] },
@@ -601,7 +629,7 @@ describe('order status', () => {
   });
 
   it('puts the stock back on cancel, and notifies and pushes every change', async () => {
-    const stream = await fetch(t.url('notification', `/push/stream?session=${demo}`));
+    const stream = await openStream(t, demo);
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);
@@ -649,5 +677,106 @@ describe('order status', () => {
     expect(messages.filter((m) => m.notification.title === `Order ${id}`).map((m) => m.data)).toEqual(
       expect.arrayContaining([{ strType: 'ORDER', strOrderId: id, strOrderStatus: 'CANCEL' }]),
     );
+  });
+});
+
+describe('a card order that is cancelled or refunded', () => {
+  it('returns its payment in the same step, records the refund, and says so in the list and the details', async () => {
+    const p = await product();
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const paths: [string, string[], string][] = [
+      ['cancelled at once', ['CANCEL'], 'ORDER_CANCELLED'],
+      ['cancelled after confirmation', ['CONFIRM', 'CANCEL'], 'ORDER_CANCELLED'],
+      [
+        'returned, then refunded by staff',
+        ['CONFIRM', 'SHIPPED', 'DELIVERED', 'RETURNED', 'REFUNDED'],
+        'ORDER_RETURNED',
+      ],
+    ];
+    const paymentOf = async (id: string) => {
+      const details = await t.auth('order', '/order/get_order_details', demo, {
+        strOrderId: id,
+        strUserType: 'RETAILER',
+      });
+      const listed = ((await t.auth('order', '/order/get_order', demo)).arrList as Json[]).find(
+        (o) => o.strOrderId === id,
+      );
+      return [details.strPaymentStatus, listed?.strPaymentStatus];
+    };
+    for (const [name, path, reason] of paths) {
+      const po = await paidPaymentOrder(due);
+      const placed = await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }));
+      const id = String(placed.strOrderId);
+      expect(await paymentOf(id), name).toEqual(['PAID', 'PAID']);
+      for (const status of path) {
+        if (status === 'CANCEL' || status === 'RETURNED') {
+          const reply = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: status });
+          expect(reply, `${name}: ${status}`).toMatchObject({ strMessage: 'Success' });
+          // A return alone gives nothing back yet: staff refund it once the goods are back.
+          expect(reply.strPaymentStatus, `${name}: ${status}`).toBe(status === 'CANCEL' ? 'REFUNDED' : undefined);
+        } else {
+          expect(
+            (await changeOrderStatus(t.adminDb(), id, status, 'ADMIN')).paymentRefunded,
+            `${name}: ${status}`,
+          ).toBe(status === 'REFUNDED');
+        }
+      }
+      expect(await paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: id, refund_reason: reason });
+      expect(await refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason });
+      expect(await paymentOf(id), name).toEqual(['REFUNDED', 'REFUNDED']);
+      const note = ((await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Json[])[0];
+      expect(note.body, name).toContain('Your payment has been returned to your card.');
+    }
+    // A cash order has no card payment to return, and says nothing about one.
+    const cash = await place(demo, draft([line(p, 1)], p.retailer_price));
+    const cancelled = await t.auth('order', '/order/update_order', demo, {
+      strOrderId: cash.strOrderId,
+      strOrderStatus: 'CANCEL',
+    });
+    expect(cancelled).toMatchObject({ strMessage: 'Success' });
+    expect(cancelled).not.toHaveProperty('strPaymentStatus');
+    expect(await paymentOf(String(cash.strOrderId))).toEqual([undefined, undefined]);
+  });
+});
+
+describe('cash orders of an account that staff have not approved', () => {
+  it('are capped in number and value while open; card orders, cancelled orders and approved accounts are not held back', async () => {
+    const newcomer = await t.newRetailer('newcomer');
+    const cheap = await product();
+    const dear = await t.row<Product>(
+      'SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE stock > 20 AND retailer_price > 1000 ORDER BY seq LIMIT 1',
+    );
+    const cash = (p: Product, qty: number) => place(newcomer.token, draft([line(p, qty)], p.retailer_price * qty));
+    const worth = Math.ceil(25_000 / dear.retailer_price) + 1;
+    const refused = {
+      blnAPIStatus: false,
+      arrErrors: ['UNAPPROVED_ORDER_LIMIT'],
+      intMaxOrders: 2,
+      dblMaxAmount: 25_000,
+    };
+
+    const stock = await stockOf(dear.id);
+    expect(await cash(dear, worth), 'worth more than the cap').toEqual(refused);
+    expect(await stockOf(dear.id)).toBe(stock);
+    const first = await cash(cheap, 1);
+    expect(first.blnAPIStatus).toBe(true);
+    expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
+    expect(await cash(cheap, 1), 'a third open order').toEqual(refused);
+
+    // Paid up front by card: no cap.
+    const po = await paidPaymentOrder(cheap.retailer_price.toFixed(2), true, newcomer.token);
+    expect(
+      await place(newcomer.token, draft([line(cheap, 1)], cheap.retailer_price, 'ONLINE', { orderId: po })),
+    ).toMatchObject({ blnAPIStatus: true });
+    // A cancelled order is no longer open.
+    await t.auth('order', '/order/update_order', newcomer.token, {
+      strOrderId: first.strOrderId,
+      strOrderStatus: 'CANCEL',
+    });
+    expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
+    expect(await cash(cheap, 1)).toEqual(refused);
+
+    await t.query('UPDATE users SET approved = 1 WHERE id = ?', newcomer.id);
+    expect((await cash(dear, worth)).blnAPIStatus).toBe(true);
   });
 });

@@ -7,7 +7,8 @@ import infoIcon from '@material-design-icons/svg/filled/info.svg';
 import logoutIcon from '@material-design-icons/svg/filled/logout.svg';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAlive, useNavigator, type Transition } from '../core/nav/Navigator';
-import { clearLogin, openSession } from '../core/session/SessionStore';
+import { openSession } from '../core/session/SessionStore';
+import { logOut } from '../core/session/logout';
 import { BackButton } from '../core/ui/BackButton';
 import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import './account.css';
@@ -40,7 +41,7 @@ export function MyAccountScreen() {
   };
 
   const logout = async () => {
-    clearLogin(await openSession());
+    logOut(await openSession());
     await nav.open('login');
   };
 

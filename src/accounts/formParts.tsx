@@ -155,7 +155,8 @@ export function FormField({ hint, value, onChange, error, hidden, inputmode, aut
       <IonInput
         className={error !== undefined ? 'ion-touched ion-invalid' : undefined}
         label={hint}
-        labelPlacement="floating"
+        // Stacked: with large text the label wraps above the field's text, never over it or its error.
+        labelPlacement="stacked"
         fill="outline"
         placeholder={hint}
         value={value}

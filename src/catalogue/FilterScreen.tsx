@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonCheckbox, IonFooter, IonItem, IonList } from '../core/ui/ionicOnDemand';
+import { IonCheckbox, IonFooter, IonItem } from '../core/ui/ionicOnDemand';
 import { useCallback, useState } from 'react';
 import { useNavigator } from '../core/nav/Navigator';
 import { BackButton } from '../core/ui/BackButton';
@@ -82,7 +82,8 @@ export function FilterScreen({ brandNames, categoryNames }: { brandNames: string
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-cat-grey">
-        <IonList className="q-cat-filter-list">
+        {/* Headings and rules sit between the rows: a plain block, not a list. */}
+        <div className="q-cat-filter-list">
           <h2 className="q-cat-filter-head">Brand</h2>
           <hr className="q-cat-divider" />
           <RemoteContent remote={remote} retry={retry} label="Loading brands and categories">
@@ -106,7 +107,7 @@ export function FilterScreen({ brandNames, categoryNames }: { brandNames: string
               onTick={tick(setCategoryFlags, setCategories)}
             />
           )}
-        </IonList>
+        </div>
       </IonContent>
       <IonFooter>
         <div className="q-cat-filter-footer">

@@ -1,11 +1,12 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
-import { useCallback, useRef, useState } from 'react';
-import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { useCallback, useRef } from 'react';
+import { useAlive, useNavigator, usePageState, useRebuildable } from '../core/nav/Navigator';
 import { fetchUserRecord, retailerDiscount, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
-import { showProblem, showSnackbar } from '../core/ui/overlays';
+import type { Problem } from '../core/api/result';
+import { showProblem, showRetryMessage, showSnackbar } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { addToCart as sendCartLine, getProductDetails } from './catalogueApi';
@@ -26,6 +27,8 @@ const TEXTS = {
   added: (name: string) => ['Added', `${name}  Added to Your Cart`] as const,
   addFailed: ['Fail', 'Add Cart Failed'] as const,
   outOfStock: ['Out of stock', 'Product stoc cleared'] as const,
+  /** Buy Now cannot price the order without the retailer's discount. */
+  discountUnknown: 'Your discount could not be found, so this order cannot be priced yet. Please try again.',
 };
 
 /**
@@ -38,10 +41,12 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
   const alive = useAlive();
   const notices = useNotices();
   const load = useCallback(() => getProductDetails(productId), [productId]);
-  const { remote, retry } = useRemote(load);
+  // The product, the choice and the scroll position stay with the page far below the top.
+  useRebuildable();
+  const { remote, retry } = useRemote(load, 'product');
   const product = remote.status === 'ready' ? remote.data : null;
   // The choice starts on the first size and colour of the product as loaded.
-  const [choice, setChoice] = useState<{ of: ProductDetail; selection: ProductSelection } | null>(null);
+  const [choice, setChoice] = usePageState<{ of: ProductDetail; selection: ProductSelection } | null>('choice', null);
   const selection = product === null ? null : choice?.of === product ? choice.selection : initialSelection(product);
   const setSelection = (change: (s: ProductSelection) => ProductSelection) => {
     if (product && selection) setChoice({ of: product, selection: change(selection) });
@@ -73,20 +78,25 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
       return;
     }
     const order = buyNowDraft(p);
+    // Buy Now never just stops: what kept it from the delivery page is said, with a retry.
+    const stopped = (problem: Problem) => {
+      if (problem.kind === 'refused') void showRetryMessage(TEXTS.discountUnknown, () => void buyNow());
+      else showProblem(problem, () => void buyNow());
+    };
     const found = await fetchUserRecord(userRecord.current);
     if (!alive.current) return;
-    // No record to be had: Buy Now stops. Only a connection problem is worth telling.
     if (!found.ok) {
-      showProblem(found.problem, () => void buyNow());
+      stopped(found.problem);
       return;
     }
     const record = found.data;
     userRecord.current = record;
-    // The order records the retailer's discount, so the payment page shows and charges it too.
+    // The order records the retailer's discount, so the payment page shows and charges it too:
+    // without it there is no total to show.
     const discount = await retailerDiscount(record);
     if (!alive.current) return;
     if (!discount.ok) {
-      showProblem(discount.problem, () => void buyNow());
+      stopped(discount.problem);
       return;
     }
     const discountPercent = discount.data;

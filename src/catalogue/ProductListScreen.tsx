@@ -17,7 +17,7 @@ import { BackButton } from '../core/ui/BackButton';
 import { showProblem } from '../core/ui/overlays';
 import { getProductPage } from './catalogueApi';
 import { hasMorePages } from './list/paging';
-import { PageGrid } from './list/ProductTile';
+import { ProductGrid } from './list/ProductTile';
 import { SortFilterBar } from './list/SortFilterBar';
 import type { ProductSummary } from './product/productModel';
 import { CartIconButton } from './shared/CartIconButton';
@@ -30,22 +30,21 @@ interface Shown {
   total: bigint;
 }
 
-interface Grid {
-  key: number;
-  products: readonly ProductSummary[];
-}
-
 /**
  * The products that match one filter, fifty a page, in two columns; "Load More" appends the next
- * page below. Pages already shown are never drawn again.
+ * page below. Only the tiles near the screen are drawn.
  */
 export function ProductListScreen({ title, filter }: { title: string; filter: ProductFilter }) {
   const nav = useNavigator();
   const alive = useAlive();
   const pageNo = useRef(0n);
-  const gridKey = useRef(0);
   const [shown, setShown] = useState<Shown | null>(null);
-  const [grids, setGrids] = useState<readonly Grid[]>([]);
+  const [products, setProducts] = useState<readonly ProductSummary[]>([]);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScroller);
+  }, []);
 
   const load = useCallback(
     (page: bigint) => {
@@ -59,7 +58,7 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
         // Without a readable total the list stays as it is (still loading on a first page).
         if (total === null) return;
         setShown({ current: products, total });
-        if (products.length > 0) setGrids((list) => [...list, { key: gridKey.current++, products }]);
+        if (products.length > 0) setProducts((list) => [...list, ...products]);
       });
     },
     [filter, alive],
@@ -84,15 +83,15 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
     load(pageNo.current);
   };
 
-  let content;
-  if (shown === null) {
-    content = (
+  let body;
+  if (shown === null || (shown.current.length > 0 && !scroller)) {
+    body = (
       <div className="q-cat-loading">
         <IonSpinner name="crescent" color="primary" aria-label="Loading products" />
       </div>
     );
   } else if (shown.current.length === 0) {
-    content = (
+    body = (
       <div className="q-cat-empty">
         <IonIcon src={basketIcon} aria-hidden="true" />
         <p>No Products Founds</p>
@@ -102,15 +101,17 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
       </div>
     );
   } else {
-    content = (
-      <>
-        {grids.map((grid) => (
-          <PageGrid key={grid.key} products={grid.products} onOpen={openProduct} />
-        ))}
-        <IonButton className="q-cat-more" expand="block" color="primary" onClick={loadMore}>
-          {more ? 'Load More' : 'No More Item'}
-        </IonButton>
-      </>
+    body = (
+      <ProductGrid
+        products={products}
+        onOpen={openProduct}
+        scroller={scroller!}
+        footer={
+          <IonButton className="q-cat-more" expand="block" color="primary" onClick={loadMore}>
+            {more ? 'Load More' : 'No More Item'}
+          </IonButton>
+        }
+      />
     );
   }
 
@@ -125,11 +126,11 @@ export function ProductListScreen({ title, filter }: { title: string; filter: Pr
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="q-cat-grey">
+      <IonContent className="q-cat-grey" ref={content}>
         <div className="q-cat-list">
-          <SortFilterBar />
+          <SortFilterBar listFilter={filter} />
           <hr className="q-cat-divider" />
-          {content}
+          {body}
         </div>
       </IonContent>
     </IonPage>

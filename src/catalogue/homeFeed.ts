@@ -72,7 +72,11 @@ export function startHomeFeed(): () => HomeFeed {
   });
   void request(ENDPOINTS.getModuleSettings, { strModule: 'mdl_quorve_home' }, whatever(decodeHomeSettings)).then(
     (result) => {
-      if (result.ok) Object.assign(feed, result.data);
+      if (!result.ok) return;
+      Object.assign(feed, result.data);
+      // The first banner is the home page's largest picture: fetched now, it is there when the page is.
+      const firstBanner = result.data.bannerImages?.[0];
+      if (firstBanner) new Image().src = firstBanner;
     },
   );
   return () => ({ ...feed, showcases: { ...feed.showcases } });

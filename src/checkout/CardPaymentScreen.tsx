@@ -10,12 +10,14 @@ import { orderResult, type PaymentOrderPayload } from './order';
 import { useOrderResult } from './OrderResultDialog';
 import { nativePaymentWebView } from './payment/nativeWebView';
 import { PaymentFrame } from './payment/PaymentFrame';
-import { isReturnAddress, safePaymentLink, type PaymentWebView } from './payment/webView';
+import { isReturnAddress, paymentOriginOf, safePaymentLink, type PaymentWebView } from './payment/webView';
 import './checkout.css';
 
 export const NO_PAYMENT_LINK = 'The payment page could not be opened. Go back and try again.';
 export const UNSAFE_PAYMENT_LINK =
-  'The payment page has an address this app does not open, so nothing was paid. Go back and choose another way to pay.';
+  "The payment page is not on this shop's payment service, so it was not opened and nothing was paid. Go back and choose another way to pay.";
+export const TOO_MANY_PAYMENTS =
+  'Too many card payments were started in the last hour. Try again later, or go back and choose cash on delivery.';
 
 type View = { kind: 'blank' } | { kind: 'frame'; url: URL } | { kind: 'native' } | { kind: 'message'; text: string };
 
@@ -32,6 +34,8 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   const placing = useRef<Promise<void> | undefined>(undefined);
   const native = useRef<PaymentWebView | undefined>(undefined);
   const started = useRef(false);
+  const finished = useRef(false);
+  const [done, setDone] = useState(false);
   const { showResult, dialog } = useOrderResult();
 
   /** Places the card order once; a transport failure lets a Retry or a later return try again. */
@@ -42,6 +46,9 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
       if (!alive.current) return;
       if (shown) {
         void native.current?.close();
+        // The gateway's page has done its part: nothing of it shows around the result.
+        finished.current = true;
+        setDone(true);
         showResult(shown);
       } else if (!result.ok) {
         showProblem(result.problem, () => void placeOrder());
@@ -62,24 +69,25 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
   );
 
   const toaster = useCallback((message: string) => {
-    void showSnackbar(message);
+    if (!finished.current) void showSnackbar(message);
   }, []);
 
   const start = useCallback(async () => {
-    returnPrefix.current = (await loadSettings()).paymentReturnPrefix;
+    const settings = await loadSettings();
+    returnPrefix.current = settings.paymentReturnPrefix;
     const result = await createPaymentOrder(payload);
     if (!alive.current) return;
     if (!result.ok) {
       showProblem(result.problem, () => void start());
       return;
     }
-    const { orderId, link } = result.data;
+    const { orderId, link, refusal } = result.data;
     paymentOrderId.current = orderId;
     if (link === undefined || link === null || link === '') {
-      setView({ kind: 'message', text: NO_PAYMENT_LINK });
+      setView({ kind: 'message', text: refusal === 'TOO_MANY_PAYMENT_ORDERS' ? TOO_MANY_PAYMENTS : NO_PAYMENT_LINK });
       return;
     }
-    const url = safePaymentLink(link, window.location.hostname);
+    const url = safePaymentLink(link, paymentOriginOf(settings.paymentOrderUrl));
     if (!url) {
       setView({ kind: 'message', text: UNSAFE_PAYMENT_LINK });
       return;
@@ -118,7 +126,12 @@ export function CardPaymentScreen({ payload, draft }: { payload: PaymentOrderPay
       </IonHeader>
       <IonContent scrollY={view.kind !== 'frame'} className="q-card-body">
         {view.kind === 'frame' && (
-          <PaymentFrame url={view.url} onNavigation={(href) => void checkNavigation(href)} onToaster={toaster} />
+          <PaymentFrame
+            url={view.url}
+            hidden={done}
+            onNavigation={(href) => void checkNavigation(href)}
+            onToaster={toaster}
+          />
         )}
         {view.kind === 'message' && (
           <p className="q-card-message" role="alert">

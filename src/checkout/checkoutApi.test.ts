@@ -56,8 +56,12 @@ describe('checkout requests', () => {
       'POST http://shop.test:5000/create-order {"amount":316.35,"customer_id":"Asha Stores","customer_email":"orders@shop.test",' +
         '"customer_phone":"9800000000","product_id":"400001","description":"Mumbai"}',
     ]);
-    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(result).toEqual({ ok: true, data: { orderId: 'po_9', link: 'http://localhost:5000/pay/po_9' } });
+    // The session token (none stored here) makes the payment order this retailer's.
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: '' });
+    expect(result).toEqual({
+      ok: true,
+      data: { orderId: 'po_9', link: 'http://localhost:5000/pay/po_9', refusal: undefined },
+    });
   });
 
   it.each<[string, unknown, object]>([
@@ -88,8 +92,19 @@ describe('checkout requests', () => {
     expect(await createOrder({ arrProducts: [], dblTotalOrderAmount: 1 }, 'COD')).toMatchObject(expected);
   });
 
-  it('a payment order without links has no link', async () => {
-    answer.json = { order_Id: 7, payment_links: 'none' };
+  it.each<[string, unknown, object]>([
+    [
+      'without links has no link',
+      { order_Id: 7, payment_links: 'none' },
+      { orderId: 7, link: undefined, refusal: undefined },
+    ],
+    [
+      'refused says why',
+      { blnAPIStatus: false, arrErrors: ['TOO_MANY_PAYMENT_ORDERS'] },
+      { orderId: undefined, link: undefined, refusal: 'TOO_MANY_PAYMENT_ORDERS' },
+    ],
+  ])('a payment order %s', async (_name, reply, data) => {
+    answer.json = reply;
     expect(
       await createPaymentOrder({
         amount: 1,
@@ -99,6 +114,6 @@ describe('checkout requests', () => {
         product_id: '',
         description: '',
       }),
-    ).toEqual({ ok: true, data: { orderId: 7, link: undefined } });
+    ).toEqual({ ok: true, data });
   });
 });

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../core/api/endpoints';
 import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/api/result';
 import type { OrderDraft } from '../core/records';
 import { loadSettings } from '../core/settings';
-import { member } from '../core/text';
+import { listMember, member, textForm } from '../core/text';
 import { decodeCart, EMPTY_CART, type Cart } from './cart';
 import {
   decodeOrderReply,
@@ -56,16 +56,24 @@ export async function buildPaymentOrderPayload(
   return paymentOrderPayload(draft, amounts, shopEmail);
 }
 
-/** A payment order: its identifier (sent back with the card order) and its payment link, both as received. */
+/**
+ * A payment order: its identifier (sent back with the card order) and its payment link, both as
+ * received, or the service's first error code when it made none.
+ */
 export interface PaymentOrder {
   orderId: unknown;
   link: unknown;
+  refusal: string | undefined;
 }
 
-export const decodePaymentOrder = (reply: unknown): PaymentOrder => ({
-  orderId: member(reply, 'order_Id'),
-  link: member(member(reply, 'payment_links'), 'mobile'),
-});
+export const decodePaymentOrder = (reply: unknown): PaymentOrder => {
+  const errors = listMember(reply, 'arrErrors');
+  return {
+    orderId: member(reply, 'order_Id'),
+    link: member(member(reply, 'payment_links'), 'mobile'),
+    refusal: errors && errors.length > 0 ? textForm(errors[0]) : undefined,
+  };
+};
 
 export const createPaymentOrder = (payload: PaymentOrderPayload): Promise<Result<PaymentOrder>> =>
   requestPaymentOrder({ ...payload }, whatever(decodePaymentOrder));

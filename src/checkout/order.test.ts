@@ -127,36 +127,71 @@ describe('order body', () => {
 
 describe('order result', () => {
   const answered = (reply: unknown): Result<OrderReply> => ok(decodeOrderReply(reply));
+  const refused = (message: string, code: string | undefined) => ({
+    placed: false,
+    title: 'ORDER FAILED',
+    message,
+    code,
+  });
   it.each<[string, Result<OrderReply>, object | undefined]>([
     [
       'placed',
       answered({ blnAPIStatus: true, strOrderId: 'QV-2026-000007' }),
-      { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: QV-2026-000007' },
+      { placed: true, title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: QV-2026-000007' },
     ],
     [
       'placed, an identifier as a number',
       answered({ blnAPIStatus: 'true', strOrderId: 42 }),
-      { title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: 42' },
+      { placed: true, title: 'ORDER PLACED', message: 'Your Payment Received.\n Order Id: 42' },
     ],
     [
-      'refused with codes',
+      'sold out, naming the product',
+      answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strProductName: 'Soap' }),
+      refused('Soap is sold out.', 'OUT_OF_STOCK'),
+    ],
+    [
+      'sold out, no name',
       answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK', 'X'] }),
-      { title: 'ORDER FAILED', message: 'OUT_OF_STOCK' },
+      refused('A product in your order is sold out.', 'OUT_OF_STOCK'),
     ],
     [
-      'refused without codes',
-      answered({ blnAPIStatus: false, arrErrors: [] }),
-      { title: 'ORDER FAILED', message: 'Something Wrong' },
+      'payment cancelled',
+      answered({ blnAPIStatus: false, arrErrors: ['PAYMENT_NOT_COMPLETED'] }),
+      refused('Payment was cancelled. Nothing was charged.', 'PAYMENT_NOT_COMPLETED'),
     ],
     [
-      'refused without a list',
-      answered({ blnAPIStatus: false }),
-      { title: 'ORDER FAILED', message: 'Something Wrong' },
+      'amount changed',
+      answered({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] }),
+      refused(
+        'The amount of your order has changed since it was shown. Please check your cart and order again.',
+        'AMOUNT_MISMATCH',
+      ),
     ],
+    [
+      'a code without words',
+      answered({ blnAPIStatus: false, arrErrors: ['NEW_RULE'] }),
+      refused('Your order could not be placed.', 'NEW_RULE'),
+    ],
+    ['refused without codes', answered({ blnAPIStatus: false, arrErrors: [] }), refused('Something Wrong', undefined)],
+    ['refused without a list', answered({ blnAPIStatus: false }), refused('Something Wrong', undefined)],
     [
       'refused after the card was charged',
-      answered({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strPaymentStatus: 'REFUNDED' }),
-      { title: 'ORDER FAILED', message: 'OUT_OF_STOCK\nYour payment has been returned to your card.' },
+      answered({
+        blnAPIStatus: false,
+        arrErrors: ['OUT_OF_STOCK'],
+        strProductName: 'Soap',
+        strPaymentStatus: 'REFUNDED',
+      }),
+      refused('Soap is sold out.\nYour payment has been returned to your card.', 'OUT_OF_STOCK'),
+    ],
+    [
+      'refused by the cap on an account not yet approved',
+      answered({ blnAPIStatus: false, arrErrors: ['UNAPPROVED_ORDER_LIMIT'], intMaxOrders: 2, dblMaxAmount: 25000 }),
+      refused(
+        "Until the shop's staff approve your account, you can have at most 2 open cash on delivery orders, " +
+          'worth ₹25000 in all. Pay by card, or wait for the approval.',
+        'UNAPPROVED_ORDER_LIMIT',
+      ),
     ],
     ['unreachable', failed({ kind: 'unreachable' }), undefined],
     ['session ended', failed({ kind: 'sessionEnded' }), undefined],

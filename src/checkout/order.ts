@@ -1,8 +1,9 @@
 import { isApiSuccess, type Result } from '../core/api/result';
-import type { OrderDraft } from '../core/records';
+import { PAYMENT_RETURNED, type OrderDraft } from '../core/records';
 import { rupees, rupeesOfPaise } from '../core/rules/money';
 import { wholeOrZero } from '../core/rules/numbers';
 import { listMember, member, textForm } from '../core/text';
+import { refusalWords } from './orderRefusals';
 
 /**
  * The amounts of the payment page, worked out once in integer paise from the draft and the
@@ -75,35 +76,65 @@ export function orderBody(draft: OrderDraft, mode: PaymentMode, paymentOrderId?:
 
 /** The order service's answer: the new order, or why not (a refused card order says whether its payment was refunded). */
 export type OrderReply =
-  { placed: true; orderId: string } | { placed: false; firstCode: string | undefined; paymentReturned: boolean };
+  | { placed: true; orderId: string }
+  | {
+      placed: false;
+      firstCode: string | undefined;
+      paymentReturned: boolean;
+      productName?: string;
+      explanation?: string;
+    };
+
+/** Why an account that staff have not approved yet cannot place one more cash order. */
+export const unapprovedLimitText = (orders: string, amount: string): string =>
+  `Until the shop's staff approve your account, you can have at most ${orders} open cash on delivery orders, worth ₹${amount} in all. ` +
+  'Pay by card, or wait for the approval.';
 
 export function decodeOrderReply(reply: unknown): OrderReply {
   if (isApiSuccess(reply)) return { placed: true, orderId: textForm(member(reply, 'strOrderId')) };
   const errors = listMember(reply, 'arrErrors');
+  const firstCode = errors && errors.length > 0 ? textForm(errors[0]) : undefined;
+  const productName = member(reply, 'strProductName');
   return {
     placed: false,
-    firstCode: errors && errors.length > 0 ? textForm(errors[0]) : undefined,
+    firstCode,
     paymentReturned: member(reply, 'strPaymentStatus') === 'REFUNDED',
+    ...(typeof productName === 'string' && productName !== '' ? { productName } : {}),
+    ...(firstCode === 'UNAPPROVED_ORDER_LIMIT'
+      ? {
+          explanation: unapprovedLimitText(
+            textForm(member(reply, 'intMaxOrders')),
+            textForm(member(reply, 'dblMaxAmount')),
+          ),
+        }
+      : {}),
   };
 }
 
-export interface OrderResult {
-  title: string;
-  message: string;
-}
-
-export const PAYMENT_RETURNED = 'Your payment has been returned to your card.';
+/**
+ * The dialog after an order request: placed, or refused with words a retailer understands and the
+ * refusal code in small print.
+ */
+export type OrderResult =
+  | { placed: true; title: string; message: string }
+  | { placed: false; title: string; message: string; code: string | undefined };
 
 /**
- * The title and message of the dialog after an order request (the order identifier when placed,
- * else the first error code); none when there is nothing to tell here (no connection, or the
- * session ended, which the login page says).
+ * The dialog's contents after an order request (the order identifier when placed, else why not);
+ * none when there is nothing to tell here (no connection, or the session ended, which the login
+ * page says).
  */
 export function orderResult(result: Result<OrderReply>): OrderResult | undefined {
   if (!result.ok) return undefined;
   const reply = result.data;
-  if (reply.placed) return { title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${reply.orderId}` };
-  const message = reply.firstCode ?? 'Something Wrong';
+  if (reply.placed)
+    return { placed: true, title: 'ORDER PLACED', message: `Your Payment Received.\n Order Id: ${reply.orderId}` };
+  const words = refusalWords(reply.firstCode, { productName: reply.productName, explanation: reply.explanation });
   // A card order refused after the payment went through: the backend has refunded it.
-  return { title: 'ORDER FAILED', message: reply.paymentReturned ? `${message}\n${PAYMENT_RETURNED}` : message };
+  return {
+    placed: false,
+    title: 'ORDER FAILED',
+    message: reply.paymentReturned ? `${words}\n${PAYMENT_RETURNED}` : words,
+    code: reply.firstCode,
+  };
 }

@@ -17,7 +17,8 @@ import { useNavigator } from './nav/Navigator';
 import { exitApp } from './nav/backButton';
 import { openGuarded } from './nav/guards';
 import type { ProductFilter } from './records';
-import { clearLogin, openSession } from './session/SessionStore';
+import { openSession } from './session/SessionStore';
+import { logOut } from './session/logout';
 import { presentAlert } from './ui/overlays';
 
 /** The fixed lists of the menu; each filter goes to its list unchanged. */
@@ -100,7 +101,7 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
     const logout = async () => {
       const store = await openSession();
       if (store.isLoggedIn()) {
-        clearLogin(store);
+        logOut(store);
         exitApp();
       }
       // Where the platform keeps the app open, the login page is what the user sees.
@@ -153,7 +154,7 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
               onTap={() => void openGuarded(nav, entry.page)}
             />
           ))}
-          <hr className="q-cat-menu-divider" />
+          <hr className="q-cat-menu-divider" aria-hidden="true" />
           {LISTS.map((entry) => (
             <Row
               key={entry.label}
@@ -162,7 +163,7 @@ export function MenuDrawer({ contentId, menuRef }: { contentId: string; menuRef?
               onTap={() => void nav.open('productList', { title: entry.title, filter: entry.filter() })}
             />
           ))}
-          <hr className="q-cat-menu-divider" />
+          <hr className="q-cat-menu-divider" aria-hidden="true" />
           <Row label="FAQ" onTap={() => void nav.open('faq')} />
           <Row label="About App" onTap={() => void nav.open('about')} />
           <Row label={sessionLabel} onTap={confirmLogout} />

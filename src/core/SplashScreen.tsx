@@ -30,6 +30,28 @@ export function SplashView() {
   );
 }
 
+const begin = (loadHomeFeed: HomeFeedStarter) => ({
+  feed: loadHomeFeed().then((start) => start()),
+  session: openSession(),
+});
+let started: ReturnType<typeof begin> | undefined;
+
+/**
+ * Starts what the first splash needs, all at once: the session read, the home page's requests
+ * (they go out as soon as the settings name the backend) and the home page's code. Called as the
+ * app's code runs, before the first render; the first splash takes what it started, a later one
+ * (after a login, say) starts anew.
+ */
+export function startUp(loadHomeFeed: HomeFeedStarter): void {
+  started ??= begin(loadHomeFeed);
+}
+
+function takeStartUp(loadHomeFeed: HomeFeedStarter): ReturnType<typeof begin> {
+  const taken = started ?? begin(loadHomeFeed);
+  started = undefined;
+  return taken;
+}
+
 /** Starts the home page's requests and the session check, then opens the login or the home page. */
 export function SplashScreen() {
   const nav = useNavigator();
@@ -41,10 +63,10 @@ export function SplashScreen() {
     started.current = true;
     startUpBegins();
     document.getElementById('boot-splash')?.remove();
-    const feed = loadHomeFeed().then((start) => start());
+    const { feed, session: opening } = takeStartUp(loadHomeFeed);
 
     void (async () => {
-      const session = await openSession();
+      const session = await opening;
       if (!session.isLoggedIn()) {
         await nav.open('login');
         return;

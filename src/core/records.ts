@@ -53,3 +53,6 @@ export interface OrderDraft {
 export function withAddress(draft: OrderDraft, address: DeliveryAddress): OrderDraft {
   return { ...draft, objAddress: address };
 }
+
+/** Said wherever a card payment has gone back to the retailer (a refused, cancelled or refunded card order). */
+export const PAYMENT_RETURNED = 'Your payment has been returned to your card.';

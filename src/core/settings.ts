@@ -44,17 +44,32 @@ function pickStrings(raw: unknown): Partial<Settings> {
   return out;
 }
 
-/** Loads the settings once; requests wait for this, the splash does not. */
+declare global {
+  /** `config.json` as the page's first script asked for it (null: none, or not JSON). */
+  interface Window {
+    quorveSettingsReply?: Promise<unknown>;
+  }
+}
+
+async function readConfigFile(): Promise<unknown> {
+  try {
+    const reply = await fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' });
+    return reply.ok ? await reply.json() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads the settings once; requests wait for this, the splash does not. The built page asks for
+ * `config.json` before the app's code has arrived; without that early request it is asked for here.
+ */
 export function loadSettings(): Promise<Settings> {
   pending ??= (async () => {
-    const base = defaults();
-    try {
-      const reply = await fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' });
-      if (reply.ok) return { ...base, ...pickStrings(await reply.json()) };
-    } catch {
-      // No config.json (or not JSON): the defaults stand.
-    }
-    return base;
+    const early = typeof window !== 'undefined' ? window.quorveSettingsReply : undefined;
+    // No config.json (or not JSON): the defaults stand.
+    const raw = await (early ?? readConfigFile()).catch(() => null);
+    return { ...defaults(), ...pickStrings(raw) };
   })();
   return pending;
 }

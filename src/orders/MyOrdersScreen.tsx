@@ -5,6 +5,7 @@ import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { VirtualList } from '../core/ui/VirtualList';
+import { PAYMENT_RETURNED } from '../core/records';
 import type { OrderSummary } from './orderModel';
 import { loadOrders } from './ordersApi';
 import { NetworkPicture } from '../core/ui/NetworkPicture';
@@ -19,6 +20,7 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
       <span className="q-order-tile-text">
         <span className="q-order-tile-id">{order.orderId}</span>
         <PriceAndCount price={order.total} count={count} />
+        {order.paymentReturned && <span className="q-payment-returned">{PAYMENT_RETURNED}</span>}
       </span>
       {badge && (
         <span className="q-status-badge" style={{ background: badge.colour }}>

@@ -20,6 +20,7 @@ import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { FRESH_PROGRESS, orderAgain, skippedText, type OrderAgainProgress } from './orderAgain';
+import { PAYMENT_RETURNED } from '../core/records';
 import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
 import { NetworkPicture } from '../core/ui/NetworkPicture';
@@ -57,13 +58,20 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   const { remote, retry } = useRemote(load);
 
   /** The action button sends the identifier of the order as loaded. */
+  // A cancel that returned the card payment says so on the page, as the order does when opened again.
+  const [returnedNow, setReturnedNow] = useState(false);
   const act = (order: OrderDetails) => {
-    const status = order.progress.actionStatus;
+    const status = order.progress.action?.actionStatus;
+    if (!status) return;
     void updateOrderStatus(order.orderId, status).then((result) => {
       if (!alive.current) return;
       // On a failure the button stays usable: the retailer presses it again once the shop is reachable.
-      if (result.ok) void showToast(result.data ? TEXTS.done(status) : TEXTS.failed(status));
-      else showProblem(result.problem);
+      if (!result.ok) {
+        showProblem(result.problem);
+        return;
+      }
+      void showToast(result.data.done ? TEXTS.done(status) : TEXTS.failed(status));
+      if (result.data.paymentReturned) setReturnedNow(true);
     });
   };
 
@@ -132,6 +140,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
           {(order) => (
             <OrderBody
               order={order}
+              paymentReturned={order.paymentReturned || returnedNow}
               onAct={() => act(order)}
               onProduct={(line) => void openProduct(line)}
               onBack={() => void nav.pop()}
@@ -147,6 +156,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
 
 function OrderBody({
   order,
+  paymentReturned,
   onAct,
   onProduct,
   onBack,
@@ -154,28 +164,52 @@ function OrderBody({
   onOrderAgain,
 }: {
   order: OrderDetails;
+  paymentReturned: boolean;
   onAct: () => void;
   onProduct: (line: OrderProductLine) => void;
   onBack: () => void;
   placingAgain: boolean;
   onOrderAgain: () => void;
 }) {
-  const [step2, step3, step4] = order.progress.steps;
+  const {
+    steps: [step2, step3, step4],
+    end,
+    action,
+  } = order.progress;
   const count = order.lines.length;
+  const rows = [
+    <TrackerRow key="1" digit="1" label="PENDING" circle={NAVY} text={BLACK} />,
+    <TrackerRow key="2" digit="2" label="CONFIRMED" circle={step2.circle} text={step2.label} />,
+    <TrackerRow key="3" digit="3" label="SHIPPED" circle={step3.circle} text={step3.label} />,
+    <TrackerRow key="4" digit="4" label="DELIVERD" circle={step4.circle} text={step4.label} />,
+  ];
   return (
     <div className="q-details-body">
       <section className="q-details-head">
         <p>{`ORDER ID : ${order.orderId}`}</p>
         <p>{`ORDER TIME : ${order.time}`}</p>
+        {paymentReturned && (
+          <p className="q-payment-returned" role="status">
+            {PAYMENT_RETURNED}
+          </p>
+        )}
       </section>
-      <IonButton className="q-action-button" expand="block" onClick={onAct}>
-        {order.progress.buttonLabel}
-      </IonButton>
+      {action && (
+        <IonButton className="q-action-button" expand="block" onClick={onAct}>
+          {action.buttonLabel}
+        </IonButton>
+      )}
       <ol className="q-tracker" aria-label="Order progress">
-        <TrackerRow digit="1" label="PENDING" circle={NAVY} text={BLACK} />
-        <TrackerRow digit="2" label="CONFIRMED" circle={step2.circle} text={step2.label} />
-        <TrackerRow digit="3" label="SHIPPED" circle={step3.circle} text={step3.label} />
-        <TrackerRow digit="4" label="DELIVERD" circle={step4.circle} text={step4.label} />
+        {/* An order that ended shows the steps it reached, then how it ended. */}
+        {end ? rows.slice(0, end.reached) : rows}
+        {end?.rows.map((label) => (
+          <li key={label} className="q-step q-step-end">
+            <span className="q-step-circle" aria-hidden="true">
+              ×
+            </span>
+            <span className="q-step-label">{label}</span>
+          </li>
+        ))}
       </ol>
       <ul className="q-line-box" aria-label="Products">
         {order.lines.map((line, index) => (

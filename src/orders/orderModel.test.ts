@@ -28,7 +28,21 @@ describe('order decoders', () => {
       { strOrderId: 7, dblTotalOrderAmount: 99.5, strOrderStatus: 'shipped' },
       { orderId: '7', total: readAmount(99.5), productCount: 0, picture: undefined, badge: undefined },
     ],
-    ['products that are not a list', { arrProducts: 'x' }, { orderId: 'null', productCount: 0, picture: undefined }],
+    [
+      'products that are not a list',
+      { arrProducts: 'x' },
+      { orderId: 'null', productCount: 0, picture: undefined, paymentReturned: false },
+    ],
+    [
+      'a cancelled card order whose payment went back',
+      { strOrderId: 'ORD-8', strOrderStatus: 'CANCEL', strPaymentStatus: 'REFUNDED' },
+      { orderId: 'ORD-8', paymentReturned: true },
+    ],
+    [
+      'a card order still paid',
+      { strOrderId: 'ORD-9', strOrderStatus: 'CANCEL', strPaymentStatus: 'PAID' },
+      { paymentReturned: false },
+    ],
   ])('summary: %s', (_name, record, expected) => expect(decodeOrderSummary(record)).toMatchObject(expected));
 
   it.each<[string, unknown, object]>([
@@ -89,12 +103,32 @@ describe('order decoders', () => {
             colour: null,
           },
         ],
+        paymentReturned: false,
       },
     ],
     [
       'a reply without the order keys',
       { blnAPIStatus: false },
-      { orderId: 'null', time: 'null', total: readAmount(undefined), lines: [], progress: INITIAL_PROGRESS },
+      {
+        orderId: 'null',
+        time: 'null',
+        total: readAmount(undefined),
+        lines: [],
+        progress: INITIAL_PROGRESS,
+        paymentReturned: false,
+      },
+    ],
+    [
+      'a refunded card order',
+      { strOrderId: 'ORD-8', strOrderStatus: 'REFUNDED', strPaymentStatus: 'REFUNDED' },
+      {
+        orderId: 'ORD-8',
+        time: 'null',
+        total: readAmount(undefined),
+        lines: [],
+        progress: orderProgress('REFUNDED'),
+        paymentReturned: true,
+      },
     ],
   ])('details: %s', (_name, reply, expected) => expect(decodeOrderDetails(reply)).toEqual(expected));
 
@@ -147,19 +181,31 @@ describe('order requests', () => {
     expect(await loadOrders()).toMatchObject(expected);
   });
 
-  it.each<[unknown, boolean]>([
-    [{ strMessage: 'Success' }, true],
-    [{ strMessage: 'Not found' }, false],
-    [{}, false],
-  ])('a status change answered %j succeeded: %s', async (reply, done) => {
+  it.each<[unknown, object]>([
+    [{ strMessage: 'Success' }, { done: true, paymentReturned: false }],
+    [
+      { strMessage: 'Success', strPaymentStatus: 'REFUNDED' },
+      { done: true, paymentReturned: true },
+    ],
+    [
+      { strMessage: 'Not found', strPaymentStatus: 'REFUNDED' },
+      { done: false, paymentReturned: false },
+    ],
+    [{}, { done: false, paymentReturned: false }],
+  ])('a status change answered %j: %j', async (reply, change) => {
     answer.json = reply;
-    expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: done });
+    expect(await updateOrderStatus('QV-1', 'CANCEL')).toEqual({ ok: true, data: change });
   });
-  it('a product the shop no longer has is refused', async () => {
-    answer.json = { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] };
-    expect(await loadProductStock('gone')).toMatchObject({
-      ok: false,
-      problem: { kind: 'refused', codeText: '[PRODUCT_NOT_FOUND]' },
-    });
+  // The product details reply is read as the product page reads it: no status field needed.
+  it.each<[string, unknown, boolean]>([
+    ['without a status field', { _id: 'p1', dblTotalStock: 4 }, true],
+    ['with a true status', { blnAPIStatus: true, _id: 'p1', dblTotalStock: 4 }, true],
+    ['with a false status', { blnAPIStatus: false, arrErrors: ['PRODUCT_NOT_FOUND'] }, false],
+    ['with a "false" status and a record', { blnAPIStatus: 'false', _id: 'p1' }, false],
+    ['without a product record', { blnAPIStatus: true }, false],
+    ['with an empty identifier', { _id: '' }, false],
+  ])('a product reply %s is a product: %s', async (_what, reply, found) => {
+    answer.json = reply;
+    expect(await loadProductStock('p1')).toMatchObject({ ok: found });
   });
 });

@@ -7,6 +7,9 @@ import { orderProgress, statusBadge, type OrderProgress, type StatusBadge } from
 const pictureOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
+/** The order service marks a returned card payment with this. */
+export const paymentReturned = (record: unknown): boolean => member(record, 'strPaymentStatus') === 'REFUNDED';
+
 /** One order of the list. */
 export interface OrderSummary {
   orderId: string;
@@ -15,6 +18,7 @@ export interface OrderSummary {
   /** The first product line's picture, when it has one. */
   picture: string | undefined;
   badge: StatusBadge | undefined;
+  paymentReturned: boolean;
 }
 
 export function decodeOrderSummary(order: Record<string, unknown>): OrderSummary {
@@ -25,6 +29,7 @@ export function decodeOrderSummary(order: Record<string, unknown>): OrderSummary
     productCount: products?.length ?? 0,
     picture: pictureOf(member(products?.[0], 'strImageUrl')),
     badge: statusBadge(order.strOrderStatus),
+    paymentReturned: paymentReturned(order),
   };
 }
 
@@ -52,6 +57,7 @@ export interface OrderDetails {
   total: Amount;
   lines: OrderProductLine[];
   progress: OrderProgress;
+  paymentReturned: boolean;
 }
 
 export function decodeOrderDetails(record: unknown): OrderDetails {
@@ -69,6 +75,7 @@ export function decodeOrderDetails(record: unknown): OrderDetails {
       colour: choiceOf(line.strColor),
     })),
     progress: orderProgress(textForm(member(record, 'strOrderStatus'))),
+    paymentReturned: paymentReturned(record),
   };
 }
 
@@ -79,6 +86,12 @@ export interface ProductStock {
   /** The code of each of the product's colours, by name. */
   colourCodes: ReadonlyMap<string, string>;
 }
+
+/** A product details reply that holds a product: not refused outright, and naming its product. */
+export const isProductRecord = (reply: unknown): boolean => {
+  const id = member(reply, '_id');
+  return textForm(member(reply, 'blnAPIStatus')) !== 'false' && id !== undefined && id !== null && id !== '';
+};
 
 export const decodeProductStock = (reply: unknown): ProductStock => ({
   outOfStock: isOutOfStock(member(reply, 'dblTotalStock'), { wholePart: false }),

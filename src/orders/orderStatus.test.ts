@@ -31,18 +31,21 @@ describe('order status badge', () => {
 describe('order progress', () => {
   const on = { circle: NAVY, label: BLACK };
   const off = { circle: GREY, label: GREY };
-  it.each<[string, unknown[], string, string]>([
-    ['PENDING', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['CONFIRM', [on, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['SHIPPED', [on, on, off], 'RETURN ORDER', 'RETURNED'],
-    ['DELIVERED', [on, on, on], 'RETURN ORDER', 'RETURNED'],
-    ['CANCEL', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['RETURNED', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['REFUNDED', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['Shipped', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['null', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-    ['', [off, off, off], 'CANCEL ORDER', 'CANCEL'],
-  ])('%s colours steps 2-4 and offers %s sending %s', (status, steps, buttonLabel, actionStatus) => {
-    expect(orderProgress(status)).toEqual({ steps, buttonLabel, actionStatus });
+  const cancel = { buttonLabel: 'CANCEL ORDER', actionStatus: 'CANCEL' };
+  const ret = { buttonLabel: 'RETURN ORDER', actionStatus: 'RETURNED' };
+  it.each<[string, unknown[], unknown, unknown]>([
+    ['PENDING', [off, off, off], null, cancel],
+    ['CONFIRM', [on, off, off], null, cancel],
+    ['SHIPPED', [on, on, off], null, ret],
+    ['DELIVERED', [on, on, on], null, ret],
+    // An order that has ended offers nothing that could only fail, and says how it ended.
+    ['CANCEL', [off, off, off], { reached: 1, rows: ['Cancelled'] }, null],
+    ['RETURNED', [on, on, off], { reached: 3, rows: ['Returned'] }, null],
+    ['REFUNDED', [on, on, off], { reached: 3, rows: ['Returned', 'Refunded'] }, null],
+    ['Shipped', [off, off, off], null, cancel],
+    ['null', [off, off, off], null, cancel],
+    ['', [off, off, off], null, cancel],
+  ])('%s', (status, steps, end, action) => {
+    expect(orderProgress(status)).toEqual({ steps, end, action });
   });
 });

@@ -7,6 +7,8 @@ import {
   decodeOrderDetails,
   decodeOrderSummary,
   decodeProductStock,
+  isProductRecord,
+  paymentReturned,
   type OrderDetails,
   type OrderSummary,
   type ProductStock,
@@ -24,14 +26,27 @@ export const loadOrders = (): Promise<Result<OrderSummary[]>> =>
 export const loadOrderDetails = (orderId: string): Promise<Result<OrderDetails>> =>
   request(ENDPOINTS.getOrderDetails, { strOrderId: orderId, strUserType: USER_TYPE }, whatever(decodeOrderDetails));
 
-/** Asks for a cancel or a return; the data says whether the order service answered "Success". */
-export const updateOrderStatus = (orderId: string, status: string): Promise<Result<boolean>> =>
+/** What a status change did: whether the order service answered "Success", and whether a card payment went back with it. */
+export interface StatusChange {
+  done: boolean;
+  paymentReturned: boolean;
+}
+
+/** Asks for a cancel or a return. */
+export const updateOrderStatus = (orderId: string, status: string): Promise<Result<StatusChange>> =>
   request(
     ENDPOINTS.updateOrder,
     { strOrderId: orderId, strOrderStatus: status },
-    whatever((reply) => member(reply, 'strMessage') === 'Success'),
+    whatever((reply) => {
+      const done = member(reply, 'strMessage') === 'Success';
+      return { done, paymentReturned: done && paymentReturned(reply) };
+    }),
   );
 
-/** A product's stock and colours now; a product the shop no longer has is refused (`PRODUCT_NOT_FOUND`). */
+/**
+ * A product's stock and colours now, read from the product details reply as the product page
+ * reads it: no status field is needed. An explicit "false" status (the shop no longer has the
+ * product) or a reply without a product record is a refusal.
+ */
 export const loadProductStock = (productId: string): Promise<Result<ProductStock>> =>
-  request(ENDPOINTS.getProductDetails, { strProductId: productId }, whenAccepted(decodeProductStock));
+  request(ENDPOINTS.getProductDetails, { strProductId: productId }, whenAccepted(decodeProductStock, isProductRecord));

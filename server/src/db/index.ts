@@ -11,7 +11,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -83,6 +83,19 @@ function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * The database holds password digests and live reset codes: its file is the owner's alone. SQLite gives
+ * the WAL and shared-memory files the mode of the database file, so creating that one 0600 is enough;
+ * files made before with a wider mode are narrowed.
+ */
+function ownerOnly(path: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 /** Opens (and migrates) the database at a file path or a postgres:// address. */
 export async function openDatabase(location: string): Promise<OpenedDatabase> {
   if (isPostgresUrl(location)) return openPostgres(location);
@@ -90,7 +103,7 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
 }
 
 async function openSqlite(path: string): Promise<OpenedDatabase> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') ownerOnly(path);
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

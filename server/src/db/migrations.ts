@@ -282,8 +282,116 @@ const m004_product_counts: Migration = {
   },
 };
 
+// A payment order belongs to the retailer whose session made it, and its page opens with a secret
+// of its own; every refund the gateway makes is recorded.
+const m005_payment_owners: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('payment_orders')
+      .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .execute();
+    await db.schema.alterTable('payment_orders').addColumn('page_token_hash', 'text').execute();
+    await db.schema
+      .createIndex('payment_orders_user')
+      .on('payment_orders')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('payment_refunds')
+      .addColumn('payment_order_id', 'text', (c) => c.primaryKey().references('payment_orders.id'))
+      .addColumn('amount_paise', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Sessions end after a time without use, and a device push token belongs to the session that registered it
+// (so ending a session drops it). Devices that logged in to an account before are remembered for the login
+// limits, and event streams open with short-lived single-use tickets.
+const m006_session_devices: Migration = {
+  async up(db: AnyDb) {
+    // Existing sessions count as used now: they get a full period before they expire.
+    const now = Date.now();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('expires_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('idle_ms', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('sessions').addColumn('push_token', 'text').execute();
+    const idle = 30 * 24 * 60 * 60 * 1000;
+    await db
+      .updateTable('sessions')
+      .set({ expires_ms: now + idle, idle_ms: idle })
+      .execute();
+    // The account's token moves to its newest session.
+    const newest = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.token_hash', 'sessions.user_id', 'sessions.created_at', 'users.push_token'])
+      .where('users.push_token', 'is not', null)
+      .orderBy('sessions.created_at', 'desc')
+      .execute();
+    const moved = new Set<string>();
+    for (const row of newest) {
+      if (moved.has(row.user_id) || moved.has(`token:${row.push_token}`)) continue;
+      moved.add(row.user_id);
+      moved.add(`token:${row.push_token}`);
+      await db
+        .updateTable('sessions')
+        .set({ push_token: row.push_token })
+        .where('token_hash', '=', row.token_hash)
+        .execute();
+    }
+    await db.schema.alterTable('users').dropColumn('push_token').execute();
+    await db.schema.createIndex('sessions_push_token').on('sessions').column('push_token').unique().execute();
+    await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_ms').execute();
+
+    await db.schema
+      .createTable('known_devices')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('device_hash', 'text', (c) => c.notNull())
+      .addColumn('last_login_ms', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('known_devices_pk', ['user_id', 'device_hash'])
+      .execute();
+
+    await db.schema
+      .createTable('stream_tickets')
+      .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+      .addColumn('session_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
+      .addColumn('expires_ms', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stream_tickets_expiry').on('stream_tickets').column('expires_ms').execute();
+  },
+};
+
+// Pushes to devices wait in this table, one row per stored message and device token, until the push
+// service accepts them; a worker claims rows by setting a lease in one statement.
+const m007_device_sends: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('device_sends')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('notification_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
+      .addColumn('token', 'text', (c) => c.notNull())
+      .addColumn('payload_json', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('due_ms', 'bigint', (c) => c.notNull())
+      .addColumn('claimed_until_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('claim', 'text')
+      .addColumn('created_ms', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('device_sends_once', ['notification_id', 'token'])
+      .execute();
+    await db.schema.createIndex('device_sends_due').on('device_sends').columns(['due_ms']).execute();
+    await db.schema.createIndex('device_sends_token').on('device_sends').columns(['token']).execute();
+  },
+};
+
 // The server secret of stores shared by several instances (PostgreSQL); SQLite keeps it in a file beside the database.
-const m005_server_secret: Migration = {
+const m008_server_secret: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('server_secret')
@@ -298,7 +406,10 @@ const migrations: Record<string, Migration> = {
   '002_notification_order': m002_notification_order,
   '003_payment_refunds': m003_payment_refunds,
   '004_product_counts': m004_product_counts,
-  '005_server_secret': m005_server_secret,
+  '005_payment_owners': m005_payment_owners,
+  '006_session_devices': m006_session_devices,
+  '007_device_sends': m007_device_sends,
+  '008_server_secret': m008_server_secret,
 };
 
 /** Each store has its own body of every migration, under the same names. */

@@ -20,7 +20,6 @@ export interface UsersTable {
   address_json: string; // JSON list of address objects
   discount_percent: number;
   approved: number; // 0 or 1
-  push_token: string | null;
   created_at: string;
 }
 
@@ -28,11 +27,31 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** The session ends at this time unless it is used before; each use moves it on. */
+  expires_ms: number;
+  /** The time without use after which it ends (the setting in force at its login). */
+  idle_ms: number;
+  /** The device push token registered at this session's login (one session per token). */
+  push_token: string | null;
+}
+
+/** Devices that logged in to an account before (digests of the device tokens they send). */
+export interface KnownDevicesTable {
+  user_id: string;
+  device_hash: string;
+  last_login_ms: number;
+}
+
+/** Single-use tickets that open a session's event stream. */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  session_hash: string;
+  expires_ms: number;
 }
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  scope: string; // 'account' | 'address'
+  scope: string; // see AttemptScope
   key: string;
   at_ms: number;
 }
@@ -180,6 +199,18 @@ export interface PaymentOrdersTable {
   refund_reason: string | null; // why a paid payment order was refunded (the order's refusal code)
   created_at: string;
   updated_at: string;
+  /** The retailer whose session made it; null for payment orders made before owners were kept. */
+  user_id: string | null;
+  /** SHA-256 of the secret in the payment link: the page, its payment and its cancel need it. */
+  page_token_hash: string | null;
+}
+
+/** The simulated gateway's record of each refund (one full refund per payment order). */
+export interface PaymentRefundsTable {
+  payment_order_id: string;
+  amount_paise: number;
+  reason: string;
+  created_at: string;
 }
 
 /** How many products each category and brand pair holds; kept exact by triggers on products. */
@@ -195,9 +226,24 @@ export interface ServerSecretTable {
   secret_hex: string;
 }
 
+/** A push to one device token waiting for the push service (see devicePush.ts). */
+export interface DeviceSendsTable {
+  id: Generated<number>;
+  notification_id: number;
+  token: string;
+  payload_json: string; // the message as the push service gets it, without the token
+  tries: Generated<number>; // claims so far (a claim counts even when its worker died)
+  due_ms: number; // not tried before this time (backoff)
+  claimed_until_ms: Generated<number>; // the lease: another worker may claim the row after this
+  claim: string | null; // the claim id of the worker holding the lease
+  created_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  known_devices: KnownDevicesTable;
+  stream_tickets: StreamTicketsTable;
   login_failures: LoginFailuresTable;
   otp_codes: OtpCodesTable;
   outbox: OutboxTable;
@@ -212,6 +258,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
+  device_sends: DeviceSendsTable;
   payment_orders: PaymentOrdersTable;
   server_secret: ServerSecretTable;
+  payment_refunds: PaymentRefundsTable;
 }

@@ -246,7 +246,6 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
           address_json: JSON.stringify(demoAddress),
           discount_percent: 5,
           approved: 1,
-          push_token: null,
           created_at: created,
         },
         {
@@ -267,7 +266,6 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
           address_json: JSON.stringify([{ strPinCode: '400002', strAddress: 'Kalbadevi Road' }]),
           discount_percent: 0,
           approved: 1,
-          push_token: null,
           created_at: created,
         },
       ])

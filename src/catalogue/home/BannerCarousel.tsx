@@ -4,13 +4,15 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
+import { useAutoplayWhileOnTop } from './coveredAutoplay';
 
 /**
  * The home page's picture carousel, 170 high across the full width. With two or more pictures it
- * steps every 3 seconds (each step 2 seconds, fast-out slow-in) and returns to the first after the
+ * steps every 3 seconds while its page is on top (each step 2 seconds, fast-out slow-in) and returns to the first after the
  * last. No pictures: the built-in banner.
  */
 export function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
+  const onSwiper = useAutoplayWhileOnTop();
   if (!images || images.length === 0) {
     return (
       <div className="q-cat-banner">
@@ -27,13 +29,20 @@ export function BannerCarousel({ images }: { images: (string | undefined)[] | un
         slidesPerView={1}
         speed={2000}
         loop={moving}
+        onSwiper={onSwiper}
         autoplay={moving ? { delay: 3000, disableOnInteraction: false } : false}
         pagination={{ clickable: false }}
         allowTouchMove={moving}
       >
         {images.map((src, i) => (
           <SwiperSlide key={`${i}:${String(src)}`}>
-            <NetworkPicture src={src} fit="fill" className="q-cat-banner-picture" alt={`Banner ${i + 1}`} />
+            <NetworkPicture
+              src={src}
+              fit="fill"
+              className="q-cat-banner-picture"
+              alt={`Banner ${i + 1}`}
+              eager={i === 0}
+            />
           </SwiperSlide>
         ))}
       </Swiper>

@@ -3,13 +3,14 @@ import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
+import { useAutoplayWhileOnTop } from './coveredAutoplay';
 
 /** Endless scrolling needs a few pages on each side of the centre: short lists are repeated. */
 const LOOP_MIN = 4;
 
 /**
  * "Featured Brands": one page per brand at 0.8 of the width with the neighbours showing, the
- * centre page enlarged, endless in both directions, a step every 4 seconds (800 ms, fast-out
+ * centre page enlarged, endless in both directions, a step every 4 seconds while its page is on top (800 ms, fast-out
  * slow-in). A tap opens the brand's products.
  */
 export function FeaturedBrandsCarousel({
@@ -19,6 +20,7 @@ export function FeaturedBrandsCarousel({
   brands: NamedPicture[];
   onBrand: (name: string) => void;
 }) {
+  const onSwiper = useAutoplayWhileOnTop();
   const moving = brands.length >= 2;
   let pages = brands;
   while (moving && pages.length < LOOP_MIN) pages = [...pages, ...brands];
@@ -32,6 +34,7 @@ export function FeaturedBrandsCarousel({
         centeredSlides
         loop={moving}
         speed={800}
+        onSwiper={onSwiper}
         autoplay={moving ? { delay: 4000, disableOnInteraction: false } : false}
       >
         {pages.map((brand, i) => {

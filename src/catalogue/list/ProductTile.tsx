@@ -1,4 +1,5 @@
-import { memo, useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { VirtuosoGrid } from 'react-virtuoso';
 import { rupees } from '../../core/rules/money';
 import { discountLine } from '../discount';
 import type { ProductSummary } from '../product/productModel';
@@ -36,22 +37,32 @@ export function ProductTile({ product, onOpen }: { product: ProductSummary; onOp
 }
 
 /**
- * One page of a product list: two columns, sized to its content. Memoised on its page of
- * products and the (stable) tap handler, so a page already shown never renders again when more
- * pages are appended below it.
+ * The products of a list, two columns, inside the page's IonContent (`scroller`, its scrolling
+ * element): only the tiles near the screen are rendered, so a list of a thousand products costs
+ * what a screenful does. `footer` follows the last tile.
  */
-export const PageGrid = memo(function PageGrid({
+export function ProductGrid({
   products,
   onOpen,
+  scroller,
+  footer,
 }: {
   products: readonly ProductSummary[];
   onOpen: (productId: string) => void;
+  scroller: HTMLElement;
+  footer: ReactNode;
 }) {
   return (
-    <div className="q-cat-page-grid">
-      {products.map((product, i) => (
-        <ProductTile key={`${i}:${product.id}`} product={product} onOpen={onOpen} />
-      ))}
-    </div>
+    <>
+      <VirtuosoGrid
+        customScrollParent={scroller}
+        data={products}
+        listClassName="q-cat-tile-grid"
+        computeItemKey={(i, product) => `${i}:${product.id}`}
+        itemContent={(_i, product) => <ProductTile product={product} onOpen={onOpen} />}
+        increaseViewportBy={{ top: 400, bottom: 600 }}
+      />
+      {footer}
+    </>
   );
-});
+}

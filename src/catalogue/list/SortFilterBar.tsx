@@ -4,15 +4,17 @@ import filterIcon from '@material-design-icons/svg/filled/filter_list.svg';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler, useNavigator } from '../../core/nav/Navigator';
-import { chooseSort, SORT_OPTIONS } from './sortOptions';
+import type { ProductFilter } from '../../core/records';
+import { chooseSort, SORT_OPTIONS, sortWithin } from './sortOptions';
 
 /**
- * The first row of a product list: "Sort" opens a sheet of four orders, each opening a list of
- * all products in that order; "Filter" opens the filter page with nothing ticked. The sheet is
+ * The first row of a product list: "Sort" opens a sheet of four orders, each opening the list's
+ * products (its categories and brands; all products for a list without) in that order; "Filter"
+ * opens the filter page with nothing ticked. The sheet is
  * part of this list's page, so a sorted list opened from it covers it, and coming back shows
  * it still open.
  */
-export function SortFilterBar() {
+export function SortFilterBar({ listFilter }: { listFilter: ProductFilter }) {
   const nav = useNavigator();
   const bar = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -38,8 +40,9 @@ export function SortFilterBar() {
   });
 
   const choose = (value: 1 | 2 | 3 | 4) => {
-    const { filter, next } = chooseSort(selectedSort.current, value);
+    const { filter: sort, next } = chooseSort(selectedSort.current, value);
     selectedSort.current = next;
+    const filter = sortWithin(sort, listFilter);
     void nav.open('productList', { title: 'Sorted Products', filter });
   };
 

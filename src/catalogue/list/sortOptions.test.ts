@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseSort, SORT_OPTIONS } from './sortOptions';
+import { chooseSort, SORT_OPTIONS, sortWithin } from './sortOptions';
 
 /** Plays a sequence of choices on one fresh bar: the filters sent, in order, as wire text. */
 function play(choices: (1 | 2 | 3 | 4)[]): string[] {
@@ -44,5 +44,39 @@ describe('the sort toggle', () => {
     expect(chooseSort(1, 1).next).toBe(0);
     expect(chooseSort(1, 4).next).toBe(4);
     expect(chooseSort(3, 3).next).toBe(0);
+  });
+});
+
+describe('sorting within a list', () => {
+  const sort = { strSort: 'dblRetailerPrice', strSortActive: 'DESC' };
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a category list keeps its category',
+      { intPageNo: 0, intLimit: 50, arrCategory: ['BABY CARE'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["BABY CARE"]}',
+    ],
+    [
+      'a brand list keeps its brand',
+      { arrBrands: ['Acme'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrBrands":["Acme"]}',
+    ],
+    [
+      'a filtered list keeps both, in its order',
+      { arrBrands: ['Acme'], arrCategory: ['FOOTCARE', 'DAIRY'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrBrands":["Acme"],"arrCategory":["FOOTCARE","DAIRY"]}',
+    ],
+    [
+      'empty lists name nothing',
+      { arrBrands: [], arrCategory: [] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}',
+    ],
+    [
+      'a sorted list sorted again keeps the scope, not the old order',
+      { strSort: 'dblTotalSales', arrCategory: ['DAIRY'] },
+      '{"strSort":"dblRetailerPrice","strSortActive":"DESC","arrCategory":["DAIRY"]}',
+    ],
+    ['a list of all products', {}, '{"strSort":"dblRetailerPrice","strSortActive":"DESC"}'],
+  ])('%s', (_name, listFilter, sent) => {
+    expect(JSON.stringify(sortWithin(sort, listFilter))).toBe(sent);
   });
 });

@@ -37,3 +37,21 @@ export function chooseSort(selected: number, v: SortOption['value']): { filter: 
   }
   return { filter, next: selected === v ? 0 : v };
 }
+
+/** The filter keys that say which products a list covers; a sorted list keeps them. */
+const SCOPE_KEYS = ['arrCategory', 'arrBrands'] as const;
+
+/**
+ * The sort filter for a list opened with `listFilter`: the sort keys first, then the list's
+ * categories and brands (those that name at least one), so sorting a category sorts that
+ * category. A list of all products gives the sort keys alone.
+ */
+export function sortWithin(sort: ProductFilter, listFilter: ProductFilter): ProductFilter {
+  const scoped: Record<string, unknown> = { ...sort };
+  for (const key of Object.keys(listFilter)) {
+    const value = listFilter[key];
+    if ((SCOPE_KEYS as readonly string[]).includes(key) && Array.isArray(value) && value.length > 0)
+      scoped[key] = value;
+  }
+  return scoped;
+}

@@ -7,6 +7,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import promotionPicture from '../../assets/promotion/promotion1.jpg';
+import { useKeptRef } from '../../core/nav/Navigator';
 import { flyToPicture } from '../shared/sharedElement';
 
 /** The pictures to show: the product's addresses in order, or the app's own promotion picture. */
@@ -32,6 +33,7 @@ export function PictureCarousel({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const pictures = carouselPictures(imageUrls);
+  const shownPicture = useKeptRef('picture', 0);
 
   useLayoutEffect(() => {
     void flyToPicture(tag, box.current);
@@ -39,7 +41,15 @@ export function PictureCarousel({
 
   return (
     <div className="q-pd-pictures" ref={box} data-shared-tag={tag}>
-      <Swiper modules={[Pagination]} pagination={{ clickable: true }} className="q-pd-swiper">
+      <Swiper
+        modules={[Pagination]}
+        pagination={{ clickable: true }}
+        className="q-pd-swiper"
+        initialSlide={shownPicture.current}
+        onSlideChange={(swiper) => {
+          shownPicture.current = swiper.activeIndex;
+        }}
+      >
         {pictures.map((src, i) => (
           <SwiperSlide key={`${i}-${src}`} className="q-pd-slide">
             <img

@@ -35,7 +35,7 @@ function SimilarTile({ product, onOpen }: { product: ProductSummary; onOpen: (id
 /** Up to ten products of the same category, two to a row, asked for once when the strip appears. */
 export function SimilarProductsStrip({ category, onOpen }: { category: unknown; onOpen: (id: string) => void }) {
   const load = useCallback(() => getSimilarProducts(category), [category]);
-  const { remote, retry } = useRemote(load);
+  const { remote, retry } = useRemote(load, 'similar');
   return (
     <RemoteContent remote={remote} retry={retry} label="Loading similar products">
       {(products) => (

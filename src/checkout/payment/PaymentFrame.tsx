@@ -9,10 +9,13 @@ import { readFrameMessage } from './webView';
  */
 export function PaymentFrame({
   url,
+  hidden,
   onNavigation,
   onToaster,
 }: {
   url: URL;
+  /** Once the order is answered the frame stays (a further return places nothing) but is not shown. */
+  hidden: boolean;
   onNavigation: (href: string) => void;
   onToaster: (message: string) => void;
 }) {
@@ -37,6 +40,7 @@ export function PaymentFrame({
     <iframe
       ref={frame}
       className="q-payment-frame"
+      hidden={hidden}
       src={url.href}
       title="Card payment page"
       sandbox="allow-scripts allow-forms allow-same-origin allow-popups"

@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { isReturnAddress, readFrameMessage, safePaymentLink } from './webView';
+import { isReturnAddress, paymentOriginOf, readFrameMessage, safePaymentLink } from './webView';
 
 describe('card payment addresses', () => {
   it.each([
-    ['https://pay.example.com/p/1', 'app.shop.test', true],
-    ['http://localhost:5000/pay/x', 'app.shop.test', true],
-    ['http://127.0.0.1:5000/pay/x', 'app.shop.test', true],
-    ['http://192.168.1.20:5000/pay/x', '192.168.1.20', true],
-    ['http://pay.example.com/p/1', 'app.shop.test', false],
-    ['javascript:alert(1)', 'app.shop.test', false],
-    ['data:text/html,hi', 'app.shop.test', false],
-    ['/pay/x', 'app.shop.test', false],
-    [42, 'app.shop.test', false],
-  ])('payment link %s on %s is shown: %s', (link, host, shown) => {
-    expect(safePaymentLink(link, host) !== undefined).toBe(shown);
+    ['https://pay.example.com/pay/1?token=x', 'https://pay.example.com/create-order', true],
+    ['http://192.168.1.20:5000/pay/x', 'http://192.168.1.20:5000/create-order', true],
+    ['HTTP://LOCALHOST:5000/pay/x', 'http://localhost:5000/create-order', true],
+    // Any other origin: another host, port or scheme, even on this machine.
+    ['https://pay.attacker.example/pay/1', 'https://pay.example.com/create-order', false],
+    ['https://pay.example.com.attacker.example/pay/1', 'https://pay.example.com/create-order', false],
+    ['http://pay.example.com/pay/1', 'https://pay.example.com/create-order', false],
+    ['https://pay.example.com:8443/pay/1', 'https://pay.example.com/create-order', false],
+    ['http://127.0.0.1:5000/pay/x', 'http://localhost:5000/create-order', false],
+    ['http://localhost:5001/pay/x', 'http://localhost:5000/create-order', false],
+    ['javascript:alert(1)', 'http://localhost:5000/create-order', false],
+    ['data:text/html,hi', 'http://localhost:5000/create-order', false],
+    ['/pay/x', 'http://localhost:5000/create-order', false],
+    [42, 'http://localhost:5000/create-order', false],
+    ['https://pay.example.com/pay/1', 'not an address', false],
+  ])('payment link %s with the service at %s is shown: %s', (link, service, shown) => {
+    expect(safePaymentLink(link, paymentOriginOf(service)) !== undefined).toBe(shown);
   });
 
   it.each([

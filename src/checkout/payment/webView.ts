@@ -25,21 +25,29 @@ export function isReturnAddress(url: string, returnPrefix: string): boolean {
   return url.startsWith(returnPrefix);
 }
 
+/** The origin payment pages are shown from: that of the configured payment-order service. */
+export function paymentOriginOf(paymentOrderUrl: string): string | undefined {
+  try {
+    const url = new URL(paymentOrderUrl);
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Only `https:` payment links are shown, and `http:` ones on this machine (localhost, 127.0.0.1
- * or the app page's own host, as in development and tests). Anything else gives none.
+ * A payment link is shown only when it lies on the configured payment service's own origin
+ * (scheme, host and port): a reply naming any other page gives none.
  */
-export function safePaymentLink(link: unknown, pageHost: string): URL | undefined {
-  if (typeof link !== 'string' || link === '') return undefined;
+export function safePaymentLink(link: unknown, paymentOrigin: string | undefined): URL | undefined {
+  if (typeof link !== 'string' || link === '' || paymentOrigin === undefined) return undefined;
   let url: URL;
   try {
     url = new URL(link);
   } catch {
     return undefined;
   }
-  if (url.protocol === 'https:') return url;
-  const local = ['localhost', '127.0.0.1', pageHost].includes(url.hostname);
-  return url.protocol === 'http:' && local ? url : undefined;
+  return /^https?:$/.test(url.protocol) && url.origin === paymentOrigin ? url : undefined;
 }
 
 export type FrameMessage = { kind: 'return'; href: string } | { kind: 'toaster'; message: string } | undefined;

@@ -141,8 +141,9 @@ describe('replies', () => {
     expect(seen[0].headers.authorization).toBe('');
   });
 
-  it('sends the payment order with only the Content-Type header', async () => {
+  it("sends the payment order with the Content-Type header and the session token, so that it is this retailer's", async () => {
     reply = { status: 200, body: '{"order_Id":"po_1"}' };
+    (await openSession()).write('userToken', 'tok-pay');
     const payload = {
       amount: 250,
       customer_id: 'u1',
@@ -153,7 +154,7 @@ describe('replies', () => {
     };
     await requestPaymentOrder(payload, status);
     expect([seen[0].port, seen[0].path]).toEqual([5000, '/create-order']);
-    expect(own(seen[0].headers)).toEqual({ 'content-type': 'application/json' });
+    expect(own(seen[0].headers)).toEqual({ 'content-type': 'application/json', authorization: 'tok-pay' });
     expect(seen[0].body).toBe(JSON.stringify(payload));
   });
 });
@@ -175,9 +176,10 @@ describe('a session ended on the server', () => {
       request(ENDPOINTS.getCart, undefined, refusedRead),
       request(ENDPOINTS.getOrder, undefined, refusedRead),
       request(ENDPOINTS.getNotifications, undefined, refusedRead),
+      requestPaymentOrder({ amount: 1 }, refusedRead),
     ]);
     stop();
-    expect(results).toEqual(Array(3).fill({ ok: false, problem: { kind: 'sessionEnded' } }));
+    expect(results).toEqual(Array(4).fill({ ok: false, problem: { kind: 'sessionEnded' } }));
     expect(told).toBe(1);
     expect([session.read('userToken'), session.read('userId')]).toEqual([undefined, undefined]);
   });

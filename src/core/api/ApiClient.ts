@@ -1,7 +1,8 @@
 import { openSession } from '../session/SessionStore';
 import { loadSettings, TENANT_CODE } from '../settings';
 import { endSession } from '../session/sessionEnded';
-import type { Endpoint } from './endpoints';
+import { deviceToken } from '../session/deviceToken';
+import { ENDPOINTS, type Endpoint } from './endpoints';
 import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type ApiReply, type Result } from './result';
 
 export type { ApiReply };
@@ -57,6 +58,10 @@ async function call(endpoint: Endpoint, body: JsonObject | undefined, token: str
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (endpoint.headers === 'tenant') headers.strAppInfo = TENANT_CODE;
   else headers.Authorization = token ?? '';
+  if (endpoint.device) {
+    const device = await deviceToken();
+    if (device !== null) headers['Quorve-Device'] = device;
+  }
   const text = endpoint.body ? JSON.stringify(body ?? {}) : undefined;
   return sendJson(backendBaseUrl + endpoint.port + endpoint.path, endpoint.method, headers, text);
 }
@@ -88,17 +93,39 @@ export async function request<T>(
   return read(reply);
 }
 
-/** The payment-order service: its own address and only the Content-Type header. */
+/**
+ * Tells the backend to end a session the app has already forgotten (logout). Fire and forget: nothing
+ * waits for it and every failure is ignored, so logging out works the same offline.
+ */
+export function endBackendSession(token: string): void {
+  void call(ENDPOINTS.logoutUser, undefined, token).catch(() => undefined);
+}
+
+/**
+ * The payment-order service: its own address, and the session token, so that the payment order
+ * belongs to this retailer (no tenant header). An UNAUTHORIZED answer ends the session as above.
+ */
 export async function requestPaymentOrder<T>(
   payload: JsonObject,
   read: (reply: ApiReply) => Result<T>,
 ): Promise<Result<T>> {
-  const { paymentOrderUrl } = await loadSettings();
+  let token: string | undefined;
   let reply: ApiReply;
   try {
-    reply = await sendJson(paymentOrderUrl, 'POST', { 'Content-Type': 'application/json' }, JSON.stringify(payload));
+    const { paymentOrderUrl } = await loadSettings();
+    token = (await openSession()).read('userToken');
+    reply = await sendJson(
+      paymentOrderUrl,
+      'POST',
+      { 'Content-Type': 'application/json', Authorization: token ?? '' },
+      JSON.stringify(payload),
+    );
   } catch {
     return { ok: false, problem: UNREACHABLE };
+  }
+  if (token !== undefined && !isApiSuccess(reply) && errorCodeText(reply) === '[UNAUTHORIZED]') {
+    await endSession(token);
+    return { ok: false, problem: SESSION_ENDED };
   }
   return read(reply);
 }

@@ -9,18 +9,27 @@ export interface Endpoint {
   headers: HeaderVariant;
   /** false for the rows that send no body at all (not even "{}"). */
   body: boolean;
+  /** true for the account rows that also send this device's token (`Quorve-Device`). */
+  device: boolean;
 }
 
-const row = (path: string, port: string, method: Endpoint['method'], headers: HeaderVariant, body = true): Endpoint =>
-  Object.freeze({ path, port, method, headers, body });
+const row = (
+  path: string,
+  port: string,
+  method: Endpoint['method'],
+  headers: HeaderVariant,
+  body = true,
+  device = false,
+): Endpoint => Object.freeze({ path, port, method, headers, body, device });
 
 /** The backend's operations. The same path may serve two operations (registration / profile update). */
 export const ENDPOINTS = Object.freeze({
-  loginUser: row('/user/login_user', MAIN_PORT, 'POST', 'tenant'),
+  loginUser: row('/user/login_user', MAIN_PORT, 'POST', 'tenant', true, true),
+  logoutUser: row('/user/logout_user', MAIN_PORT, 'POST', 'auth', false),
   registerUser: row('/user/register_user', MAIN_PORT, 'POST', 'tenant'),
   updateUser: row('/user/register_user', MAIN_PORT, 'POST', 'auth'),
-  requestPasswordOtp: row('/user/forgot_password', MAIN_PORT, 'POST', 'tenant'),
-  verifyPasswordOtp: row('/user/forgot_password', MAIN_PORT, 'POST', 'tenant'),
+  requestPasswordOtp: row('/user/forgot_password', MAIN_PORT, 'POST', 'tenant', true, true),
+  verifyPasswordOtp: row('/user/forgot_password', MAIN_PORT, 'POST', 'tenant', true, true),
   getUser: row('/user/get_user', ORDER_PORT, 'POST', 'auth'),
   getProduct: row('/product/get_product', MAIN_PORT, 'POST', 'tenant'),
   getProductDetails: row('/product/get_product_details', MAIN_PORT, 'POST', 'tenant'),
@@ -36,4 +45,5 @@ export const ENDPOINTS = Object.freeze({
   getOrderDetails: row('/order/get_order_details', ORDER_PORT, 'POST', 'auth'),
   updateOrder: row('/order/update_order', ORDER_PORT, 'POST', 'auth'),
   getNotifications: row('/firebase/get_notifications', NOTIFICATION_PORT, 'POST', 'auth', false),
+  getStreamTicket: row('/push/ticket', NOTIFICATION_PORT, 'POST', 'auth', false),
 });

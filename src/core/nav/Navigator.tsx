@@ -6,13 +6,17 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { exitApp, installBackButton } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import type { OpenArgs, PageName, PageTable } from './pages';
+import { bringBack, LIVE_BELOW_TOP, StackPage, StackState, takeDown, type StackEntry } from './stackPages';
 import { slideRoute } from './transitions';
+
+export { usePageOnTop, usePageState, useKeptRef, useRebuildable } from './stackPages';
 
 /** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
 export type Transition = 'standard' | 'slide';
@@ -26,10 +30,17 @@ export interface Navigator {
   pop(): Promise<void>;
 }
 
-interface Entry {
-  id: number;
+interface Entry extends StackEntry {
   transition: Transition;
 }
+
+const newEntry = (id: number, transition: Transition): Entry => ({
+  id,
+  transition,
+  kept: new Map(),
+  rebuildable: false,
+  scrolls: [],
+});
 
 /** How long a page transition may take before its animations are run to their end. */
 const TRANSITION_LIMIT_MS = 1500;
@@ -96,8 +107,9 @@ export function useBackHandler(handler: () => void): void {
 /** The navigation stack: `root` is its bottom page, `pages` how each named page loads. */
 export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: PageTable }) {
   const navEl = useRef<HTMLIonNavElement>(null);
-  const stack = useRef<Entry[]>([{ id: 0, transition: 'standard' }]);
+  const stack = useRef<Entry[]>([newEntry(0, 'standard')]);
   const nextId = useRef(1);
+  const [stackState] = useState(() => new StackState());
   const busy = useRef<Promise<unknown>>(Promise.resolve());
 
   // Pushes and pops run one after another, so the stack always matches what the nav shows.
@@ -114,16 +126,25 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
         const nav = navEl.current;
         if (!nav) return;
         const id = nextId.current++;
-        stack.current.push({ id, transition });
+        const entry = newEntry(id, transition);
+        stack.current.push(entry);
+        stackState.setTop(id);
         const page = () => (
           <PageIdContext.Provider value={id}>
-            <PageErrorBoundary>{render()}</PageErrorBoundary>
+            <StackPage entry={entry} state={stackState}>
+              {() => <PageErrorBoundary>{render()}</PageErrorBoundary>}
+            </StackPage>
           </PageIdContext.Provider>
         );
         await transitionEnded(
           nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined),
           nav,
         );
+        // The page that has just gone far below the top gives up its elements.
+        const farIndex = stack.current.length - 2 - LIVE_BELOW_TOP;
+        const far = stack.current[farIndex];
+        const host = far && (await nav.getByIndex(farIndex))?.element;
+        if (far && host) await takeDown(far, host, stackState);
       });
     const open = async <Name extends PageName>(
       name: Name,
@@ -140,13 +161,20 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
         if (!nav || stack.current.length <= 1) return;
         const top = stack.current.pop()!;
         backHandlers.delete(top.id);
+        stackState.forget(top.id);
+        // A page that comes within reach of a back is built again before it can be seen.
+        const nearIndex = stack.current.length - 1 - LIVE_BELOW_TOP;
+        const near = stack.current[nearIndex];
+        const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
+        if (near && nearHost) await bringBack(near, nearHost, stackState);
+        stackState.setTop(stack.current[stack.current.length - 1].id);
         await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
       });
     const preload = async (name: PageName) => {
       await pages[name]();
     };
     return { open, preload, push, pop };
-  }, [serial, pages]);
+  }, [serial, pages, stackState]);
 
   useEffect(
     () =>
@@ -160,7 +188,16 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
     [navigator],
   );
 
-  const rootPage = useCallback(() => <PageIdContext.Provider value={0}>{root()}</PageIdContext.Provider>, [root]);
+  const rootPage = useCallback(
+    () => (
+      <PageIdContext.Provider value={0}>
+        <StackPage entry={stack.current[0]} state={stackState}>
+          {root}
+        </StackPage>
+      </PageIdContext.Provider>
+    ),
+    [root, stackState],
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>

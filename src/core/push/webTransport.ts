@@ -1,5 +1,9 @@
+import { request } from '../api/ApiClient';
+import { ENDPOINTS } from '../api/endpoints';
+import { whenAccepted } from '../api/result';
 import { openSession } from '../session/SessionStore';
 import { loadSettings, NOTIFICATION_PORT } from '../settings';
+import { member } from '../text';
 import type { PushHandlers, PushMessage, PushTransport } from './types';
 
 const TOKEN_KEY = 'quorvePushToken';
@@ -17,24 +21,41 @@ function localToken(): string {
   return token;
 }
 
+/** A single-use stream ticket, asked for with the session (the session token never goes into an address). */
+const streamTicket = () =>
+  request(
+    ENDPOINTS.getStreamTicket,
+    undefined,
+    whenAccepted((reply) => member(reply, 'strTicket')),
+  );
+
 /**
  * The web build's development transport: an event stream from the notification service, opened
- * with the session token once the retailer is logged in, and opened again when it is refused or ends.
+ * with a fresh ticket once the retailer is logged in, and opened again (with a new ticket) when it
+ * is refused or ends.
  */
 export const webTransport: PushTransport = {
   configure(handlers: PushHandlers) {
     void Promise.all([loadSettings(), openSession()]).then(([{ backendBaseUrl }, session]) => {
       let wait = RETRY_MS;
-      const connect = () => {
-        const token = session.read('userToken');
-        if (!token) {
-          setTimeout(connect, RETRY_MS);
+      const later = () => {
+        setTimeout(() => void connect(), wait);
+        wait = Math.min(wait * 2, LONGEST_RETRY_MS);
+      };
+      const connect = async () => {
+        if (!session.read('userToken')) {
+          setTimeout(() => void connect(), RETRY_MS);
+          return;
+        }
+        const ticket = await streamTicket();
+        if (!ticket.ok || typeof ticket.data !== 'string' || ticket.data === '') {
+          later();
           return;
         }
         let stream: EventSource;
         try {
           stream = new EventSource(
-            `${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?session=${encodeURIComponent(token)}`,
+            `${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?ticket=${encodeURIComponent(ticket.data)}`,
           );
         } catch {
           return;
@@ -43,10 +64,10 @@ export const webTransport: PushTransport = {
           wait = RETRY_MS;
         };
         stream.onerror = () => {
-          // A refused stream is closed for good; the browser reconnects any other by itself.
-          if (stream.readyState !== EventSource.CLOSED) return;
-          setTimeout(connect, wait);
-          wait = Math.min(wait * 2, LONGEST_RETRY_MS);
+          // A ticket opens one stream only: the browser's own reconnection would be refused, so a
+          // broken stream is closed here and opened again with a new ticket.
+          stream.close();
+          later();
         };
         stream.onmessage = (event) => {
           let message: unknown;
@@ -58,7 +79,7 @@ export const webTransport: PushTransport = {
           if (message && typeof message === 'object') handlers.foreground(message as PushMessage);
         };
       };
-      connect();
+      void connect();
     });
   },
   async getToken() {

@@ -34,6 +34,21 @@ interface Backing {
   remove(key: SessionKey): Promise<void>;
 }
 
+/**
+ * In a browser the preferences plugin keeps each value in localStorage under this prefix; read and
+ * written here directly, the session needs no plugin code before the first page.
+ */
+const WEB_PREFIX = 'CapacitorStorage.';
+const webStorage: Backing = {
+  get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+  set: async (key, value) => {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  remove: async (key) => {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
 const preferences: Backing = {
   async get(key) {
     return (await Preferences.get({ key })).value;
@@ -98,7 +113,7 @@ let opened: Promise<SessionStore> | undefined;
 /** The first open in a run loads every key; later opens return the same store. */
 export function openSession(): Promise<SessionStore> {
   opened ??= (async () => {
-    const store = new SessionStore(Capacitor.isNativePlatform() ? await nativeBacking() : preferences);
+    const store = new SessionStore(Capacitor.isNativePlatform() ? await nativeBacking() : webStorage);
     await store.load();
     return store;
   })();

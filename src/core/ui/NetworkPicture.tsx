@@ -4,7 +4,7 @@ import './networkPicture.css';
 /**
  * A picture from the backend in a box of fixed size: a light grey box while it loads; when it has no
  * address or fails to load, the app's own `fallback` picture, or else the same empty box (no
- * message). Loaded lazily.
+ * message). Loaded lazily unless `eager`.
  */
 export function NetworkPicture({
   src,
@@ -14,6 +14,7 @@ export function NetworkPicture({
   className,
   width,
   height,
+  eager = false,
 }: {
   src: string | undefined;
   fallback?: string;
@@ -22,6 +23,8 @@ export function NetworkPicture({
   className?: string;
   width?: number;
   height?: number;
+  /** The page's main picture: fetched at once and first, not when it nears the screen. */
+  eager?: boolean;
 }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
@@ -35,7 +38,8 @@ export function NetworkPicture({
         <img
           src={address}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
           width={width}
           height={height}

@@ -62,6 +62,16 @@ function present(kind: ToastKind, options: IonicToastOptions, retry?: () => void
   return created.then((toast) => toast?.present());
 }
 
+/** Takes away every snackbar on screen or on its way there (a message that no longer holds). */
+export function dismissSnackbars(): void {
+  void presenting.then(() => {
+    for (const shown of live.snackbar) {
+      shown.leaving = true;
+      void shown.toast?.dismiss();
+    }
+  });
+}
+
 export interface ToastOptions {
   /** 'bottom' (default) or 'middle' (the centre of the screen). */
   position?: 'bottom' | 'middle';
@@ -92,6 +102,21 @@ export function showConnectionProblem(retry?: () => void): Promise<void> {
     'snackbar',
     {
       message: CONNECTION_PROBLEM,
+      duration: 6000,
+      position: 'bottom',
+      cssClass: 'q-snackbar',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    },
+    retry,
+  );
+}
+
+/** A message about an action that did not get through, with a retry (as the connection message). */
+export function showRetryMessage(message: string, retry: () => void): Promise<void> {
+  return present(
+    'snackbar',
+    {
+      message,
       duration: 6000,
       position: 'bottom',
       cssClass: 'q-snackbar',

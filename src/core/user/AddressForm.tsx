@@ -92,7 +92,8 @@ export function AddressForm({
       <div key={row.key} className="q-address-field">
         <IonInput
           label={row.label}
-          labelPlacement="floating"
+          // Stacked: a long label (which wraps with large text) stays above the text, never over it.
+          labelPlacement="stacked"
           fill="outline"
           type={row.type ?? 'text'}
           inputmode={row.inputmode}

@@ -1,0 +1,12 @@
+import { endBackendSession } from '../api/ApiClient';
+import { clearLogin, type SessionStore } from './SessionStore';
+
+/**
+ * The retailer's logout: the login keys go at once, exactly as `clearLogin` removes them, and the
+ * backend is then told to end the token too (without waiting, so logging out offline is the same).
+ */
+export function logOut(store: SessionStore): void {
+  const token = store.read('userToken');
+  clearLogin(store);
+  if (token) endBackendSession(token);
+}
