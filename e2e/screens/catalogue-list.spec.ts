@@ -135,6 +135,24 @@ test.describe('product list', () => {
     expect(details.json).toEqual({ strProductId: 'p1' });
   });
 
+  test('a long name is cut inside its tile: the two columns stay side by side within the screen', async ({
+    page,
+    backend,
+  }) => {
+    const long = 'Kitchora Classic Pressure Cooker with Induction Base and Extra Gasket';
+    scriptFeed(backend, {}, () => ({
+      blnAPIStatus: true,
+      intTotalCount: 2,
+      arrList: [product('p1', long), product('p2', `${long} Two`)],
+    }));
+    await openTopOffers(page);
+    await expect(tiles(page)).toHaveCount(2);
+    const [left, right] = await Promise.all([tiles(page).nth(0).boundingBox(), tiles(page).nth(1).boundingBox()]);
+    const width = page.viewportSize()!.width;
+    expect(left!.x + left!.width).toBeLessThanOrEqual(right!.x);
+    expect(right!.x + right!.width).toBeLessThanOrEqual(width);
+  });
+
   test('a first page that cannot be reached keeps the indicator and offers a retry', async ({ page, backend }) => {
     scriptFeed(backend, {}, (_r, nth) =>
       nth === 0 ? { $abort: true } : { blnAPIStatus: true, intTotalCount: 1, arrList: [product('p1', 'Retried Jar')] },
