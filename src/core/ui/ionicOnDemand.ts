@@ -32,27 +32,9 @@ import {
   IonRadioGroup as RadioGroupElement,
 } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from '@ionic/core/components/ion-radio.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapIonic } from './wrapIonic';
 
-type Options = Parameters<typeof createComponent>[0];
-
-function wrap<T>(
-  tagName: string,
-  elementClass: unknown,
-  events: Record<string, string>,
-  defineCustomElement: () => void,
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  } as unknown as Options) as T;
-}
-
-export const IonMenu = wrap<typeof IonicReact.IonMenu>(
+export const IonMenu = wrapIonic<typeof IonicReact.IonMenu>(
   'ion-menu',
   MenuElement,
   {
@@ -63,42 +45,42 @@ export const IonMenu = wrap<typeof IonicReact.IonMenu>(
   },
   defineMenu,
 );
-export const IonList = wrap<typeof IonicReact.IonList>('ion-list', ListElement, {}, defineList);
-export const IonLabel = wrap<typeof IonicReact.IonLabel>('ion-label', LabelElement, {}, defineLabel);
-export const IonFooter = wrap<typeof IonicReact.IonFooter>('ion-footer', FooterElement, {}, defineFooter);
-export const IonItemSliding = wrap<typeof IonicReact.IonItemSliding>(
+export const IonList = wrapIonic<typeof IonicReact.IonList>('ion-list', ListElement, {}, defineList);
+export const IonLabel = wrapIonic<typeof IonicReact.IonLabel>('ion-label', LabelElement, {}, defineLabel);
+export const IonFooter = wrapIonic<typeof IonicReact.IonFooter>('ion-footer', FooterElement, {}, defineFooter);
+export const IonItemSliding = wrapIonic<typeof IonicReact.IonItemSliding>(
   'ion-item-sliding',
   ItemSlidingElement,
   { onIonDrag: 'ionDrag' },
   defineItemSliding,
 );
-export const IonItemOptions = wrap<typeof IonicReact.IonItemOptions>(
+export const IonItemOptions = wrapIonic<typeof IonicReact.IonItemOptions>(
   'ion-item-options',
   ItemOptionsElement,
   { onIonSwipe: 'ionSwipe' },
   defineItemOptions,
 );
-export const IonRadio = wrap<typeof IonicReact.IonRadio>(
+export const IonRadio = wrapIonic<typeof IonicReact.IonRadio>(
   'ion-radio',
   RadioElement,
   { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineRadio,
 );
-export const IonRadioGroup = wrap<typeof IonicReact.IonRadioGroup>(
+export const IonRadioGroup = wrapIonic<typeof IonicReact.IonRadioGroup>(
   'ion-radio-group',
   RadioGroupElement,
   { onIonChange: 'ionChange' },
   defineRadioGroup,
 );
-export const IonCheckbox = wrap<typeof IonicReact.IonCheckbox>(
+export const IonCheckbox = wrapIonic<typeof IonicReact.IonCheckbox>(
   'ion-checkbox',
   CheckboxElement,
   { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCheckbox,
 );
-export const IonItem = wrap<typeof IonicReact.IonItem>('ion-item', ItemElement, {}, defineItem);
-export const IonCard = wrap<typeof IonicReact.IonCard>('ion-card', CardElement, {}, defineCard);
-export const IonItemOption = wrap<typeof IonicReact.IonItemOption>(
+export const IonItem = wrapIonic<typeof IonicReact.IonItem>('ion-item', ItemElement, {}, defineItem);
+export const IonCard = wrapIonic<typeof IonicReact.IonCard>('ion-card', CardElement, {}, defineCard);
+export const IonItemOption = wrapIonic<typeof IonicReact.IonItemOption>(
   'ion-item-option',
   ItemOptionElement,
   {},

@@ -14,22 +14,9 @@ import {
   defineCustomElement as defineToolbar,
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapIonic } from './wrapIonic';
 
-type Options = Parameters<typeof createComponent>[0];
-
-function wrap<T>(tagName: string, elementClass: unknown, defineCustomElement: () => void): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events: {},
-    defineCustomElement,
-  } as unknown as Options) as T;
-}
-
-export const IonHeader = wrap<typeof IonicReact.IonHeader>('ion-header', HeaderElement, defineHeader);
-export const IonToolbar = wrap<typeof IonicReact.IonToolbar>('ion-toolbar', ToolbarElement, defineToolbar);
-export const IonTitle = wrap<typeof IonicReact.IonTitle>('ion-title', TitleElement, defineTitle);
-export const IonButtons = wrap<typeof IonicReact.IonButtons>('ion-buttons', ButtonsElement, defineButtons);
+export const IonHeader = wrapIonic<typeof IonicReact.IonHeader>('ion-header', HeaderElement, {}, defineHeader);
+export const IonToolbar = wrapIonic<typeof IonicReact.IonToolbar>('ion-toolbar', ToolbarElement, {}, defineToolbar);
+export const IonTitle = wrapIonic<typeof IonicReact.IonTitle>('ion-title', TitleElement, {}, defineTitle);
+export const IonButtons = wrapIonic<typeof IonicReact.IonButtons>('ion-buttons', ButtonsElement, {}, defineButtons);

@@ -20,26 +20,9 @@ import {
   IonSpinner as SpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
 import type { FrameworkDelegate, IonicConfig } from '@ionic/core/components';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { wrapIonic } from './wrapIonic';
 import React, { forwardRef, useMemo, useState, type ComponentProps, type ReactNode, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
-
-type Options = Parameters<typeof createComponent>[0];
-
-function wrap<T>(
-  tagName: string,
-  elementClass: unknown,
-  events: Record<string, string>,
-  defineCustomElement: () => void,
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  } as unknown as Options) as T;
-}
 
 /** Ionic's global set-up (what `setupIonicReact` does): configuration, and no hiding until hydrated. */
 export function setupIonic(config: IonicConfig): void {
@@ -47,22 +30,22 @@ export function setupIonic(config: IonicConfig): void {
   initialize(config);
 }
 
-export const IonApp = wrap<typeof IonicReact.IonApp>('ion-app', AppElement, {}, defineApp);
-export const IonContent = wrap<typeof IonicReact.IonContent>(
+export const IonApp = wrapIonic<typeof IonicReact.IonApp>('ion-app', AppElement, {}, defineApp);
+export const IonContent = wrapIonic<typeof IonicReact.IonContent>(
   'ion-content',
   ContentElement,
   { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
   defineContent,
 );
-export const IonButton = wrap<typeof IonicReact.IonButton>(
+export const IonButton = wrapIonic<typeof IonicReact.IonButton>(
   'ion-button',
   ButtonElement,
   { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineButton,
 );
-export const IonIcon = wrap<typeof IonicReact.IonIcon>('ion-icon', IconElement, {}, defineIcon);
-export const IonSpinner = wrap<typeof IonicReact.IonSpinner>('ion-spinner', SpinnerElement, {}, defineSpinner);
-export const IonInput = wrap<typeof IonicReact.IonInput>(
+export const IonIcon = wrapIonic<typeof IonicReact.IonIcon>('ion-icon', IconElement, {}, defineIcon);
+export const IonSpinner = wrapIonic<typeof IonicReact.IonSpinner>('ion-spinner', SpinnerElement, {}, defineSpinner);
+export const IonInput = wrapIonic<typeof IonicReact.IonInput>(
   'ion-input',
   InputElement,
   { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
@@ -74,12 +57,9 @@ export const IonPage = forwardRef<HTMLDivElement, ComponentProps<'div'>>(functio
   return <div ref={ref} className={className ? `ion-page ${className}` : 'ion-page'} {...rest} />;
 });
 
-const NavInner = wrap<React.FC<Record<string, unknown> & { children?: ReactNode; ref?: React.Ref<HTMLIonNavElement> }>>(
-  'ion-nav',
-  NavElement,
-  {},
-  defineNav,
-);
+const NavInner = wrapIonic<
+  React.FC<Record<string, unknown> & { children?: ReactNode; ref?: React.Ref<HTMLIonNavElement> }>
+>('ion-nav', NavElement, {}, defineNav);
 
 type NavProps = Omit<ComponentProps<typeof IonicReact.IonNav>, 'ref'> & { ref?: React.Ref<HTMLIonNavElement> };
 
