@@ -10,7 +10,8 @@ import { demoToken, onPostgres, startTestServer, type Json, type TestServer } fr
 let a: TestServer;
 let b: RunningServer;
 let token: string;
-const roomy = { hashQueue: 64, hashesPerAddress: 64 };
+// Every request here comes from one address: the per-address caps would refuse the test itself.
+const roomy = { hashQueue: 64, hashesPerAddress: 64, hashesPerAccount: 64, connectionsPerAddress: 1000 };
 
 beforeAll(async () => {
   a = await startTestServer(roomy);
@@ -120,14 +121,22 @@ describe('two instances over one store', () => {
     'deliver every push once to a stream on %s, orders placed through %s',
     async (streamSide, orderSide) => {
       const retailer = await a.newRetailer(`push${streamSide}`);
+      // Staff approval lifts the cap on a new account's open cash orders.
+      await a.query('UPDATE users SET approved = 1 WHERE id = ?', retailer.id);
       const p = await a.row<Product>(
         "SELECT id, name, retailer_price FROM products WHERE schemes_json = '[]' AND stock > 100 ORDER BY seq LIMIT 1",
       );
-      const stream = await fetch(url(streamSide, 'notification', `/push/stream?session=${retailer.token}`));
+      // The ticket is asked for on A and redeemed wherever the stream opens: tickets live in the store.
+      const ticket = await a.auth('notification', '/push/ticket', retailer.token);
+      const stream = await fetch(url(streamSide, 'notification', `/push/stream?ticket=${String(ticket.strTicket)}`));
       const reader = stream.body!.getReader();
       let text = '';
       const until = async (done: () => boolean) => {
-        while (!done()) text += new TextDecoder().decode((await reader.read()).value);
+        while (!done()) {
+          const chunk = await reader.read();
+          if (chunk.done) throw new Error(`the stream ended early after: ${text}`);
+          text += new TextDecoder().decode(chunk.value);
+        }
       };
       await until(() => text.includes(': connected'));
       const ids: string[] = [];
