@@ -207,6 +207,8 @@ describe('pushes to phones through FCM', () => {
       send.body.message.token === phone.token ? { status: 503, code: 'UNAVAILABLE' } : { status: 200 };
     await staffNotify(phone.name, 'Never through', 'FCM is down');
     await settled();
+    // The line is written once the row is gone, which the outbox count can see first.
+    while (!logged.some((l) => l.includes('given up'))) await new Promise((r) => setImmediate(r));
     expect(sendsTo(phone.token)).toHaveLength(MAX_TRIES);
     expect(logged.filter((l) => l.includes('given up'))).toEqual([
       expect.stringMatching(new RegExp(`given up after ${MAX_TRIES} tries \\(503 UNAVAILABLE\\)`)),

@@ -230,18 +230,25 @@ describe('devices that logged in before', () => {
     });
     // The unknown devices' limit is used up, and their last checks are still running or waiting.
     await firstRefusal;
-    const attempts: [string, string | undefined, string][] = [
-      ["the owner's phone", phone, 'OK'],
-      ['an unknown device', undefined, 'TOO_MANY_ATTEMPTS'],
-      ['a made-up device token', 'e'.repeat(64), 'TOO_MANY_ATTEMPTS'],
-      ['a malformed device token', 'not-a-token', 'TOO_MANY_ATTEMPTS'],
-      ["the owner's phone again", phone, 'OK'],
+    const unknown: [string, string | undefined][] = [
+      ['an unknown device', undefined],
+      ['a made-up device token', 'e'.repeat(64)],
+      ['a malformed device token', 'not-a-token'],
     ];
-    for (const [who, device, expected] of attempts) {
-      expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device)), who).toBe(expected);
+    const ownerLogin = () => loginFrom(t, '127.0.0.250', 'owner', 'secret99', phone);
+    expect(outcome(await ownerLogin()), "the owner's phone").toBe('OK');
+    // While the guessing goes on, the unknown devices' share of the hash queue may be held by guesses on
+    // their way to a refusal: either way the right password from an unknown device is refused.
+    for (const [who, device] of unknown) {
+      const code = outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device));
+      expect(['TOO_MANY_ATTEMPTS', 'TRY_AGAIN'], who).toContain(code);
     }
+    expect(outcome(await ownerLogin()), "the owner's phone again").toBe('OK');
     guessing = false;
     const seen = new Set((await Promise.all(attack)).flatMap((set) => [...set]));
+    for (const [who, device] of unknown) {
+      expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device)), who).toBe('TOO_MANY_ATTEMPTS');
+    }
     // Only wrong passwords ran (at most 10), the rest were refused.
     expect([...seen].filter((c) => !['CREDENTIAL_INVALID', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'].includes(c))).toEqual([]);
     expect(await t.row("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'account'")).toEqual({ n: 10 });
