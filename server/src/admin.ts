@@ -1,8 +1,8 @@
 // Shop administration from the command line:
 //   node --import tsx server/src/admin.ts <command>   (npm run admin -- <command>)
-// Uses the database named by QUORVE_DB (default ./data/quorve.db).
+// Uses the database named by QUORVE_DATABASE_URL (PostgreSQL), else QUORVE_DB (default ./data/quorve.db).
 import { existsSync } from 'node:fs';
-import { openDatabase, type Db } from './db/index.ts';
+import { isPostgresUrl, openDatabase, type Db } from './db/index.ts';
 import { notify } from './notification.ts';
 import { changeOrderStatus } from './order.ts';
 
@@ -65,7 +65,8 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
     if (!command) throw new UsageError('No command given');
     return;
   }
-  if (!existsSync(dbPath)) throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
+  if (!isPostgresUrl(dbPath) && !existsSync(dbPath))
+    throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
   const { db, close } = await openDatabase(dbPath);
   try {
     switch (command) {
@@ -217,12 +218,12 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
 
 const isMain = process.argv[1] !== undefined && /admin\.ts$/.test(process.argv[1]);
 if (isMain) {
-  runAdmin(process.argv.slice(2), process.env.QUORVE_DB || './data/quorve.db', (s) => process.stdout.write(s)).catch(
-    (err: unknown) => {
-      const msg = err instanceof Error ? err.message : String(err);
-      process.stderr.write(`Error: ${msg}\n`);
-      if (err instanceof UsageError) process.stderr.write(`\n${USAGE}\n`);
-      process.exit(1);
-    },
-  );
+  runAdmin(process.argv.slice(2), process.env.QUORVE_DATABASE_URL || process.env.QUORVE_DB || './data/quorve.db', (s) =>
+    process.stdout.write(s),
+  ).catch((err: unknown) => {
+    const msg = err instanceof Error ? err.message : String(err);
+    process.stderr.write(`Error: ${msg}\n`);
+    if (err instanceof UsageError) process.stderr.write(`\n${USAGE}\n`);
+    process.exit(1);
+  });
 }

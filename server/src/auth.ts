@@ -1,6 +1,7 @@
 // Tenant header check, session tokens and the login rate limit.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import { lockKeys } from './db/store.ts';
 import { newSessionToken, tokenDigest } from './security.ts';
 import { timeText } from './util.ts';
 
@@ -295,6 +296,10 @@ export function loginLimit(scope: 'account' | 'address' | 'device', key: string)
  */
 export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(
+      trx,
+      limits.map((l) => `${l.scope}:${l.key}`),
+    );
     for (const l of limits) {
       const row = await trx
         .selectFrom('login_failures')
@@ -307,11 +312,12 @@ export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.no
     }
     const ids: number[] = [];
     for (const l of limits) {
-      const res = await trx
+      const row = await trx
         .insertInto('login_failures')
         .values({ scope: l.scope, key: l.key, at_ms: now })
-        .executeTakeFirst();
-      ids.push(Number(res.insertId));
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
     }
     await trx
       .deleteFrom('login_failures')
@@ -332,7 +338,8 @@ export async function clearFailures(db: Db, scope: AttemptScope, key: string): P
 
 /** The client address of a request, for the per-address limit. */
 export function clientAddress(req: FastifyRequest): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  // The socket's peer, or the forwarded client when that peer is a trusted proxy.
+  return req.ip || 'unknown';
 }
 
 /** Forgets a device token the push service no longer knows, wherever it is registered. */

@@ -9,10 +9,11 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
+import { sql } from 'kysely';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
-import type { Db } from './db/index.ts';
+import type { Db, StoreKind } from './db/index.ts';
 import { REFUSAL, refusalFor } from './contract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
@@ -59,6 +60,9 @@ export interface Context {
   paymentOrigins: string[];
   /** Byte budget of the catalogue's cached answers. */
   catalogueCacheBytes: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[];
+  store: StoreKind;
   sessions: SessionSettings;
   connections: ConnectionGuard;
   timeouts: Timeouts;
@@ -164,7 +168,8 @@ export async function createService(
           },
         },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // The client address (per-address limits) comes from X-Forwarded-For only behind a configured proxy.
+    trustProxy: ctx.trustProxy.length > 0 ? ctx.trustProxy : false,
     connectionTimeout: ctx.timeouts.idleMs,
     keepAliveTimeout: ctx.timeouts.keepAliveMs,
     requestTimeout: ctx.timeouts.requestMs,
@@ -243,6 +248,15 @@ export async function createService(
     void sendEnvelope(reply.code(404), fail('NOT_FOUND'));
   });
   ctx.connections.watch(app.server);
+  // For a load balancer: this instance answers and reaches its database.
+  app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
+    try {
+      await sql`SELECT 1`.execute(ctx.db);
+      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store });
+    } catch {
+      return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
+    }
+  });
   return app;
 }
 

@@ -27,7 +27,7 @@ import * as order from './order.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
-import { HashQueue, loadServerSecret } from './security.ts';
+import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
   'http://localhost:8100',
@@ -38,7 +38,14 @@ export const DEFAULT_APP_ORIGINS = [
 export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
 
 export interface ServerOptions {
+  /** SQLite database file (used when no databaseUrl is given). */
   dbPath: string;
+  /** A postgres:// address: the store is that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** The server secret as 64 hex digits; default QUORVE_SECRET, then the secret file (SQLite) or the stored one (PostgreSQL). */
+  secret?: string;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); default QUORVE_TRUST_PROXY, else none. */
+  trustProxy?: string[];
   host?: string;
   ports?: Ports;
   appOrigins?: string[];
@@ -73,6 +80,17 @@ export interface ServerOptions {
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
+/** A database address as it may be shown: without its password. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 export function defaultPublicHost(listen: string): string {
   if (listen !== '0.0.0.0' && listen !== '::' && listen !== '') return listen;
   for (const list of Object.values(networkInterfaces())) {
@@ -149,12 +167,28 @@ export interface RunningServer {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.ports ?? DEFAULT_PORTS;
-  const database = await openDatabase(opts.dbPath);
+  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath);
   const { db } = database;
-  if (opts.seed !== false && !(await isSeeded(db))) {
-    await seedDatabase(db, { products: opts.seedProducts });
+  const secretText = opts.secret ?? process.env.QUORVE_SECRET;
+  let secret: Buffer;
+  try {
+    // Instances starting together: one seeds, the others find it seeded.
+    secret = await database.exclusive(async () => {
+      if (opts.seed !== false && !(await isSeeded(db))) await seedDatabase(db, { products: opts.seedProducts });
+      if (secretText) return parseServerSecret(secretText, 'QUORVE_SECRET');
+      if (database.store === 'postgres' && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE)
+        return loadStoredSecret(db);
+      return loadServerSecret(
+        opts.secretFile ??
+          process.env.QUORVE_SECRET_FILE ??
+          (opts.dbPath === ':memory:' || database.store === 'postgres' ? null : `${opts.dbPath}.secret`),
+      );
+    });
+  } catch (err) {
+    await database.close();
+    throw err;
   }
-  const push = new PushHub(db);
+  const push = new PushHub(db, database);
   let devices: DeviceOutbox;
   try {
     devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());
@@ -171,11 +205,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     push,
     faults: opts.faults ?? {},
     quiet: opts.quiet ?? true,
-    secret: loadServerSecret(
-      opts.secretFile ??
-        process.env.QUORVE_SECRET_FILE ??
-        (opts.dbPath === ':memory:' ? null : `${opts.dbPath}.secret`),
-    ),
+    secret,
+    trustProxy: opts.trustProxy ?? envList('QUORVE_TRUST_PROXY') ?? [],
+    store: database.store,
     hashes: new HashQueue(
       opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,
@@ -243,7 +275,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await database.close();
     throw err;
   }
-  push.start();
+  try {
+    await push.start();
+  } catch (err) {
+    for (const a of apps) await a.close().catch(() => undefined);
+    await database.close();
+    throw err;
+  }
   devices.start();
   const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
   sweeper.unref();
@@ -306,15 +344,17 @@ function envDays(name: string): number | undefined {
 
 async function runFromCommandLine(): Promise<void> {
   const dbPath = process.env.QUORVE_DB || './data/quorve.db';
+  const databaseUrl = process.env.QUORVE_DATABASE_URL || undefined;
   const server = await startServer({
     dbPath,
+    databaseUrl,
     host: process.env.QUORVE_HOST || undefined,
     appOrigins: envList('QUORVE_APP_ORIGINS'),
     quiet: process.env.QUORVE_LOG !== '1',
   });
   const p = server.ports;
   process.stdout.write(
-    `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${dbPath})\n`,
+    `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
   );
   process.stdout.write(`${devicePushLine(server)}\n`);
   const stop = () => {

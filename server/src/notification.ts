@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { announcePush } from './db/store.ts';
 import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
 import { Success } from './contract.ts';
@@ -37,10 +38,12 @@ export async function notify(
     .returning('id')
     .executeTakeFirstOrThrow();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
-  await db
+  const push = await db
     .insertInto('push_queue')
     .values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await announcePush(db, Number(push.id));
   const deviceData: Record<string, string> = { strType: type };
   for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;
   await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData });

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { isUniqueViolation } from './db/index.ts';
+import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
+import { lockProducts, nextOrderSeq } from './db/store.ts';
 import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
@@ -264,11 +265,7 @@ async function writeOrder(
     return { ...l, name: p.name, price: p.retailer_price, offer };
   });
 
-  const last = await trx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .executeTakeFirst();
-  const seq = Number(last?.seq ?? 0) + 1;
+  const seq = await nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
 
   if (draft.mode === 'ONLINE') {
@@ -297,6 +294,10 @@ async function writeOrder(
     if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
   }
 
+  await lockProducts(
+    trx,
+    lines.map((l) => l.productId),
+  );
   for (const l of lines) {
     const units = l.qty + l.offer;
     const res = await trx
@@ -369,8 +370,10 @@ async function writeOrder(
 /** Two orders racing for the same number or payment order: the loser is told so. */
 function refusalOf(err: unknown): unknown {
   if (isUniqueViolation(err)) {
-    const msg = String((err as Error).message);
-    return new ApiError(msg.includes('payment_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN');
+    const columns = uniqueViolationColumns(err);
+    return new ApiError(
+      columns.some((c) => c === 'payment_order_id' || c === 'used_by_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN',
+    );
   }
   return err;
 }
@@ -485,6 +488,10 @@ export async function changeOrderStatus(
         .select(['product_id', 'qty', 'offer_qty'])
         .where('order_id', '=', order.id)
         .execute();
+      await lockProducts(
+        trx,
+        lines.map((l) => l.product_id),
+      );
       for (const l of lines) {
         await trx
           .updateTable('products')

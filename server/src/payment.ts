@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { resolveUser } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
+import { onceAcrossInstances } from './db/store.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Text } from './contract.ts';
 import { route, type Context } from './http.ts';
@@ -193,6 +194,13 @@ export async function refundPaymentOrder(
  * for a day. Answers how many were refunded.
  */
 export async function sweepPayments(db: Db, expiryMs: number, now = Date.now()): Promise<number> {
+  // One instance sweeps at a time; the others skip this round.
+  return (await onceAcrossInstances(db, SWEEP_JOB, (trx) => sweepIn(trx, expiryMs, now))) ?? 0;
+}
+
+const SWEEP_JOB = 1;
+
+async function sweepIn(db: Transaction<Database>, expiryMs: number, now: number): Promise<number> {
   const abandoned = await db
     .selectFrom('payment_orders')
     .select('id')
@@ -202,8 +210,7 @@ export async function sweepPayments(db: Db, expiryMs: number, now = Date.now()):
     .execute();
   let refunded = 0;
   for (const { id } of abandoned) {
-    const done = await db.transaction().execute((trx) => refundPaymentOrder(trx, id, null, 'NO_ORDER', new Date(now)));
-    if (done) refunded++;
+    if (await refundPaymentOrder(db, id, null, 'NO_ORDER', new Date(now))) refunded++;
   }
   await db
     .updateTable('payment_orders')

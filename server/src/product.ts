@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import type { Db } from './db/index.ts';
-import { countNameMatches, matchQuery, productNameMatches } from './db/fts.ts';
+import { nameSearch, type NameSearch } from './db/fts.ts';
 import { productCardsJson, type CardOrder } from './db/productCards.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
@@ -217,7 +217,7 @@ async function countProducts(
   db: Db,
   categoryIds: string[],
   brandIds: string[],
-  match: string | null,
+  match: NameSearch | null,
   filtered: () => SelectQueryBuilder<Database, 'products', object>,
 ): Promise<number> {
   if (match === null) {
@@ -228,7 +228,7 @@ async function countProducts(
   }
   const row =
     categoryIds.length === 0 && brandIds.length === 0
-      ? await countNameMatches(db, match)
+      ? await match.count()
       : await filtered()
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirst();
@@ -238,9 +238,9 @@ async function countProducts(
 /** The list reply for a filter, as JSON text. */
 export async function listProducts(db: Db, q: ProductQuery, base: string, refs: Refs): Promise<string> {
   const none = (total: number) => JSON.stringify(ok({ intTotalCount: total, arrList: [] }));
-  let match: string | null = null;
+  let match: NameSearch | null = null;
   if (q.search !== null) {
-    match = matchQuery(q.search);
+    match = nameSearch(db, q.search);
     // A search text without any word finds nothing.
     if (match === null) return none(0);
   }
@@ -253,7 +253,7 @@ export async function listProducts(db: Db, q: ProductQuery, base: string, refs: 
     let query = db.selectFrom('products');
     if (categoryIds.length > 0) query = query.where('products.category_id', 'in', categoryIds);
     if (brandIds.length > 0) query = query.where('products.brand_id', 'in', brandIds);
-    if (match !== null) query = query.where(productNameMatches(match));
+    if (match !== null) query = query.where(match.condition);
     return query;
   };
   const total = await countProducts(db, categoryIds, brandIds, match, filtered);

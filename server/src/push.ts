@@ -1,15 +1,26 @@
-// Development push transport: every open event stream of a retailer (opened
-// with a ticket of one of the retailer's sessions) receives the messages queued
-// for them, until that session ends.
-// The queue lives in the database so that messages written by another process
-// (the admin CLI) are delivered too; it is polled every 500 ms.
+// Development push transport: every open event stream of a retailer (opened with a ticket of one of the
+// retailer's sessions) receives the messages queued for them, until that session ends. The queue lives in
+// the database, so messages stored by another process or instance (the admin CLI, another worker) are
+// delivered too. Each process delivers to the streams it holds and remembers what it has delivered itself:
+// on SQLite it polls every 500 ms for rows past its own high-water mark; on PostgreSQL each stored push is
+// announced (NOTIFY) and a slower poll catches up on what a lost connection missed.
 import type { ServerResponse } from 'node:http';
-import type { Db } from './db/index.ts';
+import type { Db, OpenedDatabase } from './db/index.ts';
 
 export const POLL_MS = 500;
+/** PostgreSQL: the catch-up poll beside the announcements. */
+export const CATCH_UP_MS = 5_000;
 export const HEARTBEAT_MS = 15_000;
 /** Open streams per retailer; more are refused (a closed page's stream ends and frees its place). */
 export const STREAMS_PER_USER = 5;
+/**
+ * PostgreSQL hands out identity ids before commit, so a lower id can commit after a higher one:
+ * the catch-up looks this far below the highest id delivered, skipping the ids already delivered.
+ */
+const ID_SLACK = 1000;
+
+type Signals = Pick<OpenedDatabase, 'store' | 'onPush' | 'onReconnect'>;
+
 /** How often open streams are checked against their sessions (ended by another process, or expired). */
 export const SESSION_CHECK_MS = 2_000;
 
@@ -25,12 +36,32 @@ export class PushHub {
   private heartbeat: NodeJS.Timeout | null = null;
   private sessionCheck: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private again = false;
+  private wantCatchUp = false;
   private stopped = false;
+  /** Highest queue id this process has handled, and (PostgreSQL) the ids handled near it. */
+  private mark = 0;
+  private readonly handled = new Set<number>();
+  private readonly announced = new Set<number>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signals: Signals = { store: 'sqlite', onPush: () => undefined, onReconnect: () => undefined },
+  ) {}
 
-  start(): void {
-    this.timer = setInterval(() => void this.deliver(), POLL_MS);
+  /** Starts delivering what is queued from now on. */
+  async start(): Promise<void> {
+    this.mark = await this.lastQueued();
+    const postgres = this.signals.store === 'postgres';
+    if (postgres) {
+      this.signals.onPush((id) => {
+        if (id <= this.mark - ID_SLACK || this.handled.has(id)) return;
+        this.announced.add(id);
+        void this.deliver(false);
+      });
+      this.signals.onReconnect(() => void this.deliver());
+    }
+    this.timer = setInterval(() => void this.deliver(), postgres ? CATCH_UP_MS : POLL_MS);
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
@@ -108,39 +139,68 @@ export class PushHub {
     return n;
   }
 
-  /** Delivers what is queued now (also run by the poller). */
-  deliver(): Promise<void> {
+  /** Delivers what is queued now (also run by the poller); a call during a run runs once more after it. */
+  deliver(catchUp = true): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    if (this.running) return this.running;
-    this.running = this.deliverOnce()
-      .catch(() => undefined)
-      .finally(() => {
-        this.running = null;
-      });
+    this.wantCatchUp ||= catchUp;
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        const full = this.wantCatchUp || this.signals.store !== 'postgres';
+        this.wantCatchUp = false;
+        await (full ? this.scan() : this.fetchAnnounced()).catch(() => undefined);
+      } while (this.again && !this.stopped);
+    })().finally(() => {
+      this.running = null;
+    });
     return this.running;
   }
 
-  private async deliverOnce(): Promise<void> {
+  /** The rows past the high-water mark (on PostgreSQL from a little below it), page by page. */
+  private async scan(): Promise<void> {
+    let cursor = this.signals.store === 'postgres' ? Math.max(0, this.mark - ID_SLACK) : this.mark;
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('push_queue')
+        .select(['id', 'payload_json', 'user_id'])
+        .where('id', '>', cursor)
+        .orderBy('id')
+        .limit(200)
+        .execute();
+      this.send(rows);
+      if (rows.length < 200) return;
+      cursor = Number(rows[rows.length - 1].id);
+    }
+  }
+
+  /** PostgreSQL: just the rows announced since the last run. */
+  private async fetchAnnounced(): Promise<void> {
+    const ids = [...this.announced];
+    if (ids.length === 0) return;
     const rows = await this.db
       .selectFrom('push_queue')
       .select(['id', 'payload_json', 'user_id'])
-      .where('delivered', '=', 0)
+      .where('id', 'in', ids)
       .orderBy('id')
-      .limit(200)
       .execute();
-    if (rows.length === 0) return;
+    this.send(rows);
+  }
+
+  private send(rows: { id: number; payload_json: string; user_id: string }[]): void {
+    const postgres = this.signals.store === 'postgres';
     for (const r of rows) {
+      const id = Number(r.id);
+      this.announced.delete(id);
+      if (postgres && this.handled.has(id)) continue;
       const set = this.streams.get(r.user_id);
-      if (set) for (const [res, open] of set) if (r.id > open.after) res.write(`data: ${r.payload_json}\n\n`);
+      if (set) for (const [res, open] of set) if (id > open.after) res.write(`data: ${r.payload_json}\n\n`);
+      if (postgres) this.handled.add(id);
+      if (id > this.mark) this.mark = id;
     }
-    await this.db
-      .updateTable('push_queue')
-      .set({ delivered: 1 })
-      .where(
-        'id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .execute();
+    if (postgres) for (const id of this.handled) if (id <= this.mark - ID_SLACK) this.handled.delete(id);
   }
 }

@@ -2,6 +2,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Db } from './db/index.ts';
 import { ApiError } from './util.ts';
 
 const SCRYPT_LOG_N = 17;
@@ -93,8 +94,16 @@ export function loadServerSecret(path: string | null): Buffer {
  * `perAccount`, so one address's or one account's burst cannot keep everybody else out. Beyond that a
  * request is refused at once with TRY_AGAIN.
  */
+/** A place in the hash queue: run its task once, or release it. */
+export interface HashPlace {
+  run<T>(task: () => Promise<T>): Promise<T>;
+  release(): void;
+}
+
 export class HashQueue {
   private active = 0;
+  /** Places taken with `reserve` whose task has not started waiting yet. */
+  private reserved = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly held = new Map<string, number>();
 
@@ -107,32 +116,57 @@ export class HashQueue {
 
   /** `account` names whose check it is (an account, or one known device of it; none for a new account's hash). */
   async run<T>(address: string, task: () => Promise<T>, account?: string): Promise<T> {
+    return this.reserve(address, account).run(task);
+  }
+
+  /**
+   * Takes a place now, or refuses at once with TRY_AGAIN, for a task that runs later: a login takes its
+   * place before it counts an attempt, so an attempt is never taken and then given back for want of one.
+   * The place is either run once or released.
+   */
+  reserve(address: string, account?: string): HashPlace {
     const keys: [string, number][] = [[`address:${address}`, this.perAddress]];
     if (account !== undefined) keys.push([`account:${account}`, this.perAccount]);
-    const busy = (): never => {
+    const full = this.active + this.waiting.length + this.reserved >= this.concurrency + this.maxWaiting;
+    if (full || keys.some(([key, max]) => (this.held.get(key) ?? 0) >= max)) {
       throw new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
-    };
-    for (const [key, max] of keys) if ((this.held.get(key) ?? 0) >= max) busy();
-    if (this.active >= this.concurrency && this.waiting.length >= this.maxWaiting) busy();
+    }
     for (const [key] of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
-    try {
-      if (this.active < this.concurrency) this.active++;
-      else await new Promise<void>((resolve) => this.waiting.push(resolve));
-      try {
-        return await task();
-      } finally {
-        // The slot goes straight to the next waiting task.
-        const next = this.waiting.shift();
-        if (next) next();
-        else this.active--;
-      }
-    } finally {
+    this.reserved++;
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
       for (const [key] of keys) {
         const left = (this.held.get(key) ?? 1) - 1;
         if (left > 0) this.held.set(key, left);
         else this.held.delete(key);
       }
-    }
+    };
+    return {
+      release: () => {
+        if (!done) this.reserved--;
+        release();
+      },
+      run: async <T>(task: () => Promise<T>): Promise<T> => {
+        if (done) throw new Error('a hash place runs once');
+        this.reserved--;
+        try {
+          if (this.active < this.concurrency) this.active++;
+          else await new Promise<void>((resolve) => this.waiting.push(resolve));
+          try {
+            return await task();
+          } finally {
+            // The slot goes straight to the next waiting task.
+            const next = this.waiting.shift();
+            if (next) next();
+            else this.active--;
+          }
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   /** Hashes running and waiting (for tests and benchmarks). */
@@ -149,4 +183,21 @@ export function sameDigest(a: string, b: string): boolean {
 
 export function newResetSessionId(): string {
   return randomBytes(16).toString('hex');
+}
+
+/** A server secret given as 64 hex digits (QUORVE_SECRET). */
+export function parseServerSecret(text: string, from: string): Buffer {
+  if (!/^[0-9a-f]{64}$/i.test(text.trim())) throw new Error(`${from} must be 64 hex digits`);
+  return Buffer.from(text.trim(), 'hex');
+}
+
+/** The secret shared by every instance over one store: a row made by the first instance that starts. */
+export async function loadStoredSecret(db: Db): Promise<Buffer> {
+  await db
+    .insertInto('server_secret')
+    .values({ id: 1, secret_hex: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  const row = await db.selectFrom('server_secret').select('secret_hex').where('id', '=', 1).executeTakeFirstOrThrow();
+  return parseServerSecret(row.secret_hex, 'the stored server secret');
 }

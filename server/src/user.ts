@@ -1,7 +1,7 @@
 // Accounts: login, registration, profile update, password reset, the user record.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
-import { isUniqueViolation } from './db/index.ts';
+import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Free, orNull, refusing, Success, Text } from './contract.ts';
@@ -255,20 +255,27 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         : checkRate('checks-account', user.id, ctx.limits.checksPerAccount),
       checkRate('checks-address', address, ctx.limits.checksPerAddress),
     ];
+    // The place in the hash queue comes first: a login refused for want of one has taken no attempt.
+    // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
+    // (and which all of them share, so one account's devices cannot take the queue either).
+    const place = ctx.hashes.reserve(address, known ? `${user.id}:known` : user.id);
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
-    const attempts = await takeAttempts(db, [...failureLimits, ...rateLimits]);
-    if (!attempts) throw new ApiError('TOO_MANY_ATTEMPTS');
+    let attempts: number[] | null;
+    try {
+      attempts = await takeAttempts(db, [...failureLimits, ...rateLimits]);
+    } catch (err) {
+      place.release();
+      throw err;
+    }
+    if (!attempts) {
+      place.release();
+      throw new ApiError('TOO_MANY_ATTEMPTS');
+    }
     let valid: boolean;
     try {
-      // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
-      // (and which all of them share, so one account's devices cannot take the queue either).
-      valid = await ctx.hashes.run(
-        address,
-        () => verifyPassword(password, user.password_hash),
-        known ? `${user.id}:known` : user.id,
-      );
+      valid = await place.run(() => verifyPassword(password, user.password_hash));
     } catch (err) {
-      // The check never ran: it counts under no limit.
+      // The check never ran to its end: it counts under no limit.
       await forgetAttempts(db, attempts);
       throw err;
     }
@@ -413,9 +420,9 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const msg = String((err as Error).message);
-    if (msg.includes('user_name_key')) dup('name');
-    if (msg.includes('mobile_no')) dup('mobile');
+    const columns = uniqueViolationColumns(err);
+    if (columns.includes('user_name_key')) dup('name');
+    if (columns.includes('mobile_no')) dup('mobile');
     dup('email');
   }
   return ok({ _id: id, strMessage: 'Success', blnApproved: false });

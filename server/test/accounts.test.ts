@@ -61,13 +61,12 @@ describe('login', () => {
     const a = await demoToken(t);
     const b = await demoToken(t);
     expect(a).not.toBe(b);
-    const db = t.sql();
-    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = await t.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(sessions.some((s) => s.token_hash === a || s.token_hash === b)).toBe(false);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all()) + JSON.stringify(sessions);
+    const dump = JSON.stringify(await t.query('SELECT * FROM users')) + JSON.stringify(sessions);
     expect(dump).not.toContain(a);
     expect(dump).not.toContain('demo1234');
-    const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const hashes = await t.query<{ password_hash: string }>('SELECT password_hash FROM users');
     for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
     // Both tokens work: a new login does not end other sessions.
     for (const token of [a, b]) {
@@ -198,9 +197,9 @@ describe('login under a burst', () => {
       expect(replies.find((r) => r.blnAPIStatus !== true)).toMatchObject({
         strMessage: expect.stringMatching(/try again/i),
       });
-      expect(
-        s.sql().prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope IN ('account', 'address')").get(),
-      ).toEqual({ n: 0 });
+      expect(await s.row("SELECT COUNT(*) AS n FROM login_failures WHERE scope IN ('account', 'address')")).toEqual({
+        n: 0,
+      });
     } finally {
       await s.close();
     }
@@ -217,10 +216,9 @@ describe('staff sessions', () => {
     });
     const token = String(staff.strToken);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    const product = t
-      .sql()
-      .prepare('SELECT id, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1')
-      .get() as { id: string; retailer_price: number };
+    const product = await t.row<{ id: string; retailer_price: number }>(
+      'SELECT id, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1',
+    );
     const calls: [Parameters<TestServer['auth']>[0], string, Json, string?][] = [
       ['order', '/cart/get_cart', {}],
       ['order', '/cart/create_cart', { strProductId: product.id, dblQty: 1, objExtras: {} }],
@@ -257,12 +255,9 @@ describe('staff sessions', () => {
       });
     }
     expect(
-      t
-        .sql()
-        .prepare(
-          "SELECT COUNT(*) AS n FROM cart_lines JOIN users ON users.id = cart_lines.user_id WHERE users.user_name = 'staff'",
-        )
-        .get(),
+      await t.row(
+        "SELECT COUNT(*) AS n FROM cart_lines JOIN users ON users.id = cart_lines.user_id WHERE users.user_name = 'staff'",
+      ),
     ).toEqual({ n: 0 });
   });
 });
@@ -314,19 +309,19 @@ describe('registration', () => {
   it('registers an unapproved retailer who can log in at once; approve sets the flag', async () => {
     const r = await t.tenant('/user/register_user', registration());
     expect(r.blnAPIStatus).toBe(true);
-    const row = t.sql().prepare('SELECT approved, password_hash FROM users WHERE user_name = ?').get('ravi') as {
-      approved: number;
-      password_hash: string;
-    };
+    const row = await t.row<{ approved: number; password_hash: string }>(
+      'SELECT approved, password_hash FROM users WHERE user_name = ?',
+      'ravi',
+    );
     expect(row.approved).toBe(0);
     expect(row.password_hash).not.toContain('secret99');
     expect((await t.login('ravi', 'secret99')).blnAPIStatus).toBe(true);
     const out: string[] = [];
     await runAdmin(['approve', 'ravi'], t.dbPath, (s) => out.push(s));
     expect(out.join('')).toContain('approved');
-    expect(
-      (t.sql().prepare('SELECT approved FROM users WHERE user_name = ?').get('ravi') as { approved: number }).approved,
-    ).toBe(1);
+    expect((await t.row<{ approved: number }>('SELECT approved FROM users WHERE user_name = ?', 'ravi')).approved).toBe(
+      1,
+    );
   });
 
   it('answers each kind of duplicate with its own code', async () => {
@@ -413,10 +408,10 @@ describe('registration', () => {
           strField: fieldName,
         });
     }
-    const row = t.sql().prepare('SELECT display_name, address_json FROM users WHERE id = ?').get(id) as {
-      display_name: string;
-      address_json: string;
-    };
+    const row = await t.row<{ display_name: string; address_json: string }>(
+      'SELECT display_name, address_json FROM users WHERE id = ?',
+      id,
+    );
     expect(row.display_name).toBe('ctrlupd');
     expect(JSON.stringify(row)).not.toMatch(/\\u00(1b|07|7f)/);
     // Letters of any script and ordinary punctuation stay welcome.
@@ -510,10 +505,7 @@ describe('password reset', () => {
     // The account may be named by its e-mail address or mobile number too.
     for (const name of [
       'resetme@shop.test',
-      String(
-        (t.sql().prepare('SELECT mobile_no FROM users WHERE user_name = ?').get('resetme') as { mobile_no: string })
-          .mobile_no,
-      ),
+      (await t.row<{ mobile_no: string }>('SELECT mobile_no FROM users WHERE user_name = ?', 'resetme')).mobile_no,
     ]) {
       expect((await forgot(name)).blnAPIStatus, name).toBe(true);
     }
@@ -524,18 +516,24 @@ describe('password reset', () => {
       strMobileNo: expect.stringMatching(/\d{4}$/),
     });
     const code = await codeOf('resetme');
-    const stored = JSON.stringify(t.sql().prepare('SELECT * FROM otp_codes').all());
+    const stored = JSON.stringify(await t.query('SELECT * FROM otp_codes'));
     expect(stored).not.toContain(code);
     // The row and the reset session the client holds do not give the code away: the key is the server secret.
-    const row = t.sql().prepare('SELECT code_hash FROM otp_codes WHERE session_id = ?').get(first.Details) as {
-      code_hash: string;
-    };
-    expect(row.code_hash).not.toBe(createHmac('sha256', String(first.Details)).update(code).digest('hex'));
-    const secretFile = `${t.dbPath}.secret`;
-    expect(statSync(secretFile).mode & 0o077).toBe(0);
-    expect(row.code_hash).toBe(
-      codeDigest(Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex'), String(first.Details), code),
+    const row = await t.row<{ code_hash: string }>(
+      'SELECT code_hash FROM otp_codes WHERE session_id = ?',
+      first.Details,
     );
+    expect(row.code_hash).not.toBe(createHmac('sha256', String(first.Details)).update(code).digest('hex'));
+    // SQLite keeps the secret in a file of its own beside the database; PostgreSQL in a row every instance reads.
+    let secret: string;
+    if (t.store === 'postgres') {
+      secret = (await t.row<{ secret_hex: string }>('SELECT secret_hex FROM server_secret WHERE id = 1')).secret_hex;
+    } else {
+      const secretFile = `${t.dbPath}.secret`;
+      expect(statSync(secretFile).mode & 0o077).toBe(0);
+      secret = readFileSync(secretFile, 'utf8').trim();
+    }
+    expect(row.code_hash).toBe(codeDigest(Buffer.from(secret, 'hex'), String(first.Details), code));
     const session = (await t.login('resetme', 'secret99')).strToken as string;
 
     expect(await verify('resetme', 'short', code, first.Details)).toMatchObject({
@@ -556,9 +554,7 @@ describe('password reset', () => {
     await t.newRetailer('resettwo');
     const a = await forgot('resettwo');
     const codeA = await codeOf('resettwo');
-    t.sql()
-      .prepare('UPDATE otp_codes SET expires_ms = ? WHERE session_id = ?')
-      .run(Date.now() - 1, a.Details);
+    await t.query('UPDATE otp_codes SET expires_ms = ? WHERE session_id = ?', Date.now() - 1, a.Details);
     expect(await verify('resettwo', 'brand-new-1', codeA, a.Details)).toMatchObject({ arrErrors: ['OTP_EXPIRED'] });
 
     const b = await forgot('resettwo');

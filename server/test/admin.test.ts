@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { demoToken, openStream, startTestServer, type TestServer } from './helpers.ts';
+import { demoToken, onPostgres, openStream, startTestServer, type TestServer } from './helpers.ts';
 import { escaped, runAdmin } from '../src/admin.ts';
 
 let t: TestServer;
@@ -23,12 +23,12 @@ describe('admin commands', () => {
   it('print stored text escaped, so it cannot drive the terminal', async () => {
     // Stored before control characters were refused at registration.
     const evil = 'Evil\u001b]0;owned\u0007\u001b[2J\r\nfake line\u009b';
-    t.sql()
-      .prepare(
-        `INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no, password_hash, user_type,
+    await t.query(
+      `INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no, password_hash, user_type,
       shop_name, created_at) VALUES ('esc1', ?, 'escuser', 'x', 'e@x.test', 'e@x.test', '9000099999', 'x', 'RETAILER', ?, '2026-12-01')`,
-      )
-      .run('esc\u0007user', evil);
+      'esc\u0007user',
+      evil,
+    );
     const out = (await admin('users')) + (await admin('approve', 'escuser'));
     // Nothing but the line breaks between lines is a control character.
     expect(out.replace(/\n/g, '')).not.toMatch(/\p{Cc}/u);
@@ -38,10 +38,9 @@ describe('admin commands', () => {
   });
 
   it('moves an order along the status rules and lists it', async () => {
-    const p = t
-      .sql()
-      .prepare('SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1')
-      .get() as { id: string; name: string; retailer_price: number };
+    const p = await t.row<{ id: string; name: string; retailer_price: number }>(
+      'SELECT id, name, retailer_price FROM products WHERE stock > 10 ORDER BY seq LIMIT 1',
+    );
     const placed = await t.auth('order', '/order/create_order', demo, {
       arrProducts: [
         {
@@ -112,11 +111,9 @@ describe('admin commands', () => {
   });
 
   it("sets a product's stock, which the catalogue then shows; refuses anything but a whole number", async () => {
-    const p = t.sql().prepare('SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1').get() as {
-      id: string;
-      code: string;
-      stock: number;
-    };
+    const p = await t.row<{ id: string; code: string; stock: number }>(
+      'SELECT id, code, stock FROM products ORDER BY seq DESC LIMIT 1',
+    );
     const details = () => t.tenant('/product/get_product_details', { strProductId: p.id });
     await details();
     expect(await admin('stock', p.id, '0')).toContain(`stock ${p.stock} -> 0`);
@@ -133,7 +130,7 @@ describe('admin commands', () => {
     expect(listed.split('\n')[0]).toMatch(/^ID\s+CODE\s+NAME\s+STOCK$/);
     expect(listed).toMatch(new RegExp(`^${p.id}\\s+${p.code}\\s+.+\\s${p.stock}$`, 'm'));
     expect((await admin('products')).trim().split('\n').length - 1).toBe(
-      (t.sql().prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n,
+      (await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n,
     );
     expect(await admin('products', 'no such words')).toBe('No products.\n');
     expect((await details()).dblTotalStock).toBe(p.stock);
@@ -148,7 +145,8 @@ describe('admin commands', () => {
   });
 });
 
-describe('two processes on one database', () => {
+// PostgreSQL's rows are locked by each write as it comes; SQLite's one writer needs the lock up front.
+describe.skipIf(onPostgres)('two processes on one SQLite file', () => {
   it('a transaction holds the write lock from its start, so its later write is never refused', async () => {
     // A handle without a busy timeout, as another process that writes while a command line runs.
     const other = new BetterSqlite3(t.dbPath, { timeout: 0 });

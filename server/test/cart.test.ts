@@ -11,16 +11,13 @@ beforeAll(async () => {
   t = await startTestServer();
   demo = await demoToken(t);
   other = await t.newRetailer('cartother');
-  const db = t.sql();
-  const withTwo = db
-    .prepare(`SELECT id, schemes_json FROM products WHERE schemes_json LIKE '%"10"%' LIMIT 1`)
-    .get() as { id: string; schemes_json: string };
+  const withTwo = await t.row<{ id: string; schemes_json: string }>(
+    `SELECT id, schemes_json FROM products WHERE schemes_json LIKE '%"10"%' ORDER BY seq LIMIT 1`,
+  );
   schemeProduct = { id: withTwo.id, schemes: JSON.parse(withTwo.schemes_json) };
-  const sized = db
-    .prepare(
-      `SELECT id, sizes_json, colours_json FROM products WHERE sizes_json != '[]' AND colours_json != '[]' LIMIT 1`,
-    )
-    .get() as { id: string; sizes_json: string; colours_json: string };
+  const sized = await t.row<{ id: string; sizes_json: string; colours_json: string }>(
+    `SELECT id, sizes_json, colours_json FROM products WHERE sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`,
+  );
   sizedProduct = {
     id: sized.id,
     size: JSON.parse(sized.sizes_json)[1].strName,

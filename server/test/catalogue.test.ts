@@ -147,7 +147,7 @@ describe('cached catalogue answers', () => {
     await detailStock();
 
     // Another connection (as the admin tool or a second process would) changes the stock.
-    t.sql().prepare('UPDATE products SET stock = 7 WHERE id = ?').run(first._id);
+    await t.query('UPDATE products SET stock = 7 WHERE id = ?', first._id);
     expect(await stockNow()).toBe(7);
     expect(await detailStock()).toBe(7);
 
@@ -314,18 +314,17 @@ describe('master lists, home settings, pin codes, pictures', () => {
       (await t.tenant('/common/get_autocomplete', { strCollection: 'cln_post_pin_codes', strValue: "1' OR 1=1" }))
         .arrList,
     ).toEqual([]);
-    const count = (t.sql().prepare('SELECT COUNT(*) AS n FROM pin_codes').get() as { n: number }).n;
+    const count = (await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM pin_codes')).n;
     expect(count).toBeGreaterThanOrEqual(200);
   });
 });
 
 describe('list records', () => {
   it('carry every member in order, from the product row, whatever characters its name holds', async () => {
-    const db = t.sql();
     const [a, b] = (await list({ arrCategory: ['FOOTCARE'], intLimit: 2 })).items;
     const awkward = 'Tea "Kettle" \\ back\nslash\t é ₹ 😀 \u0001 </script>';
-    db.prepare('UPDATE products SET name = ?, image_count = 0 WHERE id = ?').run(awkward, a._id);
-    db.prepare('UPDATE products SET image_count = 3 WHERE id = ?').run(b._id);
+    await t.query('UPDATE products SET name = ?, image_count = 0 WHERE id = ?', awkward, a._id);
+    await t.query('UPDATE products SET image_count = 3 WHERE id = ?', b._id);
     const text = (
       await t.raw('main', '/product/get_product', {
         method: 'POST',
@@ -335,15 +334,19 @@ describe('list records', () => {
     ).text;
     const reply = JSON.parse(text) as { blnAPIStatus: boolean; intTotalCount: number; arrList: Summary[] };
     expect(Object.keys(reply)).toEqual(['blnAPIStatus', 'intTotalCount', 'arrList']);
-    const row = (id: string) =>
-      db
-        .prepare(
+    const rows = new Map<string, Record<string, string | number>>();
+    for (const id of [a._id, b._id]) {
+      rows.set(
+        id,
+        await t.row(
           `SELECT p.*, c.name AS category, b.name AS brand FROM products p
-      JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id WHERE p.id = ?`,
-        )
-        .get(id) as Record<string, string | number>;
+        JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id WHERE p.id = ?`,
+          id,
+        ),
+      );
+    }
     const expected = (id: string) => {
-      const r = row(id);
+      const r = rows.get(id)!;
       return {
         _id: r.id,
         strName: r.name,
@@ -370,43 +373,42 @@ describe('list records', () => {
 
 describe('list totals', () => {
   it('stay exact when products change category or brand, arrive or leave (from any connection)', async () => {
-    const db = t.sql();
-    const names = (table: string) =>
-      db.prepare(`SELECT id, name FROM ${table}`).all() as { id: string; name: string }[];
-    const counted = (category: string, brand?: string) =>
+    const names = (table: string) => t.query<{ id: string; name: string }>(`SELECT id, name FROM ${table}`);
+    const counted = async (category: string, brand?: string) =>
       (
-        db
-          .prepare(
-            `SELECT count(*) AS n FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
-       WHERE c.name = ? AND (? IS NULL OR b.name = ?)`,
-          )
-          .get(category, brand ?? null, brand ?? null) as { n: number }
+        await t.row<{ n: number }>(
+          `SELECT count(*) AS n FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
+       WHERE c.name = ?${brand === undefined ? '' : ' AND b.name = ?'}`,
+          category,
+          ...(brand === undefined ? [] : [brand]),
+        )
       ).n;
     const check = async () => {
       for (const c of ['BABY CARE', 'FOOTCARE'])
-        expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBe(counted(c));
+        expect((await list({ arrCategory: [c], intLimit: 1 })).total, c).toBe(await counted(c));
       expect((await list({ arrCategory: ['BABY CARE'], arrBrands: ['Little Sprout'], intLimit: 1 })).total).toBe(
-        counted('BABY CARE', 'Little Sprout'),
+        await counted('BABY CARE', 'Little Sprout'),
       );
       expect((await list({ intLimit: 1 })).total).toBe(
-        (db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n,
+        (await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n,
       );
     };
-    const footcare = names('categories').find((c) => c.name === 'FOOTCARE')!.id;
-    const sprout = names('brands').find((b) => b.name === 'Little Sprout')!.id;
+    const footcare = (await names('categories')).find((c) => c.name === 'FOOTCARE')!.id;
+    const sprout = (await names('brands')).find((b) => b.name === 'Little Sprout')!.id;
     const baby = (await list({ arrCategory: ['BABY CARE'], intLimit: 3 })).items;
 
-    db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(footcare, baby[0]._id);
-    db.prepare('UPDATE products SET brand_id = ? WHERE id = ?').run(sprout, baby[1]._id);
+    await t.query('UPDATE products SET category_id = ? WHERE id = ?', footcare, baby[0]._id);
+    await t.query('UPDATE products SET brand_id = ? WHERE id = ?', sprout, baby[1]._id);
     await check();
-    db.prepare(
+    await t.query(
       `INSERT INTO products (id, code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
       mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json)
       SELECT 'copy-' || id, 'COPY-' || code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
       mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json FROM products WHERE id = ?`,
-    ).run(baby[2]._id);
+      baby[2]._id,
+    );
     await check();
-    db.prepare('DELETE FROM products WHERE id = ?').run(`copy-${baby[2]._id}`);
+    await t.query('DELETE FROM products WHERE id = ?', `copy-${baby[2]._id}`);
     await check();
   });
 });

@@ -43,16 +43,18 @@ afterEach(() => {
   fcm.answer = () => ({ status: 200 });
 });
 
-const pending = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM device_sends').get() as { n: number }).n;
+const pending = async () => Number((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM device_sends')).n);
 /** Resolves once the outbox is empty: every send settled. */
 async function settled(): Promise<void> {
-  while (pending() > 0) await new Promise((r) => setImmediate(r));
+  while ((await pending()) > 0) await new Promise((r) => setImmediate(r));
 }
 /** The device token registered through the retailer's sessions, if any. */
-const registeredToken = (userId: string) =>
+const registeredToken = async (userId: string) =>
   (
-    t.sql().prepare('SELECT push_token FROM sessions WHERE user_id = ? AND push_token IS NOT NULL').get(userId) as
-      { push_token: string } | undefined
+    await t.row<{ push_token: string } | undefined>(
+      'SELECT push_token FROM sessions WHERE user_id = ? AND push_token IS NOT NULL',
+      userId,
+    )
   )?.push_token ?? null;
 
 let devices = 0;
@@ -66,12 +68,9 @@ async function retailerOnPhone(): Promise<{ id: string; session: string; token: 
 }
 
 async function placeOrder(session: string): Promise<string> {
-  const p = t
-    .sql()
-    .prepare(
-      "SELECT id, name, retailer_price FROM products WHERE stock > 50 AND schemes_json = '[]' ORDER BY seq LIMIT 1",
-    )
-    .get() as { id: string; name: string; retailer_price: number };
+  const p = await t.row<{ id: string; name: string; retailer_price: number }>(
+    "SELECT id, name, retailer_price FROM products WHERE stock > 50 AND schemes_json = '[]' ORDER BY seq LIMIT 1",
+  );
   const placed: Json = await t.auth('order', '/order/create_order', session, {
     arrProducts: [
       {
@@ -124,18 +123,14 @@ describe('pushes to phones through FCM', () => {
         payload: { aps: { sound: 'default' } },
       },
     });
-    const noteId = (title: string) =>
-      (
-        t.sql().prepare('SELECT id FROM notifications WHERE user_id = ? AND title = ?').get(phone.id, title) as {
-          id: number;
-        }
-      ).id;
+    const noteId = async (title: string) =>
+      (await t.row<{ id: number }>('SELECT id FROM notifications WHERE user_id = ? AND title = ?', phone.id, title)).id;
     expect(order.body).toEqual({
       message: {
         token: phone.token,
         notification: { title: `Order ${orderId}`, body: `Your order ${orderId} has been placed.` },
         data: { strType: 'ORDER', strOrderId: orderId },
-        ...platforms(`quorve-${noteId(`Order ${orderId}`)}`),
+        ...platforms(`quorve-${await noteId(`Order ${orderId}`)}`),
       },
     });
     expect(staff.body).toEqual({
@@ -143,7 +138,7 @@ describe('pushes to phones through FCM', () => {
         token: phone.token,
         notification: { title: 'Diwali offers', body: 'Extra 5% off this week' },
         data: { strType: 'GENERAL' },
-        ...platforms(`quorve-${noteId('Diwali offers')}`),
+        ...platforms(`quorve-${await noteId('Diwali offers')}`),
       },
     });
     // One access token serves many sends.
@@ -158,7 +153,7 @@ describe('pushes to phones through FCM', () => {
     const [send] = sendsTo(phone.token);
     expect(send.body.message.notification.body).toMatch(/^Festive price list: ₹ 1,299.*…$/);
     expect(body.startsWith(send.body.message.notification.body.slice(0, -1))).toBe(true);
-    expect(registeredToken(phone.id)).toBe(phone.token);
+    expect(await registeredToken(phone.id)).toBe(phone.token);
     const listed = await t.auth('notification', '/firebase/get_notifications', phone.session);
     expect((listed.arrList as Json[])[0].body).toBe(body);
   });
@@ -197,13 +192,13 @@ describe('pushes to phones through FCM', () => {
         : { status: 200 };
     await staffNotify(phone.name, 'Later', 'after the quota');
     const row = () =>
-      t.sql().prepare('SELECT due_ms, claim FROM device_sends WHERE token = ?').get(phone.token) as {
-        due_ms: number;
-        claim: string | null;
-      };
-    while (sendsTo(phone.token).length === 0 || row().claim !== null) await new Promise((r) => setImmediate(r));
-    expect(row().due_ms - Date.now()).toBeGreaterThan(100_000);
-    t.sql().prepare('DELETE FROM device_sends WHERE token = ?').run(phone.token);
+      t.row<{ due_ms: number; claim: string | null }>(
+        'SELECT due_ms, claim FROM device_sends WHERE token = ?',
+        phone.token,
+      );
+    while (sendsTo(phone.token).length === 0 || (await row()).claim !== null) await new Promise((r) => setImmediate(r));
+    expect((await row()).due_ms - Date.now()).toBeGreaterThan(100_000);
+    await t.query('DELETE FROM device_sends WHERE token = ?', phone.token);
   });
 
   it('gives a send up after its tries, and logs it', async () => {
@@ -212,13 +207,15 @@ describe('pushes to phones through FCM', () => {
       send.body.message.token === phone.token ? { status: 503, code: 'UNAVAILABLE' } : { status: 200 };
     await staffNotify(phone.name, 'Never through', 'FCM is down');
     await settled();
+    // The line is written once the row is gone, which the outbox count can see first.
+    while (!logged.some((l) => l.includes('given up'))) await new Promise((r) => setImmediate(r));
     expect(sendsTo(phone.token)).toHaveLength(MAX_TRIES);
     expect(logged.filter((l) => l.includes('given up'))).toEqual([
       expect.stringMatching(new RegExp(`given up after ${MAX_TRIES} tries \\(503 UNAVAILABLE\\)`)),
     ]);
     expect(logged.join('\n')).not.toContain(phone.token);
     // The token stays: the next message goes to it.
-    expect(registeredToken(phone.id)).toBe(phone.token);
+    expect(await registeredToken(phone.id)).toBe(phone.token);
   });
 
   it.each([
@@ -235,19 +232,19 @@ describe('pushes to phones through FCM', () => {
     };
     await staffNotify(phone.name, 'First', 'one');
     const waiting = () =>
-      t.sql().prepare('SELECT claim FROM device_sends WHERE token = ?').get(phone.token) as
-        { claim: string | null } | undefined;
-    while (sendsTo(phone.token).length === 0 || waiting()?.claim !== null) await new Promise((r) => setImmediate(r));
+      t.row<{ claim: string | null } | undefined>('SELECT claim FROM device_sends WHERE token = ?', phone.token);
+    while (sendsTo(phone.token).length === 0 || (await waiting())?.claim !== null)
+      await new Promise((r) => setImmediate(r));
     await staffNotify(phone.name, 'Second', 'two');
     await settled();
     expect(sendsTo(phone.token).map((s) => s.body.message.notification.title)).toEqual(['First', 'Second']);
-    expect(registeredToken(phone.id)).toBeNull();
+    expect(await registeredToken(phone.id)).toBeNull();
     expect(logged).toContainEqual(
       expect.stringMatching(new RegExp(`token …${phone.token.slice(-6)} dropped \\(${status} ${code}\\)`)),
     );
     // The next message has no device to go to.
     await staffNotify(phone.name, 'Third', 'three');
-    expect(pending()).toBe(0);
+    expect(await pending()).toBe(0);
   });
 
   it('sends each message once with two servers working one database', async () => {
@@ -286,7 +283,7 @@ describe('pushes to phones through FCM', () => {
     await reader.cancel();
     await fcm.sendsReached(before + 2);
     expect(sendsTo(phone.token).map((s) => s.body.message.notification.title)).toEqual(['Hanging', `Order ${orderId}`]);
-    t.sql().prepare('DELETE FROM device_sends WHERE token = ?').run(phone.token);
+    await t.query('DELETE FROM device_sends WHERE token = ?', phone.token);
   });
 });
 

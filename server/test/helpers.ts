@@ -1,11 +1,46 @@
-// Test harness: a backend on ephemeral ports over a temporary database.
+// Test harness: a backend on ephemeral ports over a temporary database: a SQLite file, or in the
+// PostgreSQL run of the suite a database of its own on the run's throw-away cluster.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import http from 'node:http';
 import { startServer, type RunningServer, type ServerOptions } from '../src/main.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, type Db, type StoreKind } from '../src/db/index.ts';
+import { TEMPLATE_DATABASE } from './support/postgres-cluster.ts';
+
+/** The store this run of the suite tests. */
+export const storeUnderTest: StoreKind = process.env.QUORVE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+export const onPostgres = storeUnderTest === 'postgres';
+
+let databases = 0;
+
+/** A fresh, migrated store: a file path in `dir`, or the address of a new PostgreSQL database. */
+export async function freshStore(dir: string, file = 'test.db'): Promise<{ location: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { location: join(dir, file), drop: async () => undefined };
+  const maintenance = inject('postgresUrl');
+  const name = `t_${process.pid}_${++databases}`;
+  await onMaintenance(maintenance, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  const url = new URL(maintenance);
+  url.pathname = `/${name}`;
+  return {
+    location: url.toString(),
+    drop: () => onMaintenance(maintenance, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+async function onMaintenance(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 export type Service = 'main' | 'order' | 'notification' | 'payment';
 export type Json = Record<string, unknown>;
@@ -13,7 +48,9 @@ export type Json = Record<string, unknown>;
 export interface TestServer {
   srv: RunningServer;
   dir: string;
+  /** The SQLite file, or the PostgreSQL database's address. */
   dbPath: string;
+  store: StoreKind;
   url(service: Service, path: string): string;
   /** Tenant call (strAppInfo: TNT1) on the main service. */
   tenant(path: string, body?: unknown): Promise<Json>;
@@ -23,7 +60,12 @@ export interface TestServer {
   login(name: string, password: string, pushToken?: string | null): Promise<Json>;
   /** Registers a retailer and logs in; returns its token and id. */
   newRetailer(name: string): Promise<{ token: string; id: string }>;
+  /** SQLite only: a raw handle on the file. */
   sql(): BetterSqlite3.Database;
+  /** Runs one statement with `?` parameters on either store; the rows it returns. */
+  query<T = Json>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The first row of `query`. */
+  row<T = Json>(text: string, ...params: unknown[]): Promise<T>;
   /** A second Kysely handle on the same file, as the admin CLI has. */
   adminDb(): Db;
   close(): Promise<void>;
@@ -33,12 +75,14 @@ let counter = 0;
 
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorve-test-'));
-  const dbPath = join(dir, 'test.db');
+  const store = await freshStore(dir);
+  const dbPath = store.location;
   const srv = await startServer({
-    // Pushes to phones stay off unless a test points them at its stand-in, whatever the environment says.
-    dbPath,
+    dbPath: onPostgres ? join(dir, 'unused.db') : dbPath,
+    databaseUrl: onPostgres ? dbPath : undefined,
     ports: { main: 0, order: 0, notification: 0, payment: 0 },
     quiet: true,
+    // Pushes to phones stay off unless a test points them at its stand-in, whatever the environment says.
     devicePush: { credentialsFile: null },
     ...opts,
   });
@@ -64,6 +108,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     dir,
     dbPath,
     url,
+    store: storeUnderTest,
     tenant: (path, body) => send('main', path, { strAppInfo: 'TNT1' }, body),
     auth: (service, path, token, body, method) => send(service, path, { Authorization: token }, body, method),
     async raw(service, path, init) {
@@ -98,13 +143,24 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     },
     adminDb: () => admin.db,
     sql() {
+      if (onPostgres) throw new Error('t.sql() is SQLite only; use t.query()');
       handle ??= new BetterSqlite3(dbPath);
       return handle;
+    },
+    async query<T>(text: string, ...params: unknown[]) {
+      let n = 0;
+      const compiled = onPostgres ? text.replace(/\?/g, () => `$${++n}`) : text;
+      const result = await admin.db.executeQuery(CompiledQuery.raw(compiled, params));
+      return result.rows as T[];
+    },
+    async row<T>(text: string, ...params: unknown[]) {
+      return (await t.query<T>(text, ...params))[0];
     },
     async close() {
       handle?.close();
       await admin.close();
       await srv.close();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { onPostgres } from './helpers.ts';
 import { openDatabase } from '../src/db/index.ts';
 
 const dirs: string[] = [];
@@ -12,7 +13,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-describe('schema migrations', () => {
+describe.skipIf(onPostgres)('schema migrations (SQLite)', () => {
   it('gives the order notifications of an older database their order, and no other notification one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
     dirs.push(dir);

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { demoToken, freshStore, openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
 import type { Faults } from '../src/http.ts';
 import { changeOrderStatus } from '../src/order.ts';
 import { notify } from '../src/notification.ts';
@@ -26,23 +26,21 @@ beforeAll(async () => {
   demo = await demoToken(t, 'demo-device-token');
   other = await t.newRetailer('orderother');
   // Approved by staff: its cash orders are not capped (the cap has its own tests below).
-  t.sql().prepare('UPDATE users SET approved = 1 WHERE id = ?').run(other.id);
+  await t.query('UPDATE users SET approved = 1 WHERE id = ?', other.id);
 });
 afterAll(async () => {
   await t.close();
 });
 
-const product = (where = "stock > 100 AND schemes_json = '[]'"): Product =>
-  t
-    .sql()
-    .prepare(`SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`)
-    .get() as Product;
-const stockOf = (id: string) =>
-  (t.sql().prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
-const setStock = (id: string, stock: number) =>
-  t.sql().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, id);
-const demoId = () => (t.sql().prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: string }).id;
-const orderCount = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const product = (where = "stock > 100 AND schemes_json = '[]'"): Promise<Product> =>
+  t.row<Product>(
+    `SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE ${where} ORDER BY seq LIMIT 1`,
+  );
+const stockOf = async (id: string) =>
+  (await t.row<{ stock: number }>('SELECT stock FROM products WHERE id = ?', id)).stock;
+const setStock = (id: string, stock: number) => t.query('UPDATE products SET stock = ? WHERE id = ?', stock, id);
+const demoId = async () => (await t.row<{ id: string }>("SELECT id FROM users WHERE user_name = 'demo'")).id;
+const orderCount = async () => (await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM orders')).n;
 
 const address = {
   strPinCode: '400001',
@@ -102,8 +100,8 @@ async function paidPaymentOrder(amount: number | string, pay = true, token = dem
 
 describe('placing an order', () => {
   it('takes prices from the catalogue, decrements stock with the free quantity and empties the ordered cart lines', async () => {
-    const p = product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`);
-    const plain = product();
+    const p = await product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`);
+    const plain = await product();
     const lineA = await t.auth('order', '/cart/create_cart', demo, {
       strProductId: p.id,
       dblQty: 6,
@@ -118,7 +116,7 @@ describe('placing an order', () => {
     });
     const offer = Number(lineA.dblOfferQty);
     expect(offer).toBeGreaterThan(0);
-    const stockA = stockOf(p.id);
+    const stockA = await stockOf(p.id);
     const total = p.retailer_price * 6;
 
     // A body that claims a lower unit price still pays the catalogue price.
@@ -126,7 +124,7 @@ describe('placing an order', () => {
       strOrderFrom: 'CART',
     });
     expect(await place(demo, tampered)).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
-    expect(stockOf(p.id)).toBe(stockA);
+    expect(await stockOf(p.id)).toBe(stockA);
 
     const r = await place(
       demo,
@@ -139,7 +137,7 @@ describe('placing an order', () => {
       strOrderId: expect.stringMatching(/^QV-\d{4}-\d{6}$/),
       dblTotalOrderAmount: total,
     });
-    expect(stockOf(p.id)).toBe(stockA - 6 - offer);
+    expect(await stockOf(p.id)).toBe(stockA - 6 - offer);
     const cart = await t.auth('order', '/cart/get_cart', demo);
     const ids = (cart.arrList as Json[]).map((l) => l.strCartDocId);
     expect(ids).not.toContain(lineA.strCartDocId);
@@ -174,9 +172,9 @@ describe('placing an order', () => {
   });
 
   it('refuses lines beyond the stock and bad drafts, changing nothing', async () => {
-    const p = product();
-    setStock(p.id, 3);
-    const before = orderCount();
+    const p = await product();
+    await setStock(p.id, 3);
+    const before = await orderCount();
     const r = await place(demo, draft([line(p, 4)], p.retailer_price * 4));
     expect(r).toMatchObject({ blnAPIStatus: false, arrErrors: ['OUT_OF_STOCK'], strProductName: p.name });
     const bad: [Json, string][] = [
@@ -189,27 +187,27 @@ describe('placing an order', () => {
     ];
     for (const [body, code] of bad)
       expect(await place(demo, body), code).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
-    expect(stockOf(p.id)).toBe(3);
-    expect(orderCount()).toBe(before);
-    setStock(p.id, 500);
+    expect(await stockOf(p.id)).toBe(3);
+    expect(await orderCount()).toBe(before);
+    await setStock(p.id, 500);
   });
 
   it('sells the last unit to exactly one of two retailers ordering at once', async () => {
-    const p = product();
-    setStock(p.id, 1);
+    const p = await product();
+    await setStock(p.id, 1);
     const results = await Promise.all(
       [demo, other.token].map((tok) => place(tok, draft([line(p, 1)], p.retailer_price))),
     );
     expect(results.filter((r) => r.blnAPIStatus === true)).toHaveLength(1);
     expect(results.filter((r) => (r.arrErrors as string[] | undefined)?.[0] === 'OUT_OF_STOCK')).toHaveLength(1);
-    expect(stockOf(p.id)).toBe(0);
-    setStock(p.id, 500);
+    expect(await stockOf(p.id)).toBe(0);
+    await setStock(p.id, 500);
   });
 
   it('leaves nothing behind when the order fails half-way', async () => {
-    const p = product();
-    const stock = stockOf(p.id);
-    const before = orderCount();
+    const p = await product();
+    const stock = await stockOf(p.id);
+    const before = await orderCount();
     await t.auth('order', '/cart/create_cart', demo, {
       strProductId: p.id,
       dblQty: 1,
@@ -226,16 +224,21 @@ describe('placing an order', () => {
     } finally {
       delete faults.afterOrderInsert;
     }
-    expect(orderCount()).toBe(before);
-    expect(stockOf(p.id)).toBe(stock);
+    expect(await orderCount()).toBe(before);
+    expect(await stockOf(p.id)).toBe(stock);
     expect((await t.auth('order', '/cart/get_cart', demo)).arrList).toEqual(cartBefore);
   });
 
   it('leaves no partial order when the process is killed while writing it', async () => {
-    const dbPath = `${t.dir}/killed.db`;
+    const store = await freshStore(t.dir, 'killed.db');
+    const dbPath = store.location;
     // Seed the database first, in this process.
     const seeded = await import('../src/main.ts').then((m) =>
-      m.startServer({ dbPath, ports: { main: 0, order: 0, notification: 0, payment: 0 } }),
+      m.startServer({
+        dbPath: `${t.dir}/killed.db`,
+        databaseUrl: t.store === 'postgres' ? dbPath : undefined,
+        ports: { main: 0, order: 0, notification: 0, payment: 0 },
+      }),
     );
     await seeded.close();
     const fixture = fileURLToPath(new URL('./fixtures/killed-server.ts', import.meta.url));
@@ -252,11 +255,14 @@ describe('placing an order', () => {
         body: JSON.stringify({ strName: 'demo', strPassword: 'demo1234', strType: 'RETAILER', strFirbaseToken: null }),
       })
     ).json()) as { strToken: string };
-    const db = new BetterSqlite3(dbPath, { readonly: true });
-    const p = db
-      .prepare('SELECT id, name, retailer_price, stock FROM products WHERE stock > 10 ORDER BY seq LIMIT 1')
-      .get() as Product;
-    db.close();
+    const opened = await openDatabase(dbPath);
+    const p = await opened.db
+      .selectFrom('products')
+      .select(['id', 'name', 'retailer_price', 'stock', 'schemes_json'])
+      .where('stock', '>', 10)
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const sent = fetch(`http://127.0.0.1:${ports.order}/order/create_order`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: login.strToken },
@@ -265,19 +271,28 @@ describe('placing an order', () => {
     await expect(sent).rejects.toThrow();
     const [, signal] = (await exited) as [number | null, string | null];
     expect(signal).toBe('SIGKILL');
-    const after = new BetterSqlite3(dbPath);
-    expect((after.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
-    expect((after.prepare('SELECT COUNT(*) AS n FROM order_lines').get() as { n: number }).n).toBe(0);
-    expect((after.prepare('SELECT stock FROM products WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(
-      p.stock,
-    );
-    after.close();
+    const count = async (table: 'orders' | 'order_lines') =>
+      Number(
+        (
+          await opened.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(await count('orders')).toBe(0);
+    expect(await count('order_lines')).toBe(0);
+    expect(
+      (await opened.db.selectFrom('products').select('stock').where('id', '=', p.id).executeTakeFirstOrThrow()).stock,
+    ).toBe(p.stock);
+    await opened.close();
+    await store.drop();
   });
 });
 
 describe('card orders', () => {
   it('accepts a card order only for a paid, unused payment order of the same amount', async () => {
-    const p = product();
+    const p = await product();
     const body = (po: string, qty = 1) => draft([line(p, qty)], p.retailer_price * qty, 'ONLINE', { orderId: po });
 
     const unpaid = await paidPaymentOrder(p.retailer_price, false);
@@ -303,12 +318,12 @@ describe('card orders', () => {
     expect(await place(demo, body(cheap))).toMatchObject({ blnAPIStatus: false, arrErrors: ['AMOUNT_MISMATCH'] });
 
     const paid = await paidPaymentOrder(due(2));
-    const stock = stockOf(p.id);
+    const stock = await stockOf(p.id);
     const [a, b] = await Promise.all([place(demo, body(paid, 2)), place(demo, body(paid, 2))]);
     const wins = [a, b].filter((r) => r.blnAPIStatus === true);
     expect(wins).toHaveLength(1);
     expect([a, b].find((r) => r.blnAPIStatus !== true)).toMatchObject({ arrErrors: ['DUPLICATE_PAYMENT_ORDER'] });
-    expect(stockOf(p.id)).toBe(stock - 2);
+    expect(await stockOf(p.id)).toBe(stock - 2);
     // To anyone else the payment order is as unknown as one that does not exist.
     expect(await place(other.token, body(paid, 2))).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
     const details = await t.auth('order', '/order/get_order_details', demo, {
@@ -320,24 +335,24 @@ describe('card orders', () => {
 });
 
 const paymentRow = (id: string) =>
-  t.sql().prepare('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?').get(id);
+  t.row('SELECT status, used_by_order, refund_reason FROM payment_orders WHERE id = ?', id);
 const refundRow = (id: string) =>
-  t.sql().prepare('SELECT amount_paise, reason FROM payment_refunds WHERE payment_order_id = ?').get(id);
+  t.row('SELECT amount_paise, reason FROM payment_refunds WHERE payment_order_id = ?', id);
 
 describe('card orders refused after the payment', () => {
   it('refund the payment in the same step, and say so', async () => {
-    const p = product();
+    const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const body = (po: string, extra: Json = {}) => ({
       ...draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }),
       ...extra,
     });
-    const cases: [string, (po: string) => Json, string][] = [
+    const cases: [string, (po: string) => Json | Promise<Json>, string][] = [
       // The last unit is sold between the payment and the order.
       [
         'sold out',
-        (po) => {
-          setStock(p.id, 0);
+        async (po) => {
+          await setStock(p.id, 0);
           return body(po);
         },
         'OUT_OF_STOCK',
@@ -350,22 +365,22 @@ describe('card orders refused after the payment', () => {
       ['address form', (po) => body(po, { objAddress: { ...address, strHouseNo: 5 } }), 'INVALID_ADDRESS'],
     ];
     for (const [name, make, code] of cases) {
-      const stock = stockOf(p.id);
+      const stock = await stockOf(p.id);
       const po = await paidPaymentOrder(due);
-      const before = orderCount();
-      const reply = await place(demo, make(po));
+      const before = await orderCount();
+      const reply = await place(demo, await make(po));
       expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code], strPaymentStatus: 'REFUNDED' });
-      expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: code });
-      expect(refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason: code });
-      expect(orderCount(), name).toBe(before);
-      setStock(p.id, stock);
+      expect(await paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: code });
+      expect(await refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason: code });
+      expect(await orderCount(), name).toBe(before);
+      await setStock(p.id, stock);
       // A refunded payment places no order afterwards.
       expect(await place(demo, body(po)), name).toMatchObject({ arrErrors: ['PAYMENT_NOT_COMPLETED'] });
     }
   });
 
   it("accept only the orderer's own payment order, made out for this order's mobile number and pin code, and never refund another's", async () => {
-    const p = product();
+    const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const po = await paidPaymentOrder(due);
     const attempts: [string, string, Json, string][] = [
@@ -384,7 +399,7 @@ describe('card orders refused after the payment', () => {
       });
       expect(reply, name).toMatchObject({ blnAPIStatus: false, arrErrors: [code] });
       expect(reply, name).not.toHaveProperty('strPaymentStatus');
-      expect(paymentRow(po), name).toMatchObject({ status: 'PAID', used_by_order: null, refund_reason: null });
+      expect(await paymentRow(po), name).toMatchObject({ status: 'PAID', used_by_order: null, refund_reason: null });
     }
     expect(await place(demo, draft([line(p, 1)], p.retailer_price, 'ONLINE', { orderId: po }))).toMatchObject({
       blnAPIStatus: true,
@@ -400,20 +415,17 @@ describe('card orders refused after the payment', () => {
     expect(await sweepPayments(t.adminDb(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(
       1,
     );
-    expect(paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
-    expect(refundRow(po)).toEqual({ amount_paise: 1000, reason: 'NO_ORDER' });
+    expect(await paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
+    expect(await refundRow(po)).toEqual({ amount_paise: 1000, reason: 'NO_ORDER' });
   });
 });
 
 describe('order bodies', () => {
   it('refuse sizes and colours the product does not have, and malformed pin codes and mobile numbers', async () => {
-    const p = t
-      .sql()
-      .prepare(
-        `SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
-      WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`,
-      )
-      .get() as Product & { sizes_json: string; colours_json: string };
+    const p = await t.row<
+      Product & { sizes_json: string; colours_json: string }
+    >(`SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+      WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]' ORDER BY seq LIMIT 1`);
     const size = (JSON.parse(p.sizes_json) as { strName: string }[])[0].strName;
     const colour = (JSON.parse(p.colours_json) as { strName: string }[])[0].strName;
     const cases: [Json, Json, string][] = [
@@ -424,7 +436,7 @@ describe('order bodies', () => {
       [{}, { strMobileNo: '9'.repeat(300) }, 'INVALID_ADDRESS'],
       [{}, { strMobileNo: 'call me' }, 'INVALID_ADDRESS'],
     ];
-    const before = orderCount();
+    const before = await orderCount();
     for (const [lineExtra, addressExtra, code] of cases) {
       const body = { ...draft([line(p, 1, lineExtra)], p.retailer_price), objAddress: { ...address, ...addressExtra } };
       expect(await place(demo, body), JSON.stringify([lineExtra, addressExtra])).toMatchObject({
@@ -432,7 +444,7 @@ describe('order bodies', () => {
         arrErrors: [code],
       });
     }
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
     const good = {
       ...draft([line(p, 1, { strSize: size, strColor: colour })], p.retailer_price),
       objAddress: { ...address, strMobileNo: '98765 43210' },
@@ -444,21 +456,23 @@ describe('order bodies', () => {
 describe('order list and stored texts', () => {
   it('lists every order of a busy retailer, newest first, past 500', async () => {
     const busy = await t.newRetailer('busyshop');
-    const p = product();
-    const db = t.sql();
-    const base = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM orders').get() as { s: number }).s;
-    const insert =
-      db.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
-      payment_order_id, address_json, order_from, created_at, updated_at) VALUES (?, ?, ?, 'PENDING', 10, 0, 10, 'COD', NULL, '{}', NULL, '2026-01-01 00:00:00.000', '2026-01-01 00:00:00.000')`);
-    const line = db.prepare(
-      `INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour) VALUES (?, 1, ?, 'x', 10, 1, 0, NULL, NULL)`,
-    );
-    db.transaction(() => {
-      for (let i = 1; i <= 1902; i++) {
-        insert.run(`BULK-${i}`, base + i, busy.id);
-        line.run(`BULK-${i}`, p.id);
-      }
-    })();
+    const p = await product();
+    const base = (await t.row<{ s: number }>('SELECT COALESCE(MAX(seq), 0) AS s FROM orders')).s;
+    for (let from = 1; from <= 1902; from += 200) {
+      const ids = Array.from({ length: Math.min(200, 1903 - from) }, (_, k) => from + k);
+      await t.query(
+        `INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent, payable_amount, payment_mode,
+        payment_order_id, address_json, order_from, created_at, updated_at) VALUES ${ids.map(() => `(?, ?, ?, 'PENDING', 10, 0, 10, 'COD', NULL, '{}', NULL, '2026-01-01 00:00:00.000', '2026-01-01 00:00:00.000')`).join(', ')}`,
+        ...ids.flatMap((i) => [`BULK-${i}`, base + i, busy.id]),
+      );
+      await t.query(
+        `INSERT INTO order_lines (order_id, line_no, product_id, name, unit_price, qty, offer_qty, size, colour)
+        VALUES ${ids.map(() => "(?, 1, ?, 'x', 10, 1, 0, NULL, NULL)").join(', ')}`,
+        ...ids.flatMap((i) => [`BULK-${i}`, p.id]),
+      );
+    }
+    // Rows written past the order-number sequence: it goes on after them, as after an import.
+    if (t.store === 'postgres') await t.query("SELECT setval('order_number', (SELECT max(seq) FROM orders))");
     const list = (await t.auth('order', '/order/get_order', busy.token)).arrList as Json[];
     expect(list).toHaveLength(1902);
     expect([list[0].strOrderId, list[1901].strOrderId]).toEqual(['BULK-1902', 'BULK-1']);
@@ -484,17 +498,15 @@ describe('order list and stored texts', () => {
       body,
     });
     expect(((await res.json()) as Json).blnAPIStatus).toBe(true);
-    const row = t
-      .sql()
-      .prepare("SELECT CAST(shop_name AS BLOB) AS raw FROM users WHERE user_name = 'surrogate'")
-      .get() as { raw: Buffer };
+    const bytes = t.store === 'postgres' ? "convert_to(shop_name, 'UTF8')" : 'CAST(shop_name AS BLOB)';
+    const row = await t.row<{ raw: Buffer }>(`SELECT ${bytes} AS raw FROM users WHERE user_name = 'surrogate'`);
     expect(new TextDecoder('utf-8', { fatal: true }).decode(row.raw)).toBe('Lone \ufffd Stores');
   });
 });
 
 describe('orders of two retailers', () => {
   it("never shows or changes another retailer's order", async () => {
-    const p = product();
+    const p = await product();
     const mine = await place(other.token, draft([line(p, 1)], p.retailer_price));
     const id = String(mine.strOrderId);
     const list = await t.auth('order', '/order/get_order', demo);
@@ -553,7 +565,7 @@ describe('the push stream', () => {
       429,
       { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] },
     ]);
-    await notify(t.adminDb(), demoId(), 'For demo only', 'secret', 'GENERAL');
+    await notify(t.adminDb(), await demoId(), 'For demo only', 'secret', 'GENERAL');
     await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
     const newest = readers[4];
     let text = '';
@@ -565,7 +577,7 @@ describe('the push stream', () => {
 
 describe('order status', () => {
   const moveTo = async (path: string[]) => {
-    const p = product();
+    const p = await product();
     const r = await place(demo, draft([line(p, 2)], p.retailer_price * 2));
     const id = String(r.strOrderId);
     for (const s of path) {
@@ -621,11 +633,11 @@ describe('order status', () => {
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
     const reader = stream.body!.getReader();
     const { id, p } = await moveTo(['CONFIRM']);
-    const stockBefore = stockOf(p.id);
+    const stockBefore = await stockOf(p.id);
     expect(
       (await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' })).strMessage,
     ).toBe('Success');
-    expect(stockOf(p.id)).toBe(stockBefore + 2);
+    expect(await stockOf(p.id)).toBe(stockBefore + 2);
 
     const notes = await t.auth('notification', '/firebase/get_notifications', demo);
     const list = notes.arrList as Json[];
@@ -670,7 +682,7 @@ describe('order status', () => {
 
 describe('a card order that is cancelled or refunded', () => {
   it('returns its payment in the same step, records the refund, and says so in the list and the details', async () => {
-    const p = product();
+    const p = await product();
     const due = ((p.retailer_price * 95) / 100).toFixed(2);
     const paths: [string, string[], string][] = [
       ['cancelled at once', ['CANCEL'], 'ORDER_CANCELLED'],
@@ -709,8 +721,8 @@ describe('a card order that is cancelled or refunded', () => {
           ).toBe(status === 'REFUNDED');
         }
       }
-      expect(paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: id, refund_reason: reason });
-      expect(refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason });
+      expect(await paymentRow(po), name).toEqual({ status: 'REFUNDED', used_by_order: id, refund_reason: reason });
+      expect(await refundRow(po), name).toEqual({ amount_paise: Math.round(Number(due) * 100), reason });
       expect(await paymentOf(id), name).toEqual(['REFUNDED', 'REFUNDED']);
       const note = ((await t.auth('notification', '/firebase/get_notifications', demo)).arrList as Json[])[0];
       expect(note.body, name).toContain('Your payment has been returned to your card.');
@@ -730,13 +742,10 @@ describe('a card order that is cancelled or refunded', () => {
 describe('cash orders of an account that staff have not approved', () => {
   it('are capped in number and value while open; card orders, cancelled orders and approved accounts are not held back', async () => {
     const newcomer = await t.newRetailer('newcomer');
-    const cheap = product();
-    const dear = t
-      .sql()
-      .prepare(
-        'SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE stock > 20 AND retailer_price > 1000 ORDER BY seq LIMIT 1',
-      )
-      .get() as Product;
+    const cheap = await product();
+    const dear = await t.row<Product>(
+      'SELECT id, name, retailer_price, stock, schemes_json FROM products WHERE stock > 20 AND retailer_price > 1000 ORDER BY seq LIMIT 1',
+    );
     const cash = (p: Product, qty: number) => place(newcomer.token, draft([line(p, qty)], p.retailer_price * qty));
     const worth = Math.ceil(25_000 / dear.retailer_price) + 1;
     const refused = {
@@ -746,9 +755,9 @@ describe('cash orders of an account that staff have not approved', () => {
       dblMaxAmount: 25_000,
     };
 
-    const stock = stockOf(dear.id);
+    const stock = await stockOf(dear.id);
     expect(await cash(dear, worth), 'worth more than the cap').toEqual(refused);
-    expect(stockOf(dear.id)).toBe(stock);
+    expect(await stockOf(dear.id)).toBe(stock);
     const first = await cash(cheap, 1);
     expect(first.blnAPIStatus).toBe(true);
     expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
@@ -767,7 +776,7 @@ describe('cash orders of an account that staff have not approved', () => {
     expect((await cash(cheap, 1)).blnAPIStatus).toBe(true);
     expect(await cash(cheap, 1)).toEqual(refused);
 
-    t.sql().prepare('UPDATE users SET approved = 1 WHERE id = ?').run(newcomer.id);
+    await t.query('UPDATE users SET approved = 1 WHERE id = ?', newcomer.id);
     expect((await cash(dear, worth)).blnAPIStatus).toBe(true);
   });
 });

@@ -42,9 +42,9 @@ const post = async (path: string, body: Json = {}, headers: Record<string, strin
     })
   ).json()) as Json;
 const card = { strCardNumber: '4111 1111 1111 1111', strExpiry: '12/39', strCvv: '123', strName: 'Demo Retailer' };
-const statusOf = (id: string) =>
-  (t.sql().prepare('SELECT status FROM payment_orders WHERE id = ?').get(id) as { status: string } | undefined)?.status;
-const paymentCount = () => (t.sql().prepare('SELECT COUNT(*) AS n FROM payment_orders').get() as { n: number }).n;
+const statusOf = async (id: string) =>
+  (await t.row<{ status: string } | undefined>('SELECT status FROM payment_orders WHERE id = ?', id))?.status;
+const paymentCount = async () => Number((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM payment_orders')).n);
 
 /** A request with a Host header of our choosing, on the real socket (fetch may not set Host). */
 function createWithHost(host: string): Promise<PaymentOrder> {
@@ -75,7 +75,7 @@ function createWithHost(host: string): Promise<PaymentOrder> {
 describe('payment orders', () => {
   it("are made only with a retailer's session, and belong to that retailer", async () => {
     const staff = String((await t.login('staff', 'staff1234')).strToken ?? '');
-    const before = paymentCount();
+    const before = await paymentCount();
     const sessions: Record<string, string>[] = [
       {},
       { Authorization: '' },
@@ -89,18 +89,15 @@ describe('payment orders', () => {
         arrErrors: ['UNAUTHORIZED'],
       });
     }
-    expect(paymentCount()).toBe(before);
+    expect(await paymentCount()).toBe(before);
 
     const po = await create();
     expect(po).toMatchObject({ order_Id: expect.stringMatching(/^po_[0-9a-f]{24}$/), order_status: 'ACTIVE' });
-    const row = t
-      .sql()
-      .prepare('SELECT amount_paise, status, user_id FROM payment_orders WHERE id = ?')
-      .get(po.order_Id);
+    const row = await t.row('SELECT amount_paise, status, user_id FROM payment_orders WHERE id = ?', po.order_Id);
     expect(row).toEqual({
       amount_paise: 31635,
       status: 'ACTIVE',
-      user_id: t.sql().prepare("SELECT id FROM users WHERE user_name = 'demo'").pluck().get(),
+      user_id: (await t.row<{ id: string }>("SELECT id FROM users WHERE user_name = 'demo'")).id,
     });
     for (const amount of [0, -5, 'abc', 1.234, null]) {
       expect((await create({ ...payload, amount })).order_Id, String(amount)).toBeUndefined();
@@ -165,7 +162,7 @@ describe('payment orders', () => {
         arrErrors: ['PAYMENT_NOT_FOUND'],
       });
     }
-    expect(statusOf(po.order_Id)).toBe('ACTIVE');
+    expect(await statusOf(po.order_Id)).toBe('ACTIVE');
     expect((await page(tokenOf(po))).status).toBe(200);
 
     // The owner's session closes it; so does the secret of the link.
@@ -173,7 +170,7 @@ describe('payment orders', () => {
       blnAPIStatus: true,
       strStatus: 'CANCELLED',
     });
-    expect(statusOf(po.order_Id)).toBe('CANCELLED');
+    expect(await statusOf(po.order_Id)).toBe('CANCELLED');
     const second = await create();
     expect(await post(`/pay/${second.order_Id}/cancel`, { strToken: tokenOf(second) })).toMatchObject({
       blnAPIStatus: true,
@@ -193,7 +190,7 @@ describe('payment orders', () => {
       blnAPIStatus: true,
       strReturnUrl: `http://localhost:8100/payment/return?order_id=${foreign.order_Id}&status=CANCELLED`,
     });
-    expect(statusOf(foreign.order_Id)).toBe('CANCELLED');
+    expect(await statusOf(foreign.order_Id)).toBe('CANCELLED');
     // A cancelled payment cannot be paid afterwards, and a paid one cannot be cancelled.
     expect(await post(`/pay/${foreign.order_Id}/confirm`, { ...card, strToken: tokenOf(foreign) })).toMatchObject({
       blnAPIStatus: false,
@@ -219,7 +216,7 @@ describe('payment orders', () => {
         JSON.stringify(body),
       ).toMatchObject({ blnAPIStatus: false, arrErrors: ['CARD_DECLINED'] });
     }
-    expect(statusOf(po.order_Id)).toBe('ACTIVE');
+    expect(await statusOf(po.order_Id)).toBe('ACTIVE');
     expect(luhnValid('4111111111111111') && luhnValid('5555 5555 5555 4444') && !luhnValid('4111111111111121')).toBe(
       true,
     );
@@ -262,18 +259,19 @@ describe('open payment orders of one retailer', () => {
     const r = await t.newRetailer('capped');
     const made: PaymentOrder[] = [];
     for (let i = 0; i < limits.paymentOrdersPerHour; i++) made.push(await create(payload, { Authorization: r.token }));
-    const open = made.filter((po) => statusOf(po.order_Id) === 'ACTIVE').map((po) => po.order_Id);
+    const open: string[] = [];
+    for (const po of made) if ((await statusOf(po.order_Id)) === 'ACTIVE') open.push(po.order_Id);
     expect(open).toEqual(made.slice(-limits.openPaymentOrders).map((po) => po.order_Id));
     // A closed page takes no payment.
     expect(await post(`/pay/${made[0].order_Id}/confirm`, { ...card, strToken: tokenOf(made[0]) })).toMatchObject({
       arrErrors: ['PAYMENT_CLOSED'],
     });
-    const before = paymentCount();
+    const before = await paymentCount();
     expect(await create(payload, { Authorization: r.token })).toMatchObject({
       blnAPIStatus: false,
       arrErrors: ['TOO_MANY_PAYMENT_ORDERS'],
     });
-    expect(paymentCount()).toBe(before);
+    expect(await paymentCount()).toBe(before);
     // Other retailers are not held back by it.
     expect((await create()).order_Id).toBeDefined();
   });
@@ -286,18 +284,17 @@ describe('open payment orders of one retailer', () => {
     });
     const minutes = limits.paymentOrderMinutes * 60_000;
     // Past its time, a page takes no payment even before the sweep has run.
-    const past = t.sql().prepare("UPDATE payment_orders SET created_at = '2000-01-01 00:00:00.000' WHERE id = ?");
-    past.run(unpaid.order_Id);
+    await t.query("UPDATE payment_orders SET created_at = '2000-01-01 00:00:00.000' WHERE id = ?", unpaid.order_Id);
     expect(await post(`/pay/${unpaid.order_Id}/confirm`, { ...card, strToken: tokenOf(unpaid) })).toMatchObject({
       arrErrors: ['PAYMENT_CLOSED'],
     });
     expect(await (await fetch(unpaid.payment_links.mobile)).text()).toContain('This payment is closed');
 
     await sweepPayments(t.adminDb(), minutes);
-    expect(statusOf(unpaid.order_Id)).toBe('EXPIRED');
+    expect(await statusOf(unpaid.order_Id)).toBe('EXPIRED');
     await sweepPayments(t.adminDb(), minutes, Date.now() + KEEP_UNPAID_MS + 60_000);
-    expect(statusOf(unpaid.order_Id)).toBeUndefined();
+    expect(await statusOf(unpaid.order_Id)).toBeUndefined();
     // A paid one is refunded (no order came), never dropped.
-    expect(statusOf(paid.order_Id)).toBe('REFUNDED');
+    expect(await statusOf(paid.order_Id)).toBe('REFUNDED');
   });
 });

@@ -35,12 +35,12 @@ describe('sessions', () => {
     ];
     for (const [name, fromNow, expected] of cases) {
       const { token } = await t.newRetailer(`idle${expected}${cases.findIndex((c) => c[0] === name)}`);
-      t.sql()
-        .prepare('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?')
-        .run(Date.now() + fromNow, digest(token));
+      await t.query('UPDATE sessions SET expires_ms = ? WHERE token_hash = ?', Date.now() + fromNow, digest(token));
       expect(outcome(await cart(t, token)), name).toBe(expected);
-      const row = t.sql().prepare('SELECT expires_ms FROM sessions WHERE token_hash = ?').get(digest(token)) as
-        { expires_ms: number } | undefined;
+      const row = await t.row<{ expires_ms: number } | undefined>(
+        'SELECT expires_ms FROM sessions WHERE token_hash = ?',
+        digest(token),
+      );
       if (expected === 'OK') expect(row!.expires_ms).toBeGreaterThan(Date.now() + idle - 60_000);
       else expect(row, name).toBeUndefined();
     }
@@ -81,9 +81,7 @@ describe('sessions', () => {
           strType: 'RETAILER',
           strName: name,
         });
-        const sent = t.sql().prepare('SELECT message FROM outbox ORDER BY id DESC LIMIT 1').get() as {
-          message: string;
-        };
+        const sent = await t.row<{ message: string }>('SELECT message FROM outbox ORDER BY id DESC LIMIT 1');
         const verify = await t.tenant('/user/forgot_password', {
           strStep: 'VERIFY',
           strType: 'RETAILER',
@@ -99,7 +97,7 @@ describe('sessions', () => {
     [
       'expiry',
       async (_name, ended) => {
-        t.sql().prepare('UPDATE sessions SET expires_ms = 0 WHERE token_hash = ?').run(digest(ended));
+        await t.query('UPDATE sessions SET expires_ms = 0 WHERE token_hash = ?', digest(ended));
       },
       true,
     ],
@@ -162,9 +160,7 @@ describe('stream tickets', () => {
         'a ticket older than a minute',
         async () => {
           const tk = await ticket();
-          t.sql()
-            .prepare('UPDATE stream_tickets SET expires_ms = ? WHERE ticket_hash = ?')
-            .run(Date.now() - 1, digest(tk));
+          await t.query('UPDATE stream_tickets SET expires_ms = ? WHERE ticket_hash = ?', Date.now() - 1, digest(tk));
           return tk;
         },
         401,
@@ -191,7 +187,7 @@ describe('stream tickets', () => {
     });
     // Only digests are stored.
     const tk = await ticket();
-    expect(JSON.stringify(t.sql().prepare('SELECT * FROM stream_tickets').all())).not.toContain(tk);
+    expect(JSON.stringify(await t.query('SELECT * FROM stream_tickets'))).not.toContain(tk);
   });
 });
 
@@ -234,23 +230,28 @@ describe('devices that logged in before', () => {
     });
     // The unknown devices' limit is used up, and their last checks are still running or waiting.
     await firstRefusal;
-    const attempts: [string, string | undefined, string][] = [
-      ["the owner's phone", phone, 'OK'],
-      ['an unknown device', undefined, 'TOO_MANY_ATTEMPTS'],
-      ['a made-up device token', 'e'.repeat(64), 'TOO_MANY_ATTEMPTS'],
-      ['a malformed device token', 'not-a-token', 'TOO_MANY_ATTEMPTS'],
-      ["the owner's phone again", phone, 'OK'],
+    const unknown: [string, string | undefined][] = [
+      ['an unknown device', undefined],
+      ['a made-up device token', 'e'.repeat(64)],
+      ['a malformed device token', 'not-a-token'],
     ];
-    for (const [who, device, expected] of attempts) {
-      expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device)), who).toBe(expected);
+    const ownerLogin = () => loginFrom(t, '127.0.0.250', 'owner', 'secret99', phone);
+    expect(outcome(await ownerLogin()), "the owner's phone").toBe('OK');
+    // While the guessing goes on, the unknown devices' share of the hash queue may be held by guesses on
+    // their way to a refusal: either way the right password from an unknown device is refused.
+    for (const [who, device] of unknown) {
+      const code = outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device));
+      expect(['TOO_MANY_ATTEMPTS', 'TRY_AGAIN'], who).toContain(code);
     }
+    expect(outcome(await ownerLogin()), "the owner's phone again").toBe('OK');
     guessing = false;
     const seen = new Set((await Promise.all(attack)).flatMap((set) => [...set]));
+    for (const [who, device] of unknown) {
+      expect(outcome(await loginFrom(t, '127.0.0.250', 'owner', 'secret99', device)), who).toBe('TOO_MANY_ATTEMPTS');
+    }
     // Only wrong passwords ran (at most 10), the rest were refused.
     expect([...seen].filter((c) => !['CREDENTIAL_INVALID', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'].includes(c))).toEqual([]);
-    expect(t.sql().prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'account'").get()).toEqual({
-      n: 10,
-    });
+    expect(await t.row("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'account'")).toEqual({ n: 10 });
   });
 
   it('are limited on their own: 10 failures from the phone stop the phone', async () => {

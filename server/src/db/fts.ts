@@ -1,6 +1,7 @@
-// Product name search with SQLite FTS5. Everything SQLite-specific about the
-// search lives here; the catalogue module only asks for a condition.
+// Product name search: SQLite's FTS5 index or PostgreSQL's tsvector column. Everything
+// store-specific about the search lives here; the catalogue module only asks for a condition.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { storeOf } from './store.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export async function createProductSearchIndex(db: Kysely<any>): Promise<void> {
@@ -27,24 +28,37 @@ export function searchTerms(text: string): string[] {
 }
 
 /**
- * The FTS5 query for a search text: every word must match as a prefix of a
- * word of the product name. Each term is quoted, so no user text is ever read
- * as FTS syntax. Returns null when the text holds no word.
+ * The product-name search for a text: every word must match as a prefix of a word of the name.
+ * SQLite asks its FTS5 index (each term quoted, so no user text is read as FTS syntax); PostgreSQL
+ * its tsvector column (terms of letters and digits only, passed as a parameter). Null when the text
+ * holds no word.
  */
-export function matchQuery(text: string): string | null {
+export function nameSearch(db: Kysely<any>, text: string): NameSearch | null {
   const terms = searchTerms(text);
   if (terms.length === 0) return null;
-  return terms.map((t) => `"${t.replace(/"/g, '')}"*`).join(' ');
+  if (storeOf(db) === 'postgres') {
+    const query = terms.map((t) => `${t}:*`).join(' & ');
+    const matches = sql<SqlBool>`products.name_words @@ to_tsquery('simple', ${query})`;
+    return {
+      condition: matches,
+      count: () =>
+        sql<{ n: number }>`SELECT count(*) AS n FROM products WHERE ${matches}`.execute(db).then((r) => r.rows[0]),
+    };
+  }
+  const query = terms.map((t) => `"${t.replace(/"/g, '')}"*`).join(' ');
+  return {
+    condition: sql<SqlBool>`products.seq IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${query})`,
+    // From the search index alone.
+    count: () =>
+      sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`
+        .execute(db)
+        .then((r) => r.rows[0]),
+  };
 }
 
-/** Condition on `products.seq` that keeps the products whose names match. */
-export function productNameMatches(query: string): Expression<SqlBool> {
-  return sql<SqlBool>`products.seq IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${query})`;
-}
-
-/** How many products' names match, from the search index alone. */
-export function countNameMatches(db: Kysely<any>, query: string): Promise<{ n: number } | undefined> {
-  return sql<{ n: number }>`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH ${query}`
-    .execute(db)
-    .then((r) => r.rows[0]);
+export interface NameSearch {
+  /** Condition on `products` that keeps the products whose names match. */
+  condition: Expression<SqlBool>;
+  /** How many products' names match. */
+  count(): Promise<{ n: number } | undefined>;
 }

@@ -1,5 +1,5 @@
-// Opening the database: one better-sqlite3 handle (WAL, foreign keys, busy
-// timeout) behind one Kysely instance.
+// Opening the database: SQLite (one better-sqlite3 handle, WAL) by default, or PostgreSQL when the
+// location is a postgres:// address. Either way one Kysely instance, a catalogue-change signal and close.
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -15,14 +15,28 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
+import { openPostgres } from './postgres.ts';
 
 export type Db = Kysely<Database>;
+export type StoreKind = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
   db: Db;
-  /** Changes whenever another connection (another process) commits to the file. */
+  store: StoreKind;
+  /** Changes whenever the catalogue may have changed through another connection (another process or instance). */
   dataVersion(): number;
+  /** Ids of pushes stored by any process, as they are announced (PostgreSQL; SQLite's processes poll instead). */
+  onPush(listener: (id: number) => void): void;
+  /** Called after the change signal reconnected: announcements may have been missed meanwhile. */
+  onReconnect(listener: () => void): void;
+  /** Runs `work` while no other process or instance runs start-up work on the same database. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** True when a location names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
 }
 
 /**
@@ -82,7 +96,13 @@ function ownerOnly(path: string): void {
   }
 }
 
-export async function openDatabase(path: string): Promise<OpenedDatabase> {
+/** Opens (and migrates) the database at a file path or a postgres:// address. */
+export async function openDatabase(location: string): Promise<OpenedDatabase> {
+  if (isPostgresUrl(location)) return openPostgres(location);
+  return openSqlite(location);
+}
+
+async function openSqlite(path: string): Promise<OpenedDatabase> {
   if (path !== ':memory:') ownerOnly(path);
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
@@ -100,22 +120,18 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     db,
+    store: 'sqlite',
     // Read on every catalogue request: prepared once.
     dataVersion: () => Number(dataVersion.get()),
+    onPush: () => undefined,
+    onReconnect: () => undefined,
+    // Processes over one file start one after the other where it matters: migrations and the seed
+    // run in write transactions, and the seed checks for rows inside its own.
+    exclusive: (work) => work(),
     async close() {
       await db.destroy();
     },
   };
 }
 
-/** True when a database error is a violated unique constraint. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
-/** True when a database error is a violated check constraint. */
-export function isCheckViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514';
-}
+export { storeOf, uniqueViolationColumns, isUniqueViolation, isCheckViolation } from './store.ts';

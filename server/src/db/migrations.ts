@@ -1,6 +1,8 @@
 // Numbered schema migrations, applied in order by Kysely's migrator.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createProductSearchIndex } from './fts.ts';
+import { postgresMigrations } from './postgres-migrations.ts';
+import { storeOf } from './store.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -388,6 +390,17 @@ const m007_device_sends: Migration = {
   },
 };
 
+// The server secret of stores shared by several instances (PostgreSQL); SQLite keeps it in a file beside the database.
+const m008_server_secret: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('server_secret')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('secret_hex', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -396,17 +409,24 @@ const migrations: Record<string, Migration> = {
   '005_payment_owners': m005_payment_owners,
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
+  '008_server_secret': m008_server_secret,
 };
 
+/** Each store has its own body of every migration, under the same names. */
 class StaticProvider implements MigrationProvider {
+  constructor(private readonly list: Record<string, Migration>) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return this.list;
   }
 }
 
+export const sqliteMigrations = migrations;
+
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */
 export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  const list = storeOf(db) === 'postgres' ? postgresMigrations : migrations;
+  const migrator = new Migrator({ db, provider: new StaticProvider(list) });
   const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -1,8 +1,9 @@
-// The JSON text of a product list page, built by SQLite in the statement that reads the page:
-// no row objects are made in JavaScript and the text is not serialised again. (On PostgreSQL the
-// same shape is json_agg(json_build_object(...) ORDER BY ...).)
+// The JSON text of a product list page, built by the database in the statement that reads the
+// page: no row objects are made in JavaScript and the text is not serialised again. SQLite uses
+// json_group_array(json_object(...)), PostgreSQL json_agg(json_build_object(...)).
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.ts';
+import { storeOf } from './store.ts';
 
 export type CardOrder = [
   column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at',
@@ -10,14 +11,32 @@ export type CardOrder = [
 ][];
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-function card(withPicture: boolean, base: string) {
-  // Members in the order of the list's records; a product without pictures has no strImageUrl.
-  return sql`json_object(
-    '_id', p.id, 'strName', p.name,
-    ${withPicture ? sql`'strImageUrl', ${base} || '/images/products/' || p.code || '/1.svg',` : sql``}
-    'dblSellingPrice', p.selling_price, 'dblRetailerPrice', p.retailer_price, 'dblMRP', p.mrp,
-    'strCategoryId', coalesce(c.name, ''), 'strBrandId', coalesce(b.name, ''),
-    'dblTotalStock', p.stock, 'dblTotalSales', p.total_sales, 'strCreatedTime', p.created_at, 'strProductId', p.code)`;
+// Members in the order of the list's records; a product without pictures has no strImageUrl.
+const MEMBERS = (withPicture: boolean, base: string) =>
+  [
+    ['_id', sql`p.id`],
+    ['strName', sql`p.name`],
+    ...(withPicture
+      ? [['strImageUrl', sql`CAST(${base} AS text) || '/images/products/' || p.code || '/1.svg'`] as const]
+      : []),
+    ['dblSellingPrice', sql`p.selling_price`],
+    ['dblRetailerPrice', sql`p.retailer_price`],
+    ['dblMRP', sql`p.mrp`],
+    ['strCategoryId', sql`coalesce(c.name, '')`],
+    ['strBrandId', sql`coalesce(b.name, '')`],
+    ['dblTotalStock', sql`p.stock`],
+    ['dblTotalSales', sql`p.total_sales`],
+    ['strCreatedTime', sql`p.created_at`],
+    ['strProductId', sql`p.code`],
+  ] as const;
+
+function sqliteCard(withPicture: boolean, base: string) {
+  return sql`json_object(${sql.join(MEMBERS(withPicture, base).map(([name, value]) => sql`${sql.lit(name)}, ${value}`))})`;
+}
+
+// PostgreSQL's json_build_object spaces its text (`"a" : 1`); row_to_json writes it as SQLite does.
+function postgresCard(withPicture: boolean, base: string) {
+  return sql`(SELECT row_to_json(r) FROM (SELECT ${sql.join(MEMBERS(withPicture, base).map(([name, value]) => sql`${value} AS ${sql.id(name)}`))}) AS r)`;
 }
 
 /**
@@ -35,10 +54,14 @@ export async function productCardsJson(
       ([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`,
     ),
   );
-  const result = await sql<{ list: string }>`
-    SELECT json_group_array(
-      CASE WHEN p.image_count > 0 THEN ${card(true, base)} ELSE ${card(false, base)} END
-      ORDER BY ${orderBy}) AS list
+  const pg = storeOf(db) === 'postgres';
+  const card = pg ? postgresCard : sqliteCard;
+  const cards = sql`CASE WHEN p.image_count > 0 THEN ${card(true, base)} ELSE ${card(false, base)} END`;
+  const list = pg
+    ? sql`'[' || string_agg(${cards}::text, ',' ORDER BY ${orderBy}) || ']'`
+    : sql`json_group_array(${cards} ORDER BY ${orderBy})`;
+  const result = await sql<{ list: string | null }>`
+    SELECT ${list} AS list
     FROM (${page}) AS page
     JOIN products AS p ON p.seq = page.seq
     LEFT JOIN categories AS c ON c.id = p.category_id

@@ -220,6 +220,12 @@ export interface ProductCountsTable {
   n: number;
 }
 
+/** One row (id 1): the server secret when the store is shared by several instances. */
+export interface ServerSecretTable {
+  id: number;
+  secret_hex: string;
+}
+
 /** A push to one device token waiting for the push service (see devicePush.ts). */
 export interface DeviceSendsTable {
   id: Generated<number>;
@@ -254,5 +260,6 @@ export interface Database {
   push_queue: PushQueueTable;
   device_sends: DeviceSendsTable;
   payment_orders: PaymentOrdersTable;
+  server_secret: ServerSecretTable;
   payment_refunds: PaymentRefundsTable;
 }

@@ -5,6 +5,7 @@ import { hashPassword } from '../security.ts';
 import type { Db } from './index.ts';
 import { BRANDS, CATEGORIES, COLOURS, PIN_AREAS, SCHEMES } from './catalogue-data.ts';
 import type { ProductsTable } from './schema.ts';
+import { identityFollows } from './store.ts';
 
 export const DEFAULT_PRODUCT_COUNT = 320;
 export const HOME_MODULE = 'mdl_quorve_home';
@@ -176,6 +177,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
         .values(rows.slice(i, i + 500))
         .execute();
     }
+    await identityFollows(trx, 'products', 'seq');
 
     await trx
       .insertInto('module_settings')

@@ -1,0 +1,96 @@
+// SQLite and PostgreSQL carry the same schema: the same tables and columns, after the same migrations.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { nameSearch } from '../src/db/fts.ts';
+import { openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { seedDatabase } from '../src/db/seed.ts';
+import { freshStore, onPostgres } from './helpers.ts';
+
+/** Each store's own search index: SQLite's FTS5 tables, PostgreSQL's tsvector column. */
+const SEARCH_INDEX = { tables: /^products_fts/, column: 'products.name_words' };
+
+async function shape(database: OpenedDatabase): Promise<{ tables: Record<string, string[]>; migrations: string[] }> {
+  const tables: Record<string, string[]> = {};
+  for (const t of await database.db.introspection.getTables()) {
+    if (SEARCH_INDEX.tables.test(t.name)) continue;
+    // Names only: SQLite lets a text primary key be null, and its types are affinities.
+    tables[t.name] = t.columns
+      .map((c) => c.name)
+      .filter((c) => `${t.name}.${c}` !== SEARCH_INDEX.column)
+      .sort();
+  }
+  const migrations = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(database.db);
+  return { tables, migrations: migrations.rows.map((r) => r.name) };
+}
+
+/** Both stores, fresh; `check` gets SQLite's first. */
+async function onBoth(check: (lite: OpenedDatabase, pg: OpenedDatabase) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorve-parity-'));
+  const pgStore = await freshStore(dir);
+  const lite = await openDatabase(join(dir, 'parity.db'));
+  const pg = await openDatabase(pgStore.location);
+  try {
+    await check(lite, pg);
+  } finally {
+    await lite.close();
+    await pg.close();
+    await pgStore.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!onPostgres)('the two stores', () => {
+  it('have the same tables, columns and migrations', async () => {
+    await onBoth(async (lite, pg) => {
+      const [a, b] = [await shape(lite), await shape(pg)];
+      expect(Object.keys(b.tables).sort()).toEqual(Object.keys(a.tables).sort());
+      for (const table of Object.keys(a.tables)) expect(b.tables[table], table).toEqual(a.tables[table]);
+      expect(b.migrations).toEqual(a.migrations);
+    });
+  });
+
+  it('find the same products for the same search texts', async () => {
+    await onBoth(async (lite, pg) => {
+      await seedDatabase(lite.db);
+      await seedDatabase(pg.db);
+      const texts = [
+        'cook',
+        'Pressure Cooker',
+        'non-stick',
+        'STICK',
+        'k',
+        'kitchora classic',
+        '2',
+        'tawa 2',
+        'uk',
+        'ml',
+        'sprout soft',
+        'Dairyfresh GHEE',
+        'tuffgrip pro drill',
+        'é',
+        'zzz',
+        'baby  lotion!',
+        'set',
+        'lid kadai',
+      ];
+      for (const text of texts) {
+        const found = await Promise.all(
+          [lite, pg].map(async (d) => {
+            const search = nameSearch(d.db, text)!;
+            const rows = await d.db
+              .selectFrom('products')
+              .select('seq')
+              .where(search.condition)
+              .orderBy('seq')
+              .execute();
+            return { seqs: rows.map((r) => r.seq), count: Number((await search.count())?.n) };
+          }),
+        );
+        expect(found[1], text).toEqual(found[0]);
+      }
+    });
+  });
+});

@@ -1,0 +1,140 @@
+// A throw-away PostgreSQL cluster for the backend suite: initdb into a temporary folder, a server
+// on a loopback address and a free port, and a template database that holds the migrations. Every
+// test server then gets a database of its own, copied from the template.
+import { execFileSync, spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export const TEMPLATE_DATABASE = 'quorve_template';
+
+/** Where Debian puts the server binaries (newest version first), or QUORVE_PG_BIN. */
+export function postgresBinaries(): string | null {
+  const given = process.env.QUORVE_PG_BIN;
+  if (given) return existsSync(join(given, 'initdb')) ? given : null;
+  for (const v of ['18', '17', '16', '15', '14', '13']) {
+    const dir = `/usr/lib/postgresql/${v}/bin`;
+    if (existsSync(join(dir, 'initdb'))) return dir;
+  }
+  return null;
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, host, () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Cluster {
+  /** Address of a database on the cluster (the template's copy is made with createDatabase). */
+  url(database: string): string;
+  stop(): Promise<void>;
+}
+
+export async function startCluster(bin: string, host: string): Promise<Cluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorve-pg-'));
+  const data = join(dir, 'data');
+  // PostgreSQL refuses to run as root: the cluster belongs to the postgres user then.
+  const asRoot = userInfo().uid === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(dir, uid, gid);
+  }
+  const command = (tool: string, args: string[]) =>
+    asRoot
+      ? { file: 'runuser', args: ['-u', 'postgres', '--', join(bin, tool), ...args] }
+      : { file: join(bin, tool), args };
+  const run = (tool: string, args: string[]) => {
+    const c = command(tool, args);
+    execFileSync(c.file, c.args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  };
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '--encoding=UTF8',
+    '--locale=C.UTF-8',
+    '--lc-collate=C',
+    '--no-sync',
+  ]);
+  const port = await freePort(host);
+  // Many test servers at once, each with its pool; durability is of no use for a throw-away cluster.
+  const options = [
+    '-c',
+    `listen_addresses=${host}`,
+    '-c',
+    `port=${port}`,
+    '-c',
+    `unix_socket_directories=${dir}`,
+    '-c',
+    'max_connections=600',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'shared_buffers=64MB',
+  ];
+  const c = command('postgres', ['-D', data, ...options]);
+  const server = spawn(c.file, c.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  server.stderr.on('data', (b: Buffer) => {
+    log = (log + b.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+
+  const url = (database: string) => `postgres://postgres@${host}:${port}/${database}`;
+  const stop = async () => {
+    // runuser passes no signal on to the server: pg_ctl asks the server itself to stop.
+    if (server.exitCode === null) {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } catch {
+        server.kill('SIGKILL');
+      }
+    }
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Ready when it answers.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const client = new pg.Client({ connectionString: url('postgres') });
+    try {
+      await client.connect();
+      await client.end();
+      break;
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      if (server.exitCode !== null || Date.now() > deadline) {
+        await stop();
+        throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : String(err)}\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return { url, stop };
+}
+
+/** Runs statements on the cluster's maintenance database. */
+export async function admin(url: string, statements: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const s of statements) await client.query(s);
+  } finally {
+    await client.end();
+  }
+}
