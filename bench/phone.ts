@@ -110,6 +110,9 @@ async function tapDelay(page: Page, t0: number): Promise<number> {
 const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function collectedMemory(cdp: CDPSession): Promise<{ nodes: number; heapMb: number }> {
+  // Twice: the first collection frees the script side of detached elements, the second the elements
+  // themselves (after one, a list that recycles its tiles read anywhere from 1,900 to 6,100 nodes).
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
