@@ -76,6 +76,8 @@ export async function startInstances(
     await database.close();
   }
 
+  // The primary hands connections out in turn (the default but on Windows), so workers share the load evenly.
+  cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({
     exec: settings.workerModule ?? fileURLToPath(import.meta.url),
     execArgv: ['--import', import.meta.resolve('tsx')],
