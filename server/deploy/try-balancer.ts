@@ -9,10 +9,13 @@
 // QUORVE_PG_BIN). Addresses: QUORVE_LB_HOST (127.0.0.43), QUORVE_INSTANCE_A / _B (127.0.0.44 / .45), and
 // the clients' BALANCER_CLIENTS (127.0.0.46,127.0.0.47); the balancer takes ports 3000-3002 and 5000 on its
 // address, each instance the same ports on its own. Every process it starts is stopped by its id at the end.
+// BALANCER_LOG=<file> keeps the output of haproxy and both instances (request logs included).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -299,6 +302,13 @@ async function main(): Promise<void> {
     QUORVE_LB_HOST: balancer,
     QUORVE_INSTANCE_A: instanceHosts.a,
     QUORVE_INSTANCE_B: instanceHosts.b,
+    // Only root may switch to the haproxy user; anyone else stays who they are.
+    ...(userInfo().uid === 0
+      ? {}
+      : {
+          QUORVE_LB_USER: userInfo().username,
+          QUORVE_LB_GROUP: spawnSync('id', ['-gn'], { encoding: 'utf8' }).stdout.trim(),
+        }),
   };
   const valid = spawnSync('haproxy', ['-c', '-q', '-f', config], { env: lbEnv, encoding: 'utf8' });
   check('haproxy accepts the configuration', valid.status === 0, valid.stderr.trim());
@@ -558,6 +568,9 @@ async function main(): Promise<void> {
     note(
       `orders: ${before.length} before the stop (${bad(before).length} failed), ${between.length} until marked down (${bad(between).length} failed: ${[...new Set(bad(between).map((s) => s.outcome))].join(', ') || 'none'}), ${after.length} after (${bad(after).length} failed)`,
     );
+    // haproxy's request log marks a request it sent on to the other instance with "+" before its retries.
+    const redispatched = lb.lines.filter((l) => /\/\+\d+ .*"POST \/order\/create_order/.test(l)).length;
+    note(`${redispatched} orders sent on to instance ${holder} after a refused connection or a 503 (haproxy's log)`);
     check(
       'no order failed before the stop or after the health check noticed it',
       bad(before).length === 0 && bad(after).length === 0,
@@ -587,15 +600,13 @@ async function main(): Promise<void> {
       twice.length ? `not once: ${twice.join(', ')}` : '',
     );
     stream.close();
-    if (process.env.DEBUG_LB)
-      (await import('node:fs')).writeFileSync(
-        process.env.DEBUG_LB,
-        procs.map((p) => p.lines.map((l) => p.name + ' ' + l).join('\n')).join('\n'),
-      );
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     await stopAll();
+    // Every process's output, for a check that failed.
+    const logFile = process.env.BALANCER_LOG;
+    if (logFile) writeFileSync(logFile, procs.flatMap((p) => p.lines.map((l) => `${p.name}: ${l}`)).join('\n') + '\n');
   }
 }
 
