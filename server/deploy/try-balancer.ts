@@ -9,7 +9,7 @@
 // QUORVE_PG_BIN). Addresses: QUORVE_LB_HOST (127.0.0.43), QUORVE_INSTANCE_A / _B (127.0.0.44 / .45), and
 // the clients' BALANCER_CLIENTS (127.0.0.46,127.0.0.47); the balancer takes ports 3000-3002 and 5000 on its
 // address, each instance the same ports on its own. Every process it starts is stopped by its id at the end.
-// BALANCER_LOG=<file> keeps the output of haproxy and both instances (request logs included).
+// BALANCER_STOP=kill stops the instance with SIGKILL, as a crash would. BALANCER_LOG=<file> keeps the output of haproxy and both instances (request logs included).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -34,6 +34,8 @@ type Json = Record<string, unknown>;
 type Name = 'a' | 'b';
 /** Long enough for any step here; a step that takes longer has failed. */
 const STEP_MS = 60_000;
+/** BALANCER_STOP=kill stops the instance as a crash would (SIGKILL) instead of an operator's SIGTERM. */
+const crash = process.env.BALANCER_STOP === 'kill';
 
 for (const host of [balancer, instanceHosts.a, instanceHosts.b, client1, client2]) {
   if (!host?.startsWith('127.')) throw new Error(`only loopback addresses (127.0.0.0/8) are used here, not ${host}`);
@@ -98,9 +100,9 @@ class Proc {
     return this.lines.slice(-15).join('\n');
   }
 
-  async stop(): Promise<void> {
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null || this.child.pid === undefined) return;
-    this.child.kill('SIGTERM');
+    this.child.kill(signal);
     const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
     await this.exited;
     clearTimeout(timer);
@@ -520,6 +522,7 @@ async function main(): Promise<void> {
     const down = (service: Service) => (l: string) => l.includes(`Server ${service}/${other} is DOWN`);
     interface Sent {
       at: number;
+      answeredAt: number;
       outcome: string;
       id?: string;
     }
@@ -536,6 +539,7 @@ async function main(): Promise<void> {
         }));
         sent.push({
           at,
+          answeredAt: Date.now(),
           outcome: outcome(r),
           id: r.json.blnAPIStatus === true ? String(r.json.strOrderId) : undefined,
         });
@@ -552,18 +556,19 @@ async function main(): Promise<void> {
     );
     stopAt = Date.now();
     const victimPid = victim.child.pid;
-    const stopped = victim.stop();
+    const stopped = victim.stop(crash ? 'SIGKILL' : 'SIGTERM');
     await Promise.all((Object.keys(PORTS) as Service[]).map((s) => lb.waitFor(down(s), `${s}/${other} marked down`)));
     downAt = Date.now();
     await stopped;
     await Promise.all(loops);
-    const before = sent.filter((s) => s.at < stopAt);
-    const between = sent.filter((s) => s.at >= stopAt && s.at < downAt);
+    // Answered before the stop; in flight at the stop or sent until it was marked down; sent after.
+    const before = sent.filter((s) => s.answeredAt < stopAt);
+    const between = sent.filter((s) => s.answeredAt >= stopAt && s.at < downAt);
     const after = sent.filter((s) => s.at >= downAt);
     const bad = (list: Sent[]) => list.filter((s) => s.outcome !== 'OK');
     for (const s of bad(sent)) note(`failed order at ${s.at - stopAt} ms from the stop: ${s.outcome}`);
     note(
-      `instance ${other} (process ${victimPid}) stopped with SIGTERM; all four services marked down after ${downAt - stopAt} ms`,
+      `instance ${other} (process ${victimPid}) stopped with ${crash ? 'SIGKILL' : 'SIGTERM'}; all four services marked down after ${downAt - stopAt} ms`,
     );
     note(
       `orders: ${before.length} before the stop (${bad(before).length} failed), ${between.length} until marked down (${bad(between).length} failed: ${[...new Set(bad(between).map((s) => s.outcome))].join(', ') || 'none'}), ${after.length} after (${bad(after).length} failed)`,
@@ -572,14 +577,16 @@ async function main(): Promise<void> {
     const redispatched = lb.lines.filter((l) => /\/\+\d+ .*"POST \/order\/create_order/.test(l)).length;
     note(`${redispatched} orders sent on to instance ${holder} after a refused connection or a 503 (haproxy's log)`);
     check(
-      'no order failed before the stop or after the health check noticed it',
+      'no order failed before the stop or once the health check noticed it',
       bad(before).length === 0 && bad(after).length === 0,
     );
-    check(
-      'no order failed while the stopped instance was still marked up',
-      bad(between).length === 0,
-      `${bad(between).length} failed`,
-    );
+    // A crash cuts the requests the instance was running: those fail, whatever the balancer does.
+    if (!crash)
+      check(
+        'no order failed while the stopped instance was still marked up',
+        bad(between).length === 0,
+        `${bad(between).length} failed`,
+      );
 
     // Every order the store holds was answered as placed, and its push came exactly once.
     const ids = [...placed, ...sent.flatMap((s) => (s.id ? [s.id] : []))];
@@ -587,16 +594,22 @@ async function main(): Promise<void> {
     const stored = await pool.query<{ n: string }>(
       "SELECT count(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.user_name = 'demo'",
     );
+    // After a crash, an order the instance committed may have lost its answer with the connection.
+    const unanswered = Number(stored.rows[0].n) - ids.length;
     check(
-      'the store holds exactly the orders answered as placed',
-      Number(stored.rows[0].n) === ids.length,
+      crash
+        ? 'the store holds the orders answered as placed, and at most the failed ones besides'
+        : 'the store holds exactly the orders answered as placed',
+      crash ? unanswered >= 0 && unanswered <= bad(between).length : unanswered === 0,
       `${stored.rows[0].n} stored, ${ids.length} answered`,
     );
     const twice = ids.filter((id) => count(stream.text, id) !== 1);
-    const pushedIds = new Set([...stream.text.matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]));
+    const pushedIds = [...stream.text.matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]);
     check(
       `every one of ${ids.length} pushes arrived once on the stream, across the stop`,
-      twice.length === 0 && pushedIds.size === ids.length,
+      twice.length === 0 &&
+        new Set(pushedIds).size === pushedIds.length &&
+        pushedIds.length === ids.length + (crash ? unanswered : 0),
       twice.length ? `not once: ${twice.join(', ')}` : '',
     );
     stream.close();
