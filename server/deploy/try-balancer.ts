@@ -302,6 +302,8 @@ async function main(): Promise<void> {
   const lbEnv = {
     ...process.env,
     QUORVE_LB_HOST: balancer,
+    // On one machine the balancer reaches the instances from its own address too.
+    QUORVE_LB_SOURCE: balancer,
     QUORVE_INSTANCE_A: instanceHosts.a,
     QUORVE_INSTANCE_B: instanceHosts.b,
     // Only root may switch to the haproxy user; anyone else stays who they are.
