@@ -19,6 +19,7 @@ import { userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { DELIVERY_ADDRESS, registration } from '../test/support/fixtures.ts';
 import { admin, postgresBinaries, startCluster, type Cluster } from '../test/support/postgres-cluster.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -195,14 +196,6 @@ interface Product {
   name: string;
   retailer_price: number;
 }
-const address = {
-  strPinCode: '400001',
-  strName: 'Demo Retailer',
-  strHouseNo: '12',
-  strHouseArea: 'Fort',
-  strMobileNo: '9876543210',
-  strCity: 'Mumbai',
-};
 const placeOrder = (from: string, token: string, p: Product) =>
   send(
     from,
@@ -211,7 +204,7 @@ const placeOrder = (from: string, token: string, p: Product) =>
     {
       arrProducts: [{ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 }],
       dblTotalOrderAmount: p.retailer_price,
-      objAddress: address,
+      objAddress: DELIVERY_ADDRESS,
       strModePayment: 'COD',
     },
     { Authorization: token },
@@ -453,18 +446,7 @@ async function main(): Promise<void> {
         client1,
         'main',
         '/user/register_user',
-        {
-          strName: name,
-          strMobileNo: name === 'lbguess1' ? '9000000011' : '9000000022',
-          strEmail: `${name}@shop.test`,
-          strPassword: 'secret99',
-          arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }],
-          strGSTNo: '27ABCDE1234F1Z5',
-          strType: 'RETAILER',
-          strShopName: `${name} Stores`,
-          strWhatsAppNumber: '9123456789',
-          strOfficeNumber: '',
-        },
+        registration(name, name === 'lbguess1' ? '9000000011' : '9000000022'),
         tenant,
       );
       check(`register ${name} through the balancer`, outcome(reg) === 'OK', outcome(reg));

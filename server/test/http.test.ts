@@ -1,6 +1,14 @@
 import { createConnection, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, outcome, postFrom, startTestServer, type Service, type TestServer } from './helpers.ts';
+import {
+  DELIVERY_ADDRESS,
+  demoToken,
+  outcome,
+  postFrom,
+  startTestServer,
+  type Service,
+  type TestServer,
+} from './helpers.ts';
 import { loggedUrl, type Faults } from '../src/http.ts';
 
 let t: TestServer;
@@ -315,14 +323,7 @@ describe('stopping', () => {
       const reply = s.auth('order', '/order/create_order', demo, {
         arrProducts: [{ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 }],
         dblTotalOrderAmount: p.retailer_price,
-        objAddress: {
-          strPinCode: '400001',
-          strName: 'Demo Retailer',
-          strHouseNo: '12',
-          strHouseArea: 'Fort',
-          strMobileNo: '9876543210',
-          strCity: 'Mumbai',
-        },
+        objAddress: DELIVERY_ADDRESS,
         strModePayment: 'COD',
       });
       await reached;
