@@ -112,6 +112,8 @@ export const DEFAULT_LIMITS: Limits = {
   unapprovedCodRupees: 25_000,
 };
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+/** How long a stopping server waits for the requests in flight before it cuts their connections. */
+const SHUTDOWN_GRACE_MS = 2_000;
 /** How often ended sessions and spent stream tickets are swept away. */
 const SWEEP_MS = 60_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -306,12 +308,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await devices.stop();
         clearInterval(sweeper);
         await push.stop();
-        for (const a of apps) await a.close();
+        // An order in flight gets its answer: behind a load balancer, a stopped instance never leaves
+        // an order placed that its retailer was told had failed.
+        await Promise.all(apps.map((a) => closeGracefully(a, SHUTDOWN_GRACE_MS)));
         await database.close();
       })();
       return closing;
     },
   };
+}
+
+/** Stops taking connections and closes each as soon as it is idle; those still busy after `graceMs` are cut. */
+async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const idle = setInterval(() => app.server.closeIdleConnections(), 20);
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(idle);
+    clearTimeout(cut);
+  }
 }
 
 /** The start-up line on pushes to phones. */

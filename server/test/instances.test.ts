@@ -5,7 +5,7 @@ import { runAdmin } from '../src/admin.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import { sweepPayments } from '../src/payment.ts';
-import { demoToken, onPostgres, startTestServer, type Json, type TestServer } from './helpers.ts';
+import { DELIVERY_ADDRESS, demoToken, onPostgres, startTestServer, type Json, type TestServer } from './helpers.ts';
 
 let a: TestServer;
 let b: RunningServer;
@@ -46,14 +46,6 @@ async function call(
   });
   return (await res.json()) as Json;
 }
-const address = {
-  strPinCode: '400001',
-  strName: 'Demo Retailer',
-  strHouseNo: '12',
-  strHouseArea: 'Fort',
-  strMobileNo: '9876543210',
-  strCity: 'Mumbai',
-};
 interface Product {
   id: string;
   name: string;
@@ -72,7 +64,7 @@ const order = (side: Side, token: string, products: Product[]) =>
         dblQty: 1,
       })),
       dblTotalOrderAmount: products.reduce((s, p) => s + p.retailer_price, 0),
-      objAddress: address,
+      objAddress: DELIVERY_ADDRESS,
       strModePayment: 'COD',
     },
     { Authorization: token },
