@@ -142,6 +142,19 @@ describe('two instances over one store', () => {
     },
   );
 
+  it("place at most the unapproved account's cap of cash orders sent at once to both instances", async () => {
+    const retailer = await a.newRetailer('notyet');
+    const p = await a.row<Product>(
+      "SELECT id, name, retailer_price FROM products WHERE schemes_json = '[]' AND stock > 100 ORDER BY retailer_price LIMIT 1",
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => order(i % 2 === 0 ? 'A' : 'B', retailer.token, [p])),
+    );
+    const codes = replies.map((r) => (r.blnAPIStatus === true ? 'PLACED' : String((r.arrErrors as string[])[0])));
+    expect(codes.filter((c) => c === 'PLACED')).toHaveLength(2);
+    expect(codes.filter((c) => c === 'UNAPPROVED_ORDER_LIMIT')).toHaveLength(8);
+  });
+
   it('check exactly 10 of 40 parallel wrong passwords, whichever instance each reaches', async () => {
     await a.newRetailer('guessme');
     const replies = await Promise.all(
