@@ -10,8 +10,8 @@ const P99_BUDGET_MS = 10;
 
 type Body = () => unknown;
 
-const TENANT = { strAppInfo: 'TNT1' };
-const CATEGORIES = [
+export const TENANT = { strAppInfo: 'TNT1' };
+export const CATEGORIES = [
   'KITCHEN COLLECTIONS',
   'BABY CARE',
   'CLEANING SOLUTIONS',
@@ -22,12 +22,12 @@ const CATEGORIES = [
   'PERSONAL CARE',
   'STATIONERY',
 ];
-const SORTS = [null, 'dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
+export const SORTS = [null, 'dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
 
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)];
-const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
+export const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)];
+export const between = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
 
-function post(
+export function post(
   host: string,
   port: number,
   path: string,
@@ -101,7 +101,7 @@ async function cartOf(host: string, ports: Ports, lines: number): Promise<string
 }
 
 /** Words of real product names, for searches that find something. */
-async function searchWords(host: string, ports: Ports): Promise<string[]> {
+export async function searchWords(host: string, ports: Pick<Ports, 'main'>): Promise<string[]> {
   const list = JSON.parse(
     (await post(host, ports.main, '/product/get_product', { intLimit: 200, intPageNo: 3 }, TENANT)).text,
   ) as { arrList: { strName: string }[] };

@@ -13,8 +13,14 @@ export interface LoadResult {
   p50: number;
   p99: number;
   errors: number;
+  /** Successful replies. */
+  ok: number;
+  /** CPU time of this process over the run's time: near 1, the generator itself is the limit. */
+  cpuShare: number;
+  /** Every latency, sorted, when asked for (several generators' results are merged from them). */
+  latencies?: number[];
 }
-interface Job {
+export interface LoadJob {
   host: string;
   port: number;
   path: string;
@@ -22,9 +28,14 @@ interface Job {
   headers: Record<string, string>;
   connections: number;
   seconds: number;
+  /** Headers of each request in turn, beside `headers` (one retailer's session per request). */
+  perRequestHeaders?: Record<string, string>[];
+  /** Epoch milliseconds to begin at, so that generators in several processes run together. */
+  startAt?: number;
+  keepLatencies?: boolean;
 }
 
-function post(job: Job, body: string, agent: Agent): Promise<boolean> {
+function post(job: LoadJob, body: string, agent: Agent, extra?: Record<string, string>): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(
       {
@@ -33,7 +44,7 @@ function post(job: Job, body: string, agent: Agent): Promise<boolean> {
         path: job.path,
         method: 'POST',
         agent,
-        headers: { 'Content-Type': 'application/json', ...job.headers },
+        headers: { 'Content-Type': 'application/json', ...job.headers, ...extra },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -48,17 +59,25 @@ function post(job: Job, body: string, agent: Agent): Promise<boolean> {
   });
 }
 
+/** The latency at quantile `q` of sorted latencies. */
+export const percentile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
 /** Closed-loop load: `connections` keep-alive clients for `seconds`, each waiting for its reply; bodies taken in turn. */
-async function run(job: Job): Promise<LoadResult> {
+async function run(job: LoadJob): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
   const latencies: number[] = [];
   let errors = 0;
   let next = 0;
+  if (job.startAt !== undefined) await new Promise((r) => setTimeout(r, Math.max(0, job.startAt! - Date.now())));
+  const cpuBefore = process.cpuUsage();
   const until = performance.now() + job.seconds * 1000;
+  const extra = job.perRequestHeaders;
   const worker = async () => {
     while (performance.now() < until) {
       const t0 = performance.now();
-      const ok = await post(job, job.bodies[next++ % job.bodies.length], agent);
+      const i = next++;
+      const ok = await post(job, job.bodies[i % job.bodies.length], agent, extra?.[i % extra.length]);
       if (ok) latencies.push(performance.now() - t0);
       else errors++;
     }
@@ -66,14 +85,22 @@ async function run(job: Job): Promise<LoadResult> {
   const started = performance.now();
   await Promise.all(Array.from({ length: job.connections }, worker));
   const elapsed = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors,
+    ok: latencies.length,
+    cpuShare: (cpu.user + cpu.system) / 1e6 / elapsed,
+    ...(job.keepLatencies ? { latencies } : {}),
+  };
 }
 
 /** Runs one load in a child process and returns what it measured. */
-export function loadInOwnProcess(job: Job): Promise<LoadResult> {
+export function loadInOwnProcess(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -92,5 +119,5 @@ export function loadInOwnProcess(job: Job): Promise<LoadResult> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  process.stdout.write(`${JSON.stringify(await run(JSON.parse(Buffer.concat(chunks).toString()) as Job))}\n`);
+  process.stdout.write(`${JSON.stringify(await run(JSON.parse(Buffer.concat(chunks).toString()) as LoadJob))}\n`);
 }

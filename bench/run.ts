@@ -5,7 +5,8 @@
  * lighthouse, phone (idle work under a covering page, tap delays, Load More, thirty product pages;
  * `list` is the same part), lists (My Orders and notifications, long and short), backend, lockout (the
  * owner's phone under a guessing attack from BENCH_ATTACK_FROM, e.g. 127.0.0.230-250; BENCH_HOST alone
- * when unset) (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
+ * when unset), instances (the backend as 1, 2 and 4 workers on SQLite and on a throw-away PostgreSQL:
+ * lists, search and orders, with lost orders, pushes and limit bypasses counted) (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
  * printed beside its budget, with the anchors (a blank page, an empty Ionic shell) of the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -278,6 +279,10 @@ try {
     const { measureBackend } = await import('./backend.ts');
     // Ephemeral ports on the same address: the app's backend above holds the service ports.
     await measureBackend(HOST, join(workDir, 'bench-10k.db'), RUNS);
+  }
+  if (want('instances')) {
+    const { measureInstances } = await import('./instances.ts');
+    await measureInstances(HOST, workDir, RUNS);
   }
   if (want('lockout')) {
     const { attackAddresses, measureOwnerUnderAttack } = await import('./lockout.ts');

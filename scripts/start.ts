@@ -25,7 +25,11 @@ const USAGE = `Usage: npm start -- [options]
   --dev         Vite's dev server instead of the built app
   --no-build    serve the built app as it is, even when older than its sources
   --dist DIR    folder of the built app (default dist)
+  --instances N backend processes sharing its ports (default $QUORVE_INSTANCES or 1)
   --help        this text`;
+
+/** More processes than this only share the same cores (and each password hash takes 128 MB). */
+const MAX_INSTANCES = 64;
 
 const project = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -40,6 +44,7 @@ function readOptions() {
         db: { type: 'string', default: process.env.QUORVE_DB ?? './data/quorve.db' },
         'no-build': { type: 'boolean', default: false },
         dist: { type: 'string', default: 'dist' },
+        instances: { type: 'string', default: process.env.QUORVE_INSTANCES || '1' },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -55,8 +60,14 @@ function readOptions() {
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
     throw new StartUpProblem(`--port ${portText}: the port is a whole number from 1 to 65535.\n${USAGE}`);
   }
+  const instances = Number(parsed.instances);
+  if (!/^\d+$/.test(parsed.instances) || instances < 1 || instances > MAX_INSTANCES) {
+    throw new StartUpProblem(
+      `--instances ${parsed.instances}: the number of backend processes is a whole number from 1 to ${MAX_INSTANCES}.\n${USAGE}`,
+    );
+  }
   if (parsed.host.trim() === '') throw new StartUpProblem(`--host needs an address, e.g. --host 127.0.0.1.\n${USAGE}`);
-  return { ...parsed, port };
+  return { ...parsed, port, instances };
 }
 
 /** The host names the app is reached at. */
@@ -75,9 +86,10 @@ function appOrigins(host: string, port: number): string[] {
 }
 
 let dbPath = '';
+const databaseUrl = process.env.QUORVE_DATABASE_URL || undefined;
 try {
   const options = readOptions();
-  const { host, port } = options;
+  const { host, port, instances } = options;
   dbPath = resolve(options.db);
   checkNodeVersion();
   checkNativeModules();
@@ -93,13 +105,20 @@ try {
     })),
   ]);
   if (taken) throw new StartUpProblem(taken);
-  checkDatabasePath(dbPath);
+  if (!databaseUrl) checkDatabasePath(dbPath);
   if (!options.dev && !options['no-build'] && options.dist === 'dist') buildWhenStale(project);
 
-  mkdirSync(dirname(dbPath), { recursive: true });
-  const { devicePushLine, startServer } = await import('../server/src/main.ts');
-  const backend = await startServer({ dbPath, host, appOrigins: appOrigins(host, port), quiet: true });
-  console.log(`Backend: ports ${Object.values(backend.ports).join(', ')} on ${host} (database ${dbPath})`);
+  if (!databaseUrl) mkdirSync(dirname(dbPath), { recursive: true });
+  const { describeDatabase, devicePushLine, startServer } = await import('../server/src/main.ts');
+  const serverOptions = { dbPath, databaseUrl, host, appOrigins: appOrigins(host, port), quiet: true };
+  const backend =
+    instances === 1
+      ? await startServer(serverOptions)
+      : await (await import('../server/src/cluster.ts')).startInstances(instances, serverOptions);
+  const processes = instances === 1 ? '' : ` in ${instances} processes`;
+  console.log(
+    `Backend: ports ${Object.values(backend.ports).join(', ')} on ${host}${processes} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})`,
+  );
   console.log(devicePushLine(backend));
   const stop = async () => {
     await backend.close();
@@ -119,6 +138,6 @@ try {
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);
 } catch (err) {
-  console.error(describeStartUpFailure(err, dbPath));
+  console.error(describeStartUpFailure(err, dbPath, databaseUrl));
   process.exit(1);
 }

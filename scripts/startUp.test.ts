@@ -85,9 +85,15 @@ describe('failures past the checks', () => {
     [error({ code: 'SQLITE_NOTADB' }), /^The database \/d\/shop\.db cannot be read \(raw text\)\.\nMove it away/],
     [error({ code: 'SQLITE_READONLY' }), /^The database \/d\/shop\.db \(or its folder\) cannot be written/],
     [new Error('something else\n    at stack'), /^Quorve could not start: something else$/],
-  ])('%s', (err, words) => {
-    const text = describeStartUpFailure(err, '/d/shop.db');
+    [
+      error({ code: 'ECONNREFUSED' }),
+      /^Quorve could not start on the PostgreSQL database postgres:\/\/shop:\*\*\*@127\.0\.0\.9:5433\/quorve \(raw text\): is it running/,
+      'postgres://shop:hunter2@127.0.0.9:5433/quorve',
+    ],
+  ])('%s', (err, words, databaseUrl?: string) => {
+    const text = describeStartUpFailure(err, '/d/shop.db', databaseUrl);
     expect(text).toMatch(words);
     expect(text).not.toMatch(/\n\s+at /);
+    expect(text).not.toContain('hunter2');
   });
 });

@@ -78,6 +78,17 @@ export function checkNativeModules(): void {
 
 const firstLine = (text: string) => text.split('\n')[0];
 
+/** A database address as it may be shown: without its password. */
+function shownDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'named by QUORVE_DATABASE_URL';
+  }
+}
+
 /** What to do with a database that cannot be used: the file moves, the seed starts afresh. */
 const MOVE_IT_AWAY = (path: string) =>
   `Move it away (a fresh one is seeded on the next start; keep the ${path}.secret file with it), or choose another file with --db.`;
@@ -135,13 +146,16 @@ export function checkDatabasePath(path: string): void {
  * Plain words for a failure that got past the checks (a port taken in the meantime, a disk that
  * refuses writes): the file or port it names, and what to do.
  */
-export function describeStartUpFailure(err: unknown, dbPath: string): string {
+export function describeStartUpFailure(err: unknown, dbPath: string, databaseUrl?: string): string {
   if (err instanceof StartUpProblem) return err.message;
   const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
   const text = firstLine(err instanceof Error ? err.message : String(err));
   if (e.code === 'EADDRINUSE') {
     const service = BACKEND_SERVICES.find((s) => s.port === e.port)?.name ?? 'the app';
     return `Port ${e.port ?? '?'} on ${e.address ?? '?'} is taken (${service} needs it): stop what runs there, or start on another address with --host (the app's port: --port).`;
+  }
+  if (databaseUrl) {
+    return `Quorve could not start on the PostgreSQL database ${shownDatabase(databaseUrl)} (${text}): is it running and reachable, and does QUORVE_DATABASE_URL name it, with its user and password?`;
   }
   if (e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT')
     return `The database ${dbPath} cannot be read (${text}).\n${MOVE_IT_AWAY(dbPath)}`;

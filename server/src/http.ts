@@ -178,8 +178,9 @@ export async function createService(
       headersTimeout: ctx.timeouts.headersMs,
       connectionsCheckingInterval: Math.min(1000, ctx.timeouts.headersMs),
     },
-    // Shutting down does not wait for kept-alive connections or event streams.
-    forceCloseConnections: true,
+    // Shutting down closes idle connections and lets requests in flight finish (startServer's close
+    // ends the event streams first and cuts what is left after a grace period).
+    forceCloseConnections: false,
     // Bodies are checked as sent: no type coercion, no defaults filled in, no members dropped.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [REFUSAL] } },
   }).withTypeProvider<TypeBoxTypeProvider>();

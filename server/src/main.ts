@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
 import {
@@ -112,6 +112,8 @@ export const DEFAULT_LIMITS: Limits = {
   unapprovedCodRupees: 25_000,
 };
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+/** How long a stopping server waits for the requests in flight before it cuts their connections. */
+const SHUTDOWN_GRACE_MS = 2_000;
 /** How often ended sessions and spent stream tickets are swept away. */
 const SWEEP_MS = 60_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -164,26 +166,37 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * What must happen once per store before it serves: the seed of a new database and the server secret
+ * (read, or made and kept). Instances starting together take turns: one seeds, the others find it seeded.
+ */
+export async function prepareStore(
+  database: OpenedDatabase,
+  opts: Pick<ServerOptions, 'dbPath' | 'secret' | 'seed' | 'seedProducts' | 'secretFile'>,
+): Promise<Buffer> {
+  const { db } = database;
+  const secretText = opts.secret ?? process.env.QUORVE_SECRET;
+  return database.exclusive(async () => {
+    if (opts.seed !== false && !(await isSeeded(db))) await seedDatabase(db, { products: opts.seedProducts });
+    if (secretText) return parseServerSecret(secretText, 'QUORVE_SECRET');
+    if (database.store === 'postgres' && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE)
+      return loadStoredSecret(db);
+    return loadServerSecret(
+      opts.secretFile ??
+        process.env.QUORVE_SECRET_FILE ??
+        (opts.dbPath === ':memory:' || database.store === 'postgres' ? null : `${opts.dbPath}.secret`),
+    );
+  });
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.ports ?? DEFAULT_PORTS;
   const database = await openDatabase(opts.databaseUrl ?? opts.dbPath);
   const { db } = database;
-  const secretText = opts.secret ?? process.env.QUORVE_SECRET;
   let secret: Buffer;
   try {
-    // Instances starting together: one seeds, the others find it seeded.
-    secret = await database.exclusive(async () => {
-      if (opts.seed !== false && !(await isSeeded(db))) await seedDatabase(db, { products: opts.seedProducts });
-      if (secretText) return parseServerSecret(secretText, 'QUORVE_SECRET');
-      if (database.store === 'postgres' && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE)
-        return loadStoredSecret(db);
-      return loadServerSecret(
-        opts.secretFile ??
-          process.env.QUORVE_SECRET_FILE ??
-          (opts.dbPath === ':memory:' || database.store === 'postgres' ? null : `${opts.dbPath}.secret`),
-      );
-    });
+    secret = await prepareStore(database, opts);
   } catch (err) {
     await database.close();
     throw err;
@@ -295,12 +308,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         await devices.stop();
         clearInterval(sweeper);
         await push.stop();
-        for (const a of apps) await a.close();
+        // An order in flight gets its answer: behind a load balancer, a stopped instance never leaves
+        // an order placed that its retailer was told had failed.
+        await Promise.all(apps.map((a) => closeGracefully(a, SHUTDOWN_GRACE_MS)));
         await database.close();
       })();
       return closing;
     },
   };
+}
+
+/** Stops taking connections and closes each as soon as it is idle; those still busy after `graceMs` are cut. */
+async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const idle = setInterval(() => app.server.closeIdleConnections(), 20);
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(idle);
+    clearTimeout(cut);
+  }
 }
 
 /** The start-up line on pushes to phones. */

@@ -6,7 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
-import { lockProducts, nextOrderSeq } from './db/store.ts';
+import { lockProducts, lockUser, nextOrderSeq } from './db/store.ts';
 import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
@@ -184,6 +184,8 @@ const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
 async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: number, limits: Limits): Promise<void> {
   const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.approved) return;
+  // Orders of one account placed at once would each count without the others: they take turns.
+  await lockUser(trx, userId);
   const open = await trx
     .selectFrom('orders')
     .select((eb) => [

@@ -11,6 +11,9 @@ import http from 'node:http';
 import { startServer, type RunningServer, type ServerOptions } from '../src/main.ts';
 import { openDatabase, type Db, type StoreKind } from '../src/db/index.ts';
 import { TEMPLATE_DATABASE } from './support/postgres-cluster.ts';
+import { registration } from './support/fixtures.ts';
+
+export { DELIVERY_ADDRESS, registration } from './support/fixtures.ts';
 
 /** The store this run of the suite tests. */
 export const storeUnderTest: StoreKind = process.env.QUORVE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
@@ -125,18 +128,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     async newRetailer(name) {
       counter++;
       const n = String(counter).padStart(4, '0') + String(process.pid % 1000).padStart(3, '0');
-      const reg = await t.tenant('/user/register_user', {
-        strName: name,
-        strMobileNo: `91${n}0`.slice(0, 10).padEnd(10, '7'),
-        strEmail: `${name}@shop.test`,
-        strPassword: 'secret99',
-        arrAddress: [{ strAddress: '5, Market Road', strPinCode: '411001' }],
-        strGSTNo: '27ABCDE1234F1Z5',
-        strType: 'RETAILER',
-        strShopName: `${name} Stores`,
-        strWhatsAppNumber: '9123456789',
-        strOfficeNumber: '',
-      });
+      const reg = await t.tenant('/user/register_user', registration(name, `91${n}0`.slice(0, 10).padEnd(10, '7')));
       if (reg.blnAPIStatus !== true) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
       const login = await t.login(name, 'secret99');
       return { token: String(login.strToken), id: String(login._id) };

@@ -1,7 +1,15 @@
 import { createConnection, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, outcome, postFrom, startTestServer, type TestServer } from './helpers.ts';
-import { loggedUrl } from '../src/http.ts';
+import {
+  DELIVERY_ADDRESS,
+  demoToken,
+  outcome,
+  postFrom,
+  startTestServer,
+  type Service,
+  type TestServer,
+} from './helpers.ts';
+import { loggedUrl, type Faults } from '../src/http.ts';
 
 let t: TestServer;
 let token: string;
@@ -191,9 +199,13 @@ describe('request logging', () => {
 });
 
 /** A raw client connection from a loopback source address; `closed` settles when the server closes it. */
-function connect(t: TestServer, from: string): Promise<{ socket: Socket; closed: Promise<string> }> {
+function connect(
+  t: TestServer,
+  from: string,
+  service: Service = 'main',
+): Promise<{ socket: Socket; closed: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = createConnection({ host: '127.0.0.1', port: t.srv.ports.main, localAddress: from });
+    const socket = createConnection({ host: '127.0.0.1', port: t.srv.ports[service], localAddress: from });
     let received = '';
     socket.setEncoding('utf8');
     socket.on('data', (c: string) => (received += c));
@@ -287,6 +299,50 @@ describe('connection caps', () => {
         .toBe('OK');
     } finally {
       for (const socket of open) socket.destroy();
+      await s.close();
+    }
+  });
+});
+
+describe('stopping', () => {
+  it('answers an order in flight, then stops', async () => {
+    const faults: Faults = {};
+    const s = await startTestServer({ faults });
+    try {
+      const demo = await demoToken(s);
+      const p = await s.row<{ id: string; name: string; retailer_price: number }>(
+        "SELECT id, name, retailer_price FROM products WHERE schemes_json = '[]' AND stock > 0 ORDER BY seq LIMIT 1",
+      );
+      let inside!: () => void;
+      const reached = new Promise<void>((resolve) => (inside = resolve));
+      let release!: () => void;
+      faults.afterOrderInsert = () => {
+        inside();
+        return new Promise<void>((resolve) => (release = resolve));
+      };
+      const reply = s.auth('order', '/order/create_order', demo, {
+        arrProducts: [{ strProductId: p.id, strName: p.name, dblRetailerPrice: p.retailer_price, dblQty: 1 }],
+        dblTotalOrderAmount: p.retailer_price,
+        objAddress: DELIVERY_ADDRESS,
+        strModePayment: 'COD',
+      });
+      await reached;
+      const stopped = s.srv.close();
+      // The order service takes no new connection once it is stopping; only then does the order go on.
+      await expect
+        .poll(() =>
+          connect(s, '127.0.0.1', 'order').then(
+            ({ socket }) => (socket.destroy(), 'open'),
+            () => 'refused',
+          ),
+        )
+        .toBe('refused');
+      release();
+      const placed = await reply;
+      expect(outcome(placed)).toBe('OK');
+      await stopped;
+      expect(await s.row('SELECT id FROM orders WHERE id = ?', placed.strOrderId)).toBeDefined();
+    } finally {
       await s.close();
     }
   });

@@ -5,7 +5,7 @@ import { runAdmin } from '../src/admin.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import { sweepPayments } from '../src/payment.ts';
-import { demoToken, onPostgres, startTestServer, type Json, type TestServer } from './helpers.ts';
+import { DELIVERY_ADDRESS, demoToken, onPostgres, startTestServer, type Json, type TestServer } from './helpers.ts';
 
 let a: TestServer;
 let b: RunningServer;
@@ -46,14 +46,6 @@ async function call(
   });
   return (await res.json()) as Json;
 }
-const address = {
-  strPinCode: '400001',
-  strName: 'Demo Retailer',
-  strHouseNo: '12',
-  strHouseArea: 'Fort',
-  strMobileNo: '9876543210',
-  strCity: 'Mumbai',
-};
 interface Product {
   id: string;
   name: string;
@@ -72,7 +64,7 @@ const order = (side: Side, token: string, products: Product[]) =>
         dblQty: 1,
       })),
       dblTotalOrderAmount: products.reduce((s, p) => s + p.retailer_price, 0),
-      objAddress: address,
+      objAddress: DELIVERY_ADDRESS,
       strModePayment: 'COD',
     },
     { Authorization: token },
@@ -149,6 +141,19 @@ describe('two instances over one store', () => {
       expect(pushed.sort()).toEqual([...ids, last].sort());
     },
   );
+
+  it("place at most the unapproved account's cap of cash orders sent at once to both instances", async () => {
+    const retailer = await a.newRetailer('notyet');
+    const p = await a.row<Product>(
+      "SELECT id, name, retailer_price FROM products WHERE schemes_json = '[]' AND stock > 100 ORDER BY retailer_price LIMIT 1",
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => order(i % 2 === 0 ? 'A' : 'B', retailer.token, [p])),
+    );
+    const codes = replies.map((r) => (r.blnAPIStatus === true ? 'PLACED' : String((r.arrErrors as string[])[0])));
+    expect(codes.filter((c) => c === 'PLACED')).toHaveLength(2);
+    expect(codes.filter((c) => c === 'UNAPPROVED_ORDER_LIMIT')).toHaveLength(8);
+  });
 
   it('check exactly 10 of 40 parallel wrong passwords, whichever instance each reaches', async () => {
     await a.newRetailer('guessme');

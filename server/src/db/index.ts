@@ -39,24 +39,55 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+/** How long a write waits for another process's write lock before it fails with "database is locked". */
+const BUSY_MS = 5000;
+
 /**
  * Transactions take the write lock when they begin. A deferred one that reads first and writes
  * later cannot wait for another process's write (the admin command line beside the server): SQLite
  * refuses it at once with "database is locked", busy timeout or not.
+ *
+ * While another process (a worker beside this one) holds the lock, SQLite's own busy wait would stop
+ * this whole process in sleeps of up to 100 ms; instead the begin is tried again after a millisecond,
+ * and the process goes on with its other requests meanwhile.
  */
 class ImmediateTransactionDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {
+    super(settings);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const deadline = Date.now() + BUSY_MS;
+    this.sqlite.pragma('busy_timeout = 0');
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+    }
   }
 }
 
 class ImmediateTransactionDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateTransactionDriver(this.settings);
+    return new ImmediateTransactionDriver(this.settings, this.sqlite);
   }
 }
 
@@ -107,14 +138,14 @@ async function openSqlite(path: string): Promise<OpenedDatabase> {
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   // The catalogue is read at random (any category, sort and page): keep the whole working set in
   // memory instead of SQLite's 2 MB default, and read the file through a memory map (no copy per page).
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({
-    dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }),
+    dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }, sqlite),
   });
   await migrateToLatest(db);
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();

@@ -38,7 +38,7 @@ export async function lockProducts(trx: Executor, productIds: string[]): Promise
 }
 
 /** Locks a retailer's row for the rest of the transaction (cart changes of one retailer in turn). */
-export async function lockUser(trx: Transaction<Database>, userId: string): Promise<void> {
+export async function lockUser(trx: Executor, userId: string): Promise<void> {
   if (storeOf(trx) !== 'postgres') return;
   await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx);
 }
