@@ -15,11 +15,13 @@ const IDLE_MS = 10_000;
 export interface PhoneRun {
   /** Main-thread work in 10 s of doing nothing on a list opened from home (ms). */
   idleWorkMs: number;
+  /** The next 10 s, once the service worker (installed once, a few seconds after the start) is active. */
+  idleWorkInstalledMs: number;
   /** The same on a blank page in the same browser: the floor of the measure. */
   blankIdleWorkMs: number;
   /** Tap delays (ms) by tap. */
   taps: Record<string, number>;
-  /** Tap to the first tile of the new page painted, for the first and the last Load More (ms). */
+  /** Tap to the first tile of the new page painted: the median of the first three and of the last three Load More (ms). */
   loadMoreFirstMs: number;
   loadMoreLastMs: number;
   /** DOM nodes alive after 20 Load More pages. */
@@ -105,7 +107,12 @@ async function tapDelay(page: Page, t0: number): Promise<number> {
   })()`);
 }
 
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function collectedMemory(cdp: CDPSession): Promise<{ nodes: number; heapMb: number }> {
+  // Twice: the first collection frees the script side of detached elements, the second the elements
+  // themselves (after one, a list that recycles its tiles read anywhere from 1,900 to 6,100 nodes).
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -193,6 +200,13 @@ async function onePhoneRun(
     const idleFrom = await mainThreadMs(cdp);
     await new Promise((r) => setTimeout(r, IDLE_MS));
     const idleWorkMs = (await mainThreadMs(cdp)) - idleFrom;
+    // The app's one-off work aside: the service worker precaches the app once, whenever it is registered.
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((r) => setTimeout(r, 30_000))]),
+    );
+    const installedFrom = await mainThreadMs(cdp);
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    const idleWorkInstalledMs = (await mainThreadMs(cdp)) - installedFrom;
 
     // Load More, page after page.
     const pages: { delay: number; toContent: number }[] = [];
@@ -259,10 +273,12 @@ async function onePhoneRun(
     const stackAfter = await collectedMemory(cdp);
     return {
       idleWorkMs,
+      idleWorkInstalledMs,
       blankIdleWorkMs,
       taps,
-      loadMoreFirstMs: pages[0].toContent,
-      loadMoreLastMs: pages[LOAD_MORE_PAGES - 1].toContent,
+      // One tap is one sample: three on each side steady the ratio against a busy moment of the machine.
+      loadMoreFirstMs: middle(pages.slice(0, 3).map((p) => p.toContent)),
+      loadMoreLastMs: middle(pages.slice(-3).map((p) => p.toContent)),
       listNodes,
       stackBefore,
       stackAfter,

@@ -167,6 +167,12 @@ try {
       (m) => m <= 50,
     );
     line(
+      '  the next 10 s, service worker installed',
+      (r) => r.idleWorkInstalledMs,
+      '',
+      () => true,
+    );
+    line(
       '  the same on a blank page (anchor)',
       (r) => r.blankIdleWorkMs,
       '',
@@ -180,19 +186,19 @@ try {
         (m) => m <= 100,
       );
     line(
-      'Load More tap to content, page 1',
+      'Load More tap to content, pages 1–3 (median)',
       (r) => r.loadMoreFirstMs,
       '',
       () => true,
     );
     line(
-      'Load More tap to content, page 20',
+      'Load More tap to content, pages 18–20',
       (r) => r.loadMoreLastMs,
       '',
       () => true,
     );
     line(
-      '  page 20 ÷ page 1',
+      '  the last three ÷ the first three',
       (r) => r.loadMoreLastMs / r.loadMoreFirstMs,
       '≤ 1.2',
       (m) => m <= 1.2,

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useCallback, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
 import babyHeader from '../assets/top_design/best_of_fashion.jpg';
 import cleaningHeader from '../assets/top_design/womens_collection.jpg';
@@ -11,6 +11,7 @@ import { exitApp } from '../core/nav/backButton';
 import { useBackHandler, useNavigator } from '../core/nav/Navigator';
 import type { ProductFilter } from '../core/records';
 import { presentAlert } from '../core/ui/overlays';
+import { useAfterFirstPaint } from './home/afterFirstPaint';
 import { BannerCarousel } from './home/BannerCarousel';
 import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
 import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
@@ -50,6 +51,10 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
   const contentId = `home-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const menu = useRef<HTMLIonMenuElement>(null);
   const exitDialog = useRef<HTMLIonAlertElement | null>(null);
+
+  // The lists most taps here open are fetched while nothing else happens: a tap then only draws.
+  // (Not the product page: its code is three times the list's, too long a task for an idle moment.)
+  useEffect(() => nav.preloadWhenIdle(['productList']), [nav]);
 
   useBackHandler(() => {
     void (async () => {
@@ -96,10 +101,12 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
 
   const { categories, brands } = feed;
   const bestOffers = feed.bestOffers ?? [];
+  // The brands and the showcases start under the fold, the menu is closed: they are drawn after the first frame.
+  const belowFold = useAfterFirstPaint();
 
   return (
     <IonPage>
-      <MenuDrawer contentId={contentId} menuRef={menu} />
+      {belowFold && <MenuDrawer contentId={contentId} menuRef={menu} />}
       <div className="ion-page" id={contentId}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -131,7 +138,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
             />
             <hr className="q-cat-divider" />
             <BestOffersGrid pictures={bestOffers} onOffer={() => openList('Best of Brands', {})} />
-            {brands && brands.length > 0 && (
+            {belowFold && brands && brands.length > 0 && (
               <>
                 <hr className="q-cat-divider" />
                 <FeaturedBrandsCarousel
@@ -141,6 +148,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
               </>
             )}
             {SHOWCASES.map((showcase) => {
+              if (!belowFold) return null;
               const products = feed.showcases[showcase.category];
               if (!Array.isArray(products)) return null;
               return (

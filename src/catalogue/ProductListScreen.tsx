@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// The page frame's own wrappers, not `@ionic/react`'s index: the list opens from home without that download.
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../core/ui/ionicShell';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from './ui/ionicShell';
-import { IonItem, IonLabel, IonList, IonMenu } from './ui/ionicOnDemand';
+import { IonItem, IonLabel, IonList, IonMenu } from './ui/ionicMenu';
 import offerIcon from '@material-design-icons/svg/filled/local_offer.svg';
 import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';

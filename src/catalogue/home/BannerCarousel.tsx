@@ -1,5 +1,6 @@
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { Pagination } from 'swiper/modules';
+import { TimedAutoplay } from './timedAutoplay';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
@@ -25,12 +26,12 @@ export function BannerCarousel({ images }: { images: (string | undefined)[] | un
     <div className="q-cat-banner">
       <Swiper
         className="q-cat-banner-swiper"
-        modules={[Autoplay, Pagination]}
+        modules={[TimedAutoplay, Pagination]}
         slidesPerView={1}
         speed={2000}
         loop={moving}
         onSwiper={onSwiper}
-        autoplay={moving ? { delay: 3000, disableOnInteraction: false } : false}
+        autoplay={moving ? { delay: 3000 } : false}
         pagination={{ clickable: false }}
         allowTouchMove={moving}
       >

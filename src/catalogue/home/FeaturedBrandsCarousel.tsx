@@ -1,9 +1,9 @@
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { useAutoplayWhileOnTop } from './coveredAutoplay';
+import { TimedAutoplay } from './timedAutoplay';
 
 /** Endless scrolling needs a few pages on each side of the centre: short lists are repeated. */
 const LOOP_MIN = 4;
@@ -29,13 +29,13 @@ export function FeaturedBrandsCarousel({
       <h2 className="q-cat-brands-title">Featured Brands</h2>
       <Swiper
         className="q-cat-brands-swiper"
-        modules={[Autoplay]}
+        modules={[TimedAutoplay]}
         slidesPerView={1.25}
         centeredSlides
         loop={moving}
         speed={800}
         onSwiper={onSwiper}
-        autoplay={moving ? { delay: 4000, disableOnInteraction: false } : false}
+        autoplay={moving ? { delay: 4000 } : false}
       >
         {pages.map((brand, i) => {
           const { name } = brand;

@@ -26,6 +26,11 @@ export interface Navigator {
   open<Name extends PageName>(name: Name, ...args: OpenArgs<Name, [transition?: Transition]>): Promise<void>;
   /** Starts loading the named page, so that opening it later does not wait for its download. */
   preload(name: PageName): Promise<void>;
+  /**
+   * Loads the named pages one by one while the app is idle, so that the tap that opens one does not
+   * start its downloads itself. Returns a function that stops what has not started yet.
+   */
+  preloadWhenIdle(names: readonly PageName[]): () => void;
   /** Closes the topmost page (with the transition it was opened with). */
   pop(): Promise<void>;
 }
@@ -74,6 +79,16 @@ async function transitionEnded(transition: Promise<unknown>, nav: HTMLElement): 
       if (animation.effect?.getComputedTiming().iterations !== Infinity) animation.finish();
     }
   }
+}
+
+/** Runs `work` when the main thread is idle (soon after, where the browser cannot tell); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 300);
+  return () => clearTimeout(id);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -173,7 +188,25 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
     const preload = async (name: PageName) => {
       await pages[name]();
     };
-    return { open, preload, push, pop };
+    const preloadWhenIdle = (names: readonly PageName[]) => {
+      let stopped = false;
+      let cancel: (() => void) | undefined;
+      const next = (i: number) => {
+        if (stopped || i >= names.length) return;
+        cancel = whenIdle(() => {
+          void preload(names[i]).then(
+            () => next(i + 1),
+            () => undefined,
+          );
+        });
+      };
+      next(0);
+      return () => {
+        stopped = true;
+        cancel?.();
+      };
+    };
+    return { open, preload, preloadWhenIdle, push, pop };
   }, [serial, pages, stackState]);
 
   useEffect(

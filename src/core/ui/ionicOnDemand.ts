@@ -11,7 +11,6 @@ import {
 } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineCard, IonCard as CardElement } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineFooter, IonFooter as FooterElement } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineItem, IonItem as ItemElement } from '@ionic/core/components/ion-item.js';
 import {
   defineCustomElement as defineItemOption,
   IonItemOption as ItemOptionElement,
@@ -24,9 +23,6 @@ import {
   defineCustomElement as defineItemSliding,
   IonItemSliding as ItemSlidingElement,
 } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as defineLabel, IonLabel as LabelElement } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList, IonList as ListElement } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu, IonMenu as MenuElement } from '@ionic/core/components/ion-menu.js';
 import {
   defineCustomElement as defineRadioGroup,
   IonRadioGroup as RadioGroupElement,
@@ -34,19 +30,9 @@ import {
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from '@ionic/core/components/ion-radio.js';
 import { wrapIonic } from './wrapIonic';
 
-export const IonMenu = wrapIonic<typeof IonicReact.IonMenu>(
-  'ion-menu',
-  MenuElement,
-  {
-    onIonWillOpen: 'ionWillOpen',
-    onIonWillClose: 'ionWillClose',
-    onIonDidOpen: 'ionDidOpen',
-    onIonDidClose: 'ionDidClose',
-  },
-  defineMenu,
-);
-export const IonList = wrapIonic<typeof IonicReact.IonList>('ion-list', ListElement, {}, defineList);
-export const IonLabel = wrapIonic<typeof IonicReact.IonLabel>('ion-label', LabelElement, {}, defineLabel);
+// The home page's side menu needs these alone: they are a module of their own, so its download holds no more.
+export { IonItem, IonLabel, IonList, IonMenu } from './ionicMenu';
+
 export const IonFooter = wrapIonic<typeof IonicReact.IonFooter>('ion-footer', FooterElement, {}, defineFooter);
 export const IonItemSliding = wrapIonic<typeof IonicReact.IonItemSliding>(
   'ion-item-sliding',
@@ -78,7 +64,6 @@ export const IonCheckbox = wrapIonic<typeof IonicReact.IonCheckbox>(
   { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCheckbox,
 );
-export const IonItem = wrapIonic<typeof IonicReact.IonItem>('ion-item', ItemElement, {}, defineItem);
 export const IonCard = wrapIonic<typeof IonicReact.IonCard>('ion-card', CardElement, {}, defineCard);
 export const IonItemOption = wrapIonic<typeof IonicReact.IonItemOption>(
   'ion-item-option',
