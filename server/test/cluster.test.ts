@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstances, type RunningInstances } from '../src/cluster.ts';
-import { freshStore, onPostgres, type Json } from './helpers.ts';
+import { DELIVERY_ADDRESS, freshStore, onPostgres, streamText, type Json } from './helpers.ts';
 
 let instances: RunningInstances;
 let dir: string;
@@ -92,16 +92,8 @@ describe('the backend in two worker processes', () => {
     const token = String(login.strToken);
     const ticket = await send(ports.notification, '/push/ticket', {}, { Authorization: token });
     const stream = await fetch(`http://127.0.0.1:${ports.notification}/push/stream?ticket=${String(ticket.strTicket)}`);
-    const reader = stream.body!.getReader();
-    let text = '';
-    const until = async (done: () => boolean) => {
-      while (!done()) {
-        const chunk = await reader.read();
-        if (chunk.done) throw new Error(`the stream ended early after: ${text}`);
-        text += new TextDecoder().decode(chunk.value);
-      }
-    };
-    await until(() => text.includes(': connected'));
+    const events = streamText(stream);
+    await events.until((text) => text.includes(': connected'));
     const page = await send(ports.main, '/product/get_product', { arrCategory: ['FOOTCARE'], intLimit: 1 });
     const p = (page.arrList as Json[])[0];
     const placed: string[] = [];
@@ -113,14 +105,7 @@ describe('the backend in two worker processes', () => {
         {
           arrProducts: [{ strProductId: p._id, strName: p.strName, dblRetailerPrice: p.dblRetailerPrice, dblQty: 1 }],
           dblTotalOrderAmount: p.dblRetailerPrice,
-          objAddress: {
-            strPinCode: '400001',
-            strName: 'Demo Retailer',
-            strHouseNo: '12',
-            strHouseArea: 'Fort',
-            strMobileNo: '9876543210',
-            strCity: 'Mumbai',
-          },
+          objAddress: DELIVERY_ADDRESS,
           strModePayment: 'COD',
         },
         { Authorization: token },
@@ -128,9 +113,9 @@ describe('the backend in two worker processes', () => {
       expect(reply.blnAPIStatus, JSON.stringify(reply)).toBe(true);
       placed.push(String(reply.strOrderId));
     }
-    await until(() => placed.every((id) => text.includes(`"strOrderId":"${id}"`)));
-    await reader.cancel();
-    const pushed = [...text.matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]);
+    await events.until((text) => placed.every((id) => text.includes(`"strOrderId":"${id}"`)));
+    await events.cancel();
+    const pushed = [...events.text().matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]);
     expect(pushed.sort()).toEqual([...placed].sort());
   });
 

@@ -13,7 +13,7 @@ import { openDatabase, type Db, type StoreKind } from '../src/db/index.ts';
 import { TEMPLATE_DATABASE } from './support/postgres-cluster.ts';
 import { registration } from './support/fixtures.ts';
 
-export { DELIVERY_ADDRESS, registration } from './support/fixtures.ts';
+export { DELIVERY_ADDRESS, registration, streamText } from './support/fixtures.ts';
 
 /** The store this run of the suite tests. */
 export const storeUnderTest: StoreKind = process.env.QUORVE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';

@@ -5,7 +5,15 @@ import { runAdmin } from '../src/admin.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import { sweepPayments } from '../src/payment.ts';
-import { DELIVERY_ADDRESS, demoToken, onPostgres, startTestServer, type Json, type TestServer } from './helpers.ts';
+import {
+  DELIVERY_ADDRESS,
+  demoToken,
+  streamText,
+  onPostgres,
+  startTestServer,
+  type Json,
+  type TestServer,
+} from './helpers.ts';
 
 let a: TestServer;
 let b: RunningServer;
@@ -121,23 +129,15 @@ describe('two instances over one store', () => {
       // The ticket is asked for on A and redeemed wherever the stream opens: tickets live in the store.
       const ticket = await a.auth('notification', '/push/ticket', retailer.token);
       const stream = await fetch(url(streamSide, 'notification', `/push/stream?ticket=${String(ticket.strTicket)}`));
-      const reader = stream.body!.getReader();
-      let text = '';
-      const until = async (done: () => boolean) => {
-        while (!done()) {
-          const chunk = await reader.read();
-          if (chunk.done) throw new Error(`the stream ended early after: ${text}`);
-          text += new TextDecoder().decode(chunk.value);
-        }
-      };
-      await until(() => text.includes(': connected'));
+      const events = streamText(stream);
+      await events.until((text) => text.includes(': connected'));
       const ids: string[] = [];
       for (let i = 0; i < 10; i++) ids.push(String((await order(orderSide, retailer.token, [p])).strOrderId));
       // One more through the stream's own instance: once it arrives, every earlier push had its chance to come twice.
       const last = String((await order(streamSide, retailer.token, [p])).strOrderId);
-      await until(() => text.includes(`"strOrderId":"${last}"`));
-      await reader.cancel();
-      const pushed = [...text.matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]);
+      await events.until((text) => text.includes(`"strOrderId":"${last}"`));
+      await events.cancel();
+      const pushed = [...events.text().matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]);
       expect(pushed.sort()).toEqual([...ids, last].sort());
     },
   );

@@ -23,3 +23,20 @@ export const DELIVERY_ADDRESS = {
   strMobileNo: '9876543210',
   strCity: 'Mumbai',
 };
+
+/** Reads an event stream as text; `until` reads on until the text so far passes the check. */
+export function streamText(stream: Response) {
+  const reader = stream.body!.getReader();
+  let text = '';
+  return {
+    text: () => text,
+    async until(done: (text: string) => boolean): Promise<void> {
+      while (!done(text)) {
+        const chunk = await reader.read();
+        if (chunk.done) throw new Error(`the stream ended early after: ${text}`);
+        text += new TextDecoder().decode(chunk.value);
+      }
+    },
+    cancel: () => reader.cancel(),
+  };
+}
