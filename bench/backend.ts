@@ -115,19 +115,21 @@ export async function searchWords(host: string, ports: Pick<Ports, 'main'>): Pro
  * Each request of a case has a body of its own (category, sort, page, limit, words drawn at random),
  * so the catalogue's reply cache almost never answers: the figures are the queries'.
  */
+/** A list page as retailers ask for them: any sort (or none), either way, 20–60 cards, one of the first 31 pages. */
+export function sortedPage() {
+  const sort = pick(SORTS);
+  return {
+    ...(sort ? { strSort: sort, strSortActive: pick(['ASC', 'DESC']) } : {}),
+    intLimit: between(20, 60),
+    intPageNo: between(0, 30),
+  };
+}
+
 export async function measureBackend(host: string, dbPath: string, runs: number): Promise<void> {
   const { child, ports } = await startChild(host, dbPath);
   try {
     const token = await cartOf(host, ports, 12);
     const words = await searchWords(host, ports);
-    const sorted = () => {
-      const sort = pick(SORTS);
-      return {
-        ...(sort ? { strSort: sort, strSortActive: pick(['ASC', 'DESC']) } : {}),
-        intLimit: between(20, 60),
-        intPageNo: between(0, 30),
-      };
-    };
     const cases: [string, number, string, Body, Record<string, string>][] = [
       ['empty Fastify route (anchor)', ports.empty, '/empty', () => ({}), {}],
       ['fixed 15 kB reply (anchor)', ports.empty, '/page-sized', () => ({}), {}],
@@ -135,21 +137,21 @@ export async function measureBackend(host: string, dbPath: string, runs: number)
         'list: one category, varied sort and page',
         ports.main,
         '/product/get_product',
-        () => ({ arrCategory: [pick(CATEGORIES)], ...sorted() }),
+        () => ({ arrCategory: [pick(CATEGORIES)], ...sortedPage() }),
         TENANT,
       ],
       [
         'list: two categories, varied sort and page',
         ports.main,
         '/product/get_product',
-        () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sorted() }),
+        () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sortedPage() }),
         TENANT,
       ],
       [
         'list: all products, varied sort, deep pages',
         ports.main,
         '/product/get_product',
-        () => ({ ...sorted(), intPageNo: between(0, 190) }),
+        () => ({ ...sortedPage(), intPageNo: between(0, 190) }),
         TENANT,
       ],
       [

@@ -18,7 +18,7 @@ import { openDatabase, type Db } from '../server/src/db/index.ts';
 import { tokenDigest } from '../server/src/security.ts';
 import { timeText } from '../server/src/util.ts';
 import { admin, postgresBinaries, startCluster, type Cluster } from '../server/test/support/postgres-cluster.ts';
-import { between, CATEGORIES, pick, post, searchWords, SORTS, TENANT } from './backend.ts';
+import { between, CATEGORIES, pick, post, searchWords, sortedPage, TENANT } from './backend.ts';
 import { loadInOwnProcess, percentile, type LoadResult } from './loadGenerator.ts';
 import { median, verdict } from './report.ts';
 
@@ -316,19 +316,11 @@ async function measureStore(
       );
     }
     const words = await searchWords(host, clusters.get(1)!.ports);
-    const sorted = () => {
-      const sort = pick(SORTS);
-      return {
-        ...(sort ? { strSort: sort, strSortActive: pick(['ASC', 'DESC']) } : {}),
-        intLimit: between(20, 60),
-        intPageNo: between(0, 30),
-      };
-    };
     const bodyOf: Record<Exclude<CaseName, 'orders'>, () => unknown> = {
       'empty route (anchor)': () => ({}),
-      'list: one category': () => ({ arrCategory: [pick(CATEGORIES)], ...sorted() }),
-      'list: two categories': () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sorted() }),
-      'list: all products': () => ({ ...sorted(), intPageNo: between(0, 190) }),
+      'list: one category': () => ({ arrCategory: [pick(CATEGORIES)], ...sortedPage() }),
+      'list: two categories': () => ({ arrCategory: [pick(CATEGORIES), pick(CATEGORIES)], ...sortedPage() }),
+      'list: all products': () => ({ ...sortedPage(), intPageNo: between(0, 190) }),
       search: () => ({
         strSearch:
           Math.random() < 0.5 ? pick(words).slice(0, between(3, 8)) : `${pick(words)} ${pick(words).slice(0, 3)}`,
