@@ -256,9 +256,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       checkRate('checks-address', address, ctx.limits.checksPerAddress),
     ];
     // The place in the hash queue comes first: a login refused for want of one has taken no attempt.
-    // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
-    // (and which all of them share, so one account's devices cannot take the queue either).
-    const place = ctx.hashes.reserve(address, known ? `${user.id}:known` : user.id);
+    // The account's known devices hash in a lane ahead of unknown devices, with account places of their own
+    // (which all of them share, so one account's devices cannot take the queue either).
+    const place = ctx.hashes.reserve(known ? 'known' : 'login', address, known ? `${user.id}:known` : user.id);
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
     let attempts: number[] | null;
     try {
@@ -385,7 +385,7 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
   const id = newId();
   let hash: string;
   try {
-    hash = await ctx.hashes.run(address, () => hashPassword(password));
+    hash = await ctx.hashes.run('registration', address, () => hashPassword(password));
   } catch (err) {
     // Refused as busy: nothing was done, so it does not count.
     await forgetAttempts(db, attempt);
@@ -526,7 +526,7 @@ async function verifyCode(ctx: Context, b: ResetBody, address: string, device: s
     throw new ApiError('OTP_INVALID');
   }
   // Hashed before the code is used up, so a busy refusal leaves the code valid.
-  const hash = await ctx.hashes.run(address, () => hashPassword(newPassword));
+  const hash = await ctx.hashes.run('login', address, () => hashPassword(newPassword));
   const consumed = await db
     .updateTable('otp_codes')
     .set({ used: 1 })
