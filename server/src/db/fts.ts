@@ -4,10 +4,13 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { storeOf } from './store.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-export async function createProductSearchIndex(db: Kysely<any>): Promise<void> {
+export async function createProductSearchIndex(
+  db: Kysely<any>,
+  tokenize = "unicode61 remove_diacritics 2 categories 'L* N* Co M*'",
+): Promise<void> {
   await sql`CREATE VIRTUAL TABLE products_fts USING fts5(
       name, content='products', content_rowid='seq',
-      tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(db);
+      tokenize=${sql.lit(tokenize)}, prefix='1 2 3')`.execute(db);
   await sql`CREATE TRIGGER products_fts_ai AFTER INSERT ON products BEGIN
       INSERT INTO products_fts(rowid, name) VALUES (new.seq, new.name); END`.execute(db);
   await sql`CREATE TRIGGER products_fts_ad AFTER DELETE ON products BEGIN
@@ -17,13 +20,19 @@ export async function createProductSearchIndex(db: Kysely<any>): Promise<void> {
       INSERT INTO products_fts(rowid, name) VALUES (new.seq, new.name); END`.execute(db);
 }
 
-/** Words of a search text, lower-cased, letters and digits only (at most 8). */
+/**
+ * Words of a search text (at most 8): runs of letters, digits and their combining marks, so that a
+ * word is never split at an accent or at a vowel sign of an Indic script. Accents on Latin letters
+ * are dropped (İ → i, è → e), as both stores' indexes drop them from the names.
+ */
 export function searchTerms(text: string): string[] {
   return (
     text
-      .toLowerCase()
       .normalize('NFKD')
-      .match(/[\p{L}\p{N}]+/gu) ?? []
+      .replace(/(\p{Script=Latin})\p{M}+/gu, '$1')
+      .normalize('NFC')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}\p{M}]+/gu) ?? []
   ).slice(0, 8);
 }
 
@@ -38,7 +47,7 @@ export function nameSearch(db: Kysely<any>, text: string): NameSearch | null {
   if (terms.length === 0) return null;
   if (storeOf(db) === 'postgres') {
     const query = terms.map((t) => `${t}:*`).join(' & ');
-    const matches = sql<SqlBool>`products.name_words @@ to_tsquery('simple', ${query})`;
+    const matches = sql<SqlBool>`products.name_words @@ to_tsquery('quorve_search', ${query})`;
     return {
       condition: matches,
       count: () =>
