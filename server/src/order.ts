@@ -3,10 +3,8 @@
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { Db } from './db/index.ts';
+import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
-import { lockProducts, lockUser, nextOrderSeq } from './db/store.ts';
 import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
@@ -181,11 +179,17 @@ const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
  * Until staff approve an account, its open cash-on-delivery orders are capped in count and value,
  * so that a new account cannot take the catalogue's stock on a promise to pay.
  */
-async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: number, limits: Limits): Promise<void> {
+async function checkUnapprovedCashLimit(
+  store: Store,
+  trx: Executor,
+  userId: string,
+  payable: number,
+  limits: Limits,
+): Promise<void> {
   const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.approved) return;
   // Orders of one account placed at once would each count without the others: they take turns.
-  await lockUser(trx, userId);
+  await store.lockUser(trx, userId);
   const open = await trx
     .selectFrom('orders')
     .select((eb) => [
@@ -208,6 +212,7 @@ async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: 
 }
 
 async function writeOrder(
+  store: Store,
   trx: Executor,
   userId: string,
   discountPercent: number,
@@ -242,7 +247,7 @@ async function writeOrder(
   if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
     throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
-  if (draft.mode === 'COD') await checkUnapprovedCashLimit(trx, userId, payable, limits);
+  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, userId, payable, limits);
 
   // Free quantities come with the cart lines the order is made from.
   const cart = draft.fromCart
@@ -267,7 +272,7 @@ async function writeOrder(
     return { ...l, name: p.name, price: p.retailer_price, offer };
   });
 
-  const seq = await nextOrderSeq(trx);
+  const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
 
   if (draft.mode === 'ONLINE') {
@@ -296,7 +301,7 @@ async function writeOrder(
     if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
   }
 
-  await lockProducts(
+  await store.lockProducts(
     trx,
     lines.map((l) => l.productId),
   );
@@ -363,16 +368,16 @@ async function writeOrder(
     ['strPinCode', 'strCity'],
   );
   await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
-  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
+  await notify(store, trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
     strOrderId: orderId,
   });
   return { orderId, amount, payable };
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
-function refusalOf(err: unknown): unknown {
-  if (isUniqueViolation(err)) {
-    const columns = uniqueViolationColumns(err);
+function refusalOf(store: Store, err: unknown): unknown {
+  if (store.isUniqueViolation(err)) {
+    const columns = store.uniqueViolationColumns(err);
     return new ApiError(
       columns.some((c) => c === 'payment_order_id' || c === 'used_by_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN',
     );
@@ -386,7 +391,7 @@ function refusalOf(err: unknown): unknown {
  * then says so (`strPaymentStatus: "REFUNDED"`).
  */
 export async function placeOrder(
-  db: Db,
+  store: Store,
   userId: string,
   discountPercent: number,
   body: Draft,
@@ -397,15 +402,15 @@ export async function placeOrder(
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
-  const trx = await db.startTransaction().execute();
+  const trx = await store.db.startTransaction().execute();
   try {
     const payment = await claimablePayment(trx, userId, b);
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults, limits);
+      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits);
     } catch (raw) {
-      const err = refusalOf(raw);
+      const err = refusalOf(store, raw);
       await draft.rollbackToSavepoint('draft').execute();
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
@@ -451,7 +456,7 @@ const REFUND_ON: Partial<Record<OrderStatus, string>> = { CANCEL: 'ORDER_CANCELL
 
 /** Moves an order to a new status if the rules allow it (retailers only their own orders). */
 export async function changeOrderStatus(
-  db: Db,
+  store: Store,
   orderId: string,
   target: string,
   actor: Actor,
@@ -460,7 +465,7 @@ export async function changeOrderStatus(
   if (!(STATUSES as readonly string[]).includes(target))
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
-  return db.transaction().execute(async (trx) => {
+  return store.db.transaction().execute(async (trx) => {
     let q = trx
       .selectFrom('orders')
       .select(['id', 'user_id', 'status', 'payment_mode', 'payment_order_id'])
@@ -490,7 +495,7 @@ export async function changeOrderStatus(
         .select(['product_id', 'qty', 'offer_qty'])
         .where('order_id', '=', order.id)
         .execute();
-      await lockProducts(
+      await store.lockProducts(
         trx,
         lines.map((l) => l.product_id),
       );
@@ -511,6 +516,7 @@ export async function changeOrderStatus(
       (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
     const refundNote = paymentRefunded ? ' Your payment has been returned to your card.' : '';
     await notify(
+      store,
       trx,
       order.user_id,
       `Order ${order.id}`,
@@ -662,7 +668,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ body, user }, refusal) => {
     try {
-      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits);
+      return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits);
     } finally {
       ctx.catalogueVersion.value++;
     }
@@ -727,7 +733,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   route(app, ctx, 'POST', '/order/update_order', 'auth', UpdateOrder, async ({ body: b, user }) => {
-    const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
+    const change = await changeOrderStatus(ctx.store, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
     if (change.ok) ctx.catalogueVersion.value++;
     if (!change.ok) throw new ApiError(change.code ?? 'INVALID_STATUS_CHANGE', { strMessage: change.message });
     return ok({
