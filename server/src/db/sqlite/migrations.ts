@@ -1,8 +1,7 @@
 // Numbered schema migrations, applied in order by Kysely's migrator.
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createProductSearchIndex } from './fts.ts';
-import { postgresMigrations } from './postgres-migrations.ts';
-import { storeOf } from './store.ts';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { runMigrations } from '../migrate.ts';
+import { createProductSearchIndex } from './search.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -426,24 +425,7 @@ const migrations: Record<string, Migration> = {
   '009_search_folding': m009_search_folding,
 };
 
-/** Each store has its own body of every migration, under the same names. */
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly list: Record<string, Migration>) {}
-
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return this.list;
-  }
-}
-
-export const sqliteMigrations = migrations;
-
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */
 export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
-  const list = storeOf(db) === 'postgres' ? postgresMigrations : migrations;
-  const migrator = new Migrator({ db, provider: new StaticProvider(list) });
-  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await runMigrations(db, migrations, upTo);
 }

@@ -1,6 +1,7 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { runMigrations } from '../migrate.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -341,3 +342,8 @@ export const postgresMigrations: Record<string, Migration> = {
   '008_server_secret': m008_server_secret,
   '009_search_folding': m009_search_folding,
 };
+
+/** Brings the schema up to date, or (for tests of a migration) up to the named one. */
+export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
+  await runMigrations(db, postgresMigrations, upTo);
+}
