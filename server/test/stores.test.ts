@@ -51,6 +51,68 @@ describe.skipIf(!onPostgres)('the two stores', () => {
     });
   });
 
+  it('find the same products for names in every script, accents and cases folded alike', async () => {
+    await onBoth(async (lite, pg) => {
+      await seedDatabase(lite);
+      await seedDatabase(pg);
+      const names = [
+        'Café Crème Brûlée Mould',
+        'Über Shirt',
+        'Ångström Steel Tawa',
+        'İstanbul Cotton Rug',
+        'सूती कुर्ता',
+        'रेशमी कुर्ता सेट',
+        'QV-200 Kadai 5L',
+        'Naïve Résumé Folder',
+      ];
+      for (const [i, name] of names.entries()) {
+        for (const d of [lite, pg])
+          await d.db
+            .updateTable('products')
+            .set({ name })
+            .where('seq', '=', i + 1)
+            .execute();
+      }
+      const cases: [string, number[]][] = [
+        ['crème', [1]],
+        ['creme', [1]],
+        ['CAFE', [1]],
+        ['brûlée mould', [1]],
+        ['über', [2]],
+        ['uber', [2]],
+        ['ångström', [3]],
+        ['angstrom tawa', [3]],
+        ['İstanbul', [4]],
+        ['istanbul', [4]],
+        ['ISTANBUL rug', [4]],
+        ['कुर्ता', [5, 6]],
+        ['सूती', [5]],
+        ['कु', [5, 6]],
+        ['रेशमी सेट', [6]],
+        ['qv-200', [7]],
+        ['200', [7]],
+        ['5l', [7]],
+        ['naive resume', [8]],
+        ['Naïve', [8]],
+      ];
+      for (const [text, expected] of cases) {
+        const found = await Promise.all(
+          [lite, pg].map(async (d) => {
+            const search = d.nameSearch(d.db, text)!;
+            const rows = await d.db
+              .selectFrom('products')
+              .select('seq')
+              .where(search.condition)
+              .orderBy('seq')
+              .execute();
+            return rows.map((r) => r.seq).filter((seq) => seq <= names.length);
+          }),
+        );
+        expect(found, text).toEqual([expected, expected]);
+      }
+    });
+  });
+
   it('find the same products for the same search texts', async () => {
     await onBoth(async (lite, pg) => {
       await seedDatabase(lite);

@@ -123,6 +123,16 @@ export async function openPostgres(
         `the PostgreSQL database sorts texts by "${c}"; create it with LC_COLLATE 'C' (TEMPLATE template0) so lists sort as on SQLite`,
       );
     }
+    // The search parser tells letters by the character type: a C one knows ASCII letters only.
+    const ctype = await sql<{
+      t: string;
+    }>`SELECT datctype AS t FROM pg_database WHERE datname = current_database()`.execute(db);
+    const t = ctype.rows[0]?.t ?? '';
+    if (!/utf-?8/i.test(t)) {
+      throw new Error(
+        `the PostgreSQL database classifies characters by "${t}"; create it with LC_CTYPE 'C.UTF-8' (TEMPLATE template0) so names in every script are searched`,
+      );
+    }
     await exclusive(() => migrateToLatest(db));
     await listen();
   } catch (err) {

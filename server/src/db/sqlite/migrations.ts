@@ -216,7 +216,7 @@ const m001_initial: Migration = {
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
 
-    await createProductSearchIndex(db);
+    await createProductSearchIndex(db, 'unicode61 remove_diacritics 2');
   },
 };
 
@@ -400,6 +400,19 @@ const m008_server_secret: Migration = {
   },
 };
 
+// Names are searched word by word whatever their script: the index keeps combining marks inside
+// words (Devanagari vowel signs) and still drops the accents of Latin letters.
+const m009_search_folding: Migration = {
+  async up(db: AnyDb) {
+    await sql`DROP TABLE products_fts`.execute(db);
+    for (const trigger of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) {
+      await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
+    }
+    await createProductSearchIndex(db);
+    await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -409,6 +422,7 @@ const migrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_search_folding': m009_search_folding,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -4,10 +4,14 @@ import { searchTerms } from '../search.ts';
 import type { Executor, NameSearch } from '../store.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-export async function createProductSearchIndex(db: Kysely<any>): Promise<void> {
+/** The index keeps combining marks inside words (Devanagari vowel signs) and drops Latin letters' accents. */
+export async function createProductSearchIndex(
+  db: Kysely<any>,
+  tokenize = "unicode61 remove_diacritics 2 categories 'L* N* Co M*'",
+): Promise<void> {
   await sql`CREATE VIRTUAL TABLE products_fts USING fts5(
       name, content='products', content_rowid='seq',
-      tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(db);
+      tokenize=${sql.lit(tokenize)}, prefix='1 2 3')`.execute(db);
   await sql`CREATE TRIGGER products_fts_ai AFTER INSERT ON products BEGIN
       INSERT INTO products_fts(rowid, name) VALUES (new.seq, new.name); END`.execute(db);
   await sql`CREATE TRIGGER products_fts_ad AFTER DELETE ON products BEGIN
