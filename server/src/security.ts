@@ -200,6 +200,11 @@ export class HashQueue {
     };
   }
 
+  /** Refuses at once with TRY_AGAIN when the address holds all the places it may: a caller checks before its other work. */
+  checkRoom(address: string): void {
+    if (this.heldBy(address) >= this.perAddress) throw busy();
+  }
+
   /** Places of one address, running or not. */
   private heldBy(address: string): number {
     return this.held.get(`address:${address}`) ?? 0;

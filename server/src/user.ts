@@ -235,6 +235,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const { strName: name, strPassword: password, strType: type, strFirbaseToken: pushToken } = b;
     if (name.trim() === '') throw new ApiError('INVALID_REQUEST');
     const address = clientAddress(req);
+    // An address with all its hash places taken is refused before anything is read.
+    ctx.hashes.checkRoom(address);
     const device = deviceDigest(req);
     const user = await findAccount(db, name, false);
     if (!user) {
@@ -376,15 +378,26 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
     if (clash.length > 0) dup('email');
   };
   await checkClash(db);
-  const attempt = await takeAttempts(ctx.store, [
-    { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
-  ]);
-  if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
+  // The hash place first: a burst refused as busy costs no write.
+  const place = ctx.hashes.reserve('registration', address);
+  let attempt: number[] | null;
+  try {
+    attempt = await takeAttempts(ctx.store, [
+      { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
+    ]);
+  } catch (err) {
+    place.release();
+    throw err;
+  }
+  if (!attempt) {
+    place.release();
+    throw new ApiError('TOO_MANY_ATTEMPTS');
+  }
 
   const id = newId();
   let hash: string;
   try {
-    hash = await ctx.hashes.run('registration', address, () => hashPassword(password));
+    hash = await place.run(() => hashPassword(password));
   } catch (err) {
     // Refused as busy: nothing was done, so it does not count.
     await forgetAttempts(db, attempt);
