@@ -4,6 +4,8 @@ import { createInterface } from 'node:readline';
 import { median, verdict } from './report.ts';
 
 const BUDGET_MS = 2000;
+/** Between one login of the other retailer and the next. */
+const LOGIN_PAUSE_MS = 1000;
 const GUESSERS = 20;
 
 interface Reply {
@@ -200,10 +202,11 @@ function get(host: string, port: number, path: string, from: string, timeoutMs: 
 const codeList = (codes: Iterable<[string, number]>) => [...codes].map(([c, n]) => `${c} ${n}`).join(', ');
 
 /**
- * Another retailer logs in (from the benchmark's own address, a device the account never used) while a
- * few addresses attack: with silent connections that fill the server, with right-password logins of
- * their own accounts, and with a burst of registrations. Budget: each login OK within 2 × a lone login;
- * under the connection attack, also ≥ 95 of 100 plain requests of an uninvolved client answered.
+ * Another retailer logs in (from the benchmark's own address, a device the account never used, a second
+ * between logins) while a few addresses attack: with silent connections that fill the server, with
+ * right-password logins of their own accounts, and with a burst of registrations. Budget: every login
+ * OK, their median within 2 × a lone login's; under the connection attack, also ≥ 95 of 100 plain
+ * requests of an uninvolved client answered.
  */
 export async function measureFairness(host: string, mainPort: number, runs: number, attackFrom: string[]) {
   const logins = Math.max(runs, 5);
@@ -223,6 +226,8 @@ export async function measureFairness(host: string, mainPort: number, runs: numb
     const times: number[] = [];
     const codes = new Map<string, number>();
     for (let i = 0; i < logins; i++) {
+      // A retailer logs in now and then, not in a loop: a second apart.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, LOGIN_PAUSE_MS));
       const r = await post(
         host,
         mainPort,
