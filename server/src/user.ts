@@ -377,8 +377,10 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
     if (clash.some((c) => c.mobile_no === mobile || c.user_name_key === mobile)) dup('mobile');
     if (clash.length > 0) dup('email');
   };
+  // A burst refused as busy costs no read or write: the address's room is checked first, the place is taken before
+  // the attempt is counted.
+  ctx.hashes.checkRoom(address);
   await checkClash(db);
-  // The hash place first: a burst refused as busy costs no write.
   const place = ctx.hashes.reserve('registration', address);
   let attempt: number[] | null;
   try {
