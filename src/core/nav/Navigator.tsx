@@ -280,6 +280,7 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
         const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
         if (near && nearHost) await bringBack(near, nearHost, stackState);
         stackState.setTop(stack.current[stack.current.length - 1].id);
+        catchUp();
         await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
       });
     const preload = async (name: PageName) => {
@@ -362,16 +363,25 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
       else void serial(() => bar.move(top - depth));
     };
     catchUp();
+    // Written as the document is about to go (a reload: before it starts, where the entry still takes
+    // it) and as a phone puts the app away.
     const keepScrolls = () => {
       const pages = navEl.current?.children;
       const host = pages?.[pages.length - 1];
       if (host instanceof HTMLElement) bar.keepScrolls(scrollPositions(host));
     };
+    const whenHidden = () => {
+      if (document.visibilityState === 'hidden') keepScrolls();
+    };
+    window.addEventListener('beforeunload', keepScrolls);
     window.addEventListener('pagehide', keepScrolls);
+    document.addEventListener('visibilitychange', whenHidden);
     const stopBack = installBackButton(back, onHistory);
     const stopLinks = onAppLinks((url) => void navigator.openAddress(linkPath(url)));
     return () => {
+      window.removeEventListener('beforeunload', keepScrolls);
       window.removeEventListener('pagehide', keepScrolls);
+      document.removeEventListener('visibilitychange', whenHidden);
       stopBack();
       stopLinks();
     };

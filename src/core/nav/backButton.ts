@@ -24,10 +24,13 @@ export function installBackButton(onBack: () => void, onHistory: (event: PopStat
 export function onAppLinks(open: (url: string) => void): () => void {
   if (!Capacitor.isNativePlatform()) return () => undefined;
   let launchUrl: string | undefined;
-  void App.getLaunchUrl().then((launch) => {
-    launchUrl = launch?.url;
-    if (launchUrl) open(launchUrl);
-  });
+  void App.getLaunchUrl().then(
+    (launch) => {
+      launchUrl = launch?.url;
+      if (launchUrl) open(launchUrl);
+    },
+    () => undefined,
+  );
   const listener = App.addListener('appUrlOpen', ({ url }) => {
     // The launch link may come both ways.
     if (url === launchUrl) {
@@ -37,7 +40,10 @@ export function onAppLinks(open: (url: string) => void): () => void {
     open(url);
   });
   return () => {
-    void listener.then((l) => l.remove());
+    void listener.then(
+      (l) => l.remove(),
+      () => undefined,
+    );
   };
 }
 
