@@ -134,9 +134,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell is precached; backend data and the payment return page never are.
+        // The app shell is precached; backend data, the payment return page and the app link files never are.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
-        navigateFallbackDenylist: [/^\/payment\//, /^\/config\.json/],
+        navigateFallbackDenylist: [/^\/payment\//, /^\/config\.json/, /^\/\.well-known\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
