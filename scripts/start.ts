@@ -126,7 +126,7 @@ try {
   console.log(
     `Backend: ports ${Object.values(backend.ports).join(', ')} on ${host}${processes} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})`,
   );
-  console.log(devicePushLine(backend));
+  console.log(await devicePushLine(backend));
   const stop = async () => {
     await backend.close();
     process.exit(0);
