@@ -5,7 +5,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
-import { serveWriteTurns } from './db/writeTurns.ts';
 import type { Ports } from './http.ts';
 import { prepareStore, startServer, type RunningServer, type ServerOptions } from './main.ts';
 
@@ -83,10 +82,7 @@ export async function startInstances(
     exec: settings.workerModule ?? fileURLToPath(import.meta.url),
     execArgv: ['--import', import.meta.resolve('tsx')],
   });
-  // Workers writing to one store take turns through this process where the store needs them to (one
-  // worker has no one to take turns with).
-  const turns = serveWriteTurns();
-  const env = { [OPTIONS_ENV]: JSON.stringify({ ...options, seed: false }), ...(count > 1 ? turns.env : {}) };
+  const env = { [OPTIONS_ENV]: JSON.stringify({ ...options, seed: false }) };
   const workers = new Map<number, Worker>(); // by worker number, 1 to count
   let stopping = false;
   let ports: Ports | null = null;
@@ -152,7 +148,6 @@ export async function startInstances(
           }),
       ),
     );
-    turns.stop();
   };
 
   const starting = Array.from({ length: count }, (_, i) => fork(i + 1));

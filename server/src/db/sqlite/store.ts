@@ -20,34 +20,20 @@ import type { Executor, Store } from '../store.ts';
 import { changeOf, EVERYTHING_CHANGED, NOTHING_CHANGED } from '../catalogueChanges.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nameSearch } from './search.ts';
-import { writeTurns } from '../writeTurns.ts';
 
 /** How long a write waits for another process's write lock before it fails with "database is locked". */
 const BUSY_MS = 5000;
-/** Transactions of one worker that may follow one another under one turn while others wait. */
-const TURN_BATCH = 8;
 
 /**
  * Transactions take the write lock when they begin. A deferred one that reads first and writes
  * later cannot wait for another process's write (the admin command line beside the server): SQLite
  * refuses it at once with "database is locked", busy timeout or not.
  *
- * Workers of one cluster take turns at the lock through their primary (writeTurns.ts), so a worker
- * begins when the one before it is done, in the order they asked. Passing the turn wakes another
- * process, which on a busy machine costs more than a transaction: a turn is kept for the transactions
- * this process already has waiting for its connection (up to TURN_BATCH of them). While a process outside the turns
- * holds the lock, SQLite's own busy wait would stop this whole process in sleeps of up to 100 ms;
- * instead the begin is tried again after a millisecond, and the process goes on with its other requests.
+ * While another process (a worker beside this one) holds the lock, SQLite's own busy wait would stop
+ * this whole process in sleeps of up to 100 ms; instead the begin is tried again after a millisecond,
+ * and the process goes on with its other requests meanwhile.
  */
 class ImmediateTransactionDriver extends SqliteDriver {
-  private readonly turns = writeTurns();
-  /** Hands the turn back: set while this process's transaction holds it. */
-  private endTurn: (() => void) | null = null;
-  /** Transactions begun under the turn held now. */
-  private underTurn = 0;
-  /** Set while a turn no transaction holds waits to see whether one of this process's begins next. */
-  private keptTurn = false;
-
   constructor(
     settings: SqliteDialectConfig,
     private readonly sqlite: BetterSqlite3.Database,
@@ -57,62 +43,6 @@ class ImmediateTransactionDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const deadline = Date.now() + BUSY_MS;
-    if (this.turns && this.keptTurn) {
-      this.keptTurn = false;
-      this.underTurn++;
-    } else if (this.turns) {
-      this.endTurn = await this.turns.take(deadline);
-      this.underTurn = 1;
-    }
-    try {
-      await this.beginImmediate(connection, deadline);
-    } catch (err) {
-      this.handBack();
-      throw err;
-    }
-  }
-
-  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.commitTransaction(connection);
-    } finally {
-      this.handBack();
-    }
-  }
-
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.rollbackTransaction(connection);
-    } finally {
-      this.handBack();
-    }
-  }
-
-  /**
-   * The turn goes back once no transaction is open (a commit that failed leaves one to roll back), unless
-   * another transaction of this process begins before the loop turns (it waited for the connection).
-   */
-  private handBack(): void {
-    if (this.endTurn === null || this.sqlite.inTransaction) return;
-    if (this.underTurn >= TURN_BATCH) {
-      this.passTurn();
-      return;
-    }
-    this.keptTurn = true;
-    setTimeout(() => {
-      if (this.keptTurn) this.passTurn();
-    }, 1);
-  }
-
-  private passTurn(): void {
-    const end = this.endTurn;
-    this.endTurn = null;
-    this.keptTurn = false;
-    this.underTurn = 0;
-    end?.();
-  }
-
-  private async beginImmediate(connection: DatabaseConnection, deadline: number): Promise<void> {
     this.sqlite.pragma('busy_timeout = 0');
     try {
       for (;;) {
