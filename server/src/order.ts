@@ -11,6 +11,7 @@ import { imageBase, route, type Context, type Faults, type Limits } from './http
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
+import { documentsForMove } from './gst/documents.ts';
 import { Type, type Static } from 'typebox';
 import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
 import { LINE, productLine } from './product.ts';
@@ -456,10 +457,34 @@ export async function changeOrderStatus(
   target: string,
   actor: Actor,
   userId?: string,
+  at: Date = new Date(),
 ): Promise<StatusChange> {
   if (!(STATUSES as readonly string[]).includes(target))
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
+  try {
+    return await moveInTransaction(db, orderId, to, actor, userId, at);
+  } catch (err) {
+    // A refused tax document undoes the whole move: no status change without its invoice.
+    if (err instanceof ApiError)
+      return { ok: false, message: TAX_REFUSAL[err.codes[0]] ?? err.message, code: err.codes[0] };
+    throw err;
+  }
+}
+
+const TAX_REFUSAL: Record<string, string> = {
+  SHOP_TAX_DETAILS_MISSING: "The shop's tax details are not set (npm run admin -- shop); no invoice can be issued",
+  PLACE_OF_SUPPLY_UNKNOWN: "The delivery address's state is not known; no invoice can be issued",
+};
+
+async function moveInTransaction(
+  db: Db,
+  orderId: string,
+  to: OrderStatus,
+  actor: Actor,
+  userId: string | undefined,
+  at: Date,
+): Promise<StatusChange> {
   return db.transaction().execute(async (trx) => {
     let q = trx
       .selectFrom('orders')
@@ -484,6 +509,7 @@ export async function changeOrderStatus(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1)
       return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
+    await documentsForMove(trx, order.id, to, at);
     if (to === 'CANCEL') {
       const lines = await trx
         .selectFrom('order_lines')

@@ -1,6 +1,7 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { fillCategoryTax } from './categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -313,6 +314,47 @@ const m008_server_secret: Migration = {
   },
 };
 
+const m009_tax_invoices: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      `CREATE TABLE shop_settings (
+        id integer PRIMARY KEY,
+        legal_name text NOT NULL,
+        address text NOT NULL,
+        state_code text NOT NULL,
+        gstin text NOT NULL,
+        series_prefix text NOT NULL,
+        updated_at text NOT NULL)`,
+      "ALTER TABLE products ADD COLUMN hsn_code text NOT NULL DEFAULT ''",
+      'ALTER TABLE products ADD COLUMN gst_rate integer NOT NULL DEFAULT 18',
+    ]);
+    await fillCategoryTax(db);
+    await run(db, [
+      `CREATE TABLE document_counters (
+        series text NOT NULL,
+        fy text NOT NULL,
+        last_no integer NOT NULL,
+        CONSTRAINT document_counters_pk PRIMARY KEY (series, fy))`,
+      `CREATE TABLE tax_documents (
+        id text PRIMARY KEY,
+        kind text NOT NULL,
+        number text NOT NULL CONSTRAINT tax_documents_number_key UNIQUE,
+        series text NOT NULL,
+        fy text NOT NULL,
+        seq integer NOT NULL,
+        order_id text NOT NULL REFERENCES orders (id),
+        user_id text NOT NULL,
+        doc_date text NOT NULL,
+        issued_at text NOT NULL,
+        total_paise bigint NOT NULL,
+        invoice_number text,
+        figures_json text NOT NULL,
+        CONSTRAINT tax_documents_order_kind UNIQUE (order_id, kind))`,
+      'CREATE INDEX tax_documents_date ON tax_documents (doc_date)',
+    ]);
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -322,4 +364,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_tax_invoices': m009_tax_invoices,
 };

@@ -6,6 +6,16 @@ import type { Db } from './index.ts';
 import { BRANDS, CATEGORIES, COLOURS, PIN_AREAS, SCHEMES } from './catalogue-data.ts';
 import type { ProductsTable } from './schema.ts';
 import { identityFollows } from './store.ts';
+import { CATEGORY_TAX, FALLBACK_TAX } from '../gst/hsn.ts';
+
+/** The demo shop's tax details (set a real shop's with `npm run admin -- shop …`). */
+export const DEMO_SHOP = {
+  legal_name: 'Quorve Brands Private Limited',
+  address: 'Unit 4, Kalbadevi Road, Mumbai 400002',
+  state_code: '27',
+  gstin: '27AAHCQ4821M1Z1',
+  series_prefix: 'QV',
+} as const;
 
 export const DEFAULT_PRODUCT_COUNT = 320;
 export const HOME_MODULE = 'mdl_quorve_home';
@@ -168,6 +178,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
           colours_json: JSON.stringify(colours),
           schemes_json: JSON.stringify(schemes),
           discount_percent: 0,
+          hsn_code: (CATEGORY_TAX[cat.slug] ?? FALLBACK_TAX).hsn,
+          gst_rate: (CATEGORY_TAX[cat.slug] ?? FALLBACK_TAX).rate,
         });
       }
     });
@@ -178,6 +190,10 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
         .execute();
     }
     await identityFollows(trx, 'products', 'seq');
+    await trx
+      .insertInto('shop_settings')
+      .values({ id: 1, ...DEMO_SHOP, updated_at: stamp(new Date(now)) })
+      .execute();
 
     await trx
       .insertInto('module_settings')
@@ -239,7 +255,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
           password_hash: demoHash,
           user_type: 'RETAILER',
           shop_name: 'Demo Traders',
-          gst_no: '27ABCDE1234F1Z5',
+          gst_no: '27ABCDE1234F1Z0',
           whatsapp_no: '9876543210',
           office_no: '02222001234',
           pin_code: '400001',
@@ -259,7 +275,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
           password_hash: staffHash,
           user_type: 'DISTRIBUTOR',
           shop_name: 'Quorve Distribution',
-          gst_no: '27QUORV1234F1Z9',
+          gst_no: '27QUORV1234F1ZV',
           whatsapp_no: '9876500001',
           office_no: '',
           pin_code: '400002',

@@ -28,6 +28,23 @@ export async function nextOrderSeq(trx: Executor): Promise<number> {
 }
 
 /**
+ * The next number of a series of tax documents in a financial year, consecutive: the counter row is
+ * written in the caller's transaction, so the number is taken under the row's lock on PostgreSQL (and
+ * SQLite's single writer) until commit, and a transaction that fails gives it back.
+ */
+export async function nextDocumentNo(trx: Transaction<Database>, series: string, fy: string): Promise<number> {
+  const row = await trx
+    .insertInto('document_counters')
+    .values({ series, fy, last_no: 1 })
+    .onConflict((oc) =>
+      oc.columns(['series', 'fy']).doUpdateSet((eb) => ({ last_no: eb('document_counters.last_no', '+', 1) })),
+    )
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return Number(row.last_no);
+}
+
+/**
  * Locks the stock rows an order takes, always in product-id order, so that two orders over the same
  * products wait for each other instead of deadlocking.
  */

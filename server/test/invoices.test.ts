@@ -1,0 +1,221 @@
+// Tax invoices and credit notes: issued with the move that calls for them, numbered per financial year
+// without gaps whatever the concurrency, and kept as issued.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.ts';
+import { issueInvoice, type TaxDocument } from '../src/gst/documents.ts';
+import { changeOrderStatus } from '../src/order.ts';
+import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+let demo: string;
+const roomy = { hashQueue: 64, hashesPerAddress: 64, hashesPerAccount: 64, connectionsPerAddress: 1000 };
+
+beforeAll(async () => {
+  t = await startTestServer(roomy);
+  demo = await demoToken(t);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+interface Product {
+  id: string;
+  name: string;
+  retailer_price: number;
+  gst_rate: number;
+}
+const products = (rate: number, n = 1) =>
+  t.query<Product>(
+    "SELECT id, name, retailer_price, gst_rate FROM products WHERE stock > 500 AND schemes_json = '[]' AND gst_rate = ? ORDER BY seq LIMIT ?",
+    rate,
+    n,
+  );
+const mumbai = {
+  strPinCode: '400001',
+  strName: 'Demo Retailer',
+  strHouseNo: '12, Shanti Bhavan',
+  strHouseArea: 'Fort',
+  strMobileNo: '9876543210',
+  strCity: 'Mumbai',
+};
+
+async function place(lines: [Product, number][], address: Json = mumbai, extra: Json = {}): Promise<string> {
+  const r = await t.auth('order', '/order/create_order', demo, {
+    arrProducts: lines.map(([p, qty]) => ({ strProductId: p.id, dblQty: qty })),
+    dblTotalOrderAmount: lines.reduce((s, [p, qty]) => s + p.retailer_price * qty, 0),
+    objAddress: address,
+    strModePayment: 'COD',
+    ...extra,
+  });
+  expect(r.blnAPIStatus, JSON.stringify(r)).toBe(true);
+  return String(r.strOrderId);
+}
+async function confirmed(lines: [Product, number][], address: Json = mumbai): Promise<string> {
+  const id = await place(lines, address);
+  expect((await changeOrderStatus(t.adminDb(), id, 'CONFIRM', 'ADMIN')).ok).toBe(true);
+  return id;
+}
+const documentsOf = (orderId: string) =>
+  t.query<{ kind: string; number: string; seq: number; fy: string; total_paise: number; figures_json: string }>(
+    'SELECT kind, number, seq, fy, total_paise, figures_json FROM tax_documents WHERE order_id = ? ORDER BY kind DESC',
+    orderId,
+  );
+const lastSeq = async (series: string, fy: string) =>
+  Number(
+    (await t.query<{ n: number }>('SELECT MAX(seq) AS n FROM tax_documents WHERE series = ? AND fy = ?', series, fy))[0]
+      ?.n ?? 0,
+  );
+
+describe('issuing a tax invoice', () => {
+  it('writes one with the move to SHIPPED, totalling the amount paid, CGST + SGST within the state', async () => {
+    const [a] = await products(12);
+    const [b] = await products(18);
+    const id = await confirmed([
+      [a, 3],
+      [b, 1],
+    ]);
+    expect(await documentsOf(id)).toEqual([]);
+    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    const [row] = await documentsOf(id);
+    const doc = JSON.parse(row.figures_json) as TaxDocument;
+    const order = await t.row<{ payable_amount: number }>('SELECT payable_amount FROM orders WHERE id = ?', id);
+    expect(row.kind).toBe('INVOICE');
+    expect(row.number).toMatch(/^QV\/\d\d-\d\d\/\d{6}$/);
+    expect(row.total_paise).toBe(Math.round(order.payable_amount * 100));
+    expect(doc.tax.totalPaise).toBe(row.total_paise);
+    expect(doc.tax.intraState).toBe(true);
+    expect(doc.tax.igstPaise).toBe(0);
+    expect(doc.tax.rateTotals.map((r) => r.rate)).toEqual([12, 18]);
+    // The demo retailer's discount (5 %) is on the invoice, spread over both lines.
+    expect(doc.tax.discountPaise).toBeGreaterThan(0);
+    expect(doc.supplier).toMatchObject({ gstin: '27AAHCQ4821M1Z1', stateCode: '27', stateName: 'Maharashtra' });
+    expect(doc.recipient).toMatchObject({ gstin: '27ABCDE1234F1Z0', name: 'Demo Traders' });
+    expect(doc.placeOfSupply).toEqual({ stateCode: '27', stateName: 'Maharashtra' });
+    expect(doc.reverseCharge).toBe('No');
+    expect(doc.paymentReference).toBeNull();
+  });
+
+  it('charges IGST when the delivery pin code is in another state, and keeps the figures as issued', async () => {
+    const pin = await t.row<{ pin_code: string }>("SELECT pin_code FROM pin_codes WHERE state = 'Karnataka' LIMIT 1");
+    const [p] = await products(18);
+    const id = await confirmed([[p, 2]], { ...mumbai, strPinCode: pin.pin_code, strCity: 'Bengaluru' });
+    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    const [row] = await documentsOf(id);
+    const doc = JSON.parse(row.figures_json) as TaxDocument;
+    expect(doc.placeOfSupply).toEqual({ stateCode: '29', stateName: 'Karnataka' });
+    expect(doc.tax.intraState).toBe(false);
+    expect(doc.tax.cgstPaise + doc.tax.sgstPaise).toBe(0);
+    expect(doc.tax.igstPaise).toBeGreaterThan(0);
+    // A later change of the product's rate or the shop's name does not touch an issued invoice.
+    await t.query('UPDATE products SET gst_rate = 5 WHERE id = ?', p.id);
+    await t.query("UPDATE shop_settings SET legal_name = 'Renamed'");
+    expect((await documentsOf(id))[0].figures_json).toBe(row.figures_json);
+    await t.query('UPDATE products SET gst_rate = 18 WHERE id = ?', p.id);
+    await t.query("UPDATE shop_settings SET legal_name = 'Quorve Brands Private Limited'");
+  });
+
+  it('refuses to ship without the shop tax details, leaving the order as it was', async () => {
+    const [p] = await products(18);
+    const id = await confirmed([[p, 1]]);
+    const shop = await t.row<Json>('SELECT * FROM shop_settings');
+    await t.query('DELETE FROM shop_settings');
+    const r = await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN');
+    expect(r).toMatchObject({ ok: false, code: 'SHOP_TAX_DETAILS_MISSING' });
+    expect((await t.row<{ status: string }>('SELECT status FROM orders WHERE id = ?', id)).status).toBe('CONFIRM');
+    await t.query(
+      'INSERT INTO shop_settings (id, legal_name, address, state_code, gstin, series_prefix, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ...['id', 'legal_name', 'address', 'state_code', 'gstin', 'series_prefix', 'updated_at'].map((k) => shop[k]),
+    );
+    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+  });
+});
+
+describe('credit notes', () => {
+  it('issues one for a returned invoiced order, in its own series, referring to the invoice', async () => {
+    const [p] = await products(12);
+    const id = await confirmed([[p, 2]]);
+    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    const r = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'RETURNED' });
+    expect(r.blnAPIStatus).toBe(true);
+    expect((await changeOrderStatus(t.adminDb(), id, 'REFUNDED', 'ADMIN')).ok).toBe(true);
+    const [invoice, note] = await documentsOf(id);
+    expect([invoice.kind, note.kind]).toEqual(['INVOICE', 'CREDIT_NOTE']);
+    expect(note.number).toMatch(/^QVC\/\d\d-\d\d\/\d{6}$/);
+    expect(note.number.length).toBeLessThanOrEqual(16);
+    const doc = JSON.parse(note.figures_json) as TaxDocument;
+    expect(doc.invoice?.number).toBe(invoice.number);
+    expect(doc.tax).toEqual((JSON.parse(invoice.figures_json) as TaxDocument).tax);
+  });
+
+  it('issues none for an order cancelled before it shipped', async () => {
+    const [p] = await products(12);
+    const id = await confirmed([[p, 1]]);
+    await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'CANCEL' });
+    expect(await documentsOf(id)).toEqual([]);
+  });
+});
+
+describe('invoice numbers', () => {
+  it('are consecutive without gap or repeat for 200 orders shipped at once over two instances', async () => {
+    const ps = await products(18, 4);
+    const ids: string[] = [];
+    for (let i = 0; i < 200; i++) ids.push(await confirmed([[ps[i % ps.length], 1]]));
+    const fy = (await documentsOf(await shipped(ps[0])))[0].fy;
+    const before = await lastSeq('QV', fy);
+    const instances = await Promise.all([t.dbPath, t.dbPath].map((location) => openDatabase(location)));
+    try {
+      const results = await Promise.all(
+        ids.map((id, i) => changeOrderStatus(instances[i % 2].db, id, 'SHIPPED', 'ADMIN')),
+      );
+      expect(results.filter((r) => !r.ok)).toEqual([]);
+    } finally {
+      await Promise.all(instances.map((i) => i.close()));
+    }
+    const seqs = (
+      await t.query<{ seq: number }>(
+        `SELECT seq FROM tax_documents WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY seq`,
+        ...ids,
+      )
+    ).map((r) => Number(r.seq));
+    expect(seqs).toEqual(Array.from({ length: 200 }, (_, i) => before + 1 + i));
+  });
+
+  it('start again at 1 on 1 April (India time)', async () => {
+    const [p] = await products(5);
+    const march = await confirmed([[p, 1]]);
+    const april = await confirmed([[p, 1]]);
+    expect(
+      (await changeOrderStatus(t.adminDb(), march, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:29:59Z'))).ok,
+    ).toBe(true);
+    expect(
+      (await changeOrderStatus(t.adminDb(), april, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:30:00Z'))).ok,
+    ).toBe(true);
+    expect((await documentsOf(march))[0].number).toBe('QV/30-31/000001');
+    expect((await documentsOf(april))[0].number).toBe('QV/31-32/000001');
+  });
+
+  it('are not used up by a ship that fails after taking one', async () => {
+    const [p] = await products(5);
+    const failing = await confirmed([[p, 1]]);
+    const next = await confirmed([[p, 1]]);
+    const at = new Date('2032-06-01T06:00:00Z');
+    await expect(
+      t
+        .adminDb()
+        .transaction()
+        .execute(async (trx) => {
+          await issueInvoice(trx, failing, at);
+          throw new Error('the process died before the commit');
+        }),
+    ).rejects.toThrow('died');
+    expect(await documentsOf(failing)).toEqual([]);
+    expect((await changeOrderStatus(t.adminDb(), next, 'SHIPPED', 'ADMIN', undefined, at)).ok).toBe(true);
+    expect((await documentsOf(next))[0].number).toBe('QV/32-33/000001');
+  });
+});
+
+async function shipped(p: Product): Promise<string> {
+  const id = await confirmed([[p, 1]]);
+  expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+  return id;
+}
