@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { issueInvoice, type TaxDocument } from '../src/gst/documents.ts';
+import { rupees } from '../src/gst/tax.ts';
 import { changeOrderStatus } from '../src/order.ts';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 
 let t: TestServer;
@@ -214,8 +216,74 @@ describe('invoice numbers', () => {
   });
 });
 
-async function shipped(p: Product): Promise<string> {
-  const id = await confirmed([[p, 1]]);
+async function pdfText(bytes: ArrayBuffer): Promise<{ pages: number; text: string }> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
+  const parts: string[] = [];
+  for (let i = 1; i <= pdf.numPages; i++) {
+    const content = await (await pdf.getPage(i)).getTextContent();
+    parts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  return { pages: pdf.numPages, text: parts.join('\n') };
+}
+
+describe('the PDF', () => {
+  it('holds the headings and the figures of the stored invoice, on one page, for its own retailer only', async () => {
+    const ps = [...(await products(5)), ...(await products(12)), ...(await products(18)), ...(await products(28))];
+    const id = await shipped(ps[0], ps);
+    const list = await t.auth('order', '/order/get_tax_documents', demo, { strOrderId: id });
+    expect(list.blnAPIStatus).toBe(true);
+    const [entry] = list.arrDocuments as Json[];
+    const [row] = await documentsOf(id);
+    expect(entry).toMatchObject({ strKind: 'INVOICE', strNumber: row.number, dblAmount: row.total_paise / 100 });
+    const path = String(entry.strPdfPath);
+    expect(path).toMatch(/^\/order\/tax_document\/[A-Za-z0-9_-]{32}$/);
+
+    const res = await t.raw('order', path, { headers: { Authorization: demo } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const bytes = await (await fetch(t.url('order', path), { headers: { Authorization: demo } })).arrayBuffer();
+    const { pages, text } = await pdfText(bytes);
+    const doc = JSON.parse(row.figures_json) as TaxDocument;
+    expect(pages).toBe(1);
+    for (const heading of [
+      'Tax Invoice',
+      'Supplier',
+      'Recipient (billed to)',
+      'Delivery address (shipped to)',
+      `Invoice no.: ${doc.number}`,
+      'Invoice date:',
+      'Place of supply: Maharashtra (27)',
+      'Reverse charge: No',
+      'HSN',
+      'Taxable ₹',
+      'CGST ₹',
+      'SGST ₹',
+      'Tax by rate',
+      'Invoice total',
+      `GSTIN: ${doc.supplier.gstin}`,
+      `GSTIN: ${doc.recipient.gstin}`,
+      `Amount in words: ${doc.amountInWords}`,
+      'Authorised signatory',
+    ])
+      expect(text).toContain(heading);
+    expect(text).toContain(`₹${rupees(doc.tax.totalPaise)}`);
+    expect(text).toContain(`₹${rupees(doc.tax.taxablePaise)}`);
+    for (const l of doc.tax.lines) {
+      expect(text).toContain(l.hsn);
+      expect(text).toContain(rupees(l.taxablePaise));
+    }
+
+    const other = await t.newRetailer('otherinvoice');
+    expect((await t.raw('order', path, { headers: { Authorization: other.token } })).status).toBe(404);
+    expect((await t.raw('order', path, {})).status).toBe(401);
+    expect((await t.auth('order', '/order/get_tax_documents', other.token, { strOrderId: id })).arrErrors).toEqual([
+      'ORDER_NOT_FOUND',
+    ]);
+  });
+});
+
+async function shipped(p: Product, more: Product[] = []): Promise<string> {
+  const id = await confirmed(more.length > 0 ? more.map((m, i) => [m, i + 1]) : [[p, 1]]);
   expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
   return id;
 }
