@@ -54,7 +54,7 @@ async function place(lines: [Product, number][], address: Json = mumbai, extra: 
 }
 async function confirmed(lines: [Product, number][], address: Json = mumbai): Promise<string> {
   const id = await place(lines, address);
-  expect((await changeOrderStatus(t.adminDb(), id, 'CONFIRM', 'ADMIN')).ok).toBe(true);
+  expect((await changeOrderStatus(t.adminStore(), id, 'CONFIRM', 'ADMIN')).ok).toBe(true);
   return id;
 }
 const documentsOf = (orderId: string) =>
@@ -77,7 +77,7 @@ describe('issuing a tax invoice', () => {
       [b, 1],
     ]);
     expect(await documentsOf(id)).toEqual([]);
-    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
     const [row] = await documentsOf(id);
     const doc = JSON.parse(row.figures_json) as TaxDocument;
     const order = await t.row<{ payable_amount: number }>('SELECT payable_amount FROM orders WHERE id = ?', id);
@@ -101,7 +101,7 @@ describe('issuing a tax invoice', () => {
     const pin = await t.row<{ pin_code: string }>("SELECT pin_code FROM pin_codes WHERE state = 'Karnataka' LIMIT 1");
     const [p] = await products(18);
     const id = await confirmed([[p, 2]], { ...mumbai, strPinCode: pin.pin_code, strCity: 'Bengaluru' });
-    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
     const [row] = await documentsOf(id);
     const doc = JSON.parse(row.figures_json) as TaxDocument;
     expect(doc.placeOfSupply).toEqual({ stateCode: '29', stateName: 'Karnataka' });
@@ -121,14 +121,14 @@ describe('issuing a tax invoice', () => {
     const id = await confirmed([[p, 1]]);
     const shop = await t.row<Json>('SELECT * FROM shop_settings');
     await t.query('DELETE FROM shop_settings');
-    const r = await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN');
+    const r = await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN');
     expect(r).toMatchObject({ ok: false, code: 'SHOP_TAX_DETAILS_MISSING' });
     expect((await t.row<{ status: string }>('SELECT status FROM orders WHERE id = ?', id)).status).toBe('CONFIRM');
     await t.query(
       'INSERT INTO shop_settings (id, legal_name, address, state_code, gstin, series_prefix, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ...['id', 'legal_name', 'address', 'state_code', 'gstin', 'series_prefix', 'updated_at'].map((k) => shop[k]),
     );
-    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
   });
 });
 
@@ -136,10 +136,10 @@ describe('credit notes', () => {
   it('issues one for a returned invoiced order, in its own series, referring to the invoice', async () => {
     const [p] = await products(12);
     const id = await confirmed([[p, 2]]);
-    expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
     const r = await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'RETURNED' });
     expect(r.blnAPIStatus).toBe(true);
-    expect((await changeOrderStatus(t.adminDb(), id, 'REFUNDED', 'ADMIN')).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), id, 'REFUNDED', 'ADMIN')).ok).toBe(true);
     const [invoice, note] = await documentsOf(id);
     expect([invoice.kind, note.kind]).toEqual(['INVOICE', 'CREDIT_NOTE']);
     expect(note.number).toMatch(/^QVC\/\d\d-\d\d\/\d{6}$/);
@@ -167,7 +167,7 @@ describe('invoice numbers', () => {
     const instances = await Promise.all([t.dbPath, t.dbPath].map((location) => openDatabase(location)));
     try {
       const results = await Promise.all(
-        ids.map((id, i) => changeOrderStatus(instances[i % 2].db, id, 'SHIPPED', 'ADMIN')),
+        ids.map((id, i) => changeOrderStatus(instances[i % 2], id, 'SHIPPED', 'ADMIN')),
       );
       expect(results.filter((r) => !r.ok)).toEqual([]);
     } finally {
@@ -187,10 +187,12 @@ describe('invoice numbers', () => {
     const march = await confirmed([[p, 1]]);
     const april = await confirmed([[p, 1]]);
     expect(
-      (await changeOrderStatus(t.adminDb(), march, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:29:59Z'))).ok,
+      (await changeOrderStatus(t.adminStore(), march, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:29:59Z')))
+        .ok,
     ).toBe(true);
     expect(
-      (await changeOrderStatus(t.adminDb(), april, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:30:00Z'))).ok,
+      (await changeOrderStatus(t.adminStore(), april, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:30:00Z')))
+        .ok,
     ).toBe(true);
     expect((await documentsOf(march))[0].number).toBe('QV/30-31/000001');
     expect((await documentsOf(april))[0].number).toBe('QV/31-32/000001');
@@ -206,12 +208,12 @@ describe('invoice numbers', () => {
         .adminDb()
         .transaction()
         .execute(async (trx) => {
-          await issueInvoice(trx, failing, at);
+          await issueInvoice(t.adminStore(), trx, failing, at);
           throw new Error('the process died before the commit');
         }),
     ).rejects.toThrow('died');
     expect(await documentsOf(failing)).toEqual([]);
-    expect((await changeOrderStatus(t.adminDb(), next, 'SHIPPED', 'ADMIN', undefined, at)).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), next, 'SHIPPED', 'ADMIN', undefined, at)).ok).toBe(true);
     expect((await documentsOf(next))[0].number).toBe('QV/32-33/000001');
   });
 });
@@ -284,6 +286,6 @@ describe('the PDF', () => {
 
 async function shipped(p: Product, more: Product[] = []): Promise<string> {
   const id = await confirmed(more.length > 0 ? more.map((m, i) => [m, i + 1]) : [[p, 1]]);
-  expect((await changeOrderStatus(t.adminDb(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+  expect((await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
   return id;
 }

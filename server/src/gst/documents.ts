@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, ShopSettingsTable } from '../db/schema.ts';
-import { nextDocumentNo } from '../db/store.ts';
+import type { Store } from '../db/store.ts';
 import { ApiError, timeText } from '../util.ts';
 import { GST_STATES, gstinProblem, gstinStateCode } from './gstin.ts';
 import { amountInWords, computeTax, financialYear, indianDate, isGstRate, type TaxFigures } from './tax.ts';
@@ -109,15 +109,15 @@ async function placeOfSupply(trx: Executor, address: Record<string, unknown>, gs
   throw new ApiError('PLACE_OF_SUPPLY_UNKNOWN');
 }
 
-async function takeNumber(trx: Transaction<Database>, prefix: string, kind: DocumentKind, date: string) {
+async function takeNumber(store: Store, trx: Transaction<Database>, prefix: string, kind: DocumentKind, date: string) {
   const series = seriesOf(prefix, kind);
   const fy = financialYear(date);
-  const seq = await nextDocumentNo(trx, series, fy);
+  const seq = await store.nextDocumentNo(trx, series, fy);
   if (seq > MAX_SEQ) throw new Error(`series ${series} of ${fy} has used all its numbers`);
   return { series, fy, seq, number: documentNumber(series, fy, seq) };
 }
 
-async function store(
+async function keep(
   trx: Transaction<Database>,
   doc: TaxDocument,
   n: { series: string; fy: string; seq: number },
@@ -145,7 +145,12 @@ async function store(
 }
 
 /** Writes the order's tax invoice (once); its number is taken in the caller's transaction. */
-export async function issueInvoice(trx: Transaction<Database>, orderId: string, at: Date): Promise<TaxDocument> {
+export async function issueInvoice(
+  store: Store,
+  trx: Transaction<Database>,
+  orderId: string,
+  at: Date,
+): Promise<TaxDocument> {
   const shop = await shopSettings(trx);
   if (!shop) throw new ApiError('SHOP_TAX_DETAILS_MISSING');
   const order = await trx
@@ -201,7 +206,7 @@ export async function issueInvoice(trx: Transaction<Database>, orderId: string, 
     }),
   });
   const date = indianDate(at);
-  const n = await takeNumber(trx, shop.series_prefix, 'INVOICE', date);
+  const n = await takeNumber(store, trx, shop.series_prefix, 'INVOICE', date);
   const recipientState = gstinProblem(order.gst_no) === null ? gstinStateCode(order.gst_no) : supplyState;
   const name = order.shop_name.trim() || order.display_name;
   const doc: TaxDocument = {
@@ -233,7 +238,7 @@ export async function issueInvoice(trx: Transaction<Database>, orderId: string, 
     tax,
     amountInWords: amountInWords(tax.totalPaise),
   };
-  await store(trx, doc, n, order.user_id, at);
+  await keep(trx, doc, n, order.user_id, at);
   return doc;
 }
 
@@ -248,6 +253,7 @@ const CREDIT_REASON: Record<string, string> = {
  * invoice's). None for an order without an invoice, and only one per order.
  */
 export async function issueCreditNote(
+  store: Store,
   trx: Transaction<Database>,
   orderId: string,
   status: string,
@@ -264,7 +270,7 @@ export async function issueCreditNote(
   const shop = await shopSettings(trx);
   if (!shop) throw new ApiError('SHOP_TAX_DETAILS_MISSING');
   const date = indianDate(at);
-  const n = await takeNumber(trx, shop.series_prefix, 'CREDIT_NOTE', date);
+  const n = await takeNumber(store, trx, shop.series_prefix, 'CREDIT_NOTE', date);
   const doc: TaxDocument = {
     ...invoice,
     kind: 'CREDIT_NOTE',
@@ -273,17 +279,19 @@ export async function issueCreditNote(
     invoice: { number: invoice.number, date: invoice.date },
     reason: CREDIT_REASON[status] ?? 'Goods returned',
   };
-  await store(trx, doc, n, invoiceRow.user_id, at);
+  await keep(trx, doc, n, invoiceRow.user_id, at);
   return doc;
 }
 
 /** The documents an order's move to `to` issues, in the move's own transaction. */
 export async function documentsForMove(
+  store: Store,
   trx: Transaction<Database>,
   orderId: string,
   to: string,
   at: Date,
 ): Promise<void> {
-  if (to === 'SHIPPED') await issueInvoice(trx, orderId, at);
-  else if (to === 'CANCEL' || to === 'RETURNED' || to === 'REFUNDED') await issueCreditNote(trx, orderId, to, at);
+  if (to === 'SHIPPED') await issueInvoice(store, trx, orderId, at);
+  else if (to === 'CANCEL' || to === 'RETURNED' || to === 'REFUNDED')
+    await issueCreditNote(store, trx, orderId, to, at);
 }
