@@ -6,7 +6,12 @@ import { notify } from './notification.ts';
 import { changeOrderStatus } from './order.ts';
 import { GST_STATES, gstinProblem } from './gst/gstin.ts';
 import { shopProblem, shopSettings } from './gst/documents.ts';
-import { isGstRate } from './gst/tax.ts';
+import { isGstRate, rupees } from './gst/tax.ts';
+import { gstReturn, monthRange, type Totals } from './gst/gstReturn.ts';
+import { documentPdf, pdfFileName } from './gst/routes.ts';
+import type { TaxDocument } from './gst/documents.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { timeText } from './util.ts';
 import type { ShopSettingsTable } from './db/schema.ts';
 
@@ -45,7 +50,10 @@ const USAGE = `Usage: npm run admin -- <command>
                                          set them (the state is the GSTIN's two-digit code; the
                                          series prefix 1 to 3 capital letters or digits)
   hsn <product id or code> <HSN code> <GST rate>
-                                         set a product's HSN code and GST rate (0, 5, 12, 18 or 28)`;
+                                         set a product's HSN code and GST rate (0, 5, 12, 18 or 28)
+  gst-return <YYYY-MM> [--out <folder>]  write the month's B2B, credit note (CDNR) and HSN tables of
+                                         the GST return as CSV (default folder gst-return-YYYY-MM)
+  invoice <number> [--out <file>]        write an invoice's or credit note's PDF`;
 
 class UsageError extends Error {}
 
@@ -289,6 +297,61 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         if (!p) throw new Error(`No product with the id or code "${id}" (npm run admin -- products lists them)`);
         await db.updateTable('products').set({ hsn_code: hsn, gst_rate: rate }).where('id', '=', p.id).execute();
         out(`${p.name} (${p.id}): HSN ${p.hsn_code} at ${p.gst_rate}% -> HSN ${hsn} at ${rate}%.\n`);
+        break;
+      }
+      case 'gst-return': {
+        const dir = option(args, '--out');
+        const month = args[0];
+        const range = month === undefined ? undefined : monthRange(month);
+        if (!month || !range) throw new UsageError('gst-return needs a month as YYYY-MM');
+        const rows = await db
+          .selectFrom('tax_documents')
+          .select('figures_json')
+          .where('doc_date', '>=', range.from)
+          .where('doc_date', '<', range.until)
+          .orderBy('kind', 'desc')
+          .orderBy('series')
+          .orderBy('seq')
+          .execute();
+        const r = gstReturn(rows.map((row) => JSON.parse(row.figures_json) as TaxDocument));
+        const folder = resolve(dir ?? `gst-return-${month}`);
+        mkdirSync(folder, { recursive: true });
+        for (const [name, text] of [
+          ['b2b.csv', r.b2b],
+          ['cdnr.csv', r.cdnr],
+          ['hsn.csv', r.hsn],
+        ] as const)
+          writeFileSync(join(folder, name), text);
+        const line = (label: string, t: Totals) => [
+          label,
+          rupees(t.valuePaise),
+          rupees(t.taxablePaise),
+          rupees(t.igstPaise),
+          rupees(t.cgstPaise),
+          rupees(t.sgstPaise),
+        ];
+        out(
+          `${rows.length} documents of ${month} written to ${folder} (b2b.csv, cdnr.csv, hsn.csv).\n` +
+            table([
+              ['', 'VALUE', 'TAXABLE', 'IGST', 'CGST', 'SGST'],
+              line('Invoices (B2B)', r.invoices),
+              line('Credit notes (CDNR)', r.creditNotes),
+              line('HSN summary (net)', r.hsnTotals),
+            ]),
+        );
+        if (r.unverified.length > 0) out(`Check: the recipient GSTIN of ${r.unverified.join(', ')} fails its check.\n`);
+        break;
+      }
+      case 'invoice': {
+        const file = option(args, '--out');
+        const number = args[0];
+        if (!number) throw new UsageError('invoice needs an invoice or credit note number');
+        const row = await db.selectFrom('tax_documents').select('id').where('number', '=', number).executeTakeFirst();
+        if (!row) throw new Error(`No invoice or credit note numbered "${number}"`);
+        const doc = (await documentPdf(db, row.id))!;
+        const path = resolve(file ?? pdfFileName(number));
+        writeFileSync(path, doc.pdf);
+        out(`${number} written to ${path}.\n`);
         break;
       }
       default:

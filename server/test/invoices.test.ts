@@ -1,6 +1,9 @@
 // Tax invoices and credit notes: issued with the move that calls for them, numbered per financial year
 // without gaps whatever the concurrency, and kept as issued.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runAdmin } from '../src/admin.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { issueInvoice, type TaxDocument } from '../src/gst/documents.ts';
 import { rupees } from '../src/gst/tax.ts';
@@ -215,6 +218,65 @@ describe('invoice numbers', () => {
     expect(await documentsOf(failing)).toEqual([]);
     expect((await changeOrderStatus(t.adminStore(), next, 'SHIPPED', 'ADMIN', undefined, at)).ok).toBe(true);
     expect((await documentsOf(next))[0].number).toBe('QV/32-33/000001');
+  });
+});
+
+describe('the month of the GST return', () => {
+  const paise = (text: string) => Math.round(Number(text) * 100);
+  const table = (file: string) => {
+    const [head, ...rows] = readFileSync(file, 'utf8')
+      .trim()
+      .split('\r\n')
+      .map((l) => l.split(','));
+    return rows.map((r) => Object.fromEntries(head.map((h, i) => [h, r[i]])));
+  };
+
+  it('lists every invoice and credit note of the month, reconciling with them to the paisa', async () => {
+    // One more of each, so that the month has both whatever ran before.
+    const [p] = await products(28);
+    const id = await shipped(p, [p, ...(await products(5))]);
+    await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: 'RETURNED' });
+    const month = (await documentsOf(id))[0].figures_json.match(/"date":"(\d{4}-\d\d)/)![1];
+    const docs = (
+      await t.query<{ kind: string; number: string; figures_json: string }>(
+        'SELECT kind, number, figures_json FROM tax_documents WHERE doc_date >= ? AND doc_date < ?',
+        `${month}-01`,
+        `${month}-32`,
+      )
+    ).map((r) => ({ kind: r.kind, doc: JSON.parse(r.figures_json) as TaxDocument }));
+    const out: string[] = [];
+    const dir = join(t.dir, 'return');
+    await runAdmin(['gst-return', month, '--out', dir], t.dbPath, (s) => out.push(s));
+    expect(out.join('')).toContain(`documents of ${month} written`);
+
+    const sum = (rows: Record<string, string>[], column: string) => rows.reduce((s, r) => s + paise(r[column]), 0);
+    const expected = (kind: string, k: 'taxablePaise' | 'igstPaise' | 'cgstPaise' | 'sgstPaise') =>
+      docs.filter((d) => d.kind === kind).reduce((s, d) => s + d.doc.tax[k], 0);
+    const b2b = table(join(dir, 'b2b.csv'));
+    const cdnr = table(join(dir, 'cdnr.csv'));
+    const hsn = table(join(dir, 'hsn.csv'));
+    const columns = [
+      ['Taxable Value', 'taxablePaise'],
+      ['Integrated Tax Amount', 'igstPaise'],
+      ['Central Tax Amount', 'cgstPaise'],
+      ['State/UT Tax Amount', 'sgstPaise'],
+    ] as const;
+    for (const [column, k] of columns) {
+      expect(sum(b2b, column), column).toBe(expected('INVOICE', k));
+      expect(sum(cdnr, column), column).toBe(expected('CREDIT_NOTE', k));
+      expect(sum(hsn, column), column).toBe(expected('INVOICE', k) - expected('CREDIT_NOTE', k));
+    }
+    // Each invoice once with its value, one row per rate.
+    const invoices = docs.filter((d) => d.kind === 'INVOICE');
+    expect(new Set(b2b.map((r) => r['Invoice Number']))).toEqual(new Set(invoices.map((d) => d.doc.number)));
+    for (const d of invoices) {
+      const rows = b2b.filter((r) => r['Invoice Number'] === d.doc.number);
+      expect(rows.map((r) => Number(r.Rate))).toEqual(d.doc.tax.rateTotals.map((r) => r.rate));
+      expect(rows.every((r) => paise(r['Invoice Value']) === d.doc.tax.totalPaise)).toBe(true);
+      expect(rows[0]['Place Of Supply']).toBe(`${d.doc.placeOfSupply.stateCode}-${d.doc.placeOfSupply.stateName}`);
+    }
+    const value = (kind: string) => docs.filter((d) => d.kind === kind).reduce((s, d) => s + d.doc.tax.totalPaise, 0);
+    expect(sum(hsn, 'Total Value')).toBe(value('INVOICE') - value('CREDIT_NOTE'));
   });
 });
 
