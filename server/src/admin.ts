@@ -202,18 +202,29 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
       case 'users': {
         const rows = await db
           .selectFrom('users')
-          .select(['user_name', 'user_type', 'email', 'mobile_no', 'shop_name', 'approved', 'discount_percent'])
+          .select([
+            'user_name',
+            'user_type',
+            'email',
+            'mobile_no',
+            'shop_name',
+            'gst_no',
+            'approved',
+            'discount_percent',
+          ])
           .orderBy('created_at')
           .execute();
         out(
           table([
-            ['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'APPROVED', 'DISCOUNT'],
+            ['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'GSTIN', 'APPROVED', 'DISCOUNT'],
             ...rows.map((u) => [
               u.user_name,
               u.user_type,
               u.email,
               u.mobile_no,
               u.shop_name,
+              // A GSTIN that fails its check is stored as given and flagged here.
+              gstinProblem(u.gst_no) === null ? u.gst_no : `${u.gst_no || '(none)'} (fails: ${gstinProblem(u.gst_no)})`,
               u.approved ? 'yes' : 'no',
               `${u.discount_percent}%`,
             ]),

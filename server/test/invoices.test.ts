@@ -119,6 +119,42 @@ describe('issuing a tax invoice', () => {
     await t.query("UPDATE shop_settings SET legal_name = 'Quorve Brands Private Limited'");
   });
 
+  it('records the payment reference of a card-paid order', async () => {
+    const [p] = await products(18);
+    const due = ((p.retailer_price * 95) / 100).toFixed(2);
+    const res = await fetch(t.url('payment', '/create-order'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: demo },
+      body: JSON.stringify({
+        amount: due,
+        customer_id: 'Demo',
+        customer_email: 'shop@quorve.test',
+        customer_phone: mumbai.strMobileNo,
+        product_id: mumbai.strPinCode,
+        description: 'Mumbai',
+      }),
+    });
+    const po = (await res.json()) as { order_Id: string; payment_links: { mobile: string } };
+    const paid = await fetch(t.url('payment', `/pay/${po.order_Id}/confirm`), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        strToken: new URL(po.payment_links.mobile).searchParams.get('token'),
+        strCardNumber: '4111 1111 1111 1111',
+        strExpiry: '12/39',
+        strCvv: '123',
+        strName: 'Demo Retailer',
+      }),
+    });
+    expect(((await paid.json()) as Json).blnAPIStatus).toBe(true);
+    const id = await place([[p, 1]], mumbai, { strModePayment: 'ONLINE', orderId: po.order_Id });
+    expect((await changeOrderStatus(t.adminStore(), id, 'CONFIRM', 'ADMIN')).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), id, 'SHIPPED', 'ADMIN')).ok).toBe(true);
+    const doc = JSON.parse((await documentsOf(id))[0].figures_json) as TaxDocument;
+    expect(doc).toMatchObject({ paymentMode: 'Card', paymentReference: po.order_Id });
+    expect(doc.tax.totalPaise).toBe(Math.round(Number(due) * 100));
+  });
+
   it('refuses to ship without the shop tax details, leaving the order as it was', async () => {
     const [p] = await products(18);
     const id = await confirmed([[p, 1]]);
