@@ -171,6 +171,8 @@ export function gstReturn(documents: TaxDocument[]): GstReturn {
     for (const l of doc.tax.lines) {
       const key = `${l.hsn}|${l.rate}`;
       const row = hsn.get(key) ?? { hsn: l.hsn, rate: l.rate, description: l.description, qty: 0, ...zero() };
+      // The description only when one kind of goods makes up the row (it is optional beside the HSN).
+      if (row.description !== l.description) row.description = '';
       row.qty += sign * l.qty;
       row.valuePaise += sign * l.totalPaise;
       add(row, l, sign);
