@@ -60,7 +60,7 @@ describe.skipIf(onPostgres)('schema migrations (SQLite)', () => {
     const sqlite = new BetterSqlite3(join(dir, 'old.db'));
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
     try {
-      await migrateToLatest(db, '009_search_folding');
+      await migrateToLatest(db, '011_brand_sort_indexes');
       const category = sqlite.prepare('INSERT INTO categories (id, name, slug, sort_no) VALUES (?, ?, ?, 0)');
       category.run('c1', 'KITCHEN COLLECTIONS', 'kitchen-collections');
       category.run('c2', 'GARDEN', 'garden');
