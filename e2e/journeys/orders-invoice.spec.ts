@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { admin, newRetailer, openMyOrdersAs, post, service } from '../support/journeys';
+import { seriousAccessibilityFaults, smallTargets } from '../support/accessibility';
 import { tap } from '../support/pages';
 
 const MAIN = service(3000, '');
@@ -65,6 +66,8 @@ test('a retailer opens and shares the tax invoice of a shipped order, and gets a
   const number = (await invoice.locator('.q-tax-document-label span').textContent()) ?? '';
   expect(number).toMatch(/^QV\/\d\d-\d\d\/\d{6}$/);
   await expect(documents.getByText('Credit note')).toHaveCount(0);
+  expect(await seriousAccessibilityFaults(page, { include: '.q-tax-documents' })).toEqual([]);
+  expect((await smallTargets(page)).filter((t) => /open|share/i.test(t))).toEqual([]);
 
   await tap(invoice.getByRole('button', { name: 'Share Tax invoice' }));
   await expect

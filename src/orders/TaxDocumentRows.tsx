@@ -63,16 +63,10 @@ export function TaxDocumentRows({ order }: { order: OrderDetails }) {
             <strong>{DOCUMENT_LABEL[doc.kind]}</strong>
             <span>{doc.number}</span>
           </span>
-          <IonButton
-            size="small"
-            fill="outline"
-            aria-label={`Open ${DOCUMENT_LABEL[doc.kind]}`}
-            onClick={() => void open(doc)}
-          >
+          <IonButton fill="outline" aria-label={`Open ${DOCUMENT_LABEL[doc.kind]}`} onClick={() => void open(doc)}>
             OPEN
           </IonButton>
           <IonButton
-            size="small"
             aria-label={`Share ${DOCUMENT_LABEL[doc.kind]}`}
             disabled={busy === doc.number}
             onClick={() => void share(doc)}
