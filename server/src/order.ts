@@ -523,6 +523,11 @@ export interface StatusChange {
   paymentRefunded?: boolean;
 }
 
+export interface StatusChangeOptions {
+  /** When the move happens: the date of the documents it issues (tests set it; otherwise now). */
+  at?: Date;
+}
+
 /** A card order's payment goes back when the order is cancelled, and when staff refund a return. */
 const REFUND_ON: Partial<Record<OrderStatus, string>> = { CANCEL: 'ORDER_CANCELLED', REFUNDED: 'ORDER_RETURNED' };
 
@@ -533,8 +538,9 @@ export async function changeOrderStatus(
   target: string,
   actor: Actor,
   userId?: string,
-  at: Date = new Date(),
+  options: StatusChangeOptions = {},
 ): Promise<StatusChange> {
+  const at = options.at ?? new Date();
   if (!(STATUSES as readonly string[]).includes(target))
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;

@@ -226,12 +226,18 @@ describe('invoice numbers', () => {
     const march = await confirmed([[p, 1]]);
     const april = await confirmed([[p, 1]]);
     expect(
-      (await changeOrderStatus(t.adminStore(), march, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:29:59Z')))
-        .ok,
+      (
+        await changeOrderStatus(t.adminStore(), march, 'SHIPPED', 'ADMIN', undefined, {
+          at: new Date('2031-03-31T18:29:59Z'),
+        })
+      ).ok,
     ).toBe(true);
     expect(
-      (await changeOrderStatus(t.adminStore(), april, 'SHIPPED', 'ADMIN', undefined, new Date('2031-03-31T18:30:00Z')))
-        .ok,
+      (
+        await changeOrderStatus(t.adminStore(), april, 'SHIPPED', 'ADMIN', undefined, {
+          at: new Date('2031-03-31T18:30:00Z'),
+        })
+      ).ok,
     ).toBe(true);
     expect((await documentsOf(march))[0].number).toBe('QV/30-31/000001');
     expect((await documentsOf(april))[0].number).toBe('QV/31-32/000001');
@@ -252,7 +258,7 @@ describe('invoice numbers', () => {
         }),
     ).rejects.toThrow('died');
     expect(await documentsOf(failing)).toEqual([]);
-    expect((await changeOrderStatus(t.adminStore(), next, 'SHIPPED', 'ADMIN', undefined, at)).ok).toBe(true);
+    expect((await changeOrderStatus(t.adminStore(), next, 'SHIPPED', 'ADMIN', undefined, { at })).ok).toBe(true);
     expect((await documentsOf(next))[0].number).toBe('QV/32-33/000001');
   });
 });
