@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORTS, startServer } from './main.ts';
 import type { Ports } from './http.ts';
-import { Failure } from './contract.ts';
+import { FailureOf } from './apiContract.ts';
 
 export const DOC_FILE = new URL('../../docs/openapi.json', import.meta.url);
 
@@ -41,7 +41,7 @@ export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
         'Each path names the port of its service in "x-service-port" and "servers".',
     },
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),
-    components: { ...docs.main.components, schemas: { Failure } },
+    components: { ...docs.main.components, schemas: { Failure: FailureOf() } },
   };
 }
 
