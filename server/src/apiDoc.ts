@@ -1,19 +1,28 @@
 // The backend's API as one OpenAPI document: the four services' own documents (GET /openapi.json)
 // merged, each path with the port of the service that serves it. `npm run api-doc` writes it to
 // docs/openapi.json.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { openapiPath } from './apiContract.ts';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORTS, startServer } from './main.ts';
 import type { Ports } from './http.ts';
-import { FailureOf } from './apiContract.ts';
 
 export const DOC_FILE = new URL('../../docs/openapi.json', import.meta.url);
+/** Real replies the tests recorded (server/test/replies.test.ts): the operations' examples. */
+export const REPLIES_FILE = new URL('../test/fixtures/replies.json', import.meta.url);
+
+/** By the app's operation name: its route, and a success and a refusal it got. */
+export type RecordedReplies = Record<string, { method: string; path: string; success?: unknown; refusal?: unknown }>;
 
 type Doc = {
   paths?: Record<string, Record<string, unknown>>;
   components?: Record<string, unknown>;
   [k: string]: unknown;
 };
+
+function serverOf(port: number) {
+  return { url: `http://{host}:${port}`, variables: { host: { default: 'localhost' } } };
+}
 
 /** The services' documents as one; `x-service-port` and `servers` name each path's port (the default ports). */
 export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
@@ -23,7 +32,7 @@ export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
     for (const [path, item] of Object.entries(docs[service].paths ?? {})) {
       if (paths[path]) throw new Error(`${path} is served by two services`);
       paths[path] = {
-        servers: [{ url: `http://{host}:${port}`, variables: { host: { default: 'localhost' } } }],
+        servers: [serverOf(port)],
         'x-service-port': port,
         ...item,
       };
@@ -35,14 +44,30 @@ export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
       title: 'Quorve backend',
       version: '1',
       description:
-        'Every reply is a JSON envelope. A success carries "blnAPIStatus": true and the members below; a refusal is ' +
-        'HTTP 200 with "blnAPIStatus": false, the codes in "arrErrors" and the members a code brings ("strField", "strMessage", ...): ' +
-        'components.schemas.Failure. "x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
-        'Each path names the port of its service in "x-service-port" and "servers".',
+        'Every reply to a JSON operation is a JSON envelope, HTTP 200 either way: a success carries "blnAPIStatus": true and its members; ' +
+        'a refusal "blnAPIStatus": false, the codes in "arrErrors" (each operation lists those it may send) and the members a code brings ("strField", "strMessage", ...). ' +
+        '"x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
+        'An unknown path is HTTP 404 with the NOT_FOUND envelope, a server fault HTTP 500 with INTERNAL_ERROR. ' +
+        'Each path names the port of its service in "x-service-port" and "servers"; "x-app-operations" names the app\'s operations that share one.',
     },
+    servers: [serverOf(DEFAULT_PORTS.main)],
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),
-    components: { ...docs.main.components, schemas: { Failure: FailureOf() } },
+    components: docs.main.components,
   };
+}
+
+/** Each JSON operation's 200 reply with the recorded replies of its names as examples. */
+export function withExamples(doc: Doc, replies: RecordedReplies): Doc {
+  for (const [name, r] of Object.entries(replies).sort(([a], [b]) => a.localeCompare(b))) {
+    const op = doc.paths?.[openapiPath(r.path)]?.[r.method.toLowerCase()] as
+      { responses: Record<string, { content: Record<string, { examples?: Record<string, unknown> }> }> } | undefined;
+    const json = op?.responses['200']?.content['application/json'];
+    if (!json) continue;
+    json.examples ??= {};
+    if (r.success !== undefined) json.examples[name] = { summary: `${name}: a success`, value: r.success };
+    if (r.refusal !== undefined) json.examples[`${name}Refused`] = { summary: `${name}: a refusal`, value: r.refusal };
+  }
+  return doc;
 }
 
 /** Starts the services over a scratch database and merges what they serve. */
@@ -57,12 +82,15 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
   try {
     const fetchDoc = async (service: keyof Ports) =>
       (await (await fetch(`http://${host}:${server.ports[service]}/openapi.json`)).json()) as Doc;
-    return mergeDocuments({
-      main: await fetchDoc('main'),
-      order: await fetchDoc('order'),
-      notification: await fetchDoc('notification'),
-      payment: await fetchDoc('payment'),
-    });
+    return withExamples(
+      mergeDocuments({
+        main: await fetchDoc('main'),
+        order: await fetchDoc('order'),
+        notification: await fetchDoc('notification'),
+        payment: await fetchDoc('payment'),
+      }),
+      JSON.parse(readFileSync(REPLIES_FILE, 'utf8')) as RecordedReplies,
+    );
   } finally {
     await server.close();
   }

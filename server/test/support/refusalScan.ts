@@ -89,7 +89,8 @@ export function scanRefusals(): Scan {
     }
     const file = site.getSourceFile();
     const line = file.text.split('\n')[file.getLineAndCharacterOfPosition(site.getStart()).line];
-    if (!line.includes('refusal: rethrown')) problems.push(`${where(site)}: the code ${arg.getText()} is not a literal`);
+    if (!line.includes('refusal: rethrown'))
+      problems.push(`${where(site)}: the code ${arg.getText()} is not a literal`);
   }
 
   const memo = new Map<ts.Node, Set<string>>();
