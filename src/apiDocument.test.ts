@@ -136,7 +136,8 @@ const CALLS: Record<
   },
   getMaster: {
     call: () => getFilterLists(),
-    read: (d) => (member(d, 'categories') as unknown[]).length > 0 && (decodeMasterLists(answer).brands ?? []).length > 0,
+    read: (d) =>
+      (member(d, 'categories') as unknown[]).length > 0 && (decodeMasterLists(answer).brands ?? []).length > 0,
   },
   getModuleSettings: {
     call: () => request(ENDPOINTS.getModuleSettings, { strModule: 'mdl_quorve_home' }, whatever(decodeHomeSettings)),

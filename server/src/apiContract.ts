@@ -2,8 +2,10 @@
 // branch of its 200 reply with the codes it may send, and the content types of the routes that are
 // not JSON. The routes register their entries here; the document handler completes the document.
 import type { FastifyInstance } from 'fastify';
+import swaggerUi from '@fastify/swagger-ui';
 import { Type, type TSchema } from 'typebox';
 import { DOCUMENTED } from './contract.ts';
+import type { Ports } from './http.ts';
 
 /** A JSON route (registered by `route`): refusals are HTTP 200 envelopes. */
 export interface JsonOperation {
@@ -70,7 +72,11 @@ export function FailureOf(codes?: string[]) {
   );
 }
 
-type Doc = { paths?: Record<string, Record<string, Record<string, unknown>>>; [k: string]: unknown };
+export type Doc = {
+  paths?: Record<string, Record<string, Record<string, unknown>>>;
+  components?: Record<string, unknown>;
+  [k: string]: unknown;
+};
 type Json = Record<string, unknown>;
 
 /** A JSON copy of a schema (without TypeBox's hidden members). */
@@ -143,4 +149,49 @@ export function closeObjects(schema: unknown): unknown {
 /** Fastify's `/pay/:id` as OpenAPI's `/pay/{id}`. */
 export function openapiPath(path: string): string {
   return path.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
+}
+
+function serverOf(port: number) {
+  return { url: `http://{host}:${port}`, variables: { host: { default: 'localhost' } } };
+}
+
+/** The services' documents as one; `x-service-port` and `servers` name each path's port. */
+export function mergeDocuments(ports: Ports, docs: Record<keyof Ports, Doc>): Doc {
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const service of Object.keys(ports) as (keyof Ports)[]) {
+    const port = ports[service];
+    for (const [path, item] of Object.entries(docs[service].paths ?? {})) {
+      if (paths[path]) throw new Error(`${path} is served by two services`);
+      paths[path] = {
+        servers: [serverOf(port)],
+        'x-service-port': port,
+        ...item,
+      };
+    }
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: 'Quorve backend',
+      version: '1',
+      description:
+        'Every reply to a JSON operation is a JSON envelope, HTTP 200 either way: a success carries "blnAPIStatus": true and its members; ' +
+        'a refusal "blnAPIStatus": false, the codes in "arrErrors" (each operation lists those it may send) and the members a code brings ("strField", "strMessage", ...). ' +
+        '"x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
+        'An unknown path is HTTP 404 with the NOT_FOUND envelope, a server fault HTTP 500 with INTERNAL_ERROR. ' +
+        'Each path names the port of its service in "x-service-port" and "servers"; "x-app-operations" names the app\'s operations that share one.',
+    },
+    servers: [serverOf(ports.main)],
+    paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))) as Doc['paths'],
+    components: docs.main.components,
+  };
+}
+
+/** The document as a readable page at /docs (its JSON at /docs/json), built anew for each request. */
+export async function registerApiPage(app: FastifyInstance, document: () => Doc): Promise<void> {
+  await app.register(swaggerUi, {
+    routePrefix: '/docs',
+    transformSpecification: () => document(),
+    uiConfig: { docExpansion: 'list', deepLinking: true },
+  });
 }

@@ -2,7 +2,7 @@
 // merged, each path with the port of the service that serves it. `npm run api-doc` writes it to
 // docs/openapi.json.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { openapiPath } from './apiContract.ts';
+import { mergeDocuments, openapiPath, type Doc } from './apiContract.ts';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORTS, startServer } from './main.ts';
 import type { Ports } from './http.ts';
@@ -13,48 +13,6 @@ export const REPLIES_FILE = new URL('../test/fixtures/replies.json', import.meta
 
 /** By the app's operation name: its route, and a success and a refusal it got. */
 export type RecordedReplies = Record<string, { method: string; path: string; success?: unknown; refusal?: unknown }>;
-
-type Doc = {
-  paths?: Record<string, Record<string, unknown>>;
-  components?: Record<string, unknown>;
-  [k: string]: unknown;
-};
-
-function serverOf(port: number) {
-  return { url: `http://{host}:${port}`, variables: { host: { default: 'localhost' } } };
-}
-
-/** The services' documents as one; `x-service-port` and `servers` name each path's port (the default ports). */
-export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
-  const paths: Record<string, Record<string, unknown>> = {};
-  for (const service of Object.keys(DEFAULT_PORTS) as (keyof Ports)[]) {
-    const port = DEFAULT_PORTS[service];
-    for (const [path, item] of Object.entries(docs[service].paths ?? {})) {
-      if (paths[path]) throw new Error(`${path} is served by two services`);
-      paths[path] = {
-        servers: [serverOf(port)],
-        'x-service-port': port,
-        ...item,
-      };
-    }
-  }
-  return {
-    openapi: '3.1.0',
-    info: {
-      title: 'Quorve backend',
-      version: '1',
-      description:
-        'Every reply to a JSON operation is a JSON envelope, HTTP 200 either way: a success carries "blnAPIStatus": true and its members; ' +
-        'a refusal "blnAPIStatus": false, the codes in "arrErrors" (each operation lists those it may send) and the members a code brings ("strField", "strMessage", ...). ' +
-        '"x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
-        'An unknown path is HTTP 404 with the NOT_FOUND envelope, a server fault HTTP 500 with INTERNAL_ERROR. ' +
-        'Each path names the port of its service in "x-service-port" and "servers"; "x-app-operations" names the app\'s operations that share one.',
-    },
-    servers: [serverOf(DEFAULT_PORTS.main)],
-    paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),
-    components: docs.main.components,
-  };
-}
 
 /** Each JSON operation's 200 reply with the recorded replies of its names as examples. */
 export function withExamples(doc: Doc, replies: RecordedReplies): Doc {
@@ -83,7 +41,7 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
     const fetchDoc = async (service: keyof Ports) =>
       (await (await fetch(`http://${host}:${server.ports[service]}/openapi.json`)).json()) as Doc;
     return withExamples(
-      mergeDocuments({
+      mergeDocuments(DEFAULT_PORTS, {
         main: await fetchDoc('main'),
         order: await fetchDoc('order'),
         notification: await fetchDoc('notification'),
@@ -96,7 +54,7 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
   }
 }
 
-export function documentText(doc: Doc): string {
+export function documentText(doc: unknown): string {
   return `${JSON.stringify(doc, null, 2)}\n`;
 }
 

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { buildDocument, DOC_FILE, documentText } from '../src/apiDoc.ts';
 import { openapiPath } from '../src/apiContract.ts';
 import { scanRefusals, type ScannedRoute } from './support/refusalScan.ts';
+import { apiDocsByDefault } from '../src/main.ts';
+import { startTestServer } from './helpers.ts';
 
 /** A row of the app's endpoint table (src/core/api/endpoints.ts, loaded at run time: it is typed against the browser). */
 interface Endpoint {
@@ -193,6 +195,37 @@ describe('Refusal codes', () => {
             name,
           ).toBe(true);
       }
+    }
+  });
+});
+
+describe('The API page', () => {
+  it('serves the four services as one document in development, and nothing in production unless turned on', async () => {
+    expect(
+      (
+        [
+          [{}, true],
+          [{ NODE_ENV: 'production' }, false],
+          [{ NODE_ENV: 'production', QUORVE_API_DOCS: '1' }, true],
+          [{ QUORVE_API_DOCS: '0' }, false],
+        ] as const
+      ).map(([env]) => apiDocsByDefault(env)),
+    ).toEqual([true, false, true, false]);
+
+    const on = await startTestServer({ apiDocs: true });
+    const off = await startTestServer({ apiDocs: false });
+    try {
+      const page = await on.raw('main', '/docs', { redirect: 'follow' });
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      const live = JSON.parse((await on.raw('main', '/docs/json', {})).text) as Doc;
+      const committed = JSON.parse(readFileSync(DOC_FILE, 'utf8')) as Doc;
+      expect(Object.keys(live.paths)).toEqual(Object.keys(committed.paths));
+      expect(live.paths['/order/get_order']['x-service-port']).toBe(on.srv.ports.order);
+      expect((await off.raw('main', '/docs', {})).status).toBe(404);
+    } finally {
+      await on.close();
+      await off.close();
     }
   });
 });
