@@ -220,6 +220,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db,
     store: database,
     catalogueVersion: { value: 0 },
+    stockMoved: { ids: [] },
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     ports: { ...wanted },
     push,

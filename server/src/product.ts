@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import type { CardOrder, Db, NameSearch, Store } from './db/index.ts';
+import type { CatalogueCursor } from './db/catalogueChanges.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
 import { orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
@@ -123,16 +124,38 @@ interface Refs {
   brandId: Map<string, string>;
 }
 
+/** Catalogue requests this process answered from its cache and not (read by the bench). */
+export const catalogueCacheCounts = { hits: 0, misses: 0 };
+
+interface CachedAnswer {
+  text: string;
+  bytes: number;
+  /** When it stops being served (ms). */
+  until: number;
+  /** The products it shows. */
+  products: string[];
+}
+
+/** Orders move sales counts, and with them the order of the popular lists: a list is read again this often. */
+const ANSWER_LIFE_MS = 30_000;
+/** An answer read while some of the catalogue changed may show the older figures: it is read again this soon. */
+const RACED_ANSWER_LIFE_MS = 1000;
+
 /**
- * Answers of the catalogue, kept as JSON text. The whole cache is dropped
- * whenever products change: in this process (orders raise catalogueVersion)
- * or in another one (the database's data version moves).
+ * Answers of the catalogue, kept as JSON text. A change that may move products between pages (this
+ * process raising catalogueVersion, or the store reporting everything changed) drops them all; a change
+ * to some products' own figures (the stock an order takes, here or in another process) drops only the
+ * answers that show those products, so the cache holds under a stream of orders.
  */
 export class CatalogueCache {
-  private version = '';
-  private readonly answers = new Map<string, string>();
+  private localVersion = -1;
+  private readonly cursor: CatalogueCursor = { at: -1 };
+  private readonly answers = new Map<string, CachedAnswer>();
+  private readonly byProduct = new Map<string, Set<string>>();
   private bytes = 0;
   private refs: Refs | null = null;
+  /** Raised by every drop: an answer read across one may be older than the change. */
+  private drops = 0;
 
   constructor(
     private readonly ctx: Context,
@@ -140,41 +163,90 @@ export class CatalogueCache {
   ) {}
 
   private check(): void {
-    const v = `${this.ctx.catalogueVersion.value}:${this.ctx.store.dataVersion()}`;
-    if (v !== this.version) {
-      this.version = v;
+    const change = this.ctx.store.catalogueChanges(this.cursor);
+    if (this.ctx.catalogueVersion.value !== this.localVersion || change.everything) {
+      this.localVersion = this.ctx.catalogueVersion.value;
       this.answers.clear();
+      this.byProduct.clear();
       this.bytes = 0;
       this.refs = null;
+      this.drops++;
+    } else {
+      for (const id of change.products) this.dropProduct(id);
+    }
+    const moved = this.ctx.stockMoved.ids;
+    if (moved.length > 0) {
+      for (const id of moved.splice(0)) this.dropProduct(id);
+    }
+  }
+
+  private dropProduct(id: string): void {
+    this.drops++;
+    const keys = this.byProduct.get(id);
+    if (keys === undefined) return;
+    for (const key of keys) this.remove(key);
+  }
+
+  private remove(key: string): void {
+    const old = this.answers.get(key);
+    if (old === undefined) return;
+    this.answers.delete(key);
+    this.bytes -= old.bytes;
+    for (const id of old.products) {
+      const keys = this.byProduct.get(id);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byProduct.delete(id);
     }
   }
 
   get(key: string): string | undefined {
     this.check();
     const hit = this.answers.get(key);
-    if (hit !== undefined) {
-      // Most recently used last: the oldest entries go first when room is needed.
-      this.answers.delete(key);
-      this.answers.set(key, hit);
+    if (hit === undefined) return undefined;
+    if (hit.until <= Date.now()) {
+      this.remove(key);
+      return undefined;
     }
-    return hit;
+    // Most recently used last: the oldest entries go first when room is needed.
+    this.answers.delete(key);
+    this.answers.set(key, hit);
+    return hit.text;
   }
 
-  put(key: string, text: string): void {
-    const size = CatalogueCache.sizeOf(key, text);
-    if (size > this.maxBytes) return;
-    const old = this.answers.get(key);
-    if (old !== undefined) {
-      this.answers.delete(key);
-      this.bytes -= CatalogueCache.sizeOf(key, old);
+  /** The kept answer for a key, or the one `read` makes (kept for the next request). */
+  async answer(key: string, read: () => Promise<string>): Promise<string> {
+    const hit = this.get(key);
+    catalogueCacheCounts[hit === undefined ? 'misses' : 'hits']++;
+    if (hit !== undefined) return hit;
+    const dropsBefore = this.drops;
+    const text = await read();
+    this.check();
+    this.put(key, text, this.drops === dropsBefore ? ANSWER_LIFE_MS : RACED_ANSWER_LIFE_MS);
+    return text;
+  }
+
+  put(key: string, text: string, lifeMs = ANSWER_LIFE_MS): void {
+    const bytes = CatalogueCache.sizeOf(key, text);
+    if (bytes > this.maxBytes) return;
+    this.remove(key);
+    for (const k of this.answers.keys()) {
+      if (this.bytes + bytes <= this.maxBytes) break;
+      this.remove(k);
     }
-    for (const [k, v] of this.answers) {
-      if (this.bytes + size <= this.maxBytes) break;
-      this.answers.delete(k);
-      this.bytes -= CatalogueCache.sizeOf(k, v);
+    const products = CatalogueCache.productsIn(key, text);
+    this.answers.set(key, { text, bytes, until: Date.now() + lifeMs, products });
+    this.bytes += bytes;
+    for (const id of products) {
+      let keys = this.byProduct.get(id);
+      if (keys === undefined) this.byProduct.set(id, (keys = new Set()));
+      keys.add(key);
     }
-    this.answers.set(key, text);
-    this.bytes += size;
+  }
+
+  /** The products an answer shows: a product's details, or the cards of a list page. */
+  private static productsIn(key: string, text: string): string[] {
+    if (key.startsWith('D|')) return [key.slice(2)];
+    return [...text.matchAll(/"_id":"([^"\\]*)"/g)].map((m) => m[1]);
   }
 
   /** Bytes the cached texts take (two per UTF-16 unit). */
@@ -395,18 +467,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   route(app, ctx, 'POST', '/product/get_product', 'tenant', GetProduct, async ({ body }) => {
     const q = parseProductQuery(body);
     const key = `L|${JSON.stringify(q)}`;
-    const hit = cache.get(key);
-    if (hit !== undefined) return new JsonText(hit);
-    const text = await listProducts(ctx.store, q, base(), await cache.references(ctx.db));
-    cache.put(key, text);
-    return new JsonText(text);
+    return new JsonText(
+      await cache.answer(key, async () => listProducts(ctx.store, q, base(), await cache.references(ctx.db))),
+    );
   });
   route(app, ctx, 'POST', '/product/get_product_details', 'tenant', GetProductDetails, async ({ body: b }) => {
     const key = `D|${b.strProductId}`;
-    const hit = cache.get(key);
-    if (hit !== undefined) return new JsonText(hit);
-    const text = JSON.stringify(await productDetails(ctx.db, b.strProductId, base()));
-    cache.put(key, text);
-    return new JsonText(text);
+    return new JsonText(
+      await cache.answer(key, async () => JSON.stringify(await productDetails(ctx.db, b.strProductId, base()))),
+    );
   });
 }
