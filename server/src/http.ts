@@ -338,6 +338,14 @@ const SECURITY: Record<Access, { [scheme: string]: string[] }[]> = {
   open: [],
 };
 
+/** The codes `admit` refuses a caller with, by access (a new access names its own here). */
+export const ADMIT_CODES: Record<Access, readonly string[]> = {
+  tenant: ['INVALID_TENANT'],
+  auth: ['UNAUTHORIZED'],
+  profile: ['INVALID_TENANT', 'UNAUTHORIZED'],
+  open: [],
+};
+
 const callers = new WeakMap<FastifyRequest, AuthUser>();
 
 export function isUpdate(body: unknown): boolean {
@@ -409,9 +417,7 @@ export function route<A extends Access, B extends TSchema | undefined, R extends
 
 /** The codes a route may refuse with: the header check's, INVALID_REQUEST, the body schema's and the handler's. */
 export function refusalCodes(access: Access, body: TSchema | undefined, refuses: readonly string[]): string[] {
-  const codes = new Set<string>(['INVALID_REQUEST', ...refuses]);
-  if (access === 'tenant' || access === 'profile') codes.add('INVALID_TENANT');
-  if (access === 'auth' || access === 'profile') codes.add('UNAUTHORIZED');
+  const codes = new Set<string>(['INVALID_REQUEST', ...ADMIT_CODES[access], ...refuses]);
   if (body) for (const code of schemaRefusals(body)) codes.add(code);
   return [...codes].sort();
 }

@@ -5,6 +5,7 @@ import { buildDocument, DOC_FILE, documentText } from '../src/apiDoc.ts';
 import { openapiPath } from '../src/apiContract.ts';
 import { scanRefusals, type ScannedRoute } from './support/refusalScan.ts';
 import { apiDocsByDefault } from '../src/main.ts';
+import { ADMIT_CODES } from '../src/http.ts';
 import { startTestServer } from './helpers.ts';
 
 /** A row of the app's endpoint table (src/core/api/endpoints.ts, loaded at run time: it is typed against the browser). */
@@ -97,7 +98,7 @@ function listedCodes(op: FullOperation): string[] | undefined {
 
 /** The codes every route may send whatever its handler does: the header check's, and a body refused. */
 function automatic(op: FullOperation): Set<string> {
-  const codes = new Set(['INVALID_REQUEST', 'INVALID_TENANT', 'UNAUTHORIZED']);
+  const codes = new Set(['INVALID_REQUEST', ...Object.values(ADMIT_CODES).flat()]);
   const find = (v: unknown): void => {
     if (Array.isArray(v)) v.forEach(find);
     else if (v && typeof v === 'object') {
