@@ -36,6 +36,7 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
     ports: { main: 0, order: 0, notification: 0, payment: 0 },
     quiet: true,
     seed: false,
+    apiDocs: false,
   });
   try {
     const fetchDoc = async (service: keyof Ports) =>

@@ -776,7 +776,10 @@ const UpdateOrder = {
   body: Type.Object({
     strOrderId: badChange(Text(64)),
     // Any other status is refused by the status rules (INVALID_STATUS, INVALID_STATUS_CHANGE).
-    strOrderStatus: documentedAs(badChange(Text(40)), OneOf(RETAILER_SETS)),
+    strOrderStatus: documentedAs(
+      badChange(Text(40)),
+      refusing(OneOf(RETAILER_SETS), 'INVALID_REQUEST', { strMessage: 'Invalid request' }),
+    ),
   }),
   reply: Success({
     strMessage: Type.String(),

@@ -96,6 +96,20 @@ function listedCodes(op: FullOperation): string[] | undefined {
   return items?.enum as string[] | undefined;
 }
 
+/** Where an operation's body or reply schemas have a member that takes anything (`{}`); examples aside. */
+function emptySchemas(op: FullOperation): string[] {
+  const found: string[] = [];
+  const walk = (v: unknown, at: string): void => {
+    if (Array.isArray(v)) v.forEach((x, i) => walk(x, `${at}/${i}`));
+    else if (v && typeof v === 'object') {
+      if (Object.keys(v).length === 0) found.push(at);
+      for (const [k, x] of Object.entries(v)) if (k !== 'examples' && k !== 'security') walk(x, `${at}/${k}`);
+    }
+  };
+  walk({ requestBody: op.requestBody, responses: op.responses }, '');
+  return found;
+}
+
 /** The codes every route may send whatever its handler does: the header check's, and a body refused. */
 function automatic(op: FullOperation): Set<string> {
   const codes = new Set(['INVALID_REQUEST', ...Object.values(ADMIT_CODES).flat()]);
@@ -190,6 +204,7 @@ describe('Refusal codes', () => {
         expect(Array.isArray(op.security), name).toBe(true);
         for (const [status, response] of Object.entries(op.responses))
           expect(Object.keys(response.content ?? {}), `${name} ${status}`).not.toEqual([]);
+        expect(emptySchemas(op), `${name}: members typed as anything`).toEqual([]);
         if (!listedCodes(op))
           expect(
             Object.keys(op.responses).some((status) => status.startsWith('4')),
