@@ -1,5 +1,6 @@
 // The API document against the app's endpoint table and against the running services.
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildDocument, DOC_FILE, documentText } from '../src/apiDoc.ts';
 import { openapiPath } from '../src/apiContract.ts';
@@ -243,5 +244,22 @@ describe('The API page', () => {
       await on.close();
       await off.close();
     }
+  });
+});
+
+describe('The refusal scan', () => {
+  it('follows a handler into the functions, methods and interface methods it calls, and reads codes from their types', () => {
+    const dir = new URL('./fixtures/refusals/', import.meta.url);
+    const scan = scanRefusals([fileURLToPath(new URL('routes.ts', dir)), fileURLToPath(new URL('helpers.ts', dir))]);
+    const codes = Object.fromEntries(scan.routes.map((r) => [r.path, [...r.codes].sort()]));
+    expect(codes).toEqual({
+      '/direct': ['DIRECT'],
+      '/helper': ['OUT_OF_STOCK', 'TRY_AGAIN'],
+      '/method': ['COUNT_FULL', 'LEDGER_CLOSED'],
+      '/typed': ['FIRST', 'SECOND'],
+      '/untyped': [],
+      '/passed-on': ['OUT_OF_STOCK', 'TRY_AGAIN'],
+    });
+    expect(scan.problems).toEqual(['test/fixtures/refusals/routes.ts:30: the code text is not a literal']);
   });
 });

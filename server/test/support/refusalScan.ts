@@ -29,12 +29,14 @@ function where(node: ts.Node): string {
   return `${file.fileName.slice(SERVER.length + 1)}:${line + 1}`;
 }
 
-export function scanRefusals(): Scan {
+/** Scans the routes of server/src, or (tests of the scan) those of the files given, within their folder. */
+export function scanRefusals(files?: string[]): Scan {
   const config = ts.readConfigFile(join(SERVER, 'tsconfig.json'), (p) => ts.sys.readFile(p));
   const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, SERVER);
-  const program = ts.createProgram(parsed.fileNames, { ...parsed.options, noEmit: true });
+  const program = ts.createProgram(files ?? parsed.fileNames, { ...parsed.options, noEmit: true });
   const checker = program.getTypeChecker();
-  const ours = (sf: ts.SourceFile) => sf.fileName.startsWith(SRC) && !sf.isDeclarationFile;
+  const within = files ? dirname(files[0]) : SRC;
+  const ours = (sf: ts.SourceFile) => sf.fileName.startsWith(within) && !sf.isDeclarationFile;
   const sources = program.getSourceFiles().filter(ours);
   const problems: string[] = [];
 
