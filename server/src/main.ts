@@ -310,7 +310,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   devices.start();
-  const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
+  const sweeper = setInterval(() => void sweepExpired(ctx.store).catch(() => undefined), SWEEP_MS);
   sweeper.unref();
 
   let closing: Promise<void> | null = null;

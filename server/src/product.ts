@@ -122,7 +122,19 @@ interface Refs {
   categoryId: Map<string, string>; // name -> id
   brandName: Map<string, string>;
   brandId: Map<string, string>;
+  /** Every BOUNDARY_STEP-th key of the whole catalogue in each sort, so a deep page starts near its place. */
+  boundaries: Map<string, Promise<Boundary[]>>;
+  /** Raised whenever sales counts may have moved: boundaries in that order made before are not kept. */
+  salesMoves: number;
 }
+
+/** The sort key of the last product before a stretch of the whole catalogue, in one order. */
+interface Boundary {
+  value: string | number;
+  seq: number;
+}
+
+const BOUNDARY_STEP = 200;
 
 /** Catalogue requests this process answered from its cache and not (read by the bench). */
 export const catalogueCacheCounts = { hits: 0, misses: 0 };
@@ -182,6 +194,12 @@ export class CatalogueCache {
 
   private dropProduct(id: string): void {
     this.drops++;
+    // Its sales count may have moved: the popular order's boundaries are no longer exact.
+    if (this.refs !== null) {
+      this.refs.salesMoves++;
+      for (const key of this.refs.boundaries.keys())
+        if (key.startsWith('total_sales|')) this.refs.boundaries.delete(key);
+    }
     const keys = this.byProduct.get(id);
     if (keys === undefined) return;
     for (const key of keys) this.remove(key);
@@ -270,6 +288,8 @@ export class CatalogueCache {
       categoryId: new Map(cats.map((c) => [c.name, c.id])),
       brandName: new Map(brands.map((b) => [b.id, b.name])),
       brandId: new Map(brands.map((b) => [b.name, b.id])),
+      boundaries: new Map(),
+      salesMoves: 0,
     };
     return this.refs;
   }
@@ -303,6 +323,106 @@ async function countProducts(
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type PageKeys = SelectQueryBuilder<Database, 'products', any>;
+
+/** A page's keys (`seq` and the sort columns) in the page's order. */
+function orderedPage(from: SelectQueryBuilder<Database, 'products', object>, order: CardOrder): PageKeys {
+  let page = from.select([
+    'products.seq',
+    ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const),
+  ]);
+  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
+  return page;
+}
+
+/** Several categories (or, without one, several brands): one index-ordered read per key, merged. */
+function keyedFilter(
+  categoryIds: string[],
+  brandIds: string[],
+): { column: 'category_id' | 'brand_id'; ids: string[] } | null {
+  if (categoryIds.length > 1) return { column: 'category_id', ids: categoryIds };
+  if (categoryIds.length === 0 && brandIds.length > 1) return { column: 'brand_id', ids: brandIds };
+  return null;
+}
+
+/**
+ * The page of several keys without sorting them all together: each key's first `offset + limit`
+ * products come in index order, and only those are merged (the same page as one read over all keys).
+ */
+function mergedPage(
+  db: Db,
+  keyed: { column: 'category_id' | 'brand_id'; ids: string[] },
+  brandIds: string[],
+  order: CardOrder,
+  offset: number,
+  limit: number,
+): PageKeys {
+  const reads = keyed.ids.map((id, i) => {
+    let read = db.selectFrom('products').where(`products.${keyed.column}`, '=', id);
+    if (keyed.column === 'category_id' && brandIds.length > 0) read = read.where('products.brand_id', 'in', brandIds);
+    return db
+      .selectFrom(
+        orderedPage(read, order)
+          .limit(offset + limit)
+          .as(`k${i}`),
+      )
+      .selectAll();
+  });
+  const merged = reads.reduce((all, read) => all.unionAll(read));
+  let page = db.selectFrom(merged.as('products')).selectAll() as unknown as PageKeys;
+  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
+  return page.limit(limit).offset(offset);
+}
+
+/**
+ * A deep page of the whole catalogue: from the nearest boundary before it (the sort key of every
+ * 200th product, read once per order from its index), so the page walks at most 200 rows, not `offset`.
+ */
+async function pageFromBoundary(
+  db: Db,
+  refs: Refs,
+  order: CardOrder,
+  offset: number,
+  limit: number,
+): Promise<PageKeys> {
+  const [[column, direction]] = order;
+  const key = `${column}|${direction}`;
+  let boundaries = refs.boundaries.get(key);
+  if (boundaries === undefined) {
+    const salesMoves = refs.salesMoves;
+    boundaries = orderedPage(db.selectFrom('products'), order)
+      .execute()
+      .then((rows) => {
+        const kept: Boundary[] = [];
+        for (let i = BOUNDARY_STEP - 1; i < rows.length; i += BOUNDARY_STEP) {
+          const row = rows[i] as Record<string, string | number>;
+          kept.push({ value: row[column], seq: Number(row.seq) });
+        }
+        return kept;
+      });
+    refs.boundaries.set(key, boundaries);
+    // Read while sales counts moved: used once, not kept.
+    void boundaries.then(() => {
+      if (column === 'total_sales' && refs.salesMoves !== salesMoves) refs.boundaries.delete(key);
+    });
+  }
+  const known = await boundaries;
+  const step = Math.min(Math.floor(offset / BOUNDARY_STEP), known.length);
+  let from = db.selectFrom('products');
+  if (step > 0) {
+    const b = known[step - 1];
+    const after = direction === 'desc' ? '<' : '>';
+    from =
+      column === 'seq'
+        ? from.where('products.seq', after, b.seq)
+        : from.where((eb) => eb(eb.refTuple(`products.${column}`, 'products.seq'), after, eb.tuple(b.value, b.seq)));
+  }
+  return orderedPage(from, order)
+    .limit(limit)
+    .offset(offset - step * BOUNDARY_STEP);
 }
 
 /** The list reply for a filter, as JSON text. */
@@ -346,12 +466,14 @@ export async function listProducts(store: Store, q: ProductQuery, base: string, 
         : [['seq', 'asc']];
   // The page's keys come from an index alone; only the page's own rows are read, and the cards'
   // text is built in the same statement.
-  let page = filtered().select([
-    'products.seq',
-    ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const),
-  ]);
-  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
-  const cards = await store.productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
+  const offset = q.page * q.limit;
+  const keyed = match === null ? keyedFilter(categoryIds, brandIds) : null;
+  let page: PageKeys;
+  if (keyed !== null) page = mergedPage(db, keyed, brandIds, order, offset, q.limit);
+  else if (match === null && categoryIds.length === 0 && brandIds.length === 0 && offset >= BOUNDARY_STEP)
+    page = await pageFromBoundary(db, refs, order, offset, q.limit);
+  else page = orderedPage(filtered(), order).limit(q.limit).offset(offset);
+  const cards = await store.productCardsJson(db, page, order, base);
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 

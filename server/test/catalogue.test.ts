@@ -84,6 +84,48 @@ describe('product list', () => {
     expect(beyond).toEqual({ total: first.total, items: [] });
   });
 
+  it('gives every page as one ordered read would, over several categories or brands and deep in the whole list', async () => {
+    const named = async (table: string, names: string[]) =>
+      (await t.query<{ id: string; name: string }>(`SELECT id, name FROM ${table}`))
+        .filter((r) => names.includes(r.name))
+        .map((r) => r.id);
+    const [kitchen, baby] = await named('categories', ['KITCHEN COLLECTIONS', 'BABY CARE']);
+    const brands = await named('brands', ['Little Sprout', 'Kitchora']);
+    const filters: [string, Json, string][] = [
+      [
+        'two categories',
+        { arrCategory: ['KITCHEN COLLECTIONS', 'BABY CARE'] },
+        `category_id IN ('${kitchen}', '${baby}')`,
+      ],
+      ['two brands', { arrBrands: ['Little Sprout', 'Kitchora'] }, `brand_id IN ('${brands[0]}', '${brands[1]}')`],
+      ['everything', {}, '1 = 1'],
+    ];
+    const sorts: [string | null, string][] = [
+      [null, 'seq'],
+      ['dblTotalSales', 'total_sales'],
+      ['dblRetailerPrice', 'retailer_price'],
+      ['strCreatedTime', 'created_at'],
+    ];
+    for (const [label, filter, where] of filters) {
+      for (const [sort, column] of sorts) {
+        for (const dir of sort === null ? ['ASC'] : ['ASC', 'DESC']) {
+          const orderBy = column === 'seq' ? 'seq' : `${column} ${dir}, seq ${dir}`;
+          const expected = (
+            await t.query<{ id: string }>(`SELECT id FROM products WHERE ${where} ORDER BY ${orderBy}`)
+          ).map((r) => r.id);
+          const shown: string[] = [];
+          for (let page = 0; page * 37 < expected.length; page++) {
+            const sorted = sort === null ? {} : { strSort: sort, strSortActive: dir };
+            shown.push(
+              ...(await list({ ...filter, ...sorted, intLimit: 37, intPageNo: page })).items.map((p) => p._id),
+            );
+          }
+          expect(shown, `${label} by ${column} ${dir}`).toEqual(expected);
+        }
+      }
+    }
+  });
+
   it('sorts by each field, ascending by default and descending on request', async () => {
     const keys = ['dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
     for (const key of keys) {

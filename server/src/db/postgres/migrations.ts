@@ -353,6 +353,15 @@ const m010_catalogue_changes: Migration = {
   },
 };
 
+// Several brands are read one brand at a time in each sort's order, as categories already are.
+const m011_brand_sort_indexes: Migration = {
+  async up(db: AnyDb) {
+    for (const col of ['total_sales', 'retailer_price', 'selling_price', 'created_at']) {
+      await sql.raw(`CREATE INDEX products_brand_${col} ON products (brand_id, ${col}, seq)`).execute(db);
+    }
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -364,6 +373,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '008_server_secret': m008_server_secret,
   '009_search_folding': m009_search_folding,
   '010_catalogue_changes': m010_catalogue_changes,
+  '011_brand_sort_indexes': m011_brand_sort_indexes,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */
