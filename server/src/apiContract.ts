@@ -25,7 +25,8 @@ export interface RawOperation {
   path: string;
   operationId: string;
   summary: string;
-  /** Content type of the 200 reply, and its schema. */
+  /** The 200 reply: what it is, its content type and its schema. */
+  description: string;
   contentType: string;
   schema?: TSchema;
   /** Other replies: status → description and content type. */
@@ -107,7 +108,7 @@ export function completeDocument(doc: Doc, ops: Operation[]): Doc {
       target.summary = op.summary;
       const responses: Record<string, Json> = {
         '200': {
-          description: 'The resource',
+          description: op.description,
           content: { [op.contentType]: { schema: op.schema ? plain(op.schema) : { type: 'string' } } },
         },
       };

@@ -143,6 +143,7 @@ export async function registerImages(app: FastifyInstance, ctx: Context): Promis
       path,
       operationId,
       summary,
+      description: 'The picture (cached for a day)',
       contentType: 'image/svg+xml',
       others: { '404': { description: 'No such picture: the text "not found"', contentType: 'text/plain' } },
     });

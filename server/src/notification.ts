@@ -108,6 +108,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     path: '/push/stream',
     operationId: 'openPushStream',
     summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
+    description: 'Server-sent events: each message stored for the retailer, a heartbeat every 15 s',
     contentType: 'text/event-stream',
     others: {
       '401': { description: 'No valid ticket', contentType: 'application/json', schema: envelope('UNAUTHORIZED') },

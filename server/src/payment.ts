@@ -389,6 +389,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     path: '/pay/:id',
     operationId: 'getPaymentPage',
     summary: "The card page of a payment order (the page's secret in ?token=)",
+    description: 'The page: the amount, the card form, or the state of a closed payment',
     contentType: 'text/html',
     others: {
       '404': { description: 'No such payment order, or not its secret: a page saying so', contentType: 'text/html' },
