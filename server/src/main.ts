@@ -15,6 +15,7 @@ import {
 import {
   ConnectionGuard,
   createService,
+  serviceDocument,
   type Context,
   type Faults,
   type Limits,
@@ -32,6 +33,7 @@ import * as order from './order.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
+import { mergeDocuments, registerApiPage } from './apiContract.ts';
 import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
@@ -43,6 +45,8 @@ export const DEFAULT_APP_ORIGINS = [
 export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
 
 export interface ServerOptions {
+  /** The API document as a page (/docs on the main service); default QUORVE_API_DOCS, else on unless NODE_ENV is production. */
+  apiDocs?: boolean;
   /** SQLite database file (used when no databaseUrl is given). */
   dbPath: string;
   /** A postgres:// address: the store is that PostgreSQL database instead of the file. */
@@ -82,6 +86,13 @@ export interface ServerOptions {
   catalogueCacheBytes?: number;
   /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
   devicePush?: DevicePushSettings;
+}
+
+/** The API page: on in development, off in production (NODE_ENV=production) unless QUORVE_API_DOCS=1. */
+export function apiDocsByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.QUORVE_API_DOCS === '1') return true;
+  if (env.QUORVE_API_DOCS === '0') return false;
+  return env.NODE_ENV !== 'production';
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -261,6 +272,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await master.register(mainApp, ctx);
     await common.register(mainApp, ctx);
     await registerImages(mainApp, ctx);
+    if (opts.apiDocs ?? apiDocsByDefault()) {
+      // The four services' documents as one, at the ports they listen on.
+      await registerApiPage(mainApp, () => {
+        const [main, order, notification, payment] = apps.map(serviceDocument);
+        return mergeDocuments(ctx.ports, { main, order, notification, payment });
+      });
+    }
     apps.push(mainApp);
 
     const orderApp = await createService(ctx, { service: 'order' });
