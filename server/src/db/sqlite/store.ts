@@ -172,6 +172,16 @@ export async function openSqlite(path: string): Promise<Store> {
         .filter((s) => s !== '');
     },
     isCheckViolation: (err) => codeOf(err) === 'SQLITE_CONSTRAINT_CHECK',
+    // Another process kept the write lock past the busy wait.
+    isUnavailable: (err) => codeOf(err) === 'SQLITE_BUSY',
+    async reachable() {
+      try {
+        await sql`SELECT 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     // Read on every catalogue request: prepared once.
     dataVersion: () => Number(dataVersion.get()),
     // A row id given explicitly is already where the next one goes on from.
