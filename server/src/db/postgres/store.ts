@@ -7,6 +7,7 @@
 // error listener, a lost one leaves the pool, and LISTEN reconnects and catches up.
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { ChangeLog } from '../catalogueChanges.ts';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
 import type { ConnectionSettings, Executor, Store } from '../store.ts';
@@ -93,7 +94,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
   let closed = false;
-  let version = 0;
+  const changes = new ChangeLog();
   const pushListeners: ((id: number) => void)[] = [];
   const reconnectListeners: (() => void)[] = [];
   let listener: pg.Client | null = null;
@@ -102,7 +103,8 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
   const listen = async (): Promise<void> => {
     const client = new pg.Client({ connectionString: listenUrl, connectionTimeoutMillis: waitMs });
     client.on('notification', (m) => {
-      if (m.channel === 'quorve_catalogue') version++;
+      if (m.channel === 'quorve_catalogue') changes.add(null);
+      else if (m.channel === 'quorve_stock') changes.add(m.payload ?? null);
       else if (m.channel === 'quorve_push') {
         const id = Number(m.payload);
         if (Number.isSafeInteger(id)) for (const l of pushListeners) l(id);
@@ -119,6 +121,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
     try {
       await client.connect();
       await client.query('LISTEN quorve_catalogue');
+      await client.query('LISTEN quorve_stock');
       await client.query('LISTEN quorve_push');
     } catch (err) {
       await client.end().catch(() => undefined);
@@ -131,7 +134,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
     listen().then(
       () => {
         // Whatever changed while no signal came through: drop the caches, catch up on pushes.
-        version++;
+        changes.add(null);
         for (const l of reconnectListeners) l();
       },
       () => {
@@ -277,7 +280,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
     isCheckViolation: (err) => (err as DbError | null)?.code === '23514',
     isUnavailable,
     reachable,
-    dataVersion: () => version,
+    catalogueChanges: (cursor) => changes.read(cursor),
     async identityFollows(on: Executor, table: 'products', column: 'seq') {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(
         on,
