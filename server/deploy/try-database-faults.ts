@@ -5,7 +5,7 @@
 //
 // restart:   `pg_ctl stop -m fast`, 2 s down, start again (as `pg_ctl restart -m fast` with a gap)
 // terminate: pg_terminate_backend of every busy connection of the shop's database
-// full:      max_connections = 20 for the three pools of 10
+// full:      max_connections = 20 for the three pools of 10 (FAULTS_POOL sets another pool)
 // Each prints the instances that exited, the orders' outcomes and the health probes that were not 200.
 // Addresses: QUORVE_FAULTS_HOST (127.0.0.60) for the cluster and the instances; every process it starts
 // is stopped by its id at the end.
@@ -22,7 +22,7 @@ const host = process.env.QUORVE_FAULTS_HOST || '127.0.0.60';
 if (!host.startsWith('127.')) throw new Error(`only loopback addresses are used here, not ${host}`);
 const INSTANCES = 3;
 const CLIENTS = 24;
-const POOL = 10;
+const POOL = Number(process.env.FAULTS_POOL || 10);
 
 type Ports = { main: number; order: number };
 

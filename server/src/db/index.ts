@@ -5,7 +5,16 @@ import { openPostgres } from './postgres/store.ts';
 import { openSqlite } from './sqlite/store.ts';
 import type { ConnectionSettings, Store } from './store.ts';
 
-export type { CardOrder, ConnectionSettings, Db, Executor, NameSearch, PushDelivery, Store, StoreKind } from './store.ts';
+export type {
+  CardOrder,
+  ConnectionSettings,
+  Db,
+  Executor,
+  NameSearch,
+  PushDelivery,
+  Store,
+  StoreKind,
+} from './store.ts';
 
 const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
 

@@ -52,6 +52,7 @@ export async function startPgBouncer(bin: string, cluster: string, poolSize = 20
       'pool_mode = transaction',
       `default_pool_size = ${poolSize}`,
       'max_client_conn = 1000',
+      'query_wait_timeout = 5',
       'ignore_startup_parameters = extra_float_digits,options',
       '',
     ].join('\n'),
