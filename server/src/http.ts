@@ -9,7 +9,6 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import { sql } from 'kysely';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
@@ -306,6 +305,12 @@ export async function createService(
         void sendEnvelope(reply.code(200), refusalOf(req, err.validation).reply());
         return;
       }
+      // A lost or refused database connection, or a pool with none free in time: the next try gets a new one.
+      // HTTP 200 like every refusal: a balancer must not send it to another instance, it may have run in part.
+      if (ctx.store.isUnavailable(err)) {
+        void sendEnvelope(reply.code(200), busy);
+        return;
+      }
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
       if (status >= 400 && status < 500) {
         void sendEnvelope(reply.code(200), fail('INVALID_REQUEST'));
@@ -320,13 +325,10 @@ export async function createService(
   });
   ctx.connections.watch(app.server);
   // For a load balancer: this instance answers and reaches its database.
+  // On a connection of its own: a full pool is no dead database.
   app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
-    try {
-      await sql`SELECT 1`.execute(ctx.db);
-      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
-    } catch {
-      return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
-    }
+    if (await ctx.store.reachable()) return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
+    return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
   });
   return app;
 }
@@ -336,6 +338,9 @@ export function serviceDocument(app: FastifyInstance): Record<string, unknown> {
   const doc = structuredClone(app.swagger()) as Parameters<typeof completeDocument>[0];
   return completeDocument(doc, operationsOf(app));
 }
+
+/** The answer to a request the database could not serve now (the app offers to try again). */
+const busy: Reply = { ...fail('TRY_AGAIN'), strMessage: 'The server is busy. Try again in a moment.' };
 
 /** A body that failed its schema, as the refusal its route names for it. */
 function refusalOf(req: FastifyRequest, errors: FastifySchemaValidationError[]): ApiError {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Store } from './db/index.ts';
+import { openDatabase, type ConnectionSettings, type Store } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import {
   checkDeviceCredentials,
@@ -51,6 +51,8 @@ export interface ServerOptions {
   dbPath: string;
   /** A postgres:// address: the store is that PostgreSQL database instead of the file. */
   databaseUrl?: string;
+  /** Its pool, the pool's wait and the LISTEN address; default QUORVE_DATABASE_POOL, QUORVE_DATABASE_WAIT_MS, QUORVE_DATABASE_LISTEN_URL. */
+  databaseConnections?: ConnectionSettings;
   /** The server secret as 64 hex digits; default QUORVE_SECRET, then the secret file (SQLite) or the stored one (PostgreSQL). */
   secret?: string;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); default QUORVE_TRUST_PROXY, else none. */
@@ -204,7 +206,7 @@ export async function prepareStore(
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.ports ?? DEFAULT_PORTS;
-  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath);
+  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath, opts.databaseConnections);
   const { db } = database;
   let secret: Buffer;
   try {
