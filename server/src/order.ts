@@ -542,7 +542,7 @@ const OrderPlaced = Success({
 export interface StatusChange {
   ok: boolean;
   message: string;
-  code?: 'INVALID_STATUS' | 'ORDER_NOT_FOUND' | 'INVALID_STATUS_CHANGE' | 'TRY_AGAIN';
+  code?: 'INVALID_STATUS' | 'ORDER_NOT_FOUND' | 'INVALID_STATUS_CHANGE' | 'TRY_AGAIN' | TaxRefusal;
   from?: string;
   /** The card payment of the order was returned with this change. */
   paymentRefunded?: boolean;
@@ -573,13 +573,15 @@ export async function changeOrderStatus(
     return await moveInTransaction(store, orderId, to, actor, userId, at);
   } catch (err) {
     // A refused tax document undoes the whole move: no status change without its invoice.
-    if (err instanceof ApiError)
-      return { ok: false, message: TAX_REFUSAL[err.codes[0]] ?? err.message, code: err.codes[0] };
+    const code = err instanceof ApiError ? err.codes[0] : undefined;
+    if (code === 'SHOP_TAX_DETAILS_MISSING' || code === 'PLACE_OF_SUPPLY_UNKNOWN')
+      return { ok: false, message: TAX_REFUSAL[code], code };
     throw err;
   }
 }
 
-const TAX_REFUSAL: Record<string, string> = {
+type TaxRefusal = 'SHOP_TAX_DETAILS_MISSING' | 'PLACE_OF_SUPPLY_UNKNOWN';
+const TAX_REFUSAL: Record<TaxRefusal, string> = {
   SHOP_TAX_DETAILS_MISSING: "The shop's tax details are not set (npm run admin -- shop); no invoice can be issued",
   PLACE_OF_SUPPLY_UNKNOWN: "The delivery address's state is not known; no invoice can be issued",
 };
@@ -803,7 +805,15 @@ const badChange = (schema: ReturnType<typeof Text>) =>
 
 const UpdateOrder = {
   operationId: 'updateOrder',
-  refuses: ['INVALID_STATUS', 'INVALID_STATUS_CHANGE', 'ORDER_NOT_FOUND', 'TRY_AGAIN'],
+  // The move's tax documents: a return of an invoiced order issues its credit note.
+  refuses: [
+    'INVALID_STATUS',
+    'INVALID_STATUS_CHANGE',
+    'ORDER_NOT_FOUND',
+    'TRY_AGAIN',
+    'SHOP_TAX_DETAILS_MISSING',
+    'PLACE_OF_SUPPLY_UNKNOWN',
+  ],
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
   body: Type.Object({
     strOrderId: badChange(Text(64)),

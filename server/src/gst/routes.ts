@@ -6,6 +6,7 @@ import { resolveUser } from '../auth.ts';
 import { Success, Text } from '../contract.ts';
 import type { Db } from '../db/index.ts';
 import { route, type Context } from '../http.ts';
+import { describeRaw, FailureOf } from '../apiContract.ts';
 import { ApiError, ok } from '../util.ts';
 import type { TaxDocument } from './documents.ts';
 import { renderDocumentPdf } from './pdf.ts';
@@ -13,6 +14,8 @@ import { renderDocumentPdf } from './pdf.ts';
 export const PDF_PATH = '/order/tax_document/';
 
 const GetTaxDocuments = {
+  operationId: 'getTaxDocuments',
+  refuses: ['ORDER_NOT_FOUND'],
   summary: "The tax invoice and credit note of one of the retailer's orders, each with its PDF's address",
   body: Type.Object({ strOrderId: Text(64) }),
   reply: Success({
@@ -78,27 +81,36 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     });
   });
 
-  app.get<{ Params: { id: string } }>(
-    `${PDF_PATH}:id`,
-    {
-      schema: {
-        summary: 'The PDF of a tax invoice or credit note (application/pdf), for its own retailer only',
-        params: Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{32}$' }) }),
-        security: [{ session: [] }],
+  describeRaw(app, {
+    path: `${PDF_PATH}:id`,
+    operationId: 'getTaxDocumentPdf',
+    summary: "The PDF of a tax invoice or credit note, for its own retailer's session (Authorization) only",
+    description: 'The PDF (A4), as issued',
+    contentType: 'application/pdf',
+    others: {
+      '401': {
+        description: 'No session: the UNAUTHORIZED refusal',
+        contentType: 'application/json',
+        schema: FailureOf(['UNAUTHORIZED']),
+      },
+      '404': {
+        description: "No such document, or another retailer's: DOCUMENT_NOT_FOUND",
+        contentType: 'application/json',
+        schema: FailureOf(['DOCUMENT_NOT_FOUND']),
       },
     },
-    async (req, reply) => {
-      const user = await resolveUser(db, req.headers.authorization);
-      if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
-      const doc = await documentPdf(db, req.params.id);
-      // Another retailer's document is as unknown as one that does not exist.
-      if (!doc || doc.userId !== user.id)
-        return reply.code(404).send({ blnAPIStatus: false, arrErrors: ['DOCUMENT_NOT_FOUND'] });
-      return reply
-        .type('application/pdf')
-        .header('Cache-Control', 'private, no-store')
-        .header('Content-Disposition', `inline; filename="${pdfFileName(doc.number)}"`)
-        .send(doc.pdf);
-    },
-  );
+  });
+  app.get<{ Params: { id: string } }>(`${PDF_PATH}:id`, async (req, reply) => {
+    const user = await resolveUser(db, req.headers.authorization);
+    if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
+    const doc = /^[A-Za-z0-9_-]{32}$/.test(req.params.id) ? await documentPdf(db, req.params.id) : undefined;
+    // Another retailer's document is as unknown as one that does not exist.
+    if (!doc || doc.userId !== user.id)
+      return reply.code(404).send({ blnAPIStatus: false, arrErrors: ['DOCUMENT_NOT_FOUND'] });
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `inline; filename="${pdfFileName(doc.number)}"`)
+      .send(doc.pdf);
+  });
 }
