@@ -25,6 +25,11 @@ export interface Store {
 
   /** The next order number, inside the order's transaction. */
   nextOrderSeq(trx: Executor): Promise<number>;
+  /**
+   * The next number of a series of tax documents in a financial year, inside the issuing transaction:
+   * taken under a lock held until it ends, so numbers are consecutive, and a failed transaction gives its back.
+   */
+  nextDocumentNo(trx: Transaction<Database>, series: string, fy: string): Promise<number>;
 
   /** Runs `work` in one transaction unless another instance runs the same job now; undefined when skipped. */
   onceAcrossInstances<T>(job: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T | undefined>;
@@ -50,6 +55,14 @@ export interface Store {
   uniqueViolationColumns(err: unknown): string[];
   /** True when a database error is a violated check constraint. */
   isCheckViolation(err: unknown): boolean;
+  /**
+   * True when an error says the database could not be reached or was lost (refused or cut connection,
+   * server shutting down, too many connections, no pooled connection free in time): nothing is wrong
+   * with the request, and the next try gets a new connection.
+   */
+  isUnavailable(err: unknown): boolean;
+  /** Whether the database answers now, on a connection of its own (a full pool is no dead database): /health. */
+  reachable(): Promise<boolean>;
 
   /**
    * What changed in the catalogue since this cursor last looked, through any connection (this process,
@@ -68,6 +81,16 @@ export interface Store {
   readonly secretFile: string | null;
 
   close(): Promise<void>;
+}
+
+/** How a store connects, where that is a choice (PostgreSQL); each falls back to its setting, then its default. */
+export interface ConnectionSettings {
+  /** Pooled connections per process (QUORVE_DATABASE_POOL, 10). */
+  pool?: number;
+  /** How long a query waits for a free pooled connection (or for a new one to open) before it fails as unavailable (QUORVE_DATABASE_WAIT_MS, 5000). */
+  waitMs?: number;
+  /** A direct address (never a transaction pooler's) for the LISTEN connection (QUORVE_DATABASE_LISTEN_URL, the main address). */
+  listenUrl?: string;
 }
 
 export interface PushDelivery {
@@ -95,3 +118,16 @@ export type CardOrder = [
   column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at',
   direction: 'asc' | 'desc',
 ][];
+
+/** Counts a series' counter row up by one (inserted at 1 for a new year), returning the number. */
+export async function countUp(trx: Transaction<Database>, series: string, fy: string): Promise<number> {
+  const row = await trx
+    .insertInto('document_counters')
+    .values({ series, fy, last_no: 1 })
+    .onConflict((oc) =>
+      oc.columns(['series', 'fy']).doUpdateSet((eb) => ({ last_no: eb('document_counters.last_no', '+', 1) })),
+    )
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return Number(row.last_no);
+}

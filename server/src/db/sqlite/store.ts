@@ -16,7 +16,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
-import type { Executor, Store } from '../store.ts';
+import { countUp, type Executor, type Store } from '../store.ts';
 import { changeOf, EVERYTHING_CHANGED, NOTHING_CHANGED } from '../catalogueChanges.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nameSearch } from './search.ts';
@@ -158,6 +158,8 @@ export async function openSqlite(path: string): Promise<Store> {
         .executeTakeFirst();
       return Number(last?.seq ?? 0) + 1;
     },
+    // The write lock every transaction takes at its begin (begin immediate) serialises the count.
+    nextDocumentNo: countUp,
     onceAcrossInstances: (_job, work) => db.transaction().execute(work),
     // Nothing is announced: every process polls for rows past its own high-water mark.
     announcePush: async () => undefined,
@@ -175,6 +177,16 @@ export async function openSqlite(path: string): Promise<Store> {
         .filter((s) => s !== '');
     },
     isCheckViolation: (err) => codeOf(err) === 'SQLITE_CONSTRAINT_CHECK',
+    // Another process kept the write lock past the busy wait.
+    isUnavailable: (err) => codeOf(err) === 'SQLITE_BUSY',
+    async reachable() {
+      try {
+        await sql`SELECT 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     // Every writer's changes, this process's too, from the triggers' feed.
     catalogueChanges(cursor) {
       const last = Number(lastChange.get() ?? 0);
