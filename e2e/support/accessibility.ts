@@ -204,6 +204,31 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
         if (box && box.height > 0 && overlaps(label, box)) faults.push(`label over the error: "${title}"`);
       }
     }
+    // The forms' native fields: the label sits in the notch of the box's top border (half of it
+    // above), never over the field's text or its placeholder, however many lines it wraps onto.
+    for (const box of top.querySelectorAll('.q-field-box')) {
+      const label = box.querySelector('.q-field-label');
+      const native = box.querySelector('input');
+      if (!label || !native) continue;
+      const title = label.textContent ?? 'field';
+      const area = label.getBoundingClientRect();
+      const field = box.getBoundingClientRect();
+      const firstLine = parseFloat(getComputedStyle(label).lineHeight) || area.height;
+      if (
+        area.top < field.top - firstLine / 2 - 1 ||
+        area.bottom > field.bottom + 1 ||
+        area.left < field.left - 1 ||
+        area.right > field.right + 1
+      )
+        faults.push(`label outside its field: "${title}"`);
+      const input = native.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(native).fontSize) * 0.7;
+      const typed = new DOMRect(input.left, input.top + (input.height - line) / 2, input.width, line);
+      if (overlaps(area, typed)) faults.push(`label over the text: "${title}"`);
+      const error = box.nextElementSibling?.matches('.q-field-error') ? box.nextElementSibling : null;
+      const errorBox = error?.getBoundingClientRect();
+      if (errorBox && errorBox.height > 0 && overlaps(area, errorBox)) faults.push(`label over the error: "${title}"`);
+    }
     return faults;
   });
 }

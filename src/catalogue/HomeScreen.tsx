@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '../core/ui/ionicShell';
+import { IonButton, IonIcon } from '../core/ui/ionicControls';
+import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
