@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useCallback, useEffect, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
 import babyHeader from '../assets/top_design/best_of_fashion.jpg';
 import cleaningHeader from '../assets/top_design/womens_collection.jpg';
@@ -18,7 +18,7 @@ import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
 import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
 import { HomeSection, type SectionLook } from './home/HomeSection';
 import { PromotionBanner } from './home/PromotionBanner';
-import type { HomeFeed, ShowcaseCategory } from './homeFeed';
+import type { HomeFeedSource, ShowcaseCategory } from './homeFeed';
 import { CartIconButton, NotificationsIconButton } from './shared/CartIconButton';
 import './catalogue.css';
 
@@ -44,10 +44,13 @@ const SHOWCASES: Showcase[] = [
 ];
 
 /**
- * The first page after the splash: everything it shows comes from the feed the splash handed
- * over; it sends no request of its own. Back asks before the app closes.
+ * The first page after the splash: everything it shows comes from the feed the splash loads; it
+ * sends no request of its own. It is built under the splash while the replies come in, so that the
+ * end of the splash's wait shows a page that is ready; from then on its feed stays as handed over.
+ * Back asks before the app closes.
  */
-export function HomeScreen({ feed }: { feed: HomeFeed }) {
+export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
+  const feed = useSyncExternalStore(source.subscribe, source.read);
   const nav = useNavigator();
   const contentId = `home-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const menu = useRef<HTMLIonMenuElement>(null);

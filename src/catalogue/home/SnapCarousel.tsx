@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePageOnTop } from '../../core/nav/Navigator';
+import { splashCover } from '../../core/SplashScreen';
 
 /** The carousels' step curve: fast out, slow in. */
 const STEP_CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -28,7 +29,7 @@ export interface SnapCarouselProps {
  * swipe), endless both ways (copies at the ends, jumped over when one comes to rest), with a timer
  * that steps on `delay` after the row came to rest. A step moves the row by a compositor transition
  * and then sets the scroll position, so nothing runs between steps. The timer runs only while the
- * page is on top: covered, the row stands still on its slide. The row tells its state in
+ * page is on top and shown (not under the splash): covered, the row stands still on its slide. The row tells its state in
  * `data-slide` and `data-autoplay` ("running" or "stopped").
  */
 export function SnapCarousel({
@@ -44,6 +45,7 @@ export function SnapCarousel({
   label,
 }: SnapCarouselProps) {
   const onTop = usePageOnTop();
+  const underSplash = useSyncExternalStore(splashCover.subscribe, splashCover.isUp);
   const row = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const looping = count >= 2;
@@ -55,7 +57,7 @@ export function SnapCarousel({
   const stepping = useRef(false);
   const touched = useRef(false);
   const autoplays = looping && delay !== undefined;
-  const running = autoplays && onTop;
+  const running = autoplays && onTop && !underSplash;
 
   const realIndex = (at: number) => (((at - copies) % count) + count) % count;
 
