@@ -6,6 +6,7 @@ import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
 import type { PageProps } from './nav/pages';
 import { openSession } from './session/SessionStore';
+import { setCovering } from './splashCover';
 
 const HOME_WAIT_MS = 2000;
 
@@ -17,21 +18,6 @@ export type HomeFeedStarter = () => Promise<() => PageProps['home']['feed']>;
 
 /** Given by the app root, which has it from the page table at the top. */
 export const HomeFeedStarterContext = createContext<HomeFeedStarter | null>(null);
-
-/** While a splash covers the page built under it: the page's timers wait for the end. */
-let covering = 0;
-const coverListeners = new Set<() => void>();
-function setCovering(change: number) {
-  covering += change;
-  for (const listener of coverListeners) listener();
-}
-export const splashCover = {
-  isUp: () => covering > 0,
-  subscribe(onChange: () => void) {
-    coverListeners.add(onChange);
-    return () => coverListeners.delete(onChange);
-  },
-};
 
 /** The brand's splash; the same markup index.html paints before JavaScript runs. */
 export function SplashView({ cover }: { cover?: boolean }) {

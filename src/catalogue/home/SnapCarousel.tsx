@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePageOnTop } from '../../core/nav/Navigator';
-import { splashCover } from '../../core/SplashScreen';
+import { splashCover } from '../../core/splashCover';
 
 /** The carousels' step curve: fast out, slow in. */
 const STEP_CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
