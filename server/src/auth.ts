@@ -1,7 +1,6 @@
 // Tenant header check, session tokens and the login rate limit.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
-import { lockKeys } from './db/store.ts';
+import type { Db, Store } from './db/index.ts';
 import { newSessionToken, tokenDigest } from './security.ts';
 import { timeText } from './util.ts';
 
@@ -148,10 +147,16 @@ export async function endAllSessions(db: Db, userId: string): Promise<string[]> 
 }
 
 /** Drops sessions whose time is up (and so their push tokens), and spent stream tickets. */
-export async function sweepExpired(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_ms', '<=', now).execute();
-  await db.deleteFrom('stream_tickets').where('expires_ms', '<=', now).execute();
+/** Ended sessions and stream tickets go, by one instance at a time (the others skip that round). */
+export async function sweepExpired(store: Store, now = Date.now()): Promise<void> {
+  await store.onceAcrossInstances(SESSIONS_SWEEP_JOB, async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_ms', '<=', now).execute();
+    await trx.deleteFrom('stream_tickets').where('expires_ms', '<=', now).execute();
+  });
 }
+
+/** The job number of the sweep above among the store's once-across-instances jobs (the payment sweep is 1). */
+const SESSIONS_SWEEP_JOB = 2;
 
 /** The device push tokens registered through the retailer's live sessions. */
 export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> {
@@ -294,9 +299,9 @@ export function loginLimit(scope: 'account' | 'address' | 'device', key: string)
  * recording happen in one transaction, before the slow work they guard, so parallel requests cannot
  * all pass the count at once. The rows are the attempts' ids, for `forgetAttempts`.
  */
-export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
-  return db.transaction().execute(async (trx) => {
-    await lockKeys(
+export async function takeAttempts(store: Store, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
+  return store.db.transaction().execute(async (trx) => {
+    await store.lockKeys(
       trx,
       limits.map((l) => `${l.scope}:${l.key}`),
     );

@@ -1,6 +1,8 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { PLACING_COLUMNS } from '../catalogueChanges.ts';
+import { runMigrations } from '../migrate.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -313,6 +315,53 @@ const m008_server_secret: Migration = {
   },
 };
 
+// Names are searched with accents folded (unaccent, as SQLite's tokenizer drops them) and as whole
+// words in every script: ASCII punctuation separates words (so "QV-200" holds "200"), everything
+// else is left to the search parser, which keeps Devanagari vowel signs inside their words.
+const m009_search_folding: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      'CREATE EXTENSION IF NOT EXISTS unaccent',
+      'CREATE TEXT SEARCH CONFIGURATION quorve_search (COPY = simple)',
+      'ALTER TEXT SEARCH CONFIGURATION quorve_search ALTER MAPPING FOR hword, hword_part, word WITH unaccent, simple',
+      'ALTER TABLE products DROP COLUMN name_words',
+      `ALTER TABLE products ADD COLUMN name_words tsvector GENERATED ALWAYS AS
+        (to_tsvector('quorve_search'::regconfig, regexp_replace(name, '[!-/:-@\\[-\x60{-~]+', ' ', 'g'))) STORED`,
+      'CREATE INDEX products_name_words ON products USING gin (name_words)',
+    ]);
+  },
+};
+
+// Each instance's cache hears what changed in the catalogue: a product's own figures (stock, as
+// orders take it) by its id on quorve_stock, anything that may move products between pages on
+// quorve_catalogue, as before.
+const m010_catalogue_changes: Migration = {
+  async up(db: AnyDb) {
+    const placing = PLACING_COLUMNS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
+    await run(db, [
+      'DROP TRIGGER products_changed ON products',
+      'CREATE TRIGGER products_changed AFTER INSERT OR DELETE OR TRUNCATE ON products FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()',
+      `CREATE FUNCTION product_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF ${placing} THEN PERFORM pg_notify('quorve_catalogue', '');
+          ELSE PERFORM pg_notify('quorve_stock', NEW.id);
+          END IF;
+          RETURN NULL;
+        END $$`,
+      'CREATE TRIGGER product_changed AFTER UPDATE ON products FOR EACH ROW EXECUTE FUNCTION product_changed()',
+    ]);
+  },
+};
+
+// Several brands are read one brand at a time in each sort's order, as categories already are.
+const m011_brand_sort_indexes: Migration = {
+  async up(db: AnyDb) {
+    for (const col of ['total_sales', 'retailer_price', 'selling_price', 'created_at']) {
+      await sql.raw(`CREATE INDEX products_brand_${col} ON products (brand_id, ${col}, seq)`).execute(db);
+    }
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -322,4 +371,12 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_search_folding': m009_search_folding,
+  '010_catalogue_changes': m010_catalogue_changes,
+  '011_brand_sort_indexes': m011_brand_sort_indexes,
 };
+
+/** Brings the schema up to date, or (for tests of a migration) up to the named one. */
+export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
+  await runMigrations(db, postgresMigrations, upTo);
+}

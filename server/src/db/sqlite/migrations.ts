@@ -1,8 +1,8 @@
 // Numbered schema migrations, applied in order by Kysely's migrator.
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createProductSearchIndex } from './fts.ts';
-import { postgresMigrations } from './postgres-migrations.ts';
-import { storeOf } from './store.ts';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { runMigrations } from '../migrate.ts';
+import { KEPT_CHANGES, PLACING_COLUMNS } from '../catalogueChanges.ts';
+import { createProductSearchIndex } from './search.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -217,7 +217,7 @@ const m001_initial: Migration = {
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
 
-    await createProductSearchIndex(db);
+    await createProductSearchIndex(db, 'unicode61 remove_diacritics 2');
   },
 };
 
@@ -401,6 +401,53 @@ const m008_server_secret: Migration = {
   },
 };
 
+// Names are searched word by word whatever their script: the index keeps combining marks inside
+// words (Devanagari vowel signs) and still drops the accents of Latin letters.
+const m009_search_folding: Migration = {
+  async up(db: AnyDb) {
+    await sql`DROP TABLE products_fts`.execute(db);
+    for (const trigger of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) {
+      await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
+    }
+    await createProductSearchIndex(db);
+    await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
+  },
+};
+
+// Every process's cache reads what changed in the catalogue from this feed, kept by triggers: a row per
+// product whose own figures moved (stock, as orders take it), or a row without a product when lists
+// may have changed as a whole. The last 5000 rows are kept.
+const m010_catalogue_changes: Migration = {
+  async up(db: AnyDb) {
+    await sql`CREATE TABLE catalogue_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id TEXT)`.execute(db);
+    const placing = PLACING_COLUMNS.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ');
+    const prune = `DELETE FROM catalogue_changes WHERE seq <= (SELECT max(seq) FROM catalogue_changes) - ${KEPT_CHANGES};`;
+    const statements = [
+      `CREATE TRIGGER products_placed AFTER UPDATE ON products WHEN ${placing} BEGIN
+        INSERT INTO catalogue_changes (product_id) VALUES (NULL); ${prune} END`,
+      `CREATE TRIGGER products_own_figures AFTER UPDATE ON products WHEN NOT (${placing}) BEGIN
+        INSERT INTO catalogue_changes (product_id) VALUES (new.id); ${prune} END`,
+      ...['products', 'categories', 'brands'].flatMap((table) =>
+        ['INSERT', 'DELETE', ...(table === 'products' ? [] : ['UPDATE'])].map(
+          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_changes AFTER ${event} ON ${table} BEGIN
+            INSERT INTO catalogue_changes (product_id) VALUES (NULL); ${prune} END`,
+        ),
+      ),
+      'INSERT INTO catalogue_changes (product_id) VALUES (NULL)',
+    ];
+    for (const text of statements) await sql.raw(text).execute(db);
+  },
+};
+
+// Several brands are read one brand at a time in each sort's order, as categories already are.
+const m011_brand_sort_indexes: Migration = {
+  async up(db: AnyDb) {
+    for (const col of ['total_sales', 'retailer_price', 'selling_price', 'created_at']) {
+      await sql.raw(`CREATE INDEX products_brand_${col} ON products (brand_id, ${col}, seq)`).execute(db);
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -410,26 +457,12 @@ const migrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_search_folding': m009_search_folding,
+  '010_catalogue_changes': m010_catalogue_changes,
+  '011_brand_sort_indexes': m011_brand_sort_indexes,
 };
-
-/** Each store has its own body of every migration, under the same names. */
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly list: Record<string, Migration>) {}
-
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return this.list;
-  }
-}
-
-export const sqliteMigrations = migrations;
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */
 export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
-  const list = storeOf(db) === 'postgres' ? postgresMigrations : migrations;
-  const migrator = new Migrator({ db, provider: new StaticProvider(list) });
-  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await runMigrations(db, migrations, upTo);
 }
