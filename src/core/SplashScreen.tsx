@@ -86,9 +86,10 @@ export function SplashScreen() {
       setCovering(1);
       try {
         const source = await feed;
+        // The feed is fixed when the wait ends, even if the page is still being built then.
+        const fixed = waited.then(() => source.handOver());
         await nav.open('home', { feed: source });
-        await waited;
-        source.handOver();
+        await fixed;
       } finally {
         setCover(false);
         setCovering(-1);
