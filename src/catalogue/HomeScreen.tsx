@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from 'react';
 import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
 import babyHeader from '../assets/top_design/best_of_fashion.jpg';
 import cleaningHeader from '../assets/top_design/womens_collection.jpg';
@@ -27,6 +27,8 @@ interface Showcase {
   listTitle: string;
   category: ShowcaseCategory;
 }
+
+const NO_PICTURES: (string | undefined)[] = [];
 
 /** The three showcases, in the order shown (not the order the splash loads them). */
 const SHOWCASES: Showcase[] = [
@@ -103,8 +105,19 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
     [nav],
   );
 
+  // Stable, so that a reply that comes in under the splash redraws only the block it fills.
+  const openCategory = useCallback((name: string) => openList(name, { arrCategory: [name] }), [openList]);
+  const openDairy = useCallback(() => openList('QUORVE DAIRY', { arrCategory: ['QUORVE DAIRY'] }), [openList]);
+  const openOffers = useCallback(() => openList('Best of Brands', {}), [openList]);
+  const openBrand = useCallback((name: string) => openList('Featured Brands', { arrBrands: [name] }), [openList]);
+  const viewAll = useMemo(
+    () =>
+      new Map(SHOWCASES.map((s) => [s.category, () => openList(s.listTitle, { arrCategory: [s.category] })] as const)),
+    [openList],
+  );
+
   const { categories, brands } = feed;
-  const bestOffers = feed.bestOffers ?? [];
+  const bestOffers = feed.bestOffers ?? NO_PICTURES;
   // The brands and the showcases start under the fold, the menu is closed: they are drawn after the first frame.
   const belowFold = useAfterFirstPaint();
 
@@ -132,23 +145,15 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
         <IonContent className="q-cat-grey">
           <main className="q-cat-home">
             <BannerCarousel images={feed.bannerImages} />
-            {categories && (
-              <CategoryGrid categories={categories} onCategory={(name) => openList(name, { arrCategory: [name] })} />
-            )}
+            {categories && <CategoryGrid categories={categories} onCategory={openCategory} />}
             <hr className="q-cat-divider" />
-            <PromotionBanner
-              src={feed.promotionPicture}
-              onOpen={() => openList('QUORVE DAIRY', { arrCategory: ['QUORVE DAIRY'] })}
-            />
+            <PromotionBanner src={feed.promotionPicture} onOpen={openDairy} />
             <hr className="q-cat-divider" />
-            <BestOffersGrid pictures={bestOffers} onOffer={() => openList('Best of Brands', {})} />
+            <BestOffersGrid pictures={bestOffers} onOffer={openOffers} />
             {belowFold && brands && brands.length > 0 && (
               <>
                 <hr className="q-cat-divider" />
-                <FeaturedBrandsCarousel
-                  brands={brands}
-                  onBrand={(name) => openList('Featured Brands', { arrBrands: [name] })}
-                />
+                <FeaturedBrandsCarousel brands={brands} onBrand={openBrand} />
               </>
             )}
             {SHOWCASES.map((showcase) => {
@@ -161,7 +166,7 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
                   <HomeSection
                     look={showcase.look}
                     products={products}
-                    onViewAll={() => openList(showcase.listTitle, { arrCategory: [showcase.category] })}
+                    onViewAll={viewAll.get(showcase.category)!}
                     onProduct={openProduct}
                   />
                 </div>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { SnapCarousel } from './SnapCarousel';
@@ -7,7 +8,7 @@ import { SnapCarousel } from './SnapCarousel';
  * steps every 3 seconds while its page is on top (each step 2 seconds, fast-out slow-in) and returns to the first after the
  * last. No pictures: the built-in banner.
  */
-export function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
+export const BannerCarousel = memo(function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
   if (!images || images.length === 0) {
     return (
       <div className="q-cat-banner">
@@ -38,4 +39,4 @@ export function BannerCarousel({ images }: { images: (string | undefined)[] | un
       />
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { SnapCarousel } from './SnapCarousel';
@@ -7,7 +8,7 @@ import { SnapCarousel } from './SnapCarousel';
  * centre page enlarged, endless in both directions, a step every 4 seconds while its page is on top (800 ms, fast-out
  * slow-in). A tap opens the brand's products.
  */
-export function FeaturedBrandsCarousel({
+export const FeaturedBrandsCarousel = memo(function FeaturedBrandsCarousel({
   brands,
   onBrand,
 }: {
@@ -36,4 +37,4 @@ export function FeaturedBrandsCarousel({
       />
     </section>
   );
-}
+});

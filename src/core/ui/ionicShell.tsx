@@ -14,7 +14,16 @@ import {
 import { defineCustomElement as defineNav, IonNav as NavElement } from '@ionic/core/components/ion-nav.js';
 import type { FrameworkDelegate, IonicConfig } from '@ionic/core/components';
 import { wrapIonic } from './wrapIonic';
-import React, { forwardRef, useMemo, useState, type ComponentProps, type ReactNode, type ReactPortal } from 'react';
+import React, {
+  forwardRef,
+  startTransition,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
+import { splashCover } from '../splashCover';
 import { createPortal } from 'react-dom';
 
 /** Ionic's global set-up (what `setupIonicReact` does): configuration, and no hiding until hydrated. */
@@ -60,7 +69,9 @@ export function IonNav({ ref, ...props }: NavProps) {
         parent.appendChild(host);
         const portal = createPortal((component as (props: unknown) => ReactNode)(data), host, `${prefix}-${count++}`);
         portals.set(host, portal);
-        setViews((all) => [...all, portal]);
+        // A page built under the splash is rendered in slices: nobody sees it until the splash goes.
+        if (splashCover.isUp()) startTransition(() => setViews((all) => [...all, portal]));
+        else setViews((all) => [...all, portal]);
         return host;
       },
       async removeViewFromDom(_container, host: HTMLElement) {
