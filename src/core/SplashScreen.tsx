@@ -72,6 +72,7 @@ export function SplashScreen() {
     if (started.current || !loadHomeFeed) return;
     started.current = true;
     startUpBegins();
+    nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
     const { feed, session: opening } = takeStartUp(loadHomeFeed);
 
@@ -94,6 +95,8 @@ export function SplashScreen() {
         setCover(false);
         setCovering(-1);
       }
+      // A link the app was started with opens over the home page, as a tapped message does.
+      await nav.startUpDone();
       startUpDone();
     })();
   }, [nav, loadHomeFeed]);
