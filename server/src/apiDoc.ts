@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORTS, startServer } from './main.ts';
 import type { Ports } from './http.ts';
 import { Failure } from './contract.ts';
+import { DEFAULT_CONSOLE_PORT } from './staff/service.ts';
 
 export const DOC_FILE = new URL('../../docs/openapi.json', import.meta.url);
 
@@ -16,10 +17,11 @@ type Doc = {
 };
 
 /** The services' documents as one; `x-service-port` and `servers` name each path's port (the default ports). */
-export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
+export function mergeDocuments(docs: Record<keyof Ports | 'console', Doc>): Doc {
   const paths: Record<string, Record<string, unknown>> = {};
-  for (const service of Object.keys(DEFAULT_PORTS) as (keyof Ports)[]) {
-    const port = DEFAULT_PORTS[service];
+  const ports = { ...DEFAULT_PORTS, console: DEFAULT_CONSOLE_PORT };
+  for (const service of Object.keys(ports) as (keyof typeof ports)[]) {
+    const port = ports[service];
     for (const [path, item] of Object.entries(docs[service].paths ?? {})) {
       if (paths[path]) throw new Error(`${path} is served by two services`);
       paths[path] = {
@@ -38,7 +40,8 @@ export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
         'Every reply is a JSON envelope. A success carries "blnAPIStatus": true and the members below; a refusal is ' +
         'HTTP 200 with "blnAPIStatus": false, the codes in "arrErrors" and the members a code brings ("strField", "strMessage", ...): ' +
         'components.schemas.Failure. "x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
-        'Each path names the port of its service in "x-service-port" and "servers".',
+        'Each path names the port of its service in "x-service-port" and "servers". Paths under /staff/ (tag "staff", ' +
+        "\"x-staff\": true) are the staff console's: they take the console's session cookie (staffSession), never a retailer's token.",
     },
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),
     components: { ...docs.main.components, schemas: { Failure } },
@@ -62,6 +65,7 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
       order: await fetchDoc('order'),
       notification: await fetchDoc('notification'),
       payment: await fetchDoc('payment'),
+      console: (await (await fetch(`http://${host}:${server.consolePort}/openapi.json`)).json()) as Doc,
     });
   } finally {
     await server.close();

@@ -27,6 +27,7 @@ import * as order from './order.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
+import { createConsoleService, DEFAULT_CONSOLE_PORT } from './staff/service.ts';
 import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
@@ -77,6 +78,11 @@ export interface ServerOptions {
   catalogueCacheBytes?: number;
   /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
   devicePush?: DevicePushSettings;
+  /**
+   * The staff console's port (default QUORVE_CONSOLE_PORT, else 8300; 0 when `ports` are given, as tests do) and the
+   * folder of its built pages (default none: the staff routes only).
+   */
+  console?: { port?: number; dist?: string | null };
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -161,6 +167,8 @@ export function defaultHashConcurrency(): number {
 
 export interface RunningServer {
   ports: Ports;
+  /** The staff console's port. */
+  consolePort: number;
   /** The Firebase project pushes to phones go to, or null when device sending is off. */
   devicePushProject: string | null;
   close(): Promise<void>;
@@ -253,6 +261,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const apps: FastifyInstance[] = [];
+  let staffConsole: { app: FastifyInstance; stop(): void } | null = null;
+  let consolePort = 0;
   try {
     const mainApp = await createService(ctx, { service: 'main' });
     await user.register(mainApp, ctx);
@@ -276,11 +286,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await payment.register(paymentApp, ctx);
     apps.push(paymentApp);
 
+    staffConsole = await createConsoleService(ctx, {
+      dist: opts.console?.dist ?? null,
+      phones: () => devices.project !== null,
+    });
+    apps.push(staffConsole.app);
+
     const keys: (keyof Ports)[] = ['main', 'order', 'notification', 'payment'];
     for (let i = 0; i < keys.length; i++) {
       await apps[i].listen({ host, port: wanted[keys[i]] });
       ctx.ports[keys[i]] = (apps[i].server.address() as AddressInfo).port;
     }
+    const wantedConsole =
+      opts.console?.port ?? envNumber('QUORVE_CONSOLE_PORT', 0) ?? (opts.ports ? 0 : DEFAULT_CONSOLE_PORT);
+    await staffConsole.app.listen({ host, port: wantedConsole });
+    consolePort = (staffConsole.app.server.address() as AddressInfo).port;
     const origins = opts.paymentOrigins ?? envList('QUORVE_PAYMENT_ORIGINS');
     ctx.paymentOrigins = origins ? origins.map(originOf) : defaultPaymentOrigins(ctx.publicHost, ctx.ports.payment);
   } catch (err) {
@@ -302,10 +322,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let closing: Promise<void> | null = null;
   return {
     ports: { ...ctx.ports },
+    consolePort,
     devicePushProject: devices.project,
     close() {
       closing ??= (async () => {
         await devices.stop();
+        staffConsole?.stop();
         clearInterval(sweeper);
         await push.stop();
         // An order in flight gets its answer: behind a load balancer, a stopped instance never leaves
@@ -384,6 +406,7 @@ async function runFromCommandLine(): Promise<void> {
     `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
   );
   process.stdout.write(`${devicePushLine(server)}\n`);
+  process.stdout.write(`Staff console API on port ${server.consolePort}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -38,7 +38,8 @@ export function disagreements(doc: Doc, endpoints: Record<string, Endpoint>): st
   // Every JSON operation of the three app services is one the app knows.
   const known = new Set(Object.values(endpoints).map((e) => `${e.method.toLowerCase()} ${e.path}`));
   for (const [path, item] of Object.entries(doc.paths)) {
-    if (item['x-service-port'] === 5000) continue;
+    // The payment service and the staff console are not the app's.
+    if (item['x-service-port'] === 5000 || path.startsWith('/staff/')) continue;
     for (const m of METHODS) {
       const op = item[m] as Operation | undefined;
       if (op?.security && !known.has(`${m} ${path}`))

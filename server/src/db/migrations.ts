@@ -3,6 +3,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { createProductSearchIndex } from './fts.ts';
 import { postgresMigrations } from './postgres-migrations.ts';
 import { storeOf } from './store.ts';
+import { staffMigration } from '../staff/migration.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -410,6 +411,7 @@ const migrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_staff_console': staffMigration('sqlite'),
 };
 
 /** Each store has its own body of every migration, under the same names. */

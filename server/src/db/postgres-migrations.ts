@@ -1,6 +1,7 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { staffMigration } from '../staff/migration.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -322,4 +323,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_staff_console': staffMigration('postgres'),
 };
