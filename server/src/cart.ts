@@ -1,7 +1,6 @@
 // The retailer's cart: add (or add more of the same product, size and colour),
 // list, change quantity, remove. Every query is scoped to the caller.
 import type { FastifyInstance } from 'fastify';
-import { lockUser } from './db/store.ts';
 import { Type } from 'typebox';
 import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
@@ -116,7 +115,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
     return db.transaction().execute(async (trx) => {
       // One retailer's adds in turn: two adds of the same line make one line, not two.
-      await lockUser(trx, user!.id);
+      await ctx.store.lockUser(trx, user.id);
       const existing = await trx
         .selectFrom('cart_lines')
         .select(['id', 'qty'])

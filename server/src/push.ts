@@ -2,25 +2,15 @@
 // retailer's sessions) receives the messages queued for them, until that session ends. The queue lives in
 // the database, so messages stored by another process or instance (the admin CLI, another worker) are
 // delivered too. Each process delivers to the streams it holds and remembers what it has delivered itself:
-// on SQLite it polls every 500 ms for rows past its own high-water mark; on PostgreSQL each stored push is
-// announced (NOTIFY) and a slower poll catches up on what a lost connection missed.
+// it polls for rows past its own high-water mark as often as the store says (SQLite every 500 ms); where
+// the store announces each stored push (PostgreSQL's NOTIFY), the slower poll catches up on what a lost
+// connection missed.
 import type { ServerResponse } from 'node:http';
-import type { Db, OpenedDatabase } from './db/index.ts';
+import type { Db, PushDelivery } from './db/index.ts';
 
-export const POLL_MS = 500;
-/** PostgreSQL: the catch-up poll beside the announcements. */
-export const CATCH_UP_MS = 5_000;
 export const HEARTBEAT_MS = 15_000;
 /** Open streams per retailer; more are refused (a closed page's stream ends and frees its place). */
 export const STREAMS_PER_USER = 5;
-/**
- * PostgreSQL hands out identity ids before commit, so a lower id can commit after a higher one:
- * the catch-up looks this far below the highest id delivered, skipping the ids already delivered.
- */
-const ID_SLACK = 1000;
-
-type Signals = Pick<OpenedDatabase, 'store' | 'onPush' | 'onReconnect'>;
-
 /** How often open streams are checked against their sessions (ended by another process, or expired). */
 export const SESSION_CHECK_MS = 2_000;
 
@@ -39,29 +29,26 @@ export class PushHub {
   private again = false;
   private wantCatchUp = false;
   private stopped = false;
-  /** Highest queue id this process has handled, and (PostgreSQL) the ids handled near it. */
+  /** Highest queue id this process has handled, and the ids handled near it (within the store's id slack). */
   private mark = 0;
   private readonly handled = new Set<number>();
   private readonly announced = new Set<number>();
 
   constructor(
     private readonly db: Db,
-    private readonly signals: Signals = { store: 'sqlite', onPush: () => undefined, onReconnect: () => undefined },
+    private readonly signals: PushDelivery,
   ) {}
 
   /** Starts delivering what is queued from now on. */
   async start(): Promise<void> {
     this.mark = await this.lastQueued();
-    const postgres = this.signals.store === 'postgres';
-    if (postgres) {
-      this.signals.onPush((id) => {
-        if (id <= this.mark - ID_SLACK || this.handled.has(id)) return;
-        this.announced.add(id);
-        void this.deliver(false);
-      });
-      this.signals.onReconnect(() => void this.deliver());
-    }
-    this.timer = setInterval(() => void this.deliver(), postgres ? CATCH_UP_MS : POLL_MS);
+    this.signals.onPush((id) => {
+      if (id <= this.mark - this.signals.idSlack || this.handled.has(id)) return;
+      this.announced.add(id);
+      void this.deliver(false);
+    });
+    this.signals.onReconnect(() => void this.deliver());
+    this.timer = setInterval(() => void this.deliver(), this.signals.pollMs);
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
@@ -150,7 +137,8 @@ export class PushHub {
     this.running = (async () => {
       do {
         this.again = false;
-        const full = this.wantCatchUp || this.signals.store !== 'postgres';
+        // Only an announcement asks for less than a full look.
+        const full = this.wantCatchUp;
         this.wantCatchUp = false;
         await (full ? this.scan() : this.fetchAnnounced()).catch(() => undefined);
       } while (this.again && !this.stopped);
@@ -160,9 +148,9 @@ export class PushHub {
     return this.running;
   }
 
-  /** The rows past the high-water mark (on PostgreSQL from a little below it), page by page. */
+  /** The rows past the high-water mark (less the store's id slack), page by page. */
   private async scan(): Promise<void> {
-    let cursor = this.signals.store === 'postgres' ? Math.max(0, this.mark - ID_SLACK) : this.mark;
+    let cursor = Math.max(0, this.mark - this.signals.idSlack);
     for (;;) {
       const rows = await this.db
         .selectFrom('push_queue')
@@ -177,7 +165,7 @@ export class PushHub {
     }
   }
 
-  /** PostgreSQL: just the rows announced since the last run. */
+  /** Just the rows announced since the last run. */
   private async fetchAnnounced(): Promise<void> {
     const ids = [...this.announced];
     if (ids.length === 0) return;
@@ -191,16 +179,15 @@ export class PushHub {
   }
 
   private send(rows: { id: number; payload_json: string; user_id: string }[]): void {
-    const postgres = this.signals.store === 'postgres';
     for (const r of rows) {
       const id = Number(r.id);
       this.announced.delete(id);
-      if (postgres && this.handled.has(id)) continue;
+      if (this.handled.has(id)) continue;
       const set = this.streams.get(r.user_id);
       if (set) for (const [res, open] of set) if (id > open.after) res.write(`data: ${r.payload_json}\n\n`);
-      if (postgres) this.handled.add(id);
+      this.handled.add(id);
       if (id > this.mark) this.mark = id;
     }
-    if (postgres) for (const id of this.handled) if (id <= this.mark - ID_SLACK) this.handled.delete(id);
+    for (const id of this.handled) if (id <= this.mark - this.signals.idSlack) this.handled.delete(id);
   }
 }

@@ -41,7 +41,7 @@ export async function register(app: FastifyInstance, ctx: Context, phones: () =>
         q = body.blnAll ? q.where('approved', '=', 1).where('blocked', '=', 0) : q.where('id', '=', body.strUserId!);
         const to = await q.execute();
         if (!body.blnAll && to.length === 0) throw new ApiError('USER_NOT_FOUND');
-        for (const u of to) await notify(trx, u.id, title, text, 'GENERAL');
+        for (const u of to) await notify(ctx.store, trx, u.id, title, text, 'GENERAL');
         await writeAudit(trx, staff, 'notify', body.blnAll ? 'all approved retailers' : to[0].user_name, null, {
           title,
           body: text,

@@ -422,7 +422,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const to = body.strOrderStatus;
     if (!may(staff.role, movePermission(to)))
       throw new ApiError('FORBIDDEN', { strMessage: `The ${staff.role} role may not move an order to ${to}` });
-    const change = await changeOrderStatus(db, body.strOrderId, to, 'STAFF', undefined, {
+    const change = await changeOrderStatus(ctx.store, body.strOrderId, to, 'STAFF', undefined, {
       by: { kind: 'STAFF', name: staff.name },
       inTransaction: (trx, move) =>
         writeAudit(

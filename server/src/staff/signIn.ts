@@ -80,7 +80,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         .where('name_key', '=', nameKey(b.strName))
         .executeTakeFirst();
       if (!staff) {
-        if (!(await takeAttempts(db, [loginLimit('address', address)]))) return send(new ApiError('TOO_MANY_ATTEMPTS'));
+        if (!(await takeAttempts(ctx.store, [loginLimit('address', address)])))
+          return send(new ApiError('TOO_MANY_ATTEMPTS'));
         return send(await refuse(ctx, null, b.strName, 'CREDENTIAL_INVALID'));
       }
       const who = { id: staff.id, name: staff.name };
@@ -88,7 +89,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       const place = ctx.hashes.reserve(address, `staff:${staff.id}`);
       let attempts: number[] | null;
       try {
-        attempts = await takeAttempts(db, limits);
+        attempts = await takeAttempts(ctx.store, limits);
       } catch (err) {
         place.release();
         throw err;

@@ -1,7 +1,8 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
-import { staffMigration } from '../staff/migration.ts';
+import { runMigrations } from '../migrate.ts';
+import { staffMigration } from '../../staff/migration.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -314,6 +315,23 @@ const m008_server_secret: Migration = {
   },
 };
 
+// Names are searched with accents folded (unaccent, as SQLite's tokenizer drops them) and as whole
+// words in every script: ASCII punctuation separates words (so "QV-200" holds "200"), everything
+// else is left to the search parser, which keeps Devanagari vowel signs inside their words.
+const m009_search_folding: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      'CREATE EXTENSION IF NOT EXISTS unaccent',
+      'CREATE TEXT SEARCH CONFIGURATION quorve_search (COPY = simple)',
+      'ALTER TEXT SEARCH CONFIGURATION quorve_search ALTER MAPPING FOR hword, hword_part, word WITH unaccent, simple',
+      'ALTER TABLE products DROP COLUMN name_words',
+      `ALTER TABLE products ADD COLUMN name_words tsvector GENERATED ALWAYS AS
+        (to_tsvector('quorve_search'::regconfig, regexp_replace(name, '[!-/:-@\\[-\x60{-~]+', ' ', 'g'))) STORED`,
+      'CREATE INDEX products_name_words ON products USING gin (name_words)',
+    ]);
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -323,5 +341,11 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
-  '009_staff_console': staffMigration('postgres'),
+  '009_search_folding': m009_search_folding,
+  '010_staff_console': staffMigration('postgres'),
 };
+
+/** Brings the schema up to date, or (for tests of a migration) up to the named one. */
+export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
+  await runMigrations(db, postgresMigrations, upTo);
+}
