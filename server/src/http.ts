@@ -17,6 +17,7 @@ import type { Db, Store } from './db/index.ts';
 import { REFUSAL, refusalFor } from './contract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import type { PushHub } from './push.ts';
 import type { HashQueue } from './security.ts';
@@ -44,6 +45,8 @@ export interface Context {
   store: Store;
   /** Raised by this process whenever it changes products (stock, sales). */
   catalogueVersion: { value: number };
+  /** Products whose own figures (stock) this process just changed: their cached answers go at once. */
+  stockMoved: { ids: string[] };
   appOrigins: string[];
   ports: Ports; // actual ports once listening
   push: PushHub;
@@ -100,34 +103,94 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
+/** A watched connection: its client address, its requests in flight, and what it had sent when last seen. */
+interface Watched {
+  address: string;
+  requests: number;
+  bytesSeen: number;
+}
+
 /**
  * Open connections across every service: at most `perAddress` from one client address and `total` in
- * all; a connection past either is closed at once, before it is read, so a flood of slow clients from
- * one address cannot use up the process's file descriptors.
+ * all. Past half the total, an address's share shrinks with the room left, down to `minShare`, so a
+ * few addresses cannot fill the server; a connection past its address's share is closed at once,
+ * before it is read. When the server is full, the connection that has sent nothing for longest (no
+ * request in flight) is closed to make room for the newcomer; only when every connection is busy is the
+ * newcomer refused.
  */
 export class ConnectionGuard {
   private readonly byAddress = new Map<string, number>();
+  /** Connections with no request in flight, the one silent for longest first. */
+  private readonly quiet = new Map<Socket, Watched>();
+  private readonly watched = new WeakMap<Socket, Watched>();
   private open = 0;
+  readonly minShare: number;
 
   constructor(
     readonly perAddress: number,
     readonly total: number,
-  ) {}
+  ) {
+    this.minShare = Math.max(1, Math.ceil(perAddress / 10));
+  }
 
   watch(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const w = this.watched.get(req.socket);
+      if (!w) return;
+      w.requests++;
+      this.quiet.delete(req.socket);
+      res.once('close', () => {
+        w.requests--;
+        if (w.requests === 0 && !req.socket.destroyed) this.markQuiet(req.socket, w);
+      });
+    });
+  }
+
+  /** Connections one address may hold now. */
+  share(): number {
+    const half = this.total / 2;
+    if (this.open <= half) return this.perAddress;
+    return Math.max(this.minShare, Math.floor((this.perAddress * (this.total - this.open)) / half));
+  }
+
+  private markQuiet(socket: Socket, w: Watched): void {
+    w.bytesSeen = socket.bytesRead;
+    this.quiet.delete(socket);
+    this.quiet.set(socket, w);
+  }
+
+  /** Closes the connection silent for longest; false when every one has a request in flight or is sending one. */
+  private shedOne(): boolean {
+    let looked = this.quiet.size;
+    for (const [socket, w] of this.quiet) {
+      if (looked-- <= 0) break;
+      if (socket.bytesRead !== w.bytesSeen) {
+        // Still sending its request: not silent.
+        this.markQuiet(socket, w);
+        continue;
+      }
+      this.quiet.delete(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
   }
 
   private admit(socket: Socket): void {
     const address = socket.remoteAddress ?? 'unknown';
     const mine = this.byAddress.get(address) ?? 0;
-    if (mine >= this.perAddress || this.open >= this.total) {
+    if (mine >= Math.min(this.perAddress, this.share()) || (this.open >= this.total && !this.shedOne())) {
       socket.destroy();
       return;
     }
     this.byAddress.set(address, mine + 1);
     this.open++;
+    const w: Watched = { address, requests: 0, bytesSeen: 0 };
+    this.watched.set(socket, w);
+    this.quiet.set(socket, w);
     socket.once('close', () => {
+      this.quiet.delete(socket);
       this.open--;
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left > 0) this.byAddress.set(address, left);

@@ -6,7 +6,12 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type Store } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
-import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
+import {
+  checkDeviceCredentials,
+  createDeviceOutbox,
+  type DeviceOutbox,
+  type DevicePushSettings,
+} from './devicePush.ts';
 import {
   ConnectionGuard,
   createService,
@@ -217,6 +222,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db,
     store: database,
     catalogueVersion: { value: 0 },
+    stockMoved: { ids: [] },
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     ports: { ...wanted },
     push,
@@ -311,7 +317,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   devices.start();
-  const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
+  const sweeper = setInterval(() => void sweepExpired(ctx.store).catch(() => undefined), SWEEP_MS);
   sweeper.unref();
 
   let closing: Promise<void> | null = null;
@@ -347,11 +353,14 @@ async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<v
   }
 }
 
-/** The start-up line on pushes to phones. */
-export function devicePushLine(server: RunningServer): string {
-  return server.devicePushProject === null
-    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only'
-    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}`;
+/** The start-up line on pushes to phones; with them on, it asks for an access token once and says whether that works. */
+export async function devicePushLine(server: RunningServer, settings = devicePushFromEnv()): Promise<string> {
+  if (server.devicePushProject === null)
+    return 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only';
+  const problem = await checkDeviceCredentials(settings);
+  return problem === null
+    ? `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject} (its credentials work)`
+    : `Pushes to phones are meant to go through Firebase Cloud Messaging, project ${server.devicePushProject}, but its credentials do not work: ${problem}. Messages to phones wait and are tried again, then given up`;
 }
 
 function devicePushFromEnv(): DevicePushSettings {
@@ -400,7 +409,7 @@ async function runFromCommandLine(): Promise<void> {
   process.stdout.write(
     `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
   );
-  process.stdout.write(`${devicePushLine(server)}\n`);
+  process.stdout.write(`${await devicePushLine(server)}\n`);
   process.stdout.write(`Staff console API on port ${server.consolePort}\n`);
   const stop = () => {
     server.close().then(

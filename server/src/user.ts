@@ -236,6 +236,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const { strName: name, strPassword: password, strType: type, strFirbaseToken: pushToken } = b;
     if (name.trim() === '') throw new ApiError('INVALID_REQUEST');
     const address = clientAddress(req);
+    // An address with all its hash places taken is refused before anything is read.
+    ctx.hashes.checkRoom(address);
     const device = deviceDigest(req);
     const user = await findAccount(db, name, false);
     if (!user) {
@@ -256,9 +258,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       checkRate('checks-address', address, ctx.limits.checksPerAddress),
     ];
     // The place in the hash queue comes first: a login refused for want of one has taken no attempt.
-    // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
-    // (and which all of them share, so one account's devices cannot take the queue either).
-    const place = ctx.hashes.reserve(address, known ? `${user.id}:known` : user.id);
+    // The account's known devices hash in a lane ahead of unknown devices, with account places of their own
+    // (which all of them share, so one account's devices cannot take the queue either).
+    const place = ctx.hashes.reserve(known ? 'known' : 'login', address, known ? `${user.id}:known` : user.id);
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
     let attempts: number[] | null;
     try {
@@ -378,16 +380,29 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
     if (clash.some((c) => c.mobile_no === mobile || c.user_name_key === mobile)) dup('mobile');
     if (clash.length > 0) dup('email');
   };
+  // A burst refused as busy costs no read or write: the address's room is checked first, the place is taken before
+  // the attempt is counted.
+  ctx.hashes.checkRoom(address);
   await checkClash(db);
-  const attempt = await takeAttempts(ctx.store, [
-    { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
-  ]);
-  if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
+  const place = ctx.hashes.reserve('registration', address);
+  let attempt: number[] | null;
+  try {
+    attempt = await takeAttempts(ctx.store, [
+      { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
+    ]);
+  } catch (err) {
+    place.release();
+    throw err;
+  }
+  if (!attempt) {
+    place.release();
+    throw new ApiError('TOO_MANY_ATTEMPTS');
+  }
 
   const id = newId();
   let hash: string;
   try {
-    hash = await ctx.hashes.run(address, () => hashPassword(password));
+    hash = await place.run(() => hashPassword(password));
   } catch (err) {
     // Refused as busy: nothing was done, so it does not count.
     await forgetAttempts(db, attempt);
@@ -530,7 +545,7 @@ async function verifyCode(ctx: Context, b: ResetBody, address: string, device: s
     throw new ApiError('OTP_INVALID');
   }
   // Hashed before the code is used up, so a busy refusal leaves the code valid.
-  const hash = await ctx.hashes.run(address, () => hashPassword(newPassword));
+  const hash = await ctx.hashes.run('login', address, () => hashPassword(newPassword));
   const consumed = await db
     .updateTable('otp_codes')
     .set({ used: 1 })

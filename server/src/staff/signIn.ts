@@ -86,7 +86,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       }
       const who = { id: staff.id, name: staff.name };
       const limits = [loginLimit('account', `staff:${staff.id}`), loginLimit('address', address)];
-      const place = ctx.hashes.reserve(address, `staff:${staff.id}`);
+      const place = ctx.hashes.reserve('login', address, `staff:${staff.id}`);
       let attempts: number[] | null;
       try {
         attempts = await takeAttempts(ctx.store, limits);
@@ -122,7 +122,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
             }),
           );
         }
-        newHash = await ctx.hashes.run(address, () => hashPassword(fresh));
+        newHash = await ctx.hashes.run('login', address, () => hashPassword(fresh));
       }
 
       // The second factor: set up at the first sign-in of an owner, then asked for every time.
