@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
+import { DELIVERY_ADDRESS, demoToken, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { addStaff, currentCode } from '../src/staff/accounts.ts';
 import { auditFaults } from '../src/staff/audit.ts';
 import type { Role } from '../src/staff/roles.ts';
@@ -224,5 +224,63 @@ describe('the audit trail', () => {
     }
     expect((await t.row<{ stock: number }>('SELECT stock FROM products WHERE id = ?', p.id)).stock).toBe(p.stock + 5);
     expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe('the order list, its page and its export', () => {
+  it('filters by place and search, shows what to collect, names the next moves, and exports one row per line', async () => {
+    const { tab } = await signedIn('orders');
+    const shop = await t.newRetailer('listshop');
+    await t.query(
+      "UPDATE users SET approved = 1, discount_percent = 5, shop_name = 'Filter Stores' WHERE id = ?",
+      shop.id,
+    );
+    const shopToken = String((await t.login('listshop', 'secret99')).strToken);
+    const p = await t.row<{ id: string; retailer_price: number }>(
+      "SELECT id, retailer_price FROM products WHERE stock > 10 AND schemes_json = '[]' ORDER BY seq LIMIT 1",
+    );
+    const placed = await t.auth('order', '/order/create_order', shopToken, {
+      arrProducts: [{ strProductId: p.id, dblQty: 2 }],
+      dblTotalOrderAmount: p.retailer_price * 2,
+      objAddress: { ...DELIVERY_ADDRESS, strPinCode: '411045', strCity: 'Pune' },
+      strModePayment: 'COD',
+    });
+    const id = String(placed.strOrderId);
+    const ids = async (filter: Json) =>
+      ((await tab.post('/staff/orders', filter)).body.arrList as Json[]).map((o) => o.strOrderId);
+    for (const filter of [
+      { strPlace: '411045' },
+      { strPlace: 'pune' },
+      { strSearch: id },
+      { strSearch: id.slice(0, 10) },
+      { strSearch: 'filter stores' },
+      { strRetailerId: shop.id, strStatus: 'PENDING' },
+    ])
+      expect(await ids(filter), JSON.stringify(filter)).toContain(id);
+    for (const filter of [
+      { strPlace: '411046' },
+      { strPlace: 'Mumbai' },
+      { strStatus: 'SHIPPED', strRetailerId: shop.id },
+    ])
+      expect(await ids(filter), JSON.stringify(filter)).not.toContain(id);
+
+    const page = (await tab.post('/staff/order', { strOrderId: id })).body;
+    expect(page).toMatchObject({
+      dblPayableAmount: Math.round(p.retailer_price * 2 * 95) / 100,
+      arrNextStatuses: ['CONFIRM', 'CANCEL'],
+      objRetailer: { strShopName: 'Filter Stores' },
+    });
+    const refused = (await tab.post('/staff/order_status', { strOrderId: id, strOrderStatus: 'DELIVERED' })).body;
+    expect(refused).toMatchObject({ arrErrors: ['INVALID_STATUS_CHANGE'], arrNextStatuses: ['CONFIRM', 'CANCEL'] });
+    expect(refused.strMessage).toBe('Order is PENDING; it cannot become DELIVERED (it can become CONFIRM or CANCEL)');
+
+    const csv = await fetch(consoleUrl(`/staff/orders.csv?strSearch=${id}`), { headers: { Cookie: tab.cookie } });
+    expect(csv.headers.get('content-type')).toContain('text/csv');
+    const rows = (await csv.text()).trim().split('\r\n');
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toContain(`"${id}"`);
+    expect(rows[1]).toContain(
+      `"${(p.retailer_price * 2).toFixed(2)}","${(p.retailer_price * 2).toFixed(2)}","5","${(Math.round(p.retailer_price * 2 * 95) / 100).toFixed(2)}"`,
+    );
   });
 });

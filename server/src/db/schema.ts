@@ -154,6 +154,9 @@ export interface OrdersTable {
   order_from: string | null;
   created_at: string;
   updated_at: string;
+  /** The delivery address's pin code and lower-cased city, computed by the database (the console filters on them). */
+  ship_pin: Generated<string | null>;
+  ship_city: Generated<string | null>;
 }
 
 export interface OrderLinesTable {

@@ -1,5 +1,5 @@
 // The console's tables: staff accounts and their sessions, the audit trail, the order status history,
-// the retailer's blocked flag, and the indexes behind the console's order filters. The same names on
+// the retailer's blocked flag, and the columns and indexes behind the console's order filters. The same names on
 // both stores; only the integer and identity types differ.
 import { sql, type Kysely, type Migration } from 'kysely';
 
@@ -55,6 +55,18 @@ function statements(store: 'sqlite' | 'postgres'): string[] {
     'CREATE INDEX orders_mode_seq ON orders (payment_mode, seq)',
     'CREATE INDEX orders_created ON orders (created_at)',
     'CREATE INDEX users_waiting ON users (approved, created_at)',
+    // The delivery pin code and city, drawn from the stored address for the console's place filter.
+    ...(store === 'postgres'
+      ? [
+          "ALTER TABLE orders ADD COLUMN ship_pin text GENERATED ALWAYS AS ((address_json::jsonb) ->> 'strPinCode') STORED",
+          "ALTER TABLE orders ADD COLUMN ship_city text GENERATED ALWAYS AS (lower((address_json::jsonb) ->> 'strCity')) STORED",
+        ]
+      : [
+          "ALTER TABLE orders ADD COLUMN ship_pin text GENERATED ALWAYS AS (json_extract(address_json, '$.strPinCode')) VIRTUAL",
+          "ALTER TABLE orders ADD COLUMN ship_city text GENERATED ALWAYS AS (lower(json_extract(address_json, '$.strCity'))) VIRTUAL",
+        ]),
+    'CREATE INDEX orders_ship_pin ON orders (ship_pin, seq)',
+    'CREATE INDEX orders_ship_city ON orders (ship_city, seq)',
   ];
 }
 

@@ -41,37 +41,33 @@ function containing(text: string): string {
 type OrderQuery = SelectQueryBuilder<Database, 'orders', object>;
 
 /** The filter's conditions on an order query (every member but the status, which counts ignore). */
-function filtered(db: Db, q: OrderQuery, f: OrderFilter): OrderQuery {
+async function filtered(db: Db, q: OrderQuery, f: OrderFilter): Promise<OrderQuery> {
   if (f.strFrom && DAY.test(f.strFrom)) q = q.where('orders.created_at', '>=', f.strFrom);
   if (f.strTo && DAY.test(f.strTo)) q = q.where('orders.created_at', '<', `${f.strTo} 99`);
   if (f.strMode === 'COD' || f.strMode === 'ONLINE') q = q.where('orders.payment_mode', '=', f.strMode);
   if (f.strRetailerId) q = q.where('orders.user_id', '=', f.strRetailerId);
   const place = f.strPlace?.trim() ?? '';
-  if (/^\d{6}$/.test(place)) {
-    q = q.where(sql<boolean>`orders.address_json like ${containing(`"strPinCode":"${place}"`)} escape '\\'`);
-  } else if (place !== '') {
-    const city = JSON.stringify(place.toLowerCase());
-    q = q.where(sql<boolean>`lower(orders.address_json) like ${containing(`"strcity":${city}`)} escape '\\'`);
-  }
+  if (/^\d{6}$/.test(place)) q = q.where('orders.ship_pin', '=', place);
+  else if (place !== '') q = q.where('orders.ship_city', '=', place.toLowerCase());
   const search = f.strSearch?.trim() ?? '';
-  if (search !== '') {
+  if (/^[A-Za-z]{2}-\d{4}-\d{1,6}$/.test(search)) {
+    // An order id, or its first digits: a range on the key.
+    const id = search.toUpperCase();
+    q = q.where('orders.id', '>=', id).where('orders.id', '<', `${id}\u{10FFFF}`);
+  } else if (search !== '') {
     const digits = search.replace(/[\s-]/g, '');
-    const byRetailer = db
+    const retailers = await db
       .selectFrom('users')
       .select('users.id')
       .where((eb) =>
         eb.or([
-          eb(sql`lower(users.shop_name)`, 'like', containing(search.toLowerCase())),
+          eb(sql`lower(users.shop_name)`, 'like', sql`${containing(search.toLowerCase())} escape '\\'`),
           ...(/^\+?\d{4,13}$/.test(digits) ? [eb('users.mobile_no', 'like', containing(digits))] : []),
         ]),
-      );
-    q = q.where((eb) =>
-      eb.or([
-        eb('orders.id', '=', search.toUpperCase()),
-        eb('orders.id', 'like', `${search.toUpperCase().replace(/[\\%_]/g, '')}%`),
-        eb('orders.user_id', 'in', byRetailer),
-      ]),
-    );
+      )
+      .limit(500)
+      .execute();
+    q = q.where('orders.user_id', 'in', retailers.length > 0 ? retailers.map((r) => r.id) : ['']);
   }
   return q;
 }
@@ -83,7 +79,9 @@ function withStatus(q: OrderQuery, f: OrderFilter): OrderQuery {
 }
 
 export async function statusCounts(db: Db, f: OrderFilter): Promise<Record<string, number>> {
-  const rows = await filtered(db, db.selectFrom('orders'), f)
+  const rows = await (
+    await filtered(db, db.selectFrom('orders'), f)
+  )
     .select((eb) => ['orders.status', eb.fn.countAll<number>().as('n')])
     .groupBy('orders.status')
     .execute();
@@ -93,7 +91,7 @@ export async function statusCounts(db: Db, f: OrderFilter): Promise<Record<strin
 }
 
 export async function orderPage(db: Db, f: OrderFilter) {
-  const base = withStatus(filtered(db, db.selectFrom('orders'), f), f);
+  const base = withStatus(await filtered(db, db.selectFrom('orders'), f), f);
   const page = f.intPage ?? 1;
   const [rows, total] = await Promise.all([
     base
@@ -308,7 +306,7 @@ export const CSV_MAX_ORDERS = 20_000;
 
 /** The filtered orders as CSV, one row per line, newest order first (at most CSV_MAX_ORDERS orders). */
 export async function ordersCsv(db: Db, f: OrderFilter): Promise<string> {
-  const orders = await withStatus(filtered(db, db.selectFrom('orders'), f), f)
+  const orders = await withStatus(await filtered(db, db.selectFrom('orders'), f), f)
     .innerJoin('users', 'users.id', 'orders.user_id')
     .select([
       'orders.id',
