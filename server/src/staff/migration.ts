@@ -62,8 +62,19 @@ function statements(store: 'sqlite' | 'postgres'): string[] {
           "ALTER TABLE orders ADD COLUMN ship_city text GENERATED ALWAYS AS (lower((address_json::jsonb) ->> 'strCity')) STORED",
         ]
       : [
-          "ALTER TABLE orders ADD COLUMN ship_pin text GENERATED ALWAYS AS (json_extract(address_json, '$.strPinCode')) VIRTUAL",
-          "ALTER TABLE orders ADD COLUMN ship_city text GENERATED ALWAYS AS (lower(json_extract(address_json, '$.strCity'))) VIRTUAL",
+          // SQLite adds no stored generated column to a table with rows: plain columns kept by triggers.
+          'ALTER TABLE orders ADD COLUMN ship_pin text',
+          'ALTER TABLE orders ADD COLUMN ship_city text',
+          `UPDATE orders SET ship_pin = json_extract(address_json, '$.strPinCode'),
+             ship_city = lower(json_extract(address_json, '$.strCity')) WHERE json_valid(address_json)`,
+          `CREATE TRIGGER orders_ship_place_insert AFTER INSERT ON orders WHEN json_valid(NEW.address_json) BEGIN
+             UPDATE orders SET ship_pin = json_extract(NEW.address_json, '$.strPinCode'),
+               ship_city = lower(json_extract(NEW.address_json, '$.strCity')) WHERE id = NEW.id;
+           END`,
+          `CREATE TRIGGER orders_ship_place_update AFTER UPDATE OF address_json ON orders WHEN json_valid(NEW.address_json) BEGIN
+             UPDATE orders SET ship_pin = json_extract(NEW.address_json, '$.strPinCode'),
+               ship_city = lower(json_extract(NEW.address_json, '$.strCity')) WHERE id = NEW.id;
+           END`,
         ]),
     'CREATE INDEX orders_ship_pin ON orders (ship_pin, seq)',
     'CREATE INDEX orders_ship_city ON orders (ship_city, seq)',
