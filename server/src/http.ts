@@ -9,12 +9,12 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import { sql } from 'kysely';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import type { Db, Store } from './db/index.ts';
-import { REFUSAL, refusalFor } from './contract.ts';
+import { DOCUMENTED, REFUSAL, refusalFor, schemaRefusals } from './contract.ts';
+import { completeDocument, operationsOf } from './apiContract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -244,7 +244,14 @@ export async function createService(
     // ends the event streams first and cuts what is left after a grace period).
     forceCloseConnections: false,
     // Bodies are checked as sent: no type coercion, no defaults filled in, no members dropped.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [REFUSAL] } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        keywords: [REFUSAL, DOCUMENTED],
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -301,7 +308,7 @@ export async function createService(
       },
     },
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/openapi.json', { schema: { hide: true } }, async () => serviceDocument(app));
 
   app.setErrorHandler(
     (err: { statusCode?: number; message?: string; validation?: FastifySchemaValidationError[] }, req, reply) => {
@@ -311,6 +318,12 @@ export async function createService(
       }
       if (err.validation) {
         void sendEnvelope(reply.code(200), refusalOf(req, err.validation).reply());
+        return;
+      }
+      // A lost or refused database connection, or a pool with none free in time: the next try gets a new one.
+      // HTTP 200 like every refusal: a balancer must not send it to another instance, it may have run in part.
+      if (ctx.store.isUnavailable(err)) {
+        void sendEnvelope(reply.code(200), busy);
         return;
       }
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -327,16 +340,22 @@ export async function createService(
   });
   ctx.connections.watch(app.server);
   // For a load balancer: this instance answers and reaches its database.
+  // On a connection of its own: a full pool is no dead database.
   app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
-    try {
-      await sql`SELECT 1`.execute(ctx.db);
-      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
-    } catch {
-      return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
-    }
+    if (await ctx.store.reachable()) return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
+    return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
   });
   return app;
 }
+
+/** The service's OpenAPI document, complete with what the route schemas do not say. */
+export function serviceDocument(app: FastifyInstance): Record<string, unknown> {
+  const doc = structuredClone(app.swagger()) as Parameters<typeof completeDocument>[0];
+  return completeDocument(doc, operationsOf(app));
+}
+
+/** The answer to a request the database could not serve now (the app offers to try again). */
+const busy: Reply = { ...fail('TRY_AGAIN'), strMessage: 'The server is busy. Try again in a moment.' };
 
 /** A body that failed its schema, as the refusal its route names for it. */
 function refusalOf(req: FastifyRequest, errors: FastifySchemaValidationError[]): ApiError {
@@ -370,7 +389,17 @@ export interface Call<A extends Access, B> {
 
 /** A route's contract: the body it takes (none for the routes sent without one) and its reply on success. */
 export interface Contract<B extends TSchema | undefined, R extends TSchema> {
+  /** The operation's name in the app's endpoint table (src/core/api/endpoints.ts). */
+  operationId: string;
+  /** More names of the table for the same path (registration and profile update share one). */
+  alsoNamed?: string[];
   summary: string;
+  /**
+   * The codes the handler refuses with (its own and those of what it calls). The header check's codes,
+   * INVALID_REQUEST and the body schema's `x-refusal` codes are added; the refusal-codes test checks
+   * this list against the handler's throw sites.
+   */
+  refuses: readonly string[];
   body?: B;
   reply: R;
   /**
@@ -387,6 +416,14 @@ const SECURITY: Record<Access, { [scheme: string]: string[] }[]> = {
   tenant: [{ tenant: [] }],
   auth: [{ session: [] }],
   profile: [{ tenant: [] }, { session: [] }],
+  open: [],
+};
+
+/** The codes `admit` refuses a caller with, by access (a new access names its own here). */
+export const ADMIT_CODES: Record<Access, readonly string[]> = {
+  tenant: ['INVALID_TENANT'],
+  auth: ['UNAUTHORIZED'],
+  profile: ['INVALID_TENANT', 'UNAUTHORIZED'],
   open: [],
 };
 
@@ -449,6 +486,21 @@ export function route<A extends Access, B extends TSchema | undefined, R extends
     },
   };
   app.route(options);
+  operationsOf(app).push({
+    kind: 'json',
+    method,
+    path,
+    operationId: contract.operationId,
+    names: [contract.operationId, ...(contract.alsoNamed ?? [])],
+    refusals: refusalCodes(access, contract.body, contract.refuses),
+  });
+}
+
+/** The codes a route may refuse with: the header check's, INVALID_REQUEST, the body schema's and the handler's. */
+export function refusalCodes(access: Access, body: TSchema | undefined, refuses: readonly string[]): string[] {
+  const codes = new Set<string>(['INVALID_REQUEST', ...ADMIT_CODES[access], ...refuses]);
+  if (body) for (const code of schemaRefusals(body)) codes.add(code);
+  return [...codes].sort();
 }
 
 /** Host name of the request (no port), safe to put into an address. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Store } from './db/index.ts';
+import { openDatabase, type ConnectionSettings, type Store } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import {
   checkDeviceCredentials,
@@ -15,6 +15,7 @@ import {
 import {
   ConnectionGuard,
   createService,
+  serviceDocument,
   type Context,
   type Faults,
   type Limits,
@@ -33,6 +34,7 @@ import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
 import { createConsoleService, DEFAULT_CONSOLE_PORT } from './staff/service.ts';
+import { mergeDocuments, registerApiPage } from './apiContract.ts';
 import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
@@ -44,10 +46,14 @@ export const DEFAULT_APP_ORIGINS = [
 export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
 
 export interface ServerOptions {
+  /** The API document as a page (/docs on the main service); default QUORVE_API_DOCS, else on unless NODE_ENV is production. */
+  apiDocs?: boolean;
   /** SQLite database file (used when no databaseUrl is given). */
   dbPath: string;
   /** A postgres:// address: the store is that PostgreSQL database instead of the file. */
   databaseUrl?: string;
+  /** Its pool, the pool's wait and the LISTEN address; default QUORVE_DATABASE_POOL, QUORVE_DATABASE_WAIT_MS, QUORVE_DATABASE_LISTEN_URL. */
+  databaseConnections?: ConnectionSettings;
   /** The server secret as 64 hex digits; default QUORVE_SECRET, then the secret file (SQLite) or the stored one (PostgreSQL). */
   secret?: string;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); default QUORVE_TRUST_PROXY, else none. */
@@ -88,6 +94,13 @@ export interface ServerOptions {
    * folder of its built pages (default none: the staff routes only).
    */
   console?: { port?: number; dist?: string | null };
+}
+
+/** The API page: on in development, off in production (NODE_ENV=production) unless QUORVE_API_DOCS=1. */
+export function apiDocsByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.QUORVE_API_DOCS === '1') return true;
+  if (env.QUORVE_API_DOCS === '0') return false;
+  return env.NODE_ENV !== 'production';
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -201,7 +214,7 @@ export async function prepareStore(
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.ports ?? DEFAULT_PORTS;
-  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath);
+  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath, opts.databaseConnections);
   const { db } = database;
   let secret: Buffer;
   try {
@@ -271,6 +284,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await master.register(mainApp, ctx);
     await common.register(mainApp, ctx);
     await registerImages(mainApp, ctx);
+    if (opts.apiDocs ?? apiDocsByDefault()) {
+      // The five services' documents as one (the staff console's too), at the ports they listen on.
+      await registerApiPage(mainApp, () => {
+        const [main, order, notification, payment, staff] = apps.map(serviceDocument);
+        return mergeDocuments(
+          { ...ctx.ports, console: consolePort },
+          { main, order, notification, payment, console: staff },
+        );
+      });
+    }
     apps.push(mainApp);
 
     const orderApp = await createService(ctx, { service: 'order' });

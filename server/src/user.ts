@@ -4,7 +4,7 @@ import type { Db } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import type { Selectable } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
-import { Free, orNull, refusing, Success, Text } from './contract.ts';
+import { documentedAs, orNull, refusing, Stored, Success, Text } from './contract.ts';
 import { route, type Context } from './http.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
@@ -76,6 +76,23 @@ async function findAccount(db: Db, name: string, withMobile: boolean): Promise<S
   return rows.find((u) => u.user_name_key === key) ?? rows.find((u) => u.email_key === key) ?? rows[0];
 }
 
+/** The user type the app sends; registration refuses any other (INVALID_USER_TYPE), the other routes do not read it. */
+const RetailerType = Type.Literal('RETAILER');
+
+/** An address as an account keeps it: from registration, the profile and the last order's delivery. */
+const StoredAddress = Type.Object(
+  {
+    strPinCode: Type.Optional(Type.String()),
+    strAddress: Type.Optional(Type.String()),
+    strHouse: Type.Optional(Type.String()),
+    strArea: Type.Optional(Type.String()),
+    strHouseNo: Type.Optional(Type.String()),
+    strHouseArea: Type.Optional(Type.String()),
+    strCity: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
 const UserRecord = Type.Object({
   _id: Type.String(),
   strName: Type.String(),
@@ -87,13 +104,15 @@ const UserRecord = Type.Object({
   strWhatsAppNumber: Type.String(),
   strOfficeNumber: Type.String(),
   strPinCode: Type.String(),
-  arrAddress: Type.Array(Free),
+  arrAddress: Stored(Type.Array(StoredAddress)),
   dblDiscount: Type.Number(),
   strType: Type.String(),
   blnApproved: Type.Boolean(),
 });
 
 const LoginUser = {
+  operationId: 'loginUser',
+  refuses: ['CREDENTIAL_INVALID', 'INVALID_USER_NAME', 'INVALID_USER_TYPE', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'],
   summary: 'Logs a retailer in: a new session token, and the push token of the device',
   body: Type.Object({
     strName: Text(200),
@@ -117,11 +136,28 @@ const text0 = (name: string) => member(name, Type.Optional(Type.String()));
 
 /** Registration (tenant header) and profile update (session token, strOperationType "UPDATE") in one body. */
 const RegisterUser = {
+  operationId: 'registerUser',
+  alsoNamed: ['updateUser'],
+  refuses: [
+    'FORBIDDEN',
+    'INVALID_FIELD',
+    'INVALID_USER_TYPE',
+    'KEY_DUPLICATE',
+    'MOBILE NUMBER ALREADY EXIST',
+    'TOO_MANY_ATTEMPTS',
+    'TRY_AGAIN',
+    'USER NAME ALREADY EXIST',
+  ],
   summary:
     'Registers a retailer (tenant header), or with strOperationType "UPDATE" updates the profile (session token)',
   body: Type.Object({
-    strOperationType: Type.Optional(Type.Unknown()),
-    _id: Type.Optional(Type.Unknown()),
+    strOperationType: Type.Optional(
+      documentedAs(
+        Type.Unknown(),
+        Type.Literal('UPDATE', { description: 'a profile update; left out: a registration' }),
+      ),
+    ),
+    _id: Type.Optional(documentedAs(Type.Unknown(), orNull(Type.String({ description: "the retailer's own id" })))),
     strName: text0('strName'),
     strMobileNo: text0('strMobileNo'),
     strEmail: text0('strEmail'),
@@ -131,7 +167,7 @@ const RegisterUser = {
     strWhatsAppNumber: text0('strWhatsAppNumber'),
     strOfficeNumber: member('strOfficeNumber', orNull(Type.String())),
     strPinCode: text0('strPinCode'),
-    strType: Type.Optional(Type.Unknown()),
+    strType: Type.Optional(documentedAs(Type.Unknown(), RetailerType)),
     arrAddress: member(
       'arrAddress',
       Type.Optional(
@@ -156,10 +192,13 @@ const RegisterUser = {
 type AccountBody = Static<typeof RegisterUser.body>;
 
 const ForgotPassword = {
+  operationId: 'requestPasswordOtp',
+  alsoNamed: ['verifyPasswordOtp'],
+  refuses: ['INVALID_USER_NAME', 'OTP_EXPIRED', 'OTP_INVALID', 'PASSWORD_TOO_SHORT', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'],
   summary: 'Password reset: "FORGOT" sends a one-time code, "VERIFY" checks it and sets the new password',
   body: Type.Object({
     strStep: Type.Union([Type.Literal('FORGOT'), Type.Literal('VERIFY')]),
-    strType: Type.Optional(Type.Unknown()),
+    strType: Type.Optional(documentedAs(Type.Unknown(), RetailerType)),
     strName: Text(200),
     strPassword: Type.Optional(Text(MAX_PASSWORD + 20)),
     strOTP: Type.Optional(Text(20)),
@@ -174,16 +213,20 @@ const ForgotPassword = {
 type ResetBody = Static<typeof ForgotPassword.body>;
 
 const LogoutUser = {
+  operationId: 'logoutUser',
+  refuses: [],
   summary: 'Ends the session of the token sent (logout), with its push streams and device push token',
   reply: Success({ strMessage: Type.String() }),
 };
 
 const GetUser = {
+  operationId: 'getUser',
+  refuses: ['FORBIDDEN'],
   summary: "The retailer's own record",
   body: Type.Object({
     strDocId: orNull(Type.String()),
-    strType: Type.Optional(Type.Unknown()),
-    strTargetType: Type.Optional(Type.Unknown()),
+    strType: Type.Optional(documentedAs(Type.Unknown(), RetailerType)),
+    strTargetType: Type.Optional(documentedAs(Type.Unknown(), Type.String({ description: 'not read' }))),
   }),
   reply: Success({ arrList: Type.Array(UserRecord) }),
 };

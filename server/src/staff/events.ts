@@ -3,6 +3,7 @@
 // reconnects with Last-Event-ID gets what it missed, and nothing twice.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http.ts';
+import { describeRaw, FailureOf } from '../apiContract.ts';
 import type { Db } from '../db/index.ts';
 import { staffCaller } from './http.ts';
 import { may } from './roles.ts';
@@ -112,6 +113,17 @@ export async function eventsAfter(
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<{ stop(): void }> {
   const open = new Set<() => void>();
+  describeRaw(app, {
+    path: '/staff/events',
+    operationId: 'openStaffEvents',
+    summary:
+      'New orders and registrations for the signed-in console, as an event stream that resumes after Last-Event-ID',
+    description: 'Server-sent events "order" and "retailer"; each id is the position after it',
+    contentType: 'text/event-stream',
+    others: {
+      '401': { description: 'No staff session', contentType: 'application/json', schema: FailureOf(['UNAUTHORIZED']) },
+    },
+  });
   app.get(
     '/staff/events',
     {

@@ -2,12 +2,16 @@
 // send cross-site on every state-changing call, and the role's permission, all checked before the body.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
+import { operationsOf } from '../apiContract.ts';
+import { schemaRefusals } from '../contract.ts';
 import type { Context } from '../http.ts';
 import { ApiError, type Reply } from '../util.ts';
 import { staffOfToken, STAFF_IDLE_MS, type StaffCaller } from './accounts.ts';
 import { may, type Permission } from './roles.ts';
 
 export const STAFF_COOKIE = 'quorve_staff';
+/** The codes the checks before a staff route's body refuse with. */
+export const STAFF_ADMIT_CODES = ['CROSS_SITE_REQUEST', 'UNAUTHORIZED', 'FORBIDDEN'] as const;
 /** Sent by the console with every POST; a cross-site form or script cannot send it without a preflight that is refused. */
 export const CONSOLE_HEADER = 'x-quorve-console';
 
@@ -42,6 +46,8 @@ export async function staffCaller(ctx: Context, req: FastifyRequest): Promise<St
 
 export interface StaffContract<B extends TSchema | undefined, R extends TSchema> {
   summary: string;
+  /** The codes the handler refuses with (its own and those of what it calls); the checks' codes are added. */
+  refuses?: readonly string[];
   body?: B;
   reply: R;
 }
@@ -108,4 +114,72 @@ export function staffRoute<B extends TSchema | undefined, R extends TSchema>(
     },
   };
   app.route(options);
+  registerStaffOperation(app, path, contract.body, [
+    'CROSS_SITE_REQUEST',
+    'UNAUTHORIZED',
+    ...(permission === null ? [] : ['FORBIDDEN']),
+    ...(contract.refuses ?? []),
+  ]);
+}
+
+/** A staff route that needs no session (sign-in): POST, JSON, the cross-site check only. */
+export function openStaffRoute<B extends TSchema, R extends TSchema>(
+  app: FastifyInstance,
+  path: string,
+  contract: StaffContract<B, R> & { body: B },
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
+  app.route({
+    method: 'POST',
+    url: path,
+    schema: {
+      summary: contract.summary,
+      tags: ['staff'],
+      'x-staff': true,
+      body: contract.body,
+      response: { 200: contract.reply },
+      security: [],
+    } as RouteOptions['schema'],
+    handler: async (req, reply) => {
+      const cross = crossSiteRefusal(req);
+      if (cross) return envelope(reply, cross.reply());
+      try {
+        return await handler(req, reply);
+      } catch (err) {
+        if (err instanceof ApiError) return envelope(reply, err.reply());
+        throw err;
+      }
+    },
+  });
+  registerStaffOperation(app, path, contract.body, ['CROSS_SITE_REQUEST', ...(contract.refuses ?? [])]);
+}
+
+/** `/staff/retailer_block` → `staffRetailerBlock`. */
+export function staffOperationId(path: string): string {
+  return path
+    .replace(/^\//, '')
+    .replace(/\.(\w+)$/, '_$1')
+    .split(/[/_]/)
+    .map((w, i) => (i === 0 ? w : w.charAt(0).toUpperCase() + w.slice(1)))
+    .join('');
+}
+
+/** Puts a staff JSON route in the service's API document, with the codes it may refuse with. */
+export function registerStaffOperation(
+  app: FastifyInstance,
+  path: string,
+  body: TSchema | undefined,
+  refuses: string[],
+) {
+  const codes = new Set(['INVALID_REQUEST', ...refuses]);
+  if (body) for (const code of schemaRefusals(body)) codes.add(code);
+  const operationId = staffOperationId(path);
+  operationsOf(app).push({
+    kind: 'json',
+    method: 'POST',
+    path,
+    operationId,
+    names: [operationId],
+    refusals: [...codes].sort(),
+  });
 }

@@ -18,6 +18,7 @@ export async function register(app: FastifyInstance, ctx: Context, phones: () =>
     '/staff/notify',
     'messages',
     {
+      refuses: ['USER_NOT_FOUND'],
       summary:
         'Sends a notification to one retailer (strUserId) or to every approved, unblocked retailer (blnAll); ' +
         'blnPhones says whether pushes to phones are on',

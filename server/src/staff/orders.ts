@@ -3,11 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { Free, Success, Text } from '../contract.ts';
+import { Stored, Success, Text } from '../contract.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { gstinProblem } from '../gst/gstin.ts';
 import type { Context } from '../http.ts';
+import { describeRaw, FailureOf } from '../apiContract.ts';
 import { allowedMoves, changeOrderStatus, STATUSES } from '../order.ts';
 import { ApiError, ok } from '../util.ts';
 import { writeAudit } from './audit.ts';
@@ -168,6 +169,7 @@ const ListOrders = {
 };
 
 const OrderPage = {
+  refuses: ['ORDER_NOT_FOUND'],
   summary: 'One order as staff pack and deliver it: lines, address, amount to collect, retailer, timeline, next moves',
   body: Type.Object({ strOrderId: Text(64) }),
   reply: Success({
@@ -179,7 +181,7 @@ const OrderPage = {
     dblTotalOrderAmount: Type.Number(),
     dblDiscount: Type.Number(),
     dblPayableAmount: Type.Number(),
-    objAddress: Free,
+    objAddress: Stored(Type.Record(Type.String(), Type.String())),
     objRetailer: Type.Object({
       strUserId: Type.String(),
       strUserName: Type.String(),
@@ -209,6 +211,7 @@ const OrderPage = {
 };
 
 const MoveOrder = {
+  refuses: ['TRY_AGAIN', 'ORDER_NOT_FOUND', 'INVALID_STATUS', 'INVALID_STATUS_CHANGE'],
   summary:
     'Moves an order to its next status (CONFIRM, SHIPPED, DELIVERED for the shipping roles; CANCEL, RETURNED, REFUNDED ' +
     'for owners and the orders desk); a card order cancelled or refunded gets its payment back. Refused moves say ' +
@@ -441,6 +444,21 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     return ok({ strOrderStatus: to, ...(change.paymentRefunded ? { strPaymentStatus: 'REFUNDED' } : {}) });
   });
 
+  describeRaw(app, {
+    path: '/staff/orders.csv',
+    operationId: 'staffOrdersCsv',
+    summary: 'The filtered order list as CSV (the filters of /staff/orders as query members), one row per order line',
+    description: 'CSV (UTF-8 with a byte order mark), amounts in rupees with paise',
+    contentType: 'text/csv',
+    others: {
+      '401': { description: 'No staff session', contentType: 'application/json', schema: FailureOf(['UNAUTHORIZED']) },
+      '403': {
+        description: 'The role may not read orders',
+        contentType: 'application/json',
+        schema: FailureOf(['FORBIDDEN']),
+      },
+    },
+  });
   // A download the browser opens as a link: a GET, with the session cookie (which no other site sends).
   app.get<{ Querystring: Record<string, string> }>(
     '/staff/orders.csv',

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Type } from 'typebox';
-import { Free, Success, Text } from '../contract.ts';
+import { Stored, Success, Text } from '../contract.ts';
 import type { Db } from '../db/index.ts';
 import { gstinProblem, GST_STATES } from '../gst/gstin.ts';
 import type { Context } from '../http.ts';
@@ -26,7 +26,7 @@ const Retailer = Type.Object({
   /** Empty when the GSTIN is well formed with a right check character; else format, state or check. */
   strGSTProblem: Type.String(),
   strGSTState: Type.String(),
-  arrAddress: Free,
+  arrAddress: Stored(Type.Array(Type.Record(Type.String(), Type.String()))),
   blnApproved: Type.Boolean(),
   blnBlocked: Type.Boolean(),
   dblDiscount: Type.Number(),
@@ -191,7 +191,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     ctx,
     '/staff/retailer',
     'retailers',
-    { summary: 'One retailer', body: Target, reply: One },
+    { refuses: ['USER_NOT_FOUND'], summary: 'One retailer', body: Target, reply: One },
     async ({ body }) => {
       const row = (await db
         .selectFrom('users')
@@ -209,7 +209,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     ctx,
     '/staff/retailer_approve',
     'retailers',
-    { summary: 'Approves a retailer', body: Target, reply: One },
+    { refuses: ['USER_NOT_FOUND'], summary: 'Approves a retailer', body: Target, reply: One },
     async ({ body, staff }) =>
       ok({
         objRetailer: await change(ctx, staff, body.strUserId, 'retailer.approve', async (trx, before) => {
@@ -226,6 +226,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     '/staff/retailer_discount',
     'retailers',
     {
+      refuses: ['USER_NOT_FOUND'],
       summary: "Sets a retailer's discount (a whole percent, 0 to 100)",
       body: Type.Object({ strUserId: Text(64), intDiscount: Type.Integer({ minimum: 0, maximum: 100 }) }),
       reply: One,
@@ -256,6 +257,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     '/staff/retailer_block',
     'retailers',
     {
+      refuses: ['USER_NOT_FOUND'],
       summary: 'Blocks a retailer (its sessions end, its logins are refused with INVALID_USER_TYPE) or unblocks it',
       body: Type.Object({ strUserId: Text(64), blnBlocked: Type.Boolean() }),
       reply: One,
@@ -287,7 +289,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     ctx,
     '/staff/retailer_end_sessions',
     'retailers',
-    { summary: 'Ends every session of a retailer (the app asks to log in again)', body: Target, reply: One },
+    {
+      refuses: ['USER_NOT_FOUND'],
+      summary: 'Ends every session of a retailer (the app asks to log in again)',
+      body: Target,
+      reply: One,
+    },
     async ({ body, staff }) => {
       let ended: string[] = [];
       const record = await change(ctx, staff, body.strUserId, 'retailer.end_sessions', async (trx, before) => {
@@ -305,6 +312,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     '/staff/retailer_reset_password',
     'retailers',
     {
+      refuses: ['USER_NOT_FOUND'],
       summary:
         "Starts a password reset: the retailer's password stops working and its sessions end; the retailer sets a new one " +
         "with the app's Forgot password (staff can read the code out from the outbox)",

@@ -73,6 +73,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     '/staff/product_stock',
     'stock',
     {
+      refuses: ['PRODUCT_NOT_FOUND', 'STOCK_CHANGED'],
       summary:
         "Sets a product's stock. With intExpected, refused (STOCK_CHANGED, with intStock) when the stock is no longer " +
         'what the page showed, so an order placed meanwhile is not overwritten unseen',

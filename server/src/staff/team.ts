@@ -51,6 +51,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     '/staff/staff_add',
     'staff',
     {
+      refuses: ['INVALID_ROLE', 'NAME_TAKEN'],
       summary:
         'Adds a staff member (owner, orders or warehouse); the one-time password is shown once, to change at first sign-in',
       body: Type.Object({ strName: Text(100, 1), strRole: Text(20) }),
@@ -71,6 +72,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     '/staff/staff_block',
     'staff',
     {
+      refuses: ['STAFF_NOT_FOUND'],
       summary: 'Blocks (its sessions end) or unblocks a staff member; an owner cannot block themself',
       body: Type.Object({ strStaffId: Text(64), blnBlocked: Type.Boolean() }),
       reply: Success({}),
