@@ -211,7 +211,14 @@ const OrderPage = {
 };
 
 const MoveOrder = {
-  refuses: ['TRY_AGAIN', 'ORDER_NOT_FOUND', 'INVALID_STATUS', 'INVALID_STATUS_CHANGE'],
+  refuses: [
+    'TRY_AGAIN',
+    'ORDER_NOT_FOUND',
+    'INVALID_STATUS',
+    'INVALID_STATUS_CHANGE',
+    'SHOP_TAX_DETAILS_MISSING',
+    'PLACE_OF_SUPPLY_UNKNOWN',
+  ],
   summary:
     'Moves an order to its next status (CONFIRM, SHIPPED, DELIVERED for the shipping roles; CANCEL, RETURNED, REFUNDED ' +
     'for owners and the orders desk); a card order cancelled or refunded gets its payment back. Refused moves say ' +
