@@ -355,9 +355,8 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
               u.user_type,
               u.mobile_no,
               u.shop_name,
-              u.gst_no === ''
-                ? '-'
-                : `${u.gst_no} (${gstinProblem(u.gst_no.toUpperCase()) === null ? 'valid' : 'NOT VALID'})`,
+              // A GSTIN that fails its check is stored as given and flagged here.
+              gstinProblem(u.gst_no) === null ? u.gst_no : `${u.gst_no || '(none)'} (fails: ${gstinProblem(u.gst_no)})`,
               firstAddress(u.address_json),
               u.blocked ? 'blocked' : u.approved ? 'yes' : 'no',
               `${u.discount_percent}%`,
