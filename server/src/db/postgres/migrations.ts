@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { runMigrations } from '../migrate.ts';
+import { staffMigration } from '../../staff/migration.ts';
 import { fillCategoryTax } from '../categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -417,6 +418,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '010_catalogue_changes': m010_catalogue_changes,
   '011_brand_sort_indexes': m011_brand_sort_indexes,
   '012_tax_invoices': m012_tax_invoices,
+  '013_staff_console': staffMigration('postgres'),
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { runMigrations } from '../migrate.ts';
 import { KEPT_CHANGES, PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { createProductSearchIndex } from './search.ts';
+import { staffMigration } from '../../staff/migration.ts';
 import { fillCategoryTax } from '../categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -514,6 +515,7 @@ const migrations: Record<string, Migration> = {
   '010_catalogue_changes': m010_catalogue_changes,
   '011_brand_sort_indexes': m011_brand_sort_indexes,
   '012_tax_invoices': m012_tax_invoices,
+  '013_staff_console': staffMigration('sqlite'),
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */
