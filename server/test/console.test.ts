@@ -284,3 +284,69 @@ describe('the order list, its page and its export', () => {
     );
   });
 });
+
+describe("an order's tax documents in the console", () => {
+  it('gives the invoice PDF and the month of the GST return to staff only, as their roles allow', async () => {
+    const { tab: warehouse } = await signedIn('warehouse');
+    const { tab: desk } = await signedIn('orders');
+    const p = await t.row<{ id: string; retailer_price: number }>(
+      "SELECT id, retailer_price FROM products WHERE stock > 10 AND schemes_json = '[]' ORDER BY seq LIMIT 1",
+    );
+    const placed = await t.auth('order', '/order/create_order', demo, {
+      arrProducts: [{ strProductId: p.id, dblQty: 1 }],
+      dblTotalOrderAmount: p.retailer_price,
+      objAddress: DELIVERY_ADDRESS,
+      strModePayment: 'COD',
+    });
+    const id = String(placed.strOrderId);
+    expect((await warehouse.post('/staff/order', { strOrderId: id })).body.arrDocuments).toEqual([]);
+    for (const step of ['CONFIRM', 'SHIPPED'])
+      expect(
+        (await warehouse.post('/staff/order_status', { strOrderId: id, strOrderStatus: step })).body,
+      ).toMatchObject({ blnAPIStatus: true });
+    const [invoice] = (await warehouse.post('/staff/order', { strOrderId: id })).body.arrDocuments as Json[];
+    const [row] = await t.query<{ id: string; number: string; doc_date: string }>(
+      'SELECT id, number, doc_date FROM tax_documents WHERE order_id = ?',
+      id,
+    );
+    expect(invoice).toMatchObject({
+      strKind: 'INVOICE',
+      strNumber: row.number,
+      strPdfPath: `/staff/tax_document/${row.id}`,
+    });
+
+    const pdf = (headers: Record<string, string>) => fetch(consoleUrl(String(invoice.strPdfPath)), { headers });
+    const got = await pdf({ Cookie: warehouse.cookie });
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await got.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    expect((await pdf({ Authorization: demo })).status).toBe(401);
+    expect((await pdf({})).status).toBe(401);
+    expect(
+      (await fetch(consoleUrl('/staff/tax_document/x'.padEnd(52, 'x')), { headers: { Cookie: desk.cookie } })).status,
+    ).toBe(404);
+    // The retailer's own address stays the retailer's: another retailer and a staff session are refused.
+    const other = await t.newRetailer('othertaxshop');
+    const retailerPath = `/order/tax_document/${row.id}`;
+    expect((await t.raw('order', retailerPath, { headers: { Authorization: other.token } })).status).toBe(404);
+    expect((await t.raw('order', retailerPath, { headers: { Cookie: warehouse.cookie } })).status).toBe(401);
+
+    const month = row.doc_date.slice(0, 7);
+    const csv = (tab: ConsoleTab, query: string) =>
+      fetch(consoleUrl(`/staff/gst_return.csv?${query}`), { headers: tab.cookie ? { Cookie: tab.cookie } : {} });
+    const b2b = await csv(desk, `strMonth=${month}&strTable=b2b`);
+    expect(b2b.headers.get('content-type')).toContain('text/csv');
+    const text = await b2b.text();
+    expect(text).toContain('GSTIN/UIN of Recipient');
+    expect(text).toContain(row.number);
+    expect(await (await csv(desk, `strMonth=${month}&strTable=hsn`)).text()).toContain('HSN,Description');
+    expect((await csv(warehouse, `strMonth=${month}&strTable=b2b`)).status).toBe(403);
+    expect((await csv(new ConsoleTab(), `strMonth=${month}&strTable=b2b`)).status).toBe(401);
+    for (const bad of ['strMonth=2027-13&strTable=b2b', `strMonth=${month}&strTable=users`, 'strTable=hsn'])
+      expect((await csv(desk, bad)).status, bad).toBe(400);
+  });
+});

@@ -128,7 +128,7 @@ function Shell(props: { session: StaffSession; onSignOut: () => void }) {
         {page === 'orders' && route[1] ? (
           <OrderPage orderId={route[1]} onChange={() => setFresh((n) => n + 1)} />
         ) : page === 'orders' ? (
-          <OrdersPage fresh={fresh} />
+          <OrdersPage fresh={fresh} gstReturn={can(s, 'orders.settle')} />
         ) : page === 'retailers' ? (
           <RetailersPage userId={route[1]} fresh={fresh} onChange={() => setFresh((n) => n + 1)} />
         ) : page === 'stock' ? (
