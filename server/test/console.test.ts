@@ -149,6 +149,8 @@ describe('who may call what', () => {
       ['/staff/product_stock', { strProductId: product.id, intStock: product.stock }, ['owner', 'warehouse']],
       ['/staff/staff_list', {}, ['owner']],
       ['/staff/audit', {}, ['owner']],
+      ['/staff/shop', {}, ['owner']],
+      ['/staff/shop_save', {}, ['owner']],
       ['/staff/order_status', { strOrderId: 'QV-NONE', strOrderStatus: 'CONFIRM' }, ['owner', 'orders', 'warehouse']],
       ['/staff/order_status', { strOrderId: 'QV-NONE', strOrderStatus: 'CANCEL' }, ['owner', 'orders']],
     ];
@@ -348,5 +350,36 @@ describe("an order's tax documents in the console", () => {
     expect((await csv(new ConsoleTab(), `strMonth=${month}&strTable=b2b`)).status).toBe(401);
     for (const bad of ['strMonth=2027-13&strTable=b2b', `strMonth=${month}&strTable=users`, 'strTable=hsn'])
       expect((await csv(desk, bad)).status, bad).toBe(400);
+  });
+});
+
+describe("the shop's tax details in the console", () => {
+  it('are set by the owner, refused with what is wrong, and audited only when saved', async () => {
+    const { tab } = await signedIn('owner');
+    const shown = (await tab.post('/staff/shop')).body;
+    expect(shown).toMatchObject({ blnAPIStatus: true, blnSet: true });
+    const current = shown.objShop as Record<string, string>;
+    const good = current.strGSTIN;
+    const wrongCheck = `${good.slice(0, 14)}${good[14] === 'A' ? 'B' : 'A'}`;
+    const wrongState = `99${good.slice(2)}`;
+    const audited = async () => (await auditRows('shop.tax_details')).length;
+    const before = await audited();
+    for (const [change, message] of [
+      [{ strGSTIN: wrongCheck }, "Not saved: the GSTIN's check character is wrong."],
+      [{ strGSTIN: wrongState, strStateCode: '99' }, 'Not saved: 99 is no GST state code.'],
+      [{ strStateCode: good.startsWith('29') ? '27' : '29' }, "Not saved: the state is not the GSTIN's state."],
+      [{ strLegalName: ' ' }, 'Not saved: the legal name is empty.'],
+    ] as const) {
+      const r = (await tab.post('/staff/shop_save', { ...current, ...change })).body;
+      expect(r, JSON.stringify(change)).toMatchObject({ arrErrors: ['SHOP_DETAILS_INVALID'], strMessage: message });
+    }
+    expect(await audited()).toBe(before);
+
+    const saved = await tab.post('/staff/shop_save', { ...current, strLegalName: 'Quorve Brands Pvt Ltd (new)' });
+    expect(saved.body.blnAPIStatus).toBe(true);
+    expect((await tab.post('/staff/shop')).body.objShop).toMatchObject({ strLegalName: 'Quorve Brands Pvt Ltd (new)' });
+    const [row] = (await auditRows('shop.tax_details')).slice(-1);
+    expect(JSON.parse(String(row.before_json))).toMatchObject({ legal_name: current.strLegalName });
+    expect(JSON.parse(String(row.after_json))).toMatchObject({ legal_name: 'Quorve Brands Pvt Ltd (new)' });
   });
 });

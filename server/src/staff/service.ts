@@ -9,6 +9,7 @@ import * as events from './events.ts';
 import * as messages from './messages.ts';
 import * as orders from './orders.ts';
 import * as retailers from './retailers.ts';
+import * as shop from './shop.ts';
 import * as signIn from './signIn.ts';
 import * as stock from './stock.ts';
 import * as taxDocuments from './taxDocuments.ts';
@@ -39,6 +40,7 @@ export async function createConsoleService(
   await retailers.register(app, ctx);
   await stock.register(app, ctx);
   await taxDocuments.register(app, ctx);
+  await shop.register(app, ctx);
   await messages.register(app, ctx, opts.phones);
   await team.register(app, ctx);
   const stream = await events.register(app, ctx);
