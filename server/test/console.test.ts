@@ -147,6 +147,7 @@ describe('who may call what', () => {
       ['/staff/outbox', {}, ['owner', 'orders']],
       ['/staff/products', {}, ['owner', 'warehouse']],
       ['/staff/product_stock', { strProductId: product.id, intStock: product.stock }, ['owner', 'warehouse']],
+      ['/staff/product_tax', { strProductId: 'NONE', strHsnCode: '6109', intGstRate: 5 }, ['owner', 'warehouse']],
       ['/staff/staff_list', {}, ['owner']],
       ['/staff/audit', {}, ['owner']],
       ['/staff/shop', {}, ['owner']],
@@ -381,5 +382,45 @@ describe("the shop's tax details in the console", () => {
     const [row] = (await auditRows('shop.tax_details')).slice(-1);
     expect(JSON.parse(String(row.before_json))).toMatchObject({ legal_name: current.strLegalName });
     expect(JSON.parse(String(row.after_json))).toMatchObject({ legal_name: 'Quorve Brands Pvt Ltd (new)' });
+  });
+});
+
+describe("a product's HSN code and GST rate in the console", () => {
+  it('are listed and set from the stock page, refused when not an HSN code or a GST rate, and audited', async () => {
+    const { tab } = await signedIn('warehouse');
+    const p = await t.row<{ id: string; code: string; hsn_code: string; gst_rate: number }>(
+      'SELECT id, code, hsn_code, gst_rate FROM products ORDER BY seq LIMIT 1',
+    );
+    const listed = ((await tab.post('/staff/products', { strSearch: p.code })).body.arrList as Json[]).find(
+      (x) => x.strProductId === p.id,
+    );
+    expect(listed).toMatchObject({ strHsnCode: p.hsn_code, intGstRate: p.gst_rate });
+    for (const [hsn, rate, code] of [
+      ['610', 5, 'HSN_CODE_INVALID'],
+      ['61091', 5, 'HSN_CODE_INVALID'],
+      ['6109 ; DROP', 5, 'INVALID_REQUEST'],
+      ['610910', 7, 'GST_RATE_INVALID'],
+      ['610910', -5, 'GST_RATE_INVALID'],
+    ] as const) {
+      const r = await tab.post('/staff/product_tax', { strProductId: p.id, strHsnCode: hsn, intGstRate: rate });
+      expect(r.body.arrErrors, `${hsn} ${rate}`).toEqual([code]);
+    }
+    expect(await auditRows('product.tax')).toHaveLength(0);
+    const rate = p.gst_rate === 12 ? 18 : 12;
+    const saved = await tab.post('/staff/product_tax', {
+      strProductId: p.id,
+      strHsnCode: '61091000',
+      intGstRate: rate,
+    });
+    expect(saved.body).toMatchObject({ blnAPIStatus: true, strHsnCode: '61091000', intGstRate: rate });
+    expect(await t.row('SELECT hsn_code, gst_rate FROM products WHERE id = ?', p.id)).toEqual({
+      hsn_code: '61091000',
+      gst_rate: rate,
+    });
+    const [row] = await auditRows('product.tax');
+    expect(row).toMatchObject({ target: p.code });
+    expect(JSON.parse(String(row.before_json))).toEqual({ hsn_code: p.hsn_code, gst_rate: p.gst_rate });
+    expect(JSON.parse(String(row.after_json))).toEqual({ hsn_code: '61091000', gst_rate: rate });
+    await tab.post('/staff/product_tax', { strProductId: p.id, strHsnCode: p.hsn_code, intGstRate: p.gst_rate });
   });
 });
