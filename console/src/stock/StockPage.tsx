@@ -192,7 +192,7 @@ function TaxForm(props: { product: Product; onSaved: () => void }) {
           ))}
         </select>
       </label>
-      <button type="submit">Save tax</button>
+      <button type="submit">Set tax</button>
       {said && (
         <span role={said.bad ? 'alert' : 'status'} className={said.bad ? 'problem' : 'done'}>
           {said.text}
