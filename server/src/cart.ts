@@ -1,7 +1,10 @@
 // The retailer's cart: add (or add more of the same product, size and colour),
 // list, change quantity, remove. Every query is scoped to the caller.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from './db/schema.ts';
 import { lockUser } from './db/store.ts';
+import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { Type } from 'typebox';
 import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
@@ -91,7 +94,8 @@ const DeleteCart = {
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  route(app, ctx, 'POST', '/cart/create_cart', 'auth', CreateCart, async ({ body: b, user }) => {
+  route(app, ctx, 'POST', '/cart/create_cart', 'auth', CreateCart, async ({ req, body: b, user }) => {
+    const key = requestKeyOf(req, user.id, 'create_cart');
     const qty = b.dblQty === undefined || b.dblQty === null ? 1 : wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
     if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
     if (b.dblOfferQty !== undefined && b.dblOfferQty !== null && wholeNumber(b.dblOfferQty, 0) === undefined) {
@@ -117,11 +121,20 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     return db.transaction().execute(async (trx) => {
       // One retailer's adds in turn: two adds of the same line make one line, not two.
       await lockUser(trx, user!.id);
+      // A repeated add (its reply was lost) adds nothing more.
+      const earlier = key && (await earlierReply(trx, key));
+      if (earlier) return earlier;
+      const added = await addToCart(trx, product.id, qty);
+      if (key) await remember(trx, key, added);
+      return added;
+    });
+
+    async function addToCart(trx: Transaction<Database>, productId: string, qty: number) {
       const existing = await trx
         .selectFrom('cart_lines')
         .select(['id', 'qty'])
         .where('user_id', '=', user.id)
-        .where('product_id', '=', product.id)
+        .where('product_id', '=', productId)
         .where((eb) => (size === null ? eb('size', 'is', null) : eb('size', '=', size)))
         .where((eb) => (colour === null ? eb('colour', 'is', null) : eb('colour', '=', colour)))
         .executeTakeFirst();
@@ -143,7 +156,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         .values({
           id,
           user_id: user.id,
-          product_id: product.id,
+          product_id: productId,
           size,
           colour,
           colour_code: colourCode,
@@ -153,7 +166,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         })
         .execute();
       return ok({ strCartDocId: id, dblQty: qty, dblOfferQty: offer });
-    });
+    }
   });
 
   route(app, ctx, 'POST', '/cart/get_cart', 'auth', GetCart, async ({ user }) => {

@@ -202,7 +202,14 @@ export async function createService(
       cb(null, origin !== undefined && ctx.appOrigins.includes(origin));
     },
     methods: ['POST', 'PUT', 'DELETE', 'GET', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'strAppInfo', 'Authorization', 'Quorve-Device', ...(opts.extraCorsHeaders ?? [])],
+    allowedHeaders: [
+      'Content-Type',
+      'strAppInfo',
+      'Authorization',
+      'Quorve-Device',
+      'Quorve-Request-Key',
+      ...(opts.extraCorsHeaders ?? []),
+    ],
     maxAge: 600,
   });
 

@@ -7,7 +7,15 @@ import type { Db } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
 import { lockProducts, lockUser, nextOrderSeq } from './db/store.ts';
-import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
+import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
+import {
+  earlierReply,
+  passing,
+  remember,
+  requestKeyOf,
+  sweepRequestKeysHourly,
+  type KeyedRequest,
+} from './requestKeys.ts';
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
@@ -393,12 +401,19 @@ export async function placeOrder(
   refusal: ApiError | undefined,
   faults: Faults,
   limits: Limits,
-): Promise<Static<typeof OrderPlaced>> {
+  key: KeyedRequest | null = null,
+): Promise<Static<typeof OrderPlaced> | JsonText> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
   const trx = await db.startTransaction().execute();
   try {
+    // A repeat of a keyed order answers the first reply: the same order, nothing taken twice.
+    const earlier = key && (await earlierReply(trx, key));
+    if (earlier) {
+      await trx.commit().execute();
+      return earlier;
+    }
     const payment = await claimablePayment(trx, userId, b);
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
@@ -409,13 +424,15 @@ export async function placeOrder(
       await draft.rollbackToSavepoint('draft').execute();
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
+      const told =
+        refunded && err instanceof ApiError
+          ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1))
+          : err;
+      if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply());
       await trx.commit().execute();
-      if (refunded && err instanceof ApiError)
-        throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1));
-      throw err;
+      throw told;
     }
-    await trx.commit().execute();
-    return ok({
+    const placed = ok({
       strOrderId: result.orderId,
       strOrderStatus: 'PENDING',
       dblTotalOrderAmount: result.amount,
@@ -423,6 +440,9 @@ export async function placeOrder(
       dblPayableAmount: result.payable,
       strMessage: 'Success',
     });
+    if (key) await remember(trx, key, placed);
+    await trx.commit().execute();
+    return placed;
   } finally {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
   }
@@ -659,10 +679,12 @@ const UpdateOrder = {
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
+  sweepRequestKeysHourly(app, db);
 
-  route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ body, user }, refusal) => {
+  route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ req, body, user }, refusal) => {
+    const key = requestKeyOf(req, user.id, 'create_order');
     try {
-      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits);
+      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
     } finally {
       ctx.catalogueVersion.value++;
     }

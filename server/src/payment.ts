@@ -8,7 +8,8 @@ import type { Database } from './db/schema.ts';
 import { onceAcrossInstances } from './db/store.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Text } from './contract.ts';
-import { route, type Context } from './http.ts';
+import { JsonText, route, type Context } from './http.ts';
+import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { sameDigest, tokenDigest } from './security.ts';
 import { ApiError, isPlainObject, timeText } from './util.ts';
 
@@ -285,6 +286,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   // A payment order belongs to the retailer whose session makes it.
   route(app, ctx, 'POST', '/create-order', 'auth', CreatePaymentOrder, async ({ req, body: b, user }) => {
+    const key = requestKeyOf(req, user.id, 'create-order');
     const paise = amountPaise(b.amount);
     if (paise === undefined) throw new ApiError('INVALID_AMOUNT', refusal('Invalid amount'));
     const fields = ['customer_id', 'customer_email', 'customer_phone', 'product_id', 'description'] as const;
@@ -300,7 +302,18 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const id = 'po_' + randomBytes(12).toString('hex');
     const pageToken = randomBytes(32).toString('hex');
     const now = new Date();
+    if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
+    const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
+    const made = {
+      order_Id: id,
+      order_status: 'ACTIVE',
+      amount: paise / 100,
+      payment_links: { mobile: link, web: link },
+    };
     const created = await db.transaction().execute(async (trx) => {
+      // A repeat (its reply was lost) gets the same payment page, not another one.
+      const earlier = key && (await earlierReply(trx, key));
+      if (earlier) return earlier;
       const lastHour = await trx
         .selectFrom('payment_orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -346,13 +359,13 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
           page_token_hash: tokenDigest(pageToken),
         })
         .execute();
+      if (key) await remember(trx, key, made);
       return true;
     });
+    if (created instanceof JsonText) return created;
     if (!created)
       throw new ApiError('TOO_MANY_PAYMENT_ORDERS', refusal('Too many card payments were started in the last hour'));
-    if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
-    const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
-    return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
+    return made;
   });
 
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>('/pay/:id', async (req, reply) => {

@@ -401,6 +401,22 @@ const m008_server_secret: Migration = {
   },
 };
 
+// The replies of requests sent with a request key, so that a repeat gets the first reply again.
+const m009_request_keys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('request_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('request_key', 'text', (c) => c.notNull())
+      .addColumn('body_digest', 'text', (c) => c.notNull())
+      .addColumn('reply_json', 'text', (c) => c.notNull())
+      .addColumn('created_ms', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_keys_pkey', ['user_id', 'request_key'])
+      .execute();
+    await db.schema.createIndex('request_keys_created').on('request_keys').columns(['created_ms']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -410,6 +426,7 @@ const migrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_request_keys': m009_request_keys,
 };
 
 /** Each store has its own body of every migration, under the same names. */

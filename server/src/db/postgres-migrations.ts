@@ -313,6 +313,21 @@ const m008_server_secret: Migration = {
   },
 };
 
+const m009_request_keys: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      `CREATE TABLE request_keys (
+        user_id text NOT NULL,
+        request_key text NOT NULL,
+        body_digest text NOT NULL,
+        reply_json text NOT NULL,
+        created_ms bigint NOT NULL,
+        PRIMARY KEY (user_id, request_key))`,
+      'CREATE INDEX request_keys_created ON request_keys (created_ms)',
+    ]);
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -322,4 +337,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
+  '009_request_keys': m009_request_keys,
 };

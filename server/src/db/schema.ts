@@ -185,6 +185,16 @@ export interface PushQueueTable {
   delivered: number; // 0 or 1
 }
 
+/** The reply to a request sent with a request key (one retailer's key), kept for a day. */
+export interface RequestKeysTable {
+  user_id: string;
+  request_key: string;
+  /** SHA-256 of the route and the body: a repeat must be the same request. */
+  body_digest: string;
+  reply_json: string;
+  created_ms: number;
+}
+
 export interface PaymentOrdersTable {
   id: string;
   amount_paise: number;
@@ -258,6 +268,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
+  request_keys: RequestKeysTable;
   device_sends: DeviceSendsTable;
   payment_orders: PaymentOrdersTable;
   server_secret: ServerSecretTable;
