@@ -417,6 +417,15 @@ const m009_request_keys: Migration = {
   },
 };
 
+// A reopened push stream replays what its retailer missed: the last id it saw travels with its ticket.
+const m010_push_resume: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('stream_tickets').addColumn('last_event_id', 'bigint').execute();
+    await db.schema.createIndex('push_queue_user').on('push_queue').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('push_queue_created').on('push_queue').columns(['created_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -427,6 +436,7 @@ const migrations: Record<string, Migration> = {
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
   '009_request_keys': m009_request_keys,
+  '010_push_resume': m010_push_resume,
 };
 
 /** Each store has its own body of every migration, under the same names. */

@@ -328,6 +328,16 @@ const m009_request_keys: Migration = {
   },
 };
 
+const m010_push_resume: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      'ALTER TABLE stream_tickets ADD COLUMN last_event_id bigint',
+      'CREATE INDEX push_queue_user ON push_queue (user_id, id)',
+      'CREATE INDEX push_queue_created ON push_queue (created_at)',
+    ]);
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -338,4 +348,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
   '009_request_keys': m009_request_keys,
+  '010_push_resume': m010_push_resume,
 };

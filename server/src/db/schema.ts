@@ -47,6 +47,8 @@ export interface StreamTicketsTable {
   ticket_hash: string;
   session_hash: string;
   expires_ms: number;
+  /** The last push id the stream's page saw before it asked for this ticket (its replay starts after it). */
+  last_event_id: number | null;
 }
 
 export interface LoginFailuresTable {

@@ -12,7 +12,7 @@ export function storeOf(db: Executor): StoreKind {
 }
 
 /** Advisory lock namespaces (the first key of PostgreSQL's two-key advisory locks). */
-export const LOCK = { startUp: 1, attempts: 2, sweep: 3 } as const;
+export const LOCK = { startUp: 1, attempts: 2, sweep: 3, pushes: 4 } as const;
 
 /** The next order number: a sequence on PostgreSQL, the highest one + 1 under SQLite's single writer. */
 export async function nextOrderSeq(trx: Executor): Promise<number> {
@@ -52,6 +52,16 @@ export async function lockKeys(trx: Transaction<Database>, keys: string[]): Prom
   for (const key of [...new Set(keys)].sort()) {
     await sql`SELECT pg_advisory_xact_lock(${LOCK.attempts}, hashtext(${key}))`.execute(trx);
   }
+}
+
+/**
+ * Makes one retailer's pushes commit in the order of their ids (PostgreSQL hands out ids before commit):
+ * a transaction that queues a push for them holds this until it ends, so the next one's id is higher and
+ * commits later. A stream can then carry on from the last id it saw without missing a late commit.
+ */
+export async function lockPushesOf(db: Executor, userId: string): Promise<void> {
+  if (storeOf(db) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(${LOCK.pushes}, hashtext(${userId}))`.execute(db);
 }
 
 /** Announces a stored push to every instance, when the transaction commits. */
