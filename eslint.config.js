@@ -88,8 +88,8 @@ const boundaries = [
     rules: { 'no-restricted-syntax': ['error', PAGE_IMPORT_ONLY_IN_TABLE] },
   },
   {
-    // No import circle in the app: static and on-demand imports, types included.
-    files: ['src/**/*.{ts,tsx}'],
+    // No import circle in the app or in the backend's store: static and on-demand imports, types included.
+    files: ['src/**/*.{ts,tsx}', 'server/src/db/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],

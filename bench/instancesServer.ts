@@ -5,17 +5,15 @@
  */
 import { fileURLToPath } from 'node:url';
 import { startInstances } from '../server/src/cluster.ts';
-import { isPostgresUrl } from '../server/src/db/index.ts';
 
 const [count, host, location, emptyPort] = process.argv.slice(2);
 process.env.BENCH_EMPTY_HOST = host;
 process.env.BENCH_EMPTY_PORT = emptyPort;
-const postgres = isPostgresUrl(location);
 const instances = await startInstances(
   Number(count),
   {
-    dbPath: postgres ? '' : location,
-    databaseUrl: postgres ? location : undefined,
+    // A file path or a postgres:// address: the store is chosen by its location.
+    dbPath: location,
     host,
     seedProducts: 10_000,
     quiet: true,

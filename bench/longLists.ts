@@ -44,7 +44,8 @@ export async function seedLists(
   const token = session['CapacitorStorage.userToken'];
   const auth = { ...TENANT, Authorization: token };
   const base = (port: number) => `http://${backend.host}:${port}`;
-  const { db, close } = await openDatabase(dbPath);
+  const store = await openDatabase(dbPath);
+  const { db, close } = store;
   try {
     const product = await db
       .selectFrom('products')
@@ -89,6 +90,7 @@ export async function seedLists(
       .executeTakeFirst();
     for (let i = Number(stored?.n ?? 0); i < notifications; i++) {
       await notify(
+        store,
         db,
         session['CapacitorStorage.userId'],
         `Order update ${i + 1}`,

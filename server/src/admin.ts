@@ -1,8 +1,7 @@
 // Shop administration from the command line:
 //   node --import tsx server/src/admin.ts <command>   (npm run admin -- <command>)
 // Uses the database named by QUORVE_DATABASE_URL (PostgreSQL), else QUORVE_DB (default ./data/quorve.db).
-import { existsSync } from 'node:fs';
-import { isPostgresUrl, openDatabase, type Db } from './db/index.ts';
+import { databaseExists, openDatabase, type Db } from './db/index.ts';
 import { notify } from './notification.ts';
 import { changeOrderStatus } from './order.ts';
 
@@ -65,9 +64,9 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
     if (!command) throw new UsageError('No command given');
     return;
   }
-  if (!isPostgresUrl(dbPath) && !existsSync(dbPath))
-    throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
-  const { db, close } = await openDatabase(dbPath);
+  if (!databaseExists(dbPath)) throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
+  const store = await openDatabase(dbPath);
+  const { db, close } = store;
   try {
     switch (command) {
       case 'outbox': {
@@ -116,7 +115,7 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         if (!['CONFIRM', 'SHIPPED', 'DELIVERED', 'REFUNDED'].includes(target)) {
           throw new UsageError(`Status must be CONFIRM, SHIPPED, DELIVERED or REFUNDED, not ${status}`);
         }
-        const r = await changeOrderStatus(db, id, target, 'ADMIN');
+        const r = await changeOrderStatus(store, id, target, 'ADMIN');
         if (!r.ok) throw new Error(r.message);
         out(
           `${id}: ${r.from} -> ${target}${r.paymentRefunded ? '; the card payment is refunded' : ''}; the retailer is notified.\n`,
@@ -128,7 +127,7 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         const body = bodyWords.join(' ');
         if (!name || !title || !body) throw new UsageError('notify needs a user name, a title and a body');
         const u = await userByName(db, name);
-        await notify(db, u.id, title, body, 'GENERAL');
+        await notify(store, db, u.id, title, body, 'GENERAL');
         out(`Notification stored for ${u.user_name}; it is pushed to the retailer's phones and open app pages.\n`);
         break;
       }

@@ -1,7 +1,6 @@
 // Tenant header check, session tokens and the login rate limit.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
-import { lockKeys } from './db/store.ts';
+import type { Db, Store } from './db/index.ts';
 import { newSessionToken, tokenDigest } from './security.ts';
 import { timeText } from './util.ts';
 
@@ -312,9 +311,9 @@ export function loginLimit(scope: 'account' | 'address' | 'device', key: string)
  * recording happen in one transaction, before the slow work they guard, so parallel requests cannot
  * all pass the count at once. The rows are the attempts' ids, for `forgetAttempts`.
  */
-export async function takeAttempts(db: Db, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
-  return db.transaction().execute(async (trx) => {
-    await lockKeys(
+export async function takeAttempts(store: Store, limits: AttemptLimit[], now = Date.now()): Promise<number[] | null> {
+  return store.db.transaction().execute(async (trx) => {
+    await store.lockKeys(
       trx,
       limits.map((l) => `${l.scope}:${l.key}`),
     );

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { lockUser } from './db/store.ts';
 import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { Type } from 'typebox';
 import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
@@ -120,9 +119,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
     return db.transaction().execute(async (trx) => {
       // One retailer's adds in turn: two adds of the same line make one line, not two.
-      await lockUser(trx, user!.id);
+      await ctx.store.lockUser(trx, user.id);
       // A repeated add (its reply was lost) adds nothing more.
-      const earlier = key && (await earlierReply(trx, key));
+      const earlier = key && (await earlierReply(ctx.store, trx, key));
       if (earlier) return earlier;
       const added = await addToCart(trx, product.id, qty);
       if (key) await remember(trx, key, added);

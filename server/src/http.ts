@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
-import type { Db, StoreKind } from './db/index.ts';
+import type { Db, Store } from './db/index.ts';
 import { REFUSAL, refusalFor } from './contract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
@@ -40,8 +40,8 @@ export class JsonText {
 
 export interface Context {
   db: Db;
-  /** See OpenedDatabase.dataVersion. */
-  dataVersion: () => number;
+  /** The store `db` talks to: its locks, signals and the statements that differ between stores. */
+  store: Store;
   /** Raised by this process whenever it changes products (stock, sales). */
   catalogueVersion: { value: number };
   appOrigins: string[];
@@ -62,7 +62,6 @@ export interface Context {
   catalogueCacheBytes: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
   trustProxy: string[];
-  store: StoreKind;
   sessions: SessionSettings;
   connections: ConnectionGuard;
   timeouts: Timeouts;
@@ -260,7 +259,7 @@ export async function createService(
   app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
     try {
       await sql`SELECT 1`.execute(ctx.db);
-      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store });
+      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
     } catch {
       return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
     }

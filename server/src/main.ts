@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type OpenedDatabase } from './db/index.ts';
+import { openDatabase, type Store } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
 import {
@@ -171,21 +171,17 @@ export interface RunningServer {
  * (read, or made and kept). Instances starting together take turns: one seeds, the others find it seeded.
  */
 export async function prepareStore(
-  database: OpenedDatabase,
-  opts: Pick<ServerOptions, 'dbPath' | 'secret' | 'seed' | 'seedProducts' | 'secretFile'>,
+  database: Store,
+  opts: Pick<ServerOptions, 'secret' | 'seed' | 'seedProducts' | 'secretFile'>,
 ): Promise<Buffer> {
   const { db } = database;
   const secretText = opts.secret ?? process.env.QUORVE_SECRET;
   return database.exclusive(async () => {
-    if (opts.seed !== false && !(await isSeeded(db))) await seedDatabase(db, { products: opts.seedProducts });
+    if (opts.seed !== false && !(await isSeeded(db))) await seedDatabase(database, { products: opts.seedProducts });
     if (secretText) return parseServerSecret(secretText, 'QUORVE_SECRET');
-    if (database.store === 'postgres' && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE)
+    if (database.keepsSecret && opts.secretFile === undefined && !process.env.QUORVE_SECRET_FILE)
       return loadStoredSecret(db);
-    return loadServerSecret(
-      opts.secretFile ??
-        process.env.QUORVE_SECRET_FILE ??
-        (opts.dbPath === ':memory:' || database.store === 'postgres' ? null : `${opts.dbPath}.secret`),
-    );
+    return loadServerSecret(opts.secretFile ?? process.env.QUORVE_SECRET_FILE ?? database.secretFile);
   });
 }
 
@@ -201,7 +197,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await database.close();
     throw err;
   }
-  const push = new PushHub(db, database);
+  const push = new PushHub(database);
   let devices: DeviceOutbox;
   try {
     devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());
@@ -211,7 +207,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const ctx: Context = {
     db,
-    dataVersion: database.dataVersion,
+    store: database,
     catalogueVersion: { value: 0 },
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     ports: { ...wanted },
@@ -220,7 +216,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     quiet: opts.quiet ?? true,
     secret,
     trustProxy: opts.trustProxy ?? envList('QUORVE_TRUST_PROXY') ?? [],
-    store: database.store,
     hashes: new HashQueue(
       opts.hashConcurrency ?? envNumber('QUORVE_HASH_CONCURRENCY') ?? defaultHashConcurrency(),
       opts.hashQueue ?? envNumber('QUORVE_HASH_QUEUE', 0) ?? 16,

@@ -1,8 +1,8 @@
 // Stored notifications of a retailer, and the push that goes with each.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import type { Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { announcePush, lockPushesOf } from './db/store.ts';
 import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
 import { Success } from './contract.ts';
@@ -24,6 +24,7 @@ export interface NotificationData {
  * of the retailer's devices; all name the order when there is one.
  */
 export async function notify(
+  store: Store,
   db: Executor,
   userId: string,
   title: string,
@@ -38,13 +39,13 @@ export async function notify(
     .returning('id')
     .executeTakeFirstOrThrow();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
-  await lockPushesOf(db, userId);
+  await store.lockPushesOf(db, userId);
   const push = await db
     .insertInto('push_queue')
     .values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await announcePush(db, Number(push.id));
+  await store.announcePush(db, Number(push.id));
   const deviceData: Record<string, string> = { strType: type };
   for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;
   await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData });

@@ -3,10 +3,8 @@
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { Db } from './db/index.ts';
+import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
-import { lockProducts, lockUser, nextOrderSeq } from './db/store.ts';
 import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
 import {
   earlierReply,
@@ -189,11 +187,17 @@ const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
  * Until staff approve an account, its open cash-on-delivery orders are capped in count and value,
  * so that a new account cannot take the catalogue's stock on a promise to pay.
  */
-async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: number, limits: Limits): Promise<void> {
+async function checkUnapprovedCashLimit(
+  store: Store,
+  trx: Executor,
+  userId: string,
+  payable: number,
+  limits: Limits,
+): Promise<void> {
   const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.approved) return;
   // Orders of one account placed at once would each count without the others: they take turns.
-  await lockUser(trx, userId);
+  await store.lockUser(trx, userId);
   const open = await trx
     .selectFrom('orders')
     .select((eb) => [
@@ -215,7 +219,24 @@ async function checkUnapprovedCashLimit(trx: Executor, userId: string, payable: 
   }
 }
 
+/** A draft checked against the catalogue: its lines with names, prices and free quantities, and its amounts. */
+interface CheckedOrder {
+  draft: ReturnType<typeof parseDraft>;
+  lines: (DraftLine & { name: string; price: number; offer: number })[];
+  /** The cart lines the order is made from: they go once it is written. */
+  usedCartLines: string[];
+  amount: number;
+  payable: number;
+}
+
+type OrderedProduct = Pick<
+  Database['products'],
+  'id' | 'name' | 'retailer_price' | 'schemes_json' | 'sizes_json' | 'colours_json'
+>;
+
+/** Writes an order in `trx`, step by step; any refusal is thrown before the transaction commits. */
 async function writeOrder(
+  store: Store,
   trx: Executor,
   userId: string,
   discountPercent: number,
@@ -225,11 +246,41 @@ async function writeOrder(
   limits: Limits,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
-  const draft = parseDraft(body);
-  const productIds = [...new Set(draft.lines.map((l) => l.productId))];
   const now = new Date();
-  const created = timeText(now);
+  const order = await checkDraft(store, trx, userId, discountPercent, parseDraft(body), limits);
+  const seq = await store.nextOrderSeq(trx);
+  const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
+  if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
+  await takeStock(store, trx, order.lines);
+  await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
+  await rememberAddress(trx, userId, order.draft.address);
+  await notify(store, trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
+    strOrderId: orderId,
+  });
+  return { orderId, amount: order.amount, payable: order.payable };
+}
 
+/** The draft's products exist and its sizes and colours are the products' own, its amount is the catalogue's. */
+async function checkDraft(
+  store: Store,
+  trx: Executor,
+  userId: string,
+  discountPercent: number,
+  draft: ReturnType<typeof parseDraft>,
+  limits: Limits,
+): Promise<CheckedOrder> {
+  const byId = await orderedProducts(trx, draft.lines);
+  const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
+  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
+    throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
+  const payable = payablePaise(amount, discountPercent) / 100;
+  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, userId, payable, limits);
+  return { draft, ...(await withOffers(trx, userId, draft, byId)), amount, payable };
+}
+
+/** The products of the lines, by id; every one must exist, and each line's size and colour be its product's. */
+async function orderedProducts(trx: Executor, lines: DraftLine[]): Promise<Map<string, OrderedProduct>> {
+  const productIds = [...new Set(lines.map((l) => l.productId))];
   const products = await trx
     .selectFrom('products')
     .select(['id', 'name', 'retailer_price', 'schemes_json', 'sizes_json', 'colours_json'])
@@ -238,21 +289,23 @@ async function writeOrder(
   const byId = new Map(products.map((p) => [p.id, p]));
   if (byId.size !== productIds.length) throw new ApiError('PRODUCT_NOT_FOUND');
   // Sizes and colours are the product's own, as the cart requires.
-  for (const l of draft.lines) {
+  for (const l of lines) {
     const p = byId.get(l.productId)!;
     if (l.size !== null && !parseJsonList(p.sizes_json).some((s) => s.strName === l.size))
       throw new ApiError('INVALID_SIZE', { strProductId: l.productId });
     if (l.colour !== null && !parseJsonList(p.colours_json).some((c) => c.strName === l.colour))
       throw new ApiError('INVALID_COLOR', { strProductId: l.productId });
   }
+  return byId;
+}
 
-  const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
-  if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
-    throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
-  const payable = payablePaise(amount, discountPercent) / 100;
-  if (draft.mode === 'COD') await checkUnapprovedCashLimit(trx, userId, payable, limits);
-
-  // Free quantities come with the cart lines the order is made from.
+/** Free quantities come with the cart lines the order is made from. */
+async function withOffers(
+  trx: Executor,
+  userId: string,
+  draft: ReturnType<typeof parseDraft>,
+  byId: Map<string, OrderedProduct>,
+): Promise<Pick<CheckedOrder, 'lines' | 'usedCartLines'>> {
   const cart = draft.fromCart
     ? await trx
         .selectFrom('cart_lines')
@@ -274,37 +327,50 @@ async function writeOrder(
     const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
     return { ...l, name: p.name, price: p.retailer_price, offer };
   });
+  return { lines, usedCartLines };
+}
 
-  const seq = await nextOrderSeq(trx);
-  const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
-
-  if (draft.mode === 'ONLINE') {
-    // Another retailer's payment order is as unknown as one that does not exist.
-    const po = await trx
-      .selectFrom('payment_orders')
-      .selectAll()
-      .where('id', '=', draft.paymentOrderId!)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
-    if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
-    if (po.customer_phone.trim() !== draft.address.strMobileNo || po.product_id.trim() !== draft.address.strPinCode) {
-      throw new ApiError('PAYMENT_MISMATCH');
-    }
-    // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
-    if (po.amount_paise !== payablePaise(amount, discountPercent))
-      throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
-    const claimed = await trx
-      .updateTable('payment_orders')
-      .set({ used_by_order: orderId, updated_at: created })
-      .where('id', '=', po.id)
-      .where('status', '=', 'PAID')
-      .where('used_by_order', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+/**
+ * A card order takes its payment order: the orderer's own, paid, unused, made out for this delivery
+ * address and for the amount after the retailer's discount. Claimed in one statement, so two orders never share one.
+ */
+async function claimPayment(
+  trx: Executor,
+  userId: string,
+  orderId: string,
+  order: CheckedOrder,
+  discountPercent: number,
+  now: Date,
+): Promise<void> {
+  const { draft } = order;
+  // Another retailer's payment order is as unknown as one that does not exist.
+  const po = await trx
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('id', '=', draft.paymentOrderId!)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!po || po.status !== 'PAID') throw new ApiError('PAYMENT_NOT_COMPLETED');
+  if (po.used_by_order !== null) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+  if (po.customer_phone.trim() !== draft.address.strMobileNo || po.product_id.trim() !== draft.address.strPinCode) {
+    throw new ApiError('PAYMENT_MISMATCH');
   }
+  // The card pays what the payment page shows as TOTAL: the amount after the retailer's discount.
+  if (po.amount_paise !== payablePaise(order.amount, discountPercent))
+    throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: order.amount });
+  const claimed = await trx
+    .updateTable('payment_orders')
+    .set({ used_by_order: orderId, updated_at: timeText(now) })
+    .where('id', '=', po.id)
+    .where('status', '=', 'PAID')
+    .where('used_by_order', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError('DUPLICATE_PAYMENT_ORDER');
+}
 
-  await lockProducts(
+/** Takes each line's units (free ones too) from stock; a line that finds too few refuses the order. */
+async function takeStock(store: Store, trx: Executor, lines: CheckedOrder['lines']): Promise<void> {
+  await store.lockProducts(
     trx,
     lines.map((l) => l.productId),
   );
@@ -319,17 +385,28 @@ async function writeOrder(
     if (Number(res.numUpdatedRows) !== 1)
       throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
+}
 
+/** The order row and its lines; the cart lines it was made from go. */
+async function insertOrder(
+  trx: Executor,
+  userId: string,
+  placed: { id: string; seq: number; discountPercent: number; now: Date },
+  order: CheckedOrder,
+  faults: Faults,
+): Promise<void> {
+  const { draft, lines, usedCartLines } = order;
+  const created = timeText(placed.now);
   await trx
     .insertInto('orders')
     .values({
-      id: orderId,
-      seq,
+      id: placed.id,
+      seq: placed.seq,
       user_id: userId,
       status: 'PENDING',
-      total_amount: amount,
-      discount_percent: discountPercent,
-      payable_amount: payable,
+      total_amount: order.amount,
+      discount_percent: placed.discountPercent,
+      payable_amount: order.payable,
       payment_mode: draft.mode,
       payment_order_id: draft.paymentOrderId,
       address_json: JSON.stringify(draft.address),
@@ -343,7 +420,7 @@ async function writeOrder(
     .insertInto('order_lines')
     .values(
       lines.map((l, i) => ({
-        order_id: orderId,
+        order_id: placed.id,
         line_no: i + 1,
         product_id: l.productId,
         name: l.name,
@@ -358,29 +435,28 @@ async function writeOrder(
   if (usedCartLines.length > 0) {
     await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
   }
-  // Remember the delivery address for the next checkout.
+}
+
+/** Remembers the delivery address for the next checkout. */
+async function rememberAddress(trx: Executor, userId: string, address: Record<string, string>): Promise<void> {
   const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
   const merged = mergeFirstAddress(
     user.address_json,
     {
-      strHouseNo: draft.address.strHouseNo,
-      strHouseArea: draft.address.strHouseArea,
-      strPinCode: draft.address.strPinCode,
-      strCity: draft.address.strCity,
+      strHouseNo: address.strHouseNo,
+      strHouseArea: address.strHouseArea,
+      strPinCode: address.strPinCode,
+      strCity: address.strCity,
     },
     ['strPinCode', 'strCity'],
   );
   await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
-  await notify(trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
-    strOrderId: orderId,
-  });
-  return { orderId, amount, payable };
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
-function refusalOf(err: unknown): unknown {
-  if (isUniqueViolation(err)) {
-    const columns = uniqueViolationColumns(err);
+function refusalOf(store: Store, err: unknown): unknown {
+  if (store.isUniqueViolation(err)) {
+    const columns = store.uniqueViolationColumns(err);
     return new ApiError(
       columns.some((c) => c === 'payment_order_id' || c === 'used_by_order') ? 'DUPLICATE_PAYMENT_ORDER' : 'TRY_AGAIN',
     );
@@ -394,7 +470,7 @@ function refusalOf(err: unknown): unknown {
  * then says so (`strPaymentStatus: "REFUNDED"`).
  */
 export async function placeOrder(
-  db: Db,
+  store: Store,
   userId: string,
   discountPercent: number,
   body: Draft,
@@ -406,10 +482,10 @@ export async function placeOrder(
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
-  const trx = await db.startTransaction().execute();
+  const trx = await store.db.startTransaction().execute();
   try {
     // A repeat of a keyed order answers the first reply: the same order, nothing taken twice.
-    const earlier = key && (await earlierReply(trx, key));
+    const earlier = key && (await earlierReply(store, trx, key));
     if (earlier) {
       await trx.commit().execute();
       return earlier;
@@ -418,9 +494,9 @@ export async function placeOrder(
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(draft, userId, discountPercent, body, refusal, faults, limits);
+      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits);
     } catch (raw) {
-      const err = refusalOf(raw);
+      const err = refusalOf(store, raw);
       await draft.rollbackToSavepoint('draft').execute();
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
@@ -471,7 +547,7 @@ const REFUND_ON: Partial<Record<OrderStatus, string>> = { CANCEL: 'ORDER_CANCELL
 
 /** Moves an order to a new status if the rules allow it (retailers only their own orders). */
 export async function changeOrderStatus(
-  db: Db,
+  store: Store,
   orderId: string,
   target: string,
   actor: Actor,
@@ -480,7 +556,7 @@ export async function changeOrderStatus(
   if (!(STATUSES as readonly string[]).includes(target))
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
-  return db.transaction().execute(async (trx) => {
+  return store.db.transaction().execute(async (trx) => {
     let q = trx
       .selectFrom('orders')
       .select(['id', 'user_id', 'status', 'payment_mode', 'payment_order_id'])
@@ -510,7 +586,7 @@ export async function changeOrderStatus(
         .select(['product_id', 'qty', 'offer_qty'])
         .where('order_id', '=', order.id)
         .execute();
-      await lockProducts(
+      await store.lockProducts(
         trx,
         lines.map((l) => l.product_id),
       );
@@ -531,6 +607,7 @@ export async function changeOrderStatus(
       (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
     const refundNote = paymentRefunded ? ' Your payment has been returned to your card.' : '';
     await notify(
+      store,
       trx,
       order.user_id,
       `Order ${order.id}`,
@@ -679,12 +756,12 @@ const UpdateOrder = {
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
-  sweepRequestKeysHourly(app, db);
+  sweepRequestKeysHourly(app, ctx.store);
 
   route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ req, body, user }, refusal) => {
     const key = requestKeyOf(req, user.id, 'create_order');
     try {
-      return await placeOrder(db, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
+      return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
     } finally {
       ctx.catalogueVersion.value++;
     }
@@ -749,7 +826,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   });
 
   route(app, ctx, 'POST', '/order/update_order', 'auth', UpdateOrder, async ({ body: b, user }) => {
-    const change = await changeOrderStatus(db, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
+    const change = await changeOrderStatus(ctx.store, b.strOrderId, b.strOrderStatus, 'RETAILER', user.id);
     if (change.ok) ctx.catalogueVersion.value++;
     if (!change.ok) throw new ApiError(change.code ?? 'INVALID_STATUS_CHANGE', { strMessage: change.message });
     return ok({

@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { resolveUser } from './auth.ts';
-import type { Db } from './db/index.ts';
+import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { onceAcrossInstances } from './db/store.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Text } from './contract.ts';
 import { JsonText, route, type Context } from './http.ts';
@@ -194,9 +193,9 @@ export async function refundPaymentOrder(
  * was closed after paying), expires unpaid ones left open too long, and drops unpaid ones closed
  * for a day. Answers how many were refunded.
  */
-export async function sweepPayments(db: Db, expiryMs: number, now = Date.now()): Promise<number> {
+export async function sweepPayments(store: Store, expiryMs: number, now = Date.now()): Promise<number> {
   // One instance sweeps at a time; the others skip this round.
-  return (await onceAcrossInstances(db, SWEEP_JOB, (trx) => sweepIn(trx, expiryMs, now))) ?? 0;
+  return (await store.onceAcrossInstances(SWEEP_JOB, (trx) => sweepIn(trx, expiryMs, now))) ?? 0;
 }
 
 const SWEEP_JOB = 1;
@@ -271,7 +270,7 @@ const CreatePaymentOrder = {
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, limits } = ctx;
   const expiryMs = limits.paymentOrderMinutes * 60_000;
-  const sweep = setInterval(() => void sweepPayments(db, expiryMs).catch(() => undefined), 60_000);
+  const sweep = setInterval(() => void sweepPayments(ctx.store, expiryMs).catch(() => undefined), 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   const refuse = (code: string, message: string) => ({
@@ -312,7 +311,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     };
     const created = await db.transaction().execute(async (trx) => {
       // A repeat (its reply was lost) gets the same payment page, not another one.
-      const earlier = key && (await earlierReply(trx, key));
+      const earlier = key && (await earlierReply(ctx.store, trx, key));
       if (earlier) return earlier;
       const lastHour = await trx
         .selectFrom('payment_orders')

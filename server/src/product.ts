@@ -2,9 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
-import type { Db } from './db/index.ts';
-import { nameSearch, type NameSearch } from './db/fts.ts';
-import { productCardsJson, type CardOrder } from './db/productCards.ts';
+import type { CardOrder, Db, NameSearch, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
 import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
@@ -142,7 +140,7 @@ export class CatalogueCache {
   ) {}
 
   private check(): void {
-    const v = `${this.ctx.catalogueVersion.value}:${this.ctx.dataVersion()}`;
+    const v = `${this.ctx.catalogueVersion.value}:${this.ctx.store.dataVersion()}`;
     if (v !== this.version) {
       this.version = v;
       this.answers.clear();
@@ -236,11 +234,12 @@ async function countProducts(
 }
 
 /** The list reply for a filter, as JSON text. */
-export async function listProducts(db: Db, q: ProductQuery, base: string, refs: Refs): Promise<string> {
+export async function listProducts(store: Store, q: ProductQuery, base: string, refs: Refs): Promise<string> {
+  const { db } = store;
   const none = (total: number) => JSON.stringify(ok({ intTotalCount: total, arrList: [] }));
   let match: NameSearch | null = null;
   if (q.search !== null) {
-    match = nameSearch(db, q.search);
+    match = store.nameSearch(db, q.search);
     // A search text without any word finds nothing.
     if (match === null) return none(0);
   }
@@ -280,7 +279,7 @@ export async function listProducts(db: Db, q: ProductQuery, base: string, refs: 
     ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const),
   ]);
   for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
-  const cards = await productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
+  const cards = await store.productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 
@@ -376,7 +375,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const key = `L|${JSON.stringify(q)}`;
     const hit = cache.get(key);
     if (hit !== undefined) return new JsonText(hit);
-    const text = await listProducts(ctx.db, q, base(), await cache.references(ctx.db));
+    const text = await listProducts(ctx.store, q, base(), await cache.references(ctx.db));
     cache.put(key, text);
     return new JsonText(text);
   });

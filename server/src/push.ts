@@ -6,16 +6,13 @@
 // goes on live. One retailer's messages commit in the order of their ids (notify() holds a per-retailer lock
 // on PostgreSQL; SQLite has one writer), so a stream that has sent id N has sent everything of its retailer
 // below N that has committed, and a message whose transaction commits late is still delivered once.
-// On SQLite each process polls every 500 ms for rows past its own high-water mark; on PostgreSQL each stored
-// push is announced (NOTIFY) and a slower catch-up reads each open stream's retailer's rows past what it sent.
+// Where ids commit in order (SQLite's one writer) each process polls as often as the store says for rows
+// past its own high-water mark; where the store announces each stored push (PostgreSQL's NOTIFY), the slower
+// poll catches each open stream up on its retailer's rows past what it sent.
 import type { ServerResponse } from 'node:http';
-import type { Db, OpenedDatabase } from './db/index.ts';
-import { onceAcrossInstances } from './db/store.ts';
+import type { Db, PushDelivery, Store } from './db/index.ts';
 import { timeText } from './util.ts';
 
-export const POLL_MS = 500;
-/** PostgreSQL: the catch-up poll beside the announcements. */
-export const CATCH_UP_MS = 5_000;
 export const HEARTBEAT_MS = 15_000;
 /** Open streams per retailer; more are refused (a closed page's stream ends and frees its place). */
 export const STREAMS_PER_USER = 5;
@@ -23,8 +20,6 @@ export const STREAMS_PER_USER = 5;
 export const PUSH_RETENTION_MS = 24 * 60 * 60 * 1000;
 const PRUNE_MS = 60 * 60 * 1000;
 const PRUNE_JOB = 3;
-
-type Signals = Pick<OpenedDatabase, 'store' | 'onPush' | 'onReconnect'>;
 
 /** How often open streams are checked against their sessions (ended by another process, or expired). */
 export const SESSION_CHECK_MS = 2_000;
@@ -48,31 +43,31 @@ export class PushHub {
   private again = false;
   private wantCatchUp = false;
   private stopped = false;
-  /** SQLite: the highest queue id this process has handled. */
+  /** Where ids commit in order: the highest queue id this process has handled. */
   private mark = 0;
-  /** PostgreSQL: ids announced since the last run. */
+  /** Ids announced since the last run. */
   private readonly announced = new Set<number>();
   /** Streams opened since the last run, waiting for their replay. */
   private readonly opened = new Set<ServerResponse>();
 
-  constructor(
-    private readonly db: Db,
-    private readonly signals: Signals = { store: 'sqlite', onPush: () => undefined, onReconnect: () => undefined },
-  ) {}
+  private readonly db: Db;
+  private readonly signals: PushDelivery;
+
+  constructor(private readonly store: Store) {
+    this.db = store.db;
+    this.signals = store.pushes;
+  }
 
   /** Starts delivering what is queued from now on. */
   async start(): Promise<void> {
     this.mark = await this.lastQueued();
-    const postgres = this.signals.store === 'postgres';
-    if (postgres) {
-      // Delivered whenever it commits, whatever its id: each stream skips only what it has already sent.
-      this.signals.onPush((id) => {
-        this.announced.add(id);
-        void this.deliver(false);
-      });
-      this.signals.onReconnect(() => void this.deliver());
-    }
-    this.timer = setInterval(() => void this.deliver(), postgres ? CATCH_UP_MS : POLL_MS);
+    // Delivered whenever it commits, whatever its id: each stream skips only what it has already sent.
+    this.signals.onPush((id) => {
+      this.announced.add(id);
+      void this.deliver(false);
+    });
+    this.signals.onReconnect(() => void this.deliver());
+    this.timer = setInterval(() => void this.deliver(), this.signals.pollMs);
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
@@ -86,7 +81,7 @@ export class PushHub {
 
   /** Drops queued messages past the retention (one instance at a time). Answers how many went. */
   async prune(now = Date.now()): Promise<number> {
-    const gone = await onceAcrossInstances(this.db, PRUNE_JOB, async (trx) => {
+    const gone = await this.store.onceAcrossInstances(PRUNE_JOB, async (trx) => {
       const res = await trx
         .deleteFrom('push_queue')
         .where('created_at', '<', timeText(new Date(now - PUSH_RETENTION_MS)))
@@ -185,11 +180,11 @@ export class PushHub {
     this.running = (async () => {
       do {
         this.again = false;
-        const postgres = this.signals.store === 'postgres';
+        // Only an announcement asks for less than a full look.
         const full = this.wantCatchUp;
         this.wantCatchUp = false;
         await this.replayOpened().catch(() => undefined);
-        if (!postgres) await this.scan().catch(() => undefined);
+        if (this.signals.idsCommitInOrder) await this.scan().catch(() => undefined);
         else await (full ? this.catchUp() : this.fetchAnnounced()).catch(() => undefined);
       } while (this.again && !this.stopped);
     })().finally(() => {
@@ -229,7 +224,7 @@ export class PushHub {
     return undefined;
   }
 
-  /** SQLite: the rows past the high-water mark, page by page (one writer: ids commit in order). */
+  /** Where ids commit in order: the rows past the high-water mark, page by page. */
   private async scan(): Promise<void> {
     for (;;) {
       const rows = await this.db
@@ -245,7 +240,7 @@ export class PushHub {
     }
   }
 
-  /** PostgreSQL: just the rows announced since the last run. */
+  /** Just the rows announced since the last run. */
   private async fetchAnnounced(): Promise<void> {
     const ids = [...this.announced];
     if (ids.length === 0) return;
@@ -259,7 +254,7 @@ export class PushHub {
     this.send(rows);
   }
 
-  /** PostgreSQL: each open stream's retailer's rows past what the stream sent (announcements may be lost). */
+  /** Each open stream's retailer's rows past what the stream sent (announcements may have been lost). */
   private async catchUp(): Promise<void> {
     this.announced.clear();
     const since: [string, number][] = [];

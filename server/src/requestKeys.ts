@@ -5,9 +5,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { Db } from './db/index.ts';
+import type { Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { lockKeys, onceAcrossInstances } from './db/store.ts';
 import { JsonText } from './http.ts';
 import { ApiError } from './util.ts';
 
@@ -57,11 +56,12 @@ export function requestKeyOf(req: FastifyRequest, userId: string, route: string)
  * transactions take turns anyway), so the second sees what the first stored.
  */
 export async function earlierReply(
+  store: Store,
   trx: Transaction<Database>,
   k: KeyedRequest,
   now = Date.now(),
 ): Promise<JsonText | undefined> {
-  await lockKeys(trx, [`request-key:${k.userId}:${k.key}`]);
+  await store.lockKeys(trx, [`request-key:${k.userId}:${k.key}`]);
   const row = await trx
     .selectFrom('request_keys')
     .select(['body_digest', 'reply_json', 'created_ms'])
@@ -104,8 +104,8 @@ export function passing(err: unknown): boolean {
 const SWEEP_JOB = 2;
 
 /** Drops the keys older than a day (one instance at a time). Answers how many went. */
-export async function sweepRequestKeys(db: Db, now = Date.now()): Promise<number> {
-  const gone = await onceAcrossInstances(db, SWEEP_JOB, async (trx) => {
+export async function sweepRequestKeys(store: Store, now = Date.now()): Promise<number> {
+  const gone = await store.onceAcrossInstances(SWEEP_JOB, async (trx) => {
     const res = await trx
       .deleteFrom('request_keys')
       .where('created_ms', '<=', now - REQUEST_KEY_TTL_MS)
@@ -116,8 +116,8 @@ export async function sweepRequestKeys(db: Db, now = Date.now()): Promise<number
 }
 
 /** Sweeps the day-old keys every hour while the service runs. */
-export function sweepRequestKeysHourly(app: FastifyInstance, db: Db): void {
-  const timer = setInterval(() => void sweepRequestKeys(db).catch(() => undefined), 60 * 60 * 1000);
+export function sweepRequestKeysHourly(app: FastifyInstance, store: Store): void {
+  const timer = setInterval(() => void sweepRequestKeys(store).catch(() => undefined), 60 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

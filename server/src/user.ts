@@ -1,7 +1,6 @@
 // Accounts: login, registration, profile update, password reset, the user record.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
-import { isUniqueViolation, uniqueViolationColumns } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Free, orNull, refusing, Success, Text } from './contract.ts';
@@ -239,7 +238,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const device = deviceDigest(req);
     const user = await findAccount(db, name, false);
     if (!user) {
-      if (!(await takeAttempts(db, [loginLimit('address', address)]))) throw new ApiError('TOO_MANY_ATTEMPTS');
+      if (!(await takeAttempts(ctx.store, [loginLimit('address', address)]))) throw new ApiError('TOO_MANY_ATTEMPTS');
       throw new ApiError('INVALID_USER_NAME');
     }
     // A device that logged in to this account before has limits of its own, which guesses from unknown
@@ -262,7 +261,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
     let attempts: number[] | null;
     try {
-      attempts = await takeAttempts(db, [...failureLimits, ...rateLimits]);
+      attempts = await takeAttempts(ctx.store, [...failureLimits, ...rateLimits]);
     } catch (err) {
       place.release();
       throw err;
@@ -377,7 +376,7 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
     if (clash.length > 0) dup('email');
   };
   await checkClash(db);
-  const attempt = await takeAttempts(db, [
+  const attempt = await takeAttempts(ctx.store, [
     { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
   ]);
   if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
@@ -419,8 +418,8 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
         .execute();
     });
   } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
-    const columns = uniqueViolationColumns(err);
+    if (!ctx.store.isUniqueViolation(err)) throw err;
+    const columns = ctx.store.uniqueViolationColumns(err);
     if (columns.includes('user_name_key')) dup('name');
     if (columns.includes('mobile_no')) dup('mobile');
     dup('email');
@@ -456,7 +455,9 @@ async function requestCode(ctx: Context, b: ResetBody, address: string, device: 
   const { db } = ctx;
   const name = b.strName;
   if (
-    !(await takeAttempts(db, [{ scope: 'reset', key: address, max: ctx.limits.resetCodesPerHour, windowMs: HOUR_MS }]))
+    !(await takeAttempts(ctx.store, [
+      { scope: 'reset', key: address, max: ctx.limits.resetCodesPerHour, windowMs: HOUR_MS },
+    ]))
   ) {
     throw new ApiError('TOO_MANY_ATTEMPTS');
   }
@@ -468,7 +469,7 @@ async function requestCode(ctx: Context, b: ResetBody, address: string, device: 
   const limit: AttemptLimit = known
     ? { scope: 'reset-device', key: `${user.id}:${device}`, max: CODES_PER_WINDOW, windowMs: CODE_WINDOW_MS }
     : { scope: 'reset-account', key: user.id, max: CODES_PER_WINDOW, windowMs: CODE_WINDOW_MS };
-  if (!(await takeAttempts(db, [limit], now))) throw new ApiError('TOO_MANY_ATTEMPTS');
+  if (!(await takeAttempts(ctx.store, [limit], now))) throw new ApiError('TOO_MANY_ATTEMPTS');
   const sessionId = newResetSessionId();
   const code = newOneTimeCode();
   await db.transaction().execute(async (trx) => {

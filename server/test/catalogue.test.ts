@@ -203,7 +203,7 @@ describe('the catalogue cache', () => {
   it('keeps its texts within the byte budget, dropping the least recently used', () => {
     const ctx = {
       catalogueVersion: { value: 0 },
-      dataVersion: () => 0,
+      store: { dataVersion: () => 0 },
       catalogueCacheBytes: 10_000,
     } as unknown as Context;
     const cache = new CatalogueCache(ctx);

@@ -257,7 +257,8 @@ describe('pushes to phones through FCM', () => {
     });
     try {
       const db = t.adminDb();
-      for (let i = 0; i < 40; i++) await notify(db, phone.id, `Offer ${i}`, 'for both servers to race for', 'GENERAL');
+      for (let i = 0; i < 40; i++)
+        await notify(t.adminStore(), db, phone.id, `Offer ${i}`, 'for both servers to race for', 'GENERAL');
       await settled();
     } finally {
       await second.close();

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import http from 'node:http';
 import { startServer, type RunningServer, type ServerOptions } from '../src/main.ts';
-import { openDatabase, type Db, type StoreKind } from '../src/db/index.ts';
+import { openDatabase, type Db, type Store, type StoreKind } from '../src/db/index.ts';
 import { TEMPLATE_DATABASE } from './support/postgres-cluster.ts';
 import { registration } from './support/fixtures.ts';
 
@@ -71,6 +71,8 @@ export interface TestServer {
   row<T = Json>(text: string, ...params: unknown[]): Promise<T>;
   /** A second Kysely handle on the same file, as the admin CLI has. */
   adminDb(): Db;
+  /** The store behind `adminDb`. */
+  adminStore(): Store;
   close(): Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       return { token: String(login.strToken), id: String(login._id) };
     },
     adminDb: () => admin.db,
+    adminStore: () => admin,
     sql() {
       if (onPostgres) throw new Error('t.sql() is SQLite only; use t.query()');
       handle ??= new BetterSqlite3(dbPath);

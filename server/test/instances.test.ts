@@ -242,8 +242,8 @@ describe('two instances over one store', () => {
     try {
       // SQLite's handles in one process cannot wait for each other (each waits synchronously): one after the other there.
       const counts = onPostgres
-        ? await Promise.all(handles.map((h) => sweepPayments(h.db, 30 * 60 * 1000)))
-        : [await sweepPayments(handles[0].db, 30 * 60 * 1000), await sweepPayments(handles[1].db, 30 * 60 * 1000)];
+        ? await Promise.all(handles.map((h) => sweepPayments(h, 30 * 60 * 1000)))
+        : [await sweepPayments(handles[0], 30 * 60 * 1000), await sweepPayments(handles[1], 30 * 60 * 1000)];
       expect(counts.reduce((s, n) => s + n, 0)).toBe(5);
       if (onPostgres) expect(counts).toContain(0);
     } finally {

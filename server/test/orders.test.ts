@@ -411,10 +411,10 @@ describe('card orders refused after the payment', () => {
     const { sweepPayments, ABANDONED_PAYMENT_MS } = await import('../src/payment.ts');
     const po = await paidPaymentOrder('10.00');
     const expiry = 24 * 60 * 60 * 1000;
-    expect(await sweepPayments(t.adminDb(), expiry)).toBe(0);
-    expect(await sweepPayments(t.adminDb(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000)).toBeGreaterThanOrEqual(
-      1,
-    );
+    expect(await sweepPayments(t.adminStore(), expiry)).toBe(0);
+    expect(
+      await sweepPayments(t.adminStore(), expiry, Date.now() + ABANDONED_PAYMENT_MS + 1000),
+    ).toBeGreaterThanOrEqual(1);
     expect(await paymentRow(po)).toEqual({ status: 'REFUNDED', used_by_order: null, refund_reason: 'NO_ORDER' });
     expect(await refundRow(po)).toEqual({ amount_paise: 1000, reason: 'NO_ORDER' });
   });
@@ -565,8 +565,8 @@ describe('the push stream', () => {
       429,
       { blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] },
     ]);
-    await notify(t.adminDb(), await demoId(), 'For demo only', 'secret', 'GENERAL');
-    await notify(t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
+    await notify(t.adminStore(), t.adminDb(), await demoId(), 'For demo only', 'secret', 'GENERAL');
+    await notify(t.adminStore(), t.adminDb(), other.id, 'For other', 'hello', 'GENERAL');
     const newest = readers[4];
     let text = '';
     while (!text.includes('For other')) text += new TextDecoder().decode((await newest.read()).value);
@@ -585,7 +585,7 @@ describe('order status', () => {
         expect(
           (await t.auth('order', '/order/update_order', demo, { strOrderId: id, strOrderStatus: s })).strMessage,
         ).toBe('Success');
-      else expect((await changeOrderStatus(t.adminDb(), id, s, 'ADMIN')).ok).toBe(true);
+      else expect((await changeOrderStatus(t.adminStore(), id, s, 'ADMIN')).ok).toBe(true);
     }
     return { id, p };
   };
@@ -621,7 +621,7 @@ describe('order status', () => {
         if (!expected) {
           expect(typeof retailer.strMessage).toBe('string');
           const { id: id2 } = await moveTo(path);
-          const admin = await changeOrderStatus(t.adminDb(), id2, target, 'ADMIN');
+          const admin = await changeOrderStatus(t.adminStore(), id2, target, 'ADMIN');
           expect(admin.ok, `admin ${from} -> ${target}`).toBe((adminMay[target] ?? []).includes(from));
         }
       }
@@ -716,7 +716,7 @@ describe('a card order that is cancelled or refunded', () => {
           expect(reply.strPaymentStatus, `${name}: ${status}`).toBe(status === 'CANCEL' ? 'REFUNDED' : undefined);
         } else {
           expect(
-            (await changeOrderStatus(t.adminDb(), id, status, 'ADMIN')).paymentRefunded,
+            (await changeOrderStatus(t.adminStore(), id, status, 'ADMIN')).paymentRefunded,
             `${name}: ${status}`,
           ).toBe(status === 'REFUNDED');
         }

@@ -290,9 +290,9 @@ describe('open payment orders of one retailer', () => {
     });
     expect(await (await fetch(unpaid.payment_links.mobile)).text()).toContain('This payment is closed');
 
-    await sweepPayments(t.adminDb(), minutes);
+    await sweepPayments(t.adminStore(), minutes);
     expect(await statusOf(unpaid.order_Id)).toBe('EXPIRED');
-    await sweepPayments(t.adminDb(), minutes, Date.now() + KEEP_UNPAID_MS + 60_000);
+    await sweepPayments(t.adminStore(), minutes, Date.now() + KEEP_UNPAID_MS + 60_000);
     expect(await statusOf(unpaid.order_Id)).toBeUndefined();
     // A paid one is refunded (no order came), never dropped.
     expect(await statusOf(paid.order_Id)).toBe('REFUNDED');

@@ -168,15 +168,17 @@ describe.runIf(onPostgres)('a push whose transaction commits late', () => {
     const held = await t.adminDb().startTransaction().execute();
     let probe: Awaited<ReturnType<typeof open>> | undefined;
     try {
-      await notify(held, r.id, 'Held', 'HELD', 'ORDER');
+      await notify(t.adminStore(), held, r.id, 'Held', 'HELD', 'ORDER');
       for (let i = 0; i < 1200; i += 100) {
         await Promise.all(
-          Array.from({ length: 100 }, (_, j) => notify(t.adminDb(), others.id, 'Later', `Later ${i + j}`, 'ORDER')),
+          Array.from({ length: 100 }, (_, j) =>
+            notify(t.adminStore(), t.adminDb(), others.id, 'Later', `Later ${i + j}`, 'ORDER'),
+          ),
         );
       }
       await placeVia(b, others.token);
       probe = await open(t.srv, others.token, null, 'none');
-      await notify(t.adminDb(), others.id, 'Probe', 'PROBE', 'ORDER');
+      await notify(t.adminStore(), t.adminDb(), others.id, 'Probe', 'PROBE', 'ORDER');
       await probe.untilOrders(['PROBE']);
     } finally {
       await held.commit().execute();
@@ -193,12 +195,12 @@ describe.runIf(onPostgres)('a push whose transaction commits late', () => {
 describe('the push queue', () => {
   it('is pruned after the retention, keeping newer messages', async () => {
     const r = await retailer('pruned');
-    await notify(t.adminDb(), r.id, 'Old', 'Old', 'ORDER');
-    await notify(t.adminDb(), r.id, 'New', 'New', 'ORDER');
+    await notify(t.adminStore(), t.adminDb(), r.id, 'Old', 'Old', 'ORDER');
+    await notify(t.adminStore(), t.adminDb(), r.id, 'New', 'New', 'ORDER');
     const [old] = await t.query<{ id: number }>('SELECT id FROM push_queue WHERE user_id = ? ORDER BY id', r.id);
     const stale = timeText(new Date(Date.now() - PUSH_RETENTION_MS - 60_000));
     await t.query('UPDATE push_queue SET created_at = ? WHERE id = ?', stale, old.id);
-    expect(await new PushHub(t.adminDb()).prune()).toBeGreaterThanOrEqual(1);
+    expect(await new PushHub(t.adminStore()).prune()).toBeGreaterThanOrEqual(1);
     const left = await t.query<{ id: number }>('SELECT id FROM push_queue WHERE user_id = ?', r.id);
     expect(left).toHaveLength(1);
   });

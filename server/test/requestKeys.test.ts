@@ -150,7 +150,7 @@ describe('an order sent with a request key', () => {
       Date.now() - REQUEST_KEY_TTL_MS - 1,
       old,
     );
-    expect(await sweepRequestKeys(t.adminDb())).toBeGreaterThanOrEqual(1);
+    expect(await sweepRequestKeys(t.adminStore())).toBeGreaterThanOrEqual(1);
     expect(await t.query('SELECT request_key FROM request_keys WHERE request_key = ?', old)).toHaveLength(0);
     expect(await t.query('SELECT request_key FROM request_keys WHERE request_key = ?', key)).toHaveLength(1);
   });

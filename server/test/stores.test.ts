@@ -4,15 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { nameSearch } from '../src/db/fts.ts';
-import { openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { openDatabase, type Store } from '../src/db/index.ts';
 import { seedDatabase } from '../src/db/seed.ts';
 import { freshStore, onPostgres } from './helpers.ts';
 
 /** Each store's own search index: SQLite's FTS5 tables, PostgreSQL's tsvector column. */
 const SEARCH_INDEX = { tables: /^products_fts/, column: 'products.name_words' };
 
-async function shape(database: OpenedDatabase): Promise<{ tables: Record<string, string[]>; migrations: string[] }> {
+async function shape(database: Store): Promise<{ tables: Record<string, string[]>; migrations: string[] }> {
   const tables: Record<string, string[]> = {};
   for (const t of await database.db.introspection.getTables()) {
     if (SEARCH_INDEX.tables.test(t.name)) continue;
@@ -27,7 +26,7 @@ async function shape(database: OpenedDatabase): Promise<{ tables: Record<string,
 }
 
 /** Both stores, fresh; `check` gets SQLite's first. */
-async function onBoth(check: (lite: OpenedDatabase, pg: OpenedDatabase) => Promise<void>): Promise<void> {
+async function onBoth(check: (lite: Store, pg: Store) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorve-parity-'));
   const pgStore = await freshStore(dir);
   const lite = await openDatabase(join(dir, 'parity.db'));
@@ -52,10 +51,72 @@ describe.skipIf(!onPostgres)('the two stores', () => {
     });
   });
 
+  it('find the same products for names in every script, accents and cases folded alike', async () => {
+    await onBoth(async (lite, pg) => {
+      await seedDatabase(lite);
+      await seedDatabase(pg);
+      const names = [
+        'Café Crème Brûlée Mould',
+        'Über Shirt',
+        'Ångström Steel Tawa',
+        'İstanbul Cotton Rug',
+        'सूती कुर्ता',
+        'रेशमी कुर्ता सेट',
+        'QV-200 Kadai 5L',
+        'Naïve Résumé Folder',
+      ];
+      for (const [i, name] of names.entries()) {
+        for (const d of [lite, pg])
+          await d.db
+            .updateTable('products')
+            .set({ name })
+            .where('seq', '=', i + 1)
+            .execute();
+      }
+      const cases: [string, number[]][] = [
+        ['crème', [1]],
+        ['creme', [1]],
+        ['CAFE', [1]],
+        ['brûlée mould', [1]],
+        ['über', [2]],
+        ['uber', [2]],
+        ['ångström', [3]],
+        ['angstrom tawa', [3]],
+        ['İstanbul', [4]],
+        ['istanbul', [4]],
+        ['ISTANBUL rug', [4]],
+        ['कुर्ता', [5, 6]],
+        ['सूती', [5]],
+        ['कु', [5, 6]],
+        ['रेशमी सेट', [6]],
+        ['qv-200', [7]],
+        ['200', [7]],
+        ['5l', [7]],
+        ['naive resume', [8]],
+        ['Naïve', [8]],
+      ];
+      for (const [text, expected] of cases) {
+        const found = await Promise.all(
+          [lite, pg].map(async (d) => {
+            const search = d.nameSearch(d.db, text)!;
+            const rows = await d.db
+              .selectFrom('products')
+              .select('seq')
+              .where(search.condition)
+              .orderBy('seq')
+              .execute();
+            return rows.map((r) => r.seq).filter((seq) => seq <= names.length);
+          }),
+        );
+        expect(found, text).toEqual([expected, expected]);
+      }
+    });
+  });
+
   it('find the same products for the same search texts', async () => {
     await onBoth(async (lite, pg) => {
-      await seedDatabase(lite.db);
-      await seedDatabase(pg.db);
+      await seedDatabase(lite);
+      await seedDatabase(pg);
       const texts = [
         'cook',
         'Pressure Cooker',
@@ -79,7 +140,7 @@ describe.skipIf(!onPostgres)('the two stores', () => {
       for (const text of texts) {
         const found = await Promise.all(
           [lite, pg].map(async (d) => {
-            const search = nameSearch(d.db, text)!;
+            const search = d.nameSearch(d.db, text)!;
             const rows = await d.db
               .selectFrom('products')
               .select('seq')

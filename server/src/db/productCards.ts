@@ -1,18 +1,14 @@
 // The JSON text of a product list page, built by the database in the statement that reads the
 // page: no row objects are made in JavaScript and the text is not serialised again. SQLite uses
-// json_group_array(json_object(...)), PostgreSQL json_agg(json_build_object(...)).
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+// json_group_array(json_object(...)), PostgreSQL row_to_json and string_agg: each store gives its
+// card and list, the members and the page's statement are shared here.
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.ts';
-import { storeOf } from './store.ts';
-
-export type CardOrder = [
-  column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at',
-  direction: 'asc' | 'desc',
-][];
+import type { CardOrder, Executor } from './store.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // Members in the order of the list's records; a product without pictures has no strImageUrl.
-const MEMBERS = (withPicture: boolean, base: string) =>
+export const MEMBERS = (withPicture: boolean, base: string) =>
   [
     ['_id', sql`p.id`],
     ['strName', sql`p.name`],
@@ -30,13 +26,10 @@ const MEMBERS = (withPicture: boolean, base: string) =>
     ['strProductId', sql`p.code`],
   ] as const;
 
-function sqliteCard(withPicture: boolean, base: string) {
-  return sql`json_object(${sql.join(MEMBERS(withPicture, base).map(([name, value]) => sql`${sql.lit(name)}, ${value}`))})`;
-}
-
-// PostgreSQL's json_build_object spaces its text (`"a" : 1`); row_to_json writes it as SQLite does.
-function postgresCard(withPicture: boolean, base: string) {
-  return sql`(SELECT row_to_json(r) FROM (SELECT ${sql.join(MEMBERS(withPicture, base).map(([name, value]) => sql`${value} AS ${sql.id(name)}`))}) AS r)`;
+/** How a store writes one card (its members in order) and the page's list of cards (in the page's order). */
+export interface CardStyle {
+  card(withPicture: boolean, base: string): RawBuilder<unknown>;
+  list(cards: RawBuilder<unknown>, orderBy: RawBuilder<unknown>): RawBuilder<unknown>;
 }
 
 /**
@@ -44,7 +37,8 @@ function postgresCard(withPicture: boolean, base: string) {
  * columns of `order` (the page's own order, kept in the array).
  */
 export async function productCardsJson(
-  db: Kysely<Database>,
+  style: CardStyle,
+  db: Executor,
   page: SelectQueryBuilder<Database, 'products', any>,
   order: CardOrder,
   base: string,
@@ -54,12 +48,8 @@ export async function productCardsJson(
       ([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`,
     ),
   );
-  const pg = storeOf(db) === 'postgres';
-  const card = pg ? postgresCard : sqliteCard;
-  const cards = sql`CASE WHEN p.image_count > 0 THEN ${card(true, base)} ELSE ${card(false, base)} END`;
-  const list = pg
-    ? sql`'[' || string_agg(${cards}::text, ',' ORDER BY ${orderBy}) || ']'`
-    : sql`json_group_array(${cards} ORDER BY ${orderBy})`;
+  const cards = sql`CASE WHEN p.image_count > 0 THEN ${style.card(true, base)} ELSE ${style.card(false, base)} END`;
+  const list = style.list(cards, orderBy);
   const result = await sql<{ list: string | null }>`
     SELECT ${list} AS list
     FROM (${page}) AS page

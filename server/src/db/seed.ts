@@ -2,10 +2,9 @@
 // Runs only on an empty database.
 import { createHash } from 'node:crypto';
 import { hashPassword } from '../security.ts';
-import type { Db } from './index.ts';
+import type { Db, Store } from './store.ts';
 import { BRANDS, CATEGORIES, COLOURS, PIN_AREAS, SCHEMES } from './catalogue-data.ts';
 import type { ProductsTable } from './schema.ts';
-import { identityFollows } from './store.ts';
 
 export const DEFAULT_PRODUCT_COUNT = 320;
 export const HOME_MODULE = 'mdl_quorve_home';
@@ -62,13 +61,13 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void> {
+export async function seedDatabase(store: Store, opts: SeedOptions = {}): Promise<void> {
   const total = Math.max(CATEGORIES.length * 4, Math.floor(opts.products ?? DEFAULT_PRODUCT_COUNT));
   const rand = rng(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const now = Date.UTC(2026, 11, 1, 10, 0, 0);
 
-  await db.transaction().execute(async (trx) => {
+  await store.db.transaction().execute(async (trx) => {
     const catIds = new Map<string, string>();
     await trx
       .insertInto('categories')
@@ -177,7 +176,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions = {}): Promise<void
         .values(rows.slice(i, i + 500))
         .execute();
     }
-    await identityFollows(trx, 'products', 'seq');
+    await store.identityFollows(trx, 'products', 'seq');
 
     await trx
       .insertInto('module_settings')
@@ -295,17 +294,17 @@ async function seedFromCommandLine(argv: string[]): Promise<void> {
   const products = value('--products') !== undefined ? Number(value('--products')) : DEFAULT_PRODUCT_COUNT;
   if (!Number.isInteger(products) || products < 1 || products > 1_000_000)
     throw new Error('--products needs a whole number');
-  const { db, close } = await openDatabase(path);
+  const store = await openDatabase(path);
   try {
-    if (await isSeeded(db)) {
+    if (await isSeeded(store.db)) {
       process.stdout.write(`${path} is already seeded; nothing changed.\n`);
       return;
     }
     const started = Date.now();
-    await seedDatabase(db, { products });
+    await seedDatabase(store, { products });
     process.stdout.write(`Seeded ${path} with ${products} products in ${Date.now() - started} ms.\n`);
   } finally {
-    await close();
+    await store.close();
   }
 }
 

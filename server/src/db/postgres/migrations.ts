@@ -1,6 +1,7 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { runMigrations } from '../migrate.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -313,7 +314,24 @@ const m008_server_secret: Migration = {
   },
 };
 
-const m009_request_keys: Migration = {
+// Names are searched with accents folded (unaccent, as SQLite's tokenizer drops them) and as whole
+// words in every script: ASCII punctuation separates words (so "QV-200" holds "200"), everything
+// else is left to the search parser, which keeps Devanagari vowel signs inside their words.
+const m009_search_folding: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      'CREATE EXTENSION IF NOT EXISTS unaccent',
+      'CREATE TEXT SEARCH CONFIGURATION quorve_search (COPY = simple)',
+      'ALTER TEXT SEARCH CONFIGURATION quorve_search ALTER MAPPING FOR hword, hword_part, word WITH unaccent, simple',
+      'ALTER TABLE products DROP COLUMN name_words',
+      `ALTER TABLE products ADD COLUMN name_words tsvector GENERATED ALWAYS AS
+        (to_tsvector('quorve_search'::regconfig, regexp_replace(name, '[!-/:-@\\[-\x60{-~]+', ' ', 'g'))) STORED`,
+      'CREATE INDEX products_name_words ON products USING gin (name_words)',
+    ]);
+  },
+};
+
+const m010_request_keys: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       `CREATE TABLE request_keys (
@@ -328,7 +346,7 @@ const m009_request_keys: Migration = {
   },
 };
 
-const m010_push_resume: Migration = {
+const m011_push_resume: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       'ALTER TABLE stream_tickets ADD COLUMN last_event_id bigint',
@@ -347,6 +365,12 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
-  '009_request_keys': m009_request_keys,
-  '010_push_resume': m010_push_resume,
+  '009_search_folding': m009_search_folding,
+  '010_request_keys': m010_request_keys,
+  '011_push_resume': m011_push_resume,
 };
+
+/** Brings the schema up to date, or (for tests of a migration) up to the named one. */
+export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
+  await runMigrations(db, postgresMigrations, upTo);
+}

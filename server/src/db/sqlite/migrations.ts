@@ -1,8 +1,7 @@
 // Numbered schema migrations, applied in order by Kysely's migrator.
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createProductSearchIndex } from './fts.ts';
-import { postgresMigrations } from './postgres-migrations.ts';
-import { storeOf } from './store.ts';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { runMigrations } from '../migrate.ts';
+import { createProductSearchIndex } from './search.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -217,7 +216,7 @@ const m001_initial: Migration = {
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
 
-    await createProductSearchIndex(db);
+    await createProductSearchIndex(db, 'unicode61 remove_diacritics 2');
   },
 };
 
@@ -401,8 +400,21 @@ const m008_server_secret: Migration = {
   },
 };
 
+// Names are searched word by word whatever their script: the index keeps combining marks inside
+// words (Devanagari vowel signs) and still drops the accents of Latin letters.
+const m009_search_folding: Migration = {
+  async up(db: AnyDb) {
+    await sql`DROP TABLE products_fts`.execute(db);
+    for (const trigger of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) {
+      await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
+    }
+    await createProductSearchIndex(db);
+    await sql`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`.execute(db);
+  },
+};
+
 // The replies of requests sent with a request key, so that a repeat gets the first reply again.
-const m009_request_keys: Migration = {
+const m010_request_keys: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('request_keys')
@@ -418,7 +430,7 @@ const m009_request_keys: Migration = {
 };
 
 // A reopened push stream replays what its retailer missed: the last id it saw travels with its ticket.
-const m010_push_resume: Migration = {
+const m011_push_resume: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('stream_tickets').addColumn('last_event_id', 'bigint').execute();
     await db.schema.createIndex('push_queue_user').on('push_queue').columns(['user_id', 'id']).execute();
@@ -435,28 +447,12 @@ const migrations: Record<string, Migration> = {
   '006_session_devices': m006_session_devices,
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
-  '009_request_keys': m009_request_keys,
-  '010_push_resume': m010_push_resume,
+  '009_search_folding': m009_search_folding,
+  '010_request_keys': m010_request_keys,
+  '011_push_resume': m011_push_resume,
 };
-
-/** Each store has its own body of every migration, under the same names. */
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly list: Record<string, Migration>) {}
-
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return this.list;
-  }
-}
-
-export const sqliteMigrations = migrations;
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */
 export async function migrateToLatest(db: AnyDb, upTo?: string): Promise<void> {
-  const list = storeOf(db) === 'postgres' ? postgresMigrations : migrations;
-  const migrator = new Migrator({ db, provider: new StaticProvider(list) });
-  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await runMigrations(db, migrations, upTo);
 }
