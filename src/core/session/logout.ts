@@ -1,4 +1,5 @@
 import { endBackendSession } from '../api/ApiClient';
+import { dropWaitingOrders } from '../api/orderOutbox';
 import { clearLogin, type SessionStore } from './SessionStore';
 
 /**
@@ -8,5 +9,7 @@ import { clearLogin, type SessionStore } from './SessionStore';
 export function logOut(store: SessionStore): void {
   const token = store.read('userToken');
   clearLogin(store);
+  // What waited to be sent belonged to this session: it never goes out with another.
+  void dropWaitingOrders();
   if (token) endBackendSession(token);
 }
