@@ -244,6 +244,7 @@ async function writeOrder(
   refusal: ApiError | undefined,
   faults: Faults,
   limits: Limits,
+  key: KeyedRequest | null,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const now = new Date();
@@ -251,6 +252,8 @@ async function writeOrder(
   const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
+  // The reply goes with the key before the stock is taken: a refusal from here on undoes it with the rest.
+  if (key) await remember(trx, key, placedReply(orderId, order.amount, discountPercent, order.payable));
   await takeStock(store, trx, order.lines);
   await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
   await rememberAddress(trx, userId, order.draft.address);
@@ -494,7 +497,7 @@ export async function placeOrder(
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits);
+      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
     } catch (raw) {
       const err = refusalOf(store, raw);
       await draft.rollbackToSavepoint('draft').execute();
@@ -508,20 +511,23 @@ export async function placeOrder(
       await trx.commit().execute();
       throw told;
     }
-    const placed = ok({
-      strOrderId: result.orderId,
-      strOrderStatus: 'PENDING',
-      dblTotalOrderAmount: result.amount,
-      dblDiscount: discountPercent,
-      dblPayableAmount: result.payable,
-      strMessage: 'Success',
-    });
-    if (key) await remember(trx, key, placed);
     await trx.commit().execute();
-    return placed;
+    return placedReply(result.orderId, result.amount, discountPercent, result.payable);
   } finally {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
   }
+}
+
+/** The reply to an order placed. */
+function placedReply(orderId: string, amount: number, discountPercent: number, payable: number) {
+  return ok({
+    strOrderId: orderId,
+    strOrderStatus: 'PENDING',
+    dblTotalOrderAmount: amount,
+    dblDiscount: discountPercent,
+    dblPayableAmount: payable,
+    strMessage: 'Success',
+  });
 }
 
 const OrderPlaced = Success({

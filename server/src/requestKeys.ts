@@ -4,7 +4,7 @@
 // did, so a repeat answers that reply again and nothing is done twice, whichever instance it reaches.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { JsonText } from './http.ts';
@@ -79,7 +79,7 @@ export async function earlierReply(
 
 /** Stores the reply of a keyed request, in the transaction of its work. */
 export async function remember(
-  trx: Transaction<Database>,
+  trx: Kysely<Database> | Transaction<Database>,
   k: KeyedRequest,
   reply: unknown,
   now = Date.now(),

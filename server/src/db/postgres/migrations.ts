@@ -341,7 +341,6 @@ const m010_request_keys: Migration = {
         reply_json text NOT NULL,
         created_ms bigint NOT NULL,
         PRIMARY KEY (user_id, request_key))`,
-      'CREATE INDEX request_keys_created ON request_keys (created_ms)',
     ]);
   },
 };

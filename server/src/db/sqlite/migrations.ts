@@ -416,16 +416,14 @@ const m009_search_folding: Migration = {
 // The replies of requests sent with a request key, so that a repeat gets the first reply again.
 const m010_request_keys: Migration = {
   async up(db: AnyDb) {
-    await db.schema
-      .createTable('request_keys')
-      .addColumn('user_id', 'text', (c) => c.notNull())
-      .addColumn('request_key', 'text', (c) => c.notNull())
-      .addColumn('body_digest', 'text', (c) => c.notNull())
-      .addColumn('reply_json', 'text', (c) => c.notNull())
-      .addColumn('created_ms', 'bigint', (c) => c.notNull())
-      .addPrimaryKeyConstraint('request_keys_pkey', ['user_id', 'request_key'])
-      .execute();
-    await db.schema.createIndex('request_keys_created').on('request_keys').columns(['created_ms']).execute();
+    // One b-tree, keyed as it is looked up; the hourly sweep reads the whole (one day's) table.
+    await sql`CREATE TABLE request_keys (
+      user_id text NOT NULL,
+      request_key text NOT NULL,
+      body_digest text NOT NULL,
+      reply_json text NOT NULL,
+      created_ms bigint NOT NULL,
+      PRIMARY KEY (user_id, request_key)) WITHOUT ROWID`.execute(db);
   },
 };
 
