@@ -7,10 +7,11 @@ import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
 import {
-  earlierReply,
+  KeyTaken,
   passing,
   remember,
   requestKeyOf,
+  storedReply,
   sweepRequestKeysHourly,
   type KeyedRequest,
 } from './requestKeys.ts';
@@ -487,27 +488,28 @@ export async function placeOrder(
   const b = body as Record<string, unknown>;
   const trx = await store.db.startTransaction().execute();
   try {
-    // A repeat of a keyed order answers the first reply: the same order, nothing taken twice.
-    const earlier = key && (await earlierReply(store, trx, key));
-    if (earlier) {
-      await trx.commit().execute();
-      return earlier;
-    }
     const payment = await claimablePayment(trx, userId, b);
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
       result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
     } catch (raw) {
-      const err = refusalOf(store, raw);
       await draft.rollbackToSavepoint('draft').execute();
+      // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
+      // is gone) answers the first reply: the same order, nothing taken twice.
+      const earlier = key && (await storedReply(trx, key));
+      if (earlier) {
+        await trx.commit().execute();
+        return earlier;
+      }
+      const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
       const told =
         refunded && err instanceof ApiError
           ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1))
           : err;
-      if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply());
+      if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
       await trx.commit().execute();
       throw told;
     }

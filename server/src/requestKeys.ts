@@ -4,7 +4,7 @@
 // did, so a repeat answers that reply again and nothing is done twice, whichever instance it reaches.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { JsonText } from './http.ts';
@@ -62,38 +62,48 @@ export async function earlierReply(
   now = Date.now(),
 ): Promise<JsonText | undefined> {
   await store.lockKeys(trx, [`request-key:${k.userId}:${k.key}`]);
-  const row = await trx
-    .selectFrom('request_keys')
-    .select(['body_digest', 'reply_json', 'created_ms'])
-    .where('user_id', '=', k.userId)
-    .where('request_key', '=', k.key)
-    .executeTakeFirst();
+  return storedReply(trx, k, now);
+}
+
+/**
+ * The reply stored with a key (committed, or by a transaction that took the key in this one), or
+ * undefined; the same key with another request is refused.
+ */
+export async function storedReply(
+  trx: Transaction<Database>,
+  k: KeyedRequest,
+  now = Date.now(),
+): Promise<JsonText | undefined> {
+  // On every keyed request: plain statements, not built anew each time.
+  const { rows } = await sql<{ body_digest: string; reply_json: string; created_ms: number }>`
+    SELECT body_digest, reply_json, created_ms FROM request_keys
+    WHERE user_id = ${k.userId} AND request_key = ${k.key} AND created_ms > ${now - REQUEST_KEY_TTL_MS}`.execute(trx);
+  const row = rows[0];
   if (!row) return undefined;
-  if (Number(row.created_ms) <= now - REQUEST_KEY_TTL_MS) {
-    await trx.deleteFrom('request_keys').where('user_id', '=', k.userId).where('request_key', '=', k.key).execute();
-    return undefined;
-  }
   if (row.body_digest !== k.digest) throw new ApiError('REQUEST_KEY_REUSED');
   return new JsonText(row.reply_json);
 }
 
-/** Stores the reply of a keyed request, in the transaction of its work. */
+/** The key was taken by an earlier request (which may still be running): its reply is the answer. */
+export class KeyTaken extends Error {}
+
+/**
+ * Stores the reply of a keyed request, in the transaction of its work (a key older than a day is taken
+ * over). Throws KeyTaken when the key has a reply already; a request with the same key still running
+ * elsewhere is waited for first.
+ */
 export async function remember(
   trx: Kysely<Database> | Transaction<Database>,
   k: KeyedRequest,
   reply: unknown,
   now = Date.now(),
 ): Promise<void> {
-  await trx
-    .insertInto('request_keys')
-    .values({
-      user_id: k.userId,
-      request_key: k.key,
-      body_digest: k.digest,
-      reply_json: JSON.stringify(reply),
-      created_ms: now,
-    })
-    .execute();
+  const res = await sql`INSERT INTO request_keys (user_id, request_key, body_digest, reply_json, created_ms)
+    VALUES (${k.userId}, ${k.key}, ${k.digest}, ${JSON.stringify(reply)}, ${now})
+    ON CONFLICT (user_id, request_key) DO UPDATE SET body_digest = excluded.body_digest,
+      reply_json = excluded.reply_json, created_ms = excluded.created_ms
+    WHERE request_keys.created_ms <= ${now - REQUEST_KEY_TTL_MS}`.execute(trx);
+  if (Number(res.numAffectedRows ?? 0) !== 1) throw new KeyTaken();
 }
 
 /** Refusals that a repeat could answer otherwise: they are not kept with the key. */

@@ -127,6 +127,17 @@ describe('an order sent with a request key', () => {
     expect(one.strOrderId).not.toBe(two.strOrderId);
   });
 
+  it("answers the first reply even when a fresh try would be refused (its own order reached the account's cap)", async () => {
+    const p = await product();
+    const newcomer = await t.newRetailer('keycap');
+    expect(outcome(await orderVia(t.srv, newcomer.token, cashOrder(p, 1)))).toBe('OK');
+    const key = newKey();
+    const last = await orderVia(t.srv, newcomer.token, cashOrder(p, 1), key);
+    expect(outcome(last)).toBe('OK');
+    expect(outcome(await orderVia(t.srv, newcomer.token, cashOrder(p, 1)))).toBe('UNAPPROVED_ORDER_LIMIT');
+    expect(await orderVia(b, newcomer.token, cashOrder(p, 1), key)).toEqual(last);
+  });
+
   it('answers the same after a restart, and is forgotten (and swept) after a day', async () => {
     const p = await product();
     const key = newKey();
