@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import BetterSqlite3 from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { loadInOwnProcess, type LoadResult } from './loadGenerator.ts';
 import { median, verdict } from './report.ts';
@@ -191,7 +192,123 @@ export async function measureBackend(host: string, dbPath: string, runs: number)
         `  ${name.padEnd(44)} ${rps.toFixed(0).padStart(6)} req/s (${results.map((r) => r.rps.toFixed(0)).join(', ')}; ${(rps / emptyRps).toFixed(2)} × empty route)  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2).padStart(5)} ms${marks}${errors ? `  ${errors} errors` : ''}`,
       );
     }
+    await measureCacheUnderOrders(host, ports, token, dbPath, runs);
   } finally {
     child.kill('SIGTERM');
   }
 }
+
+const ORDERS_PER_SECOND = 100;
+const CACHE_HIT_BUDGET = 0.9;
+const STALE_BUDGET_MS = 2000;
+
+/**
+ * The list pages retailers browse most (the first pages of each category, in each sort) under a load,
+ * while orders take stock of the products on them at 100 a second: how many pages the catalogue's cache
+ * answers, and how old the stock is on any page shown (a prober reads the database's stock, then the
+ * page, and dates what the page misses by the order that took it).
+ */
+async function measureCacheUnderOrders(host: string, ports: Ports, token: string, dbPath: string, runs: number) {
+  const pages = CATEGORIES.flatMap((c) =>
+    SORTS.flatMap((sort) =>
+      [0, 1].map((page) => ({ arrCategory: [c], ...(sort ? { strSort: sort } : {}), intLimit: 40, intPageNo: page })),
+    ),
+  );
+  const read = async (page: object) =>
+    (
+      JSON.parse((await post(host, ports.main, '/product/get_product', page, TENANT)).text) as {
+        arrList: { _id: string; strName: string; dblRetailerPrice: number; dblTotalStock: number }[];
+      }
+    ).arrList;
+  const products = new Map<string, { strName: string; dblRetailerPrice: number }>();
+  for (const page of pages) for (const p of await read(page)) products.set(p._id, p);
+  const ids = [...products.keys()];
+  const db = new BetterSqlite3(dbPath, { readonly: true });
+  const stockOf = db.prepare('SELECT stock FROM products WHERE id = ?').pluck();
+  const counts = async () =>
+    JSON.parse((await post(host, ports.empty, '/cache-counts', {}, {})).text) as { hits: number; misses: number };
+
+  const hitRates: number[] = [];
+  const worstStale: number[] = [];
+  let refused = 0;
+  for (let run = 0; run < runs; run++) {
+    const acks = new Map<string, number[]>(); // product -> times its orders were acknowledged
+    let ordering = true;
+    const orders = (async () => {
+      for (let n = 0; ordering; n++) {
+        const started = Date.now();
+        const id = pick(ids);
+        const p = products.get(id)!;
+        const r = await post(
+          host,
+          ports.order,
+          '/order/create_order',
+          {
+            arrProducts: [{ strProductId: id, strName: p.strName, dblRetailerPrice: p.dblRetailerPrice, dblQty: 1 }],
+            dblTotalOrderAmount: p.dblRetailerPrice,
+            objAddress: BENCH_ADDRESS,
+            strModePayment: 'COD',
+          },
+          { ...TENANT, Authorization: token },
+        );
+        if (r.ok) acks.set(id, [...(acks.get(id) ?? []), Date.now()]);
+        else refused++;
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.max(0, 1000 / ORDERS_PER_SECOND - (Date.now() - started))),
+        );
+      }
+    })();
+    let stale = 0;
+    const prober = (async () => {
+      while (ordering) {
+        const page = pick(pages);
+        const before = new Map(ids.map((id) => [id, Number(stockOf.get(id))]));
+        for (const p of await read(page)) {
+          const behind = p.dblTotalStock - (before.get(p._id) ?? p.dblTotalStock);
+          const taken = acks.get(p._id) ?? [];
+          // The page misses the last `behind` orders of this product: dated by the first of them.
+          if (behind > 0 && taken.length >= behind) stale = Math.max(stale, Date.now() - taken[taken.length - behind]);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const start = await counts();
+    await loadInOwnProcess({
+      host,
+      port: ports.main,
+      path: '/product/get_product',
+      bodies: Array.from({ length: 40_000 }, () => JSON.stringify(pick(pages))),
+      headers: TENANT,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+    });
+    const end = await counts();
+    ordering = false;
+    await Promise.all([orders, prober]);
+    hitRates.push((end.hits - start.hits) / (end.hits - start.hits + end.misses - start.misses));
+    worstStale.push(stale);
+  }
+  db.close();
+  const hitRate = median(hitRates);
+  const staleMs = Math.max(...worstStale);
+  console.log(
+    `\nCatalogue cache under ${ORDERS_PER_SECOND} orders/s over the products of ${pages.length} browsed list pages (median of ${runs} runs)`,
+  );
+  console.log(
+    `  pages answered by the cache ${(100 * hitRate).toFixed(1)} % (${hitRates.map((r) => (100 * r).toFixed(1)).join(', ')}; budget ≥ ${100 * CACHE_HIT_BUDGET} %) ${verdict(hitRate >= CACHE_HIT_BUDGET)}`,
+  );
+  console.log(
+    `  oldest stock shown ${staleMs} ms (budget ≤ ${STALE_BUDGET_MS} ms) ${verdict(staleMs <= STALE_BUDGET_MS)}${refused ? `  ${refused} orders refused` : ''}`,
+  );
+}
+
+const BENCH_ADDRESS = {
+  strPinCode: '400001',
+  strName: 'Bench',
+  strHouseNo: '1',
+  strHouseArea: 'Fort',
+  strMobileNo: '9876543210',
+  strCity: 'Mumbai',
+  strDistrict: '',
+  strState: '',
+};

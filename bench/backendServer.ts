@@ -4,6 +4,7 @@
  */
 import Fastify from 'fastify';
 import { startServer } from '../server/src/main.ts';
+import { catalogueCacheCounts } from '../server/src/product.ts';
 
 const [host, dbPath] = process.argv.slice(2);
 const backend = await startServer({
@@ -35,6 +36,7 @@ const pageText = JSON.stringify({
     strProductId: `QV-KC-${i}`,
   })),
 });
+empty.post('/cache-counts', async () => catalogueCacheCounts);
 empty.post('/page-sized', async (_req, reply) => reply.type('application/json; charset=utf-8').send(pageText));
 await empty.listen({ port: 0, host });
 const address = empty.server.address();

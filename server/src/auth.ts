@@ -147,10 +147,16 @@ export async function endAllSessions(db: Db, userId: string): Promise<string[]> 
 }
 
 /** Drops sessions whose time is up (and so their push tokens), and spent stream tickets. */
-export async function sweepExpired(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_ms', '<=', now).execute();
-  await db.deleteFrom('stream_tickets').where('expires_ms', '<=', now).execute();
+/** Ended sessions and stream tickets go, by one instance at a time (the others skip that round). */
+export async function sweepExpired(store: Store, now = Date.now()): Promise<void> {
+  await store.onceAcrossInstances(SESSIONS_SWEEP_JOB, async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_ms', '<=', now).execute();
+    await trx.deleteFrom('stream_tickets').where('expires_ms', '<=', now).execute();
+  });
 }
+
+/** The job number of the sweep above among the store's once-across-instances jobs (the payment sweep is 1). */
+const SESSIONS_SWEEP_JOB = 2;
 
 /** The device push tokens registered through the retailer's live sessions. */
 export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> {

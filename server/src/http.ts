@@ -44,6 +44,8 @@ export interface Context {
   store: Store;
   /** Raised by this process whenever it changes products (stock, sales). */
   catalogueVersion: { value: number };
+  /** Products whose own figures (stock) this process just changed: their cached answers go at once. */
+  stockMoved: { ids: string[] };
   appOrigins: string[];
   ports: Ports; // actual ports once listening
   push: PushHub;

@@ -209,6 +209,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db,
     store: database,
     catalogueVersion: { value: 0 },
+    stockMoved: { ids: [] },
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     ports: { ...wanted },
     push,
@@ -291,7 +292,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
   devices.start();
-  const sweeper = setInterval(() => void sweepExpired(db).catch(() => undefined), SWEEP_MS);
+  const sweeper = setInterval(() => void sweepExpired(ctx.store).catch(() => undefined), SWEEP_MS);
   sweeper.unref();
 
   let closing: Promise<void> | null = null;

@@ -771,7 +771,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     try {
       return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
     } finally {
-      ctx.catalogueVersion.value++;
+      // The stock of the ordered products moved (or may have, when the order failed late).
+      const moved = ctx.stockMoved.ids;
+      moved.push(...body.arrProducts.map((p) => p.strProductId));
+      // Nobody read the catalogue for long: drop it all when it is read again instead.
+      if (moved.length > 10_000) {
+        moved.length = 0;
+        ctx.catalogueVersion.value++;
+      }
     }
   });
 

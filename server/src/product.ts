@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import type { CardOrder, Db, NameSearch, Store } from './db/index.ts';
+import type { CatalogueCursor } from './db/catalogueChanges.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
 import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
@@ -121,18 +122,52 @@ interface Refs {
   categoryId: Map<string, string>; // name -> id
   brandName: Map<string, string>;
   brandId: Map<string, string>;
+  /** Every BOUNDARY_STEP-th key of the whole catalogue in each sort, so a deep page starts near its place. */
+  boundaries: Map<string, Promise<Boundary[]>>;
+  /** Raised whenever sales counts may have moved: boundaries in that order made before are not kept. */
+  salesMoves: number;
 }
 
+/** The sort key of the last product before a stretch of the whole catalogue, in one order. */
+interface Boundary {
+  value: string | number;
+  seq: number;
+}
+
+const BOUNDARY_STEP = 200;
+
+/** Catalogue requests this process answered from its cache and not (read by the bench). */
+export const catalogueCacheCounts = { hits: 0, misses: 0 };
+
+interface CachedAnswer {
+  text: string;
+  bytes: number;
+  /** When it stops being served (ms). */
+  until: number;
+  /** The products it shows. */
+  products: string[];
+}
+
+/** Orders move sales counts, and with them the order of the popular lists: a list is read again this often. */
+const ANSWER_LIFE_MS = 30_000;
+/** An answer read while some of the catalogue changed may show the older figures: it is read again this soon. */
+const RACED_ANSWER_LIFE_MS = 1000;
+
 /**
- * Answers of the catalogue, kept as JSON text. The whole cache is dropped
- * whenever products change: in this process (orders raise catalogueVersion)
- * or in another one (the database's data version moves).
+ * Answers of the catalogue, kept as JSON text. A change that may move products between pages (this
+ * process raising catalogueVersion, or the store reporting everything changed) drops them all; a change
+ * to some products' own figures (the stock an order takes, here or in another process) drops only the
+ * answers that show those products, so the cache holds under a stream of orders.
  */
 export class CatalogueCache {
-  private version = '';
-  private readonly answers = new Map<string, string>();
+  private localVersion = -1;
+  private readonly cursor: CatalogueCursor = { at: -1 };
+  private readonly answers = new Map<string, CachedAnswer>();
+  private readonly byProduct = new Map<string, Set<string>>();
   private bytes = 0;
   private refs: Refs | null = null;
+  /** Raised by every drop: an answer read across one may be older than the change. */
+  private drops = 0;
 
   constructor(
     private readonly ctx: Context,
@@ -140,41 +175,96 @@ export class CatalogueCache {
   ) {}
 
   private check(): void {
-    const v = `${this.ctx.catalogueVersion.value}:${this.ctx.store.dataVersion()}`;
-    if (v !== this.version) {
-      this.version = v;
+    const change = this.ctx.store.catalogueChanges(this.cursor);
+    if (this.ctx.catalogueVersion.value !== this.localVersion || change.everything) {
+      this.localVersion = this.ctx.catalogueVersion.value;
       this.answers.clear();
+      this.byProduct.clear();
       this.bytes = 0;
       this.refs = null;
+      this.drops++;
+    } else {
+      for (const id of change.products) this.dropProduct(id);
+    }
+    const moved = this.ctx.stockMoved.ids;
+    if (moved.length > 0) {
+      for (const id of moved.splice(0)) this.dropProduct(id);
+    }
+  }
+
+  private dropProduct(id: string): void {
+    this.drops++;
+    // Its sales count may have moved: the popular order's boundaries are no longer exact.
+    if (this.refs !== null) {
+      this.refs.salesMoves++;
+      for (const key of this.refs.boundaries.keys())
+        if (key.startsWith('total_sales|')) this.refs.boundaries.delete(key);
+    }
+    const keys = this.byProduct.get(id);
+    if (keys === undefined) return;
+    for (const key of keys) this.remove(key);
+  }
+
+  private remove(key: string): void {
+    const old = this.answers.get(key);
+    if (old === undefined) return;
+    this.answers.delete(key);
+    this.bytes -= old.bytes;
+    for (const id of old.products) {
+      const keys = this.byProduct.get(id);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byProduct.delete(id);
     }
   }
 
   get(key: string): string | undefined {
     this.check();
     const hit = this.answers.get(key);
-    if (hit !== undefined) {
-      // Most recently used last: the oldest entries go first when room is needed.
-      this.answers.delete(key);
-      this.answers.set(key, hit);
+    if (hit === undefined) return undefined;
+    if (hit.until <= Date.now()) {
+      this.remove(key);
+      return undefined;
     }
-    return hit;
+    // Most recently used last: the oldest entries go first when room is needed.
+    this.answers.delete(key);
+    this.answers.set(key, hit);
+    return hit.text;
   }
 
-  put(key: string, text: string): void {
-    const size = CatalogueCache.sizeOf(key, text);
-    if (size > this.maxBytes) return;
-    const old = this.answers.get(key);
-    if (old !== undefined) {
-      this.answers.delete(key);
-      this.bytes -= CatalogueCache.sizeOf(key, old);
+  /** The kept answer for a key, or the one `read` makes (kept for the next request). */
+  async answer(key: string, read: () => Promise<string>): Promise<string> {
+    const hit = this.get(key);
+    catalogueCacheCounts[hit === undefined ? 'misses' : 'hits']++;
+    if (hit !== undefined) return hit;
+    const dropsBefore = this.drops;
+    const text = await read();
+    this.check();
+    this.put(key, text, this.drops === dropsBefore ? ANSWER_LIFE_MS : RACED_ANSWER_LIFE_MS);
+    return text;
+  }
+
+  put(key: string, text: string, lifeMs = ANSWER_LIFE_MS): void {
+    const bytes = CatalogueCache.sizeOf(key, text);
+    if (bytes > this.maxBytes) return;
+    this.remove(key);
+    for (const k of this.answers.keys()) {
+      if (this.bytes + bytes <= this.maxBytes) break;
+      this.remove(k);
     }
-    for (const [k, v] of this.answers) {
-      if (this.bytes + size <= this.maxBytes) break;
-      this.answers.delete(k);
-      this.bytes -= CatalogueCache.sizeOf(k, v);
+    const products = CatalogueCache.productsIn(key, text);
+    this.answers.set(key, { text, bytes, until: Date.now() + lifeMs, products });
+    this.bytes += bytes;
+    for (const id of products) {
+      let keys = this.byProduct.get(id);
+      if (keys === undefined) this.byProduct.set(id, (keys = new Set()));
+      keys.add(key);
     }
-    this.answers.set(key, text);
-    this.bytes += size;
+  }
+
+  /** The products an answer shows: a product's details, or the cards of a list page. */
+  private static productsIn(key: string, text: string): string[] {
+    if (key.startsWith('D|')) return [key.slice(2)];
+    return [...text.matchAll(/"_id":"([^"\\]*)"/g)].map((m) => m[1]);
   }
 
   /** Bytes the cached texts take (two per UTF-16 unit). */
@@ -198,6 +288,8 @@ export class CatalogueCache {
       categoryId: new Map(cats.map((c) => [c.name, c.id])),
       brandName: new Map(brands.map((b) => [b.id, b.name])),
       brandId: new Map(brands.map((b) => [b.name, b.id])),
+      boundaries: new Map(),
+      salesMoves: 0,
     };
     return this.refs;
   }
@@ -231,6 +323,106 @@ async function countProducts(
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type PageKeys = SelectQueryBuilder<Database, 'products', any>;
+
+/** A page's keys (`seq` and the sort columns) in the page's order. */
+function orderedPage(from: SelectQueryBuilder<Database, 'products', object>, order: CardOrder): PageKeys {
+  let page = from.select([
+    'products.seq',
+    ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const),
+  ]);
+  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
+  return page;
+}
+
+/** Several categories (or, without one, several brands): one index-ordered read per key, merged. */
+function keyedFilter(
+  categoryIds: string[],
+  brandIds: string[],
+): { column: 'category_id' | 'brand_id'; ids: string[] } | null {
+  if (categoryIds.length > 1) return { column: 'category_id', ids: categoryIds };
+  if (categoryIds.length === 0 && brandIds.length > 1) return { column: 'brand_id', ids: brandIds };
+  return null;
+}
+
+/**
+ * The page of several keys without sorting them all together: each key's first `offset + limit`
+ * products come in index order, and only those are merged (the same page as one read over all keys).
+ */
+function mergedPage(
+  db: Db,
+  keyed: { column: 'category_id' | 'brand_id'; ids: string[] },
+  brandIds: string[],
+  order: CardOrder,
+  offset: number,
+  limit: number,
+): PageKeys {
+  const reads = keyed.ids.map((id, i) => {
+    let read = db.selectFrom('products').where(`products.${keyed.column}`, '=', id);
+    if (keyed.column === 'category_id' && brandIds.length > 0) read = read.where('products.brand_id', 'in', brandIds);
+    return db
+      .selectFrom(
+        orderedPage(read, order)
+          .limit(offset + limit)
+          .as(`k${i}`),
+      )
+      .selectAll();
+  });
+  const merged = reads.reduce((all, read) => all.unionAll(read));
+  let page = db.selectFrom(merged.as('products')).selectAll() as unknown as PageKeys;
+  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
+  return page.limit(limit).offset(offset);
+}
+
+/**
+ * A deep page of the whole catalogue: from the nearest boundary before it (the sort key of every
+ * 200th product, read once per order from its index), so the page walks at most 200 rows, not `offset`.
+ */
+async function pageFromBoundary(
+  db: Db,
+  refs: Refs,
+  order: CardOrder,
+  offset: number,
+  limit: number,
+): Promise<PageKeys> {
+  const [[column, direction]] = order;
+  const key = `${column}|${direction}`;
+  let boundaries = refs.boundaries.get(key);
+  if (boundaries === undefined) {
+    const salesMoves = refs.salesMoves;
+    boundaries = orderedPage(db.selectFrom('products'), order)
+      .execute()
+      .then((rows) => {
+        const kept: Boundary[] = [];
+        for (let i = BOUNDARY_STEP - 1; i < rows.length; i += BOUNDARY_STEP) {
+          const row = rows[i] as Record<string, string | number>;
+          kept.push({ value: row[column], seq: Number(row.seq) });
+        }
+        return kept;
+      });
+    refs.boundaries.set(key, boundaries);
+    // Read while sales counts moved: used once, not kept.
+    void boundaries.then(() => {
+      if (column === 'total_sales' && refs.salesMoves !== salesMoves) refs.boundaries.delete(key);
+    });
+  }
+  const known = await boundaries;
+  const step = Math.min(Math.floor(offset / BOUNDARY_STEP), known.length);
+  let from = db.selectFrom('products');
+  if (step > 0) {
+    const b = known[step - 1];
+    const after = direction === 'desc' ? '<' : '>';
+    from =
+      column === 'seq'
+        ? from.where('products.seq', after, b.seq)
+        : from.where((eb) => eb(eb.refTuple(`products.${column}`, 'products.seq'), after, eb.tuple(b.value, b.seq)));
+  }
+  return orderedPage(from, order)
+    .limit(limit)
+    .offset(offset - step * BOUNDARY_STEP);
 }
 
 /** The list reply for a filter, as JSON text. */
@@ -274,12 +466,14 @@ export async function listProducts(store: Store, q: ProductQuery, base: string, 
         : [['seq', 'asc']];
   // The page's keys come from an index alone; only the page's own rows are read, and the cards'
   // text is built in the same statement.
-  let page = filtered().select([
-    'products.seq',
-    ...order.filter(([c]) => c !== 'seq').map(([c]) => `products.${c}` as const),
-  ]);
-  for (const [column, direction] of order) page = page.orderBy(`products.${column}`, direction);
-  const cards = await store.productCardsJson(db, page.limit(q.limit).offset(q.page * q.limit), order, base);
+  const offset = q.page * q.limit;
+  const keyed = match === null ? keyedFilter(categoryIds, brandIds) : null;
+  let page: PageKeys;
+  if (keyed !== null) page = mergedPage(db, keyed, brandIds, order, offset, q.limit);
+  else if (match === null && categoryIds.length === 0 && brandIds.length === 0 && offset >= BOUNDARY_STEP)
+    page = await pageFromBoundary(db, refs, order, offset, q.limit);
+  else page = orderedPage(filtered(), order).limit(q.limit).offset(offset);
+  const cards = await store.productCardsJson(db, page, order, base);
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 
@@ -373,18 +567,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
   route(app, ctx, 'POST', '/product/get_product', 'tenant', GetProduct, async ({ body }) => {
     const q = parseProductQuery(body);
     const key = `L|${JSON.stringify(q)}`;
-    const hit = cache.get(key);
-    if (hit !== undefined) return new JsonText(hit);
-    const text = await listProducts(ctx.store, q, base(), await cache.references(ctx.db));
-    cache.put(key, text);
-    return new JsonText(text);
+    return new JsonText(
+      await cache.answer(key, async () => listProducts(ctx.store, q, base(), await cache.references(ctx.db))),
+    );
   });
   route(app, ctx, 'POST', '/product/get_product_details', 'tenant', GetProductDetails, async ({ body: b }) => {
     const key = `D|${b.strProductId}`;
-    const hit = cache.get(key);
-    if (hit !== undefined) return new JsonText(hit);
-    const text = JSON.stringify(await productDetails(ctx.db, b.strProductId, base()));
-    cache.put(key, text);
-    return new JsonText(text);
+    return new JsonText(
+      await cache.answer(key, async () => JSON.stringify(await productDetails(ctx.db, b.strProductId, base()))),
+    );
   });
 }

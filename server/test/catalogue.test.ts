@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type Json, type TestServer } from './helpers.ts';
 import { CatalogueCache } from '../src/product.ts';
 import type { Context } from '../src/http.ts';
@@ -84,6 +84,48 @@ describe('product list', () => {
     expect(beyond).toEqual({ total: first.total, items: [] });
   });
 
+  it('gives every page as one ordered read would, over several categories or brands and deep in the whole list', async () => {
+    const named = async (table: string, names: string[]) =>
+      (await t.query<{ id: string; name: string }>(`SELECT id, name FROM ${table}`))
+        .filter((r) => names.includes(r.name))
+        .map((r) => r.id);
+    const [kitchen, baby] = await named('categories', ['KITCHEN COLLECTIONS', 'BABY CARE']);
+    const brands = await named('brands', ['Little Sprout', 'Kitchora']);
+    const filters: [string, Json, string][] = [
+      [
+        'two categories',
+        { arrCategory: ['KITCHEN COLLECTIONS', 'BABY CARE'] },
+        `category_id IN ('${kitchen}', '${baby}')`,
+      ],
+      ['two brands', { arrBrands: ['Little Sprout', 'Kitchora'] }, `brand_id IN ('${brands[0]}', '${brands[1]}')`],
+      ['everything', {}, '1 = 1'],
+    ];
+    const sorts: [string | null, string][] = [
+      [null, 'seq'],
+      ['dblTotalSales', 'total_sales'],
+      ['dblRetailerPrice', 'retailer_price'],
+      ['strCreatedTime', 'created_at'],
+    ];
+    for (const [label, filter, where] of filters) {
+      for (const [sort, column] of sorts) {
+        for (const dir of sort === null ? ['ASC'] : ['ASC', 'DESC']) {
+          const orderBy = column === 'seq' ? 'seq' : `${column} ${dir}, seq ${dir}`;
+          const expected = (
+            await t.query<{ id: string }>(`SELECT id FROM products WHERE ${where} ORDER BY ${orderBy}`)
+          ).map((r) => r.id);
+          const shown: string[] = [];
+          for (let page = 0; page * 37 < expected.length; page++) {
+            const sorted = sort === null ? {} : { strSort: sort, strSortActive: dir };
+            shown.push(
+              ...(await list({ ...filter, ...sorted, intLimit: 37, intPageNo: page })).items.map((p) => p._id),
+            );
+          }
+          expect(shown, `${label} by ${column} ${dir}`).toEqual(expected);
+        }
+      }
+    }
+  });
+
   it('sorts by each field, ascending by default and descending on request', async () => {
     const keys = ['dblTotalSales', 'dblRetailerPrice', 'dblSellingPrice', 'strCreatedTime'];
     for (const key of keys) {
@@ -147,9 +189,10 @@ describe('cached catalogue answers', () => {
     await detailStock();
 
     // Another connection (as the admin tool or a second process would) changes the stock.
+    // (another instance hears of it through the store's notification, a moment after the commit)
     await t.query('UPDATE products SET stock = 7 WHERE id = ?', first._id);
-    expect(await stockNow()).toBe(7);
-    expect(await detailStock()).toBe(7);
+    await vi.waitFor(async () => expect(await stockNow()).toBe(7));
+    await vi.waitFor(async () => expect(await detailStock()).toBe(7));
 
     // An order placed through this server takes stock too.
     const login = await t.login('demo', 'demo1234');
@@ -200,10 +243,46 @@ describe('the catalogue cache', () => {
     }
   });
 
+  it('drops only the answers showing a product whose own figures moved, and all of them when lists may change', async () => {
+    const [a, b] = (await list({ arrCategory: ['BABY CARE'], intLimit: 2, intPageNo: 0 })).items;
+    const ctx = {
+      catalogueVersion: { value: 0 },
+      stockMoved: { ids: [] },
+      store: t.adminStore(),
+      catalogueCacheBytes: 1_000_000,
+    } as unknown as Context;
+    const cache = new CatalogueCache(ctx);
+    cache.get('first look');
+    const fill = () => {
+      cache.put('L|a', `[{"_id":"${a._id}","dblTotalStock":1}]`);
+      cache.put('L|ab', `[{"_id":"${a._id}"},{"_id":"${b._id}"}]`);
+      cache.put('L|b', `[{"_id":"${b._id}"}]`);
+      cache.put(`D|${a._id}`, '{}');
+    };
+    const kept = () => ['L|a', 'L|ab', 'L|b', `D|${a._id}`].filter((key) => cache.get(key) !== undefined);
+    fill();
+
+    // Another connection (another process or instance) takes stock, as an order does.
+    await t.query('UPDATE products SET stock = stock + 1, total_sales = total_sales + 1 WHERE id = ?', a._id);
+    await vi.waitFor(() => expect(kept()).toEqual(['L|b']));
+
+    // This process's own order says so at once.
+    fill();
+    ctx.stockMoved.ids.push(b._id);
+    expect(kept()).toEqual(['L|a', `D|${a._id}`]);
+
+    // A new price may move products between pages: every answer goes.
+    fill();
+    await t.query('UPDATE products SET retailer_price = retailer_price + 1 WHERE id = ?', b._id);
+    await t.query('UPDATE products SET retailer_price = retailer_price - 1 WHERE id = ?', b._id);
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+  });
+
   it('keeps its texts within the byte budget, dropping the least recently used', () => {
     const ctx = {
       catalogueVersion: { value: 0 },
-      store: { dataVersion: () => 0 },
+      stockMoved: { ids: [] },
+      store: { catalogueChanges: () => ({ everything: false, products: [] }) },
       catalogueCacheBytes: 10_000,
     } as unknown as Context;
     const cache = new CatalogueCache(ctx);
@@ -325,13 +404,20 @@ describe('list records', () => {
     const awkward = 'Tea "Kettle" \\ back\nslash\t é ₹ 😀 \u0001 </script>';
     await t.query('UPDATE products SET name = ?, image_count = 0 WHERE id = ?', awkward, a._id);
     await t.query('UPDATE products SET image_count = 3 WHERE id = ?', b._id);
-    const text = (
-      await t.raw('main', '/product/get_product', {
+    // (another instance hears of the change through the store's notification, a moment after the commit)
+    const text = await vi.waitFor(async () => {
+      const answer = await t.raw('main', '/product/get_product', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', strAppInfo: 'TNT1' },
         body: JSON.stringify({ arrCategory: ['FOOTCARE'], intLimit: 2 }),
-      })
-    ).text;
+      });
+      const shown = (JSON.parse(answer.text) as { arrList: Summary[] }).arrList;
+      expect(shown.map((p) => [p.strName, 'strImageUrl' in p])).toEqual([
+        [awkward, false],
+        [b.strName, true],
+      ]);
+      return answer.text;
+    });
     const reply = JSON.parse(text) as { blnAPIStatus: boolean; intTotalCount: number; arrList: Summary[] };
     expect(Object.keys(reply)).toEqual(['blnAPIStatus', 'intTotalCount', 'arrList']);
     const rows = new Map<string, Record<string, string | number>>();
@@ -399,7 +485,8 @@ describe('list totals', () => {
 
     await t.query('UPDATE products SET category_id = ? WHERE id = ?', footcare, baby[0]._id);
     await t.query('UPDATE products SET brand_id = ? WHERE id = ?', sprout, baby[1]._id);
-    await check();
+    // (another instance hears of each change through the store's notification, a moment after the commit)
+    await vi.waitFor(check);
     await t.query(
       `INSERT INTO products (id, code, name, category_id, brand_id, gender, description, selling_price, retailer_price,
       mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json)
@@ -407,8 +494,8 @@ describe('list totals', () => {
       mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json, colours_json, schemes_json FROM products WHERE id = ?`,
       baby[2]._id,
     );
-    await check();
+    await vi.waitFor(check);
     await t.query('DELETE FROM products WHERE id = ?', `copy-${baby[2]._id}`);
-    await check();
+    await vi.waitFor(check);
   });
 });

@@ -8,8 +8,11 @@ import { openDatabase, type Store } from '../src/db/index.ts';
 import { seedDatabase } from '../src/db/seed.ts';
 import { freshStore, onPostgres } from './helpers.ts';
 
-/** Each store's own search index: SQLite's FTS5 tables, PostgreSQL's tsvector column. */
-const SEARCH_INDEX = { tables: /^products_fts/, column: 'products.name_words' };
+/**
+ * Each store's own search index (SQLite's FTS5 tables, PostgreSQL's tsvector column) and SQLite's feed
+ * of catalogue changes (PostgreSQL announces them instead).
+ */
+const SEARCH_INDEX = { tables: /^(products_fts|catalogue_changes$)/, column: 'products.name_words' };
 
 async function shape(database: Store): Promise<{ tables: Record<string, string[]>; migrations: string[] }> {
   const tables: Record<string, string[]> = {};

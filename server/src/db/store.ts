@@ -2,6 +2,7 @@
 // `sqlite/` and `postgres/` each implement it with their own opening, migrations and statements;
 // the rest of the server only calls it and never asks which of the two it has.
 import type { Expression, Kysely, SelectQueryBuilder, SqlBool, Transaction } from 'kysely';
+import type { CatalogueChange, CatalogueCursor } from './catalogueChanges.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -56,8 +57,12 @@ export interface Store {
   /** True when a database error is a violated check constraint. */
   isCheckViolation(err: unknown): boolean;
 
-  /** Changes whenever the catalogue may have changed through another connection (another process or instance). */
-  dataVersion(): number;
+  /**
+   * What changed in the catalogue since this cursor last looked, through any connection (this process,
+   * another one, another instance): everything, or only some products' own figures. Called on every
+   * catalogue request.
+   */
+  catalogueChanges(cursor: CatalogueCursor): CatalogueChange;
   /** After rows were written with their own ids: later inserts go on after the highest. */
   identityFollows(db: Executor, table: 'products', column: 'seq'): Promise<void>;
 

@@ -1,6 +1,7 @@
 // PostgreSQL bodies of the migrations, under the same names as SQLite's. Ids are identity columns,
 // milliseconds bigint, money numeric (exact), the product search a generated tsvector.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { runMigrations } from '../migrate.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -331,7 +332,37 @@ const m009_search_folding: Migration = {
   },
 };
 
-const m010_request_keys: Migration = {
+// Each instance's cache hears what changed in the catalogue: a product's own figures (stock, as
+// orders take it) by its id on quorve_stock, anything that may move products between pages on
+// quorve_catalogue, as before.
+const m010_catalogue_changes: Migration = {
+  async up(db: AnyDb) {
+    const placing = PLACING_COLUMNS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
+    await run(db, [
+      'DROP TRIGGER products_changed ON products',
+      'CREATE TRIGGER products_changed AFTER INSERT OR DELETE OR TRUNCATE ON products FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()',
+      `CREATE FUNCTION product_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF ${placing} THEN PERFORM pg_notify('quorve_catalogue', '');
+          ELSE PERFORM pg_notify('quorve_stock', NEW.id);
+          END IF;
+          RETURN NULL;
+        END $$`,
+      'CREATE TRIGGER product_changed AFTER UPDATE ON products FOR EACH ROW EXECUTE FUNCTION product_changed()',
+    ]);
+  },
+};
+
+// Several brands are read one brand at a time in each sort's order, as categories already are.
+const m011_brand_sort_indexes: Migration = {
+  async up(db: AnyDb) {
+    for (const col of ['total_sales', 'retailer_price', 'selling_price', 'created_at']) {
+      await sql.raw(`CREATE INDEX products_brand_${col} ON products (brand_id, ${col}, seq)`).execute(db);
+    }
+  },
+};
+
+const m012_request_keys: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       `CREATE TABLE request_keys (
@@ -345,7 +376,7 @@ const m010_request_keys: Migration = {
   },
 };
 
-const m011_push_resume: Migration = {
+const m013_push_resume: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       'ALTER TABLE stream_tickets ADD COLUMN last_event_id bigint',
@@ -365,8 +396,10 @@ export const postgresMigrations: Record<string, Migration> = {
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
   '009_search_folding': m009_search_folding,
-  '010_request_keys': m010_request_keys,
-  '011_push_resume': m011_push_resume,
+  '010_catalogue_changes': m010_catalogue_changes,
+  '011_brand_sort_indexes': m011_brand_sort_indexes,
+  '012_request_keys': m012_request_keys,
+  '013_push_resume': m013_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -3,6 +3,7 @@
 // Rows several instances write at once are locked; order numbers come from a sequence.
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { ChangeLog } from '../catalogueChanges.ts';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
 import type { Executor, Store } from '../store.ts';
@@ -51,7 +52,7 @@ export async function openPostgres(
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
   let closed = false;
-  let version = 0;
+  const changes = new ChangeLog();
   const pushListeners: ((id: number) => void)[] = [];
   const reconnectListeners: (() => void)[] = [];
   let listener: pg.Client | null = null;
@@ -60,7 +61,8 @@ export async function openPostgres(
   const listen = async (): Promise<void> => {
     const client = new pg.Client({ connectionString: url });
     client.on('notification', (m) => {
-      if (m.channel === 'quorve_catalogue') version++;
+      if (m.channel === 'quorve_catalogue') changes.add(null);
+      else if (m.channel === 'quorve_stock') changes.add(m.payload ?? null);
       else if (m.channel === 'quorve_push') {
         const id = Number(m.payload);
         if (Number.isSafeInteger(id)) for (const l of pushListeners) l(id);
@@ -76,6 +78,7 @@ export async function openPostgres(
     client.on('end', lost);
     await client.connect();
     await client.query('LISTEN quorve_catalogue');
+    await client.query('LISTEN quorve_stock');
     await client.query('LISTEN quorve_push');
     listener = client;
   };
@@ -84,7 +87,7 @@ export async function openPostgres(
     listen().then(
       () => {
         // Whatever changed while no signal came through: drop the caches, catch up on pushes.
-        version++;
+        changes.add(null);
         for (const l of reconnectListeners) l();
       },
       () => {
@@ -193,7 +196,7 @@ export async function openPostgres(
       return [bare.replace(/_(key|pkey)$/, '')];
     },
     isCheckViolation: (err) => (err as DbError | null)?.code === '23514',
-    dataVersion: () => version,
+    catalogueChanges: (cursor) => changes.read(cursor),
     async identityFollows(on: Executor, table: 'products', column: 'seq') {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(
         on,

@@ -1,6 +1,7 @@
 // Numbered schema migrations, applied in order by Kysely's migrator.
 import { sql, type Kysely, type Migration } from 'kysely';
 import { runMigrations } from '../migrate.ts';
+import { KEPT_CHANGES, PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { createProductSearchIndex } from './search.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -413,8 +414,42 @@ const m009_search_folding: Migration = {
   },
 };
 
+// Every process's cache reads what changed in the catalogue from this feed, kept by triggers: a row per
+// product whose own figures moved (stock, as orders take it), or a row without a product when lists
+// may have changed as a whole. The last 5000 rows are kept.
+const m010_catalogue_changes: Migration = {
+  async up(db: AnyDb) {
+    await sql`CREATE TABLE catalogue_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id TEXT)`.execute(db);
+    const placing = PLACING_COLUMNS.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ');
+    const prune = `DELETE FROM catalogue_changes WHERE seq <= (SELECT max(seq) FROM catalogue_changes) - ${KEPT_CHANGES};`;
+    const statements = [
+      `CREATE TRIGGER products_placed AFTER UPDATE ON products WHEN ${placing} BEGIN
+        INSERT INTO catalogue_changes (product_id) VALUES (NULL); ${prune} END`,
+      `CREATE TRIGGER products_own_figures AFTER UPDATE ON products WHEN NOT (${placing}) BEGIN
+        INSERT INTO catalogue_changes (product_id) VALUES (new.id); ${prune} END`,
+      ...['products', 'categories', 'brands'].flatMap((table) =>
+        ['INSERT', 'DELETE', ...(table === 'products' ? [] : ['UPDATE'])].map(
+          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_changes AFTER ${event} ON ${table} BEGIN
+            INSERT INTO catalogue_changes (product_id) VALUES (NULL); ${prune} END`,
+        ),
+      ),
+      'INSERT INTO catalogue_changes (product_id) VALUES (NULL)',
+    ];
+    for (const text of statements) await sql.raw(text).execute(db);
+  },
+};
+
+// Several brands are read one brand at a time in each sort's order, as categories already are.
+const m011_brand_sort_indexes: Migration = {
+  async up(db: AnyDb) {
+    for (const col of ['total_sales', 'retailer_price', 'selling_price', 'created_at']) {
+      await sql.raw(`CREATE INDEX products_brand_${col} ON products (brand_id, ${col}, seq)`).execute(db);
+    }
+  },
+};
+
 // The replies of requests sent with a request key, so that a repeat gets the first reply again.
-const m010_request_keys: Migration = {
+const m012_request_keys: Migration = {
   async up(db: AnyDb) {
     // One b-tree, keyed as it is looked up; the hourly sweep reads the whole (one day's) table.
     await sql`CREATE TABLE request_keys (
@@ -428,7 +463,7 @@ const m010_request_keys: Migration = {
 };
 
 // A reopened push stream replays what its retailer missed: the last id it saw travels with its ticket.
-const m011_push_resume: Migration = {
+const m013_push_resume: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('stream_tickets').addColumn('last_event_id', 'bigint').execute();
     await db.schema.createIndex('push_queue_user').on('push_queue').columns(['user_id', 'id']).execute();
@@ -446,8 +481,10 @@ const migrations: Record<string, Migration> = {
   '007_device_sends': m007_device_sends,
   '008_server_secret': m008_server_secret,
   '009_search_folding': m009_search_folding,
-  '010_request_keys': m010_request_keys,
-  '011_push_resume': m011_push_resume,
+  '010_catalogue_changes': m010_catalogue_changes,
+  '011_brand_sort_indexes': m011_brand_sort_indexes,
+  '012_request_keys': m012_request_keys,
+  '013_push_resume': m013_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -17,6 +17,7 @@ import { dirname } from 'node:path';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
 import type { Executor, Store } from '../store.ts';
+import { changeOf, EVERYTHING_CHANGED, NOTHING_CHANGED } from '../catalogueChanges.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nameSearch } from './search.ts';
 
@@ -139,7 +140,9 @@ export async function openSqlite(path: string): Promise<Store> {
     dialect: new ImmediateTransactionDialect({ database: reusingStatements(sqlite) }, sqlite),
   });
   await migrateToLatest(db);
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  // Read on every catalogue request: prepared once.
+  const lastChange = sqlite.prepare('SELECT max(seq) FROM catalogue_changes').pluck();
+  const changesAfter = sqlite.prepare('SELECT seq, product_id FROM catalogue_changes WHERE seq > ? ORDER BY seq');
   return {
     db,
     kind: 'sqlite',
@@ -173,8 +176,19 @@ export async function openSqlite(path: string): Promise<Store> {
         .filter((s) => s !== '');
     },
     isCheckViolation: (err) => codeOf(err) === 'SQLITE_CONSTRAINT_CHECK',
-    // Read on every catalogue request: prepared once.
-    dataVersion: () => Number(dataVersion.get()),
+    // Every writer's changes, this process's too, from the triggers' feed.
+    catalogueChanges(cursor) {
+      const last = Number(lastChange.get() ?? 0);
+      if (cursor.at === last) return NOTHING_CHANGED;
+      const from = cursor.at;
+      cursor.at = last;
+      if (from < 0 || last < from) return EVERYTHING_CHANGED;
+      const rows = changesAfter.all(from) as { seq: number; product_id: string | null }[];
+      if (rows.length > 0) cursor.at = rows[rows.length - 1].seq;
+      // Rows the feed no longer keeps: more changed than it can say.
+      if (rows.length === 0 || rows[0].seq !== from + 1) return EVERYTHING_CHANGED;
+      return changeOf(rows.map((r) => r.product_id));
+    },
     // A row id given explicitly is already where the next one goes on from.
     identityFollows: async () => undefined,
     // Processes over one file start one after the other where it matters: migrations and the seed
