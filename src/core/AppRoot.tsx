@@ -10,6 +10,7 @@ import type { PageTable } from './nav/pages';
 import { PushMessageHost } from './PushMessageHost';
 import { HomeFeedStarterContext, type HomeFeedStarter } from './SplashScreen';
 import { PageErrorBoundary } from './ui/PageErrorBoundary';
+import { OfflineLine } from './ui/OfflineLine';
 
 setupIonic({ mode: 'md', animated: true });
 
@@ -31,6 +32,7 @@ export function AppRoot({ pages, startHomeFeed }: { pages: PageTable; startHomeF
       <HomeFeedStarterContext.Provider value={startHomeFeed}>
         <NavigatorRoot root={rootPage} pages={pages} />
       </HomeFeedStarterContext.Provider>
+      <OfflineLine />
     </IonApp>
   );
 }

@@ -3,6 +3,7 @@ import { loadSettings, TENANT_CODE } from '../settings';
 import { endSession } from '../session/sessionEnded';
 import { deviceToken } from '../session/deviceToken';
 import { ENDPOINTS, type Endpoint } from './endpoints';
+import { noteReply } from './lastSeen';
 import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type ApiReply, type Result } from './result';
 
 export type { ApiReply };
@@ -38,6 +39,8 @@ export async function sendJson(
       credentials: 'omit',
     });
     text = await reply.text();
+    const saved = Number(reply.headers.get('Quorve-Saved-At') ?? '');
+    noteReply(Number.isFinite(saved) && saved > 0 ? saved : null);
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new ApiUnreachable(timedOut ? 'timeout' : 'transport', String(error));

@@ -1,4 +1,5 @@
 import { endBackendSession } from '../api/ApiClient';
+import { forgetLastSeen } from '../api/lastSeen';
 import { dropWaitingOrders } from '../api/orderOutbox';
 import { clearLogin, type SessionStore } from './SessionStore';
 
@@ -11,5 +12,6 @@ export function logOut(store: SessionStore): void {
   clearLogin(store);
   // What waited to be sent belonged to this session: it never goes out with another.
   void dropWaitingOrders();
+  forgetLastSeen();
   if (token) endBackendSession(token);
 }
