@@ -69,8 +69,14 @@ export default defineConfig({
             url: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}/`,
             reuseExistingServer: false,
             timeout: 60_000,
-            // Every journey signs up retailers of its own from this one address (and repeats do it again).
-            env: { ...process.env, QUORVE_REGISTRATIONS_PER_HOUR: '10000' } as Record<string, string>,
+            // Every journey signs up and logs in retailers of its own from this one address (and repeats do it
+            // again): the per-address limits of registrations and of places in the password-hash queue would
+            // otherwise refuse the parallel workers' retailers as if they were one client.
+            env: {
+              ...process.env,
+              QUORVE_REGISTRATIONS_PER_HOUR: '10000',
+              QUORVE_HASHES_PER_ADDRESS: '16',
+            } as Record<string, string>,
           },
         ]
       : []),

@@ -37,9 +37,10 @@ function startAfterFirstPaint(): Plugin {
           manifest = href;
           return '';
         });
-        // The settings are asked for at once, beside the app's code rather than after it (see src/core/settings.ts).
+        // The settings are asked for at once, beside the app's code rather than after it (see src/core/settings.ts);
+        // from the site's root, as the page may be opened at any page's address.
         const loader = `<script>(function () {
-      window.quorveSettingsReply = fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' })
+      window.quorveSettingsReply = fetch(new URL('/config.json', location.href).href, { cache: 'no-store' })
         .then(function (r) { return r.ok ? r.json() : null; }).catch(function () { return null; });
       var started = false;
       var start = function () {
@@ -133,9 +134,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell is precached; backend data and the payment return page never are.
+        // The app shell is precached; backend data, the payment return page and the app link files never are.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
-        navigateFallbackDenylist: [/^\/payment\//, /^\/config\.json/],
+        navigateFallbackDenylist: [/^\/payment\//, /^\/config\.json/, /^\/\.well-known\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {

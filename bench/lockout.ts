@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { createInterface } from 'node:readline';
 import { median, verdict } from './report.ts';
 
 const BUDGET_MS = 2000;
+/** Between one login of the other retailer and the next. */
+const LOGIN_PAUSE_MS = 1000;
 const GUESSERS = 20;
 
 interface Reply {
@@ -9,7 +13,7 @@ interface Reply {
   ms: number;
 }
 
-function post(
+export function post(
   host: string,
   port: number,
   path: string,
@@ -79,18 +83,7 @@ export async function measureOwnerUnderAttack(
     host,
     mainPort,
     '/user/register_user',
-    {
-      strName: owner,
-      strMobileNo: `7${String(Date.now()).slice(-9)}`,
-      strEmail: `${owner}@bench.test`,
-      strPassword: 'secret99',
-      arrAddress: [{ strAddress: '1, Bench Road', strPinCode: '411001' }],
-      strGSTNo: '27ABCDE1234F1Z5',
-      strType: 'RETAILER',
-      strShopName: 'Bench Stores',
-      strWhatsAppNumber: '9123456789',
-      strOfficeNumber: '',
-    },
+    registrationBody(owner, `7${String(Date.now()).slice(-9)}`),
     {},
   );
   if (registered.code !== 'OK') throw new Error(`registration failed: ${registered.code}`);
@@ -141,4 +134,210 @@ export async function measureOwnerUnderAttack(
   console.log(
     `  the right password from an unknown device: ${stranger.code}; guesses: ${[...guesses].map(([c, n]) => `${c} ${n}`).join(', ')}`,
   );
+}
+
+/** A new retailer's registration, password "secret99". */
+export function registrationBody(name: string, mobile: string) {
+  return {
+    strName: name,
+    strMobileNo: mobile,
+    strEmail: `${name}@bench.test`,
+    strPassword: 'secret99',
+    arrAddress: [{ strAddress: '1, Bench Road', strPinCode: '411001' }],
+    strGSTNo: '27ABCDE1234F1Z5',
+    strType: 'RETAILER',
+    strShopName: 'Bench Stores',
+    strWhatsAppNumber: '9123456789',
+    strOfficeNumber: '',
+  };
+}
+
+/** What an attacker process (lockoutAttacker.ts) does. */
+export type AttackPlan = { host: string; port: number; from: string[] } & (
+  | { kind: 'connections'; perAddress: number }
+  | { kind: 'logins'; accounts: string[]; password: string; parallel: number }
+  | { kind: 'registrations'; parallel: number; prefix: string; mobileBase: number }
+);
+
+interface Attack {
+  /** Ends the attack; resolves to what its requests were answered (or its connections did). */
+  stop(): Promise<Record<string, number>>;
+}
+
+/** Starts an attacker process and waits until its attack is in full swing. */
+async function startAttack(plan: AttackPlan): Promise<Attack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lockoutAttacker.ts', JSON.stringify(plan)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`the ${plan.kind} attacker exited with ${code}`)));
+    });
+  const ready = await next();
+  if (ready !== 'ready') throw new Error(`the ${plan.kind} attacker said ${ready}`);
+  return {
+    async stop() {
+      const result = next();
+      child.stdin.end();
+      return JSON.parse(await result) as Record<string, number>;
+    },
+  };
+}
+
+/** A GET answered within `timeoutMs` (any status), or the error. */
+function get(host: string, port: number, path: string, from: string, timeoutMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request({ host, port, path, localAddress: from, agent: false, timeout: timeoutMs }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(`HTTP ${res.statusCode}`));
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', (e) => resolve(e.message));
+    req.end();
+  });
+}
+
+const codeList = (codes: Iterable<[string, number]>) => [...codes].map(([c, n]) => `${c} ${n}`).join(', ');
+
+/**
+ * Another retailer logs in (from the benchmark's own address, a device the account never used, a second
+ * between logins) while a few addresses attack: with silent connections that fill the server, with
+ * right-password logins of their own accounts, and with a burst of registrations. Budget: every login
+ * OK, their median within 2 × a lone login's; under the connection attack, also ≥ 95 of 100 plain
+ * requests of an uninvolved client answered.
+ */
+export async function measureFairness(host: string, mainPort: number, runs: number, attackFrom: string[]) {
+  const logins = Math.max(runs, 5);
+  const stamp = Date.now() % 1_000_000;
+  const rival = `rival${stamp}`;
+  const mobileBase = (Date.now() % 10_000) * 10_000;
+  const reg = await post(
+    host,
+    mainPort,
+    '/user/register_user',
+    registrationBody(rival, `6${String(mobileBase).padStart(9, '0')}`),
+    {},
+    host,
+  );
+  if (reg.code !== 'OK') throw new Error(`registration failed: ${reg.code}`);
+  const loginAs = async (): Promise<{ times: number[]; codes: Map<string, number> }> => {
+    const times: number[] = [];
+    const codes = new Map<string, number>();
+    for (let i = 0; i < logins; i++) {
+      // A retailer logs in now and then, not in a loop: a second apart.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, LOGIN_PAUSE_MS));
+      const r = await post(
+        host,
+        mainPort,
+        '/user/login_user',
+        { strName: rival, strPassword: 'secret99', strType: 'RETAILER', strFirbaseToken: null },
+        {},
+        host,
+      );
+      times.push(r.ms);
+      codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
+    }
+    return { times, codes };
+  };
+  const lone = median((await loginAs()).times);
+  // Each attack from addresses of its own (reused round the list when it is short).
+  let taken = 0;
+  const addresses = (n: number) => Array.from({ length: n }, () => attackFrom[taken++ % attackFrom.length]);
+  const results: { attack: string; ok: boolean; line: string; extra: string }[] = [];
+  const judge = (
+    attack: string,
+    under: { times: number[]; codes: Map<string, number> },
+    extra: string,
+    more = true,
+  ) => {
+    const m = median(under.times);
+    const allOk = under.codes.size === 1 && under.codes.has('OK');
+    results.push({
+      attack,
+      ok: allOk && m <= 2 * lone && more,
+      line: `${codeList(under.codes)}, median ${m.toFixed(0)} ms (${(m / lone).toFixed(2)} × lone)`,
+      extra,
+    });
+  };
+
+  {
+    const from = addresses(9);
+    const attack = await startAttack({ kind: 'connections', host, port: mainPort, from, perAddress: 100 });
+    const answers = new Map<string, number>();
+    for (let i = 0; i < 100; i++) {
+      const a = await get(host, mainPort, '/health', host, 5000);
+      answers.set(a, (answers.get(a) ?? 0) + 1);
+    }
+    const answered = [...answers].filter(([c]) => c.startsWith('HTTP')).reduce((n, [, k]) => n + k, 0);
+    const under = await loginAs();
+    const done = await attack.stop();
+    judge(
+      `9 addresses × 100 silent connections, reopened`,
+      under,
+      `uninvolved client ${answered} of 100 answered (${codeList(answers)}) ${verdict(answered >= 95)}; attacker ${codeList(Object.entries(done))}`,
+      answered >= 95,
+    );
+  }
+  {
+    const from = addresses(8);
+    const accounts: string[] = [];
+    for (const [a, address] of from.entries()) {
+      for (let k = 0; k < 2; k++) {
+        const name = `own${stamp}x${a}x${k}`;
+        const r = await post(
+          host,
+          mainPort,
+          '/user/register_user',
+          registrationBody(name, `7${String(mobileBase + a * 2 + k + 1).padStart(9, '0')}`),
+          {},
+          address,
+        );
+        if (r.code !== 'OK') throw new Error(`the attacker's registration failed: ${r.code}`);
+        accounts.push(name);
+      }
+    }
+    const attack = await startAttack({
+      kind: 'logins',
+      host,
+      port: mainPort,
+      from,
+      accounts,
+      password: 'secret99',
+      parallel: 8,
+    });
+    const under = await loginAs();
+    const done = await attack.stop();
+    judge(
+      `right-password logins of 16 own accounts from 8 addresses`,
+      under,
+      `attacker ${codeList(Object.entries(done))}`,
+    );
+  }
+  {
+    const from = addresses(1);
+    const attack = await startAttack({
+      kind: 'registrations',
+      host,
+      port: mainPort,
+      from,
+      parallel: 100,
+      prefix: `flood${stamp}x`,
+      mobileBase: mobileBase + 1000,
+    });
+    const under = await loginAs();
+    const done = await attack.stop();
+    judge(`100 parallel registrations from one address`, under, `attacker ${codeList(Object.entries(done))}`);
+  }
+
+  console.log(
+    `\nAnother retailer's login under attack (lone login: median ${lone.toFixed(0)} ms; budget: every login OK, median ≤ 2 × lone)`,
+  );
+  if (new Set(attackFrom).size < 18)
+    console.log(`  (only ${new Set(attackFrom).size} attack address(es): the attacks share them)`);
+  for (const r of results) {
+    console.log(`  ${r.attack}: ${r.line}  ${verdict(r.ok)}`);
+    console.log(`    ${r.extra}`);
+  }
 }

@@ -290,8 +290,11 @@ try {
     await measureExactlyOnce(HOST, workDir, RUNS);
   }
   if (want('lockout')) {
-    const { attackAddresses, measureOwnerUnderAttack } = await import('./lockout.ts');
-    await measureOwnerUnderAttack(HOST, backend.ports.main, RUNS, attackAddresses(process.env.BENCH_ATTACK_FROM, HOST));
+    const { attackAddresses, measureFairness, measureOwnerUnderAttack } = await import('./lockout.ts');
+    const attackFrom = attackAddresses(process.env.BENCH_ATTACK_FROM, HOST);
+    // First: the guesses below use up their addresses' login limits.
+    await measureFairness(HOST, backend.ports.main, RUNS, attackFrom);
+    await measureOwnerUnderAttack(HOST, backend.ports.main, RUNS, attackFrom);
   }
 } finally {
   await app.close();

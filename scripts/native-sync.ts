@@ -1,16 +1,18 @@
 // `npm run native:sync [-- android|ios]`: copies the web build into the Android and iOS shells and
 // registers the app's Capacitor plugins there (`cap sync`). Capacitor's CLI needs Node 24, so it runs
-// on a Node taken from the npm registry (`npx -p node@24`), and the project's own Node stays enough.
+// on the Node 24 pinned in devDependencies (the registry's `node` package), and the project's own Node
+// stays enough. Both are in the lock file: nothing is fetched here.
 //
 // `npm run native:check` does the same sync and then fails when the committed shells disagree with
 // the web app: a file the sync had to change (plugin list, generated project files), an app id or
 // name other than capacitor.config.json's, a plugin the app imports that the shells lack, or an iOS
 // shell without Firebase Messaging (whose FCM token the backend needs).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { delimiter, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { linkedPaths } from './appLinks.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -171,6 +173,43 @@ function shellProblems(): string[] {
   if (!delegate.includes('Messaging.messaging().token'))
     problems.push('ios/App/App/AppDelegate.swift: does not hand the push plugin an FCM token');
 
+  // The site's links open the app: a verified https filter for every page address on Android, the
+  // associated domain on iOS, both on the host the brand house sets at build time.
+  const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+  const manifest = read(manifestPath);
+  const linkFilter = [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)]
+    .map((m) => m[0])
+    .find((f) => /android:autoVerify="true"/.test(f));
+  if (!linkFilter)
+    problems.push(`${manifestPath}: no intent filter with android:autoVerify="true" for the site's links`);
+  else {
+    const needs = [
+      'android:name="android.intent.action.VIEW"',
+      'android:name="android.intent.category.BROWSABLE"',
+      'android:name="android.intent.category.DEFAULT"',
+      'android:scheme="https"',
+      'android:host="${appLinkHost}"',
+    ];
+    for (const need of needs)
+      if (!linkFilter.includes(need)) problems.push(`${manifestPath}: the link filter lacks ${need}`);
+    const prefixes = all(linkFilter, /android:pathPrefix="([^"]*)"/g);
+    for (const path of linkedPaths()) {
+      const first = `/${path.split('/')[1]}`;
+      if (!prefixes.includes(first))
+        problems.push(`${manifestPath}: the link filter does not open ${path} (pathPrefix ${first})`);
+    }
+  }
+  if (!/appLinkHost:/.test(gradle)) problems.push('android/app/build.gradle: sets no appLinkHost for the link filter');
+  const entitlements = read('ios/App/App/App.entitlements');
+  if (
+    !/<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(APP_LINK_HOST\)<\/string>/.test(
+      entitlements,
+    )
+  )
+    problems.push('ios/App/App/App.entitlements: no associated domain applinks:$(APP_LINK_HOST)');
+  if (all(pbxproj, /APP_LINK_HOST = ([^;]+);/g).length !== all(pbxproj, /CODE_SIGN_ENTITLEMENTS = ([^;]+);/g).length)
+    problems.push('ios/App/App.xcodeproj/project.pbxproj: not every configuration of the app sets APP_LINK_HOST');
+
   const settings = read('android/capacitor.settings.gradle');
   const spm = read('ios/App/CapApp-SPM/Package.swift');
   const plugins = dependencyPlugins();
@@ -205,19 +244,21 @@ function unshareRewrittenFiles(): void {
 }
 
 function runCapacitor(capArgs: string[]): void {
-  // An outer `npx -c` (or npm exec) leaves its command and packages in these; the inner npx would take them up.
-  const { npm_config_call: _call, npm_config_package: _package, ...env } = process.env;
-  const node24 = execFileSync('npx', ['--yes', '--package=node@24', '-c', 'node -p process.execPath'], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  }).trim();
-  const cli = `@capacitor/cli@${pkgJson('@capacitor/core')?.version ?? fail('@capacitor/core is not installed; run npm ci')}`;
-  // npm itself runs on Node 24 here too, so the CLI installs without engine warnings; no telemetry.
-  const result = spawnSync('npx', ['--yes', `--package=${cli}`, '--', 'cap', ...capArgs], {
+  const node24 = join(root, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  if (!existsSync(node24) || !existsSync(cli)) fail('the pinned Node 24 or Capacitor CLI is not installed; run npm ci');
+  const core = pkgJson('@capacitor/core')?.version;
+  const pinned = pkgJson('@capacitor/cli')?.version;
+  if (core !== pinned) fail(`@capacitor/cli is ${pinned}, @capacitor/core ${core}: pin the CLI at the core's version`);
+  // What the CLI starts (npm, for its checks) runs on Node 24 too; no telemetry.
+  const result = spawnSync(node24, [cli, ...capArgs], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, PATH: `${dirname(node24)}:${env.PATH ?? ''}`, CAP_TELEMETRY_DISABLED: '1' },
+    env: {
+      ...process.env,
+      PATH: `${dirname(node24)}${delimiter}${process.env.PATH ?? ''}`,
+      CAP_TELEMETRY_DISABLED: '1',
+    },
   });
   if (result.status !== 0) fail(`cap ${capArgs.join(' ')} failed`);
 }

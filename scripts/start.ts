@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { appLinkSettings, type AppLinkSettings } from './appLinks.ts';
 import { buildWhenStale } from './buildState.ts';
 import {
   BACKEND_SERVICES,
@@ -105,6 +106,12 @@ try {
     })),
   ]);
   if (taken) throw new StartUpProblem(taken);
+  let appLinks: AppLinkSettings;
+  try {
+    appLinks = appLinkSettings();
+  } catch (err) {
+    throw new StartUpProblem((err as Error).message);
+  }
   if (!databaseUrl) checkDatabasePath(dbPath);
   if (!options.dev && !options['no-build'] && options.dist === 'dist') buildWhenStale(project);
 
@@ -119,7 +126,7 @@ try {
   console.log(
     `Backend: ports ${Object.values(backend.ports).join(', ')} on ${host}${processes} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})`,
   );
-  console.log(devicePushLine(backend));
+  console.log(await devicePushLine(backend));
   const stop = async () => {
     await backend.close();
     process.exit(0);
@@ -133,7 +140,7 @@ try {
     await vite.listen();
   } else {
     const { serveStatic } = await import('./static.ts');
-    await serveStatic(resolve(project, options.dist), port, host, { appHosts: appHosts(host) });
+    await serveStatic(resolve(project, options.dist), port, host, { appHosts: appHosts(host), appLinks });
   }
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);

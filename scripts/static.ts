@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { appleAppSiteAssociation, assetLinks, type AppLinkSettings } from './appLinks.ts';
 import { precompressFolder } from './precompress.ts';
 
 const YEAR_SECONDS = 31_536_000;
@@ -11,6 +12,8 @@ const BACKEND_PORTS = ['3000', '3001', '3002'];
 const PAYMENT_PORT = '5000';
 
 export interface ServeOptions {
+  /** What the phones' app links need (`appLinkSettings()`); without it, or with a platform's setting unset, that file is a 404. */
+  appLinks?: AppLinkSettings;
   /** Host names the app is served at; its pages reach the backend and the payment service on these. Default: the listen host. */
   appHosts?: string[];
   /** More sources the pages may connect to and frame (the stand-in services of tests). */
@@ -130,6 +133,21 @@ export async function serveStatic(
     return policy;
   };
   const app = Fastify({ logger: false });
+  // The phones fetch these from the site before they open its links in the app: JSON at these exact paths.
+  const wellKnown: [string, unknown][] = [
+    ['/.well-known/assetlinks.json', opts.appLinks && assetLinks(opts.appLinks)],
+    ['/.well-known/apple-app-site-association', opts.appLinks && appleAppSiteAssociation(opts.appLinks)],
+  ];
+  for (const [path, body] of wellKnown) {
+    app.get(path, (_request, reply) => {
+      if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply
+        .type('application/json')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(JSON.stringify(body));
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

@@ -2,9 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { startUp } from './core/SplashScreen';
 import { pages, startHomeFeed } from './pages';
+import { paths } from './paths';
 
 startUp(startHomeFeed);
-createRoot(document.getElementById('root')!).render(<AppRoot pages={pages} startHomeFeed={startHomeFeed} />);
+createRoot(document.getElementById('root')!).render(
+  <AppRoot pages={pages} paths={paths} startHomeFeed={startHomeFeed} />,
+);
 
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when
 // the page is idle: its downloads would otherwise compete with the first pages' own.

@@ -134,6 +134,8 @@ test.describe('a tapped push message', () => {
     });
     await page.goto('/');
     await expect(orderShown(page, 'QV-2026-000009')).toBeVisible({ timeout: 10_000 });
+    // It opened through the order's address, as a link to it would.
+    await expect(page).toHaveURL(/\/orders\/QV-2026-000009$/);
     const [details] = backend.to('/order/get_order_details');
     expect(details.body).toBe('{"strOrderId":"QV-2026-000009","strUserType":"RETAILER"}');
     expect(details.headers.authorization).toBe('t');
@@ -143,6 +145,7 @@ test.describe('a tapped push message', () => {
 
     await tap(page.getByRole('button', { name: 'Close' }));
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
     // The same message delivered again, and one about no order, open nothing.
     await fire(page, 'pushNotificationActionPerformed', tapped('m1', 'QV-2026-000009'));
     await fire(page, 'pushNotificationActionPerformed', tapped('m2'));

@@ -1,7 +1,8 @@
 // Tries server/deploy/haproxy.cfg on loopback: a throw-away PostgreSQL cluster, two backend instances over
 // it and haproxy in front, then the shop through the balancer from two client addresses: health, a push
 // stream, orders served by both instances with every push arriving once, the per-address limits seeing the
-// client's address, the balancer's own connection cap, and one instance stopped under load.
+// client's address, the balancer's own connection cap, PostgreSQL restarted under load, and one instance
+// stopped under load.
 //
 //   node --import tsx server/deploy/try-balancer.ts
 //
@@ -333,6 +334,9 @@ async function main(): Promise<void> {
     ]);
     const databaseUrl = cluster.url('quorve');
     pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+    // Its connections are cut by the restart below, like the instances'.
+    pool.on('error', () => undefined);
+    pool.on('connect', (c) => c.on('error', () => undefined));
     note(`PostgreSQL cluster on ${new URL(databaseUrl).host} in ${Date.now() - t0} ms`);
 
     // Both at once: one migrates and seeds under the start-up lock, the other waits and finds it done.
@@ -501,6 +505,89 @@ async function main(): Promise<void> {
     );
     for (const s of sockets) s.destroy();
 
+    // Restart PostgreSQL (fast: every connection cut, 3 s down) while four clients keep ordering: the instances
+    // keep running, say 503 on /health meanwhile and 200 after, and the orders go on once it is back.
+    const restartPlaced: string[] = [];
+    const restartOutcomes = new Map<string, number>();
+    {
+      let restarted = 0;
+      let settled = 0;
+      const loop = async () => {
+        while (!settled || Date.now() < settled + 3_000) {
+          const r = await placeOrder(client1, token, product).catch((err: Error): Answer => ({
+            status: 0,
+            json: { arrErrors: [err.message] },
+          }));
+          const o = outcome(r);
+          restartOutcomes.set(o, (restartOutcomes.get(o) ?? 0) + 1);
+          if (r.json.blnAPIStatus === true) restartPlaced.push(String(r.json.strOrderId));
+          else await new Promise((res) => setTimeout(res, 50));
+        }
+      };
+      const direct = (name: Name) =>
+        new Promise<number>((resolve) => {
+          http
+            .get({ host: instanceHosts[name], port: PORTS.main, path: '/health', agent: false }, (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            })
+            .on('error', () => resolve(0));
+        });
+      const loops = Array.from({ length: 4 }, loop);
+      while (restartPlaced.length < 20) await new Promise((r) => setTimeout(r, 10));
+      const saw503 = new Set<Name>();
+      const t1 = Date.now();
+      const restart = cluster.restart(3_000).finally(() => (restarted = Date.now()));
+      while (!restarted) {
+        for (const name of ['a', 'b'] as Name[]) if ((await direct(name)) === 503) saw503.add(name);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await restart;
+      check(
+        '/health on both instances answered 503 while PostgreSQL was down',
+        saw503.size === 2,
+        [...saw503].join(', '),
+      );
+      const backAt = await within(
+        (async () => {
+          for (;;) {
+            const all = await Promise.all(
+              (Object.keys(PORTS) as Service[]).map((s) => send(client2, s, '/health', undefined, {}, 'GET')),
+            );
+            if (all.every((h) => h.status === 200) && (await direct('a')) === 200 && (await direct('b')) === 200)
+              return Date.now();
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        })(),
+        '/health 200 again after the restart',
+      );
+      const placedBefore = restartPlaced.length;
+      settled = Date.now();
+      await Promise.all(loops);
+      note(
+        `PostgreSQL restarted in ${restarted - t1} ms (3 s down); every instance and service healthy again ${backAt - restarted} ms after; orders meanwhile: ${[...restartOutcomes].map(([o, n]) => `${o} ${n}`).join(', ')}`,
+      );
+      check(
+        'both instances still running after the restart',
+        Object.values(instances).every((p) => p.child.exitCode === null && p.child.signalCode === null),
+      );
+      const unexpected = [...restartOutcomes.keys()].filter(
+        (o) => o !== 'OK' && o !== 'TRY_AGAIN' && !o.startsWith('HTTP 503'),
+      );
+      check(
+        'every order during the restart placed or answered TRY_AGAIN (the balancer 503 while both were down), none a server error',
+        unexpected.length === 0,
+        unexpected.join(', '),
+      );
+      check(
+        'orders placed again after the restart',
+        restartPlaced.length > placedBefore,
+        `${restartPlaced.length - placedBefore} in 3 s`,
+      );
+    }
+    // A TRY_AGAIN whose commit went through just before its connection was cut is stored but was not answered as placed.
+    const restartRefused = restartOutcomes.get('TRY_AGAIN') ?? 0;
+
     // Stop the instance that does not hold the stream while four clients keep ordering.
     const victim = instances[other];
     const down = (service: Service) => (l: string) => l.includes(`Server ${service}/${other} is DOWN`);
@@ -573,7 +660,7 @@ async function main(): Promise<void> {
       );
 
     // Every order the store holds was answered as placed, and its push came exactly once.
-    const ids = [...placed, ...sent.flatMap((s) => (s.id ? [s.id] : []))];
+    const ids = [...placed, ...restartPlaced, ...sent.flatMap((s) => (s.id ? [s.id] : []))];
     await stream.until(() => ids.every((id) => count(stream.text, id) > 0), 'a push for each order');
     const stored = await pool.query<{ n: string }>(
       "SELECT count(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.user_name = 'demo'",
@@ -583,8 +670,8 @@ async function main(): Promise<void> {
     check(
       crash
         ? 'the store holds the orders answered as placed, and at most the failed ones besides'
-        : 'the store holds exactly the orders answered as placed',
-      crash ? unanswered >= 0 && unanswered <= bad(between).length : unanswered === 0,
+        : "the store holds the orders answered as placed (and at most the restart's TRY_AGAIN ones besides)",
+      unanswered >= 0 && unanswered <= (crash ? bad(between).length : 0) + restartRefused,
       `${stored.rows[0].n} stored, ${ids.length} answered`,
     );
     const twice = ids.filter((id) => count(stream.text, id) !== 1);
@@ -593,7 +680,7 @@ async function main(): Promise<void> {
       `every one of ${ids.length} pushes arrived once on the stream, across the stop`,
       twice.length === 0 &&
         new Set(pushedIds).size === pushedIds.length &&
-        pushedIds.length === ids.length + (crash ? unanswered : 0),
+        pushedIds.length === ids.length + unanswered,
       twice.length ? `not once: ${twice.join(', ')}` : '',
     );
     stream.close();

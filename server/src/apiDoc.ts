@@ -1,48 +1,31 @@
 // The backend's API as one OpenAPI document: the four services' own documents (GET /openapi.json)
 // merged, each path with the port of the service that serves it. `npm run api-doc` writes it to
 // docs/openapi.json.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mergeDocuments, openapiPath, type Doc } from './apiContract.ts';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORTS, startServer } from './main.ts';
 import type { Ports } from './http.ts';
-import { Failure } from './contract.ts';
 
 export const DOC_FILE = new URL('../../docs/openapi.json', import.meta.url);
+/** Real replies the tests recorded (server/test/replies.test.ts): the operations' examples. */
+export const REPLIES_FILE = new URL('../test/fixtures/replies.json', import.meta.url);
 
-type Doc = {
-  paths?: Record<string, Record<string, unknown>>;
-  components?: Record<string, unknown>;
-  [k: string]: unknown;
-};
+/** By the app's operation name: its route, and a success and a refusal it got. */
+export type RecordedReplies = Record<string, { method: string; path: string; success?: unknown; refusal?: unknown }>;
 
-/** The services' documents as one; `x-service-port` and `servers` name each path's port (the default ports). */
-export function mergeDocuments(docs: Record<keyof Ports, Doc>): Doc {
-  const paths: Record<string, Record<string, unknown>> = {};
-  for (const service of Object.keys(DEFAULT_PORTS) as (keyof Ports)[]) {
-    const port = DEFAULT_PORTS[service];
-    for (const [path, item] of Object.entries(docs[service].paths ?? {})) {
-      if (paths[path]) throw new Error(`${path} is served by two services`);
-      paths[path] = {
-        servers: [{ url: `http://{host}:${port}`, variables: { host: { default: 'localhost' } } }],
-        'x-service-port': port,
-        ...item,
-      };
-    }
+/** Each JSON operation's 200 reply with the recorded replies of its names as examples. */
+export function withExamples(doc: Doc, replies: RecordedReplies): Doc {
+  for (const [name, r] of Object.entries(replies).sort(([a], [b]) => a.localeCompare(b))) {
+    const op = doc.paths?.[openapiPath(r.path)]?.[r.method.toLowerCase()] as
+      { responses: Record<string, { content: Record<string, { examples?: Record<string, unknown> }> }> } | undefined;
+    const json = op?.responses['200']?.content['application/json'];
+    if (!json) continue;
+    json.examples ??= {};
+    if (r.success !== undefined) json.examples[name] = { summary: `${name}: a success`, value: r.success };
+    if (r.refusal !== undefined) json.examples[`${name}Refused`] = { summary: `${name}: a refusal`, value: r.refusal };
   }
-  return {
-    openapi: '3.1.0',
-    info: {
-      title: 'Quorve backend',
-      version: '1',
-      description:
-        'Every reply is a JSON envelope. A success carries "blnAPIStatus": true and the members below; a refusal is ' +
-        'HTTP 200 with "blnAPIStatus": false, the codes in "arrErrors" and the members a code brings ("strField", "strMessage", ...): ' +
-        'components.schemas.Failure. "x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
-        'Each path names the port of its service in "x-service-port" and "servers".',
-    },
-    paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),
-    components: { ...docs.main.components, schemas: { Failure } },
-  };
+  return doc;
 }
 
 /** Starts the services over a scratch database and merges what they serve. */
@@ -53,22 +36,26 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
     ports: { main: 0, order: 0, notification: 0, payment: 0 },
     quiet: true,
     seed: false,
+    apiDocs: false,
   });
   try {
     const fetchDoc = async (service: keyof Ports) =>
       (await (await fetch(`http://${host}:${server.ports[service]}/openapi.json`)).json()) as Doc;
-    return mergeDocuments({
-      main: await fetchDoc('main'),
-      order: await fetchDoc('order'),
-      notification: await fetchDoc('notification'),
-      payment: await fetchDoc('payment'),
-    });
+    return withExamples(
+      mergeDocuments(DEFAULT_PORTS, {
+        main: await fetchDoc('main'),
+        order: await fetchDoc('order'),
+        notification: await fetchDoc('notification'),
+        payment: await fetchDoc('payment'),
+      }),
+      JSON.parse(readFileSync(REPLIES_FILE, 'utf8')) as RecordedReplies,
+    );
   } finally {
     await server.close();
   }
 }
 
-export function documentText(doc: Doc): string {
+export function documentText(doc: unknown): string {
   return `${JSON.stringify(doc, null, 2)}\n`;
 }
 

@@ -5,9 +5,9 @@ import type { Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { Type } from 'typebox';
-import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
+import { orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
-import { LINE, productLine } from './product.ts';
+import { LINE, productLine, Scheme } from './product.ts';
 import { ApiError, newId, ok, parseJsonList, timeText, wholeNumber } from './util.ts';
 
 export const MAX_LINE_QTY = 100_000;
@@ -39,6 +39,15 @@ const extra = (member: string) => refusing(orNull(Text(100)), 'INVALID_REQUEST',
 const LineChange = Success({ strCartDocId: Type.String(), dblQty: Type.Number(), dblOfferQty: Type.Number() });
 
 const CreateCart = {
+  operationId: 'createCart',
+  refuses: [
+    'INVALID_COLOR',
+    'INVALID_QUANTITY',
+    'INVALID_REQUEST_KEY',
+    'INVALID_SIZE',
+    'PRODUCT_NOT_FOUND',
+    'REQUEST_KEY_REUSED',
+  ],
   summary: 'Adds a product (or more of it, in the same size and colour) to the cart',
   body: Type.Object({
     strProductId: Text(64),
@@ -52,6 +61,8 @@ const CreateCart = {
 };
 
 const GetCart = {
+  operationId: 'getCart',
+  refuses: [],
   summary: "The retailer's cart lines and discount",
   reply: Success({
     arrList: Type.Array(
@@ -67,7 +78,7 @@ const GetCart = {
         strSize: LINE.strSize,
         strColor: LINE.strColor,
         strColorCode: Type.Optional(Type.String()),
-        arrScheme: Type.Array(Free),
+        arrScheme: Stored(Type.Array(Scheme)),
       }),
     ),
     dblDiscount: Type.Number(),
@@ -75,6 +86,8 @@ const GetCart = {
 };
 
 const UpdateCartQty = {
+  operationId: 'updateCartQty',
+  refuses: ['CART_LINE_NOT_FOUND', 'INVALID_QUANTITY'],
   summary: "Sets a cart line's quantity; the free quantity follows from the product's schemes",
   body: Type.Object({
     _id: Text(64),
@@ -85,6 +98,8 @@ const UpdateCartQty = {
 };
 
 const DeleteCart = {
+  operationId: 'deleteCart',
+  refuses: ['CART_LINE_NOT_FOUND'],
   summary: 'Removes cart lines',
   body: Type.Object({ arrCartId: Type.Array(Text(64), { minItems: 1, maxItems: 200 }) }),
   reply: Success({ intDeleted: Type.Number() }),

@@ -1,7 +1,8 @@
 // Module settings (the home page's pictures) and the pin-code autocomplete.
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
-import { refusing, Success, Text } from './contract.ts';
+import { Type, type Static } from 'typebox';
+import { documentedAs, OneOf, refusing, Success, Text } from './contract.ts';
+import { HOME_MODULE } from './db/seed.ts';
 import { imageBase, route, type Context } from './http.ts';
 import { ApiError, ok } from './util.ts';
 
@@ -15,13 +16,33 @@ function absolute(v: unknown, base: string): unknown {
   return v;
 }
 
+/** The modules whose settings there are: the home page's. */
+const MODULES = [HOME_MODULE] as const;
+const Picture = Type.Object({ strImageUrl: Type.String() }, { additionalProperties: false });
+
 const GetModuleSettings = {
+  operationId: 'getModuleSettings',
+  refuses: ['MODULE_NOT_FOUND'],
   summary: "A module's settings (the home page's pictures), with absolute picture addresses",
-  body: Type.Object({ strModule: Text(100) }),
-  reply: Type.Object({ blnAPIStatus: Type.Literal(true), strModule: Type.String() }, { additionalProperties: true }),
+  // A module not listed is refused as MODULE_NOT_FOUND.
+  body: Type.Object({ strModule: documentedAs(Text(100), OneOf(MODULES)) }),
+  reply: Type.Object(
+    {
+      blnAPIStatus: Type.Literal(true),
+      strModule: OneOf(MODULES),
+      arrBanners: Type.Array(Picture),
+      objPromotion: Picture,
+      arrBestOffer: Type.Array(Type.String({ description: 'picture address' })),
+    },
+    { additionalProperties: false },
+  ),
 };
 
+type HomeSettings = Omit<Static<typeof GetModuleSettings.reply>, 'blnAPIStatus'>;
+
 const GetAutocomplete = {
+  operationId: 'getAutocomplete',
+  refuses: [],
   summary: 'Pin codes that begin with the digits typed, with their office, district and state',
   body: Type.Object({
     strCollection: refusing(Type.Literal('cln_post_pin_codes'), 'INVALID_COLLECTION'),
@@ -48,7 +69,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       .where('module', '=', b.strModule)
       .executeTakeFirst();
     if (!row) throw new ApiError('MODULE_NOT_FOUND');
-    const settings = absolute(JSON.parse(row.settings_json), imageBase(ctx)) as Record<string, unknown>;
+    // The settings are ours (seeded): the reply schema names their members.
+    const settings = absolute(JSON.parse(row.settings_json), imageBase(ctx)) as Omit<HomeSettings, 'strModule'>;
     return ok({ strModule: b.strModule, ...settings });
   });
 

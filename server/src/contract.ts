@@ -35,24 +35,32 @@ export function Text(max: number, min = 0) {
   return Type.String(min > 0 ? { minLength: min, maxLength: max } : { maxLength: max });
 }
 
-/** Any JSON value kept as stored (member lists of the catalogue, addresses). */
-export const Free = Type.Unknown();
+/**
+ * Schema keyword: what the document says of a value that the server checks (or serialises) more
+ * loosely, so that bodies are refused and replies written as they always were.
+ */
+export const DOCUMENTED = 'x-documented';
+
+/** `schema` as checked and serialised; `documented` as the API document states it. */
+export function documentedAs<T extends TSchema>(schema: T, documented: TSchema): T {
+  const copy = Object.defineProperties({}, Object.getOwnPropertyDescriptors(schema)) as T;
+  return Object.assign(copy, { [DOCUMENTED]: documented });
+}
+
+/** A JSON value served as stored, member order kept (lists of the catalogue, addresses); the document gives its shape. */
+export function Stored(documented: TSchema) {
+  return Type.Unsafe<unknown>(documentedAs(Type.Unknown(), documented));
+}
+
+/** A text that takes one of `values` (the document lists them; typed as a text, as the store gives it). */
+export function OneOf(values: readonly string[]) {
+  return Type.Unsafe<string>({ type: 'string', enum: [...values] });
+}
 
 /** The success envelope with these members after `blnAPIStatus`. */
 export function Success<P extends Record<string, TSchema>>(members: P) {
   return Type.Object({ blnAPIStatus: Type.Literal(true), ...members });
 }
-
-/** Every refusal: HTTP 200, `blnAPIStatus` false, the codes, and the members a code carries. */
-export const Failure = Type.Object(
-  {
-    blnAPIStatus: Type.Literal(false),
-    arrErrors: Type.Array(Type.String()),
-    strField: Type.Optional(Type.String()),
-    strMessage: Type.Optional(Type.String()),
-  },
-  { additionalProperties: true },
-);
 
 type Node = { [key: string]: unknown };
 
@@ -94,4 +102,15 @@ function ownRefusal(node: Node): Refusal | undefined {
   if (node[REFUSAL]) return node[REFUSAL] as Refusal;
   const branches = Array.isArray(node.anyOf) ? (node.anyOf as Node[]) : [];
   return branches.map((b) => b[REFUSAL] as Refusal | undefined).find((r) => r !== undefined);
+}
+
+/** Every code named by an `x-refusal` in the schema. */
+export function schemaRefusals(schema: unknown, into = new Set<string>()): Set<string> {
+  if (Array.isArray(schema)) for (const s of schema) schemaRefusals(s, into);
+  else if (schema && typeof schema === 'object') {
+    const refusal = (schema as Node)[REFUSAL] as Refusal | undefined;
+    if (refusal) into.add(refusal.code);
+    for (const v of Object.values(schema)) schemaRefusals(v, into);
+  }
+  return into;
 }

@@ -130,11 +130,12 @@ export function fcmRequestBody(token: string, message: DeviceMessage, collapseId
   };
 }
 
+/** `setup`: the refusal is about the server's settings, not about one device; a plain line says which to check. */
 export type SendOutcome =
   | { kind: 'sent' }
-  | { kind: 'retry'; afterMs?: number; why: string }
+  | { kind: 'retry'; afterMs?: number; why: string; setup?: string }
   | { kind: 'dropToken'; why: string }
-  | { kind: 'giveUp'; why: string };
+  | { kind: 'giveUp'; why: string; setup?: string };
 
 /** FCM's reason for a refusal: the `errorCode` of its FcmError detail, else the status. */
 function fcmErrorCode(body: unknown): string {
@@ -157,15 +158,40 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
 
 const DROP_TOKEN_CODES = new Set(['UNREGISTERED', 'INVALID_ARGUMENT', 'SENDER_ID_MISMATCH']);
 
-export function outcomeOf(status: number, body: unknown, retryAfter: string | null): SendOutcome {
+export function outcomeOf(status: number, body: unknown, retryAfter: string | null, projectId = ''): SendOutcome {
   if (status >= 200 && status < 300) return { kind: 'sent' };
   const code = fcmErrorCode(body);
   const why = `${status}${code ? ` ${code}` : ''}`;
   if (DROP_TOKEN_CODES.has(code)) return { kind: 'dropToken', why };
   // 401: the access token was refused; a fresh one is fetched for the next try.
-  if (status === 429 || status >= 500 || status === 401)
-    return { kind: 'retry', afterMs: retryAfterMs(retryAfter), why };
+  if (status === 401)
+    return {
+      kind: 'retry',
+      afterMs: retryAfterMs(retryAfter),
+      why,
+      setup: `FCM refused the access token of the service account (${why}): check QUORVE_FCM_CREDENTIALS (a key that was deleted, or the machine's clock)`,
+    };
+  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(retryAfter), why };
+  if (status === 403 || status === 404)
+    return {
+      kind: 'giveUp',
+      why,
+      setup: `FCM refused to send for project ${projectId} (${why}): check that QUORVE_FCM_CREDENTIALS is the service account of that Firebase project, with the Cloud Messaging API enabled and leave to send, and QUORVE_FCM_URL`,
+    };
   return { kind: 'giveUp', why };
+}
+
+/** Why a token request failed, and which setting to check. */
+function tokenProblem(err: unknown, tokenUrl: string): string {
+  const response = (err as { response?: { status?: unknown; data?: unknown } } | null)?.response;
+  if (typeof response?.status === 'number') {
+    // OAuth's answer: `error`, and perhaps `error_description`.
+    const data = response.data as { error?: unknown; error_description?: unknown } | null | undefined;
+    const said = [data?.error, data?.error_description].filter((x) => typeof x === 'string' && x !== '').join(': ');
+    return `the token endpoint ${tokenUrl} refused the service account (${response.status}${said ? ` ${said}` : ''}): check QUORVE_FCM_CREDENTIALS (a deleted or wrong key, another project's file) and the machine's clock`;
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  return `the token endpoint ${tokenUrl} could not be reached (${message}): check QUORVE_FCM_TOKEN_URL and the network`;
 }
 
 function readServiceAccount(file: string): ServiceAccount {
@@ -192,7 +218,7 @@ export class FcmSender {
   constructor(
     private readonly account: ServiceAccount,
     fcmUrl: string,
-    private readonly tokenUrl: string,
+    readonly tokenUrl: string,
     private readonly timeoutMs: number,
   ) {
     this.projectId = account.project_id;
@@ -218,12 +244,22 @@ export class FcmSender {
     return auth;
   }
 
+  /** Asks for an access token once: null when the credentials work, else what failed and which setting to check. */
+  async checkCredentials(): Promise<string | null> {
+    try {
+      return (await this.auth.getAccessToken()).token ? null : `the token endpoint ${this.tokenUrl} sent no token`;
+    } catch (err) {
+      return tokenProblem(err, this.tokenUrl);
+    }
+  }
+
   async send(token: string, message: DeviceMessage, collapseId: string, cancel?: AbortSignal): Promise<SendOutcome> {
     let access: string | null | undefined;
     try {
       access = (await this.auth.getAccessToken()).token;
     } catch (err) {
-      return { kind: 'retry', why: `no access token: ${err instanceof Error ? err.message : String(err)}` };
+      const why = `no access token: ${err instanceof Error ? err.message : String(err)}`;
+      return { kind: 'retry', why, setup: tokenProblem(err, this.tokenUrl) };
     }
     if (!access) return { kind: 'retry', why: 'no access token' };
     try {
@@ -244,9 +280,15 @@ export class FcmSender {
       }
       // The access token was refused (revoked, or the clock is off): the next try signs in anew.
       if (res.status === 401) this.auth = this.signIn();
-      return outcomeOf(res.status, body, res.headers.get('retry-after'));
+      return outcomeOf(res.status, body, res.headers.get('retry-after'), this.projectId);
     } catch (err) {
-      return { kind: 'retry', why: err instanceof Error ? err.message : String(err) };
+      const why = err instanceof Error ? err.message : String(err);
+      if (cancel?.aborted) return { kind: 'retry', why };
+      return {
+        kind: 'retry',
+        why,
+        setup: `FCM at ${this.sendUrl} could not be reached (${why}): check QUORVE_FCM_URL and the network`,
+      };
     }
   }
 }
@@ -258,6 +300,9 @@ interface ClaimedSend {
   payload_json: string;
   tries: number;
 }
+
+/** How often a refusal about the settings is logged again while it lasts. */
+const SETUP_LINE_EVERY_MS = 60_000;
 
 /** Sends in flight at once per process. */
 const CONCURRENCY = 8;
@@ -281,6 +326,7 @@ export class DeviceOutbox {
   private readonly retryBaseMs: number;
   private readonly retryMaxMs: number;
   private readonly log: (line: string) => void;
+  private lastSetupLine = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -293,6 +339,19 @@ export class DeviceOutbox {
     this.retryBaseMs = settings.retryBaseMs ?? 2_000;
     this.retryMaxMs = settings.retryMaxMs ?? 15 * 60_000;
     this.log = settings.log ?? ((line) => process.stderr.write(`${line}\n`));
+  }
+
+  /** A refusal about the settings: one plain line, then none for a minute (every send fails alike meanwhile). */
+  private setupProblem(line: string): void {
+    const now = Date.now();
+    if (now - this.lastSetupLine < SETUP_LINE_EVERY_MS) return;
+    this.lastSetupLine = now;
+    this.log(`device push: ${line}; messages to phones wait and are tried again meanwhile`);
+  }
+
+  /** Asks for an access token once: null when sending is off or the credentials work, else what failed. */
+  checkCredentials(): Promise<string | null> {
+    return this.sender ? this.sender.checkCredentials() : Promise.resolve(null);
   }
 
   /** The FCM project sent to, or null when device sending is off. */
@@ -385,6 +444,8 @@ export class DeviceOutbox {
       `quorve-${row.notification_id}`,
       this.shutdown.signal,
     );
+    if ((outcome.kind === 'retry' || outcome.kind === 'giveUp') && outcome.setup && !this.stopped)
+      this.setupProblem(outcome.setup);
     switch (outcome.kind) {
       case 'sent':
         await this.db.deleteFrom('device_sends').where('id', '=', row.id).execute();
@@ -435,18 +496,27 @@ export class DeviceOutbox {
   }
 }
 
-/** The outbox worker of a server: sending to FCM with the service account, or off without one. */
-export function createDeviceOutbox(db: Db, settings: DevicePushSettings): DeviceOutbox {
+/** The sender for the settings, or null when device sending is off. */
+function senderFor(settings: DevicePushSettings): FcmSender | null {
   const file = settings.credentialsFile;
-  if (!file) return new DeviceOutbox(db, null, settings);
+  if (!file) return null;
   const account = readServiceAccount(file);
   const leaseMs = settings.leaseMs ?? 60_000;
-  const sender = new FcmSender(
+  return new FcmSender(
     account,
     settings.fcmUrl ?? DEFAULT_FCM_URL,
     settings.tokenUrl ?? account.token_uri ?? GOOGLE_TOKEN_URL,
     // A request never outlives its lease.
     Math.max(1, Math.min(15_000, Math.floor(leaseMs / 2))),
   );
-  return new DeviceOutbox(db, sender, settings);
+}
+
+/** The outbox worker of a server: sending to FCM with the service account, or off without one. */
+export function createDeviceOutbox(db: Db, settings: DevicePushSettings): DeviceOutbox {
+  return new DeviceOutbox(db, senderFor(settings), settings);
+}
+
+/** The start-up check: asks for an access token once; null when sending is off or the credentials work, else what failed. */
+export function checkDeviceCredentials(settings: DevicePushSettings): Promise<string | null> {
+  return senderFor(settings)?.checkCredentials() ?? Promise.resolve(null);
 }

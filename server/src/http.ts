@@ -9,14 +9,15 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import { sql } from 'kysely';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import type { Db, Store } from './db/index.ts';
-import { REFUSAL, refusalFor } from './contract.ts';
+import { DOCUMENTED, REFUSAL, refusalFor, schemaRefusals } from './contract.ts';
+import { completeDocument, operationsOf } from './apiContract.ts';
 import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import type { PushHub } from './push.ts';
 import type { HashQueue } from './security.ts';
@@ -102,34 +103,94 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
+/** A watched connection: its client address, its requests in flight, and what it had sent when last seen. */
+interface Watched {
+  address: string;
+  requests: number;
+  bytesSeen: number;
+}
+
 /**
  * Open connections across every service: at most `perAddress` from one client address and `total` in
- * all; a connection past either is closed at once, before it is read, so a flood of slow clients from
- * one address cannot use up the process's file descriptors.
+ * all. Past half the total, an address's share shrinks with the room left, down to `minShare`, so a
+ * few addresses cannot fill the server; a connection past its address's share is closed at once,
+ * before it is read. When the server is full, the connection that has sent nothing for longest (no
+ * request in flight) is closed to make room for the newcomer; only when every connection is busy is the
+ * newcomer refused.
  */
 export class ConnectionGuard {
   private readonly byAddress = new Map<string, number>();
+  /** Connections with no request in flight, the one silent for longest first. */
+  private readonly quiet = new Map<Socket, Watched>();
+  private readonly watched = new WeakMap<Socket, Watched>();
   private open = 0;
+  readonly minShare: number;
 
   constructor(
     readonly perAddress: number,
     readonly total: number,
-  ) {}
+  ) {
+    this.minShare = Math.max(1, Math.ceil(perAddress / 10));
+  }
 
   watch(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const w = this.watched.get(req.socket);
+      if (!w) return;
+      w.requests++;
+      this.quiet.delete(req.socket);
+      res.once('close', () => {
+        w.requests--;
+        if (w.requests === 0 && !req.socket.destroyed) this.markQuiet(req.socket, w);
+      });
+    });
+  }
+
+  /** Connections one address may hold now. */
+  share(): number {
+    const half = this.total / 2;
+    if (this.open <= half) return this.perAddress;
+    return Math.max(this.minShare, Math.floor((this.perAddress * (this.total - this.open)) / half));
+  }
+
+  private markQuiet(socket: Socket, w: Watched): void {
+    w.bytesSeen = socket.bytesRead;
+    this.quiet.delete(socket);
+    this.quiet.set(socket, w);
+  }
+
+  /** Closes the connection silent for longest; false when every one has a request in flight or is sending one. */
+  private shedOne(): boolean {
+    let looked = this.quiet.size;
+    for (const [socket, w] of this.quiet) {
+      if (looked-- <= 0) break;
+      if (socket.bytesRead !== w.bytesSeen) {
+        // Still sending its request: not silent.
+        this.markQuiet(socket, w);
+        continue;
+      }
+      this.quiet.delete(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
   }
 
   private admit(socket: Socket): void {
     const address = socket.remoteAddress ?? 'unknown';
     const mine = this.byAddress.get(address) ?? 0;
-    if (mine >= this.perAddress || this.open >= this.total) {
+    if (mine >= Math.min(this.perAddress, this.share()) || (this.open >= this.total && !this.shedOne())) {
       socket.destroy();
       return;
     }
     this.byAddress.set(address, mine + 1);
     this.open++;
+    const w: Watched = { address, requests: 0, bytesSeen: 0 };
+    this.watched.set(socket, w);
+    this.quiet.set(socket, w);
     socket.once('close', () => {
+      this.quiet.delete(socket);
       this.open--;
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left > 0) this.byAddress.set(address, left);
@@ -183,7 +244,14 @@ export async function createService(
     // ends the event streams first and cuts what is left after a grace period).
     forceCloseConnections: false,
     // Bodies are checked as sent: no type coercion, no defaults filled in, no members dropped.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [REFUSAL] } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        keywords: [REFUSAL, DOCUMENTED],
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -232,7 +300,7 @@ export async function createService(
       },
     },
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/openapi.json', { schema: { hide: true } }, async () => serviceDocument(app));
 
   app.setErrorHandler(
     (err: { statusCode?: number; message?: string; validation?: FastifySchemaValidationError[] }, req, reply) => {
@@ -242,6 +310,12 @@ export async function createService(
       }
       if (err.validation) {
         void sendEnvelope(reply.code(200), refusalOf(req, err.validation).reply());
+        return;
+      }
+      // A lost or refused database connection, or a pool with none free in time: the next try gets a new one.
+      // HTTP 200 like every refusal: a balancer must not send it to another instance, it may have run in part.
+      if (ctx.store.isUnavailable(err)) {
+        void sendEnvelope(reply.code(200), busy);
         return;
       }
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -258,16 +332,22 @@ export async function createService(
   });
   ctx.connections.watch(app.server);
   // For a load balancer: this instance answers and reaches its database.
+  // On a connection of its own: a full pool is no dead database.
   app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
-    try {
-      await sql`SELECT 1`.execute(ctx.db);
-      return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
-    } catch {
-      return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
-    }
+    if (await ctx.store.reachable()) return reply.code(200).send({ blnAPIStatus: true, strStore: ctx.store.kind });
+    return reply.code(503).send(fail('DATABASE_UNAVAILABLE'));
   });
   return app;
 }
+
+/** The service's OpenAPI document, complete with what the route schemas do not say. */
+export function serviceDocument(app: FastifyInstance): Record<string, unknown> {
+  const doc = structuredClone(app.swagger()) as Parameters<typeof completeDocument>[0];
+  return completeDocument(doc, operationsOf(app));
+}
+
+/** The answer to a request the database could not serve now (the app offers to try again). */
+const busy: Reply = { ...fail('TRY_AGAIN'), strMessage: 'The server is busy. Try again in a moment.' };
 
 /** A body that failed its schema, as the refusal its route names for it. */
 function refusalOf(req: FastifyRequest, errors: FastifySchemaValidationError[]): ApiError {
@@ -301,7 +381,17 @@ export interface Call<A extends Access, B> {
 
 /** A route's contract: the body it takes (none for the routes sent without one) and its reply on success. */
 export interface Contract<B extends TSchema | undefined, R extends TSchema> {
+  /** The operation's name in the app's endpoint table (src/core/api/endpoints.ts). */
+  operationId: string;
+  /** More names of the table for the same path (registration and profile update share one). */
+  alsoNamed?: string[];
   summary: string;
+  /**
+   * The codes the handler refuses with (its own and those of what it calls). The header check's codes,
+   * INVALID_REQUEST and the body schema's `x-refusal` codes are added; the refusal-codes test checks
+   * this list against the handler's throw sites.
+   */
+  refuses: readonly string[];
   body?: B;
   reply: R;
   /**
@@ -318,6 +408,14 @@ const SECURITY: Record<Access, { [scheme: string]: string[] }[]> = {
   tenant: [{ tenant: [] }],
   auth: [{ session: [] }],
   profile: [{ tenant: [] }, { session: [] }],
+  open: [],
+};
+
+/** The codes `admit` refuses a caller with, by access (a new access names its own here). */
+export const ADMIT_CODES: Record<Access, readonly string[]> = {
+  tenant: ['INVALID_TENANT'],
+  auth: ['UNAUTHORIZED'],
+  profile: ['INVALID_TENANT', 'UNAUTHORIZED'],
   open: [],
 };
 
@@ -380,6 +478,21 @@ export function route<A extends Access, B extends TSchema | undefined, R extends
     },
   };
   app.route(options);
+  operationsOf(app).push({
+    kind: 'json',
+    method,
+    path,
+    operationId: contract.operationId,
+    names: [contract.operationId, ...(contract.alsoNamed ?? [])],
+    refusals: refusalCodes(access, contract.body, contract.refuses),
+  });
+}
+
+/** The codes a route may refuse with: the header check's, INVALID_REQUEST, the body schema's and the handler's. */
+export function refusalCodes(access: Access, body: TSchema | undefined, refuses: readonly string[]): string[] {
+  const codes = new Set<string>(['INVALID_REQUEST', ...ADMIT_CODES[access], ...refuses]);
+  if (body) for (const code of schemaRefusals(body)) codes.add(code);
+  return [...codes].sort();
 }
 
 /** Host name of the request (no port), safe to put into an address. */

@@ -3,6 +3,7 @@
 // brand logos, banners, the promotion and the best-offer pictures.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './http.ts';
+import { describeRaw } from './apiContract.ts';
 import { BRANDS, CATEGORIES } from './db/catalogue-data.ts';
 
 const NAVY = '#001149';
@@ -127,7 +128,26 @@ function offerSvg(i: number): string {
 <text x="150" y="210" font-family="Arial,Helvetica,sans-serif" font-size="28" font-weight="700" fill="#fff" text-anchor="middle">${esc(o.small)}</text></svg>`;
 }
 
+const PICTURES = [
+  ['/images/products/:code/:file', 'getProductPicture', "A product's picture: :file is 1.svg to 4.svg"],
+  ['/images/categories/:file', 'getCategoryPicture', "A category's tile: <slug>.svg"],
+  ['/images/brands/:file', 'getBrandPicture', "A brand's logo: <slug>.svg"],
+  ['/images/banners/:file', 'getBannerPicture', 'A home banner: 1.svg to 3.svg'],
+  ['/images/promotion/dairy.svg', 'getPromotionPicture', "The home page's promotion"],
+  ['/images/offers/:file', 'getOfferPicture', 'A best-offer tile: 1.svg to 6.svg'],
+] as const;
+
 export async function registerImages(app: FastifyInstance, ctx: Context): Promise<void> {
+  for (const [path, operationId, summary] of PICTURES) {
+    describeRaw(app, {
+      path,
+      operationId,
+      summary,
+      description: 'The picture (cached for a day)',
+      contentType: 'image/svg+xml',
+      others: { '404': { description: 'No such picture: the text "not found"', contentType: 'text/plain' } },
+    });
+  }
   const cache = new Map<string, string>();
   const send = (reply: FastifyReply, key: string, make: () => string | null) => {
     let svg = cache.get(key);

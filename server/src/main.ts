@@ -4,12 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Store } from './db/index.ts';
+import { openDatabase, type ConnectionSettings, type Store } from './db/index.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
-import { createDeviceOutbox, type DeviceOutbox, type DevicePushSettings } from './devicePush.ts';
+import {
+  checkDeviceCredentials,
+  createDeviceOutbox,
+  type DeviceOutbox,
+  type DevicePushSettings,
+} from './devicePush.ts';
 import {
   ConnectionGuard,
   createService,
+  serviceDocument,
   type Context,
   type Faults,
   type Limits,
@@ -27,6 +33,7 @@ import * as order from './order.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
+import { mergeDocuments, registerApiPage } from './apiContract.ts';
 import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
 export const DEFAULT_APP_ORIGINS = [
@@ -38,10 +45,14 @@ export const DEFAULT_APP_ORIGINS = [
 export const DEFAULT_PORTS: Ports = { main: 3000, order: 3001, notification: 3002, payment: 5000 };
 
 export interface ServerOptions {
+  /** The API document as a page (/docs on the main service); default QUORVE_API_DOCS, else on unless NODE_ENV is production. */
+  apiDocs?: boolean;
   /** SQLite database file (used when no databaseUrl is given). */
   dbPath: string;
   /** A postgres:// address: the store is that PostgreSQL database instead of the file. */
   databaseUrl?: string;
+  /** Its pool, the pool's wait and the LISTEN address; default QUORVE_DATABASE_POOL, QUORVE_DATABASE_WAIT_MS, QUORVE_DATABASE_LISTEN_URL. */
+  databaseConnections?: ConnectionSettings;
   /** The server secret as 64 hex digits; default QUORVE_SECRET, then the secret file (SQLite) or the stored one (PostgreSQL). */
   secret?: string;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); default QUORVE_TRUST_PROXY, else none. */
@@ -77,6 +88,13 @@ export interface ServerOptions {
   catalogueCacheBytes?: number;
   /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
   devicePush?: DevicePushSettings;
+}
+
+/** The API page: on in development, off in production (NODE_ENV=production) unless QUORVE_API_DOCS=1. */
+export function apiDocsByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.QUORVE_API_DOCS === '1') return true;
+  if (env.QUORVE_API_DOCS === '0') return false;
+  return env.NODE_ENV !== 'production';
 }
 
 /** The host name clients use: the listen address, or for a wildcard one this machine's first LAN address. */
@@ -188,7 +206,7 @@ export async function prepareStore(
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.ports ?? DEFAULT_PORTS;
-  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath);
+  const database = await openDatabase(opts.databaseUrl ?? opts.dbPath, opts.databaseConnections);
   const { db } = database;
   let secret: Buffer;
   try {
@@ -256,6 +274,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await master.register(mainApp, ctx);
     await common.register(mainApp, ctx);
     await registerImages(mainApp, ctx);
+    if (opts.apiDocs ?? apiDocsByDefault()) {
+      // The four services' documents as one, at the ports they listen on.
+      await registerApiPage(mainApp, () => {
+        const [main, order, notification, payment] = apps.map(serviceDocument);
+        return mergeDocuments(ctx.ports, { main, order, notification, payment });
+      });
+    }
     apps.push(mainApp);
 
     const orderApp = await createService(ctx, { service: 'order' });
@@ -326,11 +351,14 @@ async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<v
   }
 }
 
-/** The start-up line on pushes to phones. */
-export function devicePushLine(server: RunningServer): string {
-  return server.devicePushProject === null
-    ? 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only'
-    : `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject}`;
+/** The start-up line on pushes to phones; with them on, it asks for an access token once and says whether that works. */
+export async function devicePushLine(server: RunningServer, settings = devicePushFromEnv()): Promise<string> {
+  if (server.devicePushProject === null)
+    return 'Pushes to phones are off (QUORVE_FCM_CREDENTIALS is not set): messages reach the browser event stream only';
+  const problem = await checkDeviceCredentials(settings);
+  return problem === null
+    ? `Pushes to phones go through Firebase Cloud Messaging, project ${server.devicePushProject} (its credentials work)`
+    : `Pushes to phones are meant to go through Firebase Cloud Messaging, project ${server.devicePushProject}, but its credentials do not work: ${problem}. Messages to phones wait and are tried again, then given up`;
 }
 
 function devicePushFromEnv(): DevicePushSettings {
@@ -379,7 +407,7 @@ async function runFromCommandLine(): Promise<void> {
   process.stdout.write(
     `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
   );
-  process.stdout.write(`${devicePushLine(server)}\n`);
+  process.stdout.write(`${await devicePushLine(server)}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -1,7 +1,7 @@
 // Master lists: categories and brands with their pictures.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { orNull, refusing, WholeNumber } from './contract.ts';
+import { documentedAs, orNull, refusing, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
 import { ApiError, ok, wholeNumber } from './util.ts';
 
@@ -10,6 +10,8 @@ const COLLECTIONS = { cln_category: 'categories', cln_brand: 'brands' } as const
 const MasterEntry = Type.Object({ _id: Type.String(), strName: Type.String(), strImgUrl_0: Type.String() });
 
 const GetMaster = {
+  operationId: 'getMaster',
+  refuses: [],
   summary: 'Master lists (categories, brands) with their pictures',
   body: Type.Object({
     arrCollection: Type.Array(
@@ -24,7 +26,17 @@ const GetMaster = {
     ),
   }),
   // One member per collection asked for (cln_category, cln_brand), in the order asked.
-  reply: Type.Object({ blnAPIStatus: Type.Literal(true) }, { additionalProperties: Type.Array(MasterEntry) }),
+  reply: documentedAs(
+    Type.Object({ blnAPIStatus: Type.Literal(true) }, { additionalProperties: Type.Array(MasterEntry) }),
+    Type.Object(
+      {
+        blnAPIStatus: Type.Literal(true),
+        cln_category: Type.Optional(Type.Array(MasterEntry)),
+        cln_brand: Type.Optional(Type.Array(MasterEntry)),
+      },
+      { additionalProperties: false },
+    ),
+  ),
 };
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {

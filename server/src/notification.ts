@@ -7,6 +7,7 @@ import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
 import { Success } from './contract.ts';
 import { route, type Context } from './http.ts';
+import { describeRaw, FailureOf } from './apiContract.ts';
 import { queueDeviceSends } from './devicePush.ts';
 import { STREAMS_PER_USER } from './push.ts';
 import { ok, timeText } from './util.ts';
@@ -52,6 +53,8 @@ export async function notify(
 }
 
 const GetNotifications = {
+  operationId: 'getNotifications',
+  refuses: [],
   summary: "The retailer's notifications, newest first (at most 200)",
   reply: Success({
     arrList: Type.Array(
@@ -68,6 +71,8 @@ const GetNotifications = {
 };
 
 const StreamTicket = {
+  operationId: 'getStreamTicket',
+  refuses: [],
   summary:
     "A single-use ticket that opens this session's push stream within a minute; an optional body " +
     '{"strLastEventId": "<id>"} hands over the last push id the page saw: the stream replays what came after it',
@@ -110,6 +115,25 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     return ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash, Date.now(), lastEventId) });
   });
 
+  const envelope = (code: string) => FailureOf([code]);
+  describeRaw(app, {
+    path: '/push/stream',
+    operationId: 'openPushStream',
+    summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
+    description:
+      'Server-sent events: each message stored for the retailer with its id, a heartbeat every 15 s. The last id a ' +
+      "page saw (Last-Event-ID, &lastEventId=<id>, or handed over with the ticket) replays that retailer's later " +
+      'messages kept in the last 24 hours first',
+    contentType: 'text/event-stream',
+    others: {
+      '401': { description: 'No valid ticket', contentType: 'application/json', schema: envelope('UNAUTHORIZED') },
+      '429': {
+        description: 'Past 5 streams per retailer',
+        contentType: 'application/json',
+        schema: envelope('TOO_MANY_STREAMS'),
+      },
+    },
+  });
   app.get<{ Querystring: { ticket?: string; lastEventId?: string } }>(
     '/push/stream',
     {

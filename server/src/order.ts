@@ -19,7 +19,7 @@ import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
 import { Type, type Static } from 'typebox';
-import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
+import { documentedAs, OneOf, orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
 import { LINE, productLine } from './product.ts';
 import { mergeFirstAddress } from './user.ts';
 import { ApiError, isPlainObject, ok, parseJsonList, timeText, wholeNumber } from './util.ts';
@@ -77,6 +77,25 @@ function optText(v: string | null | undefined): string | null {
   return t === '' || t === 'null' ? null : t;
 }
 
+/** The delivery address as an order keeps it. */
+const OrderAddress = Type.Object(
+  {
+    strPinCode: Type.String(),
+    strName: Type.String(),
+    strHouseNo: Type.String(),
+    strHouseArea: Type.String(),
+    strMobileNo: Type.String(),
+    strCity: Type.String(),
+    strDistrict: Type.Optional(Type.String()),
+    strState: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
+/** Payment modes, and the statuses a retailer may set. */
+const PAYMENT_MODES = ['COD', 'ONLINE'] as const;
+const RETAILER_SETS = ['CANCEL', 'RETURNED'] as const;
+
 const addressMember = (k: string, required: boolean) =>
   refusing(required ? Text(300) : orNull(Text(300)), 'INVALID_ADDRESS', { strField: k });
 
@@ -111,7 +130,12 @@ export const OrderDraft = Type.Object({
   ),
   strModePayment: Type.Union([Type.Literal('COD'), Type.Literal('ONLINE')]),
   /** The paid payment order of a card order (`ONLINE`); a cash order's is not read. */
-  orderId: Type.Optional(Type.Unknown()),
+  orderId: Type.Optional(
+    documentedAs(
+      Type.Unknown(),
+      orNull(Type.String({ description: 'ONLINE: the paid payment order (po_...); COD: not read' })),
+    ),
+  ),
 });
 type Draft = Static<typeof OrderDraft>;
 
@@ -507,7 +531,7 @@ export async function placeOrder(
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
       const told =
         refunded && err instanceof ApiError
-          ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1))
+          ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)) // refusal: rethrown
           : err;
       if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
       await trx.commit().execute();
@@ -524,7 +548,7 @@ export async function placeOrder(
 function placedReply(orderId: string, amount: number, discountPercent: number, payable: number) {
   return ok({
     strOrderId: orderId,
-    strOrderStatus: 'PENDING',
+    strOrderStatus: 'PENDING' as const,
     dblTotalOrderAmount: amount,
     dblDiscount: discountPercent,
     dblPayableAmount: payable,
@@ -534,7 +558,7 @@ function placedReply(orderId: string, amount: number, discountPercent: number, p
 
 const OrderPlaced = Success({
   strOrderId: Type.String(),
-  strOrderStatus: Type.String(),
+  strOrderStatus: Type.Literal('PENDING'),
   dblTotalOrderAmount: Type.Number(),
   dblDiscount: Type.Number(),
   dblPayableAmount: Type.Number(),
@@ -544,7 +568,7 @@ const OrderPlaced = Success({
 export interface StatusChange {
   ok: boolean;
   message: string;
-  code?: string;
+  code?: 'INVALID_STATUS' | 'ORDER_NOT_FOUND' | 'INVALID_STATUS_CHANGE' | 'TRY_AGAIN';
   from?: string;
   /** The card payment of the order was returned with this change. */
   paymentRefunded?: boolean;
@@ -704,6 +728,23 @@ const PaymentStatus = Type.Optional(
 );
 
 const CreateOrder = {
+  operationId: 'createOrder',
+  refuses: [
+    'AMOUNT_MISMATCH',
+    'DUPLICATE_PAYMENT_ORDER',
+    'INVALID_ADDRESS',
+    'INVALID_COLOR',
+    'INVALID_QUANTITY',
+    'INVALID_REQUEST_KEY',
+    'INVALID_SIZE',
+    'OUT_OF_STOCK',
+    'PAYMENT_MISMATCH',
+    'PAYMENT_NOT_COMPLETED',
+    'PRODUCT_NOT_FOUND',
+    'REQUEST_KEY_REUSED',
+    'TRY_AGAIN',
+    'UNAPPROVED_ORDER_LIMIT',
+  ],
   summary: 'Places an order: stock taken, prices from the catalogue, a card order claims its paid payment order',
   body: OrderDraft,
   reply: OrderPlaced,
@@ -711,15 +752,17 @@ const CreateOrder = {
 };
 
 const GetOrder = {
+  operationId: 'getOrder',
+  refuses: [],
   summary: 'Every order of the retailer, newest first, with its lines',
   reply: Success({
     arrList: Type.Array(
       Type.Object({
         strOrderId: Type.String(),
-        strOrderStatus: Type.String(),
+        strOrderStatus: OneOf(STATUSES),
         dblTotalOrderAmount: Type.Number(),
         dblPayableAmount: Type.Number(),
-        strModePayment: Type.String(),
+        strModePayment: OneOf(PAYMENT_MODES),
         strCreatedTime: Type.String(),
         strPaymentStatus: PaymentStatus,
         arrProducts: Type.Array(OrderLine),
@@ -729,18 +772,23 @@ const GetOrder = {
 };
 
 const GetOrderDetails = {
+  operationId: 'getOrderDetails',
+  refuses: ['ORDER_NOT_FOUND'],
   summary: "One of the retailer's orders with its lines and delivery address",
-  body: Type.Object({ strOrderId: Text(64), strUserType: Type.Optional(Type.Unknown()) }),
+  body: Type.Object({
+    strOrderId: Text(64),
+    strUserType: Type.Optional(documentedAs(Type.Unknown(), Type.String({ description: 'not read' }))),
+  }),
   reply: Success({
     strOrderId: Type.String(),
     strCreatedTime: Type.String(),
-    strOrderStatus: Type.String(),
+    strOrderStatus: OneOf(STATUSES),
     dblTotalOrderAmount: Type.Number(),
     dblDiscount: Type.Number(),
     dblPayableAmount: Type.Number(),
     arrProducts: Type.Array(OrderLine),
-    objAddress: Free,
-    strModePayment: Type.String(),
+    objAddress: Stored(OrderAddress),
+    strModePayment: OneOf(PAYMENT_MODES),
     strOrderFrom: Type.Optional(Type.String()),
     orderId: Type.Optional(Type.String()),
     strPaymentStatus: PaymentStatus,
@@ -751,11 +799,20 @@ const badChange = (schema: ReturnType<typeof Text>) =>
   refusing(schema, 'INVALID_REQUEST', { strMessage: 'Invalid request' });
 
 const UpdateOrder = {
+  operationId: 'updateOrder',
+  refuses: ['INVALID_STATUS', 'INVALID_STATUS_CHANGE', 'ORDER_NOT_FOUND', 'TRY_AGAIN'],
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
-  body: Type.Object({ strOrderId: badChange(Text(64)), strOrderStatus: badChange(Text(40)) }),
+  body: Type.Object({
+    strOrderId: badChange(Text(64)),
+    // Any other status is refused by the status rules (INVALID_STATUS, INVALID_STATUS_CHANGE).
+    strOrderStatus: documentedAs(
+      badChange(Text(40)),
+      refusing(OneOf(RETAILER_SETS), 'INVALID_REQUEST', { strMessage: 'Invalid request' }),
+    ),
+  }),
   reply: Success({
     strMessage: Type.String(),
-    strOrderStatus: Type.String(),
+    strOrderStatus: OneOf(RETAILER_SETS),
     strPaymentStatus: Type.Optional(
       Type.Literal('REFUNDED', { description: 'the card payment went back with the change' }),
     ),

@@ -8,6 +8,7 @@ import type { Database } from './db/schema.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Text } from './contract.ts';
 import { JsonText, route, type Context } from './http.ts';
+import { describeRaw } from './apiContract.ts';
 import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { sameDigest, tokenDigest } from './security.ts';
 import { ApiError, isPlainObject, timeText } from './util.ts';
@@ -238,6 +239,8 @@ const customerField = (k: string) =>
   refusing(orNull(Type.Union([Text(200), Type.Number()])), 'INVALID_REQUEST', refusal(`Invalid ${k}`));
 
 const CreatePaymentOrder = {
+  operationId: 'createPaymentOrder',
+  refuses: ['INVALID_AMOUNT', 'INVALID_REQUEST_KEY', 'REQUEST_KEY_REUSED', 'TOO_MANY_PAYMENT_ORDERS', 'TRY_AGAIN'],
   summary:
     "Creates a card payment order of the session's retailer for an amount in rupees; its payment link (with the page's secret) opens the card page",
   body: refusing(
@@ -267,18 +270,46 @@ const CreatePaymentOrder = {
   }),
 };
 
+/** The card page's answer: the payment's new state and the app address it returns to. */
+const PageOutcome = <S extends 'PAID' | 'CANCELLED'>(status: S) =>
+  Type.Object(
+    { blnAPIStatus: Type.Literal(true), strStatus: Type.Literal(status), strReturnUrl: Type.String() },
+    { additionalProperties: false },
+  );
+
+const ConfirmPayment = {
+  operationId: 'confirmPayment',
+  refuses: ['CARD_DECLINED', 'PAYMENT_CLOSED', 'PAYMENT_NOT_FOUND'],
+  summary: "The card page pays its payment order with the card entered (the page's secret in strToken)",
+  body: Type.Optional(
+    Type.Object({
+      strToken: Type.Optional(Type.String()),
+      strCardNumber: Type.Optional(Type.String()),
+      strExpiry: Type.Optional(Type.String()),
+      strCvv: Type.Optional(Type.String()),
+      strName: Type.Optional(Type.String()),
+    }),
+  ),
+  reply: PageOutcome('PAID'),
+  // The page's own checks answer a body of the wrong shape, in their order (the secret first).
+  keepsRefusal: true,
+};
+
+const CancelPayment = {
+  operationId: 'cancelPayment',
+  refuses: ['PAYMENT_COMPLETED', 'PAYMENT_NOT_FOUND'],
+  summary: "Closes an unpaid payment order: with the page's secret (strToken) or the session of its retailer",
+  body: Type.Optional(Type.Object({ strToken: Type.Optional(Type.String()) })),
+  reply: PageOutcome('CANCELLED'),
+  keepsRefusal: true,
+};
+
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, limits } = ctx;
   const expiryMs = limits.paymentOrderMinutes * 60_000;
   const sweep = setInterval(() => void sweepPayments(ctx.store, expiryMs).catch(() => undefined), 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  const refuse = (code: string, message: string) => ({
-    blnAPIStatus: false,
-    arrErrors: [code],
-    strMessage: message,
-    order_status: 'ERROR',
-  });
   /** Still open for payment: active and not past its time. */
   const openSince = () => timeText(new Date(Date.now() - expiryMs));
   const isOpen = (po: { status: string; created_at: string }) => po.status === 'ACTIVE' && po.created_at >= openSince();
@@ -367,6 +398,16 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     return made;
   });
 
+  describeRaw(app, {
+    path: '/pay/:id',
+    operationId: 'getPaymentPage',
+    summary: "The card page of a payment order (the page's secret in ?token=)",
+    description: 'The page: the amount, the card form, or the state of a closed payment',
+    contentType: 'text/html',
+    others: {
+      '404': { description: 'No such payment order, or not its secret: a page saying so', contentType: 'text/html' },
+    },
+  });
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>('/pay/:id', async (req, reply) => {
     const found = await findPayment(db, req.params.id);
     const po = found && holdsPageToken(found, req.query.token) ? found : undefined;
@@ -396,21 +437,26 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     );
   });
 
-  app.post<{ Params: { id: string } }>('/pay/:id/confirm', async (req) => {
+  route(app, ctx, 'POST', '/pay/:id/confirm', 'open', ConfirmPayment, async ({ req }) => {
+    const { id } = req.params as { id: string };
     const b = isPlainObject(req.body) ? req.body : {};
-    const po = await findPayment(db, req.params.id);
-    if (!po || !holdsPageToken(po, b.strToken)) return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
+    const po = await findPayment(db, id);
+    if (!po || !holdsPageToken(po, b.strToken)) throw new ApiError('PAYMENT_NOT_FOUND', refusal('Payment not found'));
     if (po.status === 'PAID')
-      return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
-    if (!isOpen(po)) return refuse('PAYMENT_CLOSED', 'This payment is closed');
+      return {
+        blnAPIStatus: true as const,
+        strStatus: 'PAID' as const,
+        strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED'),
+      };
+    if (!isOpen(po)) throw new ApiError('PAYMENT_CLOSED', refusal('This payment is closed'));
     if (typeof b.strCardNumber !== 'string' || !luhnValid(b.strCardNumber))
-      return refuse('CARD_DECLINED', 'Card declined: check the card number.');
+      throw new ApiError('CARD_DECLINED', refusal('Card declined: check the card number.'));
     if (!expiryValid(b.strExpiry))
-      return refuse('CARD_DECLINED', 'Card declined: the card has expired or the expiry is invalid.');
+      throw new ApiError('CARD_DECLINED', refusal('Card declined: the card has expired or the expiry is invalid.'));
     if (typeof b.strCvv !== 'string' || !/^\d{3,4}$/.test(b.strCvv))
-      return refuse('CARD_DECLINED', 'Card declined: invalid CVV.');
+      throw new ApiError('CARD_DECLINED', refusal('Card declined: invalid CVV.'));
     if (typeof b.strName !== 'string' || b.strName.trim().length < 2 || b.strName.length > 60)
-      return refuse('CARD_DECLINED', 'Enter the name on the card.');
+      throw new ApiError('CARD_DECLINED', refusal('Enter the name on the card.'));
     const res = await db
       .updateTable('payment_orders')
       .set({ status: 'PAID', updated_at: timeText() })
@@ -418,21 +464,26 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       .where('status', '=', 'ACTIVE')
       .where('created_at', '>=', openSince())
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return refuse('PAYMENT_CLOSED', 'This payment is closed');
-    return { blnAPIStatus: true, strStatus: 'PAID', strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED') };
+    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('PAYMENT_CLOSED', refusal('This payment is closed'));
+    return {
+      blnAPIStatus: true as const,
+      strStatus: 'PAID' as const,
+      strReturnUrl: returnAddress(po.return_url, po.id, 'CHARGED'),
+    };
   });
 
   // Closing a payment page takes the secret of its link, or the session of the retailer it belongs to.
-  app.post<{ Params: { id: string } }>('/pay/:id/cancel', async (req) => {
+  route(app, ctx, 'POST', '/pay/:id/cancel', 'open', CancelPayment, async ({ req }) => {
+    const { id } = req.params as { id: string };
     const b = isPlainObject(req.body) ? req.body : {};
-    const po = await findPayment(db, req.params.id);
+    const po = await findPayment(db, id);
     const owner =
       po && !holdsPageToken(po, b.strToken) && req.headers.authorization !== undefined
         ? await resolveUser(db, req.headers.authorization)
         : null;
     if (!po || !(holdsPageToken(po, b.strToken) || (owner !== null && owner.id === po.user_id)))
-      return refuse('PAYMENT_NOT_FOUND', 'Payment not found');
-    if (po.status === 'PAID') return refuse('PAYMENT_COMPLETED', 'This payment is already completed');
+      throw new ApiError('PAYMENT_NOT_FOUND', refusal('Payment not found'));
+    if (po.status === 'PAID') throw new ApiError('PAYMENT_COMPLETED', refusal('This payment is already completed'));
     await db
       .updateTable('payment_orders')
       .set({ status: 'CANCELLED', updated_at: timeText() })
@@ -440,8 +491,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       .where('status', '=', 'ACTIVE')
       .execute();
     return {
-      blnAPIStatus: true,
-      strStatus: 'CANCELLED',
+      blnAPIStatus: true as const,
+      strStatus: 'CANCELLED' as const,
       strReturnUrl: returnAddress(po.return_url, po.id, 'CANCELLED'),
     };
   });

@@ -6,7 +6,7 @@ import type { CardOrder, Db, NameSearch, Store } from './db/index.ts';
 import type { CatalogueCursor } from './db/catalogueChanges.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context } from './http.ts';
-import { Free, orNull, refusing, Success, Text, WholeNumber } from './contract.ts';
+import { orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
 import { ApiError, ok, parseJsonList, wholeNumber } from './util.ts';
 
 export const MAX_LIMIT = 200;
@@ -477,6 +477,24 @@ export async function listProducts(store: Store, q: ProductQuery, base: string, 
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
 }
 
+/** A product's sizes (a size may have its own prices), colours and offer schemes (buy so many, get so many free). */
+export const SizeStock = Type.Object(
+  {
+    strName: Type.String(),
+    dblSellingPriceSize: Type.Optional(Type.Number()),
+    dblMRPSize: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: false },
+);
+export const ColourStock = Type.Object(
+  { strName: Type.String(), strColorCode: Type.String() },
+  { additionalProperties: false },
+);
+export const Scheme = Type.Object(
+  { intBuyNo: Type.String({ pattern: '^\\d+$' }), intGetNo: Type.String({ pattern: '^\\d+$' }) },
+  { additionalProperties: false },
+);
+
 const ProductDetail = Success({
   _id: Type.String(),
   strName: Type.String(),
@@ -492,9 +510,9 @@ const ProductDetail = Success({
   dblTotalSales: Type.Number(),
   strImageUrl: Type.Optional(Type.String()),
   arrImageUrl: Type.Array(Type.String()),
-  arrSizeStock: Type.Array(Free),
-  arrColorStock: Type.Array(Free),
-  arrScheme: Type.Array(Free),
+  arrSizeStock: Stored(Type.Array(SizeStock)),
+  arrColorStock: Stored(Type.Array(ColourStock)),
+  arrScheme: Stored(Type.Array(Scheme)),
   dblDiscount: Type.Number(),
   strCreatedTime: Type.String(),
 });
@@ -515,12 +533,16 @@ const ProductCard = Type.Object({
 });
 
 const GetProduct = {
+  operationId: 'getProduct',
+  refuses: ['INVALID_FILTER'],
   summary: 'One page of the products a filter keeps (or a name search), with the total count',
   body: ProductFilter,
   reply: Success({ intTotalCount: Type.Number(), arrList: Type.Array(ProductCard) }),
 };
 
 const GetProductDetails = {
+  operationId: 'getProductDetails',
+  refuses: ['PRODUCT_NOT_FOUND'],
   summary: "One product's details, by id or product code",
   body: Type.Object({ strProductId: Text(64, 1) }),
   reply: ProductDetail,

@@ -89,23 +89,54 @@ export function loadServerSecret(path: string | null): Buffer {
 }
 
 /**
- * Password hashes take 128 MB and a worker thread each: at most `concurrency` run at once, at most
- * `maxWaiting` wait, one client address holds at most `perAddress` places and one account at most
- * `perAccount`, so one address's or one account's burst cannot keep everybody else out. Beyond that a
- * request is refused at once with TRY_AGAIN.
+ * Which hashes go first: a login from a device that logged in to the account before, then any other
+ * login or password change, then a new account's. Registrations never take every running slot.
  */
+export type HashLane = 'known' | 'login' | 'registration';
+const LANE_RANK: Record<HashLane, number> = { known: 0, login: 1, registration: 2 };
+const LANES: HashLane[] = ['known', 'login', 'registration'];
+
 /** A place in the hash queue: run its task once, or release it. */
 export interface HashPlace {
   run<T>(task: () => Promise<T>): Promise<T>;
   release(): void;
 }
 
+interface Place {
+  lane: HashLane;
+  address: string;
+  keys: string[];
+  state: 'reserved' | 'waiting' | 'running' | 'done';
+  seq: number;
+  start?: () => void;
+  refuse?: (err: ApiError) => void;
+}
+
+/** True when `a` sorts before `b`, comparing member by member. */
+function firstBefore(a: number[], b: number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
+}
+
+const busy = () => new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
+
+/**
+ * Password hashes take 128 MB and a worker thread each: at most `concurrency` run at once and at most
+ * `maxWaiting` wait; one client address holds at most `perAddress` places and one account at most
+ * `perAccount`. The queue is shared fairly between client addresses, whatever number of accounts each
+ * uses: a freed slot goes to the waiting address with the fewest hashes running (then the one served
+ * least recently), and when the queue is full a newcomer takes the waiting place of the address holding
+ * the most (or of a lower lane) instead of being refused. A request left without a place is refused at
+ * once with TRY_AGAIN.
+ */
 export class HashQueue {
   private active = 0;
-  /** Places taken with `reserve` whose task has not started waiting yet. */
-  private reserved = 0;
-  private readonly waiting: (() => void)[] = [];
+  private seq = 0;
+  private readonly places = new Set<Place>();
   private readonly held = new Map<string, number>();
+  private readonly runningBy = new Map<string, number>();
+  private readonly lastStart = new Map<string, number>();
+  private readonly runningIn: Record<HashLane, number> = { known: 0, login: 0, registration: 0 };
 
   constructor(
     readonly concurrency: number,
@@ -114,64 +145,147 @@ export class HashQueue {
     readonly perAccount = 2,
   ) {}
 
-  /** `account` names whose check it is (an account, or one known device of it; none for a new account's hash). */
-  async run<T>(address: string, task: () => Promise<T>, account?: string): Promise<T> {
-    return this.reserve(address, account).run(task);
+  /** `account` names whose check it is (an account, or the known devices of one); none for a new password's hash. */
+  async run<T>(lane: HashLane, address: string, task: () => Promise<T>, account?: string): Promise<T> {
+    return this.reserve(lane, address, account).run(task);
   }
 
   /**
    * Takes a place now, or refuses at once with TRY_AGAIN, for a task that runs later: a login takes its
    * place before it counts an attempt, so an attempt is never taken and then given back for want of one.
-   * The place is either run once or released.
+   * The place is either run once or released; a waiting place may still be given to a fairer claim, and
+   * its run then fails with TRY_AGAIN.
    */
-  reserve(address: string, account?: string): HashPlace {
+  reserve(lane: HashLane, address: string, account?: string): HashPlace {
     const keys: [string, number][] = [[`address:${address}`, this.perAddress]];
     if (account !== undefined) keys.push([`account:${account}`, this.perAccount]);
-    const full = this.active + this.waiting.length + this.reserved >= this.concurrency + this.maxWaiting;
-    if (full || keys.some(([key, max]) => (this.held.get(key) ?? 0) >= max)) {
-      throw new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
+    if (keys.some(([key, max]) => (this.held.get(key) ?? 0) >= max)) throw busy();
+    if (this.places.size >= this.concurrency + this.maxWaiting) {
+      const victim = this.victimFor(lane, address);
+      if (!victim) throw busy();
+      this.settle(victim);
+      victim.refuse?.(busy());
     }
-    for (const [key] of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
-    this.reserved++;
-    let done = false;
-    const release = () => {
-      if (done) return;
-      done = true;
-      for (const [key] of keys) {
-        const left = (this.held.get(key) ?? 1) - 1;
-        if (left > 0) this.held.set(key, left);
-        else this.held.delete(key);
-      }
-    };
+    const place: Place = { lane, address, keys: keys.map(([k]) => k), state: 'reserved', seq: this.seq++ };
+    for (const key of place.keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    this.places.add(place);
+    let used = false;
     return {
       release: () => {
-        if (!done) this.reserved--;
-        release();
+        if (place.state === 'reserved') this.settle(place);
       },
       run: async <T>(task: () => Promise<T>): Promise<T> => {
-        if (done) throw new Error('a hash place runs once');
-        this.reserved--;
+        if (used) throw new Error('a hash place runs once');
+        used = true;
+        // Given to a fairer claim while the caller was busy elsewhere.
+        if (place.state === 'done') throw busy();
+        await new Promise<void>((resolve, reject) => {
+          place.state = 'waiting';
+          place.start = resolve;
+          place.refuse = reject;
+          this.pump();
+        });
         try {
-          if (this.active < this.concurrency) this.active++;
-          else await new Promise<void>((resolve) => this.waiting.push(resolve));
-          try {
-            return await task();
-          } finally {
-            // The slot goes straight to the next waiting task.
-            const next = this.waiting.shift();
-            if (next) next();
-            else this.active--;
-          }
+          return await task();
         } finally {
-          release();
+          this.active--;
+          this.runningIn[place.lane]--;
+          const left = (this.runningBy.get(place.address) ?? 1) - 1;
+          if (left > 0) this.runningBy.set(place.address, left);
+          else this.runningBy.delete(place.address);
+          this.settle(place);
+          this.pump();
         }
       },
     };
   }
 
+  /** Refuses at once with TRY_AGAIN when the address holds all the places it may: a caller checks before its other work. */
+  checkRoom(address: string): void {
+    if (this.heldBy(address) >= this.perAddress) throw busy();
+  }
+
+  /** Places of one address, running or not. */
+  private heldBy(address: string): number {
+    return this.held.get(`address:${address}`) ?? 0;
+  }
+
+  /**
+   * The place a newcomer may take when the queue is full: one not running yet, of a lower lane, or of
+   * an address holding at least two more than the newcomer's; the lowest lane, the fullest address and
+   * the newest place first.
+   */
+  private victimFor(lane: HashLane, address: string): Place | undefined {
+    const mine = this.heldBy(address);
+    let best: Place | undefined;
+    let bestRank: [number, number, number] | undefined;
+    for (const p of this.places) {
+      if (p.state === 'running') continue;
+      const theirs = this.heldBy(p.address);
+      if (!(LANE_RANK[p.lane] > LANE_RANK[lane] || (p.lane === lane && theirs > mine + 1))) continue;
+      const rank: [number, number, number] = [LANE_RANK[p.lane], theirs, p.seq];
+      if (!bestRank || firstBefore(bestRank, rank)) {
+        best = p;
+        bestRank = rank;
+      }
+    }
+    return best;
+  }
+
+  /** Gives a place's counts back. */
+  private settle(place: Place): void {
+    if (place.state === 'done') return;
+    place.state = 'done';
+    this.places.delete(place);
+    for (const key of place.keys) {
+      const left = (this.held.get(key) ?? 1) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+    }
+    if (this.heldBy(place.address) === 0) this.lastStart.delete(place.address);
+  }
+
+  /** Starts waiting hashes while slots are free: lane by lane, the fairest address first. */
+  private pump(): void {
+    while (this.active < this.concurrency) {
+      const next = this.nextToRun();
+      if (!next) return;
+      next.state = 'running';
+      this.active++;
+      this.runningIn[next.lane]++;
+      this.runningBy.set(next.address, (this.runningBy.get(next.address) ?? 0) + 1);
+      this.lastStart.set(next.address, this.seq++);
+      next.start!();
+    }
+  }
+
+  private nextToRun(): Place | undefined {
+    for (const lane of LANES) {
+      if (lane === 'registration' && this.runningIn.registration >= Math.max(1, this.concurrency - 1)) continue;
+      let best: Place | undefined;
+      let bestRank: [number, number, number] | undefined;
+      for (const p of this.places) {
+        if (p.state !== 'waiting' || p.lane !== lane) continue;
+        const rank: [number, number, number] = [
+          this.runningBy.get(p.address) ?? 0,
+          this.lastStart.get(p.address) ?? -1,
+          p.seq,
+        ];
+        if (!bestRank || firstBefore(rank, bestRank)) {
+          best = p;
+          bestRank = rank;
+        }
+      }
+      if (best) return best;
+    }
+    return undefined;
+  }
+
   /** Hashes running and waiting (for tests and benchmarks). */
   load(): { active: number; waiting: number } {
-    return { active: this.active, waiting: this.waiting.length };
+    let waiting = 0;
+    for (const p of this.places) if (p.state === 'waiting') waiting++;
+    return { active: this.active, waiting };
   }
 }
 

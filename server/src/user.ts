@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import { Type, type Static, type TSchema } from 'typebox';
-import { Free, orNull, refusing, Success, Text } from './contract.ts';
+import { documentedAs, orNull, refusing, Stored, Success, Text } from './contract.ts';
 import { route, type Context } from './http.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
@@ -75,6 +75,23 @@ async function findAccount(db: Db, name: string, withMobile: boolean): Promise<U
   return rows.find((u) => u.user_name_key === key) ?? rows.find((u) => u.email_key === key) ?? rows[0];
 }
 
+/** The user type the app sends; registration refuses any other (INVALID_USER_TYPE), the other routes do not read it. */
+const RetailerType = Type.Literal('RETAILER');
+
+/** An address as an account keeps it: from registration, the profile and the last order's delivery. */
+const StoredAddress = Type.Object(
+  {
+    strPinCode: Type.Optional(Type.String()),
+    strAddress: Type.Optional(Type.String()),
+    strHouse: Type.Optional(Type.String()),
+    strArea: Type.Optional(Type.String()),
+    strHouseNo: Type.Optional(Type.String()),
+    strHouseArea: Type.Optional(Type.String()),
+    strCity: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+
 const UserRecord = Type.Object({
   _id: Type.String(),
   strName: Type.String(),
@@ -86,13 +103,15 @@ const UserRecord = Type.Object({
   strWhatsAppNumber: Type.String(),
   strOfficeNumber: Type.String(),
   strPinCode: Type.String(),
-  arrAddress: Type.Array(Free),
+  arrAddress: Stored(Type.Array(StoredAddress)),
   dblDiscount: Type.Number(),
   strType: Type.String(),
   blnApproved: Type.Boolean(),
 });
 
 const LoginUser = {
+  operationId: 'loginUser',
+  refuses: ['CREDENTIAL_INVALID', 'INVALID_USER_NAME', 'INVALID_USER_TYPE', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'],
   summary: 'Logs a retailer in: a new session token, and the push token of the device',
   body: Type.Object({
     strName: Text(200),
@@ -116,11 +135,28 @@ const text0 = (name: string) => member(name, Type.Optional(Type.String()));
 
 /** Registration (tenant header) and profile update (session token, strOperationType "UPDATE") in one body. */
 const RegisterUser = {
+  operationId: 'registerUser',
+  alsoNamed: ['updateUser'],
+  refuses: [
+    'FORBIDDEN',
+    'INVALID_FIELD',
+    'INVALID_USER_TYPE',
+    'KEY_DUPLICATE',
+    'MOBILE NUMBER ALREADY EXIST',
+    'TOO_MANY_ATTEMPTS',
+    'TRY_AGAIN',
+    'USER NAME ALREADY EXIST',
+  ],
   summary:
     'Registers a retailer (tenant header), or with strOperationType "UPDATE" updates the profile (session token)',
   body: Type.Object({
-    strOperationType: Type.Optional(Type.Unknown()),
-    _id: Type.Optional(Type.Unknown()),
+    strOperationType: Type.Optional(
+      documentedAs(
+        Type.Unknown(),
+        Type.Literal('UPDATE', { description: 'a profile update; left out: a registration' }),
+      ),
+    ),
+    _id: Type.Optional(documentedAs(Type.Unknown(), orNull(Type.String({ description: "the retailer's own id" })))),
     strName: text0('strName'),
     strMobileNo: text0('strMobileNo'),
     strEmail: text0('strEmail'),
@@ -130,7 +166,7 @@ const RegisterUser = {
     strWhatsAppNumber: text0('strWhatsAppNumber'),
     strOfficeNumber: member('strOfficeNumber', orNull(Type.String())),
     strPinCode: text0('strPinCode'),
-    strType: Type.Optional(Type.Unknown()),
+    strType: Type.Optional(documentedAs(Type.Unknown(), RetailerType)),
     arrAddress: member(
       'arrAddress',
       Type.Optional(
@@ -155,10 +191,13 @@ const RegisterUser = {
 type AccountBody = Static<typeof RegisterUser.body>;
 
 const ForgotPassword = {
+  operationId: 'requestPasswordOtp',
+  alsoNamed: ['verifyPasswordOtp'],
+  refuses: ['INVALID_USER_NAME', 'OTP_EXPIRED', 'OTP_INVALID', 'PASSWORD_TOO_SHORT', 'TOO_MANY_ATTEMPTS', 'TRY_AGAIN'],
   summary: 'Password reset: "FORGOT" sends a one-time code, "VERIFY" checks it and sets the new password',
   body: Type.Object({
     strStep: Type.Union([Type.Literal('FORGOT'), Type.Literal('VERIFY')]),
-    strType: Type.Optional(Type.Unknown()),
+    strType: Type.Optional(documentedAs(Type.Unknown(), RetailerType)),
     strName: Text(200),
     strPassword: Type.Optional(Text(MAX_PASSWORD + 20)),
     strOTP: Type.Optional(Text(20)),
@@ -173,16 +212,20 @@ const ForgotPassword = {
 type ResetBody = Static<typeof ForgotPassword.body>;
 
 const LogoutUser = {
+  operationId: 'logoutUser',
+  refuses: [],
   summary: 'Ends the session of the token sent (logout), with its push streams and device push token',
   reply: Success({ strMessage: Type.String() }),
 };
 
 const GetUser = {
+  operationId: 'getUser',
+  refuses: ['FORBIDDEN'],
   summary: "The retailer's own record",
   body: Type.Object({
     strDocId: orNull(Type.String()),
-    strType: Type.Optional(Type.Unknown()),
-    strTargetType: Type.Optional(Type.Unknown()),
+    strType: Type.Optional(documentedAs(Type.Unknown(), RetailerType)),
+    strTargetType: Type.Optional(documentedAs(Type.Unknown(), Type.String({ description: 'not read' }))),
   }),
   reply: Success({ arrList: Type.Array(UserRecord) }),
 };
@@ -235,6 +278,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const { strName: name, strPassword: password, strType: type, strFirbaseToken: pushToken } = b;
     if (name.trim() === '') throw new ApiError('INVALID_REQUEST');
     const address = clientAddress(req);
+    // An address with all its hash places taken is refused before anything is read.
+    ctx.hashes.checkRoom(address);
     const device = deviceDigest(req);
     const user = await findAccount(db, name, false);
     if (!user) {
@@ -255,9 +300,9 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       checkRate('checks-address', address, ctx.limits.checksPerAddress),
     ];
     // The place in the hash queue comes first: a login refused for want of one has taken no attempt.
-    // The account's known devices hold a share of the queue of their own, which unknown devices cannot fill
-    // (and which all of them share, so one account's devices cannot take the queue either).
-    const place = ctx.hashes.reserve(address, known ? `${user.id}:known` : user.id);
+    // The account's known devices hash in a lane ahead of unknown devices, with account places of their own
+    // (which all of them share, so one account's devices cannot take the queue either).
+    const place = ctx.hashes.reserve(known ? 'known' : 'login', address, known ? `${user.id}:known` : user.id);
     // Each check is counted before it runs, so no burst of parallel logins gets more than the limit.
     let attempts: number[] | null;
     try {
@@ -375,16 +420,29 @@ async function registerRetailer(ctx: Context, b: AccountBody, address: string) {
     if (clash.some((c) => c.mobile_no === mobile || c.user_name_key === mobile)) dup('mobile');
     if (clash.length > 0) dup('email');
   };
+  // A burst refused as busy costs no read or write: the address's room is checked first, the place is taken before
+  // the attempt is counted.
+  ctx.hashes.checkRoom(address);
   await checkClash(db);
-  const attempt = await takeAttempts(ctx.store, [
-    { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
-  ]);
-  if (!attempt) throw new ApiError('TOO_MANY_ATTEMPTS');
+  const place = ctx.hashes.reserve('registration', address);
+  let attempt: number[] | null;
+  try {
+    attempt = await takeAttempts(ctx.store, [
+      { scope: 'registration', key: address, max: ctx.limits.registrationsPerHour, windowMs: HOUR_MS },
+    ]);
+  } catch (err) {
+    place.release();
+    throw err;
+  }
+  if (!attempt) {
+    place.release();
+    throw new ApiError('TOO_MANY_ATTEMPTS');
+  }
 
   const id = newId();
   let hash: string;
   try {
-    hash = await ctx.hashes.run(address, () => hashPassword(password));
+    hash = await place.run(() => hashPassword(password));
   } catch (err) {
     // Refused as busy: nothing was done, so it does not count.
     await forgetAttempts(db, attempt);
@@ -527,7 +585,7 @@ async function verifyCode(ctx: Context, b: ResetBody, address: string, device: s
     throw new ApiError('OTP_INVALID');
   }
   // Hashed before the code is used up, so a busy refusal leaves the code valid.
-  const hash = await ctx.hashes.run(address, () => hashPassword(newPassword));
+  const hash = await ctx.hashes.run('login', address, () => hashPassword(newPassword));
   const consumed = await db
     .updateTable('otp_codes')
     .set({ used: 1 })

@@ -148,40 +148,84 @@ describe('login under a burst', () => {
     }
   });
 
-  it("refuses a hash at once when the queue or the address's share is full, and gives each freed slot to the next in line", async () => {
-    const queue = new HashQueue(1, 2, 2);
+  it("refuses a hash at once when the address's share is full, and shares a full queue fairly between addresses", async () => {
+    const queue = new HashQueue(1, 5, 4);
+    const started: string[] = [];
     const gates: (() => void)[] = [];
-    const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
-    const first = queue.run('10.0.0.1', task);
-    const second = queue.run('10.0.0.1', task);
-    // The first address holds its two places; another address still gets in line, then the line is full.
-    await expect(queue.run('10.0.0.1', task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
-    const third = queue.run('10.0.0.2', task);
-    await expect(queue.run('10.0.0.3', task)).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
-    expect(queue.load()).toEqual({ active: 1, waiting: 2 });
-    for (let i = 0; i < 3; i++) {
+    const task = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.push(() => resolve(name));
+      });
+    const refused = (e: { codes: string[] }) => e.codes[0];
+    // One address takes its share: one running, three waiting, and a fifth is refused.
+    const hog = [1, 2, 3, 4].map((n) => queue.run('login', '10.0.0.1', task(`hog${n}`)).catch(refused));
+    await expect(queue.run('login', '10.0.0.1', task('hog5'))).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    const others = ['asha', 'ravi'].map((name, i) => queue.run('login', `10.0.0.${i + 2}`, task(name)));
+    // The queue is full: a newcomer takes the newest waiting place of the address holding the most.
+    others.push(queue.run('login', '10.0.0.4', task('meena')));
+    await expect(hog[3]).resolves.toBe('TRY_AGAIN');
+    expect(queue.load()).toEqual({ active: 1, waiting: 5 });
+    for (let i = 0; i < 6; i++) {
       await expect.poll(() => gates.length).toBe(i + 1);
       gates[i]();
     }
-    await expect(Promise.all([first, second, third])).resolves.toEqual(['done', 'done', 'done']);
+    await expect(Promise.all([...hog.slice(0, 3), ...others])).resolves.toEqual([
+      'hog1',
+      'hog2',
+      'hog3',
+      'asha',
+      'ravi',
+      'meena',
+    ]);
+    // Each freed slot went to an address with none run lately, not to the first in line.
+    expect(started).toEqual(['hog1', 'asha', 'ravi', 'meena', 'hog2', 'hog3']);
     expect(queue.load()).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('runs known devices first and new accounts last, and never lets new accounts take every slot', async () => {
+    const queue = new HashQueue(2, 2, 4);
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const task = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.push(() => resolve(name));
+      });
+    const runs = [
+      queue.run('registration', '10.0.0.1', task('new1')),
+      queue.run('registration', '10.0.0.2', task('new2')).catch((e: { codes: string[] }) => e.codes[0]),
+      queue.run('login', '10.0.0.3', task('login')),
+      queue.run('known', '10.0.0.4', task('known')),
+    ];
+    // One slot stays free of registrations: the login starts at once beside the first of them.
+    await expect.poll(() => started).toEqual(['new1', 'login']);
+    // Full: a known device's login takes the place of a waiting registration.
+    const phone = queue.run('known', '10.0.0.5', task('phone'));
+    await expect(runs[1]).resolves.toBe('TRY_AGAIN');
+    gates[0]();
+    gates[1]();
+    await expect.poll(() => started).toEqual(['new1', 'login', 'known', 'phone']);
+    gates[2]();
+    gates[3]();
+    await expect(Promise.all([runs[0], runs[2], runs[3], phone])).resolves.toEqual(['new1', 'login', 'known', 'phone']);
   });
 
   it('gives one account at most its share of the queue, from whatever addresses', async () => {
     const queue = new HashQueue(1, 10, 4, 2);
     const gates: (() => void)[] = [];
     const task = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
-    const held = [queue.run('10.0.0.1', task, 'hog'), queue.run('10.0.0.2', task, 'hog')];
-    await expect(queue.run('10.0.0.3', task, 'hog')).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
+    const held = [queue.run('login', '10.0.0.1', task, 'hog'), queue.run('login', '10.0.0.2', task, 'hog')];
+    await expect(queue.run('login', '10.0.0.3', task, 'hog')).rejects.toMatchObject({ codes: ['TRY_AGAIN'] });
     // Another account, and a new account's hash (no account yet), still get in line.
-    held.push(queue.run('10.0.0.3', task, 'asha'), queue.run('10.0.0.3', task));
+    held.push(queue.run('login', '10.0.0.3', task, 'asha'), queue.run('registration', '10.0.0.3', task));
     for (let i = 0; i < 4; i++) {
       await expect.poll(() => gates.length).toBe(i + 1);
       gates[i]();
     }
     await expect(Promise.all(held)).resolves.toEqual(['done', 'done', 'done', 'done']);
     // Its places are given back.
-    const again = queue.run('10.0.0.3', task, 'hog');
+    const again = queue.run('login', '10.0.0.3', task, 'hog');
     await expect.poll(() => gates.length).toBe(5);
     gates[4]();
     await expect(again).resolves.toBe('done');

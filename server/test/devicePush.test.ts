@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { PROJECT, startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { runAdmin } from '../src/admin.ts';
-import { startServer } from '../src/main.ts';
+import { devicePushLine, startServer } from '../src/main.ts';
 import { notify } from '../src/notification.ts';
 import { retryAfterMs } from '../src/devicePush.ts';
 
@@ -285,6 +285,47 @@ describe('pushes to phones through FCM', () => {
     await fcm.sendsReached(before + 2);
     expect(sendsTo(phone.token).map((s) => s.body.message.notification.title)).toEqual(['Hanging', `Order ${orderId}`]);
     await t.query('DELETE FROM device_sends WHERE token = ?', phone.token);
+  });
+});
+
+describe('a service account FCM does not take', () => {
+  it('is named at start-up after one token request, and logs one plain line however many sends it fails', async () => {
+    const lines: string[] = [];
+    const wrong = {
+      credentialsFile: fcm.credentialsFile(keyDir, 'wrong key'),
+      fcmUrl: fcm.url,
+      tokenUrl: fcm.tokenUrl,
+      pollMs: 20,
+      retryBaseMs: 20,
+      maxTries: 5,
+      log: (line: string) => lines.push(line),
+    };
+    const w = await startTestServer({ devicePush: wrong });
+    try {
+      const asked = fcm.tokenRequests;
+      expect(await devicePushLine(w.srv, wrong)).toMatch(
+        /project quorve-test, but its credentials do not work: the token endpoint \S+ refused the service account \(400 .*check QUORVE_FCM_CREDENTIALS/,
+      );
+      expect(fcm.tokenRequests).toBe(asked + 1);
+      const right = { credentialsFile: fcm.credentialsFile(keyDir), fcmUrl: fcm.url, tokenUrl: fcm.tokenUrl };
+      expect(await devicePushLine(t.srv, right)).toBe(
+        'Pushes to phones go through Firebase Cloud Messaging, project quorve-test (its credentials work)',
+      );
+
+      const { id } = await w.newRetailer('wrongkey');
+      await w.login('wrongkey', 'secret99', `fcm-token-wrongkey-${'x'.repeat(100)}`);
+      await notify(w.adminStore(), w.adminDb(), id, 'Never sent', 'the key is wrong', 'GENERAL');
+      while (!lines.some((l) => l.includes('given up'))) await new Promise((r) => setImmediate(r));
+      // Every try asked for a token and was refused; the log says so once, and names the setting.
+      expect(fcm.tokenRequests - asked).toBeGreaterThanOrEqual(1 + wrong.maxTries);
+      expect(lines.filter((l) => !l.includes('given up'))).toEqual([
+        expect.stringMatching(
+          /^device push: the token endpoint .* refused .*check QUORVE_FCM_CREDENTIALS.*tried again/,
+        ),
+      ]);
+    } finally {
+      await w.close();
+    }
   });
 });
 

@@ -36,8 +36,8 @@ export interface FcmStandIn {
   answer: (send: FcmRequest) => Answer | Promise<Answer>;
   /** Resolves once `n` sends have arrived. */
   sendsReached(n: number): Promise<void>;
-  /** Writes a service-account file for this stand-in into `dir`; returns its path. */
-  credentialsFile(dir: string): string;
+  /** Writes a service-account file for this stand-in into `dir` (with a key it does not know: `wrongKey`); returns its path. */
+  credentialsFile(dir: string, wrongKey?: 'wrong key'): string;
   close(): Promise<void>;
 }
 
@@ -139,15 +139,16 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     answer: () => ({ status: 200 }),
     sendsReached: (n) =>
       stand.sends.length >= n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve })),
-    credentialsFile(dir) {
-      const file = join(dir, 'service-account.json');
+    credentialsFile(dir, wrongKey) {
+      const file = join(dir, wrongKey ? 'wrong-service-account.json' : 'service-account.json');
+      const key = wrongKey ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey : privateKey;
       writeFileSync(
         file,
         JSON.stringify({
           type: 'service_account',
           project_id: PROJECT,
           private_key_id: 'k1',
-          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+          private_key: key.export({ type: 'pkcs8', format: 'pem' }),
           // As Google writes it: the server's token endpoint setting moves it to the stand-in.
           client_email: `quorve-push@${PROJECT}.iam.gserviceaccount.com`,
           token_uri: 'https://oauth2.googleapis.com/token',

@@ -78,7 +78,14 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * `connect` gives the server other ways to its fresh store (through a pooler); the test's own
+ * handles (`query`, `adminDb`) stay on the store's own address.
+ */
+export async function startTestServer(
+  opts: Partial<ServerOptions> = {},
+  connect: (location: string) => Partial<ServerOptions> = () => ({}),
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorve-test-'));
   const store = await freshStore(dir);
   const dbPath = store.location;
@@ -90,6 +97,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     // Pushes to phones stay off unless a test points them at its stand-in, whatever the environment says.
     devicePush: { credentialsFile: null },
     ...opts,
+    ...connect(dbPath),
   });
   const url = (service: Service, path: string) => `http://127.0.0.1:${srv.ports[service]}${path}`;
   const send = async (

@@ -273,30 +273,40 @@ describe('slow clients', () => {
 });
 
 describe('connection caps', () => {
-  it('close connections past the cap per address and in all, at once, and leave other clients answered', async () => {
+  it('keep each address to a share that shrinks as the server fills, and shed the longest silent when it is full', async () => {
     const s = await startTestServer({ connectionsPerAddress: 20, connections: 50 });
     const open: Socket[] = [];
     try {
       const flood = async (from: string, n: number) => {
-        const conns = await Promise.all(Array.from({ length: n }, () => connect(s, from)));
-        let shut = 0;
-        for (const c of conns) void c.closed.then(() => shut++);
+        const conns: { socket: Socket; closed: Promise<string>; shut: boolean }[] = [];
+        // One after another, so that the first kept are the first opened.
+        for (let i = 0; i < n; i++) {
+          const c = { ...(await connect(s, from)), shut: false };
+          void c.closed.then(() => (c.shut = true));
+          conns.push(c);
+        }
         open.push(...conns.map((c) => c.socket));
-        return () => shut;
+        return conns;
       };
-      // 300 slow connections from one address: 20 are kept, the others closed before a byte is read.
-      const shut = await flood('127.0.0.230', 300);
-      await expect.poll(shut, { timeout: 5000 }).toBe(280);
+      const kept = (conns: { shut: boolean }[]) => conns.filter((c) => !c.shut).length;
+      // 300 slow connections from one address: 20 are kept (its whole share on a server less than half full).
+      const first = await flood('127.0.0.230', 300);
+      await expect.poll(() => kept(first)).toBe(20);
       expect(outcome(await catalogueRequest(s, '127.0.0.231'))).toBe('OK');
-      // Two more addresses fill the total of 50.
-      const shutB = await flood('127.0.0.232', 20);
-      const shutC = await flood('127.0.0.233', 20);
-      await expect.poll(() => shutB() + shutC(), { timeout: 5000 }).toBe(10);
-      await expect(catalogueRequest(s, '127.0.0.234')).rejects.toThrow();
-      for (const socket of open.splice(0)) socket.destroy();
-      await expect
-        .poll(async () => outcome(await catalogueRequest(s, '127.0.0.234').catch(() => ({}))), { timeout: 5000 })
-        .toBe('OK');
+      // Past half the total, the later addresses get less and less.
+      const second = await flood('127.0.0.232', 20);
+      await expect.poll(() => kept(second)).toBeLessThan(20);
+      const third = await flood('127.0.0.233', 20);
+      await expect.poll(() => kept(third)).toBeLessThan(kept(second));
+      // A few more addresses fill the server and go on: each newcomer is made room for by closing the
+      // connection silent for longest, the first address's in the order they were opened.
+      for (let i = 0; i < 10; i++) await flood(`127.0.0.${240 + i}`, 3);
+      const shedOrder = () => first.slice(0, 20).findIndex((c) => !c.shut);
+      await expect.poll(() => kept(first) === 20 - shedOrder() && shedOrder() > 0).toBe(true);
+      const shedBefore = shedOrder();
+      // And a plain request from another client is answered.
+      expect(outcome(await catalogueRequest(s, '127.0.0.234'))).toBe('OK');
+      await expect.poll(shedOrder).toBeGreaterThan(shedBefore);
     } finally {
       for (const socket of open) socket.destroy();
       await s.close();

@@ -1,12 +1,16 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '../core/ui/ionicOnDemand';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
+import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import { useCallback, useRef } from 'react';
 import { useAlive, useNavigator, usePageState, useRebuildable } from '../core/nav/Navigator';
 import { fetchUserRecord, retailerDiscount, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
 import type { Problem } from '../core/api/result';
 import { showProblem, showRetryMessage, showSnackbar } from '../core/ui/overlays';
+import { rupees } from '../core/rules/money';
+import { loadSettings } from '../core/settings';
+import { shareLink } from '../core/ui/share';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
 import { addToCart as sendCartLine, getProductDetails } from './catalogueApi';
@@ -17,6 +21,7 @@ import {
   chooseColour,
   chooseSize,
   initialSelection,
+  shownPrices,
   type ProductDetail,
   type ProductSelection,
 } from './product/productModel';
@@ -109,6 +114,16 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
     await nav.open('cart', {}, 'slide');
   };
 
+  // The product's link, with its name and the price shown for the chosen size, to the share sheet.
+  const share = async () => {
+    const { product: p, selection: sel } = current.current;
+    const address = nav.addressOf('productDetails', { productId });
+    if (!p || !sel || address === null) return;
+    const { siteOrigin } = await loadSettings();
+    const text = `${p.name} ${rupees(shownPrices(p, sel).selling)}`;
+    await shareLink({ title: p.name, text, url: new URL(address, siteOrigin).href });
+  };
+
   const toggleWishlist = () => {
     if (!selection) return;
     const on = !selection.wishlist;
@@ -123,6 +138,9 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
           <BackButton />
           <IonTitle>{product ? product.name : ''}</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Share" disabled={!product} onClick={() => void share()}>
+              <IonIcon slot="icon-only" src={shareIcon} aria-hidden="true" />
+            </IonButton>
             <IonButton aria-label="Cart" className="q-pd-cart" onClick={() => void openCart()}>
               <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
               <span className="q-badge-dot" aria-hidden="true" />

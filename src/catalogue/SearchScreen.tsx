@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useRef, useState } from 'react';
-import { useAlive, useNavigator } from '../core/nav/Navigator';
+import { useEffect, useRef, useState } from 'react';
+import { useAlive, useNavigator, usePageAddress } from '../core/nav/Navigator';
 import { rupees } from '../core/rules/money';
 import { BackButton } from '../core/ui/BackButton';
 import { showProblem } from '../core/ui/overlays';
@@ -27,11 +27,13 @@ function SearchResultTile({ product, onOpen }: { product: ProductSummary; onOpen
 /**
  * Search as you type: every change of the text (an empty text too) sends its own request. Only
  * the answer for the text now in the field is shown: a late answer for an older text is dropped.
+ * Opened from its address (`/search?q=…`), it starts with that text; the address follows the text.
  */
-export function SearchScreen() {
+export function SearchScreen({ query = '' }: { query?: string }) {
   const nav = useNavigator();
   const alive = useAlive();
-  const text = useRef('');
+  const readdress = usePageAddress<'search'>();
+  const text = useRef(query);
   const sent = useRef(0);
   const applied = useRef(0);
   const [results, setResults] = useState<readonly ProductSummary[]>([]);
@@ -56,6 +58,16 @@ export function SearchScreen() {
     void nav.open('productDetails', { productId });
   };
 
+  // The field is the retailer's once it is shown: the text of the address is put in once.
+  const field = useRef<HTMLIonInputElement>(null);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || query === '') return;
+    started.current = true;
+    if (field.current) field.current.value = query;
+    search(query);
+  });
+
   return (
     <IonPage>
       <IonHeader>
@@ -67,9 +79,11 @@ export function SearchScreen() {
             placeholder="Search for Products"
             type="search"
             enterkeyhint="search"
+            ref={field}
             onIonInput={(e) => {
               const value = e.detail.value ?? '';
               text.current = value;
+              readdress({ query: value });
               search(value);
             }}
           />

@@ -37,11 +37,13 @@ export function PushMessageHost() {
       stop();
     };
   }, []);
-  // The order a tapped message is about opens on top of whatever page is shown.
+  // The order a tapped message is about opens on top of whatever page is shown, through its address
+  // as a link to it would.
   useEffect(
     () =>
       openOrdersWith((orderId) => {
-        void nav.open('orderDetails', { orderId });
+        const address = nav.addressOf('orderDetails', { orderId });
+        if (address !== null) void nav.openAddress(address);
       }),
     [nav],
   );
@@ -49,6 +51,7 @@ export function PushMessageHost() {
     () =>
       onSessionEnded(() => {
         startUpBegins();
+        nav.startUpBegins();
         void showToast(SESSION_ENDED_MESSAGE);
         void nav.open('login');
       }),

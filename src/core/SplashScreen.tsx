@@ -62,6 +62,7 @@ export function SplashScreen() {
     if (started.current || !loadHomeFeed) return;
     started.current = true;
     startUpBegins();
+    nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
     const { feed, session: opening } = takeStartUp(loadHomeFeed);
 
@@ -76,6 +77,8 @@ export function SplashScreen() {
       const handedOver = (await feed)();
       await loadHome;
       await nav.open('home', { feed: handedOver });
+      // A link the app was started with opens over the home page, as a tapped message does.
+      await nav.startUpDone();
       startUpDone();
     })();
   }, [nav, loadHomeFeed]);

@@ -9,6 +9,8 @@ export interface Settings {
   paymentOrderUrl: string;
   paymentReturnPrefix: string;
   shopEmail: string;
+  /** The shop's site, which shared links point at (its app links open the app on a phone). */
+  siteOrigin: string;
 }
 
 export const MAIN_PORT = '3000';
@@ -28,6 +30,7 @@ function defaults(): Settings {
     paymentOrderUrl: env.VITE_PAYMENT_ORDER_URL ?? `http://${host}:5000/create-order`,
     paymentReturnPrefix: env.VITE_PAYMENT_RETURN_PREFIX ?? `${origin}/payment/return`,
     shopEmail: env.VITE_SHOP_EMAIL ?? 'orders@quorve.test',
+    siteOrigin: env.VITE_SITE_ORIGIN ?? origin,
   };
 }
 
@@ -36,7 +39,13 @@ let pending: Promise<Settings> | undefined;
 function pickStrings(raw: unknown): Partial<Settings> {
   const out: Partial<Settings> = {};
   if (raw && typeof raw === 'object') {
-    for (const key of ['backendBaseUrl', 'paymentOrderUrl', 'paymentReturnPrefix', 'shopEmail'] as const) {
+    for (const key of [
+      'backendBaseUrl',
+      'paymentOrderUrl',
+      'paymentReturnPrefix',
+      'shopEmail',
+      'siteOrigin',
+    ] as const) {
       const value = (raw as Record<string, unknown>)[key];
       if (typeof value === 'string' && value !== '') out[key] = value;
     }
@@ -53,7 +62,7 @@ declare global {
 
 async function readConfigFile(): Promise<unknown> {
   try {
-    const reply = await fetch(new URL('config.json', document.baseURI).href, { cache: 'no-store' });
+    const reply = await fetch(new URL('/config.json', location.href).href, { cache: 'no-store' });
     return reply.ok ? await reply.json() : null;
   } catch {
     return null;

@@ -3,15 +3,24 @@
 import { existsSync } from 'node:fs';
 import { openPostgres } from './postgres/store.ts';
 import { openSqlite } from './sqlite/store.ts';
-import type { Store } from './store.ts';
+import type { ConnectionSettings, Store } from './store.ts';
 
-export type { CardOrder, Db, Executor, NameSearch, PushDelivery, Store, StoreKind } from './store.ts';
+export type {
+  CardOrder,
+  ConnectionSettings,
+  Db,
+  Executor,
+  NameSearch,
+  PushDelivery,
+  Store,
+  StoreKind,
+} from './store.ts';
 
 const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
 
 /** Opens (and migrates) the database at a file path or a postgres:// address. */
-export async function openDatabase(location: string): Promise<Store> {
-  if (isPostgresUrl(location)) return openPostgres(location);
+export async function openDatabase(location: string, connections: ConnectionSettings = {}): Promise<Store> {
+  if (isPostgresUrl(location)) return openPostgres(location, connections);
   return openSqlite(location);
 }
 

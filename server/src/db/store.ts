@@ -56,6 +56,14 @@ export interface Store {
   uniqueViolationColumns(err: unknown): string[];
   /** True when a database error is a violated check constraint. */
   isCheckViolation(err: unknown): boolean;
+  /**
+   * True when an error says the database could not be reached or was lost (refused or cut connection,
+   * server shutting down, too many connections, no pooled connection free in time): nothing is wrong
+   * with the request, and the next try gets a new connection.
+   */
+  isUnavailable(err: unknown): boolean;
+  /** Whether the database answers now, on a connection of its own (a full pool is no dead database): /health. */
+  reachable(): Promise<boolean>;
 
   /**
    * What changed in the catalogue since this cursor last looked, through any connection (this process,
@@ -74,6 +82,16 @@ export interface Store {
   readonly secretFile: string | null;
 
   close(): Promise<void>;
+}
+
+/** How a store connects, where that is a choice (PostgreSQL); each falls back to its setting, then its default. */
+export interface ConnectionSettings {
+  /** Pooled connections per process (QUORVE_DATABASE_POOL, 10). */
+  pool?: number;
+  /** How long a query waits for a free pooled connection (or for a new one to open) before it fails as unavailable (QUORVE_DATABASE_WAIT_MS, 5000). */
+  waitMs?: number;
+  /** A direct address (never a transaction pooler's) for the LISTEN connection (QUORVE_DATABASE_LISTEN_URL, the main address). */
+  listenUrl?: string;
 }
 
 export interface PushDelivery {

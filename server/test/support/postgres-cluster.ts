@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for the backend suite: initdb into a temporary folder, a server
 // on a loopback address and a free port, and a template database that holds the migrations. Every
 // test server then gets a database of its own, copied from the template.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -35,10 +35,15 @@ function freePort(host: string): Promise<number> {
 export interface Cluster {
   /** Address of a database on the cluster (the template's copy is made with createDatabase). */
   url(database: string): string;
+  /** Stops the server as `pg_ctl restart -m fast` does (every connection cut), waits `downMs`, and starts it again. */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startCluster(bin: string, host: string): Promise<Cluster> {
+/** Server settings beside the defaults here, e.g. `{ max_connections: '20' }`. */
+export type ClusterSettings = Record<string, string>;
+
+export async function startCluster(bin: string, host: string, settings: ClusterSettings = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'quorve-pg-'));
   const data = join(dir, 'data');
   // PostgreSQL refuses to run as root: the cluster belongs to the postgres user then.
@@ -87,18 +92,24 @@ export async function startCluster(bin: string, host: string): Promise<Cluster> 
     '-c',
     'shared_buffers=64MB',
   ];
-  const c = command('postgres', ['-D', data, ...options]);
-  const server = spawn(c.file, c.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  for (const [name, value] of Object.entries(settings)) options.push('-c', `${name}=${value}`);
   let log = '';
-  server.stderr.on('data', (b: Buffer) => {
-    log = (log + b.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  let server!: ChildProcess;
+  let exited!: Promise<void>;
+  const launch = () => {
+    const c = command('postgres', ['-D', data, ...options]);
+    server = spawn(c.file, c.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    server.stderr?.on('data', (b: Buffer) => {
+      log = (log + b.toString()).slice(-4000);
+    });
+    const child = server;
+    exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  };
 
   const url = (database: string) => `postgres://postgres@${host}:${port}/${database}`;
-  const stop = async () => {
-    // runuser passes no signal on to the server: pg_ctl asks the server itself to stop.
-    if (server.exitCode === null) {
+  // runuser passes no signal on to the server: pg_ctl asks the server itself to stop.
+  const halt = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       } catch {
@@ -106,26 +117,39 @@ export async function startCluster(bin: string, host: string): Promise<Cluster> 
       }
     }
     await exited;
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
   // Ready when it answers.
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const client = new pg.Client({ connectionString: url('postgres') });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      if (server.exitCode !== null || Date.now() > deadline) {
-        await stop();
-        throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : String(err)}\n${log}`);
+  const ready = async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const client = new pg.Client({ connectionString: url('postgres') });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        if (server.exitCode !== null || Date.now() > deadline) {
+          await stop();
+          throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : String(err)}\n${log}`);
+        }
+        await new Promise((r) => setTimeout(r, 50));
       }
-      await new Promise((r) => setTimeout(r, 50));
     }
-  }
-  return { url, stop };
+  };
+  const restart = async (downMs = 0) => {
+    await halt();
+    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+    launch();
+    await ready();
+  };
+  launch();
+  await ready();
+  return { url, restart, stop };
 }
 
 /** Runs statements on the cluster's maintenance database. */

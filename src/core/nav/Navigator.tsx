@@ -10,10 +10,22 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { exitApp, installBackButton } from './backButton';
+import { Capacitor } from '@capacitor/core';
+import { addressOf, pageAt, type PathTable } from './addresses';
+import { AddressBar } from './addressBar';
+import { exitApp, installBackButton, onAppLinks } from './backButton';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
-import type { OpenArgs, PageName, PageTable } from './pages';
-import { bringBack, LIVE_BELOW_TOP, StackPage, StackState, takeDown, type StackEntry } from './stackPages';
+import type { OpenArgs, PageName, PageProps, PageTable } from './pages';
+import {
+  bringBack,
+  LIVE_BELOW_TOP,
+  restoreScrolls,
+  scrollPositions,
+  StackPage,
+  StackState,
+  takeDown,
+  type StackEntry,
+} from './stackPages';
 import { slideRoute } from './transitions';
 
 export { usePageOnTop, usePageState, useKeptRef, useRebuildable } from './stackPages';
@@ -33,15 +45,31 @@ export interface Navigator {
   preloadWhenIdle(names: readonly PageName[]): () => void;
   /** Closes the topmost page (with the transition it was opened with). */
   pop(): Promise<void>;
+  /** The address of the page opened with these props (null when it has none of its own). */
+  addressOf<Name extends PageName>(name: Name, props: PageProps[Name]): string | null;
+  /**
+   * Opens the page an address names (a link, a tapped message), on top; before the start-up is
+   * done it is held and opens once it is. False for an address that names no page.
+   */
+  openAddress(address: string): Promise<boolean>;
+  /** A splash starts: addresses wait for its home page. */
+  startUpBegins(): void;
+  /** The splash's home page is shown: the held address (a link the app was started with) opens. */
+  startUpDone(): Promise<void>;
 }
 
 interface Entry extends StackEntry {
   transition: Transition;
+  /** The page's own address; null for a page without one (it shows the nearest one below it). */
+  address: string | null;
+  name: PageName | null;
 }
 
-const newEntry = (id: number, transition: Transition): Entry => ({
+const newEntry = (id: number, transition: Transition, name: PageName | null, address: string | null): Entry => ({
   id,
   transition,
+  name,
+  address,
   kept: new Map(),
   rebuildable: false,
   scrolls: [],
@@ -93,6 +121,7 @@ function whenIdle(work: () => void): () => void {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageIdContext = createContext<number>(0);
+const ReaddressContext = createContext<(pageId: number, props: object) => void>(() => undefined);
 const backHandlers = new Map<number, () => void>();
 
 export function useNavigator(): Navigator {
@@ -119,13 +148,56 @@ export function useBackHandler(handler: () => void): void {
   }, [pageId]);
 }
 
-/** The navigation stack: `root` is its bottom page, `pages` how each named page loads. */
-export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: PageTable }) {
+/**
+ * A page whose props change while it is open (the search text) gives the new ones for its address:
+ * a reload or a link then opens it as it is now.
+ */
+export function usePageAddress<Name extends PageName>(): (props: PageProps[Name]) => void {
+  const pageId = useContext(PageIdContext);
+  const readdress = useContext(ReaddressContext);
+  return useCallback((props: PageProps[Name]) => readdress(pageId, props as object), [pageId, readdress]);
+}
+
+/** The link's own path and query: the page it names in the app. */
+const linkPath = (url: string) => {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  } catch {
+    return '/';
+  }
+};
+
+/**
+ * The navigation stack: `root` is its bottom page, `pages` how each named page loads, `paths` the
+ * addresses of the pages that have one. The browser's history follows the stack (`AddressBar`).
+ */
+export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; pages: PageTable; paths: PathTable }) {
   const navEl = useRef<HTMLIonNavElement>(null);
-  const stack = useRef<Entry[]>([newEntry(0, 'standard')]);
+  const stack = useRef<Entry[]>([newEntry(0, 'standard', null, null)]);
   const nextId = useRef(1);
   const [stackState] = useState(() => new StackState());
   const busy = useRef<Promise<unknown>>(Promise.resolve());
+  const [bar] = useState(
+    () => new AddressBar(!Capacitor.isNativePlatform(), (address) => pageAt(paths, address) !== null),
+  );
+  // The address the app was started at waits for the start-up, then opens over the home page; a
+  // reload puts its page's scroll positions back.
+  const held = useRef<string | null>(pageAt(paths, bar.startedAt.address) ? bar.startedAt.address : null);
+  const restore = useRef<{ address: string; scrolls: number[] } | null>(
+    bar.startedAt.scrolls.length > 0 ? bar.startedAt : null,
+  );
+  const startedUp = useRef(false);
+
+  /** The address the page at `depth` shows: its own, or the nearest below it; a held link shows its own. */
+  const addressAt = useCallback((depth: number): string => {
+    for (let d = Math.min(depth, stack.current.length - 1); d >= 0; d--) {
+      const own = stack.current[d].address;
+      if (own !== null) return own;
+    }
+    return held.current ?? '/';
+  }, []);
+  const catchUp = useCallback(() => bar.catchUp(stack.current.length - 1, addressAt), [bar, addressAt]);
 
   // Pushes and pops run one after another, so the stack always matches what the nav shows.
   const serial = useCallback(<T,>(work: () => Promise<T>): Promise<T> => {
@@ -136,14 +208,20 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
 
   const navigator = useMemo<Navigator>(() => {
     // A render function, never a component: IonNav would call the component as a plain function.
-    const push = (render: () => ReactNode, transition: Transition = 'standard') =>
+    const push = (
+      render: () => ReactNode,
+      transition: Transition = 'standard',
+      name: PageName | null = null,
+      address: string | null = null,
+    ) =>
       serial(async () => {
         const nav = navEl.current;
         if (!nav) return;
         const id = nextId.current++;
-        const entry = newEntry(id, transition);
+        const entry = newEntry(id, transition, name, address);
         stack.current.push(entry);
         stackState.setTop(id);
+        catchUp();
         const page = () => (
           <PageIdContext.Provider value={id}>
             <StackPage entry={entry} state={stackState}>
@@ -155,6 +233,12 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
           nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined),
           nav,
         );
+        const kept = restore.current;
+        if (kept && address !== null && kept.address === address) {
+          restore.current = null;
+          const host = (await nav.getByIndex(stack.current.length - 1))?.element;
+          if (host) void restoreScrolls(host, kept.scrolls);
+        }
         // The page that has just gone far below the top gives up its elements.
         const farIndex = stack.current.length - 2 - LIVE_BELOW_TOP;
         const far = stack.current[farIndex];
@@ -168,12 +252,25 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
       // The table's types tie each name to its page's props; here they are one object.
       const Page = (await pages[name]()) as ComponentType<object>;
       const given: object = props ?? {};
-      await push(() => <Page {...given} />, transition);
+      await push(() => <Page {...given} />, transition, name, addressOf(paths, name, given as PageProps[Name]));
+    };
+    const openPage = (name: PageName, props: object) =>
+      (open as (name: PageName, props: object) => Promise<void>)(name, props);
+    const openAddress = async (address: string) => {
+      const target = pageAt(paths, address);
+      if (!target) return false;
+      if (!startedUp.current) {
+        held.current = address;
+        return true;
+      }
+      await openPage(target.name, target.props);
+      return true;
     };
     const pop: Navigator['pop'] = () =>
       serial(async () => {
         const nav = navEl.current;
         if (!nav || stack.current.length <= 1) return;
+        await bar.leave(stack.current.length - 1);
         const top = stack.current.pop()!;
         backHandlers.delete(top.id);
         stackState.forget(top.id);
@@ -183,6 +280,7 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
         const nearHost = near && (await nav.getByIndex(nearIndex))?.element;
         if (near && nearHost) await bringBack(near, nearHost, stackState);
         stackState.setTop(stack.current[stack.current.length - 1].id);
+        catchUp();
         await transitionEnded(nav.pop(top.transition === 'slide' ? { animationBuilder: slideRoute } : undefined), nav);
       });
     const preload = async (name: PageName) => {
@@ -206,20 +304,88 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
         cancel?.();
       };
     };
-    return { open, preload, preloadWhenIdle, push, pop };
-  }, [serial, pages, stackState]);
+    return {
+      open,
+      preload,
+      preloadWhenIdle,
+      push,
+      pop,
+      addressOf: (name, props) => addressOf(paths, name, props),
+      openAddress,
+      startUpBegins: () => {
+        startedUp.current = false;
+      },
+      startUpDone: async () => {
+        startedUp.current = true;
+        const address = held.current;
+        held.current = null;
+        if (address !== null) await openAddress(address);
+      },
+    };
+  }, [serial, pages, paths, stackState, bar, catchUp]);
 
-  useEffect(
-    () =>
-      installBackButton(() => {
-        const top = stack.current[stack.current.length - 1];
-        const handler = backHandlers.get(top.id);
-        if (handler) handler();
-        else if (stack.current.length > 1) void navigator.pop();
-        else exitApp();
-      }),
-    [navigator],
+  const readdress = useCallback(
+    (pageId: number, props: object) => {
+      const depth = stack.current.findIndex((e) => e.id === pageId);
+      const entry = stack.current[depth];
+      if (!entry?.name || entry.address === null) return;
+      entry.address = addressOf(paths, entry.name, props as PageProps[PageName]);
+      if (depth === stack.current.length - 1 && bar.shown === depth) catchUp();
+    },
+    [paths, bar, catchUp],
   );
+
+  useEffect(() => {
+    // The system back: the top page's handler, else a pop; the bottom pages ask to close the app.
+    const back = () => {
+      const top = stack.current[stack.current.length - 1];
+      const handler = backHandlers.get(top.id);
+      if (handler) handler();
+      else if (stack.current.length > 1) void navigator.pop();
+      else exitApp();
+    };
+    // The browser's back and forward: a step back is the system back (the browser is already on the
+    // entry below; a page the handler keeps gets its entry again); a step forward opens the page its
+    // address names, or steps back again when it names none.
+    const onHistory = (event: PopStateEvent) => {
+      if (bar.ownMove(event.state)) return;
+      const depth = bar.depthOf(event.state);
+      const top = stack.current.length - 1;
+      if (depth <= bar.shown) {
+        bar.shown = depth;
+        back();
+        void serial(async () => catchUp());
+        return;
+      }
+      bar.shown = depth;
+      const target = depth === top + 1 ? pageAt(paths, location.pathname + location.search) : null;
+      if (target) void navigator.open(...([target.name, target.props] as unknown as Parameters<Navigator['open']>));
+      else void serial(() => bar.move(top - depth));
+    };
+    catchUp();
+    // Written as the document is about to go (a reload: before it starts, where the entry still takes
+    // it) and as a phone puts the app away.
+    const keepScrolls = () => {
+      const pages = navEl.current?.children;
+      const host = pages?.[pages.length - 1];
+      if (host instanceof HTMLElement) bar.keepScrolls(scrollPositions(host));
+    };
+    const whenHidden = () => {
+      if (document.visibilityState === 'hidden') keepScrolls();
+    };
+    window.addEventListener('beforeunload', keepScrolls);
+    window.addEventListener('pagehide', keepScrolls);
+    document.addEventListener('visibilitychange', whenHidden);
+    const stopBack = installBackButton(back, onHistory);
+    const stopLinks = onAppLinks((url) => void navigator.openAddress(linkPath(url)));
+    return () => {
+      window.removeEventListener('beforeunload', keepScrolls);
+      window.removeEventListener('pagehide', keepScrolls);
+      document.removeEventListener('visibilitychange', whenHidden);
+      stopBack();
+      stopLinks();
+    };
+  }, [navigator, bar, serial, catchUp, paths]);
 
   const rootPage = useCallback(
     () => (
@@ -234,7 +400,9 @@ export function NavigatorRoot({ root, pages }: { root: () => ReactNode; pages: P
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navEl} root={rootPage} swipeGesture={false} animated />
+      <ReaddressContext.Provider value={readdress}>
+        <IonNav ref={navEl} root={rootPage} swipeGesture={false} animated />
+      </ReaddressContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -115,6 +115,43 @@ function whileDisplayed<T>(host: HTMLElement, work: () => T): T {
   }
 }
 
+/** Where the page's contents are scrolled now, in document order (read at once, as the document is left). */
+export function scrollPositions(host: HTMLElement): number[] {
+  return [...host.querySelectorAll('ion-content')].map(
+    (content) => content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTop ?? 0,
+  );
+}
+
+/** How long a started page's contents may take to grow tall enough for their scroll positions. */
+const RESTORE_LIMIT_MS = 10_000;
+
+/**
+ * Scrolls a page that has just opened back to where it was before a reload: each frame until its
+ * contents (loaded from the network) are tall enough, unless the retailer scrolls or taps first.
+ */
+export async function restoreScrolls(host: HTMLElement, scrolls: number[]): Promise<void> {
+  const found = await scrollers(host);
+  const until = performance.now() + RESTORE_LIMIT_MS;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+  };
+  const events = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+  for (const name of events) host.addEventListener(name, stop, { once: true, passive: true });
+  const step = () => {
+    let done = true;
+    found.forEach((scroller, i) => {
+      const wanted = scrolls[i] ?? 0;
+      if (Math.abs(scroller.scrollTop - wanted) <= 1) return;
+      scroller.scrollTop = wanted;
+      if (Math.abs(scroller.scrollTop - wanted) > 1) done = false;
+    });
+    if (!done && !stopped && performance.now() < until) requestAnimationFrame(step);
+    else for (const name of events) host.removeEventListener(name, stop);
+  };
+  if (!stopped) step();
+}
+
 /** Remembers where the page's contents are scrolled, then takes the page down. */
 export async function takeDown(entry: StackEntry, host: HTMLElement, state: StackState): Promise<void> {
   if (!entry.rebuildable || state.isDown(entry.id)) return;

@@ -1,12 +1,16 @@
 // PostgreSQL: a pool behind Kysely's PostgresDialect, and one dedicated LISTEN connection per
 // process that carries the change signals (pushes stored, catalogue changed) between instances.
 // Rows several instances write at once are locked; order numbers come from a sequence.
+// Pooled connections hold no session state (no session locks, no named statements, no SET), so the
+// main address may be a transaction pooler's (PgBouncer); LISTEN needs a session, on an address of its own.
+// A lost or refused connection is the request's failure, never the process's: every connection has an
+// error listener, a lost one leaves the pool, and LISTEN reconnects and catches up.
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import { ChangeLog } from '../catalogueChanges.ts';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
-import type { Executor, Store } from '../store.ts';
+import type { ConnectionSettings, Executor, Store } from '../store.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nameSearch } from './search.ts';
 
@@ -35,20 +39,53 @@ interface DbError {
 
 const isUniqueViolation = (err: unknown) => (err as DbError | null)?.code === '23505';
 
+/** SQLSTATEs of a server going away or refusing: shutting down, crashed, starting, too many connections. */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+/** What Node's sockets say of a refused or cut connection. */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+/** node-postgres's own words for a lost connection and for a pool that had none free in time. */
+const LOST =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Query read timeout)/;
+
+/** True when the database could not be reached or the connection was lost (class 08 is PostgreSQL's and PgBouncer's connection exception). */
+function isUnavailable(err: unknown): boolean {
+  if (err === null || typeof err !== 'object') return false;
+  const { code, message, errors } = err as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_STATES.has(code) || SOCKET_CODES.has(code)))
+    return true;
+  if (typeof message === 'string' && LOST.test(message)) return true;
+  // A connection tried at several addresses fails with each one's error.
+  return Array.isArray(errors) && errors.some(isUnavailable);
+}
+
 /** The catch-up poll beside the announcements. */
 const CATCH_UP_MS = 5_000;
+
+/** /health's own query: longer than this, and the database counts as unreachable. */
+const HEALTH_TIMEOUT_MS = 2_000;
 
 /** Collations that sort texts by code point, as SQLite does. */
 const CODE_POINT_COLLATIONS = ['C', 'POSIX', 'C.UTF-8', 'C.utf8', 'ucs_basic'];
 
 /** Opens (and migrates) the PostgreSQL database at a postgres:// address. */
-export async function openPostgres(
-  url: string,
-  poolSize = Number(process.env.QUORVE_DATABASE_POOL || 10),
-): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection that the server ends is dropped from the pool; without a listener the error would end the process.
+export async function openPostgres(url: string, settings: ConnectionSettings = {}): Promise<Store> {
+  const poolSize = settings.pool ?? setting('QUORVE_DATABASE_POOL', 10);
+  const waitMs = settings.waitMs ?? setting('QUORVE_DATABASE_WAIT_MS', 5_000);
+  const listenUrl = settings.listenUrl ?? (process.env.QUORVE_DATABASE_LISTEN_URL || url);
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: waitMs });
+  // A connection the server ends or cuts (a restart, pg_terminate_backend) emits 'error': the pool listens
+  // while it is idle, this listener while it is in use (its query then fails, and the pool drops it on release).
+  // Without either the error would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
   let closed = false;
@@ -59,7 +96,7 @@ export async function openPostgres(
   let retry: NodeJS.Timeout | null = null;
 
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: listenUrl, connectionTimeoutMillis: waitMs });
     client.on('notification', (m) => {
       if (m.channel === 'quorve_catalogue') changes.add(null);
       else if (m.channel === 'quorve_stock') changes.add(m.payload ?? null);
@@ -76,10 +113,15 @@ export async function openPostgres(
     };
     client.on('error', lost);
     client.on('end', lost);
-    await client.connect();
-    await client.query('LISTEN quorve_catalogue');
-    await client.query('LISTEN quorve_stock');
-    await client.query('LISTEN quorve_push');
+    try {
+      await client.connect();
+      await client.query('LISTEN quorve_catalogue');
+      await client.query('LISTEN quorve_stock');
+      await client.query('LISTEN quorve_push');
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
     listener = client;
   };
   const reconnect = () => {
@@ -97,18 +139,55 @@ export async function openPostgres(
   };
 
   const exclusive = async <T>(work: () => Promise<T>): Promise<T> => {
-    // A session lock on a connection of its own, held while the work uses the pool.
-    const client = await pool.connect();
+    // A transaction's lock on a connection of its own (outside the pool), held open while the work uses
+    // the pool: a transaction pooler keeps one server connection for it, and it ends with the transaction.
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: waitMs });
+    client.on('error', () => undefined);
     try {
-      await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK.startUp]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK.startUp]);
-      }
+      await client.connect();
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK.startUp]);
+      const result = await work();
+      await client.query('COMMIT');
+      return result;
     } finally {
-      client.release();
+      await client.end().catch(() => undefined);
     }
+  };
+
+  // /health's connection, opened again on the next probe once lost; probes at the same time share one query.
+  let healthClient: pg.Client | null = null;
+  let probing: Promise<boolean> | null = null;
+  const probe = async (): Promise<boolean> => {
+    try {
+      if (!healthClient) {
+        const client = new pg.Client({
+          connectionString: url,
+          connectionTimeoutMillis: HEALTH_TIMEOUT_MS,
+          query_timeout: HEALTH_TIMEOUT_MS,
+        });
+        client.on('error', () => {
+          if (healthClient === client) healthClient = null;
+          client.end().catch(() => undefined);
+        });
+        healthClient = client;
+        await client.connect();
+      }
+      await healthClient.query('SELECT 1');
+      return true;
+    } catch {
+      const client = healthClient;
+      healthClient = null;
+      await client?.end().catch(() => undefined);
+      return false;
+    }
+  };
+  const reachable = (): Promise<boolean> => {
+    if (closed) return Promise.resolve(false);
+    probing ??= probe().finally(() => {
+      probing = null;
+    });
+    return probing;
   };
 
   try {
@@ -133,10 +212,12 @@ export async function openPostgres(
     }
     await exclusive(() => migrateToLatest(db));
     await listen();
+    await reachable();
   } catch (err) {
     closed = true;
     const client = listener as pg.Client | null;
     await client?.end().catch(() => undefined);
+    await (healthClient as pg.Client | null)?.end().catch(() => undefined);
     await db.destroy();
     throw err;
   }
@@ -196,6 +277,8 @@ export async function openPostgres(
       return [bare.replace(/_(key|pkey)$/, '')];
     },
     isCheckViolation: (err) => (err as DbError | null)?.code === '23514',
+    isUnavailable,
+    reachable,
     catalogueChanges: (cursor) => changes.read(cursor),
     async identityFollows(on: Executor, table: 'products', column: 'seq') {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(
@@ -212,7 +295,19 @@ export async function openPostgres(
       const client = listener;
       listener = null;
       await client?.end().catch(() => undefined);
+      await probing;
+      await healthClient?.end().catch(() => undefined);
+      healthClient = null;
       await db.destroy();
     },
   };
+}
+
+/** A whole number of at least 1 from the environment, else the default. */
+function setting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return n;
 }

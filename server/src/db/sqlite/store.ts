@@ -176,6 +176,16 @@ export async function openSqlite(path: string): Promise<Store> {
         .filter((s) => s !== '');
     },
     isCheckViolation: (err) => codeOf(err) === 'SQLITE_CONSTRAINT_CHECK',
+    // Another process kept the write lock past the busy wait.
+    isUnavailable: (err) => codeOf(err) === 'SQLITE_BUSY',
+    async reachable() {
+      try {
+        await sql`SELECT 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     // Every writer's changes, this process's too, from the triggers' feed.
     catalogueChanges(cursor) {
       const last = Number(lastChange.get() ?? 0);
