@@ -122,6 +122,33 @@ test.describe('a cash order without an answer', () => {
     expect(await page.evaluate(() => localStorage.getItem('waitingOrders'))).toBe('[]');
   });
 
+  test('is dropped at logout, and never sent once the session has gone', async ({ page, context, backend }) => {
+    scriptSplash(backend);
+    backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
+    // The shop stays out of reach while the order waits.
+    backend.on('/order/create_order', { $abort: true });
+    await page.addInitScript(() => {
+      const order = { key: 'b'.repeat(32), userId: 'u1', body: {}, amountText: '₹333.0', createdMs: 0 };
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem('waitingOrders', JSON.stringify([order]));
+      sessionStorage.setItem('seeded', '1');
+    });
+    await withSession(page, { userToken: 't', userId: 'u1' });
+    await page.goto('/');
+    await backend.waitFor('/order/create_order');
+    await tap(page.getByRole('button', { name: 'Menu' }));
+    await tap(page.getByText('My Account', { exact: true }).first());
+    await tap(page.getByRole('list', { name: 'Account' }).getByRole('button', { name: 'Logout' }));
+    await expect(page.getByText('Forgot Password?')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('waitingOrders'))).toBe('[]');
+    const sent = backend.to('/order/create_order').length;
+    // The network coming back sends nothing more.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    backend.on('/order/create_order', PLACED);
+    await backend.waitFor('/user/logout_user');
+    expect(backend.to('/order/create_order')).toHaveLength(sent);
+  });
+
   test("is never sent with another retailer's session", async ({ page, backend }) => {
     scriptSplash(backend);
     backend.on('/order/create_order', PLACED);
