@@ -18,6 +18,7 @@ import { addCartLine } from './core/cart/addCartLine';
 import { createOrder, deleteCartLine, loadCart, updateCartQuantity } from './checkout/checkoutApi';
 import { loadOrderDetails, loadOrders, updateOrderStatus } from './orders/ordersApi';
 import { loadNotifications } from './account/notification';
+import { loadTaxDocuments } from './orders/taxDocuments';
 import { request } from './core/api/ApiClient';
 import { whatever } from './core/api/result';
 import { member } from './core/text';
@@ -159,6 +160,10 @@ const CALLS: Record<
     read: (d) => member(d, 'orderId') === member(REPLIES.getOrderDetails.success, 'strOrderId'),
   },
   updateOrder: { call: () => updateOrderStatus('o1', 'CANCEL'), read: (d) => member(d, 'done') === true },
+  getTaxDocuments: {
+    call: () => loadTaxDocuments('o1'),
+    read: (d) => (d as unknown[]).length === 1 && member((d as unknown[])[0], 'kind') === 'INVOICE',
+  },
   getNotifications: { call: () => loadNotifications(), read: (d) => (d as unknown[]).length > 0 },
   getStreamTicket: {
     call: () =>

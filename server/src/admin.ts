@@ -4,6 +4,35 @@
 import { databaseExists, openDatabase, type Db } from './db/index.ts';
 import { notify } from './notification.ts';
 import { changeOrderStatus } from './order.ts';
+import { GST_STATES, gstinProblem } from './gst/gstin.ts';
+import { shopProblem, shopSettings } from './gst/documents.ts';
+import { isGstRate, rupees } from './gst/tax.ts';
+import { gstReturn, monthRange, type Totals } from './gst/gstReturn.ts';
+import { documentPdf, pdfFileName } from './gst/routes.ts';
+import type { TaxDocument } from './gst/documents.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { timeText } from './util.ts';
+import type { ShopSettingsTable } from './db/schema.ts';
+
+function shopText(s: ShopSettingsTable): string {
+  return table([
+    ['Legal name', s.legal_name],
+    ['Address', s.address],
+    ['State', `${s.state_code} ${GST_STATES[s.state_code] ?? '(unknown)'}`],
+    ['GSTIN', s.gstin],
+    [
+      'Series prefix',
+      `${s.series_prefix} (invoices ${s.series_prefix}/yy-yy/000001, credit notes ${s.series_prefix}C/…)`,
+    ],
+  ]);
+}
+
+const GSTIN_PROBLEM = {
+  format: 'is not of the GSTIN form',
+  state: 'has an unknown state code',
+  check: 'has a wrong check character',
+} as const;
 
 const USAGE = `Usage: npm run admin -- <command>
   outbox [--user <name>]                 one-time codes sent, newest first
@@ -15,7 +44,16 @@ const USAGE = `Usage: npm run admin -- <command>
   stock <product id or code> <units>     set a product's stock (a whole number of units, 0 for sold out)
   products [<text>]                      list products (id, code, name, stock), those whose name or code holds the text
   users                                  list the accounts
-  orders [--user <name>]                 list orders, newest first`;
+  orders [--user <name>]                 list orders, newest first
+  shop                                   show the shop's tax details (the supplier on its invoices)
+  shop [--name <legal name>] [--address <address>] [--state <code>] [--gstin <GSTIN>] [--prefix <series>]
+                                         set them (the state is the GSTIN's two-digit code; the
+                                         series prefix 1 to 3 capital letters or digits)
+  hsn <product id or code> <HSN code> <GST rate>
+                                         set a product's HSN code and GST rate (0, 5, 12, 18 or 28)
+  gst-return <YYYY-MM> [--out <folder>]  write the month's B2B, credit note (CDNR) and HSN tables of
+                                         the GST return as CSV (default folder gst-return-YYYY-MM)
+  invoice <number> [--out <file>]        write an invoice's or credit note's PDF`;
 
 class UsageError extends Error {}
 
@@ -32,7 +70,7 @@ async function userByName(db: Db, name: string) {
   const key = name.trim().toLowerCase();
   const u = await db
     .selectFrom('users')
-    .select(['id', 'user_name', 'approved'])
+    .select(['id', 'user_name', 'approved', 'gst_no'])
     .where((eb) => eb.or([eb('user_name_key', '=', key), eb('email_key', '=', key)]))
     .executeTakeFirst();
   if (!u) throw new Error(`No user named "${name}"`);
@@ -95,6 +133,9 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         const u = await userByName(db, name);
         await db.updateTable('users').set({ approved: 1 }).where('id', '=', u.id).execute();
         out(u.approved === 1 ? `${u.user_name} was already approved.\n` : `${u.user_name} is approved.\n`);
+        const problem = gstinProblem(u.gst_no);
+        if (problem)
+          out(`Check: the GSTIN ${u.gst_no || '(none)'} ${GSTIN_PROBLEM[problem]}; its invoices carry it as given.\n`);
         break;
       }
       case 'discount': {
@@ -161,18 +202,29 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
       case 'users': {
         const rows = await db
           .selectFrom('users')
-          .select(['user_name', 'user_type', 'email', 'mobile_no', 'shop_name', 'approved', 'discount_percent'])
+          .select([
+            'user_name',
+            'user_type',
+            'email',
+            'mobile_no',
+            'shop_name',
+            'gst_no',
+            'approved',
+            'discount_percent',
+          ])
           .orderBy('created_at')
           .execute();
         out(
           table([
-            ['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'APPROVED', 'DISCOUNT'],
+            ['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'GSTIN', 'APPROVED', 'DISCOUNT'],
             ...rows.map((u) => [
               u.user_name,
               u.user_type,
               u.email,
               u.mobile_no,
               u.shop_name,
+              // A GSTIN that fails its check is stored as given and flagged here.
+              gstinProblem(u.gst_no) === null ? u.gst_no : `${u.gst_no || '(none)'} (fails: ${gstinProblem(u.gst_no)})`,
               u.approved ? 'yes' : 'no',
               `${u.discount_percent}%`,
             ]),
@@ -205,6 +257,112 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
               ...rows.map((o) => [o.id, o.created_at, o.user_name, o.status, o.payment_mode, `₹${o.total_amount}`]),
             ]),
           );
+        break;
+      }
+      case 'shop': {
+        const given = {
+          legal_name: option(args, '--name'),
+          address: option(args, '--address'),
+          state_code: option(args, '--state'),
+          gstin: option(args, '--gstin')?.toUpperCase(),
+          series_prefix: option(args, '--prefix')?.toUpperCase(),
+        };
+        if (args.length > 0) throw new UsageError(`shop takes options only, not "${args[0]}"`);
+        const current = await shopSettings(db);
+        if (Object.values(given).every((v) => v === undefined)) {
+          if (!current) out("The shop's tax details are not set.\n");
+          else out(shopText(current));
+          break;
+        }
+        const next = {
+          legal_name: (given.legal_name ?? current?.legal_name ?? '').trim(),
+          address: (given.address ?? current?.address ?? '').trim(),
+          // A new GSTIN brings its state unless the state is given too.
+          state_code: given.state_code ?? (given.gstin ? given.gstin.slice(0, 2) : (current?.state_code ?? '')),
+          gstin: given.gstin ?? current?.gstin ?? '',
+          series_prefix: given.series_prefix ?? current?.series_prefix ?? '',
+        };
+        const problem = shopProblem(next);
+        if (problem) throw new Error(`Not saved: ${problem}`);
+        const row = { id: 1, ...next, updated_at: timeText() };
+        await db
+          .insertInto('shop_settings')
+          .values(row)
+          .onConflict((oc) => oc.column('id').doUpdateSet(next))
+          .execute();
+        out(`Saved.\n${shopText(row)}`);
+        break;
+      }
+      case 'hsn': {
+        const [id, hsn, rateText] = args;
+        if (!id || !hsn || rateText === undefined)
+          throw new UsageError('hsn needs a product id or code, an HSN code and a GST rate');
+        if (!/^\d{4}(\d{2}){0,2}$/.test(hsn)) throw new UsageError('an HSN code is 4, 6 or 8 digits');
+        const rate = Number(rateText);
+        if (!/^\d{1,2}$/.test(rateText) || !isGstRate(rate)) throw new UsageError('the GST rate is 0, 5, 12, 18 or 28');
+        const p = await db
+          .selectFrom('products')
+          .select(['id', 'name', 'hsn_code', 'gst_rate'])
+          .where((eb) => eb.or([eb('id', '=', id), eb('code', '=', id)]))
+          .executeTakeFirst();
+        if (!p) throw new Error(`No product with the id or code "${id}" (npm run admin -- products lists them)`);
+        await db.updateTable('products').set({ hsn_code: hsn, gst_rate: rate }).where('id', '=', p.id).execute();
+        out(`${p.name} (${p.id}): HSN ${p.hsn_code} at ${p.gst_rate}% -> HSN ${hsn} at ${rate}%.\n`);
+        break;
+      }
+      case 'gst-return': {
+        const dir = option(args, '--out');
+        const month = args[0];
+        const range = month === undefined ? undefined : monthRange(month);
+        if (!month || !range) throw new UsageError('gst-return needs a month as YYYY-MM');
+        const rows = await db
+          .selectFrom('tax_documents')
+          .select('figures_json')
+          .where('doc_date', '>=', range.from)
+          .where('doc_date', '<', range.until)
+          .orderBy('kind', 'desc')
+          .orderBy('series')
+          .orderBy('seq')
+          .execute();
+        const r = gstReturn(rows.map((row) => JSON.parse(row.figures_json) as TaxDocument));
+        const folder = resolve(dir ?? `gst-return-${month}`);
+        mkdirSync(folder, { recursive: true });
+        for (const [name, text] of [
+          ['b2b.csv', r.b2b],
+          ['cdnr.csv', r.cdnr],
+          ['hsn.csv', r.hsn],
+        ] as const)
+          writeFileSync(join(folder, name), text);
+        const line = (label: string, t: Totals) => [
+          label,
+          rupees(t.valuePaise),
+          rupees(t.taxablePaise),
+          rupees(t.igstPaise),
+          rupees(t.cgstPaise),
+          rupees(t.sgstPaise),
+        ];
+        out(
+          `${rows.length} documents of ${month} written to ${folder} (b2b.csv, cdnr.csv, hsn.csv).\n` +
+            table([
+              ['', 'VALUE', 'TAXABLE', 'IGST', 'CGST', 'SGST'],
+              line('Invoices (B2B)', r.invoices),
+              line('Credit notes (CDNR)', r.creditNotes),
+              line('HSN summary (net)', r.hsnTotals),
+            ]),
+        );
+        if (r.unverified.length > 0) out(`Check: the recipient GSTIN of ${r.unverified.join(', ')} fails its check.\n`);
+        break;
+      }
+      case 'invoice': {
+        const file = option(args, '--out');
+        const number = args[0];
+        if (!number) throw new UsageError('invoice needs an invoice or credit note number');
+        const row = await db.selectFrom('tax_documents').select('id').where('number', '=', number).executeTakeFirst();
+        if (!row) throw new Error(`No invoice or credit note numbered "${number}"`);
+        const doc = (await documentPdf(db, row.id))!;
+        const path = resolve(file ?? pdfFileName(number));
+        writeFileSync(path, doc.pdf);
+        out(`${number} written to ${path}.\n`);
         break;
       }
       default:

@@ -30,6 +30,7 @@ import * as master from './master.ts';
 import * as common from './common.ts';
 import * as cart from './cart.ts';
 import * as order from './order.ts';
+import * as taxDocuments from './gst/routes.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
@@ -287,6 +288,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await user.registerOrderService(orderApp, ctx);
     await cart.register(orderApp, ctx);
     await order.register(orderApp, ctx);
+    await taxDocuments.register(orderApp, ctx);
     apps.push(orderApp);
 
     const notificationApp = await createService(ctx, { service: 'notification' });

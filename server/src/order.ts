@@ -18,6 +18,7 @@ import {
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
+import { documentsForMove } from './gst/documents.ts';
 import { Type, type Static } from 'typebox';
 import { documentedAs, OneOf, orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
 import { LINE, productLine } from './product.ts';
@@ -568,10 +569,15 @@ const OrderPlaced = Success({
 export interface StatusChange {
   ok: boolean;
   message: string;
-  code?: 'INVALID_STATUS' | 'ORDER_NOT_FOUND' | 'INVALID_STATUS_CHANGE' | 'TRY_AGAIN';
+  code?: 'INVALID_STATUS' | 'ORDER_NOT_FOUND' | 'INVALID_STATUS_CHANGE' | 'TRY_AGAIN' | TaxRefusal;
   from?: string;
   /** The card payment of the order was returned with this change. */
   paymentRefunded?: boolean;
+}
+
+export interface StatusChangeOptions {
+  /** When the move happens: the date of the documents it issues (tests set it; otherwise now). */
+  at?: Date;
 }
 
 /** A card order's payment goes back when the order is cancelled, and when staff refund a return. */
@@ -584,10 +590,37 @@ export async function changeOrderStatus(
   target: string,
   actor: Actor,
   userId?: string,
+  options: StatusChangeOptions = {},
 ): Promise<StatusChange> {
+  const at = options.at ?? new Date();
   if (!(STATUSES as readonly string[]).includes(target))
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
+  try {
+    return await moveInTransaction(store, orderId, to, actor, userId, at);
+  } catch (err) {
+    // A refused tax document undoes the whole move: no status change without its invoice.
+    const code = err instanceof ApiError ? err.codes[0] : undefined;
+    if (code === 'SHOP_TAX_DETAILS_MISSING' || code === 'PLACE_OF_SUPPLY_UNKNOWN')
+      return { ok: false, message: TAX_REFUSAL[code], code };
+    throw err;
+  }
+}
+
+type TaxRefusal = 'SHOP_TAX_DETAILS_MISSING' | 'PLACE_OF_SUPPLY_UNKNOWN';
+const TAX_REFUSAL: Record<TaxRefusal, string> = {
+  SHOP_TAX_DETAILS_MISSING: "The shop's tax details are not set (npm run admin -- shop); no invoice can be issued",
+  PLACE_OF_SUPPLY_UNKNOWN: "The delivery address's state is not known; no invoice can be issued",
+};
+
+async function moveInTransaction(
+  store: Store,
+  orderId: string,
+  to: OrderStatus,
+  actor: Actor,
+  userId: string | undefined,
+  at: Date,
+): Promise<StatusChange> {
   return store.db.transaction().execute(async (trx) => {
     let q = trx
       .selectFrom('orders')
@@ -612,6 +645,7 @@ export async function changeOrderStatus(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1)
       return { ok: false, message: 'Order changed meanwhile; try again', code: 'TRY_AGAIN', from };
+    await documentsForMove(store, trx, order.id, to, at);
     if (to === 'CANCEL') {
       const lines = await trx
         .selectFrom('order_lines')
@@ -800,7 +834,15 @@ const badChange = (schema: ReturnType<typeof Text>) =>
 
 const UpdateOrder = {
   operationId: 'updateOrder',
-  refuses: ['INVALID_STATUS', 'INVALID_STATUS_CHANGE', 'ORDER_NOT_FOUND', 'TRY_AGAIN'],
+  // The move's tax documents: a return of an invoiced order issues its credit note.
+  refuses: [
+    'INVALID_STATUS',
+    'INVALID_STATUS_CHANGE',
+    'ORDER_NOT_FOUND',
+    'TRY_AGAIN',
+    'SHOP_TAX_DETAILS_MISSING',
+    'PLACE_OF_SUPPLY_UNKNOWN',
+  ],
   summary: 'Cancels an order or asks for its return (CANCEL, RETURNED)',
   body: Type.Object({
     strOrderId: badChange(Text(64)),

@@ -513,7 +513,7 @@ describe('user record and profile update', () => {
       _id: demoId,
       strShopName: 'Demo Traders',
       dblDiscount: 5,
-      strGSTNo: '27ABCDE1234F1Z5',
+      strGSTNo: '27ABCDE1234F1Z0',
     });
     expect(
       await t.auth('order', '/user/get_user', other.token, {

@@ -169,4 +169,23 @@ describe.skipIf(onPostgres)('two processes on one SQLite file', () => {
       other.close();
     }
   });
+
+  it("sets the shop's tax details, refusing a GSTIN that fails its check, and flags a retailer's", async () => {
+    expect(await admin('shop')).toContain('27AAHCQ4821M1Z1');
+    await expect(admin('shop', '--gstin', '27AAHCQ4821M1Z2')).rejects.toThrow(/check character/);
+    await expect(admin('shop', '--gstin', '28AAPFU0939F1ZV')).rejects.toThrow(/state code/);
+    await expect(admin('shop', '--gstin', '29AAGCB7383J1Z4', '--state', '27')).rejects.toThrow(/GSTIN's state/);
+    await expect(admin('shop', '--prefix', 'QVXY')).rejects.toThrow(/prefix/);
+    const saved = await admin('shop', '--gstin', '29aagcb7383j1z4', '--name', 'Quorve South LLP');
+    expect(saved).toMatch(/State\s+29 Karnataka/);
+    expect(saved).toContain('Quorve South LLP');
+    expect(await admin('shop')).toContain('29AAGCB7383J1Z4');
+    await admin('shop', '--gstin', '27AAHCQ4821M1Z1', '--name', 'Quorve Brands Private Limited');
+
+    await t.query("UPDATE users SET gst_no = '27ABCDE1234F1Z5' WHERE user_name = 'demo'");
+    expect(await admin('approve', 'demo')).toContain('has a wrong check character');
+    expect(await admin('users')).toContain('27ABCDE1234F1Z5 (fails: check)');
+    await t.query("UPDATE users SET gst_no = '27ABCDE1234F1Z0' WHERE user_name = 'demo'");
+    expect(await admin('approve', 'demo')).not.toContain('Check:');
+  });
 });

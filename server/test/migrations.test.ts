@@ -54,6 +54,36 @@ describe.skipIf(onPostgres)('schema migrations (SQLite)', () => {
     }
   });
 
+  it("gives an older database's products their category's HSN code and GST rate", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
+    dirs.push(dir);
+    const sqlite = new BetterSqlite3(join(dir, 'old.db'));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      await migrateToLatest(db, '011_brand_sort_indexes');
+      const category = sqlite.prepare('INSERT INTO categories (id, name, slug, sort_no) VALUES (?, ?, ?, 0)');
+      category.run('c1', 'KITCHEN COLLECTIONS', 'kitchen-collections');
+      category.run('c2', 'GARDEN', 'garden');
+      sqlite.prepare("INSERT INTO brands (id, name, slug, sort_no) VALUES ('b1', 'Kitchora', 'kitchora', 0)").run();
+      const product =
+        sqlite.prepare(`INSERT INTO products (seq, id, code, name, category_id, brand_id, gender, description,
+        selling_price, retailer_price, mrp, stock, total_sales, created_at, colour_hex, label, image_count, sizes_json,
+        colours_json, schemes_json, discount_percent) VALUES (?, ?, ?, 'Steel Kadai', ?, 'b1', 'Unisex', '', 100, 90, 120, 5,
+        0, '2026-12-01 10:00:00.000', '000000', 'Kadai', 0, '[]', '[]', '[]', 0)`);
+      product.run(1, 'p1', 'QV-1', 'c1');
+      product.run(2, 'p2', 'QV-2', 'c2');
+
+      await migrateToLatest(db);
+
+      expect(sqlite.prepare('SELECT id, hsn_code, gst_rate FROM products ORDER BY seq').all()).toEqual([
+        { id: 'p1', hsn_code: '7323', gst_rate: 12 },
+        { id: 'p2', hsn_code: '9999', gst_rate: 18 },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it("moves each account's device push token onto its newest session, one account per token, and keeps the sessions live", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
     dirs.push(dir);

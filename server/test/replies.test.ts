@@ -185,6 +185,14 @@ describe('Real replies fit the document', () => {
     await check({ ...change, body: { strOrderId: placed.strOrderId, strOrderStatus: 'CANCEL' } });
     await check({ ...change, body: { strOrderId: placed.strOrderId, strOrderStatus: 'CANCEL' } }, false);
 
+    // A shipped order's tax invoice.
+    const shipped = await check({ ...place, body: draft('COD') });
+    for (const status of ['CONFIRM', 'SHIPPED'])
+      await runAdmin(['order', String(shipped.strOrderId), status], t.dbPath, () => undefined);
+    const documents = { ...order, name: 'getTaxDocuments', path: '/order/get_tax_documents', token: demo };
+    await check({ ...documents, body: { strOrderId: shipped.strOrderId } });
+    await check({ ...documents, body: { strOrderId: 'none' } }, false);
+
     const payment = { service: 'payment' as const, method: 'POST' as const };
     const start = { ...payment, name: 'createPaymentOrder', path: '/create-order', token: demo };
     const customer = { customer_id: 'Demo', customer_email: 'shop@quorve.test', customer_phone: '9876543210' };

@@ -25,6 +25,7 @@ import type { OrderDetails, OrderProductLine } from './orderModel';
 import { loadOrderDetails, loadProductStock, updateOrderStatus } from './ordersApi';
 import { NetworkPicture } from '../core/ui/NetworkPicture';
 import { PriceAndCount } from './PriceAndCount';
+import { TaxDocumentRows } from './TaxDocumentRows';
 import { BLACK, NAVY } from './orderStatus';
 import './orders.css';
 
@@ -222,6 +223,7 @@ function OrderBody({
           </li>
         ))}
       </ul>
+      <TaxDocumentRows order={order} />
       <IonButton className="q-order-again" expand="block" disabled={placingAgain} onClick={onOrderAgain}>
         {placingAgain && <IonSpinner name="crescent" aria-hidden="true" />}
         ORDER AGAIN

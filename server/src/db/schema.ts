@@ -113,6 +113,8 @@ export interface ProductsTable {
   colours_json: string; // [{strName, strColorCode}]
   schemes_json: string; // [{intBuyNo, intGetNo}] as texts
   discount_percent: number;
+  hsn_code: string;
+  gst_rate: number; // 0, 5, 12, 18 or 28
 }
 
 export interface ModuleSettingsTable {
@@ -251,6 +253,41 @@ export interface DeviceSendsTable {
   created_ms: number;
 }
 
+/** One row (id 1): the shop's own details as its tax invoices name the supplier. */
+export interface ShopSettingsTable {
+  id: number;
+  legal_name: string;
+  address: string;
+  state_code: string; // two-digit GST state code, the GSTIN's first two characters
+  gstin: string;
+  series_prefix: string; // 1 to 3 letters or digits: QV gives QV/26-27/000123
+  updated_at: string;
+}
+
+/** The last number used in each series of tax documents per financial year. */
+export interface DocumentCountersTable {
+  series: string;
+  fy: string; // "26-27"
+  last_no: number;
+}
+
+/** Tax invoices and credit notes: issued once, their figures kept as issued. */
+export interface TaxDocumentsTable {
+  id: string; // random: the document's address, not guessable from its number
+  kind: string; // INVOICE | CREDIT_NOTE
+  number: string; // QV/26-27/000123
+  series: string;
+  fy: string;
+  seq: number;
+  order_id: string;
+  user_id: string;
+  doc_date: string; // YYYY-MM-DD in India
+  issued_at: string;
+  total_paise: number;
+  invoice_number: string | null; // a credit note's invoice
+  figures_json: string; // the whole document (see gst/document.ts)
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -275,4 +312,7 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   server_secret: ServerSecretTable;
   payment_refunds: PaymentRefundsTable;
+  shop_settings: ShopSettingsTable;
+  document_counters: DocumentCountersTable;
+  tax_documents: TaxDocumentsTable;
 }

@@ -5,6 +5,16 @@ import { hashPassword } from '../security.ts';
 import type { Db, Store } from './store.ts';
 import { BRANDS, CATEGORIES, COLOURS, PIN_AREAS, SCHEMES } from './catalogue-data.ts';
 import type { ProductsTable } from './schema.ts';
+import { CATEGORY_TAX, FALLBACK_TAX } from '../gst/hsn.ts';
+
+/** The demo shop's tax details (set a real shop's with `npm run admin -- shop …`). */
+export const DEMO_SHOP = {
+  legal_name: 'Quorve Brands Private Limited',
+  address: 'Unit 4, Kalbadevi Road, Mumbai 400002',
+  state_code: '27',
+  gstin: '27AAHCQ4821M1Z1',
+  series_prefix: 'QV',
+} as const;
 
 export const DEFAULT_PRODUCT_COUNT = 320;
 export const HOME_MODULE = 'mdl_quorve_home';
@@ -167,6 +177,8 @@ export async function seedDatabase(store: Store, opts: SeedOptions = {}): Promis
           colours_json: JSON.stringify(colours),
           schemes_json: JSON.stringify(schemes),
           discount_percent: 0,
+          hsn_code: (CATEGORY_TAX[cat.slug] ?? FALLBACK_TAX).hsn,
+          gst_rate: (CATEGORY_TAX[cat.slug] ?? FALLBACK_TAX).rate,
         });
       }
     });
@@ -177,6 +189,10 @@ export async function seedDatabase(store: Store, opts: SeedOptions = {}): Promis
         .execute();
     }
     await store.identityFollows(trx, 'products', 'seq');
+    await trx
+      .insertInto('shop_settings')
+      .values({ id: 1, ...DEMO_SHOP, updated_at: stamp(new Date(now)) })
+      .execute();
 
     await trx
       .insertInto('module_settings')
@@ -238,7 +254,7 @@ export async function seedDatabase(store: Store, opts: SeedOptions = {}): Promis
           password_hash: demoHash,
           user_type: 'RETAILER',
           shop_name: 'Demo Traders',
-          gst_no: '27ABCDE1234F1Z5',
+          gst_no: '27ABCDE1234F1Z0',
           whatsapp_no: '9876543210',
           office_no: '02222001234',
           pin_code: '400001',
@@ -258,7 +274,7 @@ export async function seedDatabase(store: Store, opts: SeedOptions = {}): Promis
           password_hash: staffHash,
           user_type: 'DISTRIBUTOR',
           shop_name: 'Quorve Distribution',
-          gst_no: '27QUORV1234F1Z9',
+          gst_no: '27QUORV1234F1ZV',
           whatsapp_no: '9876500001',
           office_no: '',
           pin_code: '400002',

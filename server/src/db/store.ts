@@ -25,6 +25,11 @@ export interface Store {
 
   /** The next order number, inside the order's transaction. */
   nextOrderSeq(trx: Executor): Promise<number>;
+  /**
+   * The next number of a series of tax documents in a financial year, inside the issuing transaction:
+   * taken under a lock held until it ends, so numbers are consecutive, and a failed transaction gives its back.
+   */
+  nextDocumentNo(trx: Transaction<Database>, series: string, fy: string): Promise<number>;
 
   /** Runs `work` in one transaction unless another instance runs the same job now; undefined when skipped. */
   onceAcrossInstances<T>(job: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T | undefined>;
@@ -119,3 +124,16 @@ export type CardOrder = [
   column: 'seq' | 'total_sales' | 'retailer_price' | 'selling_price' | 'created_at',
   direction: 'asc' | 'desc',
 ][];
+
+/** Counts a series' counter row up by one (inserted at 1 for a new year), returning the number. */
+export async function countUp(trx: Transaction<Database>, series: string, fy: string): Promise<number> {
+  const row = await trx
+    .insertInto('document_counters')
+    .values({ series, fy, last_no: 1 })
+    .onConflict((oc) =>
+      oc.columns(['series', 'fy']).doUpdateSet((eb) => ({ last_no: eb('document_counters.last_no', '+', 1) })),
+    )
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return Number(row.last_no);
+}

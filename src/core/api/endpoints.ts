@@ -47,6 +47,7 @@ export const ENDPOINTS = Object.freeze({
   getOrder: row('/order/get_order', ORDER_PORT, 'POST', 'auth', false),
   getOrderDetails: row('/order/get_order_details', ORDER_PORT, 'POST', 'auth'),
   updateOrder: row('/order/update_order', ORDER_PORT, 'POST', 'auth'),
+  getTaxDocuments: row('/order/get_tax_documents', ORDER_PORT, 'POST', 'auth'),
   getNotifications: row('/firebase/get_notifications', NOTIFICATION_PORT, 'POST', 'auth', false),
   getStreamTicket: row('/push/ticket', NOTIFICATION_PORT, 'POST', 'auth', false),
 });

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { runMigrations } from '../migrate.ts';
+import { fillCategoryTax } from '../categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -362,7 +363,48 @@ const m011_brand_sort_indexes: Migration = {
   },
 };
 
-const m012_request_keys: Migration = {
+const m012_tax_invoices: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      `CREATE TABLE shop_settings (
+        id integer PRIMARY KEY,
+        legal_name text NOT NULL,
+        address text NOT NULL,
+        state_code text NOT NULL,
+        gstin text NOT NULL,
+        series_prefix text NOT NULL,
+        updated_at text NOT NULL)`,
+      "ALTER TABLE products ADD COLUMN hsn_code text NOT NULL DEFAULT ''",
+      'ALTER TABLE products ADD COLUMN gst_rate integer NOT NULL DEFAULT 18',
+    ]);
+    await fillCategoryTax(db);
+    await run(db, [
+      `CREATE TABLE document_counters (
+        series text NOT NULL,
+        fy text NOT NULL,
+        last_no integer NOT NULL,
+        CONSTRAINT document_counters_pk PRIMARY KEY (series, fy))`,
+      `CREATE TABLE tax_documents (
+        id text PRIMARY KEY,
+        kind text NOT NULL,
+        number text NOT NULL CONSTRAINT tax_documents_number_key UNIQUE,
+        series text NOT NULL,
+        fy text NOT NULL,
+        seq integer NOT NULL,
+        order_id text NOT NULL REFERENCES orders (id),
+        user_id text NOT NULL,
+        doc_date text NOT NULL,
+        issued_at text NOT NULL,
+        total_paise bigint NOT NULL,
+        invoice_number text,
+        figures_json text NOT NULL,
+        CONSTRAINT tax_documents_order_kind UNIQUE (order_id, kind))`,
+      'CREATE INDEX tax_documents_date ON tax_documents (doc_date)',
+    ]);
+  },
+};
+
+const m013_request_keys: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       `CREATE TABLE request_keys (
@@ -376,7 +418,7 @@ const m012_request_keys: Migration = {
   },
 };
 
-const m013_push_resume: Migration = {
+const m014_push_resume: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       'ALTER TABLE stream_tickets ADD COLUMN last_event_id bigint',
@@ -398,8 +440,9 @@ export const postgresMigrations: Record<string, Migration> = {
   '009_search_folding': m009_search_folding,
   '010_catalogue_changes': m010_catalogue_changes,
   '011_brand_sort_indexes': m011_brand_sort_indexes,
-  '012_request_keys': m012_request_keys,
-  '013_push_resume': m013_push_resume,
+  '012_tax_invoices': m012_tax_invoices,
+  '013_request_keys': m013_request_keys,
+  '014_push_resume': m014_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -10,7 +10,7 @@ import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import { ChangeLog } from '../catalogueChanges.ts';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
-import type { ConnectionSettings, Executor, Store } from '../store.ts';
+import { countUp, type ConnectionSettings, type Executor, type Store } from '../store.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nameSearch } from './search.ts';
 
@@ -243,6 +243,8 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       const r = await sql<{ seq: number }>`SELECT nextval('order_number') AS seq`.execute(trx);
       return Number(r.rows[0].seq);
     },
+    // The counter row's lock, taken by the upsert, is held until the issuing transaction ends.
+    nextDocumentNo: countUp,
     onceAcrossInstances: (job, work) =>
       db.transaction().execute(async (trx) => {
         const r = await sql<{ ok: boolean }>`SELECT pg_try_advisory_xact_lock(${LOCK.sweep}, ${job}) AS ok`.execute(

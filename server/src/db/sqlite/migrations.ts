@@ -3,6 +3,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { runMigrations } from '../migrate.ts';
 import { KEPT_CHANGES, PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { createProductSearchIndex } from './search.ts';
+import { fillCategoryTax } from '../categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyDb = Kysely<any>;
@@ -448,8 +449,60 @@ const m011_brand_sort_indexes: Migration = {
   },
 };
 
+// Tax invoices: the shop's tax details, each product's HSN code and GST rate (category defaults for
+// the products stored before), the invoices and credit notes with their kept figures, and the
+// counters that number them per series and financial year.
+const m012_tax_invoices: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('shop_settings')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('legal_name', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('state_code', 'text', (c) => c.notNull())
+      .addColumn('gstin', 'text', (c) => c.notNull())
+      .addColumn('series_prefix', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('hsn_code', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('gst_rate', 'integer', (c) => c.notNull().defaultTo(18))
+      .execute();
+    await fillCategoryTax(db);
+    await db.schema
+      .createTable('document_counters')
+      .addColumn('series', 'text', (c) => c.notNull())
+      .addColumn('fy', 'text', (c) => c.notNull())
+      .addColumn('last_no', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('document_counters_pk', ['series', 'fy'])
+      .execute();
+    await db.schema
+      .createTable('tax_documents')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('number', 'text', (c) => c.notNull().unique())
+      .addColumn('series', 'text', (c) => c.notNull())
+      .addColumn('fy', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('doc_date', 'text', (c) => c.notNull())
+      .addColumn('issued_at', 'text', (c) => c.notNull())
+      .addColumn('total_paise', 'integer', (c) => c.notNull())
+      .addColumn('invoice_number', 'text')
+      .addColumn('figures_json', 'text', (c) => c.notNull())
+      .addUniqueConstraint('tax_documents_order_kind', ['order_id', 'kind'])
+      .execute();
+    await db.schema.createIndex('tax_documents_date').on('tax_documents').columns(['doc_date']).execute();
+  },
+};
+
 // The replies of requests sent with a request key, so that a repeat gets the first reply again.
-const m012_request_keys: Migration = {
+const m013_request_keys: Migration = {
   async up(db: AnyDb) {
     // One b-tree, keyed as it is looked up; the hourly sweep reads the whole (one day's) table.
     await sql`CREATE TABLE request_keys (
@@ -463,7 +516,7 @@ const m012_request_keys: Migration = {
 };
 
 // A reopened push stream replays what its retailer missed: the last id it saw travels with its ticket.
-const m013_push_resume: Migration = {
+const m014_push_resume: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('stream_tickets').addColumn('last_event_id', 'bigint').execute();
     await db.schema.createIndex('push_queue_user').on('push_queue').columns(['user_id', 'id']).execute();
@@ -483,8 +536,9 @@ const migrations: Record<string, Migration> = {
   '009_search_folding': m009_search_folding,
   '010_catalogue_changes': m010_catalogue_changes,
   '011_brand_sort_indexes': m011_brand_sort_indexes,
-  '012_request_keys': m012_request_keys,
-  '013_push_resume': m013_push_resume,
+  '012_tax_invoices': m012_tax_invoices,
+  '013_request_keys': m013_request_keys,
+  '014_push_resume': m014_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -16,7 +16,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
-import type { Executor, Store } from '../store.ts';
+import { countUp, type Executor, type Store } from '../store.ts';
 import { changeOf, EVERYTHING_CHANGED, NOTHING_CHANGED } from '../catalogueChanges.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nameSearch } from './search.ts';
@@ -158,6 +158,8 @@ export async function openSqlite(path: string): Promise<Store> {
         .executeTakeFirst();
       return Number(last?.seq ?? 0) + 1;
     },
+    // The write lock every transaction takes at its begin (begin immediate) serialises the count.
+    nextDocumentNo: countUp,
     onceAcrossInstances: (_job, work) => db.transaction().execute(work),
     // Nothing is announced: every process polls for rows past its own high-water mark.
     announcePush: async () => undefined,
