@@ -18,7 +18,13 @@ import {
 let t: TestServer;
 let b: RunningServer;
 let demo: string;
-const roomy = { hashQueue: 64, hashesPerAddress: 64, hashesPerAccount: 64, connectionsPerAddress: 1000 };
+const roomy = {
+  hashQueue: 64,
+  hashesPerAddress: 64,
+  hashesPerAccount: 64,
+  hashConcurrency: 4,
+  connectionsPerAddress: 1000,
+};
 const sameStore = (): Partial<ServerOptions> => ({
   dbPath: onPostgres ? `${t.dir}/unused.db` : t.dbPath,
   databaseUrl: onPostgres ? t.dbPath : undefined,
@@ -207,12 +213,13 @@ describe('orders through a network that drops replies', () => {
       await startFaultProxy(`http://127.0.0.1:${b.ports.order}`, { plan: drop }),
     ];
     try {
-      const retailers = [];
-      for (let i = 0; i < 10; i++) {
-        const r = await t.newRetailer(`dropped${i}`);
-        await t.query('UPDATE users SET approved = 1 WHERE id = ?', r.id);
-        retailers.push(r);
-      }
+      const retailers = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const r = await t.newRetailer(`dropped${i}`);
+          await t.query('UPDATE users SET approved = 1 WHERE id = ?', r.id);
+          return r;
+        }),
+      );
       const p = await product(2);
       const before = await stockOf(p.id);
       const place = async (token: string, n: number): Promise<{ reply: Json; tries: number }> => {
