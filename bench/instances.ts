@@ -83,6 +83,19 @@ const CASES = [
   'orders',
 ] as const;
 const LISTS: CaseName[] = ['list: one category', 'list: two categories', 'list: all products', 'search'];
+/** BENCH_CASES (comma list of words, e.g. `orders` or `search,orders`): only the cases whose names hold one. */
+const CHOSEN: CaseName[] = (() => {
+  const words = (process.env.BENCH_CASES ?? '')
+    .split(',')
+    .map((w) => w.trim())
+    .filter((w) => w !== '');
+  return words.length === 0 ? [...CASES] : CASES.filter((c) => words.some((w) => c.includes(w)));
+})();
+/** BENCH_STORES (`sqlite`, `postgres` or both, comma list): the stores measured; both when unset. */
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres')
+  .toLowerCase()
+  .split(',')
+  .map((s) => s.trim());
 
 function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -339,7 +352,7 @@ async function measureStore(
       for (const n of WORKERS) {
         const { ports } = clusters.get(n)!;
         const application = `quorve_bench_${n}`;
-        for (const name of CASES) {
+        for (const name of CHOSEN) {
           const key = `${n}:${name}`;
           let integrityOfRun: Partial<Integrity> = {};
           const [measured, pgConnections] = await sampleConnections(maintenanceUrl, application, async () => {
@@ -435,13 +448,14 @@ function report(
   runs: number,
   postgres: boolean,
 ): void {
-  const at = (n: number, name: CaseName) => figures.get(`${n}:${name}`)!;
+  const at = (n: number, name: CaseName) => figures.get(`${n}:${name}`) ?? [];
+  const measured = (name: CaseName) => CHOSEN.includes(name);
   const rps = (n: number, name: CaseName) => median(at(n, name).map((r) => r.rps));
   const p99 = (n: number, name: CaseName) => median(at(n, name).map((r) => r.p99));
   console.log(
     `\n${label}: 1, 2 and 4 workers, 10,000 products, catalogue cache off, ${CONNECTIONS} connections (${GENERATORS} load generator processes × ${CONNECTIONS / GENERATORS}) for ${SECONDS} s, median of ${runs} (the runs in brackets)`,
   );
-  for (const name of CASES) {
+  for (const name of CHOSEN) {
     console.log(`  ${name}`);
     for (const n of WORKERS) {
       const r = at(n, name);
@@ -450,27 +464,28 @@ function report(
         ? `  PostgreSQL connections ≤ ${Math.max(...r.map((x) => x.pgConnections ?? 0))}`
         : '';
       console.log(
-        `    ${n} worker${n === 1 ? ' ' : 's'} ${rps(n, name).toFixed(0).padStart(6)} req/s (${r.map((x) => x.rps.toFixed(0)).join(', ')}; ${(rps(n, name) / rps(n, 'empty route (anchor)')).toFixed(2)} × empty)` +
+        `    ${n} worker${n === 1 ? ' ' : 's'} ${rps(n, name).toFixed(0).padStart(6)} req/s (${r.map((x) => x.rps.toFixed(0)).join(', ')}${measured('empty route (anchor)') ? `; ${(rps(n, name) / rps(n, 'empty route (anchor)')).toFixed(2)} × empty` : ''})` +
           `  p50 ${median(r.map((x) => x.p50)).toFixed(2)} ms  p99 ${p99(n, name).toFixed(2).padStart(6)} ms (${r.map((x) => x.p99.toFixed(1)).join(', ')})  errors ${errors}${connections}`,
       );
     }
   }
-  const busiest = Math.max(...CASES.flatMap((name) => at(4, name).map((r) => r.cpuShare)));
+  const busiest = Math.max(...CHOSEN.flatMap((name) => at(4, name).map((r) => r.cpuShare)));
   console.log(
     `  load generators at 4 workers: the busiest used ${busiest.toFixed(2)} of a core (budget < 0.90: not the limit)  ${verdict(busiest < 0.9)}`,
   );
   console.log('  budgets');
   if (!postgres) {
-    for (const name of LISTS) {
+    for (const name of LISTS.filter(measured)) {
       console.log(
         `    4 workers, ${name.padEnd(22)} ${rps(4, name).toFixed(0).padStart(6)} req/s (≥ ${RPS_BUDGET}) ${verdict(rps(4, name) >= RPS_BUDGET)}  p99 ${p99(4, name).toFixed(2)} ms (≤ ${P99_BUDGET_MS}) ${verdict(p99(4, name) <= P99_BUDGET_MS)}`,
       );
     }
-    console.log(
-      `    orders/s, 4 workers against 1: ${rps(4, 'orders').toFixed(0)} against ${rps(1, 'orders').toFixed(0)} (${(rps(4, 'orders') / rps(1, 'orders')).toFixed(2)} ×, ≥ 1.00) ${verdict(rps(4, 'orders') >= rps(1, 'orders'))}`,
-    );
+    if (measured('orders'))
+      console.log(
+        `    orders/s, 4 workers against 1: ${rps(4, 'orders').toFixed(0)} against ${rps(1, 'orders').toFixed(0)} (${(rps(4, 'orders') / rps(1, 'orders')).toFixed(2)} ×, ≥ 1.00) ${verdict(rps(4, 'orders') >= rps(1, 'orders'))}`,
+      );
   } else {
-    for (const name of [...LISTS.filter((l) => l.startsWith('list')), 'orders'] as CaseName[]) {
+    for (const name of ([...LISTS.filter((l) => l.startsWith('list')), 'orders'] as CaseName[]).filter(measured)) {
       const ratios = at(2, name).map((r, i) => r.rps / at(1, name)[i].rps);
       const ratio = rps(2, name) / rps(1, name);
       console.log(
@@ -478,7 +493,7 @@ function report(
       );
     }
   }
-  for (const n of WORKERS) {
+  for (const n of measured('orders') ? WORKERS : []) {
     const list = integrity.get(n)!;
     const lost = list.map((x) => x.placed - x.stored);
     const pushLost = list.map((x) => x.pushesExpected - x.pushesReceived);
@@ -493,7 +508,8 @@ function report(
 }
 
 export async function measureInstances(host: string, workDir: string, runs: number): Promise<void> {
-  await measureStore('SQLite', host, () => join(workDir, 'instances.db'), null, runs);
+  if (STORES.includes('sqlite')) await measureStore('SQLite', host, () => join(workDir, 'instances.db'), null, runs);
+  if (!STORES.includes('postgres')) return;
   const bin = postgresBinaries();
   if (bin === null) {
     console.log(

@@ -66,11 +66,18 @@ async function atRest(page: Page): Promise<void> {
     window.benchRest = { signature, frames };
     const pages = document.querySelectorAll('ion-nav > .ion-page');
     const top = pages[pages.length - 1];
-    return !moving && frames >= 2 && top !== undefined && getComputedStyle(top).pointerEvents !== 'none';
+    const splashOver = document.querySelector('.q-splash-cover') !== null;
+    return !moving && !splashOver && frames >= 2 && top !== undefined && getComputedStyle(top).pointerEvents !== 'none';
   })()`,
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
+}
+
+/** The home page is there and the splash over it has gone (it is built under the splash). */
+async function homeShown(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+  await page.locator('.q-splash-cover').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** A finger tap at the middle of the target (scrolled into view first, as a user would). */
@@ -184,7 +191,7 @@ async function onePhoneRun(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+    await homeShown(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await atRest(page);
     const taps: Record<string, number> = {};
@@ -241,7 +248,7 @@ async function onePhoneRun(
     // Similar products, one page on another, from a fresh start: a home showcase's product.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+    await homeShown(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await fingerTap(page, page.locator('.q-cat-home .q-cat-home-card').first());
     await topPage(page).locator('.q-pd-body').waitFor();

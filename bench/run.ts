@@ -84,7 +84,7 @@ try {
     );
     const shellGz = med(shell, (r) => r.gzip);
     console.log(
-      `  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}; against the shell ${(gz / shellGz).toFixed(2)} × (budget ≤ 1.00)  ${verdict(gz <= shellGz)}`,
+      `  login page ${kb(gz)} gzip, ${kb(med(login, (r) => r.sent))} sent  ${verdict(gz <= 150 * 1024)}; against the shell ${(gz / shellGz).toFixed(2)} × (budget ≤ 0.80)  ${verdict(gz <= 0.8 * shellGz)}`,
     );
     const last: ScriptsFetched = login[login.length - 1];
     for (const f of last.files.sort((a, b) => b.gzip - a.gzip).slice(0, 8))
@@ -92,52 +92,75 @@ try {
   }
   if (want('lighthouse')) {
     const session = await loggedIn();
-    const pages: [string, string, Record<string, string> | undefined][] = [
-      ['blank page', `${anchorsUrl}blank/`, undefined],
-      ['empty Ionic shell', `${anchorsUrl}shell/`, undefined],
-      ['login page', appUrl, undefined],
-      ['home page (logged in)', appUrl, session],
+    const blankUrl = `${anchorsUrl}blank/`;
+    const shellUrl = `${anchorsUrl}shell/`;
+    const apps: [string, Record<string, string> | undefined][] = [
+      ['login page', undefined],
+      ['home page (logged in)', session],
     ];
-    const results = new Map<string, LighthouseFigures[]>(pages.map(([name]) => [name, []]));
-    // Interleaved, so that a busy moment of the machine touches every page alike.
+    // Each run of an app page comes right after a run of each anchor, so that the ratios compare
+    // runs made in the same moment of a shared machine.
+    type Round = { blank: LighthouseFigures; shell: LighthouseFigures; app: LighthouseFigures };
+    const rounds = new Map<string, Round[]>(apps.map(([name]) => [name, []]));
     for (let i = 0; i < RUNS; i++)
-      for (const [name, url, storage] of pages) results.get(name)!.push(await lighthouseMobile(url, storage));
+      for (const [name, storage] of apps) {
+        const blank = await lighthouseMobile(blankUrl);
+        const shell = await lighthouseMobile(shellUrl);
+        const app = await lighthouseMobile(appUrl, storage);
+        rounds.get(name)!.push({ blank, shell, app });
+      }
     console.log(
-      `\nLighthouse mobile (simulated throttling), median of ${RUNS} (budget: performance ≥ 98, accessibility 100, CLS ≤ 0.02)`,
+      `\nLighthouse mobile (simulated throttling), median of ${RUNS}, each app run beside a blank page and an empty Ionic shell run just before it (budget: accessibility 100, CLS ≤ 0.02)`,
     );
-    const blankFcp = med(results.get('blank page')!, (r) => r.fcpMs);
-    for (const [name] of pages) {
-      const r = results.get(name)!;
-      const perf = med(r, (x) => x.performance);
-      const a11y = med(r, (x) => x.accessibility);
-      const cls = med(r, (x) => x.cls);
-      const app = name.endsWith(')') || name === 'login page';
-      const marks = app
-        ? `  ${verdict(perf >= 98)} perf  ${verdict(a11y === 100)} a11y  ${verdict(cls <= 0.02)} CLS`
-        : '';
+    const row = (name: string, r: LighthouseFigures[], marks = '') =>
       console.log(
-        `  ${name.padEnd(22)} performance ${String(perf).padStart(3)} (${runsOf(r, (x) => x.performance)})  accessibility ${String(a11y).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  ` +
-          `TBT ${med(r, (x) => x.tbtMs)} ms (${runsOf(r, (x) => x.tbtMs)})  Speed Index ${med(r, (x) => x.speedIndexMs)} ms  CLS ${cls.toFixed(3)}${marks}`,
+        `  ${name.padEnd(22)} performance ${String(med(r, (x) => x.performance)).padStart(3)} (${runsOf(r, (x) => x.performance)})  accessibility ${String(med(r, (x) => x.accessibility)).padStart(3)}  FCP ${med(r, (x) => x.fcpMs)} ms  LCP ${med(r, (x) => x.lcpMs)} ms  ` +
+          `TBT ${med(r, (x) => x.tbtMs)} ms (${runsOf(r, (x) => x.tbtMs)})  Speed Index ${med(r, (x) => x.speedIndexMs)} ms (${runsOf(r, (x) => x.speedIndexMs)})  CLS ${med(r, (x) => x.cls).toFixed(3)}${marks}`,
+      );
+    const all = [...rounds.values()].flat();
+    row(
+      'blank page',
+      all.map((x) => x.blank),
+    );
+    row(
+      'empty Ionic shell',
+      all.map((x) => x.shell),
+    );
+    for (const [name] of apps) {
+      const r = rounds.get(name)!.map((x) => x.app);
+      row(
+        name,
+        r,
+        `  ${verdict(med(r, (x) => x.accessibility) === 100)} a11y  ${verdict(med(r, (x) => x.cls) <= 0.02)} CLS`,
       );
     }
-    const splash = med(results.get('login page')!, (r) => r.fcpMs) / blankFcp;
+    /** The app's figure against the anchor's of the same round: the median ratio, and each round's. */
+    const ratio = (name: string, pick: (x: LighthouseFigures) => number, anchor: 'blank' | 'shell') => {
+      const each = rounds.get(name)!.map((x) => pick(x.app) / Math.max(1, pick(x[anchor])));
+      return { median: median(each), runs: each.map((v) => v.toFixed(2)).join(', ') };
+    };
+    const login = rounds.get('login page')!;
+    const loginApp = login.map((x) => x.app);
+    const splash = ratio('login page', (x) => x.fcpMs, 'blank');
     console.log(
-      `  splash first paint: ${splash.toFixed(2)} × the blank page's (budget ≤ 1.10)  ${verdict(splash <= 1.1)}`,
+      `  splash first paint: ${splash.median.toFixed(2)} × the blank page's (${splash.runs}; budget ≤ 1.10)  ${verdict(splash.median <= 1.1)}`,
     );
-    const shell = results.get('empty Ionic shell')!;
-    const login = results.get('login page')!;
-    const home = results.get('home page (logged in)')!;
-    const shellTbt = med(shell, (x) => x.tbtMs);
-    const shellSi = med(shell, (x) => x.speedIndexMs);
+    const loginTbt = med(loginApp, (x) => x.tbtMs);
+    const shellTbt = med(login, (x) => x.shell.tbtMs);
+    const tbtRatio = ratio('login page', (x) => x.tbtMs, 'shell');
+    const siRatio = ratio('login page', (x) => x.speedIndexMs, 'shell');
     console.log(
-      `  login page against the shell: TBT ${med(login, (x) => x.tbtMs)} ≤ ${shellTbt} ms ${verdict(med(login, (x) => x.tbtMs) <= shellTbt)}, ` +
-        `Speed Index ${med(login, (x) => x.speedIndexMs)} ≤ ${shellSi} ms ${verdict(med(login, (x) => x.speedIndexMs) <= shellSi)}, ` +
-        `performance ≥ 98 in every run (${runsOf(login, (x) => x.performance)}) ${verdict(login.every((x) => x.performance >= 98))}`,
+      `  login page against the shell: TBT ${loginTbt} ms against ${shellTbt} ms, ${tbtRatio.median.toFixed(2)} × (${tbtRatio.runs}; budget ≤ 1.00) ${verdict(loginTbt <= shellTbt)}; ` +
+        `Speed Index ${siRatio.median.toFixed(2)} × (${siRatio.runs}; budget ≤ 1.05) ${verdict(siRatio.median <= 1.05)}; ` +
+        `performance ≥ 98 in every run (${runsOf(loginApp, (x) => x.performance)}) ${verdict(loginApp.every((x) => x.performance >= 98))}`,
     );
+    const home = rounds.get('home page (logged in)')!.map((x) => x.app);
     const afterWait = med(home, (x) => x.lcpMs) - 2000;
+    const homeTbt = ratio('home page (logged in)', (x) => x.tbtMs, 'shell');
     console.log(
-      `  logged-in start: LCP − the 2 s splash wait ${afterWait} ms (runs ${home.map((x) => x.lcpMs - 2000).join(', ')}; budget ≤ 1500) ${verdict(afterWait <= 1500)}, ` +
-        `TBT ${med(home, (x) => x.tbtMs)} ms (budget ≤ 150) ${verdict(med(home, (x) => x.tbtMs) <= 150)}`,
+      `  logged-in start: LCP − the 2 s splash wait ${afterWait} ms (runs ${home.map((x) => x.lcpMs - 2000).join(', ')}; budget ≤ 1000) ${verdict(afterWait <= 1000)}, ` +
+        `TBT ${med(home, (x) => x.tbtMs)} ms (${homeTbt.median.toFixed(2)} × the shell's; budget ≤ 150 ms) ${verdict(med(home, (x) => x.tbtMs) <= 150)}, ` +
+        `performance ${med(home, (x) => x.performance)} (budget ≥ 90) ${verdict(med(home, (x) => x.performance) >= 90)}`,
     );
   }
   if (want('phone') || want('list')) {

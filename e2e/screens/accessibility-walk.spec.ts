@@ -1,14 +1,21 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { seriousAccessibilityFaults, smallTargets, smallTextAndWidth } from '../support/accessibility';
+import {
+  largeTextFaults,
+  pictureFaults,
+  seriousAccessibilityFaults,
+  smallTargets,
+  smallTextAndWidth,
+} from '../support/accessibility';
 import { fieldWithHint, pageAtRest, tap, topPage, typeInto } from '../support/pages';
 import { scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
 import { picture, product, products, scriptFeed } from './catalogue-fixtures';
 
 /**
  * Every screen and dialog, walked as a retailer walks them, on a phone (412×915), a small phone
- * (360×640) and with the text at 200 %: no serious or critical accessibility fault and no tap
- * target under 48 × 48 px. Screenshots of each step go to the test's output folder.
+ * (360×640) and with the text at 200 %: no serious or critical accessibility fault (nor a control
+ * whose name leaves out its visible text), no tap target under 48 × 48 px, with large text no word
+ * of a form cut off and no label over its field, and the product picture whole, its dots off it. Screenshots of each step go to the test's output folder.
  */
 
 const FEED = {
@@ -148,6 +155,9 @@ const topText = (page: Page, text: string) =>
 
 type Step = [name: string, go: (page: Page) => Promise<void>];
 
+/** The steps that end on a form with text fields. */
+const FORMS = new Set(['login', 'registration', 'forgot password', 'reset password']);
+
 /** Each walk starts the app and goes from screen to screen; a step is checked where it ends. */
 const WALKS: Record<string, { loggedIn: boolean; steps: Step[] }> = {
   'sign in and up': {
@@ -243,6 +253,17 @@ const WALKS: Record<string, { loggedIn: boolean; steps: Step[] }> = {
           await back(page);
           await tap(topPage(page).getByText('K product 0', { exact: true }));
           await topText(page, 'Product Details');
+          // The picture is shown whole, its dots beside it, on a small phone and with large text too.
+          expect
+            .soft(
+              await pictureFaults(
+                page,
+                '.q-pd-pictures .swiper-slide-active img',
+                '.q-pd-pictures .swiper-pagination-bullet',
+              ),
+              'product page: picture',
+            )
+            .toEqual([]);
         },
       ],
       [
@@ -374,8 +395,16 @@ for (const size of SIZES) {
           await go(page);
           await pageAtRest(page);
           await page.screenshot({ path: info.outputPath(`${name}.png`) });
-          expect.soft(await seriousAccessibilityFaults(page), `${name}: accessibility`).toEqual([]);
+          expect
+            .soft(
+              await seriousAccessibilityFaults(page, { alsoRules: ['label-content-name-mismatch'] }),
+              `${name}: accessibility`,
+            )
+            .toEqual([]);
           expect.soft(await smallTargets(page), `${name}: tap targets under 48 px`).toEqual([]);
+          // Large text on the forms: no word cut off, no label over its field's text or placeholder.
+          if (size.text === '200%' && FORMS.has(name))
+            expect.soft(await largeTextFaults(page), `${name}: large text`).toEqual([]);
         }
       });
     }

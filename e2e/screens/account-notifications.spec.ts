@@ -112,7 +112,11 @@ test.describe('notifications', () => {
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     await openNotifications(page, backend, { blnAPIStatus: true, arrList: [] });
     const cart = page.getByRole('button', { name: 'Cart', exact: true }).locator('visible=true');
-    await expect(page.locator('.q-cart-badge:visible')).toHaveText('3');
+    // The badge draws "3"; the button's accessible name is its visible label alone.
+    await expect
+      .poll(() => page.locator('.q-cart-badge:visible').evaluate((b) => getComputedStyle(b, '::after').content))
+      .toBe('"3"');
+    await expect(cart).toHaveAccessibleName('Cart');
     await tap(cart);
     await backend.waitFor('/cart/get_cart');
   });

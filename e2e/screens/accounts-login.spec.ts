@@ -62,6 +62,22 @@ test.describe('login page', () => {
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
   });
 
+  test('typing works as soon as the fields are there: what is typed while the page still comes in stays', async ({
+    page,
+    backend,
+  }) => {
+    scriptSplash(backend);
+    await page.goto('/');
+    // No wait for the page at rest: the keys go in while the form's steps are still sliding in.
+    await userField(page).focus({ timeout: 20_000 });
+    await page.keyboard.type('early bird');
+    await passwordField(page).focus();
+    await page.keyboard.type('pw');
+    await pageAtRest(page);
+    await expect(userField(page)).toHaveValue('early bird');
+    await expect(passwordField(page)).toHaveValue('pw');
+  });
+
   test('the eye button shows and hides the password on every tap, keeping its text', async ({ page, backend }) => {
     await openLogin(page, backend);
     await typeInto(passwordField(page), 's3cret');

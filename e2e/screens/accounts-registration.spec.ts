@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
-import { fieldWithHint, fieldWithLabel, pageAtRest, tap, typeInto } from '../support/pages';
+import { fieldWithHint, fieldWithLabel, pageAtRest, tap, topPage, typeInto } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const HINTS = [
@@ -48,7 +48,7 @@ async function fillForm(page: Page, values: Record<string, string>): Promise<voi
 }
 
 /** The red hints currently shown, in page order. */
-const shownHints = (page: Page) => page.locator('ion-input .error-text:visible').allTextContents();
+const shownHints = (page: Page) => topPage(page).locator('.q-field-error:visible').allTextContents();
 
 test.describe('registration page', () => {
   test('an empty form shows every red hint but the repeated password one; no serious accessibility faults', async ({

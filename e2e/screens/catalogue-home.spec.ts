@@ -161,28 +161,23 @@ test.describe('home page', () => {
     backend,
   }) => {
     const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ strImageUrl: picture('#ef6c00', `B${i}`) }));
-    type Settings = {
-      delay?: number;
-      speed: number;
-      loop: boolean;
-      slidesPerView: number;
-      centeredSlides: boolean;
-      running: boolean;
-    };
     const settings = (selector: string) =>
       page.locator(selector).evaluate((el) => {
-        const swiper = (
-          el as HTMLElement & { swiper: { params: Record<string, unknown>; autoplay: { running: boolean } } }
-        ).swiper;
-        const autoplay = swiper.params.autoplay as { delay?: number } | false;
+        const row = el.querySelector('.q-snap-row')!;
+        const current = el.querySelector('.q-snap-current')!;
         return {
-          delay: autoplay ? autoplay.delay : undefined,
-          speed: swiper.params.speed,
-          loop: swiper.params.loop,
-          slidesPerView: swiper.params.slidesPerView,
-          centeredSlides: swiper.params.centeredSlides,
-          running: swiper.autoplay.running,
-        } as Settings;
+          delay: (el as HTMLElement).dataset.delay,
+          step: (el as HTMLElement).dataset.stepMs,
+          autoplay: (el as HTMLElement).dataset.autoplay,
+          share: Math.round((current.getBoundingClientRect().width / row.clientWidth) * 100) / 100,
+          // The centre slide sits in the middle of the row.
+          centred:
+            Math.abs(
+              current.getBoundingClientRect().left +
+                current.getBoundingClientRect().width / 2 -
+                (row.getBoundingClientRect().left + row.clientWidth / 2),
+            ) < 1,
+        };
       });
     scriptFeed(backend, {
       ...FULL_FEED,
@@ -190,21 +185,31 @@ test.describe('home page', () => {
       master: { ...FULL_FEED.master, cln_brand: [{ strName: 'Acme' }, { strName: 'Birla' }, { strName: 'Cora' }] },
     });
     await openHome(page);
-    await expect(page.locator('.q-cat-banner .swiper-pagination-bullet')).toHaveCount(3);
-    expect(await settings('.q-cat-banner-swiper')).toMatchObject({
-      delay: 3000,
-      speed: 2000,
-      loop: true,
-      running: true,
+    await expect(page.locator('.q-cat-banner .q-snap-dot')).toHaveCount(3);
+    await pageAtRest(page);
+    expect(await settings('.q-cat-banner-carousel')).toEqual({
+      delay: '3000',
+      step: '2000',
+      autoplay: 'running',
+      share: 1,
+      centred: true,
     });
-    expect(await settings('.q-cat-brands-swiper')).toMatchObject({
-      delay: 4000,
-      speed: 800,
-      loop: true,
-      slidesPerView: 1.25,
-      centeredSlides: true,
-      running: true,
+    expect(await settings('.q-cat-brands-carousel')).toEqual({
+      delay: '4000',
+      step: '800',
+      autoplay: 'running',
+      share: 0.8,
+      centred: true,
     });
+    // The centre brand is drawn larger than its neighbours.
+    const brandWidths = await page
+      .locator('.q-cat-brands-carousel .q-cat-brand-page')
+      .evaluateAll((pages) => pages.map((p) => Math.round(p.getBoundingClientRect().width)));
+    const centre = await page
+      .locator('.q-cat-brands-carousel .q-snap-current .q-cat-brand-page')
+      .evaluate((p) => Math.round(p.getBoundingClientRect().width));
+    expect(centre).toBe(Math.max(...brandWidths));
+    expect(brandWidths.filter((w) => w < centre).length).toBe(brandWidths.length - 1);
     const dot = (which: string) =>
       page
         .locator(`.q-cat-banner ${which}`)
@@ -213,12 +218,21 @@ test.describe('home page', () => {
           const style = getComputedStyle(el);
           return `${style.width} ${style.backgroundColor} ${style.opacity}`;
         });
-    // Between steps: a dot's size and colour change with a transition of their own.
-    await pageAtRest(page);
-    expect(await dot('.swiper-pagination-bullet-active')).toBe('16px rgb(255, 255, 255) 1');
-    expect(await dot('.swiper-pagination-bullet:not(.swiper-pagination-bullet-active)')).toBe(
-      '8px rgb(178, 255, 89) 1',
-    );
+    expect(await dot('.q-snap-dot-current')).toBe('16px rgb(255, 255, 255) 1');
+    expect(await dot('.q-snap-dot:not(.q-snap-dot-current)')).toBe('8px rgb(178, 255, 89) 1');
+    // Endless: after the last banner comes the first, and the dots follow.
+    const slides: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          const at = await page.locator('.q-cat-banner-carousel').getAttribute('data-slide');
+          if (at !== null && slides.at(-1) !== at) slides.push(at);
+          return slides.join(',');
+        },
+        { timeout: 15_000, intervals: [200] },
+      )
+      .toContain('2,0');
+    expect(slides.join(',')).toMatch(/^0,1,2,0/);
   });
 
   test('covered, both carousels stand still on their slide; on top again they go on from it', async ({
@@ -240,13 +254,12 @@ test.describe('home page', () => {
       }),
     );
     await openHome(page);
-    type Carousel = { slide: number; running: boolean };
     const carousel = (selector: string) =>
-      page.locator(selector).evaluate((el) => {
-        const swiper = (el as HTMLElement & { swiper: { realIndex: number; autoplay: { running: boolean } } }).swiper;
-        return { slide: swiper.realIndex, running: swiper.autoplay.running } as Carousel;
-      });
-    const carousels = ['.q-cat-banner-swiper', '.q-cat-brands-swiper'];
+      page.locator(selector).evaluate((el) => ({
+        slide: Number((el as HTMLElement).dataset.slide),
+        running: (el as HTMLElement).dataset.autoplay === 'running',
+      }));
+    const carousels = ['.q-cat-banner-carousel', '.q-cat-brands-carousel'];
     // The banner has moved on at least once before the page is covered.
     await expect.poll(async () => (await carousel(carousels[0])).slide).toBeGreaterThan(0);
     await tap(page.locator('.q-cat-home').getByRole('button', { name: 'BABY CARE', exact: true }));
@@ -265,11 +278,34 @@ test.describe('home page', () => {
   test('one banner picture does not move', async ({ page, backend }) => {
     scriptFeed(backend, FULL_FEED);
     await openHome(page);
-    await expect(page.locator('.q-cat-banner .swiper-pagination-bullet')).toHaveCount(1);
-    const running = await page
-      .locator('.q-cat-banner-swiper')
-      .evaluate((el) => (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
-    expect(running).toBe(false);
+    await expect(page.locator('.q-cat-banner .q-snap-dot')).toHaveCount(1);
+    await expect(page.locator('.q-cat-banner-carousel')).toHaveAttribute('data-autoplay', 'stopped');
+  });
+
+  test('a swipe moves the banner by one picture, and from the first back to the last', async ({ page, backend }) => {
+    const banners = Array.from({ length: 3 }, (_, i) => ({ strImageUrl: picture('#ef6c00', `B${i}`) }));
+    scriptFeed(backend, { ...FULL_FEED, settings: { ...FULL_FEED.settings, arrBanners: banners } });
+    await openHome(page);
+    const banner = page.locator('.q-cat-banner-carousel');
+    // A finger on the row holds the timer; once a step under way has ended, swipes alone move it.
+    const row = banner.locator('.q-snap-row');
+    await row.dispatchEvent('pointerdown');
+    await expect
+      .poll(() => banner.locator('.q-snap-track').evaluate((t) => (t as HTMLElement).style.transform))
+      .toBe('');
+    const swipe = (pictures: number) =>
+      row.evaluate((element, by) => element.scrollBy({ left: by * element.clientWidth, behavior: 'smooth' }), pictures);
+    for (let at = Number(await banner.getAttribute('data-slide')); at > 0; at--) {
+      await swipe(-1);
+      await expect(banner).toHaveAttribute('data-slide', String(at - 1));
+    }
+    // A swipe to the right from the first picture: the endless row shows the last.
+    await swipe(-1);
+    await expect(banner).toHaveAttribute('data-slide', '2');
+    await expect(banner.locator('.q-snap-dot').nth(2)).toHaveClass(/q-snap-dot-current/);
+    // And on to the left from there: the first again.
+    await swipe(1);
+    await expect(banner).toHaveAttribute('data-slide', '0');
   });
 
   test('has no serious accessibility faults', async ({ page, backend }) => {

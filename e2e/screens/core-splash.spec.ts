@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { pageAtRest } from '../support/pages';
 import { scriptSplash, withSession } from '../support/scriptedBackend';
 
 const SPLASH_BODIES = [
@@ -59,13 +60,25 @@ test.describe('splash', () => {
   });
 
   test('logged in: waits 2 s and opens the home page with what has arrived', async ({ page, backend }) => {
-    scriptSplash(backend);
+    scriptSplash(backend).on('/master/get_master', {
+      blnAPIStatus: true,
+      cln_category: [{ strName: 'ACME', strImgUrl_0: '' }],
+      cln_brand: [],
+    });
     await withSession(page, { userToken: 'tok', userId: 'u1' });
     await page.goto('/');
     const started = Date.now();
     await expect(page.getByText('Quorvel', { exact: true }).last()).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
+    // The home page is built under the splash, with its feed coming in, before the wait ends…
+    const cover = page.locator('.q-splash-cover');
+    await expect(cover).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cart' })).toBeAttached();
+    await expect(page.getByRole('button', { name: 'ACME', exact: true })).toBeAttached();
+    // …and shown only then.
+    await expect(cover).toHaveCount(0);
     expect(Date.now() - started).toBeGreaterThan(1500);
+    await pageAtRest(page);
+    await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
   });
 
   test('logged in with a slow backend: the home page opens after 2 s with nothing loaded', async ({

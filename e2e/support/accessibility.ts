@@ -3,16 +3,20 @@ import type { Page } from '@playwright/test';
 import { pageAtRest } from './pages';
 
 /**
- * The serious and critical accessibility faults of the page (or of the part `include` names),
+ * The serious and critical accessibility faults of the page (or of the part `include` names; with
+ * `alsoRules`, rules axe does not run by default, such as "label-content-name-mismatch"),
  * checked once the page is at rest: during a page's fade-in its colours are blended with the page
  * below, so contrast measured then is not what a user sees.
  */
 export async function seriousAccessibilityFaults(
   page: Page,
-  scope: { include?: string; exclude?: string[] } = {},
+  scope: { include?: string; exclude?: string[]; alsoRules?: string[] } = {},
 ): Promise<string[]> {
   await pageAtRest(page);
   let builder = new AxeBuilder({ page });
+  // Rules axe leaves off by default (its experimental ones), asked for by name.
+  if (scope.alsoRules?.length)
+    builder = builder.options({ rules: Object.fromEntries(scope.alsoRules.map((id) => [id, { enabled: true }])) });
   if (scope.include) builder = builder.include(scope.include);
   for (const part of scope.exclude ?? []) builder = builder.exclude(part);
   const result = await builder.analyze();
@@ -204,8 +208,88 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
         if (box && box.height > 0 && overlaps(label, box)) faults.push(`label over the error: "${title}"`);
       }
     }
+    // The forms' native fields: the label sits in the notch of the box's top border (half of it
+    // above), never over the field's text or its placeholder, however many lines it wraps onto.
+    for (const box of top.querySelectorAll('.q-field-box')) {
+      const label = box.querySelector('.q-field-label');
+      const native = box.querySelector('input');
+      if (!label || !native) continue;
+      const title = label.textContent ?? 'field';
+      const area = label.getBoundingClientRect();
+      const field = box.getBoundingClientRect();
+      const firstLine = parseFloat(getComputedStyle(label).lineHeight) || area.height;
+      if (
+        area.top < field.top - firstLine / 2 - 1 ||
+        area.bottom > field.bottom + 1 ||
+        area.left < field.left - 1 ||
+        area.right > field.right + 1
+      )
+        faults.push(`label outside its field: "${title}"`);
+      const input = native.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(native).fontSize) * 0.7;
+      const typed = new DOMRect(input.left, input.top + (input.height - line) / 2, input.width, line);
+      if (overlaps(area, typed)) faults.push(`label over the text: "${title}"`);
+      const error = box.nextElementSibling?.matches('.q-field-error') ? box.nextElementSibling : null;
+      const errorBox = error?.getBoundingClientRect();
+      if (errorBox && errorBox.height > 0 && overlaps(area, errorBox)) faults.push(`label over the error: "${title}"`);
+    }
     return faults;
   });
+}
+
+/**
+ * Pictures (`pictures`, a selector) that the screen does not show whole: cut by a box around them,
+ * or with the pager's dots (`dots`) drawn over them. Measured on what the picture draws (its
+ * natural size fitted as its `object-fit` says), not on its element's box.
+ */
+export async function pictureFaults(page: Page, pictures: string, dots: string): Promise<string[]> {
+  await pageAtRest(page);
+  return page.evaluate(
+    ([pictureSelector, dotSelector]) => {
+      const faults: string[] = [];
+      const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1) ?? document.body;
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+      for (const img of top.querySelectorAll<HTMLImageElement>(pictureSelector)) {
+        const box = img.getBoundingClientRect();
+        if (box.width === 0 || !img.naturalWidth) continue;
+        const fit = getComputedStyle(img).objectFit;
+        const ratio = img.naturalWidth / img.naturalHeight;
+        let drawn = box;
+        if (fit === 'contain' || fit === 'cover') {
+          const wide = box.width / box.height > ratio;
+          const useHeight = fit === 'contain' ? wide : !wide;
+          const width = useHeight ? box.height * ratio : box.width;
+          const height = useHeight ? box.height : box.width / ratio;
+          drawn = new DOMRect(box.left + (box.width - width) / 2, box.top + (box.height - height) / 2, width, height);
+        }
+        const name = img.alt || img.src.slice(0, 30);
+        for (let up = img.parentElement; up && up !== top; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          if (
+            drawn.top < clip.top - 1 ||
+            drawn.bottom > clip.bottom + 1 ||
+            drawn.left < clip.left - 1 ||
+            drawn.right > clip.right + 1
+          ) {
+            faults.push(`picture cut: "${name}"`);
+            break;
+          }
+        }
+        for (const dot of top.querySelectorAll(dotSelector)) {
+          const spot = dot.getBoundingClientRect();
+          if (spot.width > 0 && overlaps(spot, drawn)) {
+            faults.push(`dots over the picture: "${name}"`);
+            break;
+          }
+        }
+      }
+      return faults;
+    },
+    [pictures, dots],
+  );
 }
 
 /** Texts of the top page drawn under `min` px, and whether the page is wider than the screen. */

@@ -20,7 +20,7 @@ export function fieldWithLabel(page: Page, label: string): Locator {
 
 /**
  * Waits until the page is at rest, as a user does before a tap: no page transition or entry
- * animation still running (endless ones such as spinners aside), the top page taking taps, no
+ * animation still running (endless ones such as spinners aside), no splash over the page, the top page taking taps, no
  * scroll-assist copy of a field on screen, and every scroll position unchanged for two frames.
  * A page frozen in its transition never comes to rest, so the test fails there.
  */
@@ -44,6 +44,8 @@ export async function pageAtRest(page: Page): Promise<void> {
       const top = pages[pages.length - 1] as HTMLElement | undefined;
       const frozen = top !== undefined && getComputedStyle(top).pointerEvents === 'none';
       const assisting = document.querySelector('.cloned-input') !== null;
+      // The home page is built under a copy of the splash, which stays over it until the wait ends.
+      const splashOver = document.querySelector('.q-splash-cover') !== null;
       const scrollers = [document.scrollingElement, ...document.querySelectorAll('ion-content')].map((el) =>
         el instanceof HTMLElement && el.shadowRoot ? el.shadowRoot.querySelector('.inner-scroll') : el,
       );
@@ -51,7 +53,7 @@ export async function pageAtRest(page: Page): Promise<void> {
       const previous = w.__quorveRest;
       const stableFrames = previous?.call === call && previous.signature === signature ? previous.stableFrames + 1 : 0;
       w.__quorveRest = { call, signature, stableFrames };
-      return !moving && !frozen && !assisting && stableFrames >= 2;
+      return !moving && !frozen && !assisting && !splashOver && stableFrames >= 2;
     },
     token,
     { polling: 'raf' },

@@ -46,9 +46,8 @@ export function NotificationsScreen() {
           <IonButtons slot="end">
             <IonButton aria-label="Cart" className="q-cart-button" onClick={() => void openCart()}>
               <IonIcon slot="icon-only" src={cartIcon} aria-hidden="true" />
-              <span className="q-cart-badge" aria-hidden="true">
-                3
-              </span>
+              {/* The fixed "3" is drawn, not text: the button's name stays "Cart", as it reads. */}
+              <span className="q-cart-badge" data-badge="3" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

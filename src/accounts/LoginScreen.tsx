@@ -1,4 +1,3 @@
-import { IonButton, IonIcon, IonSpinner } from '../core/ui/ionicShell';
 import { useRef, useState } from 'react';
 import { exitApp } from '../core/nav/backButton';
 import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
@@ -6,7 +5,16 @@ import { getPushToken } from '../core/push';
 import { openSession, storeLogin } from '../core/session/SessionStore';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { loginUser } from './accountsApi';
-import { AccountFormFrame, BottomRow, BrandPicture, checkIcon, EyeButton, FormField, TextLink } from './formParts';
+import {
+  AccountFormFrame,
+  BottomRow,
+  BrandPicture,
+  EyeButton,
+  FormField,
+  FormIcon,
+  RaisedButton,
+  TextLink,
+} from './formParts';
 
 /** The codes the login recognises, each only when it is the reply's one error code. */
 const LOGIN_ERRORS: Record<string, string> = {
@@ -88,19 +96,19 @@ export function LoginScreen() {
           </TextLink>
         </div>,
         <div className="q-acc-submit-wrap">
-          <IonButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} aria-busy={busy}>
+          <RaisedButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} busy={busy}>
             {busy ? (
               <span className="q-acc-busy">
-                <IonSpinner name="crescent" aria-hidden="true" />
+                <span className="q-acc-spinner" aria-hidden="true" />
                 <span>{busyText}</span>
               </span>
             ) : (
               <>
-                <IonIcon src={checkIcon} aria-hidden="true" />
+                <FormIcon name="check" />
                 LOG IN
               </>
             )}
-          </IonButton>
+          </RaisedButton>
         </div>,
         <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />,
       ]}

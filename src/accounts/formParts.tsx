@@ -1,12 +1,45 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '../core/ui/ionicShell';
-import checkIcon from '@material-design-icons/svg/filled/check.svg';
-import visibilityIcon from '@material-design-icons/svg/filled/visibility.svg';
-import { Fragment, type ReactNode } from 'react';
+import { IonContent, IonPage } from '../core/ui/ionicShell';
+import { Fragment, useId, type ReactNode } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
 import { FadeInSlide } from '../core/FadeInSlide';
 import './accounts.css';
 
-export { checkIcon };
+/**
+ * The forms' two Material icons (check, visibility) drawn in place: the forms load no icon runtime
+ * and fetch no icon file.
+ */
+const ICON_PATHS = {
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  visibility:
+    'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z',
+};
+
+export function FormIcon({ name }: { name: keyof typeof ICON_PATHS }) {
+  return (
+    <svg className="q-acc-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={ICON_PATHS[name]} fill="currentColor" />
+    </svg>
+  );
+}
+
+/** The forms' white raised button (a native one, drawn as the app's buttons are). */
+export function RaisedButton({
+  className,
+  onClick,
+  children,
+  busy,
+}: {
+  className: string;
+  onClick: () => void;
+  children: ReactNode;
+  busy?: boolean;
+}) {
+  return (
+    <button type="button" className={className} onClick={onClick} aria-busy={busy}>
+      {children}
+    </button>
+  );
+}
 
 /**
  * One step of a form's entrance: a piece, or pieces that come in together (each in its own slide),
@@ -84,10 +117,10 @@ export function TextLink({
 export function SubmitButton({ caption, onClick, alatsi }: { caption: string; onClick: () => void; alatsi?: boolean }) {
   return (
     <div className="q-acc-submit-wrap">
-      <IonButton className={alatsi ? 'q-acc-submit q-alatsi' : 'q-acc-submit'} onClick={onClick}>
-        <IonIcon src={checkIcon} aria-hidden="true" />
+      <RaisedButton className={alatsi ? 'q-acc-submit q-alatsi' : 'q-acc-submit'} onClick={onClick}>
+        <FormIcon name="check" />
         {caption}
-      </IonButton>
+      </RaisedButton>
     </div>
   );
 }
@@ -108,9 +141,8 @@ export function BottomRow({ text, link, onLink }: { text: string; link: string; 
  */
 export function EyeButton({ shown, onToggle, label }: { shown: boolean; onToggle: () => void; label: string }) {
   return (
-    <IonButton
-      slot="end"
-      fill="clear"
+    <button
+      type="button"
       className="q-acc-eye"
       aria-label={label}
       aria-pressed={shown}
@@ -119,8 +151,8 @@ export function EyeButton({ shown, onToggle, label }: { shown: boolean; onToggle
         onToggle();
       }}
     >
-      <IonIcon slot="icon-only" src={visibilityIcon} aria-hidden="true" />
-    </IonButton>
+      <FormIcon name="visibility" />
+    </button>
   );
 }
 
@@ -147,30 +179,47 @@ export interface FieldProps {
   end?: ReactNode;
 }
 
-/** One single-line text field of the account forms. Its text is kept exactly as typed. */
+/**
+ * One single-line text field of the account forms: a native input in an outlined box, its label in
+ * the notch of the top border (with large text the label wraps and the box grows under it, never
+ * over the field's text), the red error under the box. Its text is kept exactly as typed, and
+ * what is typed before the page's scripts have all arrived stays.
+ */
 export function FormField({ hint, value, onChange, error, hidden, inputmode, autocomplete, end }: FieldProps) {
+  const id = useId();
   const isPassword = hidden !== undefined;
+  const invalid = error !== undefined;
   return (
-    <div className="q-acc-field">
-      <IonInput
-        className={error !== undefined ? 'ion-touched ion-invalid' : undefined}
-        label={hint}
-        // Stacked: with large text the label wraps above the field's text, never over it or its error.
-        labelPlacement="stacked"
-        fill="outline"
-        placeholder={hint}
-        value={value}
-        type={isPassword && hidden ? 'password' : 'text'}
-        clearOnEdit={false}
-        inputmode={inputmode}
-        autocomplete={autocomplete}
-        autocapitalize="off"
-        spellcheck={false}
-        errorText={error}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      >
-        {end}
-      </IonInput>
+    <div className={invalid ? 'q-acc-field q-field q-field-invalid' : 'q-acc-field q-field'}>
+      <div className="q-field-box">
+        <label className="q-field-label" htmlFor={id}>
+          {hint}
+        </label>
+        <div className="q-field-row">
+          <input
+            id={id}
+            className="q-field-input"
+            placeholder={hint}
+            value={value}
+            type={isPassword && hidden ? 'password' : 'text'}
+            inputMode={inputmode}
+            autoComplete={autocomplete}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-invalid={invalid || undefined}
+            aria-describedby={invalid ? `${id}-error` : undefined}
+            onChange={(event) => onChange(event.currentTarget.value)}
+          />
+          {end}
+        </div>
+        <div className="q-field-outline" aria-hidden="true" />
+      </div>
+      {invalid && (
+        <div className="q-field-error" id={`${id}-error`}>
+          {error}
+        </div>
+      )}
     </div>
   );
 }

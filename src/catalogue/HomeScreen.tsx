@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '../core/ui/ionicShell';
+import { IonButton, IonIcon } from '../core/ui/ionicControls';
+import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useCallback, useEffect, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from 'react';
 import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
 import babyHeader from '../assets/top_design/best_of_fashion.jpg';
 import cleaningHeader from '../assets/top_design/womens_collection.jpg';
@@ -17,7 +18,7 @@ import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
 import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
 import { HomeSection, type SectionLook } from './home/HomeSection';
 import { PromotionBanner } from './home/PromotionBanner';
-import type { HomeFeed, ShowcaseCategory } from './homeFeed';
+import type { HomeFeedSource, ShowcaseCategory } from './homeFeed';
 import { CartIconButton, NotificationsIconButton } from './shared/CartIconButton';
 import './catalogue.css';
 
@@ -26,6 +27,8 @@ interface Showcase {
   listTitle: string;
   category: ShowcaseCategory;
 }
+
+const NO_PICTURES: (string | undefined)[] = [];
 
 /** The three showcases, in the order shown (not the order the splash loads them). */
 const SHOWCASES: Showcase[] = [
@@ -43,10 +46,13 @@ const SHOWCASES: Showcase[] = [
 ];
 
 /**
- * The first page after the splash: everything it shows comes from the feed the splash handed
- * over; it sends no request of its own. Back asks before the app closes.
+ * The first page after the splash: everything it shows comes from the feed the splash loads; it
+ * sends no request of its own. It is built under the splash while the replies come in, so that the
+ * end of the splash's wait shows a page that is ready; from then on its feed stays as handed over.
+ * Back asks before the app closes.
  */
-export function HomeScreen({ feed }: { feed: HomeFeed }) {
+export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
+  const feed = useSyncExternalStore(source.subscribe, source.read);
   const nav = useNavigator();
   const contentId = `home-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -99,8 +105,19 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
     [nav],
   );
 
+  // Stable, so that a reply that comes in under the splash redraws only the block it fills.
+  const openCategory = useCallback((name: string) => openList(name, { arrCategory: [name] }), [openList]);
+  const openDairy = useCallback(() => openList('QUORVE DAIRY', { arrCategory: ['QUORVE DAIRY'] }), [openList]);
+  const openOffers = useCallback(() => openList('Best of Brands', {}), [openList]);
+  const openBrand = useCallback((name: string) => openList('Featured Brands', { arrBrands: [name] }), [openList]);
+  const viewAll = useMemo(
+    () =>
+      new Map(SHOWCASES.map((s) => [s.category, () => openList(s.listTitle, { arrCategory: [s.category] })] as const)),
+    [openList],
+  );
+
   const { categories, brands } = feed;
-  const bestOffers = feed.bestOffers ?? [];
+  const bestOffers = feed.bestOffers ?? NO_PICTURES;
   // The brands and the showcases start under the fold, the menu is closed: they are drawn after the first frame.
   const belowFold = useAfterFirstPaint();
 
@@ -128,23 +145,15 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
         <IonContent className="q-cat-grey">
           <main className="q-cat-home">
             <BannerCarousel images={feed.bannerImages} />
-            {categories && (
-              <CategoryGrid categories={categories} onCategory={(name) => openList(name, { arrCategory: [name] })} />
-            )}
+            {categories && <CategoryGrid categories={categories} onCategory={openCategory} />}
             <hr className="q-cat-divider" />
-            <PromotionBanner
-              src={feed.promotionPicture}
-              onOpen={() => openList('QUORVE DAIRY', { arrCategory: ['QUORVE DAIRY'] })}
-            />
+            <PromotionBanner src={feed.promotionPicture} onOpen={openDairy} />
             <hr className="q-cat-divider" />
-            <BestOffersGrid pictures={bestOffers} onOffer={() => openList('Best of Brands', {})} />
+            <BestOffersGrid pictures={bestOffers} onOffer={openOffers} />
             {belowFold && brands && brands.length > 0 && (
               <>
                 <hr className="q-cat-divider" />
-                <FeaturedBrandsCarousel
-                  brands={brands}
-                  onBrand={(name) => openList('Featured Brands', { arrBrands: [name] })}
-                />
+                <FeaturedBrandsCarousel brands={brands} onBrand={openBrand} />
               </>
             )}
             {SHOWCASES.map((showcase) => {
@@ -157,7 +166,7 @@ export function HomeScreen({ feed }: { feed: HomeFeed }) {
                   <HomeSection
                     look={showcase.look}
                     products={products}
-                    onViewAll={() => openList(showcase.listTitle, { arrCategory: [showcase.category] })}
+                    onViewAll={viewAll.get(showcase.category)!}
                     onProduct={openProduct}
                   />
                 </div>

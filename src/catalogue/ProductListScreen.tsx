@@ -1,5 +1,6 @@
 // The page frame's own wrappers, not `@ionic/react`'s index: the list opens from home without that download.
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../core/ui/ionicShell';
+import { IonButton, IonIcon, IonSpinner } from '../core/ui/ionicControls';
+import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';

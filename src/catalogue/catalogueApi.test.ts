@@ -53,9 +53,11 @@ describe('catalogue requests', () => {
   const { sent, answer } = recordRequests();
   const bodies = () => sent.map((r) => `${r.url} ${r.body}`);
 
-  it('the home feed asks for its five parts at once and hands over what has arrived', async () => {
+  it('the home feed asks for its five parts at once, tells of each reply, and hands over what has arrived', async () => {
     answer.json = { blnAPIStatus: true, arrList: [{ _id: 'p1', strName: 'Soap' }], cln_category: [], arrBanners: [] };
-    const snapshot = startHomeFeed();
+    const source = startHomeFeed();
+    let changes = 0;
+    source.subscribe(() => changes++);
     await new Promise((r) => setTimeout(r, 0));
     expect(bodies()).toEqual([
       'http://shop.test:3000/product/get_product {"intLimit":4,"intPageNo":0,"arrCategory":["BABY CARE"]}',
@@ -65,9 +67,19 @@ describe('catalogue requests', () => {
       'http://shop.test:3000/common/get_module_settings {"strModule":"mdl_quorve_home"}',
     ]);
     await new Promise((r) => setTimeout(r, 10));
-    const feed = snapshot();
+    expect(changes).toBe(5);
+    const feed = source.handOver();
     expect(feed.showcases['BABY CARE']?.map((p) => p.name)).toEqual(['Soap']);
     expect([feed.categories, feed.bannerImages]).toEqual([[], []]);
+  });
+
+  it('a reply after the hand-over changes nothing handed over', async () => {
+    answer.json = { blnAPIStatus: true, arrList: [{ _id: 'p1', strName: 'Soap' }], cln_category: [] };
+    const source = startHomeFeed();
+    const handedOver = source.handOver();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(handedOver).toEqual({ showcases: {} });
+    expect(source.read()).toBe(handedOver);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

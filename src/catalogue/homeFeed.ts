@@ -44,18 +44,39 @@ export function decodeMasterLists(reply: unknown): Pick<HomeFeed, 'categories' |
 }
 
 /**
- * Starts the five requests of the home page at once (three showcases, the master lists, the home
- * settings). The answer is a snapshot function: what has arrived when it is called.
+ * The home feed as it fills: the home page is built from it under the splash while the replies
+ * come in, and `handOver` fixes it at the end of the splash's wait (what arrives later is not
+ * taken).
  */
-export function startHomeFeed(): () => HomeFeed {
-  const feed: HomeFeed = { showcases: {} };
+export interface HomeFeedSource {
+  /** The feed as it is now; the same object until a reply changes it. */
+  read(): HomeFeed;
+  subscribe(onChange: () => void): () => void;
+  /** Fixes the feed as it is now and gives it. */
+  handOver(): HomeFeed;
+}
+
+/**
+ * Starts the five requests of the home page at once (three showcases, the master lists, the home
+ * settings); the first banner picture is fetched as soon as the settings name it.
+ */
+export function startHomeFeed(): HomeFeedSource {
+  let feed: HomeFeed = { showcases: {} };
+  let fixed = false;
+  const listeners = new Set<() => void>();
+  const take = (change: (now: HomeFeed) => HomeFeed) => {
+    if (fixed) return;
+    feed = change(feed);
+    for (const listener of listeners) listener();
+  };
   for (const category of SHOWCASE_CATEGORIES) {
     void request(
       ENDPOINTS.getProduct,
       { intLimit: 4, intPageNo: 0, arrCategory: [category] },
       whatever((reply) => listMember(reply, 'arrList') && decodeProductList(reply)),
     ).then((result) => {
-      if (result.ok && result.data) feed.showcases[category] = result.data;
+      const products = result.ok ? result.data : undefined;
+      if (products) take((now) => ({ ...now, showcases: { ...now.showcases, [category]: products } }));
     });
   }
   void request(
@@ -68,16 +89,31 @@ export function startHomeFeed(): () => HomeFeed {
     },
     whatever(decodeMasterLists),
   ).then((result) => {
-    if (result.ok) Object.assign(feed, result.data);
+    if (result.ok) take((now) => ({ ...now, ...result.data }));
   });
   void request(ENDPOINTS.getModuleSettings, { strModule: 'mdl_quorve_home' }, whatever(decodeHomeSettings)).then(
     (result) => {
       if (!result.ok) return;
-      Object.assign(feed, result.data);
       // The first banner is the home page's largest picture: fetched now, it is there when the page is.
       const firstBanner = result.data.bannerImages?.[0];
-      if (firstBanner) new Image().src = firstBanner;
+      if (firstBanner && !fixed) {
+        const picture = new Image();
+        picture.fetchPriority = 'high';
+        picture.src = firstBanner;
+      }
+      take((now) => ({ ...now, ...result.data }));
     },
   );
-  return () => ({ ...feed, showcases: { ...feed.showcases } });
+  return {
+    read: () => feed,
+    subscribe(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    handOver() {
+      fixed = true;
+      listeners.clear();
+      return feed;
+    },
+  };
 }

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from './ui/ionicShell';
+import { IonIcon } from './ui/ionicControls';
+import { IonContent } from './ui/ionicShell';
 import { IonItem, IonLabel, IonList, IonMenu } from './ui/ionicMenu';
 import offerIcon from '@material-design-icons/svg/filled/local_offer.svg';
 import walletIcon from '@material-design-icons/svg/filled/account_balance_wallet.svg';

@@ -1,23 +1,28 @@
 import { IonPage } from './ui/ionicShell';
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import brandIcon from '../assets/Quorvel_icon.jpg';
 import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
 import type { PageProps } from './nav/pages';
 import { openSession } from './session/SessionStore';
+import { setCovering } from './splashCover';
 
 const HOME_WAIT_MS = 2000;
 
-/** Loads the home feed's starter: it starts the home page's requests and gives what has arrived when asked. */
-export type HomeFeedStarter = () => Promise<() => () => PageProps['home']['feed']>;
+/**
+ * Loads the home feed's starter: it starts the home page's requests and gives their source, which
+ * the home page is built from while they arrive and which is handed over (fixed) when the wait ends.
+ */
+export type HomeFeedStarter = () => Promise<() => PageProps['home']['feed']>;
 
 /** Given by the app root, which has it from the page table at the top. */
 export const HomeFeedStarterContext = createContext<HomeFeedStarter | null>(null);
 
 /** The brand's splash; the same markup index.html paints before JavaScript runs. */
-export function SplashView() {
+export function SplashView({ cover }: { cover?: boolean }) {
   return (
-    <div className="q-splash" aria-busy="true">
+    <div className={cover ? 'q-splash q-splash-cover' : 'q-splash'} aria-busy="true">
       <div className="q-splash-top">
         <img src={brandIcon} alt="" width={128} height={128} />
         <h1 className="q-splash-title">Quorvel</h1>
@@ -52,11 +57,16 @@ function takeStartUp(loadHomeFeed: HomeFeedStarter): ReturnType<typeof begin> {
   return taken;
 }
 
-/** Starts the home page's requests and the session check, then opens the login or the home page. */
+/**
+ * Starts the home page's requests and the session check, then opens the login or the home page.
+ * The home page is opened at once under a copy of the splash that covers everything, and is
+ * uncovered when the wait ends, with its feed as it is then.
+ */
 export function SplashScreen() {
   const nav = useNavigator();
   const loadHomeFeed = useContext(HomeFeedStarterContext);
   const started = useRef(false);
+  const [cover, setCover] = useState(false);
 
   useEffect(() => {
     if (started.current || !loadHomeFeed) return;
@@ -72,11 +82,19 @@ export function SplashScreen() {
         await nav.open('login');
         return;
       }
-      const loadHome = nav.preload('home');
-      await new Promise((r) => setTimeout(r, HOME_WAIT_MS));
-      const handedOver = (await feed)();
-      await loadHome;
-      await nav.open('home', { feed: handedOver });
+      const waited = new Promise((r) => setTimeout(r, HOME_WAIT_MS));
+      setCover(true);
+      setCovering(1);
+      try {
+        const source = await feed;
+        // The feed is fixed when the wait ends, even if the page is still being built then.
+        const fixed = waited.then(() => source.handOver());
+        await nav.open('home', { feed: source });
+        await fixed;
+      } finally {
+        setCover(false);
+        setCovering(-1);
+      }
       // A link the app was started with opens over the home page, as a tapped message does.
       await nav.startUpDone();
       startUpDone();
@@ -86,6 +104,7 @@ export function SplashScreen() {
   return (
     <IonPage>
       <SplashView />
+      {cover && createPortal(<SplashView cover />, document.body)}
     </IonPage>
   );
 }

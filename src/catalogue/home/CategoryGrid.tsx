@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import type { NamedPicture } from '../homeFeed';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /** A white box 200 high with four square pictures a row; it scrolls inside when rows overflow. */
-export function CategoryGrid({
+export const CategoryGrid = memo(function CategoryGrid({
   categories,
   onCategory,
 }: {
@@ -27,10 +28,16 @@ export function CategoryGrid({
       })}
     </section>
   );
-}
+});
 
 /** A box 120 high with three square pictures a row; every picture opens the same list. */
-export function BestOffersGrid({ pictures, onOffer }: { pictures: (string | undefined)[]; onOffer: () => void }) {
+export const BestOffersGrid = memo(function BestOffersGrid({
+  pictures,
+  onOffer,
+}: {
+  pictures: (string | undefined)[];
+  onOffer: () => void;
+}) {
   return (
     <section className="q-cat-offer-grid" aria-label="Best offers">
       {pictures.map((src, i) => (
@@ -46,4 +53,4 @@ export function BestOffersGrid({ pictures, onOffer }: { pictures: (string | unde
       ))}
     </section>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { rupees } from '../../core/rules/money';
 import { discountLine } from '../discount';
 import type { ProductSummary } from '../product/productModel';
@@ -30,7 +30,7 @@ export function HomeProductCard({ product, onOpen }: { product: ProductSummary; 
 }
 
 /** A showcase: the header picture with its title and "View All", over a band with the product cards. */
-export function HomeSection({
+export const HomeSection = memo(function HomeSection({
   look,
   products,
   onViewAll,
@@ -61,4 +61,4 @@ export function HomeSection({
       </div>
     </section>
   );
-}
+});

@@ -1,8 +1,15 @@
+import { memo } from 'react';
 import defaultPromotion from '../../assets/promotion/0mdlmaster1594281965461.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 
 /** One picture across the full width, cropped to cover its box; the built-in one without an address. */
-export function PromotionBanner({ src, onOpen }: { src: string | undefined; onOpen: () => void }) {
+export const PromotionBanner = memo(function PromotionBanner({
+  src,
+  onOpen,
+}: {
+  src: string | undefined;
+  onOpen: () => void;
+}) {
   const address = src;
   return (
     <button type="button" className="q-cat-promotion" aria-label="QUORVE DAIRY" onClick={onOpen}>
@@ -13,4 +20,4 @@ export function PromotionBanner({ src, onOpen }: { src: string | undefined; onOp
       )}
     </button>
   );
-}
+});

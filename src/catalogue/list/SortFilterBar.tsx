@@ -1,4 +1,4 @@
-import { IonIcon } from '../../core/ui/ionicShell';
+import { IonIcon } from '../../core/ui/ionicControls';
 import sortIcon from '@material-design-icons/svg/filled/sort.svg';
 import filterIcon from '@material-design-icons/svg/filled/filter_list.svg';
 import { useEffect, useId, useRef, useState } from 'react';

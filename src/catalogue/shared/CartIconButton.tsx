@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../core/ui/ionicShell';
+import { IonButton, IonIcon } from '../../core/ui/ionicControls';
 import cartIcon from '@material-design-icons/svg/filled/shopping_cart.svg';
 import bellIcon from '@material-design-icons/svg/filled/notifications.svg';
 import { useNavigator } from '../../core/nav/Navigator';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from './ionicShell';
+import { IonButton, IonIcon } from './ionicControls';
 import { IonButtons } from './ionicPageFrame';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import { useNavigator } from '../nav/Navigator';

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from './ionicShell';
+import { IonButton, IonSpinner } from './ionicControls';
 import type { ReactNode } from 'react';
 import { describeProblem } from '../api/result';
 import type { Remote } from '../useRemote';

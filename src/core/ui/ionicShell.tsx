@@ -1,5 +1,5 @@
 /**
- * The Ionic pieces the app frame, the splash and the login page need, wrapped here from Ionic's
+ * The Ionic pieces the app frame and the splash need, wrapped here from Ionic's
  * per-component modules. `@ionic/react`'s index is one module that also defines its router, tab
  * and class components: taking anything from it would put all of that (and every component any
  * page takes from it) in the first download. Pages loaded on demand may keep using `@ionic/react`.
@@ -7,21 +7,23 @@
 import type * as IonicReact from '@ionic/react';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp, IonApp as AppElement } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton, IonButton as ButtonElement } from '@ionic/core/components/ion-button.js';
 import {
   defineCustomElement as defineContent,
   IonContent as ContentElement,
 } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon, IonIcon as IconElement } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineNav, IonNav as NavElement } from '@ionic/core/components/ion-nav.js';
-import {
-  defineCustomElement as defineSpinner,
-  IonSpinner as SpinnerElement,
-} from '@ionic/core/components/ion-spinner.js';
 import type { FrameworkDelegate, IonicConfig } from '@ionic/core/components';
 import { wrapIonic } from './wrapIonic';
-import React, { forwardRef, useMemo, useState, type ComponentProps, type ReactNode, type ReactPortal } from 'react';
+import React, {
+  forwardRef,
+  startTransition,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
+import { splashCover } from '../splashCover';
 import { createPortal } from 'react-dom';
 
 /** Ionic's global set-up (what `setupIonicReact` does): configuration, and no hiding until hydrated. */
@@ -37,21 +39,6 @@ export const IonContent = wrapIonic<typeof IonicReact.IonContent>(
   { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
   defineContent,
 );
-export const IonButton = wrapIonic<typeof IonicReact.IonButton>(
-  'ion-button',
-  ButtonElement,
-  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineButton,
-);
-export const IonIcon = wrapIonic<typeof IonicReact.IonIcon>('ion-icon', IconElement, {}, defineIcon);
-export const IonSpinner = wrapIonic<typeof IonicReact.IonSpinner>('ion-spinner', SpinnerElement, {}, defineSpinner);
-export const IonInput = wrapIonic<typeof IonicReact.IonInput>(
-  'ion-input',
-  InputElement,
-  { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineInput,
-);
-
 /** A page of the navigation stack (outside Ionic's router a page is this element). */
 export const IonPage = forwardRef<HTMLDivElement, ComponentProps<'div'>>(function IonPage({ className, ...rest }, ref) {
   return <div ref={ref} className={className ? `ion-page ${className}` : 'ion-page'} {...rest} />;
@@ -82,7 +69,9 @@ export function IonNav({ ref, ...props }: NavProps) {
         parent.appendChild(host);
         const portal = createPortal((component as (props: unknown) => ReactNode)(data), host, `${prefix}-${count++}`);
         portals.set(host, portal);
-        setViews((all) => [...all, portal]);
+        // A page built under the splash is rendered in slices: nobody sees it until the splash goes.
+        if (splashCover.isUp()) startTransition(() => setViews((all) => [...all, portal]));
+        else setViews((all) => [...all, portal]);
         return host;
       },
       async removeViewFromDom(_container, host: HTMLElement) {

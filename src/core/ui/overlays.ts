@@ -153,5 +153,15 @@ export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertE
     cssClass: ['q-alert', options.cssClass ?? ''],
   });
   await alert.present();
+  keyboardScrollable(alert);
   return alert;
+}
+
+/**
+ * A dialog's text that scrolls (a long one, or large text) takes the keyboard's focus, so that it
+ * can be scrolled without a finger.
+ */
+function keyboardScrollable(alert: HTMLIonAlertElement): void {
+  for (const region of alert.querySelectorAll<HTMLElement>('.alert-message, .alert-radio-group, .alert-checkbox-group'))
+    if (region.scrollHeight > region.clientHeight + 1 && !region.hasAttribute('tabindex')) region.tabIndex = 0;
 }
