@@ -10,6 +10,9 @@ const DIST = process.env.QUORVE_DIST ?? 'dist';
 const SCREENS_PORT = Number(process.env.SCREENS_PORT ?? 4173);
 const JOURNEY_HOST = process.env.JOURNEY_HOST ?? '127.0.0.1';
 const JOURNEYS_PORT = Number(process.env.JOURNEYS_PORT ?? 8200);
+// The staff console beside the journeys' shop (npm start serves it on a port of its own).
+const CONSOLE_PORT = Number(process.env.CONSOLE_PORT ?? 8400);
+process.env.CONSOLE_PORT ??= String(CONSOLE_PORT);
 // Journeys read the one-time codes of this database through the admin CLI.
 // (outside test-results/, which Playwright empties when a run starts)
 process.env.QUORVE_JOURNEY_DB ??= join(tmpdir(), `quorve-journeys-${JOURNEY_HOST}-${Date.now()}.db`);
@@ -21,7 +24,7 @@ if (DIST === 'dist' && process.env.TEST_WORKER_INDEX === undefined) buildWhenSta
 const argv = process.argv.join(' ');
 const only = /--project[= ](\w+)/.exec(argv)?.[1];
 const wantScreens = !only || only === 'screens';
-const wantJourneys = !only || only === 'journeys';
+const wantJourneys = !only || only === 'journeys' || only === 'console';
 
 const phone = { ...devices['Pixel 7'], browserName: 'chromium' as const, defaultBrowserType: 'chromium' as const };
 const launchOptions = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };
@@ -46,6 +49,20 @@ export default defineConfig({
       testDir: 'e2e/journeys',
       use: { ...phone, baseURL: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}`, launchOptions },
     },
+    // The console at a desktop's size and a tablet's, against the journeys' real backend.
+    ...[
+      { name: 'console', viewport: { width: 1280, height: 800 } },
+      { name: 'console-tablet', viewport: { width: 768, height: 1024 } },
+    ].map(({ name, viewport }) => ({
+      name,
+      testDir: 'e2e/console',
+      use: {
+        browserName: 'chromium' as const,
+        viewport,
+        baseURL: `http://${JOURNEY_HOST}:${CONSOLE_PORT}`,
+        launchOptions,
+      },
+    })),
   ],
   webServer: [
     ...(wantScreens
@@ -65,6 +82,7 @@ export default defineConfig({
             // The real backend on a throw-away database, next to the built app.
             command:
               `node --import tsx scripts/start.ts --no-build --dist ${DIST} --port ${JOURNEYS_PORT} --host ${JOURNEY_HOST} ` +
+              `--console-port ${CONSOLE_PORT} ` +
               `--db ${process.env.QUORVE_JOURNEY_DB}`,
             url: `http://${JOURNEY_HOST}:${JOURNEYS_PORT}/`,
             reuseExistingServer: false,

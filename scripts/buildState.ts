@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 /** The files a build reads: the app's sources, its static files and its page. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'console'];
 
 function newestFile(path: string): { path: string; time: number } {
   const info = statSync(path);
@@ -21,6 +21,8 @@ function newestFile(path: string): { path: string; time: number } {
 export function staleBuild(project: string, dist = join(project, 'dist')): string | null {
   const built = join(dist, 'index.html');
   if (!existsSync(built)) return `${relative(project, dist) || dist}/ has no build`;
+  if (!existsSync(join(dist, 'console', 'index.html')))
+    return `${relative(project, dist) || dist}/ has no console build`;
   const builtAt = statSync(built).mtimeMs;
   for (const source of SOURCES) {
     const path = join(project, source);
@@ -37,8 +39,8 @@ export function buildWhenStale(project: string): void {
   const reason = staleBuild(project);
   if (reason === null) return;
   console.log(`${reason}: building the app first (npm run build)…`);
-  execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: project,
-    stdio: 'inherit',
-  });
+  const vite = join(project, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build'], { cwd: project, stdio: 'inherit' });
+  // The staff console, into dist/console.
+  execFileSync(process.execPath, [vite, 'build', '-c', 'console/vite.config.ts'], { cwd: project, stdio: 'inherit' });
 }

@@ -8,6 +8,7 @@ import { BACKEND_SERVICES, firstTakenPort } from './startUp.ts';
 const journeyHost = process.env.JOURNEY_HOST ?? '127.0.0.1';
 const journeysPort = Number(process.env.JOURNEYS_PORT ?? 8200);
 const screensPort = Number(process.env.SCREENS_PORT ?? 4173);
+const consolePort = Number(process.env.CONSOLE_PORT ?? 8400);
 const move =
   'stop `npm start` (the shop) before `npm test`, or run the tests on another loopback address: JOURNEY_HOST=127.0.0.2 npm test';
 
@@ -21,6 +22,7 @@ const taken =
   ])) ??
   (await firstTakenPort(journeyHost, [
     { port: journeysPort, name: "the journeys' app", move },
+    { port: consolePort, name: "the journeys' staff console", move: `${move} (or CONSOLE_PORT=N)` },
     ...BACKEND_SERVICES.map((s) => ({ port: s.port, name: `the journeys' backend (${s.name})`, move })),
   ]));
 if (taken) {

@@ -27,6 +27,7 @@ const USAGE = `Usage: npm start -- [options]
   --no-build    serve the built app as it is, even when older than its sources
   --dist DIR    folder of the built app (default dist)
   --instances N backend processes sharing its ports (default $QUORVE_INSTANCES or 1)
+  --console-port N  port of the staff console (default $QUORVE_CONSOLE_PORT or 8300)
   --help        this text`;
 
 /** More processes than this only share the same cores (and each password hash takes 128 MB). */
@@ -46,6 +47,7 @@ function readOptions() {
         'no-build': { type: 'boolean', default: false },
         dist: { type: 'string', default: 'dist' },
         instances: { type: 'string', default: process.env.QUORVE_INSTANCES || '1' },
+        'console-port': { type: 'string', default: process.env.QUORVE_CONSOLE_PORT || '8300' },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -61,6 +63,12 @@ function readOptions() {
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
     throw new StartUpProblem(`--port ${portText}: the port is a whole number from 1 to 65535.\n${USAGE}`);
   }
+  const consolePort = Number(parsed['console-port']);
+  if (!/^\d+$/.test(parsed['console-port']) || consolePort < 1 || consolePort > 65535) {
+    throw new StartUpProblem(
+      `--console-port ${parsed['console-port']}: the port is a whole number from 1 to 65535.\n${USAGE}`,
+    );
+  }
   const instances = Number(parsed.instances);
   if (!/^\d+$/.test(parsed.instances) || instances < 1 || instances > MAX_INSTANCES) {
     throw new StartUpProblem(
@@ -68,7 +76,7 @@ function readOptions() {
     );
   }
   if (parsed.host.trim() === '') throw new StartUpProblem(`--host needs an address, e.g. --host 127.0.0.1.\n${USAGE}`);
-  return { ...parsed, port, instances };
+  return { ...parsed, port, instances, consolePort };
 }
 
 /** The host names the app is reached at. */
@@ -90,7 +98,7 @@ let dbPath = '';
 const databaseUrl = process.env.QUORVE_DATABASE_URL || undefined;
 try {
   const options = readOptions();
-  const { host, port, instances } = options;
+  const { host, port, instances, consolePort } = options;
   dbPath = resolve(options.db);
   checkNodeVersion();
   checkNativeModules();
@@ -99,6 +107,11 @@ try {
       port,
       name: options.dev ? "Vite's dev server" : 'the app',
       move: 'stop what runs there, or choose another port with --port N',
+    },
+    {
+      port: consolePort,
+      name: 'the staff console',
+      move: 'stop what runs there, or choose another port with --console-port N',
     },
     ...BACKEND_SERVICES.map((s) => ({
       ...s,
@@ -117,7 +130,14 @@ try {
 
   if (!databaseUrl) mkdirSync(dirname(dbPath), { recursive: true });
   const { describeDatabase, devicePushLine, startServer } = await import('../server/src/main.ts');
-  const serverOptions = { dbPath, databaseUrl, host, appOrigins: appOrigins(host, port), quiet: true };
+  const serverOptions = {
+    dbPath,
+    databaseUrl,
+    host,
+    appOrigins: appOrigins(host, port),
+    quiet: true,
+    console: { port: consolePort, dist: resolve(project, options.dist, 'console') },
+  };
   const backend =
     instances === 1
       ? await startServer(serverOptions)
@@ -143,7 +163,11 @@ try {
     await serveStatic(resolve(project, options.dist), port, host, { appHosts: appHosts(host), appLinks });
   }
   const shown = host === '0.0.0.0' ? 'localhost' : host;
-  console.log(`\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\nPress Ctrl+C to stop.`);
+  console.log(
+    `\nQuorve is running: http://${shown}:${port}/  (demo retailer: demo / demo1234)\n` +
+      `Staff console: http://${shown}:${backend.consolePort}/  (first owner: npm run admin -- staff-add <name> owner)\n` +
+      'Press Ctrl+C to stop.',
+  );
 } catch (err) {
   console.error(describeStartUpFailure(err, dbPath, databaseUrl));
   process.exit(1);

@@ -117,3 +117,8 @@ export async function fingerTapInFrame(
   expect(touched, 'what a finger touches at the button').toBe('the frame');
   await page.touchscreen.tap(x, y);
 }
+
+/** A field of the staff console by its label (the console is one plain page: no navigator, no scroll assist). */
+export function consoleField(page: Page, label: string | RegExp): Locator {
+  return page.getByLabel(label, { exact: typeof label === 'string' });
+}

@@ -2,9 +2,14 @@
 //   node --import tsx server/src/admin.ts <command>   (npm run admin -- <command>)
 // Uses the database named by QUORVE_DATABASE_URL (PostgreSQL), else QUORVE_DB (default ./data/quorve.db).
 import { databaseExists, openDatabase, type Db } from './db/index.ts';
+import { deviceTokensOf } from './auth.ts';
+import { gstinProblem } from './gst/gstin.ts';
 import { notify } from './notification.ts';
-import { changeOrderStatus } from './order.ts';
-import { GST_STATES, gstinProblem } from './gst/gstin.ts';
+import { changeOrderStatus, STATUSES } from './order.ts';
+import { addStaff } from './staff/accounts.ts';
+import { orderDetails, orderPage } from './staff/orders.ts';
+import { isRole, ROLES } from './staff/roles.ts';
+import { GST_STATES } from './gst/gstin.ts';
 import { shopProblem, shopSettings } from './gst/documents.ts';
 import { isGstRate, rupees } from './gst/tax.ts';
 import { gstReturn, monthRange, type Totals } from './gst/gstReturn.ts';
@@ -35,16 +40,20 @@ const GSTIN_PROBLEM = {
 } as const;
 
 const USAGE = `Usage: npm run admin -- <command>
+  staff-add <name> <owner|orders|warehouse>
+                                         make a staff account for the console; prints its one-time password
   outbox [--user <name>]                 one-time codes sent, newest first
   approve <user name>                    approve a registered retailer
   discount <user name> <percent>         set a retailer's discount (a whole percent, 0 to 100)
+  order <order id>                       the order as staff pack it: lines, address, amount to collect, timeline
   order <order id> <CONFIRM|SHIPPED|DELIVERED|REFUNDED>
                                          move an order to its next status
   notify <user name> <title> <body>      store a notification and push it
   stock <product id or code> <units>     set a product's stock (a whole number of units, 0 for sold out)
-  products [<text>]                      list products (id, code, name, stock), those whose name or code holds the text
-  users                                  list the accounts
-  orders [--user <name>]                 list orders, newest first
+  products [<text>] [--page N]           products (id, code, name, stock), 50 a page; those whose name or code holds the text
+  users [--waiting]                      the accounts (--waiting: retailers to approve), with GSTIN and address
+  orders [--user <name>] [--status S] [--page N]
+                                         orders newest first, 50 a page: amount to collect, payment mode, status
   shop                                   show the shop's tax details (the supplier on its invoices)
   shop [--name <legal name>] [--address <address>] [--state <code>] [--gstin <GSTIN>] [--prefix <series>]
                                          set them (the state is the GSTIN's two-digit code; the
@@ -54,6 +63,36 @@ const USAGE = `Usage: npm run admin -- <command>
   gst-return <YYYY-MM> [--out <folder>]  write the month's B2B, credit note (CDNR) and HSN tables of
                                          the GST return as CSV (default folder gst-return-YYYY-MM)
   invoice <number> [--out <file>]        write an invoice's or credit note's PDF`;
+
+const PAGE = 50;
+
+function pageOption(args: string[]): number {
+  const text = option(args, '--page') ?? '1';
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new UsageError('--page is a whole number from 1');
+  return Number(text);
+}
+
+const inRupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** A PostgreSQL address rather than a file (for the wording of a failure only). */
+const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
+
+/** Opens the store, or says which one could not be opened and what to do. */
+async function openStore(location: string) {
+  try {
+    return await openDatabase(location);
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    const where = isPostgresUrl(location) ? 'the PostgreSQL database of QUORVE_DATABASE_URL' : location;
+    throw new Error(
+      `Could not open the database at ${where}: ${why}.\n` +
+        (isPostgresUrl(location)
+          ? 'Check that the server answers and that the address, user and password are right.'
+          : 'Check QUORVE_DB and that this user may read and write the file and its folder; a file that is not a Quorve ' +
+            'database can be moved away (npm start then seeds a fresh one there, keep its .secret file with it).'),
+    );
+  }
+}
 
 class UsageError extends Error {}
 
@@ -92,6 +131,63 @@ function table(cells: string[][]): string {
   return rows.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join('  ')).join('\n') + '\n';
 }
 
+function pageLine(page: number, total: number): string {
+  const pages = Math.max(1, Math.ceil(total / PAGE));
+  return `Page ${page} of ${pages} (${total} in all)${page < pages ? `; the next: --page ${page + 1}` : ''}\n`;
+}
+
+function firstAddress(json: string): string {
+  try {
+    const list = JSON.parse(json) as Record<string, unknown>[];
+    const a = list[0] ?? {};
+    return [a.strHouseNo, a.strHouseArea, a.strAddress, a.strCity, a.strPinCode]
+      .filter((x) => typeof x === 'string' && x !== '')
+      .join(', ');
+  } catch {
+    return '';
+  }
+}
+
+/** The order page in text: what to pack, where to, what to collect, and what happened so far. */
+function orderText(o: NonNullable<Awaited<ReturnType<typeof orderDetails>>>): string {
+  const a = o.objAddress as Record<string, unknown>;
+  const text = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : '');
+  const r = o.objRetailer;
+  const lines = [
+    `Order ${o.strOrderId}   ${o.strOrderStatus}   placed ${o.strCreatedTime}`,
+    `Retailer: ${r.strShopName} (${r.strUserName}), ${r.strMobileNo}, GSTIN ${r.strGSTNo || '-'}${r.strGSTNo ? (r.blnGSTValid ? ' (valid)' : ' (NOT VALID)') : ''}`,
+    '',
+    'Deliver to:',
+    `  ${text('strName')}`,
+    `  ${[text('strHouseNo'), text('strHouseArea')].filter(Boolean).join(', ')}`,
+    `  ${[text('strCity'), text('strDistrict'), text('strState'), text('strPinCode')].filter(Boolean).join(', ')}`,
+    `  Phone ${text('strMobileNo')}`,
+    '',
+    'To pack:',
+    table([
+      ['CODE', 'PRODUCT', 'SIZE', 'COLOUR', 'QTY', 'FREE'],
+      ...o.arrProducts.map((l) => [
+        l.strCode,
+        l.strName,
+        l.strSize || '-',
+        l.strColor || '-',
+        String(l.dblQty),
+        String(l.dblOfferQty),
+      ]),
+    ]).trimEnd(),
+    '',
+    o.strModePayment === 'COD'
+      ? `Cash on delivery: collect ${inRupees(o.dblPayableAmount)} (${inRupees(o.dblTotalOrderAmount)} less ${o.dblDiscount}%)`
+      : `Paid by card: ${inRupees(o.dblPayableAmount)}, payment ${o.strPaymentStatus || 'unknown'}`,
+    '',
+    'Timeline:',
+    ...o.arrTimeline.map((t) => `  ${t.strTime}  ${t.strStatus.padEnd(9)}  ${t.strBy}`),
+    '',
+    o.arrNextStatuses.length > 0 ? `Next: ${o.arrNextStatuses.join(', ')}` : 'No move is left.',
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
 export async function runAdmin(argv: string[], dbPath: string, print: (s: string) => void): Promise<void> {
   // Every line printed passes through here: stored names in the messages are escaped too.
   const out = (s: string) => print(s.split('\n').map(escaped).join('\n'));
@@ -103,10 +199,23 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
     return;
   }
   if (!databaseExists(dbPath)) throw new Error(`No database at ${dbPath} (start the backend once, or set QUORVE_DB)`);
-  const store = await openDatabase(dbPath);
+  const store = await openStore(dbPath);
   const { db, close } = store;
   try {
     switch (command) {
+      case 'staff-add': {
+        const [name, role] = args;
+        if (!name || !role) throw new UsageError('staff-add needs a name and a role');
+        if (!isRole(role)) throw new UsageError(`the role is one of ${ROLES.join(', ')}, not ${role}`);
+        const made = await addStaff(db, name, role, { id: null, name: 'command line' });
+        if (made === 'NAME_TAKEN') throw new Error(`A staff member named "${name}" exists already`);
+        out(
+          `${name.trim()} (${role}) can sign in to the console with the one-time password\n\n  ${made.password}\n\n` +
+            'It is shown this once; a new password is chosen at the first sign-in' +
+            (role === 'owner' ? ', and an authenticator app is set up for the second factor.\n' : '.\n'),
+        );
+        break;
+      }
       case 'outbox': {
         const name = option(args, '--user');
         let q = db
@@ -151,7 +260,13 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
       }
       case 'order': {
         const [id, status] = args;
-        if (!id || !status) throw new UsageError('order needs an order id and a status');
+        if (!id) throw new UsageError('order needs an order id');
+        if (!status) {
+          const o = await orderDetails(db, id, 'owner');
+          if (!o) throw new Error(`No order ${id} (npm run admin -- orders lists them)`);
+          out(orderText(o));
+          break;
+        }
         const target = status.toUpperCase();
         if (!['CONFIRM', 'SHIPPED', 'DELIVERED', 'REFUNDED'].includes(target)) {
           throw new UsageError(`Status must be CONFIRM, SHIPPED, DELIVERED or REFUNDED, not ${status}`);
@@ -169,7 +284,13 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         if (!name || !title || !body) throw new UsageError('notify needs a user name, a title and a body');
         const u = await userByName(db, name);
         await notify(store, db, u.id, title, body, 'GENERAL');
-        out(`Notification stored for ${u.user_name}; it is pushed to the retailer's phones and open app pages.\n`);
+        const phones = (await deviceTokensOf(db, u.id)).length;
+        out(
+          `Notification stored for ${u.user_name}; open app pages get it at once. ` +
+            (phones === 0
+              ? 'No phone of theirs is registered for pushes.\n'
+              : `${phones} phone(s) get it only if the backend runs with pushes to phones on (QUORVE_FCM_CREDENTIALS${process.env.QUORVE_FCM_CREDENTIALS ? ' is set here' : ' is not set here'}).\n`),
+        );
         break;
       }
       case 'stock': {
@@ -189,43 +310,55 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         break;
       }
       case 'products': {
+        const page = pageOption(args);
         const wanted = args[0]?.toLowerCase();
-        const rows = (
+        const all = (
           await db.selectFrom('products').select(['id', 'code', 'name', 'stock']).orderBy('seq').execute()
         ).filter(
           (p) => wanted === undefined || p.name.toLowerCase().includes(wanted) || p.code.toLowerCase().includes(wanted),
         );
+        const rows = all.slice((page - 1) * PAGE, page * PAGE);
         if (rows.length === 0) out('No products.\n');
-        else out(table([['ID', 'CODE', 'NAME', 'STOCK'], ...rows.map((p) => [p.id, p.code, p.name, String(p.stock)])]));
+        else {
+          out(table([['ID', 'CODE', 'NAME', 'STOCK'], ...rows.map((p) => [p.id, p.code, p.name, String(p.stock)])]));
+          out(pageLine(page, all.length));
+        }
         break;
       }
       case 'users': {
-        const rows = await db
+        const waiting = args.includes('--waiting');
+        let q = db
           .selectFrom('users')
           .select([
             'user_name',
             'user_type',
-            'email',
             'mobile_no',
             'shop_name',
             'gst_no',
+            'address_json',
             'approved',
+            'blocked',
             'discount_percent',
           ])
-          .orderBy('created_at')
-          .execute();
+          .orderBy('created_at');
+        if (waiting) q = q.where('user_type', '=', 'RETAILER').where('approved', '=', 0).where('blocked', '=', 0);
+        const rows = await q.execute();
+        if (rows.length === 0) {
+          out(waiting ? 'Nobody is waiting for approval.\n' : 'No accounts.\n');
+          break;
+        }
         out(
           table([
-            ['USER', 'TYPE', 'E-MAIL', 'MOBILE', 'SHOP', 'GSTIN', 'APPROVED', 'DISCOUNT'],
+            ['USER', 'TYPE', 'MOBILE', 'SHOP', 'GSTIN', 'ADDRESS', 'APPROVED', 'DISCOUNT'],
             ...rows.map((u) => [
               u.user_name,
               u.user_type,
-              u.email,
               u.mobile_no,
               u.shop_name,
               // A GSTIN that fails its check is stored as given and flagged here.
               gstinProblem(u.gst_no) === null ? u.gst_no : `${u.gst_no || '(none)'} (fails: ${gstinProblem(u.gst_no)})`,
-              u.approved ? 'yes' : 'no',
+              firstAddress(u.address_json),
+              u.blocked ? 'blocked' : u.approved ? 'yes' : 'no',
               `${u.discount_percent}%`,
             ]),
           ]),
@@ -234,29 +367,30 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
       }
       case 'orders': {
         const name = option(args, '--user');
-        let q = db
-          .selectFrom('orders')
-          .innerJoin('users', 'users.id', 'orders.user_id')
-          .select([
-            'orders.id',
-            'orders.created_at',
-            'users.user_name',
-            'orders.status',
-            'orders.payment_mode',
-            'orders.total_amount',
-          ])
-          .orderBy('orders.seq', 'desc')
-          .limit(200);
-        if (name !== undefined) q = q.where('orders.user_id', '=', (await userByName(db, name)).id);
-        const rows = await q.execute();
+        const status = option(args, '--status')?.toUpperCase();
+        const page = pageOption(args);
+        if (status !== undefined && !(STATUSES as readonly string[]).includes(status))
+          throw new UsageError(`--status is one of ${STATUSES.join(', ')}`);
+        const retailer = name !== undefined ? (await userByName(db, name)).id : undefined;
+        const { rows, total } = await orderPage(db, { strRetailerId: retailer, strStatus: status, intPage: page });
         if (rows.length === 0) out('No orders.\n');
-        else
+        else {
           out(
             table([
-              ['ORDER', 'TIME', 'USER', 'STATUS', 'PAYMENT', 'AMOUNT'],
-              ...rows.map((o) => [o.id, o.created_at, o.user_name, o.status, o.payment_mode, `₹${o.total_amount}`]),
+              ['ORDER', 'TIME', 'SHOP', 'USER', 'STATUS', 'MODE', 'TO COLLECT / PAID'],
+              ...rows.map((o) => [
+                o.strOrderId,
+                o.strCreatedTime.slice(0, 16),
+                o.strShopName,
+                o.strUserName,
+                o.strOrderStatus,
+                o.strModePayment === 'COD' ? 'cash' : `card ${o.strPaymentStatus.toLowerCase()}`,
+                inRupees(o.dblPayableAmount),
+              ]),
             ]),
           );
+          out(pageLine(page, total));
+        }
         break;
       }
       case 'shop': {

@@ -157,10 +157,10 @@ function serverOf(port: number) {
 }
 
 /** The services' documents as one; `x-service-port` and `servers` name each path's port. */
-export function mergeDocuments(ports: Ports, docs: Record<keyof Ports, Doc>): Doc {
+export function mergeDocuments<P extends Ports>(ports: P, docs: Record<keyof P, Doc>): Doc {
   const paths: Record<string, Record<string, unknown>> = {};
-  for (const service of Object.keys(ports) as (keyof Ports)[]) {
-    const port = ports[service];
+  for (const service of Object.keys(ports) as (keyof P)[]) {
+    const port = ports[service] as number;
     for (const [path, item] of Object.entries(docs[service].paths ?? {})) {
       if (paths[path]) throw new Error(`${path} is served by two services`);
       paths[path] = {
@@ -180,7 +180,8 @@ export function mergeDocuments(ports: Ports, docs: Record<keyof Ports, Doc>): Do
         'a refusal "blnAPIStatus": false, the codes in "arrErrors" (each operation lists those it may send) and the members a code brings ("strField", "strMessage", ...). ' +
         '"x-refusal" on a body member names the code a body failing that member is refused with (INVALID_REQUEST where none is named). ' +
         'An unknown path is HTTP 404 with the NOT_FOUND envelope, a server fault HTTP 500 with INTERNAL_ERROR. ' +
-        'Each path names the port of its service in "x-service-port" and "servers"; "x-app-operations" names the app\'s operations that share one.',
+        'Each path names the port of its service in "x-service-port" and "servers"; "x-app-operations" names the app\'s operations that share one. ' +
+        'Paths under /staff/ (tag "staff", "x-staff": true) are the staff console\'s: they take its session cookie (staffSession), never a retailer\'s token.',
     },
     servers: [serverOf(ports.main)],
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))) as Doc['paths'],

@@ -6,6 +6,7 @@ import { mergeDocuments, openapiPath, type Doc } from './apiContract.ts';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORTS, startServer } from './main.ts';
 import type { Ports } from './http.ts';
+import { DEFAULT_CONSOLE_PORT } from './staff/service.ts';
 
 export const DOC_FILE = new URL('../../docs/openapi.json', import.meta.url);
 /** Real replies the tests recorded (server/test/replies.test.ts): the operations' examples. */
@@ -42,12 +43,16 @@ export async function buildDocument(host = '127.0.0.1'): Promise<Doc> {
     const fetchDoc = async (service: keyof Ports) =>
       (await (await fetch(`http://${host}:${server.ports[service]}/openapi.json`)).json()) as Doc;
     return withExamples(
-      mergeDocuments(DEFAULT_PORTS, {
-        main: await fetchDoc('main'),
-        order: await fetchDoc('order'),
-        notification: await fetchDoc('notification'),
-        payment: await fetchDoc('payment'),
-      }),
+      mergeDocuments(
+        { ...DEFAULT_PORTS, console: DEFAULT_CONSOLE_PORT },
+        {
+          main: await fetchDoc('main'),
+          order: await fetchDoc('order'),
+          notification: await fetchDoc('notification'),
+          payment: await fetchDoc('payment'),
+          console: (await (await fetch(`http://${host}:${server.consolePort}/openapi.json`)).json()) as Doc,
+        },
+      ),
       JSON.parse(readFileSync(REPLIES_FILE, 'utf8')) as RecordedReplies,
     );
   } finally {

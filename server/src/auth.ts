@@ -55,6 +55,7 @@ export async function sessionUser(db: Db, sessionHash: string, now = Date.now())
     .where('sessions.token_hash', '=', sessionHash)
     // The shop's routes serve retailers only: a staff session is no key to them.
     .where('users.user_type', '=', 'RETAILER')
+    .where('users.blocked', '=', 0)
     .executeTakeFirst();
   if (!row) return null;
   if (row.expires_ms <= now) {

@@ -20,7 +20,8 @@ interface Failure {
 }
 
 type FromWorker =
-  { type: 'ready'; ports: Ports; devicePushProject: string | null } | { type: 'failed'; failure: Failure };
+  | { type: 'ready'; ports: Ports; consolePort: number; devicePushProject: string | null }
+  | { type: 'failed'; failure: Failure };
 
 export interface RunningInstances extends RunningServer {
   /** Process ids of the workers now running. */
@@ -86,6 +87,7 @@ export async function startInstances(
   const workers = new Map<number, Worker>(); // by worker number, 1 to count
   let stopping = false;
   let ports: Ports | null = null;
+  let consolePort = 0;
   let devicePushProject: string | null = null;
 
   /** Forks worker `n`; resolves when it listens, rejects when it fails or ends first. */
@@ -98,6 +100,7 @@ export async function startInstances(
         if (m.type === 'ready') {
           started = true;
           ports = m.ports;
+          consolePort = m.consolePort;
           devicePushProject = m.devicePushProject;
           resolve(worker);
         } else if (m.type === 'failed') reject(errorOf(m.failure));
@@ -165,6 +168,7 @@ export async function startInstances(
   let closing: Promise<void> | null = null;
   return {
     ports: { ...ports! },
+    consolePort,
     devicePushProject,
     workerPids: () => [...workers.values()].map((w) => w.process.pid!),
     close() {
@@ -202,7 +206,12 @@ export async function runWorker(alongside?: () => Promise<{ close(): Promise<voi
   // Ctrl-C reaches every process of the terminal's group; the primary also sends SIGTERM.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  send({ type: 'ready', ports: server.ports, devicePushProject: server.devicePushProject });
+  send({
+    type: 'ready',
+    ports: server.ports,
+    consolePort: server.consolePort,
+    devicePushProject: server.devicePushProject,
+  });
 }
 
 if (cluster.isWorker && process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -213,7 +213,7 @@ export function loggedUrl(url: string): string {
 
 export async function createService(
   ctx: Context,
-  opts: { service?: keyof Ports; extraCorsHeaders?: string[] } = {},
+  opts: { service?: keyof Ports | 'console'; extraCorsHeaders?: string[]; cors?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.quiet
@@ -266,21 +266,23 @@ export async function createService(
     void jsonParser(req, text, (err, value) => (err ? done(err, undefined) : done(null, wellFormed(value))));
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => {
-      cb(null, origin !== undefined && ctx.appOrigins.includes(origin));
-    },
-    methods: ['POST', 'PUT', 'DELETE', 'GET', 'OPTIONS'],
-    allowedHeaders: [
-      'Content-Type',
-      'strAppInfo',
-      'Authorization',
-      'Quorve-Device',
-      'Quorve-Request-Key',
-      ...(opts.extraCorsHeaders ?? []),
-    ],
-    maxAge: 600,
-  });
+  // The console's service serves its own pages and answers no other origin.
+  if (opts.cors !== false)
+    await app.register(cors, {
+      origin: (origin, cb) => {
+        cb(null, origin !== undefined && ctx.appOrigins.includes(origin));
+      },
+      methods: ['POST', 'PUT', 'DELETE', 'GET', 'OPTIONS'],
+      allowedHeaders: [
+        'Content-Type',
+        'strAppInfo',
+        'Authorization',
+        'Quorve-Device',
+        'Quorve-Request-Key',
+        ...(opts.extraCorsHeaders ?? []),
+      ],
+      maxAge: 600,
+    });
 
   // The service's API as an OpenAPI document, built from the routes' contracts.
   await app.register(swagger, {
@@ -295,6 +297,13 @@ export async function createService(
             in: 'header',
             name: 'Authorization',
             description: "A retailer's session token, sent as it is (no scheme word)",
+          },
+          staffSession: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: 'quorve_staff',
+            description:
+              "A staff session (the console's sign-in cookie); state-changing calls also send X-Quorve-Console: 1",
           },
         },
       },

@@ -34,6 +34,7 @@ import * as taxDocuments from './gst/routes.ts';
 import * as notification from './notification.ts';
 import * as payment from './payment.ts';
 import { registerImages } from './images.ts';
+import { createConsoleService, DEFAULT_CONSOLE_PORT } from './staff/service.ts';
 import { mergeDocuments, registerApiPage } from './apiContract.ts';
 import { HashQueue, loadServerSecret, loadStoredSecret, parseServerSecret } from './security.ts';
 
@@ -89,6 +90,11 @@ export interface ServerOptions {
   catalogueCacheBytes?: number;
   /** Sending to phones through FCM; default from QUORVE_FCM_CREDENTIALS, QUORVE_FCM_URL and QUORVE_FCM_TOKEN_URL. */
   devicePush?: DevicePushSettings;
+  /**
+   * The staff console's port (default QUORVE_CONSOLE_PORT, else 8300; 0 when `ports` are given, as tests do) and the
+   * folder of its built pages (default none: the staff routes only).
+   */
+  console?: { port?: number; dist?: string | null };
 }
 
 /** The API page: on in development, off in production (NODE_ENV=production) unless QUORVE_API_DOCS=1. */
@@ -180,6 +186,8 @@ export function defaultHashConcurrency(): number {
 
 export interface RunningServer {
   ports: Ports;
+  /** The staff console's port. */
+  consolePort: number;
   /** The Firebase project pushes to phones go to, or null when device sending is off. */
   devicePushProject: string | null;
   close(): Promise<void>;
@@ -268,6 +276,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const apps: FastifyInstance[] = [];
+  let staffConsole: { app: FastifyInstance; stop(): void } | null = null;
+  let consolePort = 0;
   try {
     const mainApp = await createService(ctx, { service: 'main' });
     await user.register(mainApp, ctx);
@@ -276,10 +286,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await common.register(mainApp, ctx);
     await registerImages(mainApp, ctx);
     if (opts.apiDocs ?? apiDocsByDefault()) {
-      // The four services' documents as one, at the ports they listen on.
+      // The five services' documents as one (the staff console's too), at the ports they listen on.
       await registerApiPage(mainApp, () => {
-        const [main, order, notification, payment] = apps.map(serviceDocument);
-        return mergeDocuments(ctx.ports, { main, order, notification, payment });
+        const [main, order, notification, payment, staff] = apps.map(serviceDocument);
+        return mergeDocuments(
+          { ...ctx.ports, console: consolePort },
+          { main, order, notification, payment, console: staff },
+        );
       });
     }
     apps.push(mainApp);
@@ -299,11 +312,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await payment.register(paymentApp, ctx);
     apps.push(paymentApp);
 
+    staffConsole = await createConsoleService(ctx, {
+      dist: opts.console?.dist ?? null,
+      phones: () => devices.project !== null,
+    });
+    apps.push(staffConsole.app);
+
     const keys: (keyof Ports)[] = ['main', 'order', 'notification', 'payment'];
     for (let i = 0; i < keys.length; i++) {
       await apps[i].listen({ host, port: wanted[keys[i]] });
       ctx.ports[keys[i]] = (apps[i].server.address() as AddressInfo).port;
     }
+    const wantedConsole =
+      opts.console?.port ?? envNumber('QUORVE_CONSOLE_PORT', 0) ?? (opts.ports ? 0 : DEFAULT_CONSOLE_PORT);
+    await staffConsole.app.listen({ host, port: wantedConsole });
+    consolePort = (staffConsole.app.server.address() as AddressInfo).port;
     const origins = opts.paymentOrigins ?? envList('QUORVE_PAYMENT_ORIGINS');
     ctx.paymentOrigins = origins ? origins.map(originOf) : defaultPaymentOrigins(ctx.publicHost, ctx.ports.payment);
   } catch (err) {
@@ -325,10 +348,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let closing: Promise<void> | null = null;
   return {
     ports: { ...ctx.ports },
+    consolePort,
     devicePushProject: devices.project,
     close() {
       closing ??= (async () => {
         await devices.stop();
+        staffConsole?.stop();
         clearInterval(sweeper);
         await push.stop();
         // An order in flight gets its answer: behind a load balancer, a stopped instance never leaves
@@ -410,6 +435,7 @@ async function runFromCommandLine(): Promise<void> {
     `Quorve backend on ${process.env.QUORVE_HOST || '127.0.0.1'}: main ${p.main}, orders ${p.order}, notifications ${p.notification}, payment ${p.payment} (database ${databaseUrl ? describeDatabase(databaseUrl) : dbPath})\n`,
   );
   process.stdout.write(`${await devicePushLine(server)}\n`);
+  process.stdout.write(`Staff console API on port ${server.consolePort}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

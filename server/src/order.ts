@@ -27,13 +27,29 @@ import { ApiError, isPlainObject, ok, parseJsonList, timeText, wholeNumber } fro
 
 export const STATUSES = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED'] as const;
 export type OrderStatus = (typeof STATUSES)[number];
-export type Actor = 'RETAILER' | 'ADMIN';
+/** RETAILER: the app; ADMIN: the command line; STAFF: the console (staff also cancel and take returns). */
+export type Actor = 'RETAILER' | 'ADMIN' | 'STAFF';
 
 /** Which status may follow which, and who may make the move. */
 const MOVES: Record<Actor, Partial<Record<OrderStatus, OrderStatus[]>>> = {
   ADMIN: { CONFIRM: ['PENDING'], SHIPPED: ['CONFIRM'], DELIVERED: ['SHIPPED'], REFUNDED: ['RETURNED'] },
+  STAFF: {
+    CONFIRM: ['PENDING'],
+    SHIPPED: ['CONFIRM'],
+    DELIVERED: ['SHIPPED'],
+    CANCEL: ['PENDING', 'CONFIRM'],
+    RETURNED: ['SHIPPED', 'DELIVERED'],
+    REFUNDED: ['RETURNED'],
+  },
   RETAILER: { CANCEL: ['PENDING', 'CONFIRM'], RETURNED: ['SHIPPED', 'DELIVERED'] },
 };
+
+/** The statuses `actor` may move an order in status `from` to. */
+export function allowedMoves(actor: Actor, from: string): OrderStatus[] {
+  return (Object.entries(MOVES[actor]) as [OrderStatus, OrderStatus[]][])
+    .filter(([, froms]) => froms.includes(from as OrderStatus))
+    .map(([to]) => to);
+}
 
 const STATUS_TEXT: Record<OrderStatus, string> = {
   PENDING: 'has been placed',
@@ -573,9 +589,14 @@ export interface StatusChange {
   from?: string;
   /** The card payment of the order was returned with this change. */
   paymentRefunded?: boolean;
+  /** A refused move: the statuses the order may move to from where it is. */
+  allowed?: OrderStatus[];
 }
 
+/** Who makes a move, for the order's timeline, and work to do in the move's own transaction (the audit row). */
 export interface StatusChangeOptions {
+  by?: { kind: Actor; name: string };
+  inTransaction?: (trx: Executor, move: { orderId: string; from: OrderStatus; to: OrderStatus }) => Promise<void>;
   /** When the move happens: the date of the documents it issues (tests set it; otherwise now). */
   at?: Date;
 }
@@ -597,7 +618,7 @@ export async function changeOrderStatus(
     return { ok: false, message: `Unknown status ${target}`, code: 'INVALID_STATUS' };
   const to = target as OrderStatus;
   try {
-    return await moveInTransaction(store, orderId, to, actor, userId, at);
+    return await moveInTransaction(store, orderId, to, actor, userId, at, options);
   } catch (err) {
     // A refused tax document undoes the whole move: no status change without its invoice.
     const code = err instanceof ApiError ? err.codes[0] : undefined;
@@ -620,6 +641,7 @@ async function moveInTransaction(
   actor: Actor,
   userId: string | undefined,
   at: Date,
+  options: StatusChangeOptions,
 ): Promise<StatusChange> {
   return store.db.transaction().execute(async (trx) => {
     let q = trx
@@ -631,11 +653,29 @@ async function moveInTransaction(
     if (!order) return { ok: false, message: 'Order not found', code: 'ORDER_NOT_FOUND' };
     const from = order.status as OrderStatus;
     const allowedFrom = MOVES[actor][to];
+    const allowed = allowedMoves(actor, from);
+    // Staff are told where the order can go; the app's refusal stays as it was.
+    const next =
+      actor === 'RETAILER'
+        ? ''
+        : ` (${allowed.length > 0 ? `it can become ${allowed.join(' or ')}` : 'no move is left'})`;
     if (!allowedFrom) {
-      return { ok: false, message: `Status ${to} cannot be set here`, code: 'INVALID_STATUS_CHANGE', from };
+      return {
+        ok: false,
+        message: `Status ${to} cannot be set here${next}`,
+        code: 'INVALID_STATUS_CHANGE',
+        from,
+        allowed,
+      };
     }
     if (!allowedFrom.includes(from)) {
-      return { ok: false, message: `Order is ${from}; it cannot become ${to}`, code: 'INVALID_STATUS_CHANGE', from };
+      return {
+        ok: false,
+        message: `Order is ${from}; it cannot become ${to}${next}`,
+        code: 'INVALID_STATUS_CHANGE',
+        from,
+        allowed,
+      };
     }
     const res = await trx
       .updateTable('orders')
@@ -672,6 +712,12 @@ async function moveInTransaction(
       order.payment_order_id !== null &&
       (await refundPaymentOrder(trx, order.payment_order_id, order.id, refundReason));
     const refundNote = paymentRefunded ? ' Your payment has been returned to your card.' : '';
+    const by = options.by ?? { kind: actor, name: actor === 'RETAILER' ? 'retailer' : 'command line' };
+    await trx
+      .insertInto('order_status_changes')
+      .values({ order_id: order.id, status: to, by_kind: by.kind, by_name: by.name, at: timeText() })
+      .execute();
+    await options.inTransaction?.(trx, { orderId: order.id, from, to });
     await notify(
       store,
       trx,

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
+import type { Selectable } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { documentedAs, orNull, refusing, Stored, Success, Text } from './contract.ts';
 import { route, type Context } from './http.ts';
@@ -59,7 +60,7 @@ function checkRate(
 }
 
 /** The account a login or reset names: user name or e-mail (and, for resets, mobile number). */
-async function findAccount(db: Db, name: string, withMobile: boolean): Promise<UsersTable | undefined> {
+async function findAccount(db: Db, name: string, withMobile: boolean): Promise<Selectable<UsersTable> | undefined> {
   const key = name.trim().toLowerCase();
   if (key === '') return undefined;
   const rows = await db
@@ -230,7 +231,7 @@ const GetUser = {
   reply: Success({ arrList: Type.Array(UserRecord) }),
 };
 
-export function userRecord(u: UsersTable): Static<typeof UserRecord> {
+export function userRecord(u: Selectable<UsersTable>): Static<typeof UserRecord> {
   return {
     _id: u.id,
     strName: u.display_name,
@@ -327,6 +328,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     // A right password is no failure, but it stays a check under the rates.
     await forgetAttempts(db, attempts.slice(0, failureLimits.length));
     if (user.user_type !== type) throw new ApiError('INVALID_USER_TYPE');
+    // An account staff blocked is refused as one that may not use the app.
+    if (user.blocked) throw new ApiError('INVALID_USER_TYPE');
     if (known) await clearFailures(db, 'device', deviceKey);
     else await clearFailures(db, 'account', user.id);
     if (device !== null) await rememberDevice(db, user.id, device, ctx.sessions.perAccount);

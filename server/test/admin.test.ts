@@ -129,9 +129,13 @@ describe('admin commands', () => {
     const listed = await admin('products', p.code.toLowerCase());
     expect(listed.split('\n')[0]).toMatch(/^ID\s+CODE\s+NAME\s+STOCK$/);
     expect(listed).toMatch(new RegExp(`^${p.id}\\s+${p.code}\\s+.+\\s${p.stock}$`, 'm'));
-    expect((await admin('products')).trim().split('\n').length - 1).toBe(
-      (await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n,
-    );
+    // 50 a page, with a line naming the pages.
+    const total = (await t.row<{ n: number }>('SELECT count(*) AS n FROM products')).n;
+    const first = (await admin('products')).trim().split('\n');
+    expect(first).toHaveLength(52);
+    expect(first.at(-1)).toBe(`Page 1 of ${Math.ceil(total / 50)} (${total} in all); the next: --page 2`);
+    const last = (await admin('products', '--page', String(Math.ceil(total / 50)))).trim().split('\n');
+    expect(last).toHaveLength((total % 50 || 50) + 2);
     expect(await admin('products', 'no such words')).toBe('No products.\n');
     expect((await details()).dblTotalStock).toBe(p.stock);
   });

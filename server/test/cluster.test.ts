@@ -2,8 +2,8 @@
 // worker takes connections, a push reaches the stream whichever worker placed the order, and a worker
 // that dies is replaced while the ports keep answering.
 import { mkdtempSync, rmSync } from 'node:fs';
+import cluster from 'node:cluster';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,20 +17,16 @@ let drop: () => Promise<void>;
 let pidPort: number;
 const lines: string[] = [];
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+// The workers' pid server listens on port 0, which the primary gives every worker alike; a worker
+// says which port that is (a port picked here and bound later could be taken meanwhile).
+cluster.on('message', (_worker, message: { type?: string; port?: number }) => {
+  if (message.type === 'pidPort' && typeof message.port === 'number') pidPort = message.port;
+});
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorve-cluster-'));
   const store = await freshStore(dir);
   drop = store.drop;
-  pidPort = await freePort();
-  process.env.QUORVE_TEST_PID_PORT = String(pidPort);
   instances = await startInstances(
     2,
     {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDocument, DOC_FILE, documentText } from '../src/apiDoc.ts';
 import { openapiPath } from '../src/apiContract.ts';
 import { scanRefusals, type ScannedRoute } from './support/refusalScan.ts';
+import { STAFF_ADMIT_CODES } from '../src/staff/http.ts';
 import { apiDocsByDefault } from '../src/main.ts';
 import { ADMIT_CODES } from '../src/http.ts';
 import { startTestServer } from './helpers.ts';
@@ -44,7 +45,8 @@ export function disagreements(doc: Doc, endpoints: Record<string, Endpoint>): st
   // Every JSON operation of the three app services is one the app knows.
   const known = new Set(Object.values(endpoints).map((e) => `${e.method.toLowerCase()} ${e.path}`));
   for (const [path, item] of Object.entries(doc.paths)) {
-    if (item['x-service-port'] === 5000) continue;
+    // The payment service and the staff console are not the app's.
+    if (item['x-service-port'] === 5000 || path.startsWith('/staff/')) continue;
     for (const m of METHODS) {
       const op = item[m] as Operation | undefined;
       if (op?.security && !known.has(`${m} ${path}`))
@@ -113,7 +115,7 @@ function emptySchemas(op: FullOperation): string[] {
 
 /** The codes every route may send whatever its handler does: the header check's, and a body refused. */
 function automatic(op: FullOperation): Set<string> {
-  const codes = new Set(['INVALID_REQUEST', ...Object.values(ADMIT_CODES).flat()]);
+  const codes = new Set(['INVALID_REQUEST', ...Object.values(ADMIT_CODES).flat(), ...STAFF_ADMIT_CODES]);
   const find = (v: unknown): void => {
     if (Array.isArray(v)) v.forEach(find);
     else if (v && typeof v === 'object') {

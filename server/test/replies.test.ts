@@ -223,9 +223,9 @@ describe('Real replies fit the document', () => {
     await check({ ...logout, token: String(session.strToken) });
     await check({ ...logout, token: String(session.strToken) }, false);
 
-    // Every JSON operation of the document was called.
+    // Every JSON operation of the document was called (the staff console's are, by console.test.ts).
     const called = new Set(Object.values(recorded).map((r) => `${r.method.toLowerCase()} ${openapiPath(r.path)}`));
-    for (const [path, item] of Object.entries(doc.paths))
+    for (const [path, item] of Object.entries(doc.paths).filter(([p]) => !p.startsWith('/staff/')))
       for (const [method, op] of Object.entries(item))
         if ((op.responses?.['200']?.content?.['application/json'] as Schema | undefined)?.schema)
           expect(called, `${op.operationId} was not called`).toContain(`${method} ${path}`);

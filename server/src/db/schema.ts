@@ -20,6 +20,8 @@ export interface UsersTable {
   address_json: string; // JSON list of address objects
   discount_percent: number;
   approved: number; // 0 or 1
+  /** 1: staff blocked the account; its logins are refused. */
+  blocked: Generated<number>;
   created_at: string;
 }
 
@@ -156,6 +158,9 @@ export interface OrdersTable {
   order_from: string | null;
   created_at: string;
   updated_at: string;
+  /** The delivery address's pin code and lower-cased city, computed by the database (the console filters on them). */
+  ship_pin: Generated<string | null>;
+  ship_city: Generated<string | null>;
 }
 
 export interface OrderLinesTable {
@@ -253,6 +258,55 @@ export interface DeviceSendsTable {
   created_ms: number;
 }
 
+/** A member of the brand house's staff (never a retailer: the console's accounts). */
+export interface StaffTable {
+  id: string;
+  name: string;
+  name_key: string; // lower-cased name, unique
+  password_hash: string;
+  role: string; // owner | orders | warehouse
+  blocked: Generated<number>;
+  /** 1 until the one-time password the account was made with is changed. */
+  must_change_password: Generated<number>;
+  /** Base32 secret of the time-based second factor once set up, and one offered but not yet confirmed. */
+  totp_secret: string | null;
+  totp_pending: string | null;
+  /** The last time step a code was accepted for: a code is good once. */
+  totp_last_step: Generated<number>;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: string;
+  expires_ms: number;
+  idle_ms: number;
+}
+
+/** Every staff action, written in the transaction of the change it records. */
+export interface AuditTable {
+  id: Generated<number>;
+  staff_id: string | null;
+  staff_name: string;
+  at: string;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** An order's status moves after its placing: to what, by whom, when. */
+export interface OrderStatusChangesTable {
+  id: Generated<number>;
+  order_id: string;
+  status: string;
+  by_kind: string; // RETAILER | STAFF | ADMIN (the command line)
+  by_name: string;
+  at: string;
+}
+
 /** One row (id 1): the shop's own details as its tax invoices name the supplier. */
 export interface ShopSettingsTable {
   id: number;
@@ -312,6 +366,10 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   server_secret: ServerSecretTable;
   payment_refunds: PaymentRefundsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit: AuditTable;
+  order_status_changes: OrderStatusChangesTable;
   shop_settings: ShopSettingsTable;
   document_counters: DocumentCountersTable;
   tax_documents: TaxDocumentsTable;

@@ -6,6 +6,7 @@ import { runWorker } from '../../src/cluster.ts';
 await runWorker(async () => {
   const app = Fastify({ logger: false });
   app.get('/pid', async () => ({ pid: process.pid }));
-  await app.listen({ host: '127.0.0.1', port: Number(process.env.QUORVE_TEST_PID_PORT ?? 0) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send?.({ type: 'pidPort', port: (app.server.address() as { port: number }).port });
   return app;
 });

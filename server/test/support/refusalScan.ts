@@ -131,6 +131,19 @@ export function scanRefusals(files?: string[]): Scan {
           routes.push({ method: method.text, path: path.text, at: where(n), codes: new Set(codesOf(handler)) });
         }
       }
+      // The console's routes: staffRoute(app, ctx, path, permission, contract, handler), all POST.
+      if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'staffRoute') {
+        const [, , path, , , handler] = n.arguments;
+        if (path && handler && ts.isStringLiteral(path))
+          routes.push({ method: 'POST', path: path.text, at: where(n), codes: new Set(codesOf(handler)) });
+        else problems.push(`${where(n)}: staffRoute() with a path that is not a literal`);
+      }
+      if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'openStaffRoute') {
+        const [, path, , handler] = n.arguments;
+        if (path && handler && ts.isStringLiteral(path))
+          routes.push({ method: 'POST', path: path.text, at: where(n), codes: new Set(codesOf(handler)) });
+        else problems.push(`${where(n)}: openStaffRoute() with a path that is not a literal`);
+      }
       ts.forEachChild(n, visit);
     };
     visit(sf);

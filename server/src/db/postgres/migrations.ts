@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { runMigrations } from '../migrate.ts';
+import { staffMigration } from '../../staff/migration.ts';
 import { fillCategoryTax } from '../categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -404,7 +405,7 @@ const m012_tax_invoices: Migration = {
   },
 };
 
-const m013_request_keys: Migration = {
+const m014_request_keys: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       `CREATE TABLE request_keys (
@@ -418,7 +419,7 @@ const m013_request_keys: Migration = {
   },
 };
 
-const m014_push_resume: Migration = {
+const m015_push_resume: Migration = {
   async up(db: AnyDb) {
     await run(db, [
       'ALTER TABLE stream_tickets ADD COLUMN last_event_id bigint',
@@ -441,8 +442,9 @@ export const postgresMigrations: Record<string, Migration> = {
   '010_catalogue_changes': m010_catalogue_changes,
   '011_brand_sort_indexes': m011_brand_sort_indexes,
   '012_tax_invoices': m012_tax_invoices,
-  '013_request_keys': m013_request_keys,
-  '014_push_resume': m014_push_resume,
+  '013_staff_console': staffMigration('postgres'),
+  '014_request_keys': m014_request_keys,
+  '015_push_resume': m015_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { runMigrations } from '../migrate.ts';
 import { KEPT_CHANGES, PLACING_COLUMNS } from '../catalogueChanges.ts';
 import { createProductSearchIndex } from './search.ts';
+import { staffMigration } from '../../staff/migration.ts';
 import { fillCategoryTax } from '../categoryTax.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -502,7 +503,7 @@ const m012_tax_invoices: Migration = {
 };
 
 // The replies of requests sent with a request key, so that a repeat gets the first reply again.
-const m013_request_keys: Migration = {
+const m014_request_keys: Migration = {
   async up(db: AnyDb) {
     // One b-tree, keyed as it is looked up; the hourly sweep reads the whole (one day's) table.
     await sql`CREATE TABLE request_keys (
@@ -516,7 +517,7 @@ const m013_request_keys: Migration = {
 };
 
 // A reopened push stream replays what its retailer missed: the last id it saw travels with its ticket.
-const m014_push_resume: Migration = {
+const m015_push_resume: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('stream_tickets').addColumn('last_event_id', 'bigint').execute();
     await db.schema.createIndex('push_queue_user').on('push_queue').columns(['user_id', 'id']).execute();
@@ -537,8 +538,9 @@ const migrations: Record<string, Migration> = {
   '010_catalogue_changes': m010_catalogue_changes,
   '011_brand_sort_indexes': m011_brand_sort_indexes,
   '012_tax_invoices': m012_tax_invoices,
-  '013_request_keys': m013_request_keys,
-  '014_push_resume': m014_push_resume,
+  '013_staff_console': staffMigration('sqlite'),
+  '014_request_keys': m014_request_keys,
+  '015_push_resume': m015_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -1,0 +1,181 @@
+import { useState } from 'react';
+import { rupees, type Reply } from '../core/api';
+import { href } from '../core/route';
+import { useLoad } from '../core/useLoad';
+
+const STATUSES = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED'];
+export const STATUS_NAMES: Record<string, string> = {
+  PENDING: 'New',
+  CONFIRM: 'Confirmed',
+  SHIPPED: 'Shipped',
+  DELIVERED: 'Delivered',
+  CANCEL: 'Cancelled',
+  RETURNED: 'Returned',
+  REFUNDED: 'Refunded',
+};
+
+interface Row {
+  strOrderId: string;
+  strCreatedTime: string;
+  strOrderStatus: string;
+  strModePayment: string;
+  dblPayableAmount: number;
+  strPaymentStatus: string;
+  strShopName: string;
+  strCity: string;
+  strPinCode: string;
+}
+
+type Filter = Record<string, string>;
+
+export function OrdersPage(props: { fresh: number; retailerId?: string }) {
+  const [filter, setFilter] = useState<Filter>({});
+  const [draft, setDraft] = useState<Filter>({});
+  const [page, setPage] = useState(1);
+  const body = {
+    ...Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== '')),
+    ...(props.retailerId ? { strRetailerId: props.retailerId } : {}),
+    intPage: page,
+  };
+  const { reply, problem } = useLoad<
+    Reply & { arrList: Row[]; intTotal: number; intPageSize: number; objCounts: Record<string, number> }
+  >('/staff/orders', body, [props.fresh]);
+  const pages = reply ? Math.max(1, Math.ceil(reply.intTotal / reply.intPageSize)) : 1;
+  const set = (k: string) => (e: { target: { value: string } }) => setDraft({ ...draft, [k]: e.target.value });
+  const apply = (next: Filter) => {
+    setFilter(next);
+    setPage(1);
+  };
+  const csv = `/staff/orders.csv?${new URLSearchParams(body as unknown as Record<string, string>).toString()}`;
+
+  return (
+    <section aria-labelledby="orders-title">
+      {!props.retailerId && <h1 id="orders-title">Orders</h1>}
+      {props.retailerId && <h2 id="orders-title">Orders of this retailer</h2>}
+      {reply && (
+        <ul className="counts" aria-label="Orders per status">
+          {STATUSES.map((s) => (
+            <li key={s}>
+              <button
+                type="button"
+                aria-pressed={filter.strStatus === s}
+                onClick={() => apply({ ...filter, strStatus: filter.strStatus === s ? '' : s })}
+              >
+                <span className="count">{reply.objCounts[s] ?? 0}</span> {STATUS_NAMES[s]}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <form
+        className="filters"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          apply({ ...draft, strStatus: filter.strStatus ?? '' });
+        }}
+      >
+        <label>
+          Search
+          <input value={draft.strSearch ?? ''} onChange={set('strSearch')} placeholder="Order id, shop or mobile" />
+        </label>
+        <label>
+          From
+          <input type="date" value={draft.strFrom ?? ''} onChange={set('strFrom')} />
+        </label>
+        <label>
+          To
+          <input type="date" value={draft.strTo ?? ''} onChange={set('strTo')} />
+        </label>
+        <label>
+          Payment
+          <select value={draft.strMode ?? ''} onChange={set('strMode')}>
+            <option value="">Any</option>
+            <option value="COD">Cash on delivery</option>
+            <option value="ONLINE">Card</option>
+          </select>
+        </label>
+        <label>
+          Pin code or city
+          <input value={draft.strPlace ?? ''} onChange={set('strPlace')} />
+        </label>
+        <button type="submit" className="primary">
+          Show
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            const today = new Date();
+            const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+            const next = { strFrom: day, strTo: day, strStatus: 'PENDING' };
+            setDraft(next);
+            apply(next);
+          }}
+        >
+          Today&apos;s new orders
+        </button>
+        <a className="button" href={csv} download>
+          Export CSV
+        </a>
+      </form>
+      {problem && (
+        <p role="alert" className="problem">
+          {problem}
+        </p>
+      )}
+      {reply && reply.arrList.length === 0 && <p>No orders match.</p>}
+      {reply && reply.arrList.length > 0 && (
+        <table className="list">
+          <caption className="visually-hidden">Orders, newest first</caption>
+          <thead>
+            <tr>
+              <th scope="col">Order</th>
+              <th scope="col">Placed</th>
+              <th scope="col">Shop</th>
+              <th scope="col">Place</th>
+              <th scope="col">Status</th>
+              <th scope="col">Payment</th>
+              <th scope="col" className="amount">
+                Amount
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {reply.arrList.map((o) => (
+              <tr key={o.strOrderId}>
+                <td>
+                  <a href={href('orders', o.strOrderId)}>{o.strOrderId}</a>
+                </td>
+                <td>{o.strCreatedTime.slice(0, 16)}</td>
+                <td>{o.strShopName}</td>
+                <td>
+                  {o.strCity} {o.strPinCode}
+                </td>
+                <td>
+                  <span className={`status status-${o.strOrderStatus}`}>
+                    {STATUS_NAMES[o.strOrderStatus] ?? o.strOrderStatus}
+                  </span>
+                </td>
+                <td>{o.strModePayment === 'COD' ? 'Cash' : `Card, ${o.strPaymentStatus.toLowerCase()}`}</td>
+                <td className="amount">{rupees(o.dblPayableAmount)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {reply && pages > 1 && (
+        <nav className="pager" aria-label="Pages">
+          <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+            Newer
+          </button>
+          <span>
+            Page {page} of {pages} ({reply.intTotal} orders)
+          </span>
+          <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+            Older
+          </button>
+        </nav>
+      )}
+    </section>
+  );
+}
