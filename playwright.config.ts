@@ -41,7 +41,8 @@ export default defineConfig({
     {
       name: 'screens',
       testDir: 'e2e/screens',
-      use: { ...phone, baseURL: `http://localhost:${SCREENS_PORT}`, launchOptions },
+      // The scripted backend answers the page's own requests: no service worker fetches past it.
+      use: { ...phone, baseURL: `http://localhost:${SCREENS_PORT}`, launchOptions, serviceWorkers: 'block' },
     },
     {
       name: 'journeys',

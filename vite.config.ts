@@ -138,6 +138,50 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
         navigateFallbackDenylist: [/^\/payment\//, /^\/config\.json/, /^\/\.well-known\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // The last reply of each read the app makes (the backend's reads are POSTs), per session: shown,
+            // with its age, when the network is gone. Writes never go through here.
+            urlPattern: ({ url, request }) =>
+              request.method === 'POST' &&
+              /\/(product\/get_product|product\/get_product_details|master\/get_master|common\/get_module_settings|cart\/get_cart|order\/get_order|order\/get_order_details|user\/get_user|firebase\/get_notifications)$/.test(
+                url.pathname,
+              ),
+            method: 'POST',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'quorve-last-seen',
+              networkTimeoutSeconds: 10,
+              plugins: [
+                {
+                  // A POST is kept under a key of its own: the session, the address and the body.
+                  handlerWillStart: async ({ request }) => {
+                    const scope = globalThis as unknown as { quorveKeys?: WeakMap<Request, string> };
+                    const keys = (scope.quorveKeys ??= new WeakMap());
+                    const seen = `${request.headers.get('Authorization') ?? ''}\n${request.url}\n${await request.clone().text()}`;
+                    const digest = new Uint8Array(
+                      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(seen)),
+                    );
+                    const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+                    keys.set(request, `${new URL(request.url).origin}/last-seen/${hex}`);
+                  },
+                  cacheKeyWillBeUsed: async ({ request }) =>
+                    (globalThis as unknown as { quorveKeys?: WeakMap<Request, string> }).quorveKeys?.get(request) ??
+                    request,
+                  // Only answers the backend accepted are kept, with the time they came.
+                  cacheWillUpdate: async ({ response }) => {
+                    if (response.status !== 200) return null;
+                    const text = await response.clone().text();
+                    if (!/"blnAPIStatus"\s*:\s*true/.test(text)) return null;
+                    const headers = new Headers(response.headers);
+                    headers.set('Quorve-Saved-At', String(Date.now()));
+                    return new Response(text, { status: 200, headers });
+                  },
+                },
+              ],
+            },
+          },
+        ],
       },
     }),
     startAfterFirstPaint(),

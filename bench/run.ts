@@ -7,7 +7,8 @@
  * owner's phone under a guessing attack from BENCH_ATTACK_FROM, e.g. 127.0.0.230-250; BENCH_HOST alone
  * when unset), instances (the backend as 1, 2 and 4 workers on SQLite and on a throw-away PostgreSQL:
  * lists, search and orders, with lost orders, pushes and limit bypasses counted), console (the staff console's order
- * list and filters at 100,000 orders, and its first page after signing in) (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
+ * list and filters at 100,000 orders, and its first page after signing in), exactly (1,000 cash orders through
+ * proxies that drop 30 % of the replies: duplicates and lost orders; what a request key costs) (all when none is named). Each figure is the median of BENCH_RUNS runs (default 3),
  * printed beside its budget, with the anchors (a blank page, an empty Ionic shell) of the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -308,6 +309,10 @@ try {
   if (want('instances')) {
     const { measureInstances } = await import('./instances.ts');
     await measureInstances(HOST, workDir, RUNS);
+  }
+  if (want('exactly')) {
+    const { measureExactlyOnce } = await import('./exactly.ts');
+    await measureExactlyOnce(HOST, workDir, RUNS);
   }
   if (want('console')) {
     const { measureConsole } = await import('./console.ts');

@@ -89,7 +89,11 @@ test.describe('payment page', () => {
     expect(backend.to('/order/create_order')).toHaveLength(1);
     const [order] = backend.to('/order/create_order');
     expect(order.port).toBe('3001');
-    expect(appHeaders(order)).toEqual({ 'content-type': 'application/json', authorization: 't' });
+    expect(appHeaders(order)).toEqual({
+      'content-type': 'application/json',
+      authorization: 't',
+      'quorve-request-key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     const body = order.json as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'strOrderFrom',
@@ -151,20 +155,21 @@ test.describe('payment page', () => {
     }
   });
 
-  test('an order that cannot be sent offers a retry and leaves "Pay" tappable', async ({ page, backend }) => {
+  test('an order that cannot be sent is sent again with its key, with "Pay" off meanwhile', async ({
+    page,
+    backend,
+  }) => {
     await openPayment(page, backend, 'absent');
     await expect(page.getByText('DISCOUNT : 0%', { exact: true })).toBeVisible();
     backend.on('/order/create_order', (_r, nth) =>
       nth === 0 ? { $abort: true } : { blnAPIStatus: true, strOrderId: 'QV-7' },
     );
     await tap(payButton(page));
-    const problem = shownToast(page, "Can't reach the shop");
-    await expect(problem).toBeVisible();
-    await expect(payButton(page)).toBeEnabled();
-    await expect(dialog(page)).toHaveCount(0);
-    await tap(problem.getByRole('button', { name: 'Retry' }));
     await expect(page.locator('.q-result-message')).toContainText('Order Id: QV-7');
-    expect(backend.to('/order/create_order')).toHaveLength(2);
+    await expect(shownToast(page, "Can't reach the shop")).toHaveCount(0);
+    const sent = backend.to('/order/create_order');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers['quorve-request-key']).toBe(sent[0].headers['quorve-request-key']);
   });
 });
 

@@ -5,7 +5,7 @@ const TOKEN = 'f'.repeat(64);
 const ticketOf = (nth: number) => String(nth + 1).repeat(64);
 
 test.describe('the web push stream', () => {
-  test('opens with a single-use ticket asked for with the session, shows what it carries, and takes a new ticket to open again', async ({
+  test('opens with a single-use ticket asked for with the session, shows what it carries, and takes a new ticket (and the last id seen) to open again', async ({
     page,
     backend,
   }) => {
@@ -13,13 +13,14 @@ test.describe('the web push stream', () => {
     backend.on('/user/get_user', { blnAPIStatus: true, arrList: [] });
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     backend.on('/push/ticket', (_r, nth) => ({ blnAPIStatus: true, strTicket: ticketOf(nth) }));
-    // The first stream carries one message and ends; a ticket is never good twice.
+    // The first stream carries one message and ends; a ticket is never good twice, and the next stream
+    // starts after the last message seen.
     backend.on('/push/stream', (_r, nth) =>
       nth === 0
         ? {
             $type: 'text/event-stream',
             $body:
-              'data: {"notification":{"title":"Order shipped","body":"It is on its way."},"data":{"strType":"GENERAL"}}\n\n',
+              'id: 41\ndata: {"notification":{"title":"Order shipped","body":"It is on its way."},"data":{"strType":"GENERAL"}}\n\n',
           }
         : { $status: 204, $body: '' },
     );
@@ -36,7 +37,7 @@ test.describe('the web push stream', () => {
     for (const t of tickets) expect([t.method, t.headers.authorization, t.body]).toEqual(['POST', TOKEN, null]);
     expect(streams.slice(0, 2).map((s) => new URL(s.url).search)).toEqual([
       `?ticket=${ticketOf(0)}`,
-      `?ticket=${ticketOf(1)}`,
+      `?ticket=${ticketOf(1)}&lastEventId=41`,
     ]);
     // The session token itself never travels in an address.
     for (const r of backend.requests) expect(r.url).not.toContain(TOKEN);

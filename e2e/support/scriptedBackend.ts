@@ -161,7 +161,7 @@ export class ScriptedBackend {
 /** Headers the app itself sets (the browser adds its own, such as user-agent and origin). */
 export function appHeaders(r: Recorded): Record<string, string> {
   const own: Record<string, string> = {};
-  for (const key of ['content-type', 'strappinfo', 'authorization', 'quorve-device'])
+  for (const key of ['content-type', 'strappinfo', 'authorization', 'quorve-device', 'quorve-request-key'])
     if (key in r.headers) own[key] = r.headers[key];
   return own;
 }

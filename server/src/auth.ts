@@ -173,23 +173,40 @@ export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> 
 }
 
 /** A single-use ticket that opens the session's event stream within a minute. */
-export async function newStreamTicket(db: Db, sessionHash: string, now = Date.now()): Promise<string> {
+export async function newStreamTicket(
+  db: Db,
+  sessionHash: string,
+  now = Date.now(),
+  lastEventId: number | null = null,
+): Promise<string> {
   const ticket = newSessionToken();
   await db
     .insertInto('stream_tickets')
-    .values({ ticket_hash: tokenDigest(ticket), session_hash: sessionHash, expires_ms: now + STREAM_TICKET_MS })
+    .values({
+      ticket_hash: tokenDigest(ticket),
+      session_hash: sessionHash,
+      expires_ms: now + STREAM_TICKET_MS,
+      last_event_id: lastEventId,
+    })
     .execute();
   return ticket;
 }
 
-/** Uses up a stream ticket: the retailer of its session, or null (unknown, used, expired or ended session). */
-export async function redeemStreamTicket(db: Db, ticket: unknown, now = Date.now()): Promise<AuthUser | null> {
+/**
+ * Uses up a stream ticket: the retailer of its session with the last push id handed over with the ticket,
+ * or null (unknown, used, expired or ended session).
+ */
+export async function redeemStreamTicket(
+  db: Db,
+  ticket: unknown,
+  now = Date.now(),
+): Promise<(AuthUser & { lastEventId: number | null }) | null> {
   if (typeof ticket !== 'string' || !SESSION_TOKEN.test(ticket)) return null;
   const hash = tokenDigest(ticket.toLowerCase());
   const row = await db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('stream_tickets')
-      .select(['session_hash', 'expires_ms'])
+      .select(['session_hash', 'expires_ms', 'last_event_id'])
       .where('ticket_hash', '=', hash)
       .executeTakeFirst();
     if (!found) return undefined;
@@ -197,7 +214,8 @@ export async function redeemStreamTicket(db: Db, ticket: unknown, now = Date.now
     return found;
   });
   if (!row || row.expires_ms <= now) return null;
-  return sessionUser(db, row.session_hash, now);
+  const user = await sessionUser(db, row.session_hash, now);
+  return user && { ...user, lastEventId: row.last_event_id === null ? null : Number(row.last_event_id) };
 }
 
 /** The digest of the device token a request carries (`Quorve-Device`: 64 hex digits), or null. */

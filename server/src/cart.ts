@@ -1,6 +1,9 @@
 // The retailer's cart: add (or add more of the same product, size and colour),
 // list, change quantity, remove. Every query is scoped to the caller.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
 import { imageBase, route, type Context } from './http.ts';
@@ -37,7 +40,14 @@ const LineChange = Success({ strCartDocId: Type.String(), dblQty: Type.Number(),
 
 const CreateCart = {
   operationId: 'createCart',
-  refuses: ['INVALID_COLOR', 'INVALID_QUANTITY', 'INVALID_SIZE', 'PRODUCT_NOT_FOUND'],
+  refuses: [
+    'INVALID_COLOR',
+    'INVALID_QUANTITY',
+    'INVALID_REQUEST_KEY',
+    'INVALID_SIZE',
+    'PRODUCT_NOT_FOUND',
+    'REQUEST_KEY_REUSED',
+  ],
   summary: 'Adds a product (or more of it, in the same size and colour) to the cart',
   body: Type.Object({
     strProductId: Text(64),
@@ -98,7 +108,8 @@ const DeleteCart = {
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  route(app, ctx, 'POST', '/cart/create_cart', 'auth', CreateCart, async ({ body: b, user }) => {
+  route(app, ctx, 'POST', '/cart/create_cart', 'auth', CreateCart, async ({ req, body: b, user }) => {
+    const key = requestKeyOf(req, user.id, 'create_cart');
     const qty = b.dblQty === undefined || b.dblQty === null ? 1 : wholeNumber(b.dblQty, 1, MAX_LINE_QTY);
     if (qty === undefined) throw new ApiError('INVALID_QUANTITY');
     if (b.dblOfferQty !== undefined && b.dblOfferQty !== null && wholeNumber(b.dblOfferQty, 0) === undefined) {
@@ -124,11 +135,20 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     return db.transaction().execute(async (trx) => {
       // One retailer's adds in turn: two adds of the same line make one line, not two.
       await ctx.store.lockUser(trx, user.id);
+      // A repeated add (its reply was lost) adds nothing more.
+      const earlier = key && (await earlierReply(ctx.store, trx, key));
+      if (earlier) return earlier;
+      const added = await addToCart(trx, product.id, qty);
+      if (key) await remember(trx, key, added);
+      return added;
+    });
+
+    async function addToCart(trx: Transaction<Database>, productId: string, qty: number) {
       const existing = await trx
         .selectFrom('cart_lines')
         .select(['id', 'qty'])
         .where('user_id', '=', user.id)
-        .where('product_id', '=', product.id)
+        .where('product_id', '=', productId)
         .where((eb) => (size === null ? eb('size', 'is', null) : eb('size', '=', size)))
         .where((eb) => (colour === null ? eb('colour', 'is', null) : eb('colour', '=', colour)))
         .executeTakeFirst();
@@ -150,7 +170,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         .values({
           id,
           user_id: user.id,
-          product_id: product.id,
+          product_id: productId,
           size,
           colour,
           colour_code: colourCode,
@@ -160,7 +180,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
         })
         .execute();
       return ok({ strCartDocId: id, dblQty: qty, dblOfferQty: offer });
-    });
+    }
   });
 
   route(app, ctx, 'POST', '/cart/get_cart', 'auth', GetCart, async ({ user }) => {

@@ -278,6 +278,7 @@ export async function createService(
         'strAppInfo',
         'Authorization',
         'Quorve-Device',
+        'Quorve-Request-Key',
         ...(opts.extraCorsHeaders ?? []),
       ],
       maxAge: 600,

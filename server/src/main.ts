@@ -224,7 +224,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await database.close();
     throw err;
   }
-  const push = new PushHub(db, database.pushes);
+  const push = new PushHub(database);
   let devices: DeviceOutbox;
   try {
     devices = createDeviceOutbox(db, opts.devicePush ?? devicePushFromEnv());

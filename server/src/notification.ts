@@ -40,6 +40,7 @@ export async function notify(
     .returning('id')
     .executeTakeFirstOrThrow();
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
+  await store.lockPushesOf(db, userId);
   const push = await db
     .insertInto('push_queue')
     .values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
@@ -72,9 +73,18 @@ const GetNotifications = {
 const StreamTicket = {
   operationId: 'getStreamTicket',
   refuses: [],
-  summary: "A single-use ticket that opens this session's push stream within a minute",
+  summary:
+    "A single-use ticket that opens this session's push stream within a minute; an optional body " +
+    '{"strLastEventId": "<id>"} hands over the last push id the page saw: the stream replays what came after it',
   reply: Success({ strTicket: Type.String() }),
 };
+
+/** A push id as a client hands it back (the header, the address or the ticket body), or null. */
+export function eventIdOf(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : Array.isArray(v) ? v[0] : v;
+  if (typeof text !== 'string' || !/^\s*\d{1,15}\s*$/.test(text)) return null;
+  return Number(text);
+}
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   route(app, ctx, 'POST', '/firebase/get_notifications', 'auth', GetNotifications, async ({ user }) => {
@@ -99,16 +109,21 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   // An event source cannot send headers, and a session token must not travel in an address: the app asks
   // for a short-lived single-use ticket with its session, and opens the stream with that.
-  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ user }) =>
-    ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash) }),
-  );
+  route(app, ctx, 'POST', '/push/ticket', 'auth', StreamTicket, async ({ req, user }) => {
+    const body = req.body as { strLastEventId?: unknown } | undefined;
+    const lastEventId = body !== null && typeof body === 'object' ? eventIdOf(body.strLastEventId) : null;
+    return ok({ strTicket: await newStreamTicket(ctx.db, user.sessionHash, Date.now(), lastEventId) });
+  });
 
   const envelope = (code: string) => FailureOf([code]);
   describeRaw(app, {
     path: '/push/stream',
     operationId: 'openPushStream',
     summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
-    description: 'Server-sent events: each message stored for the retailer, a heartbeat every 15 s',
+    description:
+      'Server-sent events: each message stored for the retailer with its id, a heartbeat every 15 s. The last id a ' +
+      "page saw (Last-Event-ID, &lastEventId=<id>, or handed over with the ticket) replays that retailer's later " +
+      'messages kept in the last 24 hours first',
     contentType: 'text/event-stream',
     others: {
       '401': { description: 'No valid ticket', contentType: 'application/json', schema: envelope('UNAUTHORIZED') },
@@ -119,12 +134,14 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       },
     },
   });
-  app.get<{ Querystring: { ticket?: string } }>(
+  app.get<{ Querystring: { ticket?: string; lastEventId?: string } }>(
     '/push/stream',
     {
       schema: {
         summary: 'Development push stream (text/event-stream) for the retailer of ?ticket=<stream ticket>',
         description:
+          'Each message carries its id. The last id a page saw (the Last-Event-ID header, &lastEventId=<id>, or ' +
+          "handed over with the ticket) replays that retailer's later messages kept in the last 24 hours, then goes on live. " +
           'HTTP 401 UNAUTHORIZED without a valid ticket (unknown, used, older than a minute, or of an ended session); ' +
           'HTTP 429 TOO_MANY_STREAMS past 5 streams per retailer. The stream ends when its session ends.',
       },
@@ -132,7 +149,11 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     async (req, reply) => {
       const user = await redeemStreamTicket(ctx.db, req.query.ticket);
       if (!user) return reply.code(401).send({ blnAPIStatus: false, arrErrors: ['UNAUTHORIZED'] });
-      const after = await ctx.push.lastQueued();
+      // The highest of the ids handed back: a page that saw more than its ticket knew carries on from there.
+      const handed = [eventIdOf(req.headers['last-event-id']), eventIdOf(req.query.lastEventId), user.lastEventId];
+      const seen = Math.max(-1, ...handed.map((id) => id ?? -1));
+      const newest = await ctx.push.lastQueued(user.id);
+      const after = seen < 0 ? newest : Math.min(seen, newest);
       if (ctx.push.streamsOf(user.id) >= STREAMS_PER_USER)
         return reply.code(429).send({ blnAPIStatus: false, arrErrors: ['TOO_MANY_STREAMS'] });
       const origin = req.headers.origin;

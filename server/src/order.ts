@@ -5,7 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { imageBase, route, type Context, type Faults, type Limits } from './http.ts';
+import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
+import {
+  KeyTaken,
+  passing,
+  remember,
+  requestKeyOf,
+  storedReply,
+  sweepRequestKeysHourly,
+  type KeyedRequest,
+} from './requestKeys.ts';
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
@@ -277,6 +286,7 @@ async function writeOrder(
   refusal: ApiError | undefined,
   faults: Faults,
   limits: Limits,
+  key: KeyedRequest | null,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const now = new Date();
@@ -284,6 +294,8 @@ async function writeOrder(
   const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
+  // The reply goes with the key before the stock is taken: a refusal from here on undoes it with the rest.
+  if (key) await remember(trx, key, placedReply(orderId, order.amount, discountPercent, order.payable));
   await takeStock(store, trx, order.lines);
   await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
   await rememberAddress(trx, userId, order.draft.address);
@@ -510,7 +522,8 @@ export async function placeOrder(
   refusal: ApiError | undefined,
   faults: Faults,
   limits: Limits,
-): Promise<Static<typeof OrderPlaced>> {
+  key: KeyedRequest | null = null,
+): Promise<Static<typeof OrderPlaced> | JsonText> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
@@ -520,30 +533,44 @@ export async function placeOrder(
     const draft = await trx.savepoint('draft').execute();
     let result: Awaited<ReturnType<typeof writeOrder>>;
     try {
-      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits);
+      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
     } catch (raw) {
-      const err = refusalOf(store, raw);
       await draft.rollbackToSavepoint('draft').execute();
+      // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
+      // is gone) answers the first reply: the same order, nothing taken twice.
+      const earlier = key && (await storedReply(trx, key));
+      if (earlier) {
+        await trx.commit().execute();
+        return earlier;
+      }
+      const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
       const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
       const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
+      const told =
+        refunded && err instanceof ApiError
+          ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)) // refusal: rethrown
+          : err;
+      if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
       await trx.commit().execute();
-      // The codes of the refusal caught, each thrown where it is named.
-      if (refunded && err instanceof ApiError)
-        throw new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)); // refusal: rethrown
-      throw err;
+      throw told;
     }
     await trx.commit().execute();
-    return ok({
-      strOrderId: result.orderId,
-      strOrderStatus: 'PENDING',
-      dblTotalOrderAmount: result.amount,
-      dblDiscount: discountPercent,
-      dblPayableAmount: result.payable,
-      strMessage: 'Success',
-    });
+    return placedReply(result.orderId, result.amount, discountPercent, result.payable);
   } finally {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
   }
+}
+
+/** The reply to an order placed. */
+function placedReply(orderId: string, amount: number, discountPercent: number, payable: number) {
+  return ok({
+    strOrderId: orderId,
+    strOrderStatus: 'PENDING' as const,
+    dblTotalOrderAmount: amount,
+    dblDiscount: discountPercent,
+    dblPayableAmount: payable,
+    strMessage: 'Success',
+  });
 }
 
 const OrderPlaced = Success({
@@ -788,11 +815,13 @@ const CreateOrder = {
     'INVALID_ADDRESS',
     'INVALID_COLOR',
     'INVALID_QUANTITY',
+    'INVALID_REQUEST_KEY',
     'INVALID_SIZE',
     'OUT_OF_STOCK',
     'PAYMENT_MISMATCH',
     'PAYMENT_NOT_COMPLETED',
     'PRODUCT_NOT_FOUND',
+    'REQUEST_KEY_REUSED',
     'TRY_AGAIN',
     'UNAPPROVED_ORDER_LIMIT',
   ],
@@ -880,10 +909,12 @@ const UpdateOrder = {
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
+  sweepRequestKeysHourly(app, ctx.store);
 
-  route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ body, user }, refusal) => {
+  route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ req, body, user }, refusal) => {
+    const key = requestKeyOf(req, user.id, 'create_order');
     try {
-      return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits);
+      return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
     } finally {
       // The stock of the ordered products moved (or may have, when the order failed late).
       const moved = ctx.stockMoved.ids;

@@ -7,8 +7,9 @@ import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { Type } from 'typebox';
 import { orNull, refusing, Text } from './contract.ts';
-import { route, type Context } from './http.ts';
+import { JsonText, route, type Context } from './http.ts';
 import { describeRaw } from './apiContract.ts';
+import { earlierReply, remember, requestKeyOf } from './requestKeys.ts';
 import { sameDigest, tokenDigest } from './security.ts';
 import { ApiError, isPlainObject, timeText } from './util.ts';
 
@@ -239,7 +240,7 @@ const customerField = (k: string) =>
 
 const CreatePaymentOrder = {
   operationId: 'createPaymentOrder',
-  refuses: ['INVALID_AMOUNT', 'TOO_MANY_PAYMENT_ORDERS', 'TRY_AGAIN'],
+  refuses: ['INVALID_AMOUNT', 'INVALID_REQUEST_KEY', 'REQUEST_KEY_REUSED', 'TOO_MANY_PAYMENT_ORDERS', 'TRY_AGAIN'],
   summary:
     "Creates a card payment order of the session's retailer for an amount in rupees; its payment link (with the page's secret) opens the card page",
   body: refusing(
@@ -315,6 +316,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   // A payment order belongs to the retailer whose session makes it.
   route(app, ctx, 'POST', '/create-order', 'auth', CreatePaymentOrder, async ({ req, body: b, user }) => {
+    const key = requestKeyOf(req, user.id, 'create-order');
     const paise = amountPaise(b.amount);
     if (paise === undefined) throw new ApiError('INVALID_AMOUNT', refusal('Invalid amount'));
     const fields = ['customer_id', 'customer_email', 'customer_phone', 'product_id', 'description'] as const;
@@ -330,7 +332,18 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
     const id = 'po_' + randomBytes(12).toString('hex');
     const pageToken = randomBytes(32).toString('hex');
     const now = new Date();
+    if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
+    const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
+    const made = {
+      order_Id: id,
+      order_status: 'ACTIVE',
+      amount: paise / 100,
+      payment_links: { mobile: link, web: link },
+    };
     const created = await db.transaction().execute(async (trx) => {
+      // A repeat (its reply was lost) gets the same payment page, not another one.
+      const earlier = key && (await earlierReply(ctx.store, trx, key));
+      if (earlier) return earlier;
       const lastHour = await trx
         .selectFrom('payment_orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -376,13 +389,13 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
           page_token_hash: tokenDigest(pageToken),
         })
         .execute();
+      if (key) await remember(trx, key, made);
       return true;
     });
+    if (created instanceof JsonText) return created;
     if (!created)
       throw new ApiError('TOO_MANY_PAYMENT_ORDERS', refusal('Too many card payments were started in the last hour'));
-    if (ctx.paymentOrigins.length === 0) throw new ApiError('TRY_AGAIN', refusal('The payment service is starting'));
-    const link = `${paymentOrigin(ctx.paymentOrigins, req)}/pay/${id}?token=${pageToken}`;
-    return { order_Id: id, order_status: 'ACTIVE', amount: paise / 100, payment_links: { mobile: link, web: link } };
+    return made;
   });
 
   describeRaw(app, {

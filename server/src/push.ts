@@ -1,49 +1,68 @@
 // Development push transport: every open event stream of a retailer (opened with a ticket of one of the
 // retailer's sessions) receives the messages queued for them, until that session ends. The queue lives in
 // the database, so messages stored by another process or instance (the admin CLI, another worker) are
-// delivered too. Each process delivers to the streams it holds and remembers what it has delivered itself:
-// it polls for rows past its own high-water mark as often as the store says (SQLite every 500 ms); where
-// the store announces each stored push (PostgreSQL's NOTIFY), the slower poll catches up on what a lost
-// connection missed.
+// delivered too. Each message goes out with its queue id (`id:`); a stream opened with the last id its page
+// saw (`Last-Event-ID`, or handed over with the ticket) first replays that retailer's later messages, then
+// goes on live. One retailer's messages commit in the order of their ids (notify() holds a per-retailer lock
+// on PostgreSQL; SQLite has one writer), so a stream that has sent id N has sent everything of its retailer
+// below N that has committed, and a message whose transaction commits late is still delivered once.
+// Where ids commit in order (SQLite's one writer) each process polls as often as the store says for rows
+// past its own high-water mark; where the store announces each stored push (PostgreSQL's NOTIFY), the slower
+// poll catches each open stream up on its retailer's rows past what it sent.
 import type { ServerResponse } from 'node:http';
-import type { Db, PushDelivery } from './db/index.ts';
+import type { Db, PushDelivery, Store } from './db/index.ts';
+import { timeText } from './util.ts';
 
 export const HEARTBEAT_MS = 15_000;
 /** Open streams per retailer; more are refused (a closed page's stream ends and frees its place). */
 export const STREAMS_PER_USER = 5;
+/** Queued messages are kept this long: a stream reopened within it misses nothing. */
+export const PUSH_RETENTION_MS = 24 * 60 * 60 * 1000;
+const PRUNE_MS = 60 * 60 * 1000;
+const PRUNE_JOB = 3;
+
 /** How often open streams are checked against their sessions (ended by another process, or expired). */
 export const SESSION_CHECK_MS = 2_000;
 
 interface OpenStream {
+  /** The last queue id this stream has carried (or the one it started after). */
   after: number;
   sessionHash: string;
+  /** Not yet caught up with what its retailer missed: live messages wait until it is. */
+  replaying: boolean;
 }
 
 export class PushHub {
   /** Open streams per retailer, each with the last queue id before it opened: it carries what comes after. */
   private readonly streams = new Map<string, Map<ServerResponse, OpenStream>>();
   private timer: NodeJS.Timeout | null = null;
+  private pruning: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private sessionCheck: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private wantCatchUp = false;
   private stopped = false;
-  /** Highest queue id this process has handled, and the ids handled near it (within the store's id slack). */
+  /** Where ids commit in order: the highest queue id this process has handled. */
   private mark = 0;
-  private readonly handled = new Set<number>();
+  /** Ids announced since the last run. */
   private readonly announced = new Set<number>();
+  /** Streams opened since the last run, waiting for their replay. */
+  private readonly opened = new Set<ServerResponse>();
 
-  constructor(
-    private readonly db: Db,
-    private readonly signals: PushDelivery,
-  ) {}
+  private readonly db: Db;
+  private readonly signals: PushDelivery;
+
+  constructor(private readonly store: Store) {
+    this.db = store.db;
+    this.signals = store.pushes;
+  }
 
   /** Starts delivering what is queued from now on. */
   async start(): Promise<void> {
     this.mark = await this.lastQueued();
+    // Delivered whenever it commits, whatever its id: each stream skips only what it has already sent.
     this.signals.onPush((id) => {
-      if (id <= this.mark - this.signals.idSlack || this.handled.has(id)) return;
       this.announced.add(id);
       void this.deliver(false);
     });
@@ -53,14 +72,29 @@ export class PushHub {
       for (const set of this.streams.values()) for (const res of set.keys()) res.write(': ping\n\n');
     }, HEARTBEAT_MS);
     this.sessionCheck = setInterval(() => void this.checkSessions().catch(() => undefined), SESSION_CHECK_MS);
+    this.pruning = setInterval(() => void this.prune().catch(() => undefined), PRUNE_MS);
     this.timer.unref();
     this.heartbeat.unref();
     this.sessionCheck.unref();
+    this.pruning.unref();
+  }
+
+  /** Drops queued messages past the retention (one instance at a time). Answers how many went. */
+  async prune(now = Date.now()): Promise<number> {
+    const gone = await this.store.onceAcrossInstances(PRUNE_JOB, async (trx) => {
+      const res = await trx
+        .deleteFrom('push_queue')
+        .where('created_at', '<', timeText(new Date(now - PUSH_RETENTION_MS)))
+        .executeTakeFirst();
+      return Number(res.numDeletedRows);
+    });
+    return gone ?? 0;
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.pruning) clearInterval(this.pruning);
     if (this.heartbeat) clearInterval(this.heartbeat);
     if (this.sessionCheck) clearInterval(this.sessionCheck);
     await this.running;
@@ -73,23 +107,32 @@ export class PushHub {
     return this.streams.get(userId)?.size ?? 0;
   }
 
-  /** The id of the newest queued message: a stream opened now carries only later ones. */
-  async lastQueued(): Promise<number> {
-    const last = await this.db
-      .selectFrom('push_queue')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
+  /**
+   * The id of the newest queued message (of one retailer): a stream opened now without a last id carries
+   * only later ones. A retailer's messages not yet committed have higher ids than their committed ones.
+   */
+  async lastQueued(userId?: string): Promise<number> {
+    let q = this.db.selectFrom('push_queue').select((eb) => eb.fn.max('id').as('id'));
+    if (userId !== undefined) q = q.where('user_id', '=', userId);
+    const last = await q.executeTakeFirst();
     return Number(last?.id ?? 0);
   }
 
+  /**
+   * Carries a retailer's messages after queue id `after` on `res`: first those already stored (the replay
+   * of a reopened stream), then live ones, each once.
+   */
   add(userId: string, sessionHash: string, res: ServerResponse, after: number): void {
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Map()));
-    set.set(res, { after, sessionHash });
+    set.set(res, { after, sessionHash, replaying: true });
+    this.opened.add(res);
     res.on('close', () => {
       set.delete(res);
+      this.opened.delete(res);
       if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
     });
+    void this.deliver(false);
   }
 
   /** Ends the streams opened through these sessions (logout, password reset, sessions past the cap). */
@@ -140,7 +183,9 @@ export class PushHub {
         // Only an announcement asks for less than a full look.
         const full = this.wantCatchUp;
         this.wantCatchUp = false;
-        await (full ? this.scan() : this.fetchAnnounced()).catch(() => undefined);
+        await this.replayOpened().catch(() => undefined);
+        if (this.signals.idsCommitInOrder) await this.scan().catch(() => undefined);
+        else await (full ? this.catchUp() : this.fetchAnnounced()).catch(() => undefined);
       } while (this.again && !this.stopped);
     })().finally(() => {
       this.running = null;
@@ -148,20 +193,50 @@ export class PushHub {
     return this.running;
   }
 
-  /** The rows past the high-water mark (less the store's id slack), page by page. */
+  /** Streams opened since the last run: what their retailer has stored after their last id, in order. */
+  private async replayOpened(): Promise<void> {
+    for (const res of [...this.opened]) {
+      this.opened.delete(res);
+      const found = this.find(res);
+      if (!found) continue;
+      const [userId, open] = found;
+      for (;;) {
+        const rows = await this.db
+          .selectFrom('push_queue')
+          .select(['id', 'payload_json', 'user_id'])
+          .where('user_id', '=', userId)
+          .where('id', '>', open.after)
+          .orderBy('id')
+          .limit(200)
+          .execute();
+        for (const r of rows) this.write(res, open, r);
+        if (rows.length < 200) break;
+      }
+      open.replaying = false;
+    }
+  }
+
+  private find(res: ServerResponse): [string, OpenStream] | undefined {
+    for (const [userId, set] of this.streams) {
+      const open = set.get(res);
+      if (open) return [userId, open];
+    }
+    return undefined;
+  }
+
+  /** Where ids commit in order: the rows past the high-water mark, page by page. */
   private async scan(): Promise<void> {
-    let cursor = Math.max(0, this.mark - this.signals.idSlack);
     for (;;) {
       const rows = await this.db
         .selectFrom('push_queue')
         .select(['id', 'payload_json', 'user_id'])
-        .where('id', '>', cursor)
+        .where('id', '>', this.mark)
         .orderBy('id')
         .limit(200)
         .execute();
       this.send(rows);
+      for (const r of rows) if (Number(r.id) > this.mark) this.mark = Number(r.id);
       if (rows.length < 200) return;
-      cursor = Number(rows[rows.length - 1].id);
     }
   }
 
@@ -169,6 +244,7 @@ export class PushHub {
   private async fetchAnnounced(): Promise<void> {
     const ids = [...this.announced];
     if (ids.length === 0) return;
+    this.announced.clear();
     const rows = await this.db
       .selectFrom('push_queue')
       .select(['id', 'payload_json', 'user_id'])
@@ -178,16 +254,39 @@ export class PushHub {
     this.send(rows);
   }
 
+  /** Each open stream's retailer's rows past what the stream sent (announcements may have been lost). */
+  private async catchUp(): Promise<void> {
+    this.announced.clear();
+    const since: [string, number][] = [];
+    for (const [userId, set] of this.streams) {
+      let after = Infinity;
+      for (const open of set.values()) if (!open.replaying) after = Math.min(after, open.after);
+      if (after !== Infinity) since.push([userId, after]);
+    }
+    for (let i = 0; i < since.length; i += 100) {
+      const batch = since.slice(i, i + 100);
+      const rows = await this.db
+        .selectFrom('push_queue')
+        .select(['id', 'payload_json', 'user_id'])
+        .where((eb) => eb.or(batch.map(([u, after]) => eb.and([eb('user_id', '=', u), eb('id', '>', after)]))))
+        .orderBy('id')
+        .execute();
+      this.send(rows);
+    }
+  }
+
   private send(rows: { id: number; payload_json: string; user_id: string }[]): void {
     for (const r of rows) {
-      const id = Number(r.id);
-      this.announced.delete(id);
-      if (this.handled.has(id)) continue;
       const set = this.streams.get(r.user_id);
-      if (set) for (const [res, open] of set) if (id > open.after) res.write(`data: ${r.payload_json}\n\n`);
-      this.handled.add(id);
-      if (id > this.mark) this.mark = id;
+      if (set) for (const [res, open] of set) if (!open.replaying) this.write(res, open, r);
     }
-    for (const id of this.handled) if (id <= this.mark - this.signals.idSlack) this.handled.delete(id);
+  }
+
+  /** Writes a message on a stream once: never one it has sent, nor one below it. */
+  private write(res: ServerResponse, open: OpenStream, r: { id: number; payload_json: string }): void {
+    const id = Number(r.id);
+    if (id <= open.after) return;
+    res.write(`id: ${id}\ndata: ${r.payload_json}\n\n`);
+    open.after = id;
   }
 }

@@ -18,6 +18,8 @@ import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
 import { presentAlert, showProblem, showSnackbar } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
+import { CHECKING_ORDER, WAITING_FOR_NETWORK } from '../core/api/orderOutbox';
+import { useWaitingOrders } from '../core/useWaitingOrders';
 import { useRemote } from '../core/useRemote';
 import { cartDraft, cartTotal, lineStockNote, minusWrites, plusWrites, type CartLine } from './cart';
 import { cartWrites } from './cartWrites';
@@ -43,6 +45,8 @@ export function CartScreen() {
   const nav = useNavigator();
   const alive = useAlive();
   const { remote, retry, update } = useRemote(loadCart);
+  // An order that may have been placed from this cart has no answer yet: its lines are not offered again.
+  const waiting = useWaitingOrders();
   const cart = remote.status === 'ready' ? remote.data : null;
   // Taps read the lines as they are now, also before the page has drawn the last change.
   const linesRef = useRef<CartLine[]>([]);
@@ -140,9 +144,17 @@ export function CartScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-cart-body">
+        {waiting.length > 0 && (
+          <div className="q-order-notice" role="status">
+            <p>{navigator.onLine === false ? WAITING_FOR_NETWORK : CHECKING_ORDER}</p>
+            {waiting.map((o) => (
+              <p key={o.key}>Amount: {o.amountText}</p>
+            ))}
+          </div>
+        )}
         <RemoteContent remote={remote} retry={retry} label="Loading your cart">
           {({ lines: shown }) =>
-            shown.length === 0 ? (
+            waiting.length > 0 ? null : shown.length === 0 ? (
               <div className="q-cart-empty">
                 <IonIcon src={basketIcon} aria-hidden="true" className="q-cart-empty-icon" />
                 <p>{TEXTS.empty}</p>

@@ -11,6 +11,7 @@ import type { PageTable } from './nav/pages';
 import { PushMessageHost } from './PushMessageHost';
 import { HomeFeedStarterContext, type HomeFeedStarter } from './SplashScreen';
 import { PageErrorBoundary } from './ui/PageErrorBoundary';
+import { OfflineLine } from './ui/OfflineLine';
 
 setupIonic({ mode: 'md', animated: true });
 
@@ -40,6 +41,7 @@ export function AppRoot({
       <HomeFeedStarterContext.Provider value={startHomeFeed}>
         <NavigatorRoot root={rootPage} pages={pages} paths={paths} />
       </HomeFeedStarterContext.Provider>
+      <OfflineLine />
     </IonApp>
   );
 }

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
-import { SESSION_ENDED_MESSAGE } from './api/result';
+import { onUnclaimedAnswer, sendAllWaiting } from './api/orderOutbox';
+import { isApiSuccess, SESSION_ENDED_MESSAGE } from './api/result';
+import { member, textForm } from './text';
 import { useNavigator } from './nav/Navigator';
 import { configurePush, openOrdersWith, startUpBegins } from './push';
 import { onSessionEnded } from './session/sessionEnded';
@@ -15,6 +17,25 @@ export function PushMessageHost() {
   const nav = useNavigator();
   useEffect(() => {
     configurePush();
+  }, []);
+  // Orders kept while offline, or whose reply was lost, go out (again, with their key) at start and
+  // whenever the network comes back; an answer no screen waits for is told as a message.
+  useEffect(() => {
+    void sendAllWaiting();
+    const resend = () => void sendAllWaiting();
+    window.addEventListener('online', resend);
+    const stop = onUnclaimedAnswer((order, reply) => {
+      void showToast(
+        isApiSuccess(reply)
+          ? `Your order ${textForm(member(reply, 'strOrderId'))} has been placed.`
+          : `Your order of ${order.amountText} could not be placed. See My Orders.`,
+        { position: 'middle' },
+      );
+    });
+    return () => {
+      window.removeEventListener('online', resend);
+      stop();
+    };
   }, []);
   // The order a tapped message is about opens on top of whatever page is shown, through its address
   // as a link to it would.

@@ -1,9 +1,12 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import cashOnDelivery from '../assets/payment_icon/cash_on_delivery.png';
 import { useNavigator } from '../core/nav/Navigator';
 import { BackButton } from '../core/ui/BackButton';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { useRemote } from '../core/useRemote';
+import { WAITING_FOR_NETWORK } from '../core/api/orderOutbox';
+import { useWaitingOrders } from '../core/useWaitingOrders';
 import { VirtualList } from '../core/ui/VirtualList';
 import { PAYMENT_RETURNED } from '../core/records';
 import type { OrderSummary } from './orderModel';
@@ -35,6 +38,13 @@ function OrderTile({ order, onOpen }: { order: OrderSummary; onOpen: () => void 
 export function MyOrdersScreen() {
   const nav = useNavigator();
   const { remote, retry } = useRemote(loadOrders);
+  const waiting = useWaitingOrders();
+  // Once a waiting order has its answer, the list is read again with it.
+  const waitingCount = useRef(waiting.length);
+  useEffect(() => {
+    if (waiting.length < waitingCount.current) retry();
+    waitingCount.current = waiting.length;
+  }, [waiting.length, retry]);
 
   return (
     <IonPage>
@@ -45,6 +55,16 @@ export function MyOrdersScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="q-orders">
+        {waiting.map((o) => (
+          <div key={o.key} className="q-order-tile q-order-waiting" role="status">
+            <span className="q-order-tile-text">
+              <span className="q-order-tile-id">Waiting to be sent</span>
+              <span>{o.amountText}</span>
+              <span>{WAITING_FOR_NETWORK}</span>
+            </span>
+            <span className="q-status-badge q-status-waiting">WAITING</span>
+          </div>
+        ))}
         <RemoteContent remote={remote} retry={retry} label="Loading your orders">
           {(orders) => (
             <VirtualList

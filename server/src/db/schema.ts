@@ -49,6 +49,8 @@ export interface StreamTicketsTable {
   ticket_hash: string;
   session_hash: string;
   expires_ms: number;
+  /** The last push id the stream's page saw before it asked for this ticket (its replay starts after it). */
+  last_event_id: number | null;
 }
 
 export interface LoginFailuresTable {
@@ -190,6 +192,16 @@ export interface PushQueueTable {
   payload_json: string;
   created_at: string;
   delivered: number; // 0 or 1
+}
+
+/** The reply to a request sent with a request key (one retailer's key), kept for a day. */
+export interface RequestKeysTable {
+  user_id: string;
+  request_key: string;
+  /** SHA-256 of the route and the body: a repeat must be the same request. */
+  body_digest: string;
+  reply_json: string;
+  created_ms: number;
 }
 
 export interface PaymentOrdersTable {
@@ -349,6 +361,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   notifications: NotificationsTable;
   push_queue: PushQueueTable;
+  request_keys: RequestKeysTable;
   device_sends: DeviceSendsTable;
   payment_orders: PaymentOrdersTable;
   server_secret: ServerSecretTable;

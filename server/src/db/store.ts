@@ -34,6 +34,12 @@ export interface Store {
   /** Runs `work` in one transaction unless another instance runs the same job now; undefined when skipped. */
   onceAcrossInstances<T>(job: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T | undefined>;
 
+  /**
+   * Makes one retailer's pushes commit in the order of their ids: a transaction that queues a push for
+   * them holds this until it ends (where ids are handed out before commit), so the next one's id is higher
+   * and commits later. A stream can then carry on from the last id it sent without missing a late commit.
+   */
+  lockPushesOf(trx: Executor, userId: string): Promise<void>;
   /** Announces a stored push to every process when the transaction commits (where the store announces). */
   announcePush(trx: Executor, id: number): Promise<void>;
   /** How the pushes queued by any process reach this one's streams. */
@@ -97,10 +103,10 @@ export interface PushDelivery {
   /** How often each process looks for queued pushes past the ones it has delivered. */
   readonly pollMs: number;
   /**
-   * How far below the highest id delivered a later commit may still land (ids handed out before
-   * commit): the poll looks back this far and skips the ids it has delivered. 0: ids commit in order.
+   * True when pushes commit in the order of their ids (one writer): a poll past the highest id delivered
+   * finds every new one. Otherwise each stream is caught up on its own retailer's rows past what it sent.
    */
-  readonly idSlack: number;
+  readonly idsCommitInOrder: boolean;
   /** Ids of pushes stored by any process, as they are announced (never called where none are). */
   onPush(listener: (id: number) => void): void;
   /** Called after the announcements came back from a lost connection: some may have been missed. */

@@ -3,6 +3,7 @@ import { loadSettings, TENANT_CODE } from '../settings';
 import { endSession } from '../session/sessionEnded';
 import { deviceToken } from '../session/deviceToken';
 import { ENDPOINTS, type Endpoint } from './endpoints';
+import { noteReply } from './lastSeen';
 import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type ApiReply, type Result } from './result';
 
 export type { ApiReply };
@@ -38,6 +39,8 @@ export async function sendJson(
       credentials: 'omit',
     });
     text = await reply.text();
+    const saved = Number(reply.headers.get('Quorve-Saved-At') ?? '');
+    noteReply(Number.isFinite(saved) && saved > 0 ? saved : null);
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new ApiUnreachable(timedOut ? 'timeout' : 'transport', String(error));
@@ -52,8 +55,19 @@ export async function sendJson(
   return parsed as ApiReply;
 }
 
+/** A random 128-bit request key (32 hex digits), made once per intent (an order, an add to the cart). */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Address, the one header variant, JSON text body (none for bodiless rows), then the decoded reply. */
-async function call(endpoint: Endpoint, body: JsonObject | undefined, token: string | undefined): Promise<ApiReply> {
+async function call(
+  endpoint: Endpoint,
+  body: JsonObject | undefined,
+  token: string | undefined,
+  requestKey?: string,
+): Promise<ApiReply> {
   const { backendBaseUrl } = await loadSettings();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (endpoint.headers === 'tenant') headers.strAppInfo = TENANT_CODE;
@@ -62,6 +76,7 @@ async function call(endpoint: Endpoint, body: JsonObject | undefined, token: str
     const device = await deviceToken();
     if (device !== null) headers['Quorve-Device'] = device;
   }
+  if (endpoint.keyed && requestKey !== undefined) headers['Quorve-Request-Key'] = requestKey;
   const text = endpoint.body ? JSON.stringify(body ?? {}) : undefined;
   return sendJson(backendBaseUrl + endpoint.port + endpoint.path, endpoint.method, headers, text);
 }
@@ -75,12 +90,13 @@ export async function request<T>(
   endpoint: Endpoint,
   body: JsonObject | undefined,
   read: (reply: ApiReply) => Result<T>,
+  requestKey?: string,
 ): Promise<Result<T>> {
   let token: string | undefined;
   let reply: ApiReply;
   try {
     token = endpoint.headers === 'auth' ? (await openSession()).read('userToken') : undefined;
-    reply = await call(endpoint, body, token);
+    reply = await call(endpoint, body, token, requestKey);
   } catch {
     // No connection, a time-out, a body that is not JSON, or a session store that cannot be read:
     // the request did not get through.
@@ -108,6 +124,7 @@ export function endBackendSession(token: string): void {
 export async function requestPaymentOrder<T>(
   payload: JsonObject,
   read: (reply: ApiReply) => Result<T>,
+  requestKey?: string,
 ): Promise<Result<T>> {
   let token: string | undefined;
   let reply: ApiReply;
@@ -117,7 +134,11 @@ export async function requestPaymentOrder<T>(
     reply = await sendJson(
       paymentOrderUrl,
       'POST',
-      { 'Content-Type': 'application/json', Authorization: token ?? '' },
+      {
+        'Content-Type': 'application/json',
+        Authorization: token ?? '',
+        ...(requestKey !== undefined ? { 'Quorve-Request-Key': requestKey } : {}),
+      },
       JSON.stringify(payload),
     );
   } catch {

@@ -11,6 +11,8 @@ export interface Endpoint {
   body: boolean;
   /** true for the account rows that also send this device's token (`Quorve-Device`). */
   device: boolean;
+  /** true for the rows that take a request key (`Quorve-Request-Key`): a repeat is done once. */
+  keyed: boolean;
 }
 
 const row = (
@@ -20,7 +22,8 @@ const row = (
   headers: HeaderVariant,
   body = true,
   device = false,
-): Endpoint => Object.freeze({ path, port, method, headers, body, device });
+  keyed = false,
+): Endpoint => Object.freeze({ path, port, method, headers, body, device, keyed });
 
 /** The backend's operations. The same path may serve two operations (registration / profile update). */
 export const ENDPOINTS = Object.freeze({
@@ -36,11 +39,11 @@ export const ENDPOINTS = Object.freeze({
   getMaster: row('/master/get_master', MAIN_PORT, 'POST', 'tenant'),
   getModuleSettings: row('/common/get_module_settings', MAIN_PORT, 'POST', 'tenant'),
   getAutocomplete: row('/common/get_autocomplete', MAIN_PORT, 'POST', 'tenant'),
-  createCart: row('/cart/create_cart', ORDER_PORT, 'POST', 'auth'),
+  createCart: row('/cart/create_cart', ORDER_PORT, 'POST', 'auth', true, false, true),
   getCart: row('/cart/get_cart', ORDER_PORT, 'POST', 'auth', false),
   updateCartQty: row('/cart/update_cart_qty', ORDER_PORT, 'PUT', 'auth'),
   deleteCart: row('/cart/delete_cart', ORDER_PORT, 'DELETE', 'auth'),
-  createOrder: row('/order/create_order', ORDER_PORT, 'POST', 'auth'),
+  createOrder: row('/order/create_order', ORDER_PORT, 'POST', 'auth', true, false, true),
   getOrder: row('/order/get_order', ORDER_PORT, 'POST', 'auth', false),
   getOrderDetails: row('/order/get_order_details', ORDER_PORT, 'POST', 'auth'),
   updateOrder: row('/order/update_order', ORDER_PORT, 'POST', 'auth'),

@@ -38,6 +38,9 @@ export const webTransport: PushTransport = {
   configure(handlers: PushHandlers) {
     void Promise.all([loadSettings(), openSession()]).then(([{ backendBaseUrl }, session]) => {
       let wait = RETRY_MS;
+      // The last message id this session's stream carried: a reopened stream replays what came after it
+      // (handed over in the address, as an event source cannot send Last-Event-ID on a new address).
+      let seen: { token: string; id: string } | null = null;
       const later = () => {
         setTimeout(() => void connect(), wait);
         wait = Math.min(wait * 2, LONGEST_RETRY_MS);
@@ -47,15 +50,17 @@ export const webTransport: PushTransport = {
           setTimeout(() => void connect(), RETRY_MS);
           return;
         }
+        const token = session.read('userToken') ?? '';
         const ticket = await streamTicket();
         if (!ticket.ok || typeof ticket.data !== 'string' || ticket.data === '') {
           later();
           return;
         }
+        const resume = seen !== null && seen.token === token ? `&lastEventId=${encodeURIComponent(seen.id)}` : '';
         let stream: EventSource;
         try {
           stream = new EventSource(
-            `${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?ticket=${encodeURIComponent(ticket.data)}`,
+            `${backendBaseUrl}${NOTIFICATION_PORT}/push/stream?ticket=${encodeURIComponent(ticket.data)}${resume}`,
           );
         } catch {
           return;
@@ -70,6 +75,7 @@ export const webTransport: PushTransport = {
           later();
         };
         stream.onmessage = (event) => {
+          if (event.lastEventId !== '') seen = { token, id: event.lastEventId };
           let message: unknown;
           try {
             message = JSON.parse(event.data as string);

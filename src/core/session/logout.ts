@@ -1,4 +1,6 @@
 import { endBackendSession } from '../api/ApiClient';
+import { forgetLastSeen } from '../api/lastSeen';
+import { dropWaitingOrders } from '../api/orderOutbox';
 import { clearLogin, type SessionStore } from './SessionStore';
 
 /**
@@ -8,5 +10,8 @@ import { clearLogin, type SessionStore } from './SessionStore';
 export function logOut(store: SessionStore): void {
   const token = store.read('userToken');
   clearLogin(store);
+  // What waited to be sent belonged to this session: it never goes out with another.
+  void dropWaitingOrders();
+  forgetLastSeen();
   if (token) endBackendSession(token);
 }

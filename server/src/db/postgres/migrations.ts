@@ -405,6 +405,30 @@ const m012_tax_invoices: Migration = {
   },
 };
 
+const m014_request_keys: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      `CREATE TABLE request_keys (
+        user_id text NOT NULL,
+        request_key text NOT NULL,
+        body_digest text NOT NULL,
+        reply_json text NOT NULL,
+        created_ms bigint NOT NULL,
+        PRIMARY KEY (user_id, request_key))`,
+    ]);
+  },
+};
+
+const m015_push_resume: Migration = {
+  async up(db: AnyDb) {
+    await run(db, [
+      'ALTER TABLE stream_tickets ADD COLUMN last_event_id bigint',
+      'CREATE INDEX push_queue_user ON push_queue (user_id, id)',
+      'CREATE INDEX push_queue_created ON push_queue (created_at)',
+    ]);
+  },
+};
+
 export const postgresMigrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -419,6 +443,8 @@ export const postgresMigrations: Record<string, Migration> = {
   '011_brand_sort_indexes': m011_brand_sort_indexes,
   '012_tax_invoices': m012_tax_invoices,
   '013_staff_console': staffMigration('postgres'),
+  '014_request_keys': m014_request_keys,
+  '015_push_resume': m015_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

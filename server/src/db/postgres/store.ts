@@ -22,7 +22,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 const RECONNECT_MS = 500;
 
 /** Advisory lock namespaces (the first key of PostgreSQL's two-key advisory locks). */
-const LOCK = { startUp: 1, attempts: 2, sweep: 3 } as const;
+const LOCK = { startUp: 1, attempts: 2, sweep: 3, pushes: 4 } as const;
 
 // json_build_object spaces its text (`"a" : 1`); row_to_json writes it as SQLite does.
 const CARDS: CardStyle = {
@@ -66,11 +66,6 @@ function isUnavailable(err: unknown): boolean {
   return Array.isArray(errors) && errors.some(isUnavailable);
 }
 
-/**
- * PostgreSQL hands out identity ids before commit, so a lower id can commit after a higher one:
- * the catch-up looks this far below the highest id delivered.
- */
-const PUSH_ID_SLACK = 1000;
 /** The catch-up poll beside the announcements. */
 const CATCH_UP_MS = 5_000;
 
@@ -258,12 +253,16 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
         if (!r.rows[0].ok) return undefined;
         return work(trx);
       }),
+    async lockPushesOf(trx: Executor, userId: string) {
+      await sql`SELECT pg_advisory_xact_lock(${LOCK.pushes}, hashtext(${userId}))`.execute(trx);
+    },
     async announcePush(trx: Executor, id: number) {
       await sql`SELECT pg_notify('quorve_push', ${String(id)})`.execute(trx);
     },
     pushes: {
       pollMs: CATCH_UP_MS,
-      idSlack: PUSH_ID_SLACK,
+      // Identity ids are handed out before commit: a lower id can commit after a higher one.
+      idsCommitInOrder: false,
       onPush: (l) => void pushListeners.push(l),
       onReconnect: (l) => void reconnectListeners.push(l),
     },

@@ -502,6 +502,29 @@ const m012_tax_invoices: Migration = {
   },
 };
 
+// The replies of requests sent with a request key, so that a repeat gets the first reply again.
+const m014_request_keys: Migration = {
+  async up(db: AnyDb) {
+    // One b-tree, keyed as it is looked up; the hourly sweep reads the whole (one day's) table.
+    await sql`CREATE TABLE request_keys (
+      user_id text NOT NULL,
+      request_key text NOT NULL,
+      body_digest text NOT NULL,
+      reply_json text NOT NULL,
+      created_ms bigint NOT NULL,
+      PRIMARY KEY (user_id, request_key)) WITHOUT ROWID`.execute(db);
+  },
+};
+
+// A reopened push stream replays what its retailer missed: the last id it saw travels with its ticket.
+const m015_push_resume: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('stream_tickets').addColumn('last_event_id', 'bigint').execute();
+    await db.schema.createIndex('push_queue_user').on('push_queue').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('push_queue_created').on('push_queue').columns(['created_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -516,6 +539,8 @@ const migrations: Record<string, Migration> = {
   '011_brand_sort_indexes': m011_brand_sort_indexes,
   '012_tax_invoices': m012_tax_invoices,
   '013_staff_console': staffMigration('sqlite'),
+  '014_request_keys': m014_request_keys,
+  '015_push_resume': m015_push_resume,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

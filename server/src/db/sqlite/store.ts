@@ -163,7 +163,8 @@ export async function openSqlite(path: string): Promise<Store> {
     onceAcrossInstances: (_job, work) => db.transaction().execute(work),
     // Nothing is announced: every process polls for rows past its own high-water mark.
     announcePush: async () => undefined,
-    pushes: { pollMs: 500, idSlack: 0, onPush: () => undefined, onReconnect: () => undefined },
+    lockPushesOf: async () => undefined,
+    pushes: { pollMs: 500, idsCommitInOrder: true, onPush: () => undefined, onReconnect: () => undefined },
     nameSearch,
     productCardsJson: (on, page, order, base) => productCardsJson(CARDS, on, page, order, base),
     isUniqueViolation,
