@@ -302,7 +302,8 @@ async function measureCacheUnderOrders(host: string, ports: Ports, token: string
   );
 }
 
-const BENCH_ADDRESS = {
+/** A delivery address every bench's orders go to. */
+export const BENCH_ADDRESS = {
   strPinCode: '400001',
   strName: 'Bench',
   strHouseNo: '1',

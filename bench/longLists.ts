@@ -2,6 +2,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/chromium';
 import { openDatabase } from '../server/src/db/index.ts';
 import { notify } from '../server/src/notification.ts';
+import { BENCH_ADDRESS } from './backend.ts';
 import { median } from './report.ts';
 
 export interface Backend {
@@ -16,16 +17,6 @@ export interface ListFigures {
 }
 
 const TENANT = { 'Content-Type': 'application/json', strAppInfo: 'TNT1' };
-const ADDRESS = {
-  strPinCode: '400001',
-  strName: 'Bench',
-  strHouseNo: '1',
-  strHouseArea: 'Fort',
-  strMobileNo: '9876543210',
-  strCity: 'Mumbai',
-  strDistrict: '',
-  strState: '',
-};
 
 async function post(url: string, body: unknown, headers: Record<string, string>): Promise<Record<string, unknown>> {
   return (await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) })).json() as Promise<
@@ -73,7 +64,7 @@ export async function seedLists(
           },
         ],
         dblTotalOrderAmount: amount,
-        objAddress: ADDRESS,
+        objAddress: BENCH_ADDRESS,
         strModePayment: 'COD',
       });
       let reply = await post(`${base(backend.ports.order)}/order/create_order`, order(), auth);

@@ -44,6 +44,13 @@ async function onBoth(check: (lite: Store, pg: Store) => Promise<void>): Promise
   }
 }
 
+/** The products a store's search finds for a text, in order, and the count it gives. */
+async function searchOn(store: Store, text: string): Promise<{ seqs: number[]; count: number }> {
+  const search = store.nameSearch(store.db, text)!;
+  const rows = await store.db.selectFrom('products').select('seq').where(search.condition).orderBy('seq').execute();
+  return { seqs: rows.map((r) => r.seq), count: Number((await search.count())?.n) };
+}
+
 describe.skipIf(!onPostgres)('the two stores', () => {
   it('have the same tables, columns and migrations', async () => {
     await onBoth(async (lite, pg) => {
@@ -100,16 +107,7 @@ describe.skipIf(!onPostgres)('the two stores', () => {
       ];
       for (const [text, expected] of cases) {
         const found = await Promise.all(
-          [lite, pg].map(async (d) => {
-            const search = d.nameSearch(d.db, text)!;
-            const rows = await d.db
-              .selectFrom('products')
-              .select('seq')
-              .where(search.condition)
-              .orderBy('seq')
-              .execute();
-            return rows.map((r) => r.seq).filter((seq) => seq <= names.length);
-          }),
+          [lite, pg].map(async (d) => (await searchOn(d, text)).seqs.filter((seq) => seq <= names.length)),
         );
         expect(found, text).toEqual([expected, expected]);
       }
@@ -141,18 +139,7 @@ describe.skipIf(!onPostgres)('the two stores', () => {
         'lid kadai',
       ];
       for (const text of texts) {
-        const found = await Promise.all(
-          [lite, pg].map(async (d) => {
-            const search = d.nameSearch(d.db, text)!;
-            const rows = await d.db
-              .selectFrom('products')
-              .select('seq')
-              .where(search.condition)
-              .orderBy('seq')
-              .execute();
-            return { seqs: rows.map((r) => r.seq), count: Number((await search.count())?.n) };
-          }),
-        );
+        const found = await Promise.all([lite, pg].map((d) => searchOn(d, text)));
         expect(found[1], text).toEqual(found[0]);
       }
     });
