@@ -200,6 +200,9 @@ test('an owner adds an orders desk member, who approves a new retailer and ships
   await tap(page.getByRole('link', { name: 'Audit trail' }));
   await expect(page.getByRole('cell', { name: 'staff.add' }).first()).toBeVisible();
   await axeClean(page, 'audit trail');
+  await tap(page.getByRole('link', { name: 'Shop', exact: true }));
+  await expect(consoleField(page, 'GSTIN')).toHaveValue(/^\d{2}[A-Z0-9]{13}$/);
+  await axeClean(page, 'shop tax details');
   await signOut(page);
 
   await firstSignIn(page, desk, deskPassword, false);
@@ -234,6 +237,12 @@ test('an owner adds an orders desk member, who approves a new retailer and ships
   await confirm(page, 'Ship');
   await expect(page.getByText(`Order ${orderId} is now Shipped.`)).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: `Shipped — ` }).filter({ hasText: desk })).toBeVisible();
+  // Shipping issued the tax invoice: the order page opens its PDF.
+  const invoice = page.getByRole('link', { name: /^Tax invoice [A-Z0-9]{1,3}\/\d{2}-\d{2}\/\d{6}$/ });
+  await expect(invoice).toBeVisible();
+  const pdf = await page.request.get((await invoice.getAttribute('href'))!);
+  expect(pdf.headers()['content-type']).toBe('application/pdf');
+  await axeClean(page, 'order with its tax invoice');
 
   // The retailer's phone shows where the order is.
   const app = await phone(browser, retailer);

@@ -12,9 +12,8 @@ import { isRole, ROLES } from './staff/roles.ts';
 import { GST_STATES } from './gst/gstin.ts';
 import { shopProblem, shopSettings } from './gst/documents.ts';
 import { isGstRate, rupees } from './gst/tax.ts';
-import { gstReturn, monthRange, type Totals } from './gst/gstReturn.ts';
+import { gstReturn, monthDocuments, monthRange, type Totals } from './gst/gstReturn.ts';
 import { documentPdf, pdfFileName } from './gst/routes.ts';
-import type { TaxDocument } from './gst/documents.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { timeText } from './util.ts';
@@ -449,16 +448,8 @@ export async function runAdmin(argv: string[], dbPath: string, print: (s: string
         const month = args[0];
         const range = month === undefined ? undefined : monthRange(month);
         if (!month || !range) throw new UsageError('gst-return needs a month as YYYY-MM');
-        const rows = await db
-          .selectFrom('tax_documents')
-          .select('figures_json')
-          .where('doc_date', '>=', range.from)
-          .where('doc_date', '<', range.until)
-          .orderBy('kind', 'desc')
-          .orderBy('series')
-          .orderBy('seq')
-          .execute();
-        const r = gstReturn(rows.map((row) => JSON.parse(row.figures_json) as TaxDocument));
+        const rows = await monthDocuments(db, range);
+        const r = gstReturn(rows);
         const folder = resolve(dir ?? `gst-return-${month}`);
         mkdirSync(folder, { recursive: true });
         for (const [name, text] of [

@@ -147,8 +147,11 @@ describe('who may call what', () => {
       ['/staff/outbox', {}, ['owner', 'orders']],
       ['/staff/products', {}, ['owner', 'warehouse']],
       ['/staff/product_stock', { strProductId: product.id, intStock: product.stock }, ['owner', 'warehouse']],
+      ['/staff/product_tax', { strProductId: 'NONE', strHsnCode: '6109', intGstRate: 5 }, ['owner', 'warehouse']],
       ['/staff/staff_list', {}, ['owner']],
       ['/staff/audit', {}, ['owner']],
+      ['/staff/shop', {}, ['owner']],
+      ['/staff/shop_save', {}, ['owner']],
       ['/staff/order_status', { strOrderId: 'QV-NONE', strOrderStatus: 'CONFIRM' }, ['owner', 'orders', 'warehouse']],
       ['/staff/order_status', { strOrderId: 'QV-NONE', strOrderStatus: 'CANCEL' }, ['owner', 'orders']],
     ];
@@ -282,5 +285,142 @@ describe('the order list, its page and its export', () => {
     expect(rows[1]).toContain(
       `"${(p.retailer_price * 2).toFixed(2)}","${(p.retailer_price * 2).toFixed(2)}","5","${(Math.round(p.retailer_price * 2 * 95) / 100).toFixed(2)}"`,
     );
+  });
+});
+
+describe("an order's tax documents in the console", () => {
+  it('gives the invoice PDF and the month of the GST return to staff only, as their roles allow', async () => {
+    const { tab: warehouse } = await signedIn('warehouse');
+    const { tab: desk } = await signedIn('orders');
+    const p = await t.row<{ id: string; retailer_price: number }>(
+      "SELECT id, retailer_price FROM products WHERE stock > 10 AND schemes_json = '[]' ORDER BY seq LIMIT 1",
+    );
+    const placed = await t.auth('order', '/order/create_order', demo, {
+      arrProducts: [{ strProductId: p.id, dblQty: 1 }],
+      dblTotalOrderAmount: p.retailer_price,
+      objAddress: DELIVERY_ADDRESS,
+      strModePayment: 'COD',
+    });
+    const id = String(placed.strOrderId);
+    expect((await warehouse.post('/staff/order', { strOrderId: id })).body.arrDocuments).toEqual([]);
+    for (const step of ['CONFIRM', 'SHIPPED'])
+      expect(
+        (await warehouse.post('/staff/order_status', { strOrderId: id, strOrderStatus: step })).body,
+      ).toMatchObject({ blnAPIStatus: true });
+    const [invoice] = (await warehouse.post('/staff/order', { strOrderId: id })).body.arrDocuments as Json[];
+    const [row] = await t.query<{ id: string; number: string; doc_date: string }>(
+      'SELECT id, number, doc_date FROM tax_documents WHERE order_id = ?',
+      id,
+    );
+    expect(invoice).toMatchObject({
+      strKind: 'INVOICE',
+      strNumber: row.number,
+      strPdfPath: `/staff/tax_document/${row.id}`,
+    });
+
+    const pdf = (headers: Record<string, string>) => fetch(consoleUrl(String(invoice.strPdfPath)), { headers });
+    const got = await pdf({ Cookie: warehouse.cookie });
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await got.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    expect((await pdf({ Authorization: demo })).status).toBe(401);
+    expect((await pdf({})).status).toBe(401);
+    expect(
+      (await fetch(consoleUrl('/staff/tax_document/x'.padEnd(52, 'x')), { headers: { Cookie: desk.cookie } })).status,
+    ).toBe(404);
+    // The retailer's own address stays the retailer's: another retailer and a staff session are refused.
+    const other = await t.newRetailer('othertaxshop');
+    const retailerPath = `/order/tax_document/${row.id}`;
+    expect((await t.raw('order', retailerPath, { headers: { Authorization: other.token } })).status).toBe(404);
+    expect((await t.raw('order', retailerPath, { headers: { Cookie: warehouse.cookie } })).status).toBe(401);
+
+    const month = row.doc_date.slice(0, 7);
+    const csv = (tab: ConsoleTab, query: string) =>
+      fetch(consoleUrl(`/staff/gst_return.csv?${query}`), { headers: tab.cookie ? { Cookie: tab.cookie } : {} });
+    const b2b = await csv(desk, `strMonth=${month}&strTable=b2b`);
+    expect(b2b.headers.get('content-type')).toContain('text/csv');
+    const text = await b2b.text();
+    expect(text).toContain('GSTIN/UIN of Recipient');
+    expect(text).toContain(row.number);
+    expect(await (await csv(desk, `strMonth=${month}&strTable=hsn`)).text()).toContain('HSN,Description');
+    expect((await csv(warehouse, `strMonth=${month}&strTable=b2b`)).status).toBe(403);
+    expect((await csv(new ConsoleTab(), `strMonth=${month}&strTable=b2b`)).status).toBe(401);
+    for (const bad of ['strMonth=2027-13&strTable=b2b', `strMonth=${month}&strTable=users`, 'strTable=hsn'])
+      expect((await csv(desk, bad)).status, bad).toBe(400);
+  });
+});
+
+describe("the shop's tax details in the console", () => {
+  it('are set by the owner, refused with what is wrong, and audited only when saved', async () => {
+    const { tab } = await signedIn('owner');
+    const shown = (await tab.post('/staff/shop')).body;
+    expect(shown).toMatchObject({ blnAPIStatus: true, blnSet: true });
+    const current = shown.objShop as Record<string, string>;
+    const good = current.strGSTIN;
+    const wrongCheck = `${good.slice(0, 14)}${good[14] === 'A' ? 'B' : 'A'}`;
+    const wrongState = `99${good.slice(2)}`;
+    const audited = async () => (await auditRows('shop.tax_details')).length;
+    const before = await audited();
+    for (const [change, message] of [
+      [{ strGSTIN: wrongCheck }, "Not saved: the GSTIN's check character is wrong."],
+      [{ strGSTIN: wrongState, strStateCode: '99' }, 'Not saved: 99 is no GST state code.'],
+      [{ strStateCode: good.startsWith('29') ? '27' : '29' }, "Not saved: the state is not the GSTIN's state."],
+      [{ strLegalName: ' ' }, 'Not saved: the legal name is empty.'],
+    ] as const) {
+      const r = (await tab.post('/staff/shop_save', { ...current, ...change })).body;
+      expect(r, JSON.stringify(change)).toMatchObject({ arrErrors: ['SHOP_DETAILS_INVALID'], strMessage: message });
+    }
+    expect(await audited()).toBe(before);
+
+    const saved = await tab.post('/staff/shop_save', { ...current, strLegalName: 'Quorve Brands Pvt Ltd (new)' });
+    expect(saved.body.blnAPIStatus).toBe(true);
+    expect((await tab.post('/staff/shop')).body.objShop).toMatchObject({ strLegalName: 'Quorve Brands Pvt Ltd (new)' });
+    const [row] = (await auditRows('shop.tax_details')).slice(-1);
+    expect(JSON.parse(String(row.before_json))).toMatchObject({ legal_name: current.strLegalName });
+    expect(JSON.parse(String(row.after_json))).toMatchObject({ legal_name: 'Quorve Brands Pvt Ltd (new)' });
+  });
+});
+
+describe("a product's HSN code and GST rate in the console", () => {
+  it('are listed and set from the stock page, refused when not an HSN code or a GST rate, and audited', async () => {
+    const { tab } = await signedIn('warehouse');
+    const p = await t.row<{ id: string; code: string; hsn_code: string; gst_rate: number }>(
+      'SELECT id, code, hsn_code, gst_rate FROM products ORDER BY seq LIMIT 1',
+    );
+    const listed = ((await tab.post('/staff/products', { strSearch: p.code })).body.arrList as Json[]).find(
+      (x) => x.strProductId === p.id,
+    );
+    expect(listed).toMatchObject({ strHsnCode: p.hsn_code, intGstRate: p.gst_rate });
+    for (const [hsn, rate, code] of [
+      ['610', 5, 'HSN_CODE_INVALID'],
+      ['61091', 5, 'HSN_CODE_INVALID'],
+      ['6109 ; DROP', 5, 'INVALID_REQUEST'],
+      ['610910', 7, 'GST_RATE_INVALID'],
+      ['610910', -5, 'GST_RATE_INVALID'],
+    ] as const) {
+      const r = await tab.post('/staff/product_tax', { strProductId: p.id, strHsnCode: hsn, intGstRate: rate });
+      expect(r.body.arrErrors, `${hsn} ${rate}`).toEqual([code]);
+    }
+    expect(await auditRows('product.tax')).toHaveLength(0);
+    const rate = p.gst_rate === 12 ? 18 : 12;
+    const saved = await tab.post('/staff/product_tax', {
+      strProductId: p.id,
+      strHsnCode: '61091000',
+      intGstRate: rate,
+    });
+    expect(saved.body).toMatchObject({ blnAPIStatus: true, strHsnCode: '61091000', intGstRate: rate });
+    expect(await t.row('SELECT hsn_code, gst_rate FROM products WHERE id = ?', p.id)).toEqual({
+      hsn_code: '61091000',
+      gst_rate: rate,
+    });
+    const [row] = await auditRows('product.tax');
+    expect(row).toMatchObject({ target: p.code });
+    expect(JSON.parse(String(row.before_json))).toEqual({ hsn_code: p.hsn_code, gst_rate: p.gst_rate });
+    expect(JSON.parse(String(row.after_json))).toEqual({ hsn_code: '61091000', gst_rate: rate });
+    await tab.post('/staff/product_tax', { strProductId: p.id, strHsnCode: p.hsn_code, intGstRate: p.gst_rate });
   });
 });

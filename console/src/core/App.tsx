@@ -7,6 +7,7 @@ import { useStaffEvents, type Arrival } from './events';
 import { OrdersPage } from '../orders/OrdersPage';
 import { OrderPage } from '../orders/OrderPage';
 import { RetailersPage } from '../retailers/RetailersPage';
+import { ShopPage } from '../shop/ShopPage';
 import { StockPage } from '../stock/StockPage';
 import { MessagesPage } from '../messages/MessagesPage';
 import { StaffPage } from '../team/StaffPage';
@@ -75,6 +76,7 @@ function Shell(props: { session: StaffSession; onSignOut: () => void }) {
     ['retailers', 'Retailers', can(s, 'retailers'), counts.waiting],
     ['stock', 'Stock', can(s, 'stock'), null],
     ['messages', 'Messages', can(s, 'messages'), null],
+    ['shop', 'Shop', can(s, 'shop'), null],
     ['staff', 'Staff', can(s, 'staff'), null],
     ['audit', 'Audit trail', can(s, 'staff'), null],
   ];
@@ -128,13 +130,15 @@ function Shell(props: { session: StaffSession; onSignOut: () => void }) {
         {page === 'orders' && route[1] ? (
           <OrderPage orderId={route[1]} onChange={() => setFresh((n) => n + 1)} />
         ) : page === 'orders' ? (
-          <OrdersPage fresh={fresh} />
+          <OrdersPage fresh={fresh} gstReturn={can(s, 'orders.settle')} />
         ) : page === 'retailers' ? (
           <RetailersPage userId={route[1]} fresh={fresh} onChange={() => setFresh((n) => n + 1)} />
         ) : page === 'stock' ? (
           <StockPage />
         ) : page === 'messages' ? (
           <MessagesPage />
+        ) : page === 'shop' ? (
+          <ShopPage />
         ) : page === 'staff' ? (
           <StaffPage />
         ) : page === 'audit' ? (

@@ -35,6 +35,7 @@ interface Order extends Reply {
   }[];
   arrTimeline: { strStatus: string; strBy: string; strByKind: string; strTime: string }[];
   arrNextStatuses: string[];
+  arrDocuments: { strKind: 'INVOICE' | 'CREDIT_NOTE'; strNumber: string; strDate: string; strPdfPath: string }[];
 }
 
 const ACTIONS: Record<string, { label: string; question: string; danger?: boolean }> = {
@@ -144,6 +145,21 @@ export function OrderPage(props: { orderId: string; onChange: () => void }) {
             {o.objRetailer.strGSTNo && (o.objRetailer.blnGSTValid ? '(valid)' : '(not valid)')}
           </p>
         </section>
+        {o.arrDocuments.length > 0 && (
+          <section aria-labelledby="documents-title" className="no-print">
+            <h2 id="documents-title">Tax documents</h2>
+            <ul className="documents">
+              {o.arrDocuments.map((d) => (
+                <li key={d.strPdfPath}>
+                  <a href={d.strPdfPath} target="_blank" rel="noopener">
+                    {d.strKind === 'INVOICE' ? 'Tax invoice' : 'Credit note'} {d.strNumber}
+                  </a>{' '}
+                  <span className="small">({d.strDate})</span>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
       </div>
       <section aria-labelledby="pack-title">
         <h2 id="pack-title">To pack</h2>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { rupees, type Reply } from '../core/api';
 import { href } from '../core/route';
 import { useLoad } from '../core/useLoad';
+import { GstReturnExport } from './GstReturnExport';
 
 const STATUSES = ['PENDING', 'CONFIRM', 'SHIPPED', 'DELIVERED', 'CANCEL', 'RETURNED', 'REFUNDED'];
 export const STATUS_NAMES: Record<string, string> = {
@@ -28,7 +29,7 @@ interface Row {
 
 type Filter = Record<string, string>;
 
-export function OrdersPage(props: { fresh: number; retailerId?: string }) {
+export function OrdersPage(props: { fresh: number; retailerId?: string; gstReturn?: boolean }) {
   const [filter, setFilter] = useState<Filter>({});
   const [draft, setDraft] = useState<Filter>({});
   const [page, setPage] = useState(1);
@@ -118,6 +119,7 @@ export function OrdersPage(props: { fresh: number; retailerId?: string }) {
           Export CSV
         </a>
       </form>
+      {props.gstReturn && !props.retailerId && <GstReturnExport />}
       {problem && (
         <p role="alert" className="problem">
           {problem}

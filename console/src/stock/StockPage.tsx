@@ -9,7 +9,11 @@ interface Product {
   intStock: number;
   arrSizes: string[];
   arrColors: string[];
+  strHsnCode: string;
+  intGstRate: number;
 }
+
+const GST_RATES = [0, 5, 12, 18, 28];
 
 export function StockPage() {
   const [search, setSearch] = useState('');
@@ -53,6 +57,7 @@ export function StockPage() {
               <th scope="col">Product</th>
               <th scope="col">Sizes and colours</th>
               <th scope="col">Stock (units)</th>
+              <th scope="col">HSN and GST rate</th>
             </tr>
           </thead>
           <tbody>
@@ -131,6 +136,68 @@ function StockRow(props: { product: Product; onSaved: () => void }) {
           )}
         </form>
       </td>
+      <td>
+        <TaxForm product={p} onSaved={props.onSaved} />
+      </td>
     </tr>
+  );
+}
+
+/** The HSN code and GST rate that the product's invoices carry from now on. */
+function TaxForm(props: { product: Product; onSaved: () => void }) {
+  const p = props.product;
+  const [hsn, setHsn] = useState(p.strHsnCode);
+  const [rate, setRate] = useState(String(p.intGstRate));
+  const [said, setSaid] = useState<{ text: string; bad: boolean } | null>(null);
+  const save = async () => {
+    const r = await call('/staff/product_tax', {
+      strProductId: p.strProductId,
+      strHsnCode: hsn,
+      intGstRate: Number(rate),
+    });
+    setSaid(
+      r.blnAPIStatus
+        ? { text: `Saved: HSN ${p.strHsnCode} at ${p.intGstRate}% → ${hsn} at ${rate}%`, bad: false }
+        : { text: problemText(r), bad: true },
+    );
+    props.onSaved();
+  };
+  return (
+    <form
+      className="inline"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <label>
+        <span className="visually-hidden">HSN code of {p.strName}</span>
+        <input
+          value={hsn}
+          onChange={(e) => setHsn(e.target.value)}
+          required
+          inputMode="numeric"
+          pattern="[0-9]{4}([0-9]{2}){0,2}"
+          maxLength={8}
+          className="stock"
+        />
+      </label>
+      <label>
+        <span className="visually-hidden">GST rate of {p.strName}</span>
+        <select value={rate} onChange={(e) => setRate(e.target.value)}>
+          {GST_RATES.map((r) => (
+            <option key={r} value={r}>
+              {r}%
+            </option>
+          ))}
+        </select>
+      </label>
+      <button type="submit">Set tax</button>
+      {said && (
+        <span role={said.bad ? 'alert' : 'status'} className={said.bad ? 'problem' : 'done'}>
+          {said.text}
+        </span>
+      )}
+    </form>
   );
 }

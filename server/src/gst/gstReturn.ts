@@ -1,6 +1,7 @@
 // The month's figures for the GST return (GSTR-1): the B2B invoices, the credit notes to registered
 // recipients (CDNR) and the HSN summary, as CSV in the columns of the return's offline tables, all
 // taken from the documents as issued so that they reconcile with them to the paisa.
+import type { Db } from '../db/index.ts';
 import type { TaxDocument } from './documents.ts';
 import { gstinProblem } from './gstin.ts';
 import type { GstRate } from './tax.ts';
@@ -214,4 +215,18 @@ export function monthRange(month: string): { from: string; until: string } | und
   const n = Number(m[2]);
   const next = n === 12 ? `${y + 1}-01` : `${y}-${String(n + 1).padStart(2, '0')}`;
   return { from: `${month}-01`, until: `${next}-01` };
+}
+
+/** The month's documents ("YYYY-MM"), invoices before credit notes and each series in number order. */
+export async function monthDocuments(db: Db, range: { from: string; until: string }): Promise<TaxDocument[]> {
+  const rows = await db
+    .selectFrom('tax_documents')
+    .select('figures_json')
+    .where('doc_date', '>=', range.from)
+    .where('doc_date', '<', range.until)
+    .orderBy('kind', 'desc')
+    .orderBy('series')
+    .orderBy('seq')
+    .execute();
+  return rows.map((row) => JSON.parse(row.figures_json) as TaxDocument);
 }

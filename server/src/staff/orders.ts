@@ -13,6 +13,7 @@ import { allowedMoves, changeOrderStatus, STATUSES } from '../order.ts';
 import { ApiError, ok } from '../util.ts';
 import { writeAudit } from './audit.ts';
 import { staffCaller, staffRoute } from './http.ts';
+import { orderDocuments, StaffTaxDocument } from './taxDocuments.ts';
 import { may, movePermission } from './roles.ts';
 
 export const PAGE_SIZE = 50;
@@ -207,6 +208,7 @@ const OrderPage = {
       Type.Object({ strStatus: Type.String(), strBy: Type.String(), strByKind: Type.String(), strTime: Type.String() }),
     ),
     arrNextStatuses: Type.Array(Type.String()),
+    arrDocuments: Type.Array(StaffTaxDocument),
   }),
 };
 
@@ -300,6 +302,7 @@ export async function orderDetails(db: Db, id: string, role: string) {
       ...changes.map((c) => ({ strStatus: c.status, strBy: c.by_name, strByKind: c.by_kind, strTime: c.at })),
     ],
     arrNextStatuses: allowedMoves('STAFF', o.status).filter((s) => may(role, movePermission(s))),
+    arrDocuments: await orderDocuments(db, o.id),
   };
 }
 

@@ -15,6 +15,8 @@ export const PERMISSIONS = [
   /** Send notifications and read the one-time codes outbox. */
   'messages',
   'stock',
+  /** The shop's tax details (the supplier on its invoices). */
+  'shop',
   /** Staff accounts and the audit trail. */
   'staff',
 ] as const;

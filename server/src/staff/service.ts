@@ -9,8 +9,10 @@ import * as events from './events.ts';
 import * as messages from './messages.ts';
 import * as orders from './orders.ts';
 import * as retailers from './retailers.ts';
+import * as shop from './shop.ts';
 import * as signIn from './signIn.ts';
 import * as stock from './stock.ts';
+import * as taxDocuments from './taxDocuments.ts';
 import * as team from './team.ts';
 
 export const DEFAULT_CONSOLE_PORT = 8300;
@@ -37,6 +39,8 @@ export async function createConsoleService(
   await orders.register(app, ctx);
   await retailers.register(app, ctx);
   await stock.register(app, ctx);
+  await taxDocuments.register(app, ctx);
+  await shop.register(app, ctx);
   await messages.register(app, ctx, opts.phones);
   await team.register(app, ctx);
   const stream = await events.register(app, ctx);

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { Success, Text } from '../contract.ts';
 import type { Context } from '../http.ts';
 import { ApiError, ok, parseJsonList } from '../util.ts';
+import { isGstRate } from '../gst/tax.ts';
 import { writeAudit } from './audit.ts';
 import { staffRoute } from './http.ts';
 
@@ -16,7 +17,12 @@ const Product = Type.Object({
   intStock: Type.Integer(),
   arrSizes: Type.Array(Type.String()),
   arrColors: Type.Array(Type.String()),
+  strHsnCode: Type.String(),
+  intGstRate: Type.Integer(),
 });
+
+/** An HSN code as invoices carry it: 4, 6 or 8 digits. */
+const HSN_CODE = /^\d{4}(\d{2}){0,2}$/;
 
 export async function register(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
@@ -47,7 +53,7 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       }
       const page = body.intPage ?? 1;
       const rows = await q
-        .select(['id', 'code', 'name', 'stock', 'sizes_json', 'colours_json'])
+        .select(['id', 'code', 'name', 'stock', 'sizes_json', 'colours_json', 'hsn_code', 'gst_rate'])
         .orderBy('seq')
         .limit(50)
         .offset((page - 1) * 50)
@@ -61,6 +67,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
           intStock: p.stock,
           arrSizes: parseJsonList(p.sizes_json).map((x) => String(x.strName)),
           arrColors: parseJsonList(p.colours_json).map((x) => String(x.strName)),
+          strHsnCode: p.hsn_code,
+          intGstRate: p.gst_rate,
         })),
         intTotal: Number(total?.n ?? 0),
       });
@@ -101,6 +109,50 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       // This process's catalogue answers are dropped now; other processes see the store's change signal.
       ctx.catalogueVersion.value++;
       return ok({ strProductId: body.strProductId, intStock: body.intStock, intBefore: before });
+    },
+  );
+
+  staffRoute(
+    app,
+    ctx,
+    '/staff/product_tax',
+    'stock',
+    {
+      refuses: ['PRODUCT_NOT_FOUND', 'HSN_CODE_INVALID', 'GST_RATE_INVALID'],
+      summary:
+        "Sets a product's HSN code (4, 6 or 8 digits) and GST rate (0, 5, 12, 18 or 28 %) for the invoices issued " +
+        'from now on; those issued keep theirs',
+      body: Type.Object({ strProductId: Text(64), strHsnCode: Text(8), intGstRate: Type.Integer() }),
+      reply: Success({ strProductId: Type.String(), strHsnCode: Type.String(), intGstRate: Type.Integer() }),
+    },
+    async ({ body, staff }) => {
+      const hsn = body.strHsnCode.trim();
+      if (!HSN_CODE.test(hsn))
+        throw new ApiError('HSN_CODE_INVALID', { strMessage: 'An HSN code is 4, 6 or 8 digits.' });
+      if (!isGstRate(body.intGstRate))
+        throw new ApiError('GST_RATE_INVALID', { strMessage: 'The GST rate is 0, 5, 12, 18 or 28 %.' });
+      await db.transaction().execute(async (trx) => {
+        const p = await trx
+          .selectFrom('products')
+          .select(['id', 'code', 'hsn_code', 'gst_rate'])
+          .where('id', '=', body.strProductId)
+          .executeTakeFirst();
+        if (!p) throw new ApiError('PRODUCT_NOT_FOUND');
+        await trx
+          .updateTable('products')
+          .set({ hsn_code: hsn, gst_rate: body.intGstRate })
+          .where('id', '=', p.id)
+          .execute();
+        await writeAudit(
+          trx,
+          staff,
+          'product.tax',
+          p.code,
+          { hsn_code: p.hsn_code, gst_rate: p.gst_rate },
+          { hsn_code: hsn, gst_rate: body.intGstRate },
+        );
+      });
+      return ok({ strProductId: body.strProductId, strHsnCode: hsn, intGstRate: body.intGstRate });
     },
   );
 }
