@@ -100,7 +100,8 @@ describe('staff sign-in', () => {
     const body = { strName: name, strPassword: PASSWORD };
     expect((await tab.post('/staff/sign_in', body)).body.arrErrors).toEqual(['CODE_REQUIRED']);
     const wrong = String((Number(currentCode(secret!)) + 1) % 1_000_000).padStart(6, '0');
-    expect((await tab.post('/staff/sign_in', { ...body, strCode: wrong })).body.arrErrors).toEqual(['CODE_INVALID']);
+    const refusedWrong = await tab.post('/staff/sign_in', { ...body, strCode: wrong });
+    expect(refusedWrong.body.arrErrors, JSON.stringify(refusedWrong.body)).toEqual(['CODE_INVALID']);
     // The code the sign-in above used: a code is good once.
     expect((await tab.post('/staff/sign_in', { ...body, strCode: currentCode(secret!) })).body.arrErrors).toEqual([
       'CODE_INVALID',
