@@ -46,7 +46,9 @@ const PASSWORD = 'a-long-enough-password';
 let counter = 0;
 
 /** A staff member of `role`, signed in (the one-time password changed; an owner's second factor set up). */
-async function signedIn(role: Role): Promise<{ tab: ConsoleTab; name: string; secret: string | null }> {
+async function signedIn(
+  role: Role,
+): Promise<{ tab: ConsoleTab; name: string; secret: string | null; usedCode: string | null }> {
   const name = `${role}${++counter}`;
   const made = await addStaff(t.adminDb(), name, role, { id: null, name: 'test' });
   if (made === 'NAME_TAKEN') throw new Error('taken');
@@ -56,13 +58,15 @@ async function signedIn(role: Role): Promise<{ tab: ConsoleTab; name: string; se
   const body = { strName: name, strPassword: made.password, strNewPassword: PASSWORD };
   r = await tab.post('/staff/sign_in', body);
   let secret: string | null = null;
+  let usedCode: string | null = null;
   if (role === 'owner') {
     expect(r.body.arrErrors).toEqual(['CODE_SETUP_REQUIRED']);
     secret = String(r.body.strSecret);
-    r = await tab.post('/staff/sign_in', { ...body, strCode: currentCode(secret) });
+    usedCode = currentCode(secret);
+    r = await tab.post('/staff/sign_in', { ...body, strCode: usedCode });
   }
   expect(r.body, JSON.stringify(r.body)).toMatchObject({ blnAPIStatus: true, strRole: role });
-  return { tab, name, secret };
+  return { tab, name, secret, usedCode };
 }
 
 const auditRows = (action: string) => t.query<Json>('SELECT * FROM audit WHERE action = ? ORDER BY id', action);
@@ -95,15 +99,15 @@ describe('staff sign-in', () => {
   });
 
   it('asks an owner for the code: right once, wrong and replayed refused and audited', async () => {
-    const { name, secret } = await signedIn('owner');
+    const { name, secret, usedCode } = await signedIn('owner');
     const tab = new ConsoleTab();
     const body = { strName: name, strPassword: PASSWORD };
     expect((await tab.post('/staff/sign_in', body)).body.arrErrors).toEqual(['CODE_REQUIRED']);
     const wrong = String((Number(currentCode(secret!)) + 1) % 1_000_000).padStart(6, '0');
     const refusedWrong = await tab.post('/staff/sign_in', { ...body, strCode: wrong });
     expect(refusedWrong.body.arrErrors, JSON.stringify(refusedWrong.body)).toEqual(['CODE_INVALID']);
-    // The code the sign-in above used: a code is good once.
-    expect((await tab.post('/staff/sign_in', { ...body, strCode: currentCode(secret!) })).body.arrErrors).toEqual([
+    // The code the sign-in above used (not the current one: a 30 s step may have passed since): good once.
+    expect((await tab.post('/staff/sign_in', { ...body, strCode: usedCode! })).body.arrErrors).toEqual([
       'CODE_INVALID',
     ]);
     expect((await tab.post('/staff/sign_in', { ...body, strPassword: 'wrong-password' })).body.arrErrors).toEqual([
