@@ -88,13 +88,15 @@ export default defineConfig({
             reuseExistingServer: false,
             timeout: 60_000,
             // Every journey signs up and logs in retailers of its own from this one address (and repeats do it
-            // again): the per-address limits of registrations, password checks and places in the password-hash
-            // queue would otherwise refuse the parallel workers' retailers as if they were one client.
+            // again): the per-address limits of registrations, password checks, places in the password-hash
+            // queue and open connections would otherwise treat the parallel workers' retailers as one client
+            // (past its connection share, the server closes that address's idle keep-alive connections).
             env: {
               ...process.env,
               QUORVE_REGISTRATIONS_PER_HOUR: '10000',
               QUORVE_CHECKS_PER_ADDRESS: '10000',
               QUORVE_HASHES_PER_ADDRESS: '16',
+              QUORVE_CONNECTIONS_PER_ADDRESS: '400',
             } as Record<string, string>,
           },
         ]
