@@ -155,6 +155,7 @@ export const OrderDraft = Type.Object({
   ),
 });
 type Draft = Static<typeof OrderDraft>;
+export type OrderDraftBody = Draft;
 
 function parseDraft(b: Draft) {
   const fromCart = b.strOrderFrom === 'CART';
@@ -523,7 +524,7 @@ export async function placeOrder(
   faults: Faults,
   limits: Limits,
   key: KeyedRequest | null = null,
-): Promise<Static<typeof OrderPlaced> | JsonText> {
+): Promise<OrderPlacedReply | JsonText> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
   const b = body as Record<string, unknown>;
@@ -572,6 +573,8 @@ function placedReply(orderId: string, amount: number, discountPercent: number, p
     strMessage: 'Success',
   });
 }
+
+export type OrderPlacedReply = Static<typeof OrderPlaced>;
 
 const OrderPlaced = Success({
   strOrderId: Type.String(),
@@ -913,8 +916,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ req, body, user }, refusal) => {
     const key = requestKeyOf(req, user.id, 'create_order');
+    const here = () => placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
     try {
-      return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
+      // With several workers over one SQLite file, one process writes the orders (orderWriter.ts).
+      if (ctx.orderWriter === null || !isPlainObject(body)) return await here();
+      const input = { userId: user.id, discountPercent: user.discountPercent, body, refusal, limits: ctx.limits, key };
+      return await ctx.orderWriter.place(input, here);
     } finally {
       // The stock of the ordered products moved (or may have, when the order failed late).
       const moved = ctx.stockMoved.ids;

@@ -288,6 +288,8 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       );
     },
     exclusive,
+    // Row locks: orders from many connections at once.
+    ordersFromOneProcess: false,
     // Instances on several machines share the store, not a file.
     keepsSecret: true,
     secretFile: null,

@@ -206,6 +206,7 @@ export async function openSqlite(path: string): Promise<Store> {
     // Processes over one file start one after the other where it matters: migrations and the seed
     // run in write transactions, and the seed checks for rows inside its own.
     exclusive: (work) => work(),
+    ordersFromOneProcess: true,
     keepsSecret: false,
     secretFile: path === ':memory:' ? null : `${path}.secret`,
     async close() {
