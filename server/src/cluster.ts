@@ -35,6 +35,8 @@ export interface RunningInstances extends RunningServer {
 const OPTIONS_ENV = 'QUORVE_WORKER_OPTIONS';
 /** A worker that does not end within this time of being asked to is killed. */
 const STOP_MS = 10_000;
+/** How often the primary copies the order writer's log into the database file. */
+const CHECKPOINT_MS = 200;
 /** A replacement that fails to start is tried again after a pause, doubling up to this. */
 const MAX_RETRY_MS = 30_000;
 
@@ -80,18 +82,25 @@ export async function startInstances(
   try {
     await prepareStore(database, options);
     oneWriter = database.ordersFromOneProcess;
-  } finally {
+  } catch (err) {
     await database.close();
+    throw err;
   }
   let stopping = false;
+  let checkpoints: NodeJS.Timeout | null = null;
   const writer = oneWriter ? startWriter(location, log, () => stopping) : null;
   if (writer) {
     try {
       await writer.started;
     } catch (err) {
       await writer.stop();
+      await database.close();
       throw err;
     }
+    // The writer leaves them to this process: copied beside its transactions, not after each commit.
+    checkpoints = setInterval(() => void database.checkpoint().catch(() => undefined), CHECKPOINT_MS);
+  } else {
+    await database.close();
   }
 
   // The primary hands connections out in turn (the default but on Windows), so workers share the load evenly.
@@ -168,7 +177,11 @@ export async function startInstances(
       ),
     );
     // After the workers: the orders they had in flight are answered.
-    await writer?.stop();
+    if (writer) {
+      await writer.stop();
+      if (checkpoints) clearInterval(checkpoints);
+      await database.close();
+    }
   };
 
   const starting = Array.from({ length: count }, (_, i) => fork(i + 1));

@@ -2,7 +2,7 @@
 // catalogue, card payments checked against the payment-order service, all in
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
@@ -510,6 +510,22 @@ function refusalOf(store: Store, err: unknown): unknown {
   return err;
 }
 
+/** An order as the route read it: whose, the body and its schema refusal, the limits and the request key. */
+export interface OrderInput {
+  userId: string;
+  discountPercent: number;
+  body: Draft;
+  refusal: ApiError | undefined;
+  limits: Limits;
+  key: KeyedRequest | null;
+}
+
+/**
+ * What an order came to in its transaction: placed (or the reply kept with its key), refused (the
+ * refusal kept with its key and a card payment refunded: to be committed too), or failed (undone).
+ */
+export type OrderOutcome = { reply: OrderPlacedReply | JsonText } | { refused: unknown } | { failed: unknown };
+
 /**
  * Places an order in one transaction. A card order that is refused after its payment went through
  * refunds that payment in the same transaction, so no charge is kept without an order; the refusal
@@ -527,39 +543,76 @@ export async function placeOrder(
 ): Promise<OrderPlacedReply | JsonText> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
-  const b = body as Record<string, unknown>;
   const trx = await store.db.startTransaction().execute();
   try {
-    const payment = await claimablePayment(trx, userId, b);
-    const draft = await trx.savepoint('draft').execute();
-    let result: Awaited<ReturnType<typeof writeOrder>>;
-    try {
-      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
-    } catch (raw) {
-      await draft.rollbackToSavepoint('draft').execute();
-      // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
-      // is gone) answers the first reply: the same order, nothing taken twice.
-      const earlier = key && (await storedReply(trx, key));
-      if (earlier) {
-        await trx.commit().execute();
-        return earlier;
-      }
-      const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
-      const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
-      const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
-      const told =
-        refunded && err instanceof ApiError
-          ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)) // refusal: rethrown
-          : err;
-      if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
-      await trx.commit().execute();
-      throw told;
-    }
+    const outcome = await orderIn(store, trx, { userId, discountPercent, body, refusal, limits, key }, faults);
     await trx.commit().execute();
-    return placedReply(result.orderId, result.amount, discountPercent, result.payable);
+    if ('refused' in outcome) throw outcome.refused;
+    return (outcome as { reply: OrderPlacedReply | JsonText }).reply;
   } finally {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
   }
+}
+
+/**
+ * Places several orders, one after the other, in one transaction (the order writer's): each in a
+ * savepoint of its own, so that one that fails is undone alone, and all of them are committed at once.
+ * The outcomes hold only once this resolves; a failed commit rejects it (none was placed).
+ */
+export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): Promise<OrderOutcome[]> {
+  const trx = await store.db.startTransaction().execute();
+  try {
+    const outcomes: OrderOutcome[] = [];
+    for (const input of inputs) {
+      if (!isPlainObject(input.body)) {
+        outcomes.push({ refused: input.refusal ?? new ApiError('INVALID_REQUEST') });
+        continue;
+      }
+      await sql`SAVEPOINT one_order`.execute(trx);
+      try {
+        outcomes.push(await orderIn(store, trx, input, {}));
+      } catch (err) {
+        await sql`ROLLBACK TO one_order`.execute(trx);
+        outcomes.push({ failed: err });
+      }
+      await sql`RELEASE one_order`.execute(trx);
+    }
+    await trx.commit().execute();
+    return outcomes;
+  } finally {
+    if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+  }
+}
+
+/** One order in `trx`: written, or refused with its refusal kept (and its card payment refunded). */
+async function orderIn(
+  store: Store,
+  trx: ControlledTransaction<Database>,
+  { userId, discountPercent, body, refusal, limits, key }: OrderInput,
+  faults: Faults,
+): Promise<OrderOutcome> {
+  const payment = await claimablePayment(trx, userId, body as Record<string, unknown>);
+  const draft = await trx.savepoint('draft').execute();
+  let result: Awaited<ReturnType<typeof writeOrder>>;
+  try {
+    result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
+  } catch (raw) {
+    await draft.rollbackToSavepoint('draft').execute();
+    // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
+    // is gone) answers the first reply: the same order, nothing taken twice.
+    const earlier = key && (await storedReply(trx, key));
+    if (earlier) return { reply: earlier };
+    const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
+    const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
+    const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
+    const told =
+      refunded && err instanceof ApiError
+        ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)) // refusal: rethrown
+        : err;
+    if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
+    return { refused: told };
+  }
+  return { reply: placedReply(result.orderId, result.amount, discountPercent, result.payable) };
 }
 
 /** The reply to an order placed. */

@@ -15,20 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type Store } from './db/index.ts';
-import { JsonText, type Limits } from './http.ts';
-import type { KeyedRequest } from './requestKeys.ts';
+import { JsonText } from './http.ts';
 import { ApiError } from './util.ts';
-import { placeOrder, type OrderDraftBody, type OrderPlacedReply } from './order.ts';
-
-/** An order as it travels to the writer: the route's input after the session and the key were read. */
-export interface OrderInput {
-  userId: string;
-  discountPercent: number;
-  body: OrderDraftBody;
-  refusal: ApiError | undefined;
-  limits: Limits;
-  key: KeyedRequest | null;
-}
+import { placeOrdersTogether, type OrderInput, type OrderOutcome, type OrderPlacedReply } from './order.ts';
 
 interface Refusal {
   codes: string[];
@@ -76,20 +65,41 @@ export function writerSocketPath(): { path: string; remove(): void } {
   return { path: join(dir, 'orders.sock'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The writer: places the orders that reach its socket, one transaction after the other, over its own store. */
+/** Orders placed in one transaction at most: the ones that came while the last transaction ran. */
+const MOST_AT_ONCE = 64;
+
+/**
+ * The writer: places the orders that reach its socket over its own store. Orders that arrive while a
+ * transaction runs wait for it and then go together in the next one, each in a savepoint of its own
+ * (a commit's cost, most of an order's, is shared), and are answered once it is committed.
+ */
 export async function serveOrders(store: Store, socketPath: string): Promise<{ close(): Promise<void> }> {
   const sockets = new Set<Socket>();
-  let inFlight = 0;
-  let drained: (() => void) | null = null;
+  const queue: { request: Request; socket: Socket }[] = [];
+  let running: Promise<void> | null = null;
+  const drain = async () => {
+    while (queue.length > 0) {
+      // The orders every socket has sent by now go together: read them first (a transaction's
+      // statements run without giving way to the sockets).
+      await new Promise((resolve) => setImmediate(resolve));
+      const batch = queue.splice(0, MOST_AT_ONCE);
+      const answers = await placeTogether(
+        store,
+        batch.map((b) => b.request),
+      );
+      batch.forEach(({ socket }, i) => {
+        if (!socket.destroyed) socket.write(`${JSON.stringify(answers[i])}\n`);
+      });
+    }
+  };
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     onLines(socket, (value) => {
-      inFlight++;
-      void answer(store, value as Request).then((a) => {
-        if (!socket.destroyed) socket.write(`${JSON.stringify(a)}\n`);
-        if (--inFlight === 0) drained?.();
+      queue.push({ request: value as Request, socket });
+      running ??= drain().finally(() => {
+        running = null;
       });
     });
   });
@@ -107,29 +117,41 @@ export async function serveOrders(store: Store, socketPath: string): Promise<{ c
     // The orders in flight are answered first.
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      if (inFlight > 0) await new Promise<void>((resolve) => (drained = resolve));
+      while (running) await running;
       for (const s of sockets) s.end();
       await closed;
     },
   };
 }
 
-async function answer(store: Store, r: Request): Promise<Answer> {
+async function placeTogether(store: Store, requests: Request[]): Promise<Answer[]> {
+  let outcomes: OrderOutcome[];
   try {
-    const refusal = r.refusal ? errorOf(r.refusal) : undefined;
-    const reply = await placeOrder(store, r.userId, r.discountPercent, r.body, refusal, {}, r.limits, r.key);
-    return reply instanceof JsonText ? { id: r.id, kept: reply.text } : { id: r.id, placed: reply };
+    outcomes = await placeOrdersTogether(
+      store,
+      requests.map((r) => ({ ...r, refusal: r.refusal ? errorOf(r.refusal) : undefined })),
+    );
   } catch (err) {
-    if (err instanceof ApiError) return { id: r.id, refused: refusalOf(err) };
-    const code = (err as { code?: unknown }).code;
-    return {
-      id: r.id,
-      failed: {
-        message: err instanceof Error ? err.message : String(err),
-        code: typeof code === 'string' ? code : undefined,
-      },
-    };
+    // The commit failed: none of them was placed.
+    return requests.map((r) => failure(r.id, err));
   }
+  return outcomes.map((o, i) => {
+    const id = requests[i].id;
+    if ('reply' in o) return o.reply instanceof JsonText ? { id, kept: o.reply.text } : { id, placed: o.reply };
+    const err = 'refused' in o ? o.refused : o.failed;
+    return err instanceof ApiError ? { id, refused: refusalOf(err) } : failure(id, err);
+  });
+}
+
+function failure(id: number, err: unknown): Answer {
+  const code = (err as { code?: unknown } | null)?.code;
+  return {
+    id,
+    failed: {
+      message: err instanceof Error ? err.message : String(err),
+      code: typeof code === 'string' ? code : undefined,
+    },
+  };
 }
 
 /** A worker's side: sends orders to the writer, or places them itself while the writer cannot be reached. */
@@ -216,6 +238,8 @@ async function runWriter(): Promise<void> {
   let served: { close(): Promise<void> };
   try {
     store = await openDatabase(location);
+    // The primary copies the log into the database file, beside the orders instead of after their commits.
+    store.leaveCheckpoints();
     served = await serveOrders(store, socketPath);
   } catch (err) {
     process.stderr.write(`The order writer could not start: ${err instanceof Error ? err.message : String(err)}\n`);

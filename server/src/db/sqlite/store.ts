@@ -207,6 +207,12 @@ export async function openSqlite(path: string): Promise<Store> {
     // run in write transactions, and the seed checks for rows inside its own.
     exclusive: (work) => work(),
     ordersFromOneProcess: true,
+    leaveCheckpoints() {
+      sqlite.pragma('wal_autocheckpoint = 0');
+    },
+    async checkpoint() {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    },
     keepsSecret: false,
     secretFile: path === ':memory:' ? null : `${path}.secret`,
     async close() {
