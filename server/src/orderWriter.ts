@@ -33,7 +33,8 @@ type Answer =
   | { id: number; failed: { message: string; code?: string } };
 
 const refusalOf = (e: ApiError): Refusal => ({ codes: e.codes, extra: e.extra });
-const errorOf = (r: Refusal) => new ApiError(r.codes[0], r.extra, ...r.codes.slice(1));
+// The refusal placeOrder() threw in the writer, as it crossed the socket.
+const errorOf = (r: Refusal) => new ApiError(r.codes[0], r.extra, ...r.codes.slice(1)); // refusal: rethrown
 
 /** The answer when the writer is lost with the order in flight: it committed or not, and the key tells which. */
 const writerLost = () => new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
@@ -49,12 +50,18 @@ function onLines(socket: Socket, handle: (value: unknown) => void): void {
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => {
     pending += chunk;
-    let end = pending.indexOf('\n');
-    while (end >= 0) {
+    for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
       const line = pending.slice(0, end);
       pending = pending.slice(end + 1);
-      if (line !== '') handle(JSON.parse(line));
-      end = pending.indexOf('\n');
+      if (line === '') continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        socket.destroy(); // not one of ours
+        return;
+      }
+      handle(value);
     }
   });
 }
@@ -174,7 +181,7 @@ export class OrderWriterClient {
     here: () => Promise<OrderPlacedReply | JsonText>,
   ): Promise<OrderPlacedReply | JsonText> {
     const socket = this.socket ?? (await this.connect());
-    if (socket === null) return here();
+    if (socket === null || !socket.writable) return here();
     const id = this.nextId++;
     const request: Request = { ...input, id, refusal: input.refusal ? refusalOf(input.refusal) : null };
     return new Promise((resolve, reject) => {
@@ -188,8 +195,9 @@ export class OrderWriterClient {
   }
 
   private connect(): Promise<Socket | null> {
+    if (this.connecting) return this.connecting;
     if (this.closed || Date.now() - this.lastTry < RECONNECT_MS) return Promise.resolve(null);
-    this.connecting ??= new Promise<Socket | null>((resolve) => {
+    this.connecting = new Promise<Socket | null>((resolve) => {
       this.lastTry = Date.now();
       const socket = createConnection(this.socketPath);
       socket.once('connect', () => {
