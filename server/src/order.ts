@@ -496,7 +496,9 @@ async function rememberAddress(trx: Executor, userId: string, address: Record<st
     },
     ['strPinCode', 'strCity'],
   );
-  await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
+  // A retailer's orders mostly go to the address kept already: nothing to write then.
+  if (merged !== user.address_json)
+    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
