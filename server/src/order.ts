@@ -5,13 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
+import { imageBase, JsonText, route, type Context, type Faults, type Limits } from './http.ts';
 import {
   KeyTaken,
   passing,
   remember,
   requestKeyOf,
-  storedReply,
+  storedReplyText,
   sweepRequestKeysHourly,
   type KeyedRequest,
 } from './requestKeys.ts';
@@ -296,7 +296,7 @@ async function writeOrder(
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
   // The reply goes with the key before the stock is taken: a refusal from here on undoes it with the rest.
-  if (key) await remember(trx, key, placedReply(orderId, order.amount, discountPercent, order.payable));
+  if (key) await remember(trx, key, placedFigures(orderId, order.amount, discountPercent, order.payable));
   await takeStock(store, trx, order.lines);
   await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
   await rememberAddress(trx, userId, order.draft.address);
@@ -602,7 +602,7 @@ async function orderIn(
     await draft.rollbackToSavepoint('draft').execute();
     // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
     // is gone) answers the first reply: the same order, nothing taken twice.
-    const earlier = key && (await storedReply(trx, key));
+    const earlier = key && (await keptReply(trx, key));
     if (earlier) return { reply: earlier };
     const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
     const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
@@ -615,6 +615,26 @@ async function orderIn(
     return { refused: told };
   }
   return { reply: placedReply(result.orderId, result.amount, discountPercent, result.payable) };
+}
+
+/**
+ * A placed order's reply is kept with its key as its four figures, a JSON array (no reply is one): a
+ * third of the text, in the row every keyed order writes. Refusals are kept as their replies.
+ */
+function placedFigures(orderId: string, amount: number, discountPercent: number, payable: number) {
+  return [orderId, amount, discountPercent, payable];
+}
+
+/** The reply kept with an order's key, the placed reply built again from its figures. */
+async function keptReply(
+  trx: Transaction<Database>,
+  key: KeyedRequest,
+): Promise<OrderPlacedReply | JsonText | undefined> {
+  const text = await storedReplyText(trx, key);
+  if (text === undefined) return undefined;
+  if (!text.startsWith('[')) return new JsonText(text);
+  const [orderId, amount, discountPercent, payable] = JSON.parse(text) as [string, number, number, number];
+  return placedReply(orderId, amount, discountPercent, payable);
 }
 
 /** The reply to an order placed. */

@@ -74,6 +74,16 @@ export async function storedReply(
   k: KeyedRequest,
   now = Date.now(),
 ): Promise<JsonText | undefined> {
+  const text = await storedReplyText(trx, k, now);
+  return text === undefined ? undefined : new JsonText(text);
+}
+
+/** The JSON text stored with a key, as `remember` stored it (see storedReply). */
+export async function storedReplyText(
+  trx: Transaction<Database>,
+  k: KeyedRequest,
+  now = Date.now(),
+): Promise<string | undefined> {
   // On every keyed request: plain statements, not built anew each time.
   const { rows } = await sql<{ body_digest: string; reply_json: string; created_ms: number }>`
     SELECT body_digest, reply_json, created_ms FROM request_keys
@@ -81,7 +91,7 @@ export async function storedReply(
   const row = rows[0];
   if (!row) return undefined;
   if (row.body_digest !== k.digest) throw new ApiError('REQUEST_KEY_REUSED');
-  return new JsonText(row.reply_json);
+  return row.reply_json;
 }
 
 /** The key was taken by an earlier request (which may still be running): its reply is the answer. */
