@@ -2,7 +2,7 @@
 // cart) in the `Quorve-Request-Key` header and sends the same request with the same key again when
 // the reply did not arrive. The first reply is stored with the key in the same transaction as what it
 // did, so a repeat answers that reply again and nothing is done twice, whichever instance it reaches.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from './db/index.ts';
@@ -41,11 +41,8 @@ export function requestKeyOf(req: FastifyRequest, userId: string, route: string)
   if (header === undefined) return null;
   const key = Array.isArray(header) ? header[0] : header;
   if (!KEY_FORM.test(key)) throw new ApiError('INVALID_REQUEST_KEY');
-  const digest = createHash('sha256')
-    .update(route)
-    .update('\n')
-    .update(canonical(req.body ?? null))
-    .digest('hex');
+  // One-shot: no hash object per request.
+  const digest = hash('sha256', `${route}\n${canonical(req.body ?? null)}`, 'hex');
   return { userId, key, digest };
 }
 
