@@ -32,7 +32,7 @@ const TEXTS = {
   added: (name: string) => ['Added', `${name}  Added to Your Cart`] as const,
   addFailed: ['Fail', 'Add Cart Failed'] as const,
   addWaits: (name: string) =>
-    ['Added', `${name}  Added to Your Cart. It goes to the shop when you are back online.`] as const,
+    ['Added', `${name}  Added to Your Cart. It goes to the shop as soon as it can be reached.`] as const,
   outOfStock: ['Out of stock', 'Product stoc cleared'] as const,
   /** Buy Now cannot price the order without the retailer's discount. */
   discountUnknown: 'Your discount could not be found, so this order cannot be priced yet. Please try again.',

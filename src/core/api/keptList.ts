@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { openSession } from '../session/SessionStore';
 
 /**
@@ -13,14 +14,13 @@ export interface KeptList<T> {
   onChanged(listener: () => void): () => void;
 }
 
-async function storage(key: string) {
+function storage(key: string) {
   if (!Capacitor.isNativePlatform()) {
     return {
       get: async () => localStorage.getItem(key),
       set: async (v: string) => localStorage.setItem(key, v),
     };
   }
-  const { Preferences } = await import('@capacitor/preferences');
   return {
     get: async () => (await Preferences.get({ key })).value,
     set: (v: string) => Preferences.set({ key, value: v }),
@@ -33,7 +33,7 @@ export function keptList<T>(key: string): KeptList<T> {
 
   const read = async (): Promise<T[]> => {
     try {
-      const text = await (await storage(key)).get();
+      const text = await storage(key).get();
       const list: unknown = text ? JSON.parse(text) : [];
       return Array.isArray(list) ? (list as T[]) : [];
     } catch {
@@ -45,7 +45,7 @@ export function keptList<T>(key: string): KeptList<T> {
     writing = writing
       .then(async () => {
         const next = change(await read());
-        await (await storage(key)).set(JSON.stringify(next));
+        await storage(key).set(JSON.stringify(next));
         for (const listener of listeners) listener();
       })
       // No storage (a private window that refuses it): what waits is still sent while the app is open.
