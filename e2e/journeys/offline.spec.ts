@@ -154,14 +154,14 @@ test('offline: a cart add and a quantity change wait through a restart, and are 
   await tap(topPage(page).getByRole('button', { name: 'Cart', exact: true }).first());
   await expect(cartLine(page, b.strName)).toContainText('Waiting for network');
   await tap(cartLine(page, a.strName).getByRole('button', { name: `More of ${a.strName}` }));
-  await expect(cartLine(page, a.strName).getByLabel('Quantity')).toHaveText('3');
+  await expect(cartLine(page, a.strName).locator('.q-cart-qty')).toHaveText('3');
   await expect(topPage(page).locator('.q-cart-waiting')).toBeVisible();
 
   // A restart without the network keeps both, shown as the retailer left them.
   await page.reload();
   // The app starts again on the cart's own address.
-  await expect(cartLine(page, a.strName).getByLabel('Quantity')).toHaveText('3', { timeout: 15_000 });
-  await expect(cartLine(page, b.strName).getByLabel('Quantity')).toHaveText('1');
+  await expect(cartLine(page, a.strName).locator('.q-cart-qty')).toHaveText('3', { timeout: 15_000 });
+  await expect(cartLine(page, b.strName).locator('.q-cart-qty')).toHaveText('1');
   await expect(topPage(page).locator('.q-cart-waiting')).toBeVisible();
   expect(adds).toEqual([]);
 
@@ -169,8 +169,8 @@ test('offline: a cart add and a quantity change wait through a restart, and are 
   await expect(topPage(page).locator('.q-cart-waiting')).toHaveCount(0);
   await expect(cartLine(page, b.strName)).not.toContainText('Waiting for network');
   expect(await shopCart(request, retailer)).toEqual({ [a._id]: 3, [b._id]: 1 });
-  await expect(cartLine(page, a.strName).getByLabel('Quantity')).toHaveText('3');
-  await expect(cartLine(page, b.strName).getByLabel('Quantity')).toHaveText('1');
+  await expect(cartLine(page, a.strName).locator('.q-cart-qty')).toHaveText('3');
+  await expect(cartLine(page, b.strName).locator('.q-cart-qty')).toHaveText('1');
   expect(adds).toHaveLength(1);
   expect(await page.evaluate(() => localStorage.getItem('cartChanges'))).toBe('[]');
 });

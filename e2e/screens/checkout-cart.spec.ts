@@ -263,7 +263,7 @@ test.describe('cart', () => {
       'Your cart changes wait for the network: they will be sent when you are back online',
     );
     await expect(page.locator('ion-toast').filter({ hasText: "Can't reach the shop" })).toHaveCount(0);
-    await expect(card(page, 'Product B').getByLabel('Quantity')).toHaveText('4');
+    await expect(card(page, 'Product B').locator('.q-cart-qty')).toHaveText('4');
     backend.on('/cart/get_cart', {
       blnAPIStatus: true,
       arrList: [cartLine('A', { dblQty: 4 }), cartLine('B', { dblQty: 4 })],
@@ -278,7 +278,7 @@ test.describe('cart', () => {
     });
     expect(sent.at(-1)).toBe('cart-B=4');
     expect(new Set(sent.slice(0, -1))).toEqual(new Set(['cart-A=4']));
-    await expect(card(page, 'Product A').getByLabel('Quantity')).toHaveText('4');
+    await expect(card(page, 'Product A').locator('.q-cart-qty')).toHaveText('4');
   });
 
   test('"Pay Now" leaves out lines without stock, says so, and opens the delivery page', async ({ page, backend }) => {
