@@ -305,6 +305,10 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       );
     },
     exclusive,
+    // Row locks: orders from many connections at once.
+    ordersFromOneProcess: false,
+    leaveCheckpoints: () => undefined,
+    checkpoint: async () => undefined,
     // Instances on several machines share the store, not a file.
     keepsSecret: true,
     secretFile: null,
