@@ -233,12 +233,12 @@ const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
 async function checkUnapprovedCashLimit(
   store: Store,
   trx: Executor,
-  userId: string,
+  user: Orderer,
   payable: number,
   limits: Limits,
 ): Promise<void> {
-  const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.approved) return;
+  const userId = user.id;
   // Orders of one account placed at once would each count without the others: they take turns.
   await store.lockUser(trx, userId);
   const open = await trx
@@ -261,6 +261,9 @@ async function checkUnapprovedCashLimit(
     });
   }
 }
+
+/** The orderer as the order reads it once: approval for the cash limit, the kept address to merge into. */
+type Orderer = Pick<Database['users'], 'id' | 'approved' | 'address_json'>;
 
 /** A draft checked against the catalogue: its lines with names, prices and free quantities, and its amounts. */
 interface CheckedOrder {
@@ -291,7 +294,12 @@ async function writeOrder(
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const now = new Date();
-  const order = await checkDraft(store, trx, userId, discountPercent, parseDraft(body), limits);
+  const user = await trx
+    .selectFrom('users')
+    .select(['id', 'approved', 'address_json'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const order = await checkDraft(store, trx, user, discountPercent, parseDraft(body), limits);
   const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
@@ -299,7 +307,7 @@ async function writeOrder(
   if (key) await remember(trx, key, placedFigures(orderId, order.amount, discountPercent, order.payable));
   await takeStock(store, trx, order.lines);
   await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
-  await rememberAddress(trx, userId, order.draft.address);
+  await rememberAddress(trx, user, order.draft.address);
   await notify(store, trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
     strOrderId: orderId,
   });
@@ -310,7 +318,7 @@ async function writeOrder(
 async function checkDraft(
   store: Store,
   trx: Executor,
-  userId: string,
+  user: Orderer,
   discountPercent: number,
   draft: ReturnType<typeof parseDraft>,
   limits: Limits,
@@ -320,8 +328,8 @@ async function checkDraft(
   if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
     throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
-  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, userId, payable, limits);
-  return { draft, ...(await withOffers(trx, userId, draft, byId)), amount, payable };
+  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, user, payable, limits);
+  return { draft, ...(await withOffers(trx, user.id, draft, byId)), amount, payable };
 }
 
 /** The products of the lines, by id; every one must exist, and each line's size and colour be its product's. */
@@ -484,8 +492,7 @@ async function insertOrder(
 }
 
 /** Remembers the delivery address for the next checkout. */
-async function rememberAddress(trx: Executor, userId: string, address: Record<string, string>): Promise<void> {
-  const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
+async function rememberAddress(trx: Executor, user: Orderer, address: Record<string, string>): Promise<void> {
   const merged = mergeFirstAddress(
     user.address_json,
     {
@@ -498,7 +505,7 @@ async function rememberAddress(trx: Executor, userId: string, address: Record<st
   );
   // A retailer's orders mostly go to the address kept already: nothing to write then.
   if (merged !== user.address_json)
-    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
+    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', user.id).execute();
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
