@@ -2,8 +2,9 @@
 // catalogue, card payments checked against the payment-order service, all in
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
-import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
+import { sql, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
+import { reusedQuery } from './db/reusedQuery.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context, type Faults, type Limits } from './http.ts';
 import {
@@ -265,6 +266,10 @@ async function checkUnapprovedCashLimit(
 /** The orderer as the order reads it once: approval for the cash limit, the kept address to merge into. */
 type Orderer = Pick<Database['users'], 'id' | 'approved' | 'address_json'>;
 
+const ordererOf = reusedQuery((db, userId: string) =>
+  db.selectFrom('users').select(['id', 'approved', 'address_json']).where('id', '=', userId),
+);
+
 /** A draft checked against the catalogue: its lines with names, prices and free quantities, and its amounts. */
 interface CheckedOrder {
   draft: ReturnType<typeof parseDraft>;
@@ -294,11 +299,8 @@ async function writeOrder(
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const now = new Date();
-  const user = await trx
-    .selectFrom('users')
-    .select(['id', 'approved', 'address_json'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const [user] = (await ordererOf(trx, userId)).rows;
+  if (!user) throw new Error(`no user ${userId}`);
   const order = await checkDraft(store, trx, user, discountPercent, parseDraft(body), limits);
   const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
@@ -430,16 +432,21 @@ async function takeStock(store: Store, trx: Executor, lines: CheckedOrder['lines
   );
   for (const l of lines) {
     const units = l.qty + l.offer;
-    const res = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
-      .where('id', '=', l.productId)
-      .where('stock', '>=', units)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1)
+    const res = await takeUnits(trx, units, l.qty, l.productId, units);
+    if (Number(res.numAffectedRows) !== 1)
       throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
 }
+
+const takeUnits = reusedQuery((db, units: number, sold: number, productId: string, unitsAgain: number) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', sold) }))
+    .where('id', '=', productId)
+    .where('stock', '>=', unitsAgain),
+);
+
+const orderRow = reusedQuery((db, row: Insertable<Database['orders']>) => db.insertInto('orders').values(row));
 
 /** The order row and its lines; the cart lines it was made from go. */
 async function insertOrder(
@@ -451,24 +458,21 @@ async function insertOrder(
 ): Promise<void> {
   const { draft, lines, usedCartLines } = order;
   const created = timeText(placed.now);
-  await trx
-    .insertInto('orders')
-    .values({
-      id: placed.id,
-      seq: placed.seq,
-      user_id: userId,
-      status: 'PENDING',
-      total_amount: order.amount,
-      discount_percent: placed.discountPercent,
-      payable_amount: order.payable,
-      payment_mode: draft.mode,
-      payment_order_id: draft.paymentOrderId,
-      address_json: JSON.stringify(draft.address),
-      order_from: draft.fromCart ? 'CART' : null,
-      created_at: created,
-      updated_at: created,
-    })
-    .execute();
+  await orderRow(trx, {
+    id: placed.id,
+    seq: placed.seq,
+    user_id: userId,
+    status: 'PENDING',
+    total_amount: order.amount,
+    discount_percent: placed.discountPercent,
+    payable_amount: order.payable,
+    payment_mode: draft.mode,
+    payment_order_id: draft.paymentOrderId,
+    address_json: JSON.stringify(draft.address),
+    order_from: draft.fromCart ? 'CART' : null,
+    created_at: created,
+    updated_at: created,
+  });
   await faults.afterOrderInsert?.();
   await trx
     .insertInto('order_lines')
