@@ -4,7 +4,7 @@
 // card and list, the members and the page's statement are shared here.
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.ts';
-import type { CardOrder, Executor } from './store.ts';
+import type { CardOrder, Executor, PageCards } from './store.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // Members in the order of the list's records; a product without pictures has no strImageUrl.
@@ -33,8 +33,9 @@ export interface CardStyle {
 }
 
 /**
- * The cards of one page as a JSON array text. `page` selects the page's `seq` values and the
- * columns of `order` (the page's own order, kept in the array).
+ * The cards of one page as a JSON array text, and the value of `total` (an expression over the
+ * page's rows, e.g. a subquery counting the filter's products) read in the same statement. `page`
+ * selects the page's `seq` values and the columns of `order` (the page's own order, kept in the array).
  */
 export async function productCardsJson(
   style: CardStyle,
@@ -42,7 +43,8 @@ export async function productCardsJson(
   page: SelectQueryBuilder<Database, 'products', any>,
   order: CardOrder,
   base: string,
-): Promise<string> {
+  total: RawBuilder<unknown> = sql`NULL`,
+): Promise<PageCards> {
   const orderBy = sql.join(
     order.map(
       ([column, direction]) => sql`${sql.ref(`page.${column}`)} ${sql.raw(direction === 'desc' ? 'DESC' : 'ASC')}`,
@@ -50,11 +52,15 @@ export async function productCardsJson(
   );
   const cards = sql`CASE WHEN p.image_count > 0 THEN ${style.card(true, base)} ELSE ${style.card(false, base)} END`;
   const list = style.list(cards, orderBy);
-  const result = await sql<{ list: string | null }>`
-    SELECT ${list} AS list
+  const result = await sql<{ list: string | null; total: number | string | null }>`
+    SELECT ${list} AS list, ${total} AS total
     FROM (${page}) AS page
     JOIN products AS p ON p.seq = page.seq
     LEFT JOIN categories AS c ON c.id = p.category_id
     LEFT JOIN brands AS b ON b.id = p.brand_id`.execute(db);
-  return result.rows[0]?.list ?? '[]';
+  const row = result.rows[0];
+  return {
+    cards: row?.list ?? '[]',
+    total: row?.total === null || row?.total === undefined ? null : Number(row.total),
+  };
 }

@@ -1,7 +1,7 @@
 // The store as one value: everything in which SQLite and PostgreSQL differ, behind one interface.
 // `sqlite/` and `postgres/` each implement it with their own opening, migrations and statements;
 // the rest of the server only calls it and never asks which of the two it has.
-import type { Expression, Kysely, SelectQueryBuilder, SqlBool, Transaction } from 'kysely';
+import type { Expression, Kysely, RawBuilder, SelectQueryBuilder, SqlBool, Transaction } from 'kysely';
 import type { CatalogueChange, CatalogueCursor } from './catalogueChanges.ts';
 import type { Database } from './schema.ts';
 
@@ -47,13 +47,17 @@ export interface Store {
 
   /** The product-name search for a text (every word a prefix of a word of the name); null when it holds no word. */
   nameSearch(db: Executor, text: string): NameSearch | null;
-  /** The cards of one product list page as a JSON array text, built by the database. */
+  /**
+   * The cards of one product list page as a JSON array text, built by the database, with `total`
+   * (the filter's count) read in the same statement.
+   */
   productCardsJson(
     db: Executor,
     page: SelectQueryBuilder<Database, 'products', any>, // eslint-disable-line @typescript-eslint/no-explicit-any
     order: CardOrder,
     base: string,
-  ): Promise<string>;
+    total?: RawBuilder<unknown>,
+  ): Promise<PageCards>;
 
   /** True when a database error is a violated unique constraint. */
   isUniqueViolation(err: unknown): boolean;
@@ -118,6 +122,12 @@ export interface NameSearch {
   condition: Expression<SqlBool>;
   /** How many products' names match. */
   count(): Promise<{ n: number } | undefined>;
+}
+
+/** A page's cards (a JSON array text) and the total read beside them (null when the page had no rows to read it from). */
+export interface PageCards {
+  cards: string;
+  total: number | null;
 }
 
 export type CardOrder = [

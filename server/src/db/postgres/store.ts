@@ -267,7 +267,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       onReconnect: (l) => void reconnectListeners.push(l),
     },
     nameSearch,
-    productCardsJson: (on, page, order, base) => productCardsJson(CARDS, on, page, order, base),
+    productCardsJson: (on, page, order, base, total) => productCardsJson(CARDS, on, page, order, base, total),
     isUniqueViolation,
     // The constraint is named `<table>_<column>_key`, as the migrations create them.
     uniqueViolationColumns(err) {
