@@ -30,6 +30,8 @@ export const MEMBERS = (withPicture: boolean, base: string) =>
 export interface CardStyle {
   card(withPicture: boolean, base: string): RawBuilder<unknown>;
   list(cards: RawBuilder<unknown>, orderBy: RawBuilder<unknown>): RawBuilder<unknown>;
+  /** Told each page statement's text before it runs: the store may keep it prepared (a few shapes, run all day). */
+  runsOften?(text: string): void;
 }
 
 /**
@@ -52,12 +54,14 @@ export async function productCardsJson(
   );
   const cards = sql`CASE WHEN p.image_count > 0 THEN ${style.card(true, base)} ELSE ${style.card(false, base)} END`;
   const list = style.list(cards, orderBy);
-  const result = await sql<{ list: string | null; total: number | string | null }>`
+  const statement = sql<{ list: string | null; total: number | string | null }>`
     SELECT ${list} AS list, ${total} AS total
     FROM (${page}) AS page
     JOIN products AS p ON p.seq = page.seq
     LEFT JOIN categories AS c ON c.id = p.category_id
-    LEFT JOIN brands AS b ON b.id = p.brand_id`.execute(db);
+    LEFT JOIN brands AS b ON b.id = p.brand_id`.compile(db);
+  style.runsOften?.(statement.sql);
+  const result = await db.executeQuery(statement);
   const row = result.rows[0];
   return {
     cards: row?.list ?? '[]',

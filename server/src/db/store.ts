@@ -101,6 +101,12 @@ export interface ConnectionSettings {
   waitMs?: number;
   /** A direct address (never a transaction pooler's) for the LISTEN connection (QUORVE_DATABASE_LISTEN_URL, the main address). */
   listenUrl?: string;
+  /**
+   * The catalogue's page statements kept prepared on each connection, planned once instead of on every
+   * request (QUORVE_DATABASE_PREPARED, `1` or `0`; on unless `listenUrl` names another address, as it
+   * does behind a transaction pooler, which cannot keep a statement across transactions before PgBouncer 1.21).
+   */
+  preparedStatements?: boolean;
 }
 
 export interface PushDelivery {
