@@ -299,15 +299,22 @@ function idsOf(names: string[], map: Map<string, string>): string[] {
   return [...new Set(names.map((n) => map.get(n)).filter((x): x is string => x !== undefined))];
 }
 
-/**
- * How many products a filter without a search keeps, as an expression of the page's own statement:
- * the sum of the per category and brand counts (one read of a small table, no second statement).
- */
-function filterCount(db: Db, categoryIds: string[], brandIds: string[]): RawBuilder<unknown> {
+/** The per category and brand counts of a filter without a search, summed. */
+function countQuery(db: Db, categoryIds: string[], brandIds: string[]) {
   let query = db.selectFrom('product_counts').select((eb) => eb.fn.sum<number>('n').as('n'));
   if (categoryIds.length > 0) query = query.where('category_id', 'in', categoryIds);
   if (brandIds.length > 0) query = query.where('brand_id', 'in', brandIds);
-  return sql`coalesce((${query}), 0)`;
+  return query;
+}
+
+/** How many products a filter without a search keeps, as an expression of the page's own statement. */
+function filterCount(db: Db, categoryIds: string[], brandIds: string[]): RawBuilder<unknown> {
+  return sql`coalesce((${countQuery(db, categoryIds, brandIds)}), 0)`;
+}
+
+/** The same, by a statement of its own. */
+async function filterCountApart(db: Db, categoryIds: string[], brandIds: string[]): Promise<number> {
+  return Number((await countQuery(db, categoryIds, brandIds).executeTakeFirst())?.n ?? 0);
 }
 
 /** How many products a search keeps, by a statement of its own (in the search index alone when nothing else narrows it). */
@@ -461,25 +468,34 @@ export async function listProducts(store: Store, q: ProductQuery, base: string, 
           ]
         : [['seq', 'asc']];
   // The page's keys come from an index alone; only the page's own rows are read, and the cards'
-  // text and the count are read in the same statement. A search counts its matches beside the
-  // page's keys (the index is searched once); a page past its last match reads the count alone.
+  // text is built in the same statement, with the count where the store reads it there (a
+  // search's matches counted beside the page's keys). Otherwise the count comes first, and a page
+  // past the last product is not read.
   const offset = q.page * q.limit;
+  const narrowed = categoryIds.length + brandIds.length > 0;
+  const beside = store.countsBesidePage;
+  let counted: number | null = null;
+  if (!beside) {
+    counted =
+      match === null ? await filterCountApart(db, categoryIds, brandIds) : await searchCount(match, narrowed, filtered);
+    if (counted === 0 || offset >= counted) return none(counted);
+  }
   const keyed = match === null ? keyedFilter(categoryIds, brandIds) : null;
   let page: PageKeys;
   if (keyed !== null) page = mergedPage(db, keyed, brandIds, order, offset, q.limit);
-  else if (match === null && categoryIds.length === 0 && brandIds.length === 0 && offset >= BOUNDARY_STEP)
+  else if (match === null && !narrowed && offset >= BOUNDARY_STEP)
     page = await pageFromBoundary(db, refs, order, offset, q.limit);
   else page = orderedPage(filtered(), order).limit(q.limit).offset(offset);
-  if (match !== null) page = page.select(sql<number>`count(*) OVER ()`.as('matches'));
+  if (beside && match !== null) page = page.select(sql<number>`count(*) OVER ()`.as('matches'));
   const read = await store.productCardsJson(
     db,
     page,
     order,
     base,
-    match === null ? filterCount(db, categoryIds, brandIds) : sql`max(page.matches)`,
+    !beside ? undefined : match === null ? { counted: filterCount(db, categoryIds, brandIds), offset } : 'matches',
   );
-  const total =
-    read.total ?? (match !== null ? await searchCount(match, categoryIds.length + brandIds.length > 0, filtered) : 0);
+  // A search's page past its last match has no row to count on: it is counted alone.
+  const total = counted ?? read.total ?? (match !== null ? await searchCount(match, narrowed, filtered) : 0);
   if (total === 0 || offset >= total) return none(total);
   return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${read.cards}}`;
 }

@@ -45,6 +45,13 @@ export interface Store {
   /** How the pushes queued by any process reach this one's streams. */
   readonly pushes: PushDelivery;
 
+  /**
+   * Whether a list page's statement reads the filter's count too (a search's matches by a window
+   * over the page's keys): one round trip instead of two, and the search index read once. Where
+   * statements cost no round trip (SQLite, whose FTS index also counts its matches alone), the count
+   * comes first and a page past the last product is not read at all.
+   */
+  countsBesidePage: boolean;
   /** The product-name search for a text (every word a prefix of a word of the name); null when it holds no word. */
   nameSearch(db: Executor, text: string): NameSearch | null;
   /**
@@ -56,7 +63,7 @@ export interface Store {
     page: SelectQueryBuilder<Database, 'products', any>, // eslint-disable-line @typescript-eslint/no-explicit-any
     order: CardOrder,
     base: string,
-    total?: RawBuilder<unknown>,
+    total?: PageTotal,
   ): Promise<PageCards>;
 
   /** True when a database error is a violated unique constraint. */
@@ -129,6 +136,12 @@ export interface NameSearch {
   /** How many products' names match. */
   count(): Promise<{ n: number } | undefined>;
 }
+
+/**
+ * How a page's statement reads the filter's count: an expression of its own (the page's keys are read
+ * only when it is above `offset`), or the page's `matches` column.
+ */
+export type PageTotal = { counted: RawBuilder<unknown>; offset: number } | 'matches';
 
 /** A page's cards (a JSON array text) and the total read beside them (null when the page had no rows to read it from). */
 export interface PageCards {

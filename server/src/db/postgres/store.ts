@@ -273,6 +273,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       onReconnect: (l) => void reconnectListeners.push(l),
     },
     nameSearch,
+    countsBesidePage: true,
     productCardsJson: (on, page, order, base, total) => productCardsJson(cards, on, page, order, base, total),
     isUniqueViolation,
     // The constraint is named `<table>_<column>_key`, as the migrations create them.

@@ -166,6 +166,7 @@ export async function openSqlite(path: string): Promise<Store> {
     lockPushesOf: async () => undefined,
     pushes: { pollMs: 500, idsCommitInOrder: true, onPush: () => undefined, onReconnect: () => undefined },
     nameSearch,
+    countsBesidePage: false,
     productCardsJson: (on, page, order, base, total) => productCardsJson(CARDS, on, page, order, base, total),
     isUniqueViolation,
     // SQLite lists `table.column` in its message.
