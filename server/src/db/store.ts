@@ -90,6 +90,19 @@ export interface Store {
   /** After rows were written with their own ids: later inserts go on after the highest. */
   identityFollows(db: Executor, table: 'products', column: 'seq'): Promise<void>;
 
+  /**
+   * True when writers in several processes queue for one lock and each re-reads what the others wrote
+   * (SQLite): with several workers, one process should write the orders. Otherwise they scale as they are.
+   */
+  readonly ordersFromOneProcess: boolean;
+  /**
+   * This connection's commits no longer copy the write-ahead log into the database file (SQLite): another
+   * process calls `checkpoint()` for it. Nothing where there is no such log to copy.
+   */
+  leaveCheckpoints(): void;
+  /** Copies what it can of the write-ahead log into the database file, waiting for no one (SQLite); else nothing. */
+  checkpoint(): Promise<void>;
+
   /** Runs `work` while no other process or instance runs start-up work on the same database. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** The server secret lives in the store itself (shared by instances on several machines) unless a file is named. */

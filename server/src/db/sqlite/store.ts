@@ -207,6 +207,13 @@ export async function openSqlite(path: string): Promise<Store> {
     // Processes over one file start one after the other where it matters: migrations and the seed
     // run in write transactions, and the seed checks for rows inside its own.
     exclusive: (work) => work(),
+    ordersFromOneProcess: true,
+    leaveCheckpoints() {
+      sqlite.pragma('wal_autocheckpoint = 0');
+    },
+    async checkpoint() {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    },
     keepsSecret: false,
     secretFile: path === ':memory:' ? null : `${path}.secret`,
     async close() {
