@@ -95,6 +95,9 @@ test.describe('splash', () => {
     expect(goneAt - paintedAt).toBeGreaterThanOrEqual(2000);
     await pageAtRest(page);
     await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
+    // The page sent the five requests before the app's code ran; the app took their replies, asking none twice.
+    const sent = backend.requests.filter((r) => r.path !== '/push/stream').map((r) => [r.path, r.body]);
+    expect(sent.filter(([path]) => SPLASH_BODIES.some(([p]) => p === path)).sort()).toEqual([...SPLASH_BODIES].sort());
   });
 
   test('logged in with a slow backend: the home page opens after 2 s with nothing loaded', async ({
