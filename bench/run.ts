@@ -169,7 +169,7 @@ try {
     const { measurePhone, fittedSlope, TAPS } = await import('./phone.ts');
     const session = await loggedIn();
     const runs = await measurePhone(appUrl, `${anchorsUrl}blank/`, session, RUNS);
-    const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' ? 1 : 0);
+    const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' || unit === 'ms/page' ? 1 : 0);
     const line = (
       label: string,
       pick: (r: (typeof runs)[number]) => number,
@@ -238,17 +238,17 @@ try {
       return { slope, first, last: first + slope * (r.loadMoreWorkMs.length - 1) };
     };
     line(
-      'Load More main-thread work per tap, page 1 (fitted)',
+      'Load More work per tap, page 1 (fitted)',
       (r) => fitted(r).first,
       '',
       () => true,
     );
     line(
-      '  slope over all 20 pages (least squares), per page',
+      '  slope, least squares over all 20 pages',
       (r) => fitted(r).slope,
       '',
       () => true,
-      'ms',
+      'ms/page',
     );
     line(
       '  the fitted page 20 ÷ page 1',
