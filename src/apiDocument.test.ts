@@ -14,7 +14,7 @@ import { fetchUserRecord, updateUser } from './core/user/userRecord';
 import { getFilterLists, getProductDetails, getProductPage } from './catalogue/catalogueApi';
 import { decodeHomeSettings, decodeMasterLists } from './catalogue/homeFeed';
 import { lookupPinCode } from './core/user/pinCodeLookup';
-import { addCartLine } from './core/cart/addCartLine';
+import { addCartLine } from './core/cart/cartRequests';
 import { createOrder, deleteCartLine, loadCart, updateCartQuantity } from './checkout/checkoutApi';
 import { loadOrderDetails, loadOrders, updateOrderStatus } from './orders/ordersApi';
 import { loadNotifications } from './account/notification';

@@ -251,7 +251,7 @@ test.describe('cart', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading your cart' })).toHaveCount(0);
   });
 
-  test('two failed writes show one connection message, whose Retry sends the latest quantity', async ({
+  test('writes that do not get through wait, said on the page, and go out again in order with the latest quantity', async ({
     page,
     backend,
   }) => {
@@ -259,13 +259,26 @@ test.describe('cart', () => {
     backend.on('/cart/update_cart_qty', (_r, nth) => (nth < 2 ? { $abort: true } : { blnAPIStatus: true }));
     await tap(card(page, 'Product A').getByRole('button', { name: 'More of Product A' }));
     await tap(card(page, 'Product B').getByRole('button', { name: 'More of Product B' }));
-    await backend.waitForAnswers('/cart/update_cart_qty', 2);
-    await pageAtRest(page);
-    const problem = page.locator('ion-toast').filter({ hasText: "Can't reach the shop" });
-    await expect(problem).toHaveCount(1);
-    await tap(problem.getByRole('button', { name: 'Retry' }));
-    await backend.waitFor('/cart/update_cart_qty', 3);
-    expect(writes(backend)[2]).toMatchObject({ _id: 'cart-B', dblQty: '4' });
+    await expect(page.locator('.q-cart-waiting')).toHaveText(
+      'Your cart changes wait for the network: they will be sent when you are back online',
+    );
+    await expect(page.locator('ion-toast').filter({ hasText: "Can't reach the shop" })).toHaveCount(0);
+    await expect(card(page, 'Product B').locator('.q-cart-qty')).toHaveText('4');
+    backend.on('/cart/get_cart', {
+      blnAPIStatus: true,
+      arrList: [cartLine('A', { dblQty: 4 }), cartLine('B', { dblQty: 4 })],
+    });
+    // Once they are through, the cart is loaded as the shop has it.
+    await backend.waitFor('/cart/get_cart', 2, 15_000);
+    await expect(page.locator('.q-cart-waiting')).toHaveCount(0);
+    // A's write is tried until it is through, and B's goes after it.
+    const sent = writes(backend).map((w) => {
+      const { _id: id, dblQty } = w as Record<string, unknown>;
+      return `${String(id)}=${String(dblQty)}`;
+    });
+    expect(sent.at(-1)).toBe('cart-B=4');
+    expect(new Set(sent.slice(0, -1))).toEqual(new Set(['cart-A=4']));
+    await expect(card(page, 'Product A').locator('.q-cart-qty')).toHaveText('4');
   });
 
   test('"Pay Now" leaves out lines without stock, says so, and opens the delivery page', async ({ page, backend }) => {

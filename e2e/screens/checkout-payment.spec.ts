@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '../support/fixtures';
-import { appHeaders, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { appHeaders, REQUEST_KEY, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
 import { pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
@@ -217,8 +217,12 @@ test.describe('card payment page', () => {
 
     const [paymentOrder] = await backend.waitFor('5000/create-order');
     expect(paymentOrder.method).toBe('POST');
-    // The session goes with it: the payment order is this retailer's.
-    expect(appHeaders(paymentOrder)).toEqual({ 'content-type': 'application/json', authorization: 't' });
+    // The session goes with it: the payment order is this retailer's, one per draft and amount.
+    expect(appHeaders(paymentOrder)).toEqual({
+      'content-type': 'application/json',
+      authorization: 't',
+      'quorve-request-key': REQUEST_KEY,
+    });
     // The charged amount is the total shown after the discount.
     expect(paymentOrder.body).toBe(
       JSON.stringify({

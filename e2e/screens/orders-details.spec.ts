@@ -332,7 +332,7 @@ test.describe('order again', () => {
     );
   });
 
-  test('a lost connection stops the run and says what was added; the next tap goes on from there', async ({
+  test('an add whose connection is lost is kept and sent again with its key: the run goes on, the bottle is added once', async ({
     page,
     backend,
   }) => {
@@ -343,20 +343,13 @@ test.describe('order again', () => {
     backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [] });
     await openOrder(page, backend, delivered);
     await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
-    const stopped = page.locator('ion-alert').filter({ hasText: CONNECTION_PROBLEM });
-    await expect(stopped.locator('.alert-message')).toHaveText(
-      `${CONNECTION_PROBLEM} Already added to the cart: Steel Bottle. Tap ORDER AGAIN to add the rest.`,
-    );
-    await tap(stopped.getByRole('button', { name: 'OK' }));
-    await expect(stopped).toHaveCount(0);
-    expect(backend.to('/cart/get_cart')).toHaveLength(0);
-
-    await tap(page.getByRole('button', { name: 'ORDER AGAIN' }));
-    // The skipped lines of the first run are still named; the bottle is not added a second time.
     await expect(page.locator('ion-alert.q-order-again-dialog .alert-message')).toHaveText(
       '2 products could not be added: Kitchen Towel, Floor Mop',
     );
-    expect(backend.to('/cart/create_cart').map(productOf)).toEqual(['p1', 'p4', 'p4']);
+    const adds = await backend.waitFor('/cart/create_cart', 3);
+    expect(adds.map(productOf)).toEqual(['p1', 'p4', 'p4']);
+    expect(adds[2].headers['quorve-request-key']).toBe(adds[1].headers['quorve-request-key']);
+    expect(adds[1].headers['quorve-request-key']).not.toBe(adds[0].headers['quorve-request-key']);
     await tap(page.getByRole('button', { name: 'OK' }));
     await backend.waitFor('/cart/get_cart');
   });

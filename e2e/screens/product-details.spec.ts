@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { appHeaders, scriptSplash, withSession, type Recorded, type ScriptedBackend } from '../support/scriptedBackend';
+import {
+  appHeaders,
+  REQUEST_KEY,
+  scriptSplash,
+  withSession,
+  type Recorded,
+  type ScriptedBackend,
+} from '../support/scriptedBackend';
 import { pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
@@ -124,7 +131,13 @@ test.describe('choosing a size', () => {
     const sent = await backend.waitFor('/cart/create_cart', 2);
     expect(sent.map((r) => (r.json as { objExtras: Json }).objExtras.strSize)).toEqual(['S', 'M']);
     expect(sent[1].port).toBe('3001');
-    expect(appHeaders(sent[1])).toEqual({ 'content-type': 'application/json', authorization: 't' });
+    // One key per tap.
+    expect(appHeaders(sent[1])).toEqual({
+      'content-type': 'application/json',
+      authorization: 't',
+      'quorve-request-key': REQUEST_KEY,
+    });
+    expect(sent[1].headers['quorve-request-key']).not.toBe(sent[0].headers['quorve-request-key']);
   });
 });
 
@@ -182,7 +195,11 @@ test.describe('Add To Cart', () => {
       await tap(page.getByRole('button', { name: 'Add To Cart' }));
       const [sent] = await backend.waitFor('/cart/create_cart');
       expect(sent.body).toBe(wire);
-      expect(appHeaders(sent)).toEqual({ 'content-type': 'application/json', authorization: 't' });
+      expect(appHeaders(sent)).toEqual({
+        'content-type': 'application/json',
+        authorization: 't',
+        'quorve-request-key': REQUEST_KEY,
+      });
       await expect.poll(() => notices(page)).toEqual([['Added', 'Pressure Cooker  Added to Your Cart']]);
     });
   }
@@ -218,7 +235,7 @@ test.describe('Add To Cart', () => {
   });
 });
 
-test('a connection problem on Add To Cart or Buy Now is told, with a retry, and the page stays', async ({
+test('an add that does not get through is kept and sent again with its key; Buy Now says so, with a retry', async ({
   page,
   backend,
 }) => {
@@ -227,11 +244,12 @@ test('a connection problem on Add To Cart or Buy Now is told, with a retry, and 
     .on('/user/get_user', { $abort: true });
   await openProduct(page, backend, cooker);
   await tap(page.getByRole('button', { name: 'Add To Cart' }));
-  await expect(page.getByText("Can't reach the shop. Check your connection and try again.")).toBeVisible();
-  await tap(page.getByRole('button', { name: 'Retry' }));
-  await expect.poll(() => notices(page)).toEqual([['Added', 'Pressure Cooker  Added to Your Cart']]);
-  const [first, again] = backend.to('/cart/create_cart');
+  await expect
+    .poll(() => notices(page))
+    .toEqual([['Added', 'Pressure Cooker  Added to Your Cart. It goes to the shop as soon as it can be reached.']]);
+  const [first, again] = await backend.waitFor('/cart/create_cart', 2);
   expect(again.body).toBe(first.body);
+  expect(again.headers['quorve-request-key']).toBe(first.headers['quorve-request-key']);
 
   await tap(page.getByRole('button', { name: 'Buy Now' }));
   await backend.waitFor('/user/get_user');

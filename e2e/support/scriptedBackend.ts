@@ -169,6 +169,9 @@ export function appHeaders(r: Recorded): Record<string, string> {
 /** The device token the account requests carry: made once on the device, kept in its preferences. */
 export const DEVICE_TOKEN = expect.stringMatching(/^[0-9a-f]{64}$/);
 
+/** The request key of an order or a cart add: 128 random bits, made once per intent. */
+export const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 /** Starts the app with these session keys already stored. */
 export async function withSession(page: Page, keys: Record<string, string>): Promise<void> {
   await page.addInitScript((stored) => {

@@ -304,6 +304,9 @@ interface ClaimedSend {
 /** How often a refusal about the settings is logged again while it lasts. */
 const SETUP_LINE_EVERY_MS = 60_000;
 
+/** How often a poll that keeps failing (the database gone) is logged again while it lasts. */
+const POLL_LINE_EVERY_MS = 60_000;
+
 /** Sends in flight at once per process. */
 const CONCURRENCY = 8;
 
@@ -327,6 +330,8 @@ export class DeviceOutbox {
   private readonly retryMaxMs: number;
   private readonly log: (line: string) => void;
   private lastSetupLine = -Infinity;
+  /** When the poll's failure was last logged, while it keeps failing; null while it works. */
+  private lastPollLine: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -378,24 +383,50 @@ export class DeviceOutbox {
   work(): Promise<void> {
     if (this.stopped) return Promise.resolve();
     this.claiming ??= this.claimAndSend()
-      .catch((err: unknown) => this.log(`device push: ${err instanceof Error ? err.message : String(err)}`))
+      .then(
+        (read) => {
+          if (read) this.pollWorked();
+        },
+        (err: unknown) => this.pollFailed(err),
+      )
       .finally(() => {
         this.claiming = null;
       });
     return this.claiming;
   }
 
-  private async claimAndSend(): Promise<void> {
+  /** A failing poll (every few hundred ms while the database is gone): one line, then one a minute while it lasts. */
+  private pollFailed(err: unknown): void {
+    const now = Date.now();
+    if (this.lastPollLine !== null && now - this.lastPollLine < POLL_LINE_EVERY_MS) return;
+    const again = this.lastPollLine !== null;
+    this.lastPollLine = now;
+    const why = err instanceof Error ? err.message : String(err);
+    this.log(
+      `device push: ${again ? 'still ' : ''}cannot read the outbox (${why}); messages to phones wait and are tried again meanwhile`,
+    );
+  }
+
+  private pollWorked(): void {
+    if (this.lastPollLine === null) return;
+    this.lastPollLine = null;
+    this.log('device push: the outbox can be read again; sending what waited');
+  }
+
+  /** Answers whether it read the outbox (not when every sending place was taken). */
+  private async claimAndSend(): Promise<boolean> {
     const sender = this.sender;
     if (!sender) {
       // Device sending is off: sends queued meanwhile (by this server or the admin command) have nowhere to go.
       await this.db.deleteFrom('device_sends').execute();
-      return;
+      return true;
     }
+    let read = false;
     while (!this.stopped) {
       const free = CONCURRENCY - this.inFlight.size;
-      if (free <= 0) return;
+      if (free <= 0) return read;
       const rows = await this.claim(free);
+      read = true;
       for (const row of rows) {
         const sending: Promise<void> = this.sendOne(row, sender)
           .catch((err: unknown) => this.log(`device push: ${err instanceof Error ? err.message : String(err)}`))
@@ -405,8 +436,9 @@ export class DeviceOutbox {
           });
         this.inFlight.add(sending);
       }
-      if (rows.length < free) return;
+      if (rows.length < free) return read;
     }
+    return read;
   }
 
   /** Takes up to `limit` due, unleased rows in one statement; the lease is checked again on each row, so no two workers hold one. */

@@ -108,6 +108,8 @@ interface Place {
   keys: string[];
   state: 'reserved' | 'waiting' | 'running' | 'done';
   seq: number;
+  /** Asked for by a quiet address: it may take the slot kept free. */
+  quiet: boolean;
   start?: () => void;
   refuse?: (err: ApiError) => void;
 }
@@ -118,6 +120,12 @@ function firstBefore(a: number[], b: number[]): boolean {
   return false;
 }
 
+/**
+ * A hash is a quiet address's when the address holds no other place and asked for none this long
+ * before: a retailer's logins are a second or more apart, a flood asks again the moment it is answered.
+ */
+const QUIET_MS = 500;
+
 const busy = () => new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. Try again in a moment.' });
 
 /**
@@ -127,7 +135,9 @@ const busy = () => new ApiError('TRY_AGAIN', { strMessage: 'The server is busy. 
  * uses: a freed slot goes to the waiting address with the fewest hashes running (then the one served
  * least recently), and when the queue is full a newcomer takes the waiting place of the address holding
  * the most (or of a lower lane) instead of being refused. A request left without a place is refused at
- * once with TRY_AGAIN.
+ * once with TRY_AGAIN. With two slots or more, the last free one is kept for the hashes of quiet addresses
+ * (no other place held, none asked for in the last QUIET_MS, refused or not), so a retailer's login does not
+ * wait behind a flood's running hashes, however many addresses the flood uses.
  */
 export class HashQueue {
   private active = 0;
@@ -136,6 +146,8 @@ export class HashQueue {
   private readonly held = new Map<string, number>();
   private readonly runningBy = new Map<string, number>();
   private readonly lastStart = new Map<string, number>();
+  /** When each address last asked for a hash, oldest first; only the last QUIET_MS are kept. */
+  private readonly lastAsked = new Map<string, number>();
   private readonly runningIn: Record<HashLane, number> = { known: 0, login: 0, registration: 0 };
 
   constructor(
@@ -143,6 +155,7 @@ export class HashQueue {
     readonly maxWaiting: number,
     readonly perAddress = 4,
     readonly perAccount = 2,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** `account` names whose check it is (an account, or the known devices of one); none for a new password's hash. */
@@ -157,6 +170,7 @@ export class HashQueue {
    * its run then fails with TRY_AGAIN.
    */
   reserve(lane: HashLane, address: string, account?: string): HashPlace {
+    const quiet = this.asked(address) && this.heldBy(address) === 0;
     const keys: [string, number][] = [[`address:${address}`, this.perAddress]];
     if (account !== undefined) keys.push([`account:${account}`, this.perAccount]);
     if (keys.some(([key, max]) => (this.held.get(key) ?? 0) >= max)) throw busy();
@@ -166,7 +180,7 @@ export class HashQueue {
       this.settle(victim);
       victim.refuse?.(busy());
     }
-    const place: Place = { lane, address, keys: keys.map(([k]) => k), state: 'reserved', seq: this.seq++ };
+    const place: Place = { lane, address, keys: keys.map(([k]) => k), state: 'reserved', seq: this.seq++, quiet };
     for (const key of place.keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     this.places.add(place);
     let used = false;
@@ -202,7 +216,9 @@ export class HashQueue {
 
   /** Refuses at once with TRY_AGAIN when the address holds all the places it may: a caller checks before its other work. */
   checkRoom(address: string): void {
-    if (this.heldBy(address) >= this.perAddress) throw busy();
+    if (this.heldBy(address) < this.perAddress) return;
+    this.asked(address);
+    throw busy();
   }
 
   /** Places of one address, running or not. */
@@ -245,10 +261,23 @@ export class HashQueue {
     if (this.heldBy(place.address) === 0) this.lastStart.delete(place.address);
   }
 
+  /** Notes that the address asks for a hash now; true when it had not in the last QUIET_MS. */
+  private asked(address: string): boolean {
+    const now = this.now();
+    const before = this.lastAsked.get(address);
+    this.lastAsked.delete(address);
+    for (const [a, at] of this.lastAsked) {
+      if (now - at < QUIET_MS) break;
+      this.lastAsked.delete(a);
+    }
+    this.lastAsked.set(address, now);
+    return before === undefined || now - before >= QUIET_MS;
+  }
+
   /** Starts waiting hashes while slots are free: lane by lane, the fairest address first. */
   private pump(): void {
     while (this.active < this.concurrency) {
-      const next = this.nextToRun();
+      const next = this.nextToRun(this.concurrency > 1 && this.active === this.concurrency - 1);
       if (!next) return;
       next.state = 'running';
       this.active++;
@@ -259,13 +288,15 @@ export class HashQueue {
     }
   }
 
-  private nextToRun(): Place | undefined {
+  /** `quietOnly`: the last free slot, kept for quiet addresses. */
+  private nextToRun(quietOnly: boolean): Place | undefined {
     for (const lane of LANES) {
       if (lane === 'registration' && this.runningIn.registration >= Math.max(1, this.concurrency - 1)) continue;
       let best: Place | undefined;
       let bestRank: [number, number, number] | undefined;
       for (const p of this.places) {
         if (p.state !== 'waiting' || p.lane !== lane) continue;
+        if (quietOnly && !p.quiet) continue;
         const rank: [number, number, number] = [
           this.runningBy.get(p.address) ?? 0,
           this.lastStart.get(p.address) ?? -1,

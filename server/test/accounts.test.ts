@@ -211,6 +211,46 @@ describe('login under a burst', () => {
     await expect(Promise.all([runs[0], runs[2], runs[3], phone])).resolves.toEqual(['new1', 'login', 'known', 'phone']);
   });
 
+  it("keeps the last free slot for an address that has not hashed lately, never for a flood's next hash", async () => {
+    let now = 0;
+    const queue = new HashQueue(2, 10, 4, 4, () => now);
+    const started: string[] = [];
+    const gates = new Map<string, () => void>();
+    const task = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.set(name, () => resolve(name));
+      });
+    const end = async (name: string, run: Promise<string>) => {
+      gates.get(name)!();
+      await run;
+    };
+    // A flood from one address: its first hash starts, its next ones leave the last slot free.
+    const flood = ['a1', 'a2', 'a3', 'a4'].map((n) => queue.run('login', '10.0.0.1', task(n)));
+    await expect.poll(() => started).toEqual(['a1']);
+    // A retailer's login starts at once in it.
+    const retailer = queue.run('login', '10.0.0.2', task('retailer'));
+    await expect.poll(() => started).toEqual(['a1', 'retailer']);
+    // The flood's next hash takes a freed slot only while another stays free.
+    await end('a1', flood[0]);
+    expect(queue.load()).toEqual({ active: 1, waiting: 3 });
+    await end('retailer', retailer);
+    await expect.poll(() => started).toEqual(['a1', 'retailer', 'a2']);
+    // The same retailer again a moment later is not quiet: it waits for a slot like any other address.
+    now += 100;
+    const again = queue.run('login', '10.0.0.2', task('again'));
+    await new Promise((r) => setImmediate(r));
+    expect(queue.load()).toEqual({ active: 1, waiting: 3 });
+    await end('a2', flood[1]);
+    await expect.poll(() => started).toEqual(['a1', 'retailer', 'a2', 'again']);
+    await end('again', again);
+    await expect.poll(() => started).toEqual(['a1', 'retailer', 'a2', 'again', 'a3']);
+    await end('a3', flood[2]);
+    await expect.poll(() => started).toHaveLength(6);
+    await end('a4', flood[3]);
+    expect(queue.load()).toEqual({ active: 0, waiting: 0 });
+  });
+
   it('gives one account at most its share of the queue, from whatever addresses', async () => {
     const queue = new HashQueue(1, 10, 4, 2);
     const gates: (() => void)[] = [];

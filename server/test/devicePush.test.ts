@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
 import { PROJECT, startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { runAdmin } from '../src/admin.ts';
 import { devicePushLine, startServer } from '../src/main.ts';
 import { notify } from '../src/notification.ts';
-import { retryAfterMs } from '../src/devicePush.ts';
+import { DeviceOutbox, retryAfterMs } from '../src/devicePush.ts';
+import type { Db } from '../src/db/index.ts';
 
 let fcm: FcmStandIn;
 let t: TestServer;
@@ -325,6 +326,47 @@ describe('a service account FCM does not take', () => {
       ]);
     } finally {
       await w.close();
+    }
+  });
+});
+
+describe('the outbox while the database is gone', () => {
+  it('logs once when its poll starts failing, once a minute while it lasts, and once when it works again', async () => {
+    let down = true;
+    // Device sending off: each poll is one statement, which fails while the database is gone.
+    const db = {
+      deleteFrom: () => ({
+        execute: () => (down ? Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432')) : Promise.resolve([])),
+      }),
+    } as unknown as Db;
+    const lines: string[] = [];
+    const outbox = new DeviceOutbox(db, null, { log: (line) => lines.push(line) });
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const poll = async (times: number) => {
+        for (let i = 0; i < times; i++) {
+          await outbox.work();
+          now += 500;
+        }
+      };
+      await poll(100); // 50 s of polls
+      expect(lines).toEqual([
+        'device push: cannot read the outbox (connect ECONNREFUSED 127.0.0.1:5432); messages to phones wait and are tried again meanwhile',
+      ]);
+      await poll(40); // past the minute
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/^device push: still cannot read the outbox \(connect ECONNREFUSED/);
+      down = false;
+      await poll(10);
+      expect(lines.slice(2)).toEqual(['device push: the outbox can be read again; sending what waited']);
+      down = true;
+      await poll(3);
+      expect(lines.slice(3)).toHaveLength(1);
+      expect(lines[3]).toMatch(/^device push: cannot read the outbox/);
+    } finally {
+      clock.mockRestore();
+      await outbox.stop();
     }
   });
 });

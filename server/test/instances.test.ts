@@ -4,6 +4,7 @@
 // on the direct address).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
+import pg from 'pg';
 import { openDatabase } from '../src/db/index.ts';
 import { startServer, type RunningServer } from '../src/main.ts';
 import type { ServerOptions } from '../src/main.ts';
@@ -12,6 +13,7 @@ import { pgbouncerBinary, startPgBouncer, type Pooler } from './support/pgbounce
 import {
   DELIVERY_ADDRESS,
   demoToken,
+  freshStore,
   streamText,
   onPostgres,
   startTestServer,
@@ -246,39 +248,68 @@ describe.each(routes)('two instances over one store, %s', (route) => {
       expect(seen).toBeLessThan(before);
     });
 
-    // Through PgBouncer this hung past its 30 s in two of three whole-suite runs (never alone, nor six at
-    // once): two stores opened at the same moment through the pooler, while the rest of the suite loads the
-    // cluster. Not understood yet; the sweep's lock is the same on both routes, so it runs directly only.
-    it.skipIf(route === 'through PgBouncer')(
-      'sweep abandoned payments once, however many instances sweep at the same moment',
-      async () => {
-        const old = '2026-01-01 00:00:00.000';
-        for (let i = 0; i < 5; i++) {
-          await a.query(
-            `INSERT INTO payment_orders (id, amount_paise, customer_id, customer_email, customer_phone, product_id, description, status,
+    it('sweep abandoned payments once, however many instances sweep at the same moment', async () => {
+      const old = '2026-01-01 00:00:00.000';
+      for (let i = 0; i < 5; i++) {
+        await a.query(
+          `INSERT INTO payment_orders (id, amount_paise, customer_id, customer_email, customer_phone, product_id, description, status,
         return_url, used_by_order, created_at, updated_at) VALUES (?, 100, 'c', 'e', '9876543210', '400001', 'd', 'PAID', '', NULL, ?, ?)`,
-            `po_sweep${i}`,
-            old,
-            old,
-          );
-        }
-        const handles = await Promise.all(
-          [a.dbPath, a.dbPath].map((location) => {
-            const way = onPostgres ? connect(location) : {};
-            return openDatabase(way.databaseUrl ?? location, way.databaseConnections);
-          }),
+          `po_sweep${i}`,
+          old,
+          old,
         );
-        try {
-          // SQLite's handles in one process cannot wait for each other (each waits synchronously): one after the other there.
-          const counts = onPostgres
-            ? await Promise.all(handles.map((h) => sweepPayments(h, 30 * 60 * 1000)))
-            : [await sweepPayments(handles[0], 30 * 60 * 1000), await sweepPayments(handles[1], 30 * 60 * 1000)];
-          expect(counts.reduce((s, n) => s + n, 0)).toBe(5);
-          if (onPostgres) expect(counts).toContain(0);
-        } finally {
-          for (const h of handles) await h.close();
-        }
-      },
-    );
+      }
+      const handles = await Promise.all(
+        [a.dbPath, a.dbPath].map((location) => {
+          const way = onPostgres ? connect(location) : {};
+          return openDatabase(way.databaseUrl ?? location, way.databaseConnections);
+        }),
+      );
+      try {
+        // SQLite's handles in one process cannot wait for each other (each waits synchronously): one after the other there.
+        const counts = onPostgres
+          ? await Promise.all(handles.map((h) => sweepPayments(h, 30 * 60 * 1000)))
+          : [await sweepPayments(handles[0], 30 * 60 * 1000), await sweepPayments(handles[1], 30 * 60 * 1000)];
+        expect(counts.reduce((s, n) => s + n, 0)).toBe(5);
+        if (onPostgres) expect(counts).toContain(0);
+      } finally {
+        for (const h of handles) await h.close();
+      }
+    });
+  });
+});
+
+// A transaction pooler hands each statement outside a transaction to whichever server connection is free:
+// a session's lock taken by one statement and given back by another stays behind on a pooled connection,
+// and the next instance to start waits for it (an hour, the migrator's wait).
+describe.runIf(bouncer)('instances starting through PgBouncer', () => {
+  it('leave no lock behind on the pooled connections, while other instances keep them busy', async () => {
+    const pooler = await startPgBouncer(bouncer!, inject('postgresUrl'));
+    const store = await freshStore('');
+    const direct = new pg.Client({ connectionString: store.location });
+    // Other instances' traffic: statements from several clients at once, spread over the server connections.
+    const others = new pg.Pool({ connectionString: pooler.through(store.location), max: 6 });
+    let busy = true;
+    const traffic = Array.from({ length: 6 }, async () => {
+      while (busy) await others.query('SELECT pg_sleep(0.002)');
+    });
+    try {
+      await direct.connect();
+      for (let round = 0; round < 6; round++) {
+        const opened = await openDatabase(pooler.through(store.location), { listenUrl: store.location });
+        await opened.close();
+        const held = await direct.query(
+          "SELECT l.objid, l.objsubid, a.state FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE l.locktype = 'advisory' AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+        );
+        expect(held.rows, `after start-up ${round + 1}`).toEqual([]);
+      }
+    } finally {
+      busy = false;
+      await Promise.all(traffic);
+      await others.end();
+      await direct.end();
+      await pooler.stop();
+      await store.drop();
+    }
   });
 });

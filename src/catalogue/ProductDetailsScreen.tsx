@@ -31,6 +31,8 @@ import './product/product.css';
 const TEXTS = {
   added: (name: string) => ['Added', `${name}  Added to Your Cart`] as const,
   addFailed: ['Fail', 'Add Cart Failed'] as const,
+  addWaits: (name: string) =>
+    ['Added', `${name}  Added to Your Cart. It goes to the shop as soon as it can be reached.`] as const,
   outOfStock: ['Out of stock', 'Product stoc cleared'] as const,
   /** Buy Now cannot price the order without the retailer's discount. */
   discountUnknown: 'Your discount could not be found, so this order cannot be priced yet. Please try again.',
@@ -70,7 +72,8 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
     if (!p || !sel) return;
     const result = await sendCartLine(p, sel);
     if (!alive.current) return;
-    if (result.ok) notices.show(...TEXTS.added(p.name));
+    if (result.ok && result.data === 'sent') notices.show(...TEXTS.added(p.name));
+    else if (result.ok) notices.show(...TEXTS.addWaits(p.name));
     else if (result.problem.kind === 'refused') notices.show(...TEXTS.addFailed);
     else showProblem(result.problem, () => void addToCart());
   };

@@ -1,7 +1,7 @@
 import { request } from '../core/api/ApiClient';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { whatever, type Result } from '../core/api/result';
-import { addCartLine } from '../core/cart/addCartLine';
+import { cart, type CartChangeResult } from '../core/cart/cartQueue';
 import type { ProductFilter } from '../core/records';
 import { readWhole } from '../core/rules/numbers';
 import { isObject, listMember, member, textForm } from '../core/text';
@@ -65,12 +65,30 @@ export const getFilterLists = (): Promise<Result<FilterLists>> =>
     whatever(decodeFilterLists),
   );
 
-/** A cart line for the current choice: one unit, no offer quantity. */
-export const addToCart = (product: ProductDetail, selection: ProductSelection): Promise<Result<void>> =>
-  addCartLine({
-    productId: product.id,
-    quantity: 1,
-    size: selection.sizeName,
-    colour: selection.colourName,
-    colourCode: selection.colourCode,
+/**
+ * A cart line for the current choice: one unit, no offer quantity, through the cart queue (kept and
+ * shown in the cart while the shop cannot be reached), with the line as the cart would list it.
+ */
+export const addToCart = (product: ProductDetail, selection: ProductSelection): Promise<CartChangeResult> =>
+  cart.change({
+    kind: 'add',
+    line: {
+      productId: product.id,
+      quantity: 1,
+      size: selection.sizeName,
+      colour: selection.colourName,
+      colourCode: selection.colourCode,
+    },
+    shown: {
+      _id: product.echo.id,
+      strName: product.echo.name,
+      strImageUrl: product.echo.imageUrl,
+      dblRetailerPrice: product.echo.retailerPrice,
+      dblQty: 1,
+      dblOfferQty: 0,
+      strSize: selection.sizeName || null,
+      strColor: selection.colourName || null,
+      strColorCode: selection.colourCode || null,
+      arrScheme: [],
+    },
   });

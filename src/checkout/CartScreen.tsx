@@ -12,7 +12,7 @@ import addIcon from '@material-design-icons/svg/filled/add.svg';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg';
 import removeIcon from '@material-design-icons/svg/filled/remove.svg';
 import basketIcon from '@material-design-icons/svg/filled/shopping_basket.svg';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { fetchUserRecord, type UserRecord } from '../core/user/userRecord';
 import { BackButton } from '../core/ui/BackButton';
@@ -21,9 +21,22 @@ import { RemoteContent } from '../core/ui/RemoteContent';
 import { CHECKING_ORDER, WAITING_FOR_NETWORK } from '../core/api/orderOutbox';
 import { useWaitingOrders } from '../core/useWaitingOrders';
 import { useRemote } from '../core/useRemote';
-import { cartDraft, cartTotal, lineStockNote, minusWrites, plusWrites, type CartLine } from './cart';
+import { cart as cartQueue } from '../core/cart/cartQueue';
+import { useCartQueue } from '../core/cart/useCartQueue';
+import { isOnline } from '../core/api/keptList';
+import { ok, type Result } from '../core/api/result';
+import {
+  cartDraft,
+  cartTotal,
+  lineStockNote,
+  minusWrites,
+  plusWrites,
+  withQueuedChanges,
+  type Cart,
+  type CartLine,
+} from './cart';
 import { cartWrites } from './cartWrites';
-import { deleteCartLine, loadCart, updateCartQuantity } from './checkoutApi';
+import { loadCart } from './checkoutApi';
 import { rupees } from '../core/rules/money';
 import './checkout.css';
 
@@ -34,7 +47,22 @@ const TEXTS = {
   empty: 'No Item in Cart',
   leftOut: (names: string[]) => `Out of stock, left out of this order: ${names.join(', ')}`,
   nothingLeft: (names: string[]) => `Out of stock, nothing to order: ${names.join(', ')}`,
+  changesWait: 'Your cart changes wait for the network: they will be sent when you are back online',
+  lineWaits: 'Waiting for network',
 };
+
+/**
+ * The cart as the retailer left it: what waits to be sent is sent first when the network is there,
+ * and what still waits is shown on top of the cart last loaded (offline: the one last seen).
+ */
+async function loadShownCart(): Promise<Result<Cart>> {
+  if (isOnline() && (await cartQueue.queued()).length > 0) await cartQueue.send();
+  const loaded = await loadCart();
+  if (!loaded.ok) return loaded;
+  return ok(withQueuedChanges(loaded.data, await cartQueue.queued()));
+}
+
+const sentOrKept = (result: Result<unknown>): Result<void> => (result.ok ? ok(undefined) : result);
 
 /**
  * The retailer's cart as the backend holds it. Every quantity change is shown and written at once,
@@ -44,7 +72,18 @@ const TEXTS = {
 export function CartScreen() {
   const nav = useNavigator();
   const alive = useAlive();
-  const { remote, retry, update } = useRemote(loadCart);
+  const { remote, retry, update } = useRemote(loadShownCart);
+  const queue = useCartQueue();
+  // Once what waited has gone out, or the shop refused a change, the cart is loaded as the shop has it.
+  const queueWaited = useRef(false);
+  useEffect(() => {
+    if (queue.waiting && queue.count > 0) queueWaited.current = true;
+    else if (queueWaited.current && queue.count === 0) {
+      queueWaited.current = false;
+      retry();
+    }
+  }, [queue, retry]);
+  useEffect(() => cartQueue.onRefused(() => retry()), [retry]);
   // An order that may have been placed from this cart has no answer yet: its lines are not offered again.
   const waiting = useWaitingOrders();
   const cart = remote.status === 'ready' ? remote.data : null;
@@ -66,7 +105,11 @@ export function CartScreen() {
   const writes = useMemo(
     () =>
       cartWrites(
-        { updateQuantity: updateCartQuantity, deleteLine: deleteCartLine },
+        {
+          updateQuantity: (lineId, qty, offer) =>
+            cartQueue.change({ kind: 'quantity', lineId, qty, offer }).then(sentOrKept),
+          deleteLine: (lineId) => cartQueue.change({ kind: 'remove', lineId }).then(sentOrKept),
+        },
         {
           writeFailed: (problem, retryWrite) => {
             if (alive.current) showProblem(problem, retryWrite);
@@ -89,7 +132,8 @@ export function CartScreen() {
   const changeQty = useCallback(
     (id: string, step: 1n | -1n) => {
       const line = linesRef.current.find((l) => l.cartId === id);
-      if (!line) return;
+      // A line the shop does not have yet changes once its add has gone out.
+      if (!line || line.waiting) return;
       if (step < 0n && line.qty <= 1n) return;
       const newQty = line.qty + step;
       setLines(linesRef.current.map((l) => (l === line ? { ...l, qty: newQty } : l)));
@@ -151,6 +195,11 @@ export function CartScreen() {
               <p key={o.key}>Amount: {o.amountText}</p>
             ))}
           </div>
+        )}
+        {queue.waiting && queue.count > 0 && (
+          <p className="q-cart-waiting" role="status">
+            {TEXTS.changesWait}
+          </p>
         )}
         <RemoteContent remote={remote} retry={retry} label="Loading your cart">
           {({ lines: shown }) =>
@@ -219,7 +268,7 @@ function CartLineCard({
     action?.();
   };
   return (
-    <IonItemSliding ref={sliding} className="q-cart-line">
+    <IonItemSliding ref={sliding} className="q-cart-line" disabled={line.waiting === true}>
       <IonItem lines="none" className="q-cart-item">
         <IonCard className="q-cart-card">
           <img className="q-cart-picture" src={line.picture} alt="" width={96} height={96} loading="lazy" />
@@ -229,7 +278,7 @@ function CartLineCard({
               <span className="q-grey">Price:</span>
               <span className="q-blue">{rupees(line.price)}</span>
               <span className="q-cart-stepper">
-                {qty !== 0n && (
+                {!line.waiting && qty !== 0n && (
                   <IonButton fill="clear" size="small" aria-label={`Less of ${name}`} onClick={onMinus}>
                     <IonIcon slot="icon-only" src={removeIcon} aria-hidden="true" />
                   </IonButton>
@@ -237,9 +286,11 @@ function CartLineCard({
                 <span className="q-cart-qty" aria-label="Quantity">
                   {qty.toString()}
                 </span>
-                <IonButton fill="clear" size="small" aria-label={`More of ${name}`} onClick={onPlus}>
-                  <IonIcon slot="icon-only" src={addIcon} aria-hidden="true" />
-                </IonButton>
+                {!line.waiting && (
+                  <IonButton fill="clear" size="small" aria-label={`More of ${name}`} onClick={onPlus}>
+                    <IonIcon slot="icon-only" src={addIcon} aria-hidden="true" />
+                  </IonButton>
+                )}
               </span>
             </div>
             {size !== 'null' && (
@@ -260,9 +311,13 @@ function CartLineCard({
             <div className="q-cart-row">
               <span className="q-grey">{'Qty:  '}</span>
               <span className="q-blue">{`  ${qty}`}</span>
-              <button type="button" className="q-cart-remove" onClick={onRemove}>
-                Remove
-              </button>
+              {line.waiting ? (
+                <span className="q-cart-line-waits">{TEXTS.lineWaits}</span>
+              ) : (
+                <button type="button" className="q-cart-remove" onClick={onRemove}>
+                  Remove
+                </button>
+              )}
             </div>
             <div className="q-cart-row">
               <span className="q-grey">{'Offer Qty:  '}</span>

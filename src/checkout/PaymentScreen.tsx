@@ -46,6 +46,18 @@ export function PaymentScreen({ draft, discountPercent }: { draft: OrderDraft; d
   // next start) sends the same one again.
   const kept = useRef<WaitingOrder | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  // While the order waits, what the page says follows the network: back online, it is being sent.
+  const waitingForAnswer = notice !== undefined;
+  useEffect(() => {
+    if (!waitingForAnswer) return;
+    const follow = () => setNotice(offline() ? WAITING_FOR_NETWORK : CHECKING_ORDER);
+    window.addEventListener('online', follow);
+    window.addEventListener('offline', follow);
+    return () => {
+      window.removeEventListener('online', follow);
+      window.removeEventListener('offline', follow);
+    };
+  }, [waitingForAnswer]);
   useEffect(
     () => () => {
       if (kept.current) unclaim(kept.current.key);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cartDraft, cartTotal, decodeCart, decodeCartLine, lineStockNote, minusWrites, plusWrites } from './cart';
+import type { CartChange } from '../core/cart/cartQueue';
+import {
+  cartDraft,
+  cartTotal,
+  decodeCart,
+  decodeCartLine,
+  lineStockNote,
+  minusWrites,
+  plusWrites,
+  withQueuedChanges,
+} from './cart';
 
 const schemes = [
   { intBuyNo: '5', intGetNo: '1' },
@@ -251,5 +261,45 @@ describe('cart draft', () => {
     const products = cartDraft([line({ dblTotalStock: undefined, strSize: undefined })], at).draft.arrProducts;
     expect(products).toHaveLength(1);
     expect(products[0].strSize).toBeNull();
+  });
+});
+
+describe('the cart with changes that wait', () => {
+  const cart = {
+    lines: [line(), line({ strCartDocId: 'c2', _id: 'p2', strSize: null, strColor: null })],
+    discountPercent: 0,
+  };
+  const adding = (productId: string, size: string | null, colour: string | null, shown?: Record<string, unknown>) =>
+    ({ kind: 'add', line: { productId, quantity: 2, size, colour, colourCode: null }, shown }) as CartChange;
+  const shownOf = (changes: CartChange[]) =>
+    withQueuedChanges(
+      cart,
+      changes.map((change, i) => ({ id: `k${i}`, userId: 'u1', change })),
+    ).lines.map((l) => `${l.cartId}:${l.qty}${l.waiting ? ' waiting' : ''}`);
+
+  it.each<[string, CartChange[], string[]]>([
+    ['none: the cart as loaded', [], ['c1:3', 'c2:3']],
+    [
+      'quantities in their order, the last one shown',
+      [
+        { kind: 'quantity', lineId: 'c1', qty: '5', offer: '1' },
+        { kind: 'quantity', lineId: 'c1', qty: '4', offer: '0' },
+      ],
+      ['c1:4', 'c2:3'],
+    ],
+    ['a removal', [{ kind: 'remove', lineId: 'c2' }], ['c1:3']],
+    ['an add of a line the cart has joins it (no size and colour alike)', [adding('p2', '', null)], ['c1:3', 'c2:5']],
+    [
+      'an add then a quantity set, in that order',
+      [adding('p1', 'M', 'Red'), { kind: 'quantity', lineId: 'c1', qty: '9', offer: '0' }],
+      ['c1:9', 'c2:3'],
+    ],
+    [
+      'an add of another size is a new line, shown as waiting; two such adds make one',
+      [adding('p1', 'L', 'Red', raw({ strSize: 'L', dblQty: 2 })), adding('p1', 'L', 'Red')],
+      ['c1:3', 'c2:3', 'waiting-k0:4 waiting'],
+    ],
+  ])('%s', (_name, changes, shown) => {
+    expect(shownOf(changes)).toEqual(shown);
   });
 });

@@ -1,3 +1,4 @@
+import type { QueuedCartChange } from '../core/cart/cartQueue';
 import type { OrderDraft } from '../core/records';
 import { argbColor } from '../core/rules/colour';
 import { createdTimeText } from '../core/rules/dates';
@@ -32,6 +33,8 @@ export interface CartLine {
   /** A line whose stock is known and 0 or less cannot be ordered. */
   orderable: boolean;
   schemes: OfferScheme[];
+  /** An added line the shop does not have yet (the add waits for the network). */
+  waiting?: true;
   /** The members an order echoes back exactly as received (absent ones as null). */
   echo: {
     name: unknown;
@@ -87,6 +90,38 @@ export function decodeCart(reply: unknown): Cart {
     lines: (listMember(reply, 'arrList') ?? []).filter(isObject).map(decodeCartLine),
     discountPercent: Number(wholeOrZero(member(reply, 'dblDiscount'))),
   };
+}
+
+const sameChoice = (a: unknown, b: string | null) => {
+  const text = (v: unknown) => (v === null || v === undefined || v === '' || v === 'null' ? '' : textForm(v));
+  return text(a) === text(b);
+};
+
+/**
+ * The cart as the retailer left it: the cart last loaded with the changes that still wait applied
+ * in their order (a quantity set, a removal, an add, which joins its product's line as the shop does).
+ */
+export function withQueuedChanges(cart: Cart, changes: readonly QueuedCartChange[]): Cart {
+  let lines = cart.lines;
+  for (const { id, change } of changes) {
+    if (change.kind === 'quantity') {
+      lines = lines.map((l) => (l.cartId === change.lineId ? { ...l, qty: wholeOrZero(change.qty) } : l));
+    } else if (change.kind === 'remove') {
+      lines = lines.filter((l) => l.cartId !== change.lineId);
+    } else {
+      const { productId, quantity, size, colour } = change.line;
+      const same = lines.find(
+        (l) =>
+          textForm(l.echo.productId) === productId &&
+          sameChoice(l.echo.size, size) &&
+          sameChoice(l.echo.colour, colour),
+      );
+      if (same) lines = lines.map((l) => (l === same ? { ...l, qty: l.qty + BigInt(quantity) } : l));
+      else if (change.shown)
+        lines = [...lines, { ...decodeCartLine({ ...change.shown, strCartDocId: `waiting-${id}` }), waiting: true }];
+    }
+  }
+  return { ...cart, lines };
 }
 
 /** The note behind a line for its quantity now: "Only 12 Lefts" when fewer than 10 units would be left. */

@@ -57,11 +57,26 @@ describe('checkout requests', () => {
         '"customer_phone":"9800000000","product_id":"400001","description":"Mumbai"}',
     ]);
     // The session token (none stored here) makes the payment order this retailer's.
-    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: '' });
+    expect(sent[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: '',
+      'Quorve-Request-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(result).toEqual({
       ok: true,
       data: { orderId: 'po_9', link: 'http://localhost:5000/pay/po_9', refusal: undefined },
     });
+  });
+
+  it('asks for one payment order per draft and amount: a retry sends the same key, another amount another', async () => {
+    const draft = withAddress({ strOrderFrom: 'CART', arrProducts: [], dblTotalOrderAmount: 333 }, address);
+    const payload = await buildPaymentOrderPayload(draft, paymentAmounts(draft, 5));
+    await createPaymentOrder(payload);
+    await createPaymentOrder({ ...payload });
+    await createPaymentOrder(await buildPaymentOrderPayload(draft, paymentAmounts(draft, 0)));
+    const [first, retry, other] = sent.map((r) => r.headers['Quorve-Request-Key']);
+    expect(retry).toBe(first);
+    expect(other).not.toBe(first);
   });
 
   it.each<[string, unknown, object]>([

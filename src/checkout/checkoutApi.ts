@@ -1,6 +1,6 @@
-import { request, requestPaymentOrder } from '../core/api/ApiClient';
+import { newRequestKey, request, requestPaymentOrder } from '../core/api/ApiClient';
 import { ENDPOINTS } from '../core/api/endpoints';
-import { isApiSuccess, ok, whatever, whenAccepted, type Result } from '../core/api/result';
+import { isApiSuccess, ok, whatever, type Result } from '../core/api/result';
 import type { OrderDraft } from '../core/records';
 import { loadSettings } from '../core/settings';
 import { listMember, member, textForm } from '../core/text';
@@ -21,24 +21,7 @@ import {
 export const loadCart = (): Promise<Result<Cart>> =>
   request(ENDPOINTS.getCart, undefined, (reply) => ok(isApiSuccess(reply) ? decodeCart(reply) : EMPTY_CART));
 
-export const updateCartQuantity = (
-  cartLineId: string,
-  quantity: string,
-  offerQuantity: string,
-): Promise<Result<void>> =>
-  request(
-    ENDPOINTS.updateCartQty,
-    { _id: cartLineId, dblQty: quantity, dblOfferQty: offerQuantity },
-    whatever(() => undefined),
-  );
-
-/** Succeeds exactly when the backend confirms the removal. */
-export const deleteCartLine = (cartLineId: string): Promise<Result<void>> =>
-  request(
-    ENDPOINTS.deleteCart,
-    { arrCartId: [cartLineId] },
-    whenAccepted(() => undefined),
-  );
+export { deleteCartLine, updateCartQuantity } from '../core/cart/cartRequests';
 
 /** Places the order (both payment pages use this one operation); a refusal is an answer the result dialog shows. */
 export const createOrder = (
@@ -75,5 +58,24 @@ export const decodePaymentOrder = (reply: unknown): PaymentOrder => {
   };
 };
 
+/** The request keys of the payment orders asked for in this run, by payload (the draft and its amounts). */
+const paymentKeys = new Map<string, string>();
+
+/**
+ * One payment intent, one key: asking again for the same draft and amount (a Retry after a lost
+ * reply) sends the same key, and the service answers the payment order it made the first time.
+ */
+export function paymentKeyFor(payload: PaymentOrderPayload): string {
+  const intent = JSON.stringify(payload);
+  let key = paymentKeys.get(intent);
+  if (key === undefined) {
+    key = newRequestKey();
+    paymentKeys.set(intent, key);
+    // A run keeps the few most recent intents only.
+    if (paymentKeys.size > 20) paymentKeys.delete(paymentKeys.keys().next().value as string);
+  }
+  return key;
+}
+
 export const createPaymentOrder = (payload: PaymentOrderPayload): Promise<Result<PaymentOrder>> =>
-  requestPaymentOrder({ ...payload }, whatever(decodePaymentOrder));
+  requestPaymentOrder({ ...payload }, whatever(decodePaymentOrder), paymentKeyFor(payload));

@@ -1,12 +1,17 @@
 import { useEffect } from 'react';
-import { onUnclaimedAnswer, sendAllWaiting } from './api/orderOutbox';
+import { onOrderAnswer, sendAllWaiting } from './api/orderOutbox';
+import { cart } from './cart/cartQueue';
+import { notifyOrderAnswer } from './push/orderAnswerNotice';
 import { isApiSuccess, SESSION_ENDED_MESSAGE } from './api/result';
 import { member, textForm } from './text';
 import { useNavigator } from './nav/Navigator';
 import { configurePush, openOrdersWith, startUpBegins } from './push';
 import { onSessionEnded } from './session/sessionEnded';
 import { SplashScreen } from './SplashScreen';
-import { showToast } from './ui/overlays';
+import { showSnackbar, showToast } from './ui/overlays';
+
+const CART_ADD_REFUSED = 'Add Cart Failed: a product added while offline could not be added to your cart.';
+const CART_CHANGE_REFUSED = 'Failed: a cart change made while offline could not be made.';
 
 /**
  * The bottom page of the whole run: sets up push messages once, shows the splash, opens the order
@@ -24,17 +29,25 @@ export function PushMessageHost() {
     void sendAllWaiting();
     const resend = () => void sendAllWaiting();
     window.addEventListener('online', resend);
-    const stop = onUnclaimedAnswer((order, reply) => {
-      void showToast(
-        isApiSuccess(reply)
-          ? `Your order ${textForm(member(reply, 'strOrderId'))} has been placed.`
-          : `Your order of ${order.amountText} could not be placed. See My Orders.`,
-        { position: 'middle' },
-      );
+    const stop = onOrderAnswer((order, reply, shownOnScreen) => {
+      const placed = isApiSuccess(reply);
+      const orderId = placed ? textForm(member(reply, 'strOrderId')) : undefined;
+      const text = placed
+        ? `Your order ${orderId} has been placed.`
+        : `Your order of ${order.amountText} could not be placed. See My Orders.`;
+      if (!shownOnScreen) void showToast(text, { position: 'middle' });
+      // The phone is told too when the app is not in front, or no screen shows the answer.
+      if (!shownOnScreen || document.visibilityState === 'hidden')
+        void notifyOrderAnswer(placed ? 'Order placed' : 'Order not placed', text, orderId);
+    });
+    // A cart change the shop refused once no page waited for it (sent after a restart, say).
+    const stopRefusals = cart.onRefused((change) => {
+      void showSnackbar(change.kind === 'add' ? CART_ADD_REFUSED : CART_CHANGE_REFUSED);
     });
     return () => {
       window.removeEventListener('online', resend);
       stop();
+      stopRefusals();
     };
   }, []);
   // The order a tapped message is about opens on top of whatever page is shown, through its address

@@ -11,8 +11,9 @@ import {
 } from '@ionic/react';
 import closeIcon from '@material-design-icons/svg/filled/close.svg';
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
-import { CONNECTION_PROBLEM } from '../core/api/result';
-import { addCartLine } from '../core/cart/addCartLine';
+import { CONNECTION_PROBLEM, ok } from '../core/api/result';
+import { cart } from '../core/cart/cartQueue';
+import type { NewCartLine } from '../core/cart/cartRequests';
 import background from '../assets/Group 444.png';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { rupees } from '../core/rules/money';
@@ -49,6 +50,12 @@ function TrackerRow({ digit, label, circle, text }: { digit: string; label: stri
       </span>
     </li>
   );
+}
+
+/** Each line goes through the cart queue with a key of its own: an add whose reply was lost is not added twice. */
+async function addCartLine(line: NewCartLine) {
+  const result = await cart.change({ kind: 'add', line });
+  return result.ok ? ok(undefined) : result;
 }
 
 /** One order: its time, status steps, product lines and total, with a cancel or return button. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failed, ok, UNREACHABLE, type Problem, type Result } from '../core/api/result';
-import type { NewCartLine } from '../core/cart/addCartLine';
+import type { NewCartLine } from '../core/cart/cartRequests';
 import { readAmount } from '../core/rules/money';
 import { orderAgain, skippedText, type OrderAgainRequests } from './orderAgain';
 import type { OrderProductLine, ProductStock } from './orderModel';

@@ -1,5 +1,5 @@
 import type { Problem, Result } from '../core/api/result';
-import type { NewCartLine } from '../core/cart/addCartLine';
+import type { NewCartLine } from '../core/cart/cartRequests';
 import type { OrderProductLine, ProductStock } from './orderModel';
 
 /** How far placing an order again has come: the next line to add, and the lines skipped so far. */

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { call, problemText, type Reply } from '../core/api';
+import { List } from '../core/List';
 import { useLoad } from '../core/useLoad';
 
 export function MessagesPage() {
@@ -91,26 +92,16 @@ export function MessagesPage() {
           Refresh
         </button>
         {outbox.reply && (
-          <table className="list">
-            <thead>
-              <tr>
-                <th scope="col">Time</th>
-                <th scope="col">Retailer</th>
-                <th scope="col">Sent to</th>
-                <th scope="col">Message</th>
-              </tr>
-            </thead>
-            <tbody>
-              {outbox.reply.arrList.map((m, i) => (
-                <tr key={i}>
-                  <td>{m.strTime.slice(0, 16)}</td>
-                  <td>{m.strShopName || m.strUserName}</td>
-                  <td>{m.strTo}</td>
-                  <td>{m.strMessage}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <List
+            columns={[
+              { head: 'Time', cell: (m) => m.strTime.slice(0, 16) },
+              { head: 'Retailer', cell: (m) => m.strShopName || m.strUserName },
+              { head: 'Sent to', cell: (m) => m.strTo },
+              { head: 'Message', cell: (m) => m.strMessage },
+            ]}
+            rows={outbox.reply.arrList}
+            rowKey={(_, i) => i}
+          />
         )}
       </section>
     </>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { call, problemText, type Reply } from '../core/api';
 import { ConfirmButton } from '../core/Confirm';
+import { Filters, List, Problem, type Column } from '../core/List';
 import { href } from '../core/route';
 import { useLoad } from '../core/useLoad';
 import { OrdersPage } from '../orders/OrdersPage';
@@ -35,6 +36,22 @@ function state(r: Retailer) {
   return r.blnBlocked ? 'Blocked' : r.blnApproved ? 'Approved' : 'Waiting for approval';
 }
 
+const COLUMNS: Column<Retailer>[] = [
+  { head: 'Shop', cell: (r) => <a href={href('retailers', r.strUserId)}>{r.strShopName || r.strUserName}</a> },
+  { head: 'Owner', cell: (r) => r.strName },
+  { head: 'Mobile', cell: (r) => r.strMobileNo },
+  {
+    head: 'GSTIN',
+    cell: (r) => (
+      <>
+        {r.strGSTNo || '—'} <span className="small">({GST_WORDS[r.strGSTProblem] ?? r.strGSTProblem})</span>
+      </>
+    ),
+  },
+  { head: 'State', cell: state },
+  { head: 'Registered', cell: (r) => r.strCreatedTime.slice(0, 10) },
+];
+
 export function RetailersPage(props: { userId?: string; fresh: number; onChange: () => void }) {
   const [search, setSearch] = useState('');
   const [applied, setApplied] = useState('');
@@ -48,56 +65,20 @@ export function RetailersPage(props: { userId?: string; fresh: number; onChange:
     <section aria-labelledby="retailers-title">
       <h1 id="retailers-title">Retailers</h1>
       {reply && <p>{reply.intWaiting} waiting for approval (shown first).</p>}
-      <form
-        className="filters"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          setApplied(search);
-        }}
-      >
+      <Filters submit="Show" onSubmit={() => setApplied(search)}>
         <label>
           Search
           <input value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Shop, name, mobile or GSTIN" />
         </label>
-        <button type="submit" className="primary">
-          Show
-        </button>
-      </form>
-      {problem && (
-        <p role="alert" className="problem">
-          {problem}
-        </p>
-      )}
+      </Filters>
+      <Problem text={problem} />
       {reply && (
-        <table className="list">
-          <thead>
-            <tr>
-              <th scope="col">Shop</th>
-              <th scope="col">Owner</th>
-              <th scope="col">Mobile</th>
-              <th scope="col">GSTIN</th>
-              <th scope="col">State</th>
-              <th scope="col">Registered</th>
-            </tr>
-          </thead>
-          <tbody>
-            {reply.arrList.map((r) => (
-              <tr key={r.strUserId} className={!r.blnApproved && !r.blnBlocked ? 'waiting' : undefined}>
-                <td>
-                  <a href={href('retailers', r.strUserId)}>{r.strShopName || r.strUserName}</a>
-                </td>
-                <td>{r.strName}</td>
-                <td>{r.strMobileNo}</td>
-                <td>
-                  {r.strGSTNo || '—'} <span className="small">({GST_WORDS[r.strGSTProblem] ?? r.strGSTProblem})</span>
-                </td>
-                <td>{state(r)}</td>
-                <td>{r.strCreatedTime.slice(0, 10)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <List
+          columns={COLUMNS}
+          rows={reply.arrList}
+          rowKey={(r) => r.strUserId}
+          rowClass={(r) => (!r.blnApproved && !r.blnBlocked ? 'waiting' : undefined)}
+        />
       )}
     </section>
   );
@@ -109,12 +90,7 @@ function RetailerPage(props: { userId: string; onChange: () => void }) {
   });
   const [said, setSaid] = useState<{ text: string; bad: boolean } | null>(null);
   const [discount, setDiscount] = useState<string | null>(null);
-  if (problem)
-    return (
-      <p role="alert" className="problem">
-        {problem}
-      </p>
-    );
+  if (problem) return <Problem text={problem} />;
   if (!reply) return <p className="loading">Loading…</p>;
   const r = reply.objRetailer;
   const act = async (path: string, body: Record<string, unknown>, done: string) => {

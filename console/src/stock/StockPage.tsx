@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { call, problemText, type Reply } from '../core/api';
+import { Filters, List, Pager, Problem } from '../core/List';
 import { useLoad } from '../core/useLoad';
 
 interface Product {
@@ -27,11 +28,9 @@ export function StockPage() {
   return (
     <section aria-labelledby="stock-title">
       <h1 id="stock-title">Stock</h1>
-      <form
-        className="filters"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
+      <Filters
+        submit="Find"
+        onSubmit={() => {
           setApplied(search);
           setPage(1);
         }}
@@ -40,45 +39,18 @@ export function StockPage() {
           Product name or code
           <input value={search} onChange={(e) => setSearch(e.target.value)} />
         </label>
-        <button type="submit" className="primary">
-          Find
-        </button>
-      </form>
-      {problem && (
-        <p role="alert" className="problem">
-          {problem}
-        </p>
-      )}
+      </Filters>
+      <Problem text={problem} />
       {reply && (
-        <table className="list">
-          <thead>
-            <tr>
-              <th scope="col">Code</th>
-              <th scope="col">Product</th>
-              <th scope="col">Sizes and colours</th>
-              <th scope="col">Stock (units)</th>
-              <th scope="col">HSN and GST rate</th>
-            </tr>
-          </thead>
-          <tbody>
-            {reply.arrList.map((p) => (
-              <StockRow key={p.strProductId} product={p} onSaved={reload} />
-            ))}
-          </tbody>
-        </table>
+        <List
+          heads={['Code', 'Product', 'Sizes and colours', 'Stock (units)', 'HSN and GST rate']}
+          rows={reply.arrList}
+          rowKey={(p) => p.strProductId}
+          row={(p) => <StockRow product={p} onSaved={reload} />}
+        />
       )}
       {reply && pages > 1 && (
-        <nav className="pager" aria-label="Pages">
-          <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-            Previous
-          </button>
-          <span>
-            Page {page} of {pages}
-          </span>
-          <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-            Next
-          </button>
-        </nav>
+        <Pager page={page} onPage={setPage} last={page >= pages} words={['Previous', 'Next']} pages={pages} />
       )}
     </section>
   );

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Reply } from '../core/api';
+import { Filters, List, Pager, Problem, type Column } from '../core/List';
 import { useLoad } from '../core/useLoad';
 
 interface Row {
@@ -12,6 +13,15 @@ interface Row {
   strAfter: string;
 }
 
+const COLUMNS: Column<Row>[] = [
+  { head: 'When', cell: (r) => r.strTime.slice(0, 19) },
+  { head: 'Who', cell: (r) => r.strStaff },
+  { head: 'What', cell: (r) => r.strAction },
+  { head: 'On', cell: (r) => r.strTarget },
+  { head: 'Before', cell: (r) => r.strBefore, className: 'small' },
+  { head: 'After', cell: (r) => r.strAfter, className: 'small' },
+];
+
 export function AuditPage() {
   const [draft, setDraft] = useState({ strStaff: '', strAction: '', strTarget: '' });
   const [filter, setFilter] = useState(draft);
@@ -22,11 +32,9 @@ export function AuditPage() {
   return (
     <section aria-labelledby="audit-title">
       <h1 id="audit-title">Audit trail</h1>
-      <form
-        className="filters"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
+      <Filters
+        submit="Show"
+        onSubmit={() => {
           setFilter(draft);
           setPage(1);
         }}
@@ -43,50 +51,10 @@ export function AuditPage() {
           Target
           <input value={draft.strTarget} onChange={set('strTarget')} placeholder="order id, user, product code" />
         </label>
-        <button type="submit" className="primary">
-          Show
-        </button>
-      </form>
-      {problem && (
-        <p role="alert" className="problem">
-          {problem}
-        </p>
-      )}
-      {reply && (
-        <table className="list">
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Who</th>
-              <th scope="col">What</th>
-              <th scope="col">On</th>
-              <th scope="col">Before</th>
-              <th scope="col">After</th>
-            </tr>
-          </thead>
-          <tbody>
-            {reply.arrList.map((r) => (
-              <tr key={r.intId}>
-                <td>{r.strTime.slice(0, 19)}</td>
-                <td>{r.strStaff}</td>
-                <td>{r.strAction}</td>
-                <td>{r.strTarget}</td>
-                <td className="small">{r.strBefore}</td>
-                <td className="small">{r.strAfter}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      )}
-      <nav className="pager" aria-label="Pages">
-        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-          Newer
-        </button>
-        <span>Page {page}</span>
-        <button type="button" disabled={(reply?.arrList.length ?? 0) < 100} onClick={() => setPage(page + 1)}>
-          Older
-        </button>
-      </nav>
+      </Filters>
+      <Problem text={problem} />
+      {reply && <List columns={COLUMNS} rows={reply.arrList} rowKey={(r) => r.intId} />}
+      <Pager page={page} onPage={setPage} last={(reply?.arrList.length ?? 0) < 100} words={['Newer', 'Older']} />
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { call, problemText, type Reply } from '../core/api';
 import { ConfirmButton } from '../core/Confirm';
+import { Filters, List, Problem } from '../core/List';
 import { useLoad } from '../core/useLoad';
 
 interface Member {
@@ -35,13 +36,7 @@ export function StaffPage() {
   return (
     <section aria-labelledby="staff-title">
       <h1 id="staff-title">Staff</h1>
-      <form
-        className="filters"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void add();
-        }}
-      >
+      <Filters submit="Add staff member" onSubmit={() => void add()} search={false}>
         <label>
           Name
           <input value={name} onChange={(e) => setName(e.target.value)} required />
@@ -56,15 +51,8 @@ export function StaffPage() {
             ))}
           </select>
         </label>
-        <button type="submit" className="primary">
-          Add staff member
-        </button>
-      </form>
-      {problem && (
-        <p role="alert" className="problem">
-          {problem}
-        </p>
-      )}
+      </Filters>
+      <Problem text={problem} />
       {made && (
         <div className="notice" role="status">
           <p>
@@ -74,22 +62,15 @@ export function StaffPage() {
         </div>
       )}
       {reply && (
-        <table className="list">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Role</th>
-              <th scope="col">Second factor</th>
-              <th scope="col">State</th>
-            </tr>
-          </thead>
-          <tbody>
-            {reply.arrList.map((m) => (
-              <tr key={m.strStaffId}>
-                <td>{m.strName}</td>
-                <td>{ROLE_WORDS[m.strRole] ?? m.strRole}</td>
-                <td>{m.blnSecondFactor ? 'on' : 'off'}</td>
-                <td>
+        <List
+          columns={[
+            { head: 'Name', cell: (m) => m.strName },
+            { head: 'Role', cell: (m) => ROLE_WORDS[m.strRole] ?? m.strRole },
+            { head: 'Second factor', cell: (m) => (m.blnSecondFactor ? 'on' : 'off') },
+            {
+              head: 'State',
+              cell: (m) => (
+                <>
                   {m.blnBlocked ? 'Blocked ' : 'Active '}
                   <ConfirmButton
                     label={m.blnBlocked ? 'Unblock' : 'Block'}
@@ -104,11 +85,13 @@ export function StaffPage() {
                       reload();
                     }}
                   />
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                </>
+              ),
+            },
+          ]}
+          rows={reply.arrList}
+          rowKey={(m) => m.strStaffId}
+        />
       )}
     </section>
   );

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import { openSession } from '../session/SessionStore';
+import { sendCartChanges } from '../cart/cartQueue';
 import { newRequestKey, request } from './ApiClient';
 import { ENDPOINTS } from './endpoints';
+import { backoff, isOnline, keptList, loggedInUser, pauseForNetwork } from './keptList';
 import { ok, type ApiReply, type Result } from './result';
 
 /**
@@ -24,82 +24,30 @@ export const WAITING_FOR_NETWORK = 'Waiting for network: it will be sent when yo
 
 export type OrderAnswer = { answered: true; reply: ApiReply } | { answered: false; reason: 'sessionGone' };
 
-const STORAGE_KEY = 'waitingOrders';
-/** Waits between tries while there is no answer: growing, at most half a minute. */
-const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
-
-async function storage() {
-  if (!Capacitor.isNativePlatform()) {
-    return {
-      get: async () => localStorage.getItem(STORAGE_KEY),
-      set: async (v: string) => localStorage.setItem(STORAGE_KEY, v),
-    };
-  }
-  const { Preferences } = await import('@capacitor/preferences');
-  return {
-    get: async () => (await Preferences.get({ key: STORAGE_KEY })).value,
-    set: (v: string) => Preferences.set({ key: STORAGE_KEY, value: v }),
-  };
-}
-
-async function readAll(): Promise<WaitingOrder[]> {
-  try {
-    const text = await (await storage()).get();
-    const list: unknown = text ? JSON.parse(text) : [];
-    return Array.isArray(list) ? (list as WaitingOrder[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-let writing: Promise<void> = Promise.resolve();
-function update(change: (list: WaitingOrder[]) => WaitingOrder[]): Promise<void> {
-  writing = writing
-    .then(async () => {
-      const next = change(await readAll());
-      await (await storage()).set(JSON.stringify(next));
-      notifyChanged();
-    })
-    // No storage (a private window that refuses it): the order is still sent while the app is open.
-    .catch(() => undefined);
-  return writing;
-}
-
-const changeListeners = new Set<() => void>();
-function notifyChanged(): void {
-  for (const listener of changeListeners) listener();
-}
+const kept = keptList<WaitingOrder>('waitingOrders');
 /** Called whenever an order starts or stops waiting; answers the way to stop listening. */
-export function onWaitingChanged(listener: () => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
-}
-
-async function currentUser(): Promise<string | undefined> {
-  const session = await openSession();
-  return session.read('userToken') ? session.read('userId') : undefined;
-}
+export const onWaitingChanged = kept.onChanged;
 
 /** The orders of the logged-in retailer that wait for an answer, oldest first. */
 export async function waitingOrders(): Promise<WaitingOrder[]> {
-  const userId = await currentUser();
+  const userId = await loggedInUser();
   if (userId === undefined) return [];
-  return (await readAll()).filter((o) => o.userId === userId);
+  return (await kept.read()).filter((o) => o.userId === userId);
 }
 
 /** Keeps an order to send (with a key of its own) for the logged-in retailer; undefined without a session. */
 export async function keepOrder(body: Record<string, unknown>, amountText: string): Promise<WaitingOrder | undefined> {
-  const userId = await currentUser();
+  const userId = await loggedInUser();
   if (userId === undefined) return undefined;
   const order: WaitingOrder = { key: newRequestKey(), userId, body, amountText, createdMs: Date.now() };
-  await update((list) => [...list, order]);
+  await kept.update((list) => [...list, order]);
   return order;
 }
 
 /** Forgets every waiting order (logout: what was queued with a session never goes out with another). */
 export function dropWaitingOrders(): Promise<void> {
   sending.clear();
-  return update(() => []);
+  return kept.update(() => []);
 }
 
 const sending = new Map<string, Promise<OrderAnswer>>();
@@ -111,26 +59,13 @@ export function unclaim(key: string): void {
   claimed.delete(key);
   noAnswer.delete(key);
 }
-const answerListeners = new Set<(order: WaitingOrder, answer: ApiReply) => void>();
+type AnswerListener = (order: WaitingOrder, answer: ApiReply, shownOnScreen: boolean) => void;
+const answerListeners = new Set<AnswerListener>();
 
-/** Called with each answer nobody on screen waited for (the app shows it as a notification). */
-export function onUnclaimedAnswer(listener: (order: WaitingOrder, answer: ApiReply) => void): () => void {
+/** Called with each answer, and whether the screen that placed the order shows it (the app tells the rest). */
+export function onOrderAnswer(listener: AnswerListener): () => void {
   answerListeners.add(listener);
   return () => answerListeners.delete(listener);
-}
-
-const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      window.removeEventListener('online', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    window.addEventListener('online', done);
-  });
 }
 
 /**
@@ -147,20 +82,21 @@ export function sendWaitingOrder(order: WaitingOrder, watcher?: { noAnswer(): vo
   if (run) return run;
   run = (async (): Promise<OrderAnswer> => {
     for (let tries = 0; ; tries++) {
-      if ((await currentUser()) !== order.userId || !sending.has(order.key)) {
+      if ((await loggedInUser()) !== order.userId || !sending.has(order.key)) {
         return { answered: false, reason: 'sessionGone' };
       }
-      if (online()) {
+      // The cart changes made before the order go first: the order uses the lines they make.
+      if (isOnline() && (await sendCartChanges())) {
         const result: Result<ApiReply> = await request(ENDPOINTS.createOrder, order.body, (r) => ok(r), order.key);
         if (result.ok) {
-          await update((list) => list.filter((o) => o.key !== order.key));
-          if (!claimed.has(order.key)) for (const listener of answerListeners) listener(order, result.data);
+          await kept.update((list) => list.filter((o) => o.key !== order.key));
+          for (const listener of answerListeners) listener(order, result.data, claimed.has(order.key));
           return { answered: true, reply: result.data };
         }
         if (result.problem.kind === 'sessionEnded') return { answered: false, reason: 'sessionGone' };
       }
       noAnswer.get(order.key)?.();
-      await pause(BACKOFF_MS[Math.min(tries, BACKOFF_MS.length - 1)]);
+      await pauseForNetwork(backoff(tries));
     }
   })().finally(() => {
     sending.delete(order.key);
@@ -173,5 +109,6 @@ export function sendWaitingOrder(order: WaitingOrder, watcher?: { noAnswer(): vo
 
 /** Sends every waiting order of the logged-in retailer (at start, after a login, when the network is back). */
 export async function sendAllWaiting(): Promise<void> {
+  void sendCartChanges();
   for (const order of await waitingOrders()) void sendWaitingOrder(order);
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { presentAlert } from '../ui/overlays';
 import { messageOpened } from './openedOrder';
+import { listenForTaps } from './orderAnswerNotice';
 import type { PushMessage, PushTransport } from './types';
 import { webTransport } from './webTransport';
 
@@ -37,6 +38,8 @@ export function configurePush(): void {
   if (configured) return;
   configured = true;
   void pickTransport().then((t) => t.configure({ foreground: showPushDialog, opened: messageOpened }));
+  // A notification of a waiting order's answer that launched the app opens that order too.
+  void listenForTaps();
 }
 
 /** The device's push token for the login request; null when there is none. */

@@ -1,6 +1,7 @@
 import { endBackendSession } from '../api/ApiClient';
 import { forgetLastSeen } from '../api/lastSeen';
 import { dropWaitingOrders } from '../api/orderOutbox';
+import { cart } from '../cart/cartQueue';
 import { clearLogin, type SessionStore } from './SessionStore';
 
 /**
@@ -12,6 +13,7 @@ export function logOut(store: SessionStore): void {
   clearLogin(store);
   // What waited to be sent belonged to this session: it never goes out with another.
   void dropWaitingOrders();
+  void cart.drop();
   forgetLastSeen();
   if (token) endBackendSession(token);
 }

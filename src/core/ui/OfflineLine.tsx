@@ -13,6 +13,11 @@ export function OfflineLine() {
     const timer = setInterval(() => setNow(Date.now()), 60_000);
     return () => clearInterval(timer);
   }, [savedAt]);
+  // The pages' footers (Pay Now, Add To Cart) move up above the line instead of under it.
+  useEffect(() => {
+    document.body.classList.toggle('q-offline-shown', savedAt !== null);
+    return () => document.body.classList.remove('q-offline-shown');
+  }, [savedAt]);
   if (savedAt === null) return null;
   return (
     <div className="q-offline-line" role="status">

@@ -6,7 +6,7 @@
 // A lost or refused connection is the request's failure, never the process's: every connection has an
 // error listener, a lost one leaves the pool, and LISTEN reconnects and catches up.
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type DialectAdapter, type Transaction } from 'kysely';
 import { ChangeLog } from '../catalogueChanges.ts';
 import { MEMBERS, productCardsJson, type CardStyle } from '../productCards.ts';
 import type { Database } from '../schema.ts';
@@ -66,6 +66,23 @@ function isUnavailable(err: unknown): boolean {
   return Array.isArray(errors) && errors.some(isUnavailable);
 }
 
+/**
+ * Kysely's migrator locks with a session's advisory lock taken and given back by statements outside its
+ * transaction. Through a transaction pooler those two may reach different server connections, and the lock
+ * stays behind on a pooled one: the next instance to start waits for it (up to the migrator's hour).
+ * Migrations here run inside `exclusive`, whose lock lives in one transaction, so the migrator takes none.
+ */
+class MigrationsUnderExclusive extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class PooledPostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new MigrationsUnderExclusive();
+  }
+}
+
 /** The catch-up poll beside the announcements. */
 const CATCH_UP_MS = 5_000;
 
@@ -86,7 +103,7 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
   // Without either the error would end the process.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PooledPostgresDialect({ pool }) });
 
   let closed = false;
   const changes = new ChangeLog();
