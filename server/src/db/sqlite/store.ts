@@ -166,7 +166,8 @@ export async function openSqlite(path: string): Promise<Store> {
     lockPushesOf: async () => undefined,
     pushes: { pollMs: 500, idsCommitInOrder: true, onPush: () => undefined, onReconnect: () => undefined },
     nameSearch,
-    productCardsJson: (on, page, order, base) => productCardsJson(CARDS, on, page, order, base),
+    countsBesidePage: false,
+    productCardsJson: (on, page, order, base, total) => productCardsJson(CARDS, on, page, order, base, total),
     isUniqueViolation,
     // SQLite lists `table.column` in its message.
     uniqueViolationColumns(err) {
