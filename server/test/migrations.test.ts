@@ -88,7 +88,9 @@ describe.skipIf(onPostgres)('schema migrations (SQLite)', () => {
         { seq: 4, ship_pin: null, ship_city: null },
       ]);
       // The console's filters still read an index.
-      const plan = sqlite.prepare("EXPLAIN QUERY PLAN SELECT id FROM orders WHERE ship_city = 'mumbai' ORDER BY seq DESC").all();
+      const plan = sqlite
+        .prepare("EXPLAIN QUERY PLAN SELECT id FROM orders WHERE ship_city = 'mumbai' ORDER BY seq DESC")
+        .all();
       expect(JSON.stringify(plan)).toContain('orders_ship_city');
     } finally {
       await db.destroy();
