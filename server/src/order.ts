@@ -2,7 +2,7 @@
 // catalogue, card payments checked against the payment-order service, all in
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
-import { sql, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
 import { reusedQuery } from './db/reusedQuery.ts';
 import type { Database } from './db/schema.ts';
@@ -572,6 +572,13 @@ export async function placeOrder(
  * savepoint of its own, so that one that fails is undone alone, and all of them are committed at once.
  * The outcomes hold only once this resolves; a failed commit rejects it (none was placed).
  */
+/** Each order's savepoint in a transaction of several: constant texts. */
+const ONE_ORDER = {
+  begin: CompiledQuery.raw('SAVEPOINT one_order'),
+  undo: CompiledQuery.raw('ROLLBACK TO one_order'),
+  release: CompiledQuery.raw('RELEASE one_order'),
+};
+
 export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): Promise<OrderOutcome[]> {
   const trx = await store.db.startTransaction().execute();
   try {
@@ -581,14 +588,14 @@ export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): P
         outcomes.push({ refused: input.refusal ?? new ApiError('INVALID_REQUEST') });
         continue;
       }
-      await sql`SAVEPOINT one_order`.execute(trx);
+      await trx.executeQuery(ONE_ORDER.begin);
       try {
         outcomes.push(await orderIn(store, trx, input, {}));
       } catch (err) {
-        await sql`ROLLBACK TO one_order`.execute(trx);
+        await trx.executeQuery(ONE_ORDER.undo);
         outcomes.push({ failed: err });
       }
-      await sql`RELEASE one_order`.execute(trx);
+      await trx.executeQuery(ONE_ORDER.release);
     }
     await trx.commit().execute();
     return outcomes;
