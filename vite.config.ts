@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress.ts';
@@ -22,7 +22,8 @@ function startAfterFirstPaint(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
+        const homeCode = context.bundle ? homePageFiles(context.bundle) : [];
         const sources: string[] = [];
         const rest = html.replace(
           /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g,
@@ -50,6 +51,12 @@ function startAfterFirstPaint(): Plugin {
         ${JSON.stringify(sources)}.forEach(function (src) {
           var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = src; document.head.appendChild(s);
         });
+        // A stored session opens the home page: its code comes beside the app's, not after the session is read.
+        var session = null;
+        try { session = localStorage.getItem('CapacitorStorage.userToken'); } catch (e) { /* storage refused */ }
+        if (session !== null) ${JSON.stringify(homeCode)}.forEach(function (href) {
+          var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l);
+        });
       };
       var painted = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0;
       if (document.hidden || !painted) { if (document.hidden) start(); else requestAnimationFrame(function () { requestAnimationFrame(start); }); return; }
@@ -62,6 +69,26 @@ function startAfterFirstPaint(): Plugin {
       },
     },
   };
+}
+
+/** The home page's code and the home feed's, with the chunks they import that the app's start does not. */
+function homePageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>): string[] {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const inEntry = new Set<string>();
+  const walk = (fileName: string, into: Set<string>) => {
+    if (into.has(fileName)) return;
+    into.add(fileName);
+    for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
+  };
+  // The page's entry starts the app's code (src/main.tsx) with a dynamic import: both are asked for already.
+  for (const chunk of chunks)
+    if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/main.tsx')) walk(chunk.fileName, inEntry);
+  const home = new Set<string>();
+  for (const chunk of chunks)
+    if (chunk.facadeModuleId && /src\/catalogue\/(HomeScreen\.tsx|homeFeed\.ts)$/.test(chunk.facadeModuleId))
+      walk(chunk.fileName, home);
+  return [...home].filter((file) => !inEntry.has(file)).map((file) => `/${file}`);
 }
 
 /**

@@ -202,14 +202,16 @@ async function droppingRun(s: Setting, seed: number): Promise<DroppingRun> {
 async function ordersPerSecond(s: Setting, keyed: boolean): Promise<number> {
   const url = `http://${s.host}:${s.servers[0].ports.order}/order/create_order`;
   let next = 0;
+  // Made before the clock starts: what is measured is the server's cost of a key, not the client's.
+  const keys = Array.from({ length: COST_ORDERS }, () => randomBytes(16).toString('hex'));
   const started = performance.now();
   await Promise.all(
     Array.from({ length: COST_AT_ONCE }, async (_, lane) => {
       const { token } = s.tokens[lane % s.tokens.length];
       while (next < COST_ORDERS) {
-        next++;
+        const key = keys[next++];
         const headers: Record<string, string> = { Authorization: token };
-        if (keyed) headers['Quorve-Request-Key'] = randomBytes(16).toString('hex');
+        if (keyed) headers['Quorve-Request-Key'] = key;
         const reply = await post(url, orderBody(s), headers);
         if (reply.blnAPIStatus !== true) throw new Error(`order refused: ${JSON.stringify(reply)}`);
       }

@@ -474,12 +474,16 @@ function report(
     `  load generators at 4 workers: the busiest used ${busiest.toFixed(2)} of a core (budget < 0.90: not the limit)  ${verdict(busiest < 0.9)}`,
   );
   console.log('  budgets');
+  // The list routes at 4 workers on either store, against the empty route of the same run.
+  for (const name of LISTS.filter(measured)) {
+    const anchor = measured('empty route (anchor)')
+      ? `; empty route ${rps(4, 'empty route (anchor)').toFixed(0)} req/s`
+      : '';
+    console.log(
+      `    4 workers, ${name.padEnd(22)} ${rps(4, name).toFixed(0).padStart(6)} req/s (≥ ${RPS_BUDGET}${anchor}) ${verdict(rps(4, name) >= RPS_BUDGET)}  p99 ${p99(4, name).toFixed(2)} ms (≤ ${P99_BUDGET_MS}) ${verdict(p99(4, name) <= P99_BUDGET_MS)}`,
+    );
+  }
   if (!postgres) {
-    for (const name of LISTS.filter(measured)) {
-      console.log(
-        `    4 workers, ${name.padEnd(22)} ${rps(4, name).toFixed(0).padStart(6)} req/s (≥ ${RPS_BUDGET}) ${verdict(rps(4, name) >= RPS_BUDGET)}  p99 ${p99(4, name).toFixed(2)} ms (≤ ${P99_BUDGET_MS}) ${verdict(p99(4, name) <= P99_BUDGET_MS)}`,
-      );
-    }
     if (measured('orders'))
       console.log(
         `    orders/s, 4 workers against 1: ${rps(4, 'orders').toFixed(0)} against ${rps(1, 'orders').toFixed(0)} (${(rps(4, 'orders') / rps(1, 'orders')).toFixed(2)} ×, ≥ 1.00) ${verdict(rps(4, 'orders') >= rps(1, 'orders'))}`,

@@ -109,7 +109,8 @@ export function loadInOwnProcess(job: LoadJob): Promise<LoadResult> {
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
     });
-    child.on('exit', (code) =>
+    // 'close', not 'exit': a child may exit before its standard output (every latency, some 700 kB) is read.
+    child.on('close', (code) =>
       code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load generator exited with ${code}`)),
     );
     child.stdin.end(JSON.stringify(job));

@@ -24,6 +24,8 @@ export interface PhoneRun {
   /** Tap to the first tile of the new page painted: the median of the first three and of the last three Load More (ms). */
   loadMoreFirstMs: number;
   loadMoreLastMs: number;
+  /** Main-thread work of each Load More tap, from the tap to the page at rest (ms), pages 1 to 20. */
+  loadMoreWorkMs: number[];
   /** DOM nodes alive after 20 Load More pages. */
   listNodes: number;
   /** DOM nodes and JS heap (MB) before and after 30 product pages pushed. */
@@ -82,7 +84,16 @@ async function homeShown(page: Page): Promise<void> {
 
 /** A finger tap at the middle of the target (scrolled into view first, as a user would). */
 async function fingerTap(page: Page, target: Locator): Promise<number> {
-  // As a finger scrolls it to the middle of the screen.
+  await fingerTapScroll(page, target);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const t0 = await page.evaluate(() => performance.now());
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return t0;
+}
+
+/** Scrolls the target to the middle of the screen, as a finger would, and waits for the page at rest. */
+async function fingerTapScroll(page: Page, target: Locator): Promise<void> {
   await target.evaluate(async (el) => {
     // Up through shadow roots too: a button's role may be on the native button inside Ionic's.
     let content: Element | null = el;
@@ -96,11 +107,6 @@ async function fingerTap(page: Page, target: Locator): Promise<number> {
     scroller.scrollTop += box.top - view.top - (view.height - box.height) / 2;
   });
   await atRest(page);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const t0 = await page.evaluate(() => performance.now());
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return t0;
 }
 
 /** The longest event-timing entry of the interaction that began after t0 (16 when all were shorter). */
@@ -132,8 +138,16 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 }
 
 /** Taps Load More for page `p` (fifty products a page) and waits until its first product is painted. */
-async function loadMore(page: Page, p: number): Promise<{ delay: number; toContent: number }> {
-  const t0 = await fingerTap(page, topPage(page).getByRole('button', { name: 'Load More' }));
+async function loadMore(
+  page: Page,
+  cdp: CDPSession,
+  p: number,
+): Promise<{ delay: number; toContent: number; workMs: number }> {
+  const button = topPage(page).getByRole('button', { name: 'Load More' });
+  // Scrolled to first: the work counted is the tap's own, from the finger to the page at rest.
+  await fingerTapScroll(page, button);
+  const from = await mainThreadMs(cdp);
+  const t0 = await fingerTap(page, button);
   const toContent = (await page.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const top = () => [...document.querySelectorAll('ion-nav > .ion-page')].pop();
@@ -148,7 +162,26 @@ async function loadMore(page: Page, p: number): Promise<{ delay: number; toConte
     await page.screenshot({ path: 'test-results/bench-load-more.png' });
     throw new Error(`page ${p} of Load More never came (screenshot: test-results/bench-load-more.png)`);
   }
-  return { delay: await tapDelay(page, t0), toContent };
+  await atRest(page);
+  const workMs = (await mainThreadMs(cdp)) - from;
+  return { delay: await tapDelay(page, t0), toContent, workMs };
+}
+
+/**
+ * The least-squares slope of `ys` over 1, 2, … n (units per step): every tap is a sample, so a
+ * busy moment of the machine moves it far less than a median of three against three.
+ */
+export function fittedSlope(ys: number[]): number {
+  const n = ys.length;
+  const meanX = (n + 1) / 2;
+  const meanY = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, i) => {
+    num += (i + 1 - meanX) * (y - meanY);
+    den += (i + 1 - meanX) ** 2;
+  });
+  return den === 0 ? 0 : num / den;
 }
 
 /** Main-thread work of a blank page doing nothing for 10 s at the same slowdown. */
@@ -216,8 +249,8 @@ async function onePhoneRun(
     const idleWorkInstalledMs = (await mainThreadMs(cdp)) - installedFrom;
 
     // Load More, page after page.
-    const pages: { delay: number; toContent: number }[] = [];
-    for (let p = 1; p <= LOAD_MORE_PAGES; p++) pages.push(await loadMore(page, p));
+    const pages: { delay: number; toContent: number; workMs: number }[] = [];
+    for (let p = 1; p <= LOAD_MORE_PAGES; p++) pages.push(await loadMore(page, cdp, p));
     taps['Load More (page 1)'] = pages[0].delay;
     taps[`Load More (page ${LOAD_MORE_PAGES})`] = pages[LOAD_MORE_PAGES - 1].delay;
     await atRest(page);
@@ -286,6 +319,7 @@ async function onePhoneRun(
       // One tap is one sample: three on each side steady the ratio against a busy moment of the machine.
       loadMoreFirstMs: middle(pages.slice(0, 3).map((p) => p.toContent)),
       loadMoreLastMs: middle(pages.slice(-3).map((p) => p.toContent)),
+      loadMoreWorkMs: pages.map((p) => p.workMs),
       listNodes,
       stackBefore,
       stackAfter,

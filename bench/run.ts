@@ -166,10 +166,10 @@ try {
     );
   }
   if (want('phone') || want('list')) {
-    const { measurePhone, TAPS } = await import('./phone.ts');
+    const { measurePhone, fittedSlope, TAPS } = await import('./phone.ts');
     const session = await loggedIn();
     const runs = await measurePhone(appUrl, `${anchorsUrl}blank/`, session, RUNS);
-    const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' ? 1 : 0);
+    const digits = (unit: string) => (unit === '×' ? 2 : unit === 'MB' || unit === 'ms/page' ? 1 : 0);
     const line = (
       label: string,
       pick: (r: (typeof runs)[number]) => number,
@@ -226,6 +226,33 @@ try {
     line(
       '  the last three ÷ the first three',
       (r) => r.loadMoreLastMs / r.loadMoreFirstMs,
+      '≤ 1.2',
+      (m) => m <= 1.2,
+      '×',
+    );
+    // Every tap a sample: the growth of the work per tap as a straight line fitted through all 20.
+    const fitted = (r: (typeof runs)[number]) => {
+      const slope = fittedSlope(r.loadMoreWorkMs);
+      const mean = r.loadMoreWorkMs.reduce((a, b) => a + b, 0) / r.loadMoreWorkMs.length;
+      const first = mean - slope * ((r.loadMoreWorkMs.length - 1) / 2);
+      return { slope, first, last: first + slope * (r.loadMoreWorkMs.length - 1) };
+    };
+    line(
+      'Load More work per tap, page 1 (fitted)',
+      (r) => fitted(r).first,
+      '',
+      () => true,
+    );
+    line(
+      '  slope, least squares over all 20 pages',
+      (r) => fitted(r).slope,
+      '',
+      () => true,
+      'ms/page',
+    );
+    line(
+      '  the fitted page 20 ÷ page 1',
+      (r) => fitted(r).last / Math.max(1, fitted(r).first),
       '≤ 1.2',
       (m) => m <= 1.2,
       '×',

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { startUp } from './core/SplashScreen';
@@ -5,9 +6,9 @@ import { pages, startHomeFeed } from './pages';
 import { paths } from './paths';
 
 startUp(startHomeFeed);
-createRoot(document.getElementById('root')!).render(
-  <AppRoot pages={pages} paths={paths} startHomeFeed={startHomeFeed} />,
-);
+const root = createRoot(document.getElementById('root')!);
+// The splash is on screen already: the first render may come in short slices rather than one long task.
+startTransition(() => root.render(<AppRoot pages={pages} paths={paths} startHomeFeed={startHomeFeed} />));
 
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when
 // the page is idle: its downloads would otherwise compete with the first pages' own.

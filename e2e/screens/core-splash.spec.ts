@@ -66,8 +66,19 @@ test.describe('splash', () => {
       cln_brand: [],
     });
     await withSession(page, { userToken: 'tok', userId: 'u1' });
+    // When the cover goes, on the page's own clock (its first paint is the splash's first frame).
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        const scope = window as unknown as { coverSeen?: boolean; coverGoneAt?: number };
+        const present = document.querySelector('.q-splash-cover') !== null;
+        if (present) scope.coverSeen = true;
+        else if (scope.coverSeen) {
+          scope.coverGoneAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
-    const started = Date.now();
     await expect(page.getByText('Quorvel', { exact: true }).last()).toBeVisible();
     // The home page is built under the splash, with its feed coming in, before the wait ends…
     const cover = page.locator('.q-splash-cover');
@@ -76,9 +87,17 @@ test.describe('splash', () => {
     await expect(page.getByRole('button', { name: 'ACME', exact: true })).toBeAttached();
     // …and shown only then.
     await expect(cover).toHaveCount(0);
-    expect(Date.now() - started).toBeGreaterThan(1500);
+    // 2 s from the splash's first frame, not from when the app's code has read the session.
+    const { goneAt, paintedAt } = await page.evaluate(() => ({
+      goneAt: (window as unknown as { coverGoneAt: number }).coverGoneAt,
+      paintedAt: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    }));
+    expect(goneAt - paintedAt).toBeGreaterThanOrEqual(2000);
     await pageAtRest(page);
     await expect(page.getByRole('button', { name: 'Cart' })).toBeVisible();
+    // The page sent the five requests before the app's code ran; the app took their replies, asking none twice.
+    const sent = backend.requests.filter((r) => r.path !== '/push/stream').map((r) => [r.path, r.body]);
+    expect(sent.filter(([path]) => SPLASH_BODIES.some(([p]) => p === path)).sort()).toEqual([...SPLASH_BODIES].sort());
   });
 
   test('logged in with a slow backend: the home page opens after 2 s with nothing loaded', async ({

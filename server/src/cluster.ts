@@ -2,11 +2,13 @@
 // (the primary accepts each connection and hands it to the next worker). The primary does what must
 // happen once (migrations, the seed, the server secret) and then forks; each worker is a whole backend
 // over the same store, and one that dies is replaced.
+import { fork as forkProcess, type ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import type { Ports } from './http.ts';
 import { prepareStore, startServer, type RunningServer, type ServerOptions } from './main.ts';
+import { writerSocketPath } from './orderWriter.ts';
 
 /** What every worker starts with: the server's options that travel as JSON (no fault hooks). */
 export type WorkerOptions = Omit<ServerOptions, 'faults'>;
@@ -26,11 +28,15 @@ type FromWorker =
 export interface RunningInstances extends RunningServer {
   /** Process ids of the workers now running. */
   workerPids(): number[];
+  /** Process id of the order writer now running (several workers over one SQLite file), else null. */
+  writerPid(): number | null;
 }
 
 const OPTIONS_ENV = 'QUORVE_WORKER_OPTIONS';
 /** A worker that does not end within this time of being asked to is killed. */
 const STOP_MS = 10_000;
+/** How often the primary copies the order writer's log into the database file. */
+const CHECKPOINT_MS = 200;
 /** A replacement that fails to start is tried again after a pause, doubling up to this. */
 const MAX_RETRY_MS = 30_000;
 
@@ -70,10 +76,30 @@ export async function startInstances(
   if (!cluster.isPrimary) throw new Error('workers are started by the primary process');
   const log = settings.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   // Once, before any worker: migrations (openDatabase), the seed and the secret, under the store's start-up lock.
-  const database = await openDatabase(options.databaseUrl ?? options.dbPath);
+  const location = options.databaseUrl ?? options.dbPath;
+  const database = await openDatabase(location);
+  let oneWriter: boolean;
   try {
     await prepareStore(database, options);
-  } finally {
+    oneWriter = database.ordersFromOneProcess;
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  let stopping = false;
+  let checkpoints: NodeJS.Timeout | null = null;
+  const writer = oneWriter ? startWriter(location, log, () => stopping) : null;
+  if (writer) {
+    try {
+      await writer.started;
+    } catch (err) {
+      await writer.stop();
+      await database.close();
+      throw err;
+    }
+    // The writer leaves them to this process: copied beside its transactions, not after each commit.
+    checkpoints = setInterval(() => void database.checkpoint().catch(() => undefined), CHECKPOINT_MS);
+  } else {
     await database.close();
   }
 
@@ -83,9 +109,8 @@ export async function startInstances(
     exec: settings.workerModule ?? fileURLToPath(import.meta.url),
     execArgv: ['--import', import.meta.resolve('tsx')],
   });
-  const env = { [OPTIONS_ENV]: JSON.stringify({ ...options, seed: false }) };
+  const env = { [OPTIONS_ENV]: JSON.stringify({ ...options, seed: false, orderWriter: writer?.socketPath }) };
   const workers = new Map<number, Worker>(); // by worker number, 1 to count
-  let stopping = false;
   let ports: Ports | null = null;
   let consolePort = 0;
   let devicePushProject: string | null = null;
@@ -151,6 +176,12 @@ export async function startInstances(
           }),
       ),
     );
+    // After the workers: the orders they had in flight are answered.
+    if (writer) {
+      await writer.stop();
+      if (checkpoints) clearInterval(checkpoints);
+      await database.close();
+    }
   };
 
   const starting = Array.from({ length: count }, (_, i) => fork(i + 1));
@@ -171,9 +202,75 @@ export async function startInstances(
     consolePort,
     devicePushProject,
     workerPids: () => [...workers.values()].map((w) => w.process.pid!),
+    writerPid: () => writer?.pid() ?? null,
     close() {
       closing ??= stopAll();
       return closing;
+    },
+  };
+}
+
+/**
+ * The order writer beside the workers (orderWriter.ts), started again whenever it ends while the
+ * workers run (they place orders themselves meanwhile). `started` settles with the first start.
+ */
+function startWriter(location: string, log: (line: string) => void, stopping: () => boolean) {
+  const socket = writerSocketPath();
+  let child: ChildProcess | null = null;
+  let stopped = false;
+  const spawn = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = forkProcess(fileURLToPath(new URL('./orderWriter.ts', import.meta.url)), [], {
+        execArgv: ['--import', import.meta.resolve('tsx')],
+        env: { ...process.env, QUORVE_WRITER_STORE: location, QUORVE_ORDER_WRITER: socket.path },
+      });
+      child = proc;
+      let ready = false;
+      proc.on('message', (m: { type?: string }) => {
+        if (m.type !== 'ready') return;
+        ready = true;
+        resolve();
+      });
+      proc.once('exit', (code, signal) => {
+        if (child === proc) child = null;
+        if (!ready) reject(new Error(`the order writer ended while starting (${exitReason(code, signal)})`));
+        if (!ready || stopped || stopping()) return;
+        log(`The order writer (process ${proc.pid}) ended (${exitReason(code, signal)}); starting a new one.`);
+        void again();
+      });
+    });
+  const again = async () => {
+    for (let pause = 1000; !stopped && !stopping(); pause = Math.min(2 * pause, MAX_RETRY_MS)) {
+      try {
+        await spawn();
+        log(`The order writer is back (process ${child?.pid}).`);
+        return;
+      } catch (err) {
+        log(
+          `The order writer could not start again (${err instanceof Error ? err.message : String(err)}); trying again in ${pause / 1000} s.`,
+        );
+        await new Promise((r) => setTimeout(r, pause).unref());
+      }
+    }
+  };
+  return {
+    socketPath: socket.path,
+    started: spawn(),
+    pid: () => (child as ChildProcess | null)?.pid ?? null,
+    async stop() {
+      stopped = true;
+      const proc = child as ChildProcess | null;
+      if (proc && proc.exitCode === null && proc.signalCode === null) {
+        await new Promise<void>((resolve) => {
+          const kill = setTimeout(() => proc.kill('SIGKILL'), STOP_MS);
+          proc.once('exit', () => {
+            clearTimeout(kill);
+            resolve();
+          });
+          proc.kill('SIGTERM');
+        });
+      }
+      socket.remove();
     },
   };
 }

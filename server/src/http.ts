@@ -19,6 +19,7 @@ import { ApiError, fail, wellFormed, type Reply } from './util.ts';
 import { checkTenant, resolveUser, type AuthUser, type SessionSettings } from './auth.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
+import type { OrderWriterClient } from './orderWriter.ts';
 import type { PushHub } from './push.ts';
 import type { HashQueue } from './security.ts';
 
@@ -68,6 +69,8 @@ export interface Context {
   sessions: SessionSettings;
   connections: ConnectionGuard;
   timeouts: Timeouts;
+  /** The process that writes this one's orders (several workers over one SQLite file), or null: this one does. */
+  orderWriter: OrderWriterClient | null;
 }
 
 /** Requests per client address and hour that start a slow or outward action, and password checks per 15 minutes. */

@@ -23,6 +23,7 @@ import {
   type Timeouts,
 } from './http.ts';
 import { DEFAULT_SESSIONS, sweepExpired, type SessionSettings } from './auth.ts';
+import { OrderWriterClient } from './orderWriter.ts';
 import { PushHub } from './push.ts';
 import * as user from './user.ts';
 import * as product from './product.ts';
@@ -95,6 +96,8 @@ export interface ServerOptions {
    * folder of its built pages (default none: the staff routes only).
    */
   console?: { port?: number; dist?: string | null };
+  /** The socket of the process that writes the orders (set by the launcher of several workers over one SQLite file). */
+  orderWriter?: string;
 }
 
 /** The API page: on in development, off in production (NODE_ENV=production) unless QUORVE_API_DOCS=1. */
@@ -273,6 +276,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     publicHost: opts.publicHost ?? (process.env.QUORVE_PUBLIC_HOST || defaultPublicHost(host)),
     paymentOrigins: [],
     catalogueCacheBytes: opts.catalogueCacheBytes ?? 32 * 1024 * 1024,
+    orderWriter: opts.orderWriter ? new OrderWriterClient(opts.orderWriter) : null,
   };
 
   const apps: FastifyInstance[] = [];
@@ -359,6 +363,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         // An order in flight gets its answer: behind a load balancer, a stopped instance never leaves
         // an order placed that its retailer was told had failed.
         await Promise.all(apps.map((a) => closeGracefully(a, SHUTDOWN_GRACE_MS)));
+        ctx.orderWriter?.close();
         await database.close();
       })();
       return closing;

@@ -2,16 +2,16 @@
 // catalogue, card payments checked against the payment-order service, all in
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
 import type { Database } from './db/schema.ts';
-import { imageBase, route, type Context, type Faults, type JsonText, type Limits } from './http.ts';
+import { imageBase, JsonText, route, type Context, type Faults, type Limits } from './http.ts';
 import {
   KeyTaken,
   passing,
   remember,
   requestKeyOf,
-  storedReply,
+  storedReplyText,
   sweepRequestKeysHourly,
   type KeyedRequest,
 } from './requestKeys.ts';
@@ -155,6 +155,7 @@ export const OrderDraft = Type.Object({
   ),
 });
 type Draft = Static<typeof OrderDraft>;
+export type OrderDraftBody = Draft;
 
 function parseDraft(b: Draft) {
   const fromCart = b.strOrderFrom === 'CART';
@@ -295,7 +296,7 @@ async function writeOrder(
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
   // The reply goes with the key before the stock is taken: a refusal from here on undoes it with the rest.
-  if (key) await remember(trx, key, placedReply(orderId, order.amount, discountPercent, order.payable));
+  if (key) await remember(trx, key, placedFigures(orderId, order.amount, discountPercent, order.payable));
   await takeStock(store, trx, order.lines);
   await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
   await rememberAddress(trx, userId, order.draft.address);
@@ -495,7 +496,9 @@ async function rememberAddress(trx: Executor, userId: string, address: Record<st
     },
     ['strPinCode', 'strCity'],
   );
-  await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
+  // A retailer's orders mostly go to the address kept already: nothing to write then.
+  if (merged !== user.address_json)
+    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
@@ -508,6 +511,22 @@ function refusalOf(store: Store, err: unknown): unknown {
   }
   return err;
 }
+
+/** An order as the route read it: whose, the body and its schema refusal, the limits and the request key. */
+export interface OrderInput {
+  userId: string;
+  discountPercent: number;
+  body: Draft;
+  refusal: ApiError | undefined;
+  limits: Limits;
+  key: KeyedRequest | null;
+}
+
+/**
+ * What an order came to in its transaction: placed (or the reply kept with its key), refused (the
+ * refusal kept with its key and a card payment refunded: to be committed too), or failed (undone).
+ */
+export type OrderOutcome = { reply: OrderPlacedReply | JsonText } | { refused: unknown } | { failed: unknown };
 
 /**
  * Places an order in one transaction. A card order that is refused after its payment went through
@@ -523,42 +542,99 @@ export async function placeOrder(
   faults: Faults,
   limits: Limits,
   key: KeyedRequest | null = null,
-): Promise<Static<typeof OrderPlaced> | JsonText> {
+): Promise<OrderPlacedReply | JsonText> {
   // A body refused by its schema still names the payment it would have used: that payment is refunded too.
   if (!isPlainObject(body)) throw refusal ?? new ApiError('INVALID_REQUEST');
-  const b = body as Record<string, unknown>;
   const trx = await store.db.startTransaction().execute();
   try {
-    const payment = await claimablePayment(trx, userId, b);
-    const draft = await trx.savepoint('draft').execute();
-    let result: Awaited<ReturnType<typeof writeOrder>>;
-    try {
-      result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
-    } catch (raw) {
-      await draft.rollbackToSavepoint('draft').execute();
-      // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
-      // is gone) answers the first reply: the same order, nothing taken twice.
-      const earlier = key && (await storedReply(trx, key));
-      if (earlier) {
-        await trx.commit().execute();
-        return earlier;
-      }
-      const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
-      const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
-      const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
-      const told =
-        refunded && err instanceof ApiError
-          ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)) // refusal: rethrown
-          : err;
-      if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
-      await trx.commit().execute();
-      throw told;
-    }
+    const outcome = await orderIn(store, trx, { userId, discountPercent, body, refusal, limits, key }, faults);
     await trx.commit().execute();
-    return placedReply(result.orderId, result.amount, discountPercent, result.payable);
+    if ('refused' in outcome) throw outcome.refused;
+    return (outcome as { reply: OrderPlacedReply | JsonText }).reply;
   } finally {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
   }
+}
+
+/**
+ * Places several orders, one after the other, in one transaction (the order writer's): each in a
+ * savepoint of its own, so that one that fails is undone alone, and all of them are committed at once.
+ * The outcomes hold only once this resolves; a failed commit rejects it (none was placed).
+ */
+export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): Promise<OrderOutcome[]> {
+  const trx = await store.db.startTransaction().execute();
+  try {
+    const outcomes: OrderOutcome[] = [];
+    for (const input of inputs) {
+      if (!isPlainObject(input.body)) {
+        outcomes.push({ refused: input.refusal ?? new ApiError('INVALID_REQUEST') });
+        continue;
+      }
+      await sql`SAVEPOINT one_order`.execute(trx);
+      try {
+        outcomes.push(await orderIn(store, trx, input, {}));
+      } catch (err) {
+        await sql`ROLLBACK TO one_order`.execute(trx);
+        outcomes.push({ failed: err });
+      }
+      await sql`RELEASE one_order`.execute(trx);
+    }
+    await trx.commit().execute();
+    return outcomes;
+  } finally {
+    if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+  }
+}
+
+/** One order in `trx`: written, or refused with its refusal kept (and its card payment refunded). */
+async function orderIn(
+  store: Store,
+  trx: ControlledTransaction<Database>,
+  { userId, discountPercent, body, refusal, limits, key }: OrderInput,
+  faults: Faults,
+): Promise<OrderOutcome> {
+  const payment = await claimablePayment(trx, userId, body as Record<string, unknown>);
+  const draft = await trx.savepoint('draft').execute();
+  let result: Awaited<ReturnType<typeof writeOrder>>;
+  try {
+    result = await writeOrder(store, draft, userId, discountPercent, body, refusal, faults, limits, key);
+  } catch (raw) {
+    await draft.rollbackToSavepoint('draft').execute();
+    // A repeat of a keyed order (its key taken, or refused on the way there: the stock it took itself
+    // is gone) answers the first reply: the same order, nothing taken twice.
+    const earlier = key && (await keptReply(trx, key));
+    if (earlier) return { reply: earlier };
+    const err = raw instanceof KeyTaken ? new ApiError('TRY_AGAIN') : refusalOf(store, raw);
+    const reason = err instanceof ApiError ? err.codes[0] : 'INTERNAL_ERROR';
+    const refunded = payment !== undefined && (await refundPaymentOrder(draft, payment.id, null, reason));
+    const told =
+      refunded && err instanceof ApiError
+        ? new ApiError(reason, { ...err.extra, strPaymentStatus: 'REFUNDED' }, ...err.codes.slice(1)) // refusal: rethrown
+        : err;
+    if (key && !passing(told)) await remember(trx, key, (told as ApiError).reply()).catch(() => undefined);
+    return { refused: told };
+  }
+  return { reply: placedReply(result.orderId, result.amount, discountPercent, result.payable) };
+}
+
+/**
+ * A placed order's reply is kept with its key as its four figures, a JSON array (no reply is one): a
+ * third of the text, in the row every keyed order writes. Refusals are kept as their replies.
+ */
+function placedFigures(orderId: string, amount: number, discountPercent: number, payable: number) {
+  return [orderId, amount, discountPercent, payable];
+}
+
+/** The reply kept with an order's key, the placed reply built again from its figures. */
+async function keptReply(
+  trx: Transaction<Database>,
+  key: KeyedRequest,
+): Promise<OrderPlacedReply | JsonText | undefined> {
+  const text = await storedReplyText(trx, key);
+  if (text === undefined) return undefined;
+  if (!text.startsWith('[')) return new JsonText(text);
+  const [orderId, amount, discountPercent, payable] = JSON.parse(text) as [string, number, number, number];
+  return placedReply(orderId, amount, discountPercent, payable);
 }
 
 /** The reply to an order placed. */
@@ -572,6 +648,8 @@ function placedReply(orderId: string, amount: number, discountPercent: number, p
     strMessage: 'Success',
   });
 }
+
+export type OrderPlacedReply = Static<typeof OrderPlaced>;
 
 const OrderPlaced = Success({
   strOrderId: Type.String(),
@@ -913,8 +991,12 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
 
   route(app, ctx, 'POST', '/order/create_order', 'auth', CreateOrder, async ({ req, body, user }, refusal) => {
     const key = requestKeyOf(req, user.id, 'create_order');
+    const here = () => placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
     try {
-      return await placeOrder(ctx.store, user.id, user.discountPercent, body, refusal, ctx.faults, ctx.limits, key);
+      // With several workers over one SQLite file, one process writes the orders (orderWriter.ts).
+      if (ctx.orderWriter === null || !isPlainObject(body)) return await here();
+      const input = { userId: user.id, discountPercent: user.discountPercent, body, refusal, limits: ctx.limits, key };
+      return await ctx.orderWriter.place(input, here);
     } finally {
       // The stock of the ordered products moved (or may have, when the order failed late).
       const moved = ctx.stockMoved.ids;

@@ -1,6 +1,6 @@
 // Catalogue: the paged, filtered and sorted product list, name search, and one product's details.
 import type { FastifyInstance } from 'fastify';
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import type { CardOrder, Db, NameSearch, Store } from './db/index.ts';
 import type { CatalogueCursor } from './db/catalogueChanges.ts';
@@ -299,29 +299,35 @@ function idsOf(names: string[], map: Map<string, string>): string[] {
   return [...new Set(names.map((n) => map.get(n)).filter((x): x is string => x !== undefined))];
 }
 
-/**
- * How many products the filter keeps. Without a search the per category and brand counts answer;
- * a search counts its matches (in the search index alone when nothing else narrows it).
- */
-async function countProducts(
-  db: Db,
-  categoryIds: string[],
-  brandIds: string[],
-  match: NameSearch | null,
+/** The per category and brand counts of a filter without a search, summed. */
+function countQuery(db: Db, categoryIds: string[], brandIds: string[]) {
+  let query = db.selectFrom('product_counts').select((eb) => eb.fn.sum<number>('n').as('n'));
+  if (categoryIds.length > 0) query = query.where('category_id', 'in', categoryIds);
+  if (brandIds.length > 0) query = query.where('brand_id', 'in', brandIds);
+  return query;
+}
+
+/** How many products a filter without a search keeps, as an expression of the page's own statement. */
+function filterCount(db: Db, categoryIds: string[], brandIds: string[]): RawBuilder<unknown> {
+  return sql`coalesce((${countQuery(db, categoryIds, brandIds)}), 0)`;
+}
+
+/** The same, by a statement of its own. */
+async function filterCountApart(db: Db, categoryIds: string[], brandIds: string[]): Promise<number> {
+  return Number((await countQuery(db, categoryIds, brandIds).executeTakeFirst())?.n ?? 0);
+}
+
+/** How many products a search keeps, by a statement of its own (in the search index alone when nothing else narrows it). */
+async function searchCount(
+  match: NameSearch,
+  narrowed: boolean,
   filtered: () => SelectQueryBuilder<Database, 'products', object>,
 ): Promise<number> {
-  if (match === null) {
-    let query = db.selectFrom('product_counts').select((eb) => eb.fn.sum<number>('n').as('n'));
-    if (categoryIds.length > 0) query = query.where('category_id', 'in', categoryIds);
-    if (brandIds.length > 0) query = query.where('brand_id', 'in', brandIds);
-    return Number((await query.executeTakeFirst())?.n ?? 0);
-  }
-  const row =
-    categoryIds.length === 0 && brandIds.length === 0
-      ? await match.count()
-      : await filtered()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst();
+  const row = narrowed
+    ? await filtered()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+    : await match.count();
   return Number(row?.n ?? 0);
 }
 
@@ -447,9 +453,6 @@ export async function listProducts(store: Store, q: ProductQuery, base: string, 
     if (match !== null) query = query.where(match.condition);
     return query;
   };
-  const total = await countProducts(db, categoryIds, brandIds, match, filtered);
-  if (total === 0 || q.page * q.limit >= total) return none(total);
-
   const dir = q.descending ? 'desc' : 'asc';
   // [column, direction] pairs; the sequence number last makes every order total.
   const order: CardOrder =
@@ -465,16 +468,36 @@ export async function listProducts(store: Store, q: ProductQuery, base: string, 
           ]
         : [['seq', 'asc']];
   // The page's keys come from an index alone; only the page's own rows are read, and the cards'
-  // text is built in the same statement.
+  // text is built in the same statement, with the count where the store reads it there (a
+  // search's matches counted beside the page's keys). Otherwise the count comes first, and a page
+  // past the last product is not read.
   const offset = q.page * q.limit;
+  const narrowed = categoryIds.length + brandIds.length > 0;
+  const beside = store.countsBesidePage;
+  let counted: number | null = null;
+  if (!beside) {
+    counted =
+      match === null ? await filterCountApart(db, categoryIds, brandIds) : await searchCount(match, narrowed, filtered);
+    if (counted === 0 || offset >= counted) return none(counted);
+  }
   const keyed = match === null ? keyedFilter(categoryIds, brandIds) : null;
   let page: PageKeys;
   if (keyed !== null) page = mergedPage(db, keyed, brandIds, order, offset, q.limit);
-  else if (match === null && categoryIds.length === 0 && brandIds.length === 0 && offset >= BOUNDARY_STEP)
+  else if (match === null && !narrowed && offset >= BOUNDARY_STEP)
     page = await pageFromBoundary(db, refs, order, offset, q.limit);
   else page = orderedPage(filtered(), order).limit(q.limit).offset(offset);
-  const cards = await store.productCardsJson(db, page, order, base);
-  return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${cards}}`;
+  if (beside && match !== null) page = page.select(sql<number>`count(*) OVER ()`.as('matches'));
+  const read = await store.productCardsJson(
+    db,
+    page,
+    order,
+    base,
+    !beside ? undefined : match === null ? { counted: filterCount(db, categoryIds, brandIds), offset } : 'matches',
+  );
+  // A search's page past its last match has no row to count on: it is counted alone.
+  const total = counted ?? read.total ?? (match !== null ? await searchCount(match, narrowed, filtered) : 0);
+  if (total === 0 || offset >= total) return none(total);
+  return `{"blnAPIStatus":true,"intTotalCount":${JSON.stringify(total)},"arrList":${read.cards}}`;
 }
 
 /** A product's sizes (a size may have its own prices), colours and offer schemes (buy so many, get so many free). */

@@ -2,7 +2,7 @@
 // cart) in the `Quorve-Request-Key` header and sends the same request with the same key again when
 // the reply did not arrive. The first reply is stored with the key in the same transaction as what it
 // did, so a repeat answers that reply again and nothing is done twice, whichever instance it reaches.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from './db/index.ts';
@@ -41,11 +41,8 @@ export function requestKeyOf(req: FastifyRequest, userId: string, route: string)
   if (header === undefined) return null;
   const key = Array.isArray(header) ? header[0] : header;
   if (!KEY_FORM.test(key)) throw new ApiError('INVALID_REQUEST_KEY');
-  const digest = createHash('sha256')
-    .update(route)
-    .update('\n')
-    .update(canonical(req.body ?? null))
-    .digest('hex');
+  // One-shot: no hash object per request.
+  const digest = hash('sha256', `${route}\n${canonical(req.body ?? null)}`, 'hex');
   return { userId, key, digest };
 }
 
@@ -74,6 +71,16 @@ export async function storedReply(
   k: KeyedRequest,
   now = Date.now(),
 ): Promise<JsonText | undefined> {
+  const text = await storedReplyText(trx, k, now);
+  return text === undefined ? undefined : new JsonText(text);
+}
+
+/** The JSON text stored with a key, as `remember` stored it (see storedReply). */
+export async function storedReplyText(
+  trx: Transaction<Database>,
+  k: KeyedRequest,
+  now = Date.now(),
+): Promise<string | undefined> {
   // On every keyed request: plain statements, not built anew each time.
   const { rows } = await sql<{ body_digest: string; reply_json: string; created_ms: number }>`
     SELECT body_digest, reply_json, created_ms FROM request_keys
@@ -81,7 +88,7 @@ export async function storedReply(
   const row = rows[0];
   if (!row) return undefined;
   if (row.body_digest !== k.digest) throw new ApiError('REQUEST_KEY_REUSED');
-  return new JsonText(row.reply_json);
+  return row.reply_json;
 }
 
 /** The key was taken by an earlier request (which may still be running): its reply is the answer. */

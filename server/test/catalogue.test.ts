@@ -156,6 +156,20 @@ describe('product list', () => {
     expect((await list({ strSearch: 'zzzzqqq' })).total).toBe(0);
   });
 
+  it("counts a search's matches alike on its pages and past its last one, alone or within a category", async () => {
+    for (const filter of [{ strSearch: 'cook' }, { strSearch: 'cook', arrCategory: ['KITCHEN COLLECTIONS'] }]) {
+      const all = await list({ ...filter, intLimit: 200, intPageNo: 0 });
+      expect(all.total, JSON.stringify(filter)).toBe(all.items.length);
+      expect(all.total).toBeGreaterThan(4);
+      const pages = Math.ceil(all.total / 2);
+      for (const page of [0, pages - 1, pages, pages + 3]) {
+        const r = await list({ ...filter, intLimit: 2, intPageNo: page });
+        expect(r.total, `${JSON.stringify(filter)} page ${page}`).toBe(all.total);
+        expect(r.items.map((p) => p._id)).toEqual(all.items.slice(page * 2, page * 2 + 2).map((p) => p._id));
+      }
+    }
+  });
+
   it('refuses bad filter values with INVALID_FILTER', async () => {
     const bad: Json[] = [
       { intPageNo: -1 },

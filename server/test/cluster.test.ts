@@ -1,6 +1,7 @@
 // The backend as several node:cluster workers on the same ports (npm start -- --instances N): every
 // worker takes connections, a push reaches the stream whichever worker placed the order, and a worker
-// that dies is replaced while the ports keep answering.
+// that dies is replaced while the ports keep answering. Over SQLite the orders go to one writer process:
+// placed exactly as by one process, and a writer killed with orders in flight places none twice.
 import { mkdtempSync, rmSync } from 'node:fs';
 import cluster from 'node:cluster';
 import { request } from 'node:http';
@@ -9,12 +10,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstances, type RunningInstances } from '../src/cluster.ts';
+import { openDatabase, type Store } from '../src/db/index.ts';
 import { DELIVERY_ADDRESS, freshStore, onPostgres, streamText, type Json } from './helpers.ts';
 
 let instances: RunningInstances;
 let dir: string;
 let drop: () => Promise<void>;
 let pidPort: number;
+let location: string;
 const lines: string[] = [];
 
 // The workers' pid server listens on port 0, which the primary gives every worker alike; a worker
@@ -27,6 +30,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorve-cluster-'));
   const store = await freshStore(dir);
   drop = store.drop;
+  location = store.location;
   instances = await startInstances(
     2,
     {
@@ -135,4 +139,121 @@ describe('the backend in two worker processes', () => {
     expect(now).not.toContain(victim);
     expect(await pidsAnswering(6)).toEqual(new Set(now));
   });
+});
+
+describe('orders from both workers', () => {
+  let store: Store;
+  let token: string;
+  let productId: string;
+  let price: number;
+  beforeAll(async () => {
+    store = await openDatabase(location);
+    const login = await send(instances.ports.main, '/user/login_user', {
+      strName: 'demo',
+      strPassword: 'demo1234',
+      strType: 'RETAILER',
+      strFirbaseToken: null,
+    });
+    token = String(login.strToken);
+    const p = await store.db
+      .selectFrom('products')
+      .select(['id', 'retailer_price'])
+      .where('schemes_json', '=', '[]')
+      .orderBy('seq')
+      .executeTakeFirstOrThrow();
+    productId = p.id;
+    price = p.retailer_price;
+  });
+  afterAll(() => store?.close());
+
+  const order = (key?: string) =>
+    send(
+      instances.ports.order,
+      '/order/create_order',
+      {
+        arrProducts: [{ strProductId: productId, dblQty: 1 }],
+        dblTotalOrderAmount: price,
+        objAddress: DELIVERY_ADDRESS,
+        strModePayment: 'COD',
+      },
+      { Authorization: token, ...(key ? { 'Quorve-Request-Key': key } : {}) },
+    );
+  const setStock = (stock: number) =>
+    store.db.updateTable('products').set({ stock }).where('id', '=', productId).execute();
+  const stock = async () =>
+    Number(
+      (await store.db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirstOrThrow())
+        .stock,
+    );
+  const lastSeq = async () =>
+    Number(
+      (
+        await store.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.max('seq').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0,
+    );
+
+  // PostgreSQL's sequence skips the numbers of refused orders; one SQLite writer gives them back.
+  it(`place 40 orders sent at once on 25 units: 25 placed, numbered ${onPostgres ? 'once each' : 'without a gap'}, the stock taken once`, async () => {
+    await setStock(25);
+    const before = await lastSeq();
+    const replies = await Promise.all(Array.from({ length: 40 }, () => order()));
+    const placed = replies.filter((r) => r.blnAPIStatus === true).map((r) => String(r.strOrderId));
+    expect(replies.filter((r) => r.blnAPIStatus !== true).map((r) => (r.arrErrors as string[])[0])).toEqual(
+      Array(15).fill('OUT_OF_STOCK'),
+    );
+    const seqs = placed.map((id) => Number(id.slice(-6))).sort((a, b) => a - b);
+    expect(new Set(seqs).size).toBe(25);
+    if (!onPostgres) expect(seqs).toEqual(Array.from({ length: 25 }, (_, i) => before + 1 + i));
+    expect(await stock()).toBe(0);
+    const stored = await store.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('seq', '>', before)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(25);
+  });
+
+  it.skipIf(onPostgres)(
+    'place no order twice when the writer is killed with orders in flight, and place orders again after',
+    async () => {
+      await setStock(1000);
+      const writer = instances.writerPid()!;
+      expect(writer).not.toBeNull();
+      const before = await lastSeq();
+      const stockBefore = await stock();
+      // Orders that reach a stopped writer stay in flight until it is killed.
+      process.kill(writer, 'SIGSTOP');
+      const keys = Array.from({ length: 12 }, (_, i) => `cluster-writer-test-key-${String(i).padStart(3, '0')}`);
+      const first = keys.map((k) => order(k));
+      await new Promise((r) => setTimeout(r, 300));
+      process.kill(writer, 'SIGKILL');
+      const replies = await Promise.all(first);
+      const codes = replies.map((r) => (r.blnAPIStatus === true ? 'placed' : (r.arrErrors as string[])[0]));
+      expect(codes.filter((c) => c !== 'placed' && c !== 'TRY_AGAIN')).toEqual([]);
+      expect(codes).toContain('TRY_AGAIN');
+      // The app sends what it has no answer to again, with its key, until it has one.
+      const ids = new Map<string, string>();
+      for (const [i, key] of keys.entries()) {
+        let reply = replies[i];
+        while (reply.blnAPIStatus !== true) reply = await order(key);
+        ids.set(key, String(reply.strOrderId));
+        // A repeat of a placed order answers the same order.
+        expect((await order(key)).strOrderId).toBe(ids.get(key));
+      }
+      expect(new Set(ids.values()).size).toBe(keys.length);
+      // Nothing placed beyond the one order per key, and no number skipped.
+      expect(await lastSeq()).toBe(before + keys.length);
+      expect(stockBefore - (await stock())).toBe(keys.length);
+      while (!lines.some((l) => /The order writer is back/.test(l))) await new Promise((r) => setTimeout(r, 20));
+      expect(lines).toContainEqual(
+        expect.stringMatching(new RegExp(`^The order writer \\(process ${writer}\\) ended \\(killed by SIGKILL\\)`)),
+      );
+      expect(instances.writerPid()).not.toBe(writer);
+      expect((await order()).blnAPIStatus).toBe(true);
+    },
+    30_000,
+  );
 });

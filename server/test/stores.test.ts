@@ -6,6 +6,8 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Store } from '../src/db/index.ts';
 import { seedDatabase } from '../src/db/seed.ts';
+import type { Context } from '../src/http.ts';
+import { CatalogueCache, listProducts, parseProductQuery } from '../src/product.ts';
 import { freshStore, onPostgres } from './helpers.ts';
 
 /**
@@ -143,5 +145,47 @@ describe.skipIf(!onPostgres)('the two stores', () => {
         expect(found[1], text).toEqual(found[0]);
       }
     });
+  });
+});
+
+describe.skipIf(!onPostgres)('PostgreSQL list pages', () => {
+  // One pooled connection, so the statements asked about are the ones the pages ran on.
+  const preparedOn = async (store: Store) =>
+    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(store.db)).rows[0].n);
+
+  it('run prepared on each connection, unless turned off for a pooler, with the same answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorve-prepared-'));
+    const fresh = await freshStore(dir);
+    const stores = [
+      await openDatabase(fresh.location, { pool: 1 }),
+      await openDatabase(fresh.location, { pool: 1, preparedStatements: false }),
+    ];
+    try {
+      await seedDatabase(stores[0]);
+      const pages: Parameters<typeof parseProductQuery>[0][] = [
+        { arrCategory: ['BABY CARE', 'FOOTCARE'], strSort: 'dblRetailerPrice', strSortActive: 'DESC', intPageNo: 2 },
+        { strSearch: 'cook', intLimit: 2, intPageNo: 1 },
+        { strSearch: 'cook', intLimit: 2, intPageNo: 40 },
+        { intLimit: 10, intPageNo: 25 },
+      ];
+      const answers = await Promise.all(
+        stores.map(async (store) => {
+          const refs = await new CatalogueCache(
+            { store, db: store.db, catalogueVersion: { value: 0 }, stockMoved: { ids: [] } } as unknown as Context,
+            0,
+          ).references(store.db);
+          const texts: string[] = [];
+          for (const page of pages) texts.push(await listProducts(store, parseProductQuery(page), 'http://shop', refs));
+          return texts;
+        }),
+      );
+      expect(answers[1]).toEqual(answers[0]);
+      expect(await preparedOn(stores[0])).toBeGreaterThanOrEqual(3);
+      expect(await preparedOn(stores[1])).toBe(0);
+    } finally {
+      for (const store of stores) await store.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

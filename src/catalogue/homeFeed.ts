@@ -1,18 +1,25 @@
 import { request } from '../core/api/ApiClient';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { whatever } from '../core/api/result';
-import { isObject, listMember, member, textForm } from '../core/text';
+import { listMember, member, textForm } from '../core/text';
+import {
+  decodeHomeSettings,
+  fetchFirstBanner,
+  HOME_SETTINGS_BODY,
+  MASTER_LISTS_BODY,
+  SHOWCASE_CATEGORIES,
+  showcaseBody,
+  type ShowcaseCategory,
+} from './homeRequests';
 import { decodeProductList, pictureOf, type ProductSummary } from './product/productModel';
+
+export { decodeHomeSettings, SHOWCASE_CATEGORIES, type ShowcaseCategory };
 
 /** A category or brand of the master lists: its name and picture. */
 export interface NamedPicture {
   name: string;
   picture: string | undefined;
 }
-
-/** The categories of the home page's showcases (each its first four products), in the order they are asked for. */
-export const SHOWCASE_CATEGORIES = ['BABY CARE', 'KITCHEN COLLECTIONS', 'CLEANING SOLUTIONS'] as const;
-export type ShowcaseCategory = (typeof SHOWCASE_CATEGORIES)[number];
 
 /** What the splash hands to the home page; every part may still be missing when it does. */
 export interface HomeFeed {
@@ -29,15 +36,6 @@ const namedPictures = (reply: unknown, key: string): NamedPicture[] | undefined 
     name: textForm(member(entry, 'strName')),
     picture: pictureOf(member(entry, 'strImgUrl_0')),
   }));
-
-/** The home module settings: banners, the promotion and the best offers. */
-export function decodeHomeSettings(reply: unknown): Pick<HomeFeed, 'bannerImages' | 'promotionPicture' | 'bestOffers'> {
-  return {
-    bannerImages: listMember(reply, 'arrBanners')?.map((b) => (isObject(b) ? pictureOf(b.strImageUrl) : undefined)),
-    promotionPicture: pictureOf(member(member(reply, 'objPromotion'), 'strImageUrl')),
-    bestOffers: (listMember(reply, 'arrBestOffer') ?? []).map(pictureOf),
-  };
-}
 
 export function decodeMasterLists(reply: unknown): Pick<HomeFeed, 'categories' | 'brands'> {
   return { categories: namedPictures(reply, 'cln_category'), brands: namedPictures(reply, 'cln_brand') };
@@ -72,38 +70,21 @@ export function startHomeFeed(): HomeFeedSource {
   for (const category of SHOWCASE_CATEGORIES) {
     void request(
       ENDPOINTS.getProduct,
-      { intLimit: 4, intPageNo: 0, arrCategory: [category] },
+      showcaseBody(category),
       whatever((reply) => listMember(reply, 'arrList') && decodeProductList(reply)),
     ).then((result) => {
       const products = result.ok ? result.data : undefined;
       if (products) take((now) => ({ ...now, showcases: { ...now.showcases, [category]: products } }));
     });
   }
-  void request(
-    ENDPOINTS.getMaster,
-    {
-      arrCollection: [
-        { strCollection: 'cln_category', intLimit: 10 },
-        { strCollection: 'cln_brand', intLimit: 10 },
-      ],
-    },
-    whatever(decodeMasterLists),
-  ).then((result) => {
+  void request(ENDPOINTS.getMaster, MASTER_LISTS_BODY, whatever(decodeMasterLists)).then((result) => {
     if (result.ok) take((now) => ({ ...now, ...result.data }));
   });
-  void request(ENDPOINTS.getModuleSettings, { strModule: 'mdl_quorve_home' }, whatever(decodeHomeSettings)).then(
-    (result) => {
-      if (!result.ok) return;
-      // The first banner is the home page's largest picture: fetched now, it is there when the page is.
-      const firstBanner = result.data.bannerImages?.[0];
-      if (firstBanner && !fixed) {
-        const picture = new Image();
-        picture.fetchPriority = 'high';
-        picture.src = firstBanner;
-      }
-      take((now) => ({ ...now, ...result.data }));
-    },
-  );
+  void request(ENDPOINTS.getModuleSettings, HOME_SETTINGS_BODY, whatever(decodeHomeSettings)).then((result) => {
+    if (!result.ok) return;
+    if (!fixed) fetchFirstBanner(result.data);
+    take((now) => ({ ...now, ...result.data }));
+  });
   return {
     read: () => feed,
     subscribe(onChange) {

@@ -35,10 +35,21 @@ export function SplashView({ cover }: { cover?: boolean }) {
   );
 }
 
-const begin = (loadHomeFeed: HomeFeedStarter) => ({
-  feed: loadHomeFeed().then((start) => start()),
-  session: openSession(),
-});
+/**
+ * When this splash came on screen: the start-up's is the page's own (index.html paints it before any
+ * script), so its wait counts from the first paint; a later one's from now.
+ */
+function splashShownAt(atStartUp: boolean): number {
+  const paint = atStartUp ? performance.getEntriesByName('first-contentful-paint')[0] : undefined;
+  return paint ? paint.startTime : performance.now();
+}
+
+let firstSplash = true;
+const begin = (loadHomeFeed: HomeFeedStarter) => {
+  const shownAt = splashShownAt(firstSplash);
+  firstSplash = false;
+  return { feed: loadHomeFeed().then((start) => start()), session: openSession(), shownAt };
+};
 let started: ReturnType<typeof begin> | undefined;
 
 /**
@@ -60,7 +71,7 @@ function takeStartUp(loadHomeFeed: HomeFeedStarter): ReturnType<typeof begin> {
 /**
  * Starts the home page's requests and the session check, then opens the login or the home page.
  * The home page is opened at once under a copy of the splash that covers everything, and is
- * uncovered when the wait ends, with its feed as it is then.
+ * uncovered when the wait (2 s from the splash's first frame) ends, with its feed as it is then.
  */
 export function SplashScreen() {
   const nav = useNavigator();
@@ -74,7 +85,9 @@ export function SplashScreen() {
     startUpBegins();
     nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
-    const { feed, session: opening } = takeStartUp(loadHomeFeed);
+    const { feed, session: opening, shownAt } = takeStartUp(loadHomeFeed);
+    // The wait runs from the splash's first frame, while the session is read and home is built.
+    const waited = new Promise((r) => setTimeout(r, Math.max(0, shownAt + HOME_WAIT_MS - performance.now())));
 
     void (async () => {
       const session = await opening;
@@ -82,7 +95,6 @@ export function SplashScreen() {
         await nav.open('login');
         return;
       }
-      const waited = new Promise((r) => setTimeout(r, HOME_WAIT_MS));
       setCover(true);
       setCovering(1);
       try {

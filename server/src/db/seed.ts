@@ -1,6 +1,7 @@
 // Deterministic seed: catalogue, home settings, pin codes and the two demo accounts.
 // Runs only on an empty database.
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { hashPassword } from '../security.ts';
 import type { Db, Store } from './store.ts';
 import { BRANDS, CATEGORIES, COLOURS, PIN_AREAS, SCHEMES } from './catalogue-data.ts';
@@ -296,6 +297,10 @@ export async function seedDatabase(store: Store, opts: SeedOptions = {}): Promis
       })
       .execute();
   });
+  // PostgreSQL plans by its statistics, which autovacuum gathers only a while later: without them
+  // the first minutes of catalogue reads sort whole categories (SQLite's planner reads the indexes
+  // alone and does no better with them).
+  if (store.kind === 'postgres') await sql`ANALYZE`.execute(store.db);
 }
 
 // Command line: node --import tsx server/src/db/seed.ts [--db <path>] [--products <n>]

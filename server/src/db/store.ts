@@ -1,7 +1,7 @@
 // The store as one value: everything in which SQLite and PostgreSQL differ, behind one interface.
 // `sqlite/` and `postgres/` each implement it with their own opening, migrations and statements;
 // the rest of the server only calls it and never asks which of the two it has.
-import type { Expression, Kysely, SelectQueryBuilder, SqlBool, Transaction } from 'kysely';
+import type { Expression, Kysely, RawBuilder, SelectQueryBuilder, SqlBool, Transaction } from 'kysely';
 import type { CatalogueChange, CatalogueCursor } from './catalogueChanges.ts';
 import type { Database } from './schema.ts';
 
@@ -45,15 +45,26 @@ export interface Store {
   /** How the pushes queued by any process reach this one's streams. */
   readonly pushes: PushDelivery;
 
+  /**
+   * Whether a list page's statement reads the filter's count too (a search's matches by a window
+   * over the page's keys): one round trip instead of two, and the search index read once. Where
+   * statements cost no round trip (SQLite, whose FTS index also counts its matches alone), the count
+   * comes first and a page past the last product is not read at all.
+   */
+  countsBesidePage: boolean;
   /** The product-name search for a text (every word a prefix of a word of the name); null when it holds no word. */
   nameSearch(db: Executor, text: string): NameSearch | null;
-  /** The cards of one product list page as a JSON array text, built by the database. */
+  /**
+   * The cards of one product list page as a JSON array text, built by the database, with `total`
+   * (the filter's count) read in the same statement.
+   */
   productCardsJson(
     db: Executor,
     page: SelectQueryBuilder<Database, 'products', any>, // eslint-disable-line @typescript-eslint/no-explicit-any
     order: CardOrder,
     base: string,
-  ): Promise<string>;
+    total?: PageTotal,
+  ): Promise<PageCards>;
 
   /** True when a database error is a violated unique constraint. */
   isUniqueViolation(err: unknown): boolean;
@@ -79,6 +90,19 @@ export interface Store {
   /** After rows were written with their own ids: later inserts go on after the highest. */
   identityFollows(db: Executor, table: 'products', column: 'seq'): Promise<void>;
 
+  /**
+   * True when writers in several processes queue for one lock and each re-reads what the others wrote
+   * (SQLite): with several workers, one process should write the orders. Otherwise they scale as they are.
+   */
+  readonly ordersFromOneProcess: boolean;
+  /**
+   * This connection's commits no longer copy the write-ahead log into the database file (SQLite): another
+   * process calls `checkpoint()` for it. Nothing where there is no such log to copy.
+   */
+  leaveCheckpoints(): void;
+  /** Copies what it can of the write-ahead log into the database file, waiting for no one (SQLite); else nothing. */
+  checkpoint(): Promise<void>;
+
   /** Runs `work` while no other process or instance runs start-up work on the same database. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** The server secret lives in the store itself (shared by instances on several machines) unless a file is named. */
@@ -97,6 +121,12 @@ export interface ConnectionSettings {
   waitMs?: number;
   /** A direct address (never a transaction pooler's) for the LISTEN connection (QUORVE_DATABASE_LISTEN_URL, the main address). */
   listenUrl?: string;
+  /**
+   * The catalogue's page statements kept prepared on each connection, planned once instead of on every
+   * request (QUORVE_DATABASE_PREPARED, `1` or `0`; on unless `listenUrl` names another address, as it
+   * does behind a transaction pooler, which cannot keep a statement across transactions before PgBouncer 1.21).
+   */
+  preparedStatements?: boolean;
 }
 
 export interface PushDelivery {
@@ -118,6 +148,18 @@ export interface NameSearch {
   condition: Expression<SqlBool>;
   /** How many products' names match. */
   count(): Promise<{ n: number } | undefined>;
+}
+
+/**
+ * How a page's statement reads the filter's count: an expression of its own (the page's keys are read
+ * only when it is above `offset`), or the page's `matches` column.
+ */
+export type PageTotal = { counted: RawBuilder<unknown>; offset: number } | 'matches';
+
+/** A page's cards (a JSON array text) and the total read beside them (null when the page had no rows to read it from). */
+export interface PageCards {
+  cards: string;
+  total: number | null;
 }
 
 export type CardOrder = [

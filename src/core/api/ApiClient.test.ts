@@ -4,6 +4,7 @@ import { openSession } from '../session/SessionStore';
 import { onSessionEnded } from '../session/sessionEnded';
 import { setFixedSettings } from '../settings';
 import { request, requestPaymentOrder } from './ApiClient';
+import { askEarly } from './earlyReplies';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { isApiSuccess, ok, whatever, whenAccepted, type Result } from './result';
 
@@ -242,5 +243,40 @@ describe('a session ended on the server', () => {
     }
     stop();
     expect(told).toBe(2);
+  });
+});
+
+describe("a request the page sent before the app's code", () => {
+  const body = { intLimit: 4, intPageNo: 0, arrCategory: ['BABY CARE'] };
+  const read = whatever((r) => r);
+
+  it('is answered once by that reply; the next one, or another body, goes out', async () => {
+    reply = { status: 200, body: '{"blnAPIStatus":true,"n":1}' };
+    await askEarly(ENDPOINTS.getProduct, body);
+    expect(seen.map((s) => [s.path, s.body, own(s.headers)])).toEqual([
+      ['/product/get_product', JSON.stringify(body), { 'content-type': 'application/json', strappinfo: 'TNT1' }],
+    ]);
+    reply = { status: 200, body: '{"blnAPIStatus":true,"n":2}' };
+    expect(await request(ENDPOINTS.getProduct, body, read)).toEqual({ ok: true, data: { blnAPIStatus: true, n: 1 } });
+    expect(seen).toHaveLength(1);
+    expect(await request(ENDPOINTS.getProduct, body, read)).toEqual({ ok: true, data: { blnAPIStatus: true, n: 2 } });
+    await request(ENDPOINTS.getProduct, { ...body, arrCategory: ['FOOTCARE'] }, read);
+    expect(seen).toHaveLength(3);
+  });
+
+  it("a failed early request is the app's unreachable, not a crash", async () => {
+    // Port 9 then 3000: 93000, no such port.
+    setFixedSettings({ backendBaseUrl: `http://${HOST}:9`, paymentOrderUrl: `http://${HOST}:5000/create-order` });
+    try {
+      await askEarly(ENDPOINTS.getMaster, { x: 1 }).catch(() => undefined);
+    } finally {
+      setFixedSettings({ backendBaseUrl: `http://${HOST}:`, paymentOrderUrl: `http://${HOST}:5000/create-order` });
+    }
+    expect(await request(ENDPOINTS.getMaster, { x: 1 }, read)).toMatchObject({ ok: false });
+  });
+
+  it('only the open reads: a session, device or request key row is never sent early', () => {
+    for (const endpoint of [ENDPOINTS.getCart, ENDPOINTS.loginUser])
+      expect(() => askEarly(endpoint, {})).toThrow(/not an open read/);
   });
 });

@@ -3,57 +3,13 @@ import { loadSettings, TENANT_CODE } from '../settings';
 import { endSession } from '../session/sessionEnded';
 import { deviceToken } from '../session/deviceToken';
 import { ENDPOINTS, type Endpoint } from './endpoints';
-import { noteReply } from './lastSeen';
+import { takeEarly } from './earlyReplies';
+import { sendJson } from './sendJson';
 import { errorCodeText, isApiSuccess, SESSION_ENDED, UNREACHABLE, type ApiReply, type Result } from './result';
 
 export type { ApiReply };
+export { ApiUnreachable, sendJson } from './sendJson';
 export type JsonObject = Record<string, unknown>;
-
-/** One error for everything that leaves no JSON reply: no connection, time-out, a body that is not JSON. */
-export class ApiUnreachable extends Error {
-  constructor(
-    readonly reason: 'transport' | 'timeout' | 'not-json',
-    detail?: string,
-  ) {
-    super(`${reason}${detail ? `: ${detail}` : ''}`);
-    this.name = 'ApiUnreachable';
-  }
-}
-
-const TIME_LIMIT_MS = 30_000;
-
-/** Sends one request and parses the whole reply text as JSON. The HTTP status is never consulted. */
-export async function sendJson(
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<ApiReply> {
-  let text: string;
-  try {
-    const reply = await fetch(url, {
-      method,
-      headers,
-      body,
-      signal: AbortSignal.timeout(TIME_LIMIT_MS),
-      credentials: 'omit',
-    });
-    text = await reply.text();
-    const saved = Number(reply.headers.get('Quorve-Saved-At') ?? '');
-    noteReply(Number.isFinite(saved) && saved > 0 ? saved : null);
-  } catch (error) {
-    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    throw new ApiUnreachable(timedOut ? 'timeout' : 'transport', String(error));
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new ApiUnreachable('not-json');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiUnreachable('not-json');
-  return parsed as ApiReply;
-}
 
 /** A random 128-bit request key (32 hex digits), made once per intent (an order, an add to the cart). */
 export function newRequestKey(): string {
@@ -78,6 +34,9 @@ async function call(
   }
   if (endpoint.keyed && requestKey !== undefined) headers['Quorve-Request-Key'] = requestKey;
   const text = endpoint.body ? JSON.stringify(body ?? {}) : undefined;
+  // The same request asked for by the page before the app's code ran: its reply is this one's.
+  const early = takeEarly(endpoint, text);
+  if (early) return early;
   return sendJson(backendBaseUrl + endpoint.port + endpoint.path, endpoint.method, headers, text);
 }
 

@@ -51,6 +51,8 @@ const NavInner = wrapIonic<
 type NavProps = Omit<ComponentProps<typeof IonicReact.IonNav>, 'ref'> & { ref?: React.Ref<HTMLIonNavElement> };
 
 let delegates = 0;
+/** The pages a start opens before any tap: the stack's root, the splash and the login. */
+const START_PAGES = 3;
 
 /**
  * `ion-nav` whose pages are React render functions: each page is rendered through a portal into
@@ -67,10 +69,13 @@ export function IonNav({ ref, ...props }: NavProps) {
         const host = document.createElement('div');
         if (classes) host.classList.add(...classes);
         parent.appendChild(host);
-        const portal = createPortal((component as (props: unknown) => ReactNode)(data), host, `${prefix}-${count++}`);
+        const index = count++;
+        const portal = createPortal((component as (props: unknown) => ReactNode)(data), host, `${prefix}-${index}`);
         portals.set(host, portal);
         // A page built under the splash is rendered in slices: nobody sees it until the splash goes.
-        if (splashCover.isUp()) startTransition(() => setViews((all) => [...all, portal]));
+        // So are the start's first pages (the stack's root, the splash, the login), the page's first
+        // paint being behind them: no long task while the app starts.
+        if (splashCover.isUp() || index < START_PAGES) startTransition(() => setViews((all) => [...all, portal]));
         else setViews((all) => [...all, portal]);
         return host;
       },

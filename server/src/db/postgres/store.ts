@@ -97,12 +97,18 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
   const poolSize = settings.pool ?? setting('QUORVE_DATABASE_POOL', 10);
   const waitMs = settings.waitMs ?? setting('QUORVE_DATABASE_WAIT_MS', 5_000);
   const listenUrl = settings.listenUrl ?? (process.env.QUORVE_DATABASE_LISTEN_URL || url);
+  const prepared =
+    (settings.preparedStatements ?? flag('QUORVE_DATABASE_PREPARED', listenUrl === url)) ? new PreparedTexts() : null;
+  const cards: CardStyle = prepared === null ? CARDS : { ...CARDS, runsOften: (text) => prepared.keep(text) };
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: waitMs });
   // A connection the server ends or cuts (a restart, pg_terminate_backend) emits 'error': the pool listens
   // while it is idle, this listener while it is in use (its query then fails, and the pool drops it on release).
   // Without either the error would end the process.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    if (prepared !== null) prepared.use(client);
+  });
   const db = new Kysely<Database>({ dialect: new PooledPostgresDialect({ pool }) });
 
   let closed = false;
@@ -284,7 +290,8 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       onReconnect: (l) => void reconnectListeners.push(l),
     },
     nameSearch,
-    productCardsJson: (on, page, order, base) => productCardsJson(CARDS, on, page, order, base),
+    countsBesidePage: true,
+    productCardsJson: (on, page, order, base, total) => productCardsJson(cards, on, page, order, base, total),
     isUniqueViolation,
     // The constraint is named `<table>_<column>_key`, as the migrations create them.
     uniqueViolationColumns(err) {
@@ -305,6 +312,10 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
       );
     },
     exclusive,
+    // Row locks: orders from many connections at once.
+    ordersFromOneProcess: false,
+    leaveCheckpoints: () => undefined,
+    checkpoint: async () => undefined,
     // Instances on several machines share the store, not a file.
     keepsSecret: true,
     secretFile: null,
@@ -323,6 +334,39 @@ export async function openPostgres(url: string, settings: ConnectionSettings = {
 }
 
 /** A whole number of at least 1 from the environment, else the default. */
+function flag(name: string, fallback: boolean): boolean {
+  const text = process.env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 1 or 0`);
+  return text === '1';
+}
+
+/** Prepared statements a process names at most: each connection keeps a plan of each. */
+const MAX_PREPARED = 200;
+
+/**
+ * Statement texts run under a name of their own, so that each connection parses and plans them once
+ * (the catalogue's page statement plans for about as long as it runs). The texts are the code's own
+ * shapes of a page, not values, and past MAX_PREPARED they simply run unnamed.
+ */
+class PreparedTexts {
+  private readonly names = new Map<string, string>();
+
+  keep(text: string): void {
+    if (this.names.size < MAX_PREPARED && !this.names.has(text)) this.names.set(text, `quorve_${this.names.size + 1}`);
+  }
+
+  /** Sends a kept text of this connection's queries by its name. */
+  use(client: pg.PoolClient): void {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) => {
+      const name = typeof config === 'string' ? this.names.get(config) : undefined;
+      if (name === undefined || typeof values === 'function') return query(config, values, callback);
+      return query({ name, text: config, values }, callback);
+    };
+  }
+}
+
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text.trim() === '') return fallback;

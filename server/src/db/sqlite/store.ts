@@ -166,7 +166,8 @@ export async function openSqlite(path: string): Promise<Store> {
     lockPushesOf: async () => undefined,
     pushes: { pollMs: 500, idsCommitInOrder: true, onPush: () => undefined, onReconnect: () => undefined },
     nameSearch,
-    productCardsJson: (on, page, order, base) => productCardsJson(CARDS, on, page, order, base),
+    countsBesidePage: false,
+    productCardsJson: (on, page, order, base, total) => productCardsJson(CARDS, on, page, order, base, total),
     isUniqueViolation,
     // SQLite lists `table.column` in its message.
     uniqueViolationColumns(err) {
@@ -206,6 +207,13 @@ export async function openSqlite(path: string): Promise<Store> {
     // Processes over one file start one after the other where it matters: migrations and the seed
     // run in write transactions, and the seed checks for rows inside its own.
     exclusive: (work) => work(),
+    ordersFromOneProcess: true,
+    leaveCheckpoints() {
+      sqlite.pragma('wal_autocheckpoint = 0');
+    },
+    async checkpoint() {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    },
     keepsSecret: false,
     secretFile: path === ':memory:' ? null : `${path}.secret`,
     async close() {
