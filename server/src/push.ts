@@ -7,8 +7,9 @@
 // on PostgreSQL; SQLite has one writer), so a stream that has sent id N has sent everything of its retailer
 // below N that has committed, and a message whose transaction commits late is still delivered once.
 // Where ids commit in order (SQLite's one writer) each process polls as often as the store says for rows
-// past its own high-water mark; where the store announces each stored push (PostgreSQL's NOTIFY), the slower
-// poll catches each open stream up on its retailer's rows past what it sent.
+// past its own high-water mark; where the store announces each stored push (PostgreSQL's NOTIFY), an
+// announcement catches its retailer's streams up on the rows past what they sent (so one that follows lost
+// announcements brings them too), and the slower poll does so for every open stream.
 import type { ServerResponse } from 'node:http';
 import type { Db, PushDelivery, Store } from './db/index.ts';
 import { timeText } from './util.ts';
@@ -240,25 +241,26 @@ export class PushHub {
     }
   }
 
-  /** Just the rows announced since the last run. */
+  /**
+   * The announced rows' retailers, each caught up from what its streams sent. Not just the announced rows:
+   * announcements lost while the signal was down leave a gap below the next one, and a stream that sent
+   * that one first would skip the gap for good (it never sends an id below one it has sent).
+   */
   private async fetchAnnounced(): Promise<void> {
     const ids = [...this.announced];
     if (ids.length === 0) return;
     this.announced.clear();
-    const rows = await this.db
-      .selectFrom('push_queue')
-      .select(['id', 'payload_json', 'user_id'])
-      .where('id', 'in', ids)
-      .orderBy('id')
-      .execute();
-    this.send(rows);
+    const owners = await this.db.selectFrom('push_queue').select('user_id').distinct().where('id', 'in', ids).execute();
+    const streamed = owners.map((o) => o.user_id).filter((u) => this.streams.has(u));
+    if (streamed.length > 0) await this.catchUp(new Set(streamed));
   }
 
-  /** Each open stream's retailer's rows past what the stream sent (announcements may have been lost). */
-  private async catchUp(): Promise<void> {
-    this.announced.clear();
+  /** Each open stream's retailer's (or only these retailers') rows past what the stream sent. */
+  private async catchUp(only?: Set<string>): Promise<void> {
+    if (!only) this.announced.clear();
     const since: [string, number][] = [];
     for (const [userId, set] of this.streams) {
+      if (only && !only.has(userId)) continue;
       let after = Infinity;
       for (const open of set.values()) if (!open.replaying) after = Math.min(after, open.after);
       if (after !== Infinity) since.push([userId, after]);

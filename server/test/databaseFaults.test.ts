@@ -9,6 +9,9 @@ import { DELIVERY_ADDRESS, onPostgres, streamText, type Json } from './helpers.t
 import { admin, postgresBinaries, startCluster, type Cluster } from './support/postgres-cluster.ts';
 
 const host = process.env.QUORVE_TEST_PG_HOST || process.env.JOURNEY_HOST || '127.0.0.1';
+/** Longest wait for one answer, and for each step of a test: far beyond a slow machine's, well inside the test's. */
+const ANSWER_MS = 15_000;
+const WAIT_MS = 20_000;
 
 describe.skipIf(!onPostgres)('database faults', () => {
   let cluster: Cluster;
@@ -63,12 +66,18 @@ describe.skipIf(!onPostgres)('database faults', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
+      // A request the server never answers is an outcome of its own, not a test that hangs.
+      signal: AbortSignal.timeout(ANSWER_MS),
     });
     const json = (await res.json()) as Json;
     return { status: res.status, json };
   };
   const health = async (srv: RunningServer) =>
-    (await fetch(`http://127.0.0.1:${srv.ports.main}/health`).catch(() => null))?.status ?? 0;
+    (
+      await fetch(`http://127.0.0.1:${srv.ports.main}/health`, { signal: AbortSignal.timeout(ANSWER_MS) }).catch(
+        () => null,
+      )
+    )?.status ?? 0;
   const login = async (srv: RunningServer) =>
     String(
       (
@@ -97,9 +106,28 @@ describe.skipIf(!onPostgres)('database faults', () => {
       { Authorization: token },
     );
   const outcome = (a: { status: number; json: Json }) =>
-    a.json.blnAPIStatus === true ? 'PLACED' : `HTTP ${a.status} ${String((a.json.arrErrors as string[])[0])}`;
-  const until = async (done: () => boolean | Promise<boolean>) => {
-    while (!(await done())) await new Promise((r) => setTimeout(r, 20));
+    a.json.blnAPIStatus === true
+      ? 'PLACED'
+      : `HTTP ${a.status} ${Array.isArray(a.json.arrErrors) ? String(a.json.arrErrors[0]) : JSON.stringify(a.json)}`;
+  /** `work`, or past `WAIT_MS` a failure naming what it waited for and what it saw. */
+  const within = async <T>(what: string, work: Promise<T>, seen: () => string) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`waited ${WAIT_MS / 1000} s for ${what}; ${seen()}`)), WAIT_MS);
+    });
+    try {
+      return await Promise.race([work, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  /** Waits for `done`; past `WAIT_MS` the test fails naming what it waited for and what it saw. */
+  const until = async (what: string, done: () => boolean | Promise<boolean>, seen: () => string = () => '') => {
+    const deadline = Date.now() + WAIT_MS;
+    while (!(await done())) {
+      if (Date.now() > deadline) throw new Error(`waited ${WAIT_MS / 1000} s for ${what}; ${seen()}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
   };
 
   it('survive cut connections and a restart under orders: TRY_AGAIN meanwhile, 503 while down, nothing acknowledged lost', async () => {
@@ -110,46 +138,78 @@ describe.skipIf(!onPostgres)('database faults', () => {
     const stream = streamText(
       await fetch(`http://127.0.0.1:${a.ports.notification}/push/stream?ticket=${String(ticket.json.strTicket)}`),
     );
-    await stream.until((text) => text.includes(': connected'));
+    await within(
+      'the push stream to open',
+      stream.until((text) => text.includes(': connected')),
+      () => stream.text(),
+    );
 
     const outcomes = new Map<string, number>();
     const placed: string[] = [];
     let stopping = false;
+    const count = (o: string) => outcomes.set(o, (outcomes.get(o) ?? 0) + 1);
+    // A request that fails without an answer is counted (and fails the test below) rather than ending its loop.
     const loop = async (k: number) => {
       for (let n = 0; !stopping; n++) {
-        const r = await order((k + n) % 2 === 0 ? a : b, token);
-        outcomes.set(outcome(r), (outcomes.get(outcome(r)) ?? 0) + 1);
-        if (r.json.blnAPIStatus === true) placed.push(String(r.json.strOrderId));
+        const r = await order((k + n) % 2 === 0 ? a : b, token).catch((err: unknown) => ({
+          failed: err instanceof Error ? `${err.name}: ${err.message}` : String(err),
+        }));
+        count('failed' in r ? `FAILED ${r.failed}` : outcome(r));
+        if (!('failed' in r) && r.json.blnAPIStatus === true) placed.push(String(r.json.strOrderId));
         else await new Promise((r) => setTimeout(r, 20));
       }
     };
     const loops = Array.from({ length: 6 }, (_, k) => loop(k));
-    const more = async (n: number) => {
+    const more = async (n: number, after: string) => {
       const target = placed.length + n;
-      await until(() => placed.length >= target);
+      await until(
+        `${n} more orders placed ${after}`,
+        () => placed.length >= target,
+        () => `${placed.length} of ${target} placed, outcomes ${JSON.stringify([...outcomes])}`,
+      );
     };
 
-    await more(20);
-    // Every connection of both instances, busy or not: the pools', LISTEN's and /health's.
-    const cut = await check.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'quorve' AND pid <> pg_backend_pid()",
-    );
-    expect(cut.rowCount).toBeGreaterThan(4);
-    await more(20);
+    try {
+      await more(20, 'at the start');
+      // Every connection of both instances, busy or not: the pools', LISTEN's and /health's.
+      const cut = await check.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'quorve' AND pid <> pg_backend_pid()",
+      );
+      expect(cut.rowCount).toBeGreaterThan(4);
+      await more(20, 'after the cut');
 
-    const seen503 = new Set<RunningServer>();
-    let restarted = false;
-    const restart = cluster.restart(1_500).finally(() => (restarted = true));
-    while (!restarted) {
-      for (const srv of [a, b]) if ((await health(srv)) === 503) seen503.add(srv);
-      await new Promise((r) => setTimeout(r, 50));
+      // The database stays down until both instances have said so: a fixed outage is shorter than a slow
+      // machine's round of probes, and an instance it skipped past would look as if it never saw the outage.
+      const seen503 = new Set<RunningServer>();
+      await cluster.restart(() =>
+        Promise.all([
+          new Promise((r) => setTimeout(r, 1_500)),
+          until(
+            '/health 503 on both instances while the database is down',
+            async () => {
+              const answers = await Promise.all([a, b].map(health));
+              answers.forEach((s, i) => s === 503 && seen503.add([a, b][i]));
+              return seen503.size === 2;
+            },
+            () => `503 seen on ${seen503.size} of 2`,
+          ),
+        ]),
+      );
+      const statuses: number[] = [];
+      await until(
+        '/health 200 on both instances after the restart',
+        async () => {
+          statuses.splice(0, 2, await health(a), await health(b));
+          return statuses.every((s) => s === 200);
+        },
+        () => `the last answers ${statuses.join(' and ')}`,
+      );
+      await more(20, 'after the restart');
+    } finally {
+      // Also when a step fails: no loop goes on ordering against the next test's servers.
+      stopping = true;
+      await Promise.all(loops);
     }
-    await restart;
-    expect(seen503.size).toBe(2);
-    await until(async () => (await health(a)) === 200 && (await health(b)) === 200);
-    await more(20);
-    stopping = true;
-    await Promise.all(loops);
 
     expect([...outcomes.keys()].filter((o) => o !== 'PLACED' && o !== 'HTTP 200 TRY_AGAIN')).toEqual([]);
     expect(outcomes.get('HTTP 200 TRY_AGAIN')).toBeGreaterThan(0);
@@ -159,8 +219,14 @@ describe.skipIf(!onPostgres)('database faults', () => {
       )
     ).rows.map((r) => r.id);
     expect(placed.filter((id) => !stored.includes(id))).toEqual([]);
-    // Pushes stored while the stream's instance had no LISTEN connection come with its catch-up: each once.
-    await stream.until((text) => stored.every((id) => text.includes(`"strOrderId":"${id}"`)));
+    // Pushes stored while the stream's instance had no LISTEN connection come with the next announcement or
+    // the catch-up: each once.
+    const unpushed = () => stored.filter((id) => !stream.text().includes(`"strOrderId":"${id}"`));
+    await within(
+      `the pushes of ${stored.length} stored orders`,
+      stream.until(() => unpushed().length === 0),
+      () => `missing ${unpushed().join(', ')}`,
+    );
     await stream.cancel();
     const pushed = [...stream.text().matchAll(/"strOrderId":"([^"]+)"/g)].map((m) => m[1]);
     expect(pushed.sort()).toEqual([...stored].sort());
@@ -190,7 +256,10 @@ describe.skipIf(!onPostgres)('database faults', () => {
           )
         ).rows[0].n,
       );
-    await until(async () => holding === 1 && (await waiting()) === 1);
+    await until(
+      'one order holding its transaction and one waiting for its lock',
+      async () => holding === 1 && (await waiting()) === 1,
+    );
     const started = Date.now();
     const refused = await order(srv, token);
     expect(outcome(refused)).toBe('HTTP 200 TRY_AGAIN');

@@ -1,5 +1,6 @@
 // A push stream that reopens misses nothing and repeats nothing: each message carries its id, and the
 // last id a page saw replays what came after it, on any instance, however late a message's transaction commits.
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/main.ts';
 import { notify } from '../src/notification.ts';
@@ -189,6 +190,43 @@ describe.runIf(onPostgres)('a push whose transaction commits late', () => {
     expect(stream.events().map((e) => e.orderId)).toEqual(['HELD', live]);
     await stream.cancel();
     await probe?.cancel();
+  });
+});
+
+describe('an announced push', () => {
+  it('brings the pushes stored before it whose announcements were lost', async () => {
+    const r = await retailer('announcegap');
+    const store = t.adminStore();
+    let announce!: (id: number) => void;
+    // Announcements by hand, the catch-up poll and reconnects out of the way: only the announcement delivers.
+    const hub = new PushHub({
+      ...store,
+      pushes: {
+        ...store.pushes,
+        pollMs: 3_600_000,
+        idsCommitInOrder: false,
+        onPush: (l) => (announce = l),
+        onReconnect: () => undefined,
+      },
+    });
+    await hub.start();
+    const written: string[] = [];
+    const res = {
+      write: (chunk: string) => written.push(chunk) > 0,
+      on: () => res,
+      end: () => undefined,
+    } as unknown as ServerResponse;
+    hub.add(r.id, 'announcegap', res, await hub.lastQueued(r.id));
+    await hub.deliver(false);
+    // Stored while the signal was down: the first two announcements never came.
+    for (const body of ['LOST 1', 'LOST 2', 'ANNOUNCED']) await notify(store, t.adminDb(), r.id, 'Gap', body, 'ORDER');
+    announce(await hub.lastQueued(r.id));
+    await hub.deliver(false);
+    await hub.stop();
+    const bodies = written.map(
+      (w) => (JSON.parse(w.split('\ndata: ')[1]) as { notification: { body: string } }).notification.body,
+    );
+    expect(bodies).toEqual(['LOST 1', 'LOST 2', 'ANNOUNCED']);
   });
 });
 

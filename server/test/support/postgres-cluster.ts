@@ -2,7 +2,7 @@
 // on a loopback address and a free port, and a template database that holds the migrations. Every
 // test server then gets a database of its own, copied from the template.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -21,22 +21,54 @@ export function postgresBinaries(): string | null {
   return null;
 }
 
-function freePort(host: string): Promise<number> {
+function bindable(host: string, port: number): Promise<number | null> {
   return new Promise((resolve, reject) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, host, () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
+    s.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? resolve(null) : reject(err)));
+    s.listen(port, host, () => {
+      const bound = (s.address() as { port: number }).port;
+      s.close(() => resolve(bound));
     });
   });
+}
+
+/** Where the kernel picks ports for `listen(0)` and outgoing connections (Linux), if it says. */
+function ephemeralPorts(): [number, number] | null {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    return Number.isInteger(low) && Number.isInteger(high) ? [low, high] : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A free port below the kernel's ephemeral range: a restarted server binds its port again, and within the
+ * ephemeral range any socket opened while it was down (a test server's listen(0), an outgoing connection's
+ * own end) may have taken it.
+ */
+async function freePort(host: string): Promise<number> {
+  const range = ephemeralPorts();
+  const below = range ? range[0] : 0;
+  if (below > 20_000) {
+    for (let tries = 0; tries < 50; tries++) {
+      const port = await bindable(host, 10_000 + Math.floor(Math.random() * (below - 10_000)));
+      if (port !== null) return port;
+    }
+  }
+  const port = await bindable(host, 0);
+  if (port === null) throw new Error(`no free port on ${host}`);
+  return port;
 }
 
 export interface Cluster {
   /** Address of a database on the cluster (the template's copy is made with createDatabase). */
   url(database: string): string;
-  /** Stops the server as `pg_ctl restart -m fast` does (every connection cut), waits `downMs`, and starts it again. */
-  restart(downMs?: number): Promise<void>;
+  /**
+   * Stops the server as `pg_ctl restart -m fast` does (every connection cut), and starts it again once
+   * `down` has settled (a wait for what must be seen while it is down) or `down` milliseconds have passed.
+   */
+  restart(down?: number | (() => Promise<unknown>)): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -122,11 +154,11 @@ export async function startCluster(bin: string, host: string, settings: ClusterS
     await halt();
     rmSync(dir, { recursive: true, force: true });
   };
-  // Ready when it answers.
+  // Ready when it answers; a connection that gets no answer counts as a failed try.
   const ready = async () => {
     const deadline = Date.now() + 30_000;
     for (;;) {
-      const client = new pg.Client({ connectionString: url('postgres') });
+      const client = new pg.Client({ connectionString: url('postgres'), connectionTimeoutMillis: 5_000 });
       try {
         await client.connect();
         await client.end();
@@ -141,11 +173,15 @@ export async function startCluster(bin: string, host: string, settings: ClusterS
       }
     }
   };
-  const restart = async (downMs = 0) => {
+  const restart = async (down: number | (() => Promise<unknown>) = 0) => {
     await halt();
-    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
-    launch();
-    await ready();
+    try {
+      if (typeof down === 'function') await down();
+      else if (down > 0) await new Promise((r) => setTimeout(r, down));
+    } finally {
+      launch();
+      await ready();
+    }
   };
   launch();
   await ready();
