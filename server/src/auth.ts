@@ -1,6 +1,7 @@
 // Tenant header check, session tokens and the login rate limit.
 import type { FastifyRequest } from 'fastify';
 import type { Db, Store } from './db/index.ts';
+import { reusedQuery } from './db/reusedQuery.ts';
 import { newSessionToken, tokenDigest } from './security.ts';
 import { timeText } from './util.ts';
 
@@ -161,16 +162,20 @@ const SESSIONS_SWEEP_JOB = 2;
 
 /** The device push tokens registered through the retailer's live sessions. */
 export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> {
-  const rows = await db
+  const { rows } = await liveDeviceTokens(db, userId, Date.now());
+  return rows.map((r) => r.push_token!);
+}
+
+// Read with every notification (each order's): compiled once.
+const liveDeviceTokens = reusedQuery((db, userId: string, now: number) =>
+  db
     .selectFrom('sessions')
     .select('push_token')
     .where('user_id', '=', userId)
-    .where('expires_ms', '>', Date.now())
+    .where('expires_ms', '>', now)
     .where('push_token', 'is not', null)
-    .orderBy('created_at', 'desc')
-    .execute();
-  return rows.map((r) => r.push_token!);
-}
+    .orderBy('created_at', 'desc'),
+);
 
 /** A single-use ticket that opens the session's event stream within a minute. */
 export async function newStreamTicket(

@@ -1,7 +1,8 @@
 // Stored notifications of a retailer, and the push that goes with each.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Store } from './db/index.ts';
+import { reusedQuery } from './db/reusedQuery.ts';
 import type { Database } from './db/schema.ts';
 import { newStreamTicket, redeemStreamTicket } from './auth.ts';
 import { Type } from 'typebox';
@@ -24,6 +25,14 @@ export interface NotificationData {
  * Stores a notification and queues its push message, for the browser's event stream and for each
  * of the retailer's devices; all name the order when there is one.
  */
+// Written with every order: compiled once.
+const notificationRow = reusedQuery((db, row: Insertable<Database['notifications']>) =>
+  db.insertInto('notifications').values(row).returning('id'),
+);
+const pushRow = reusedQuery((db, row: Insertable<Database['push_queue']>) =>
+  db.insertInto('push_queue').values(row).returning('id'),
+);
+
 export async function notify(
   store: Store,
   db: Executor,
@@ -34,18 +43,21 @@ export async function notify(
   data: NotificationData = {},
 ): Promise<void> {
   const now = timeText();
-  const { id } = await db
-    .insertInto('notifications')
-    .values({ user_id: userId, title, body, type, order_id: data.strOrderId ?? null, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [{ id }] = (
+    await notificationRow(db, {
+      user_id: userId,
+      title,
+      body,
+      type,
+      order_id: data.strOrderId ?? null,
+      created_at: now,
+    })
+  ).rows;
   const payload = { notification: { title, body }, data: { strType: type, ...data } };
   await store.lockPushesOf(db, userId);
-  const push = await db
-    .insertInto('push_queue')
-    .values({ user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [push] = (
+    await pushRow(db, { user_id: userId, payload_json: JSON.stringify(payload), created_at: now, delivered: 0 })
+  ).rows;
   await store.announcePush(db, Number(push.id));
   const deviceData: Record<string, string> = { strType: type };
   for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;

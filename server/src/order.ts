@@ -2,8 +2,9 @@
 // catalogue, card payments checked against the payment-order service, all in
 // one transaction), the retailer's order list and details, and status changes.
 import type { FastifyInstance } from 'fastify';
-import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Db, Store } from './db/index.ts';
+import { reusedQuery } from './db/reusedQuery.ts';
 import type { Database } from './db/schema.ts';
 import { imageBase, JsonText, route, type Context, type Faults, type Limits } from './http.ts';
 import {
@@ -233,12 +234,12 @@ const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRM', 'SHIPPED'];
 async function checkUnapprovedCashLimit(
   store: Store,
   trx: Executor,
-  userId: string,
+  user: Orderer,
   payable: number,
   limits: Limits,
 ): Promise<void> {
-  const user = await trx.selectFrom('users').select('approved').where('id', '=', userId).executeTakeFirstOrThrow();
   if (user.approved) return;
+  const userId = user.id;
   // Orders of one account placed at once would each count without the others: they take turns.
   await store.lockUser(trx, userId);
   const open = await trx
@@ -261,6 +262,13 @@ async function checkUnapprovedCashLimit(
     });
   }
 }
+
+/** The orderer as the order reads it once: approval for the cash limit, the kept address to merge into. */
+type Orderer = Pick<Database['users'], 'id' | 'approved' | 'address_json'>;
+
+const ordererOf = reusedQuery((db, userId: string) =>
+  db.selectFrom('users').select(['id', 'approved', 'address_json']).where('id', '=', userId),
+);
 
 /** A draft checked against the catalogue: its lines with names, prices and free quantities, and its amounts. */
 interface CheckedOrder {
@@ -291,7 +299,9 @@ async function writeOrder(
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
   const now = new Date();
-  const order = await checkDraft(store, trx, userId, discountPercent, parseDraft(body), limits);
+  const [user] = (await ordererOf(trx, userId)).rows;
+  if (!user) throw new Error(`no user ${userId}`);
+  const order = await checkDraft(store, trx, user, discountPercent, parseDraft(body), limits);
   const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
@@ -299,7 +309,7 @@ async function writeOrder(
   if (key) await remember(trx, key, placedFigures(orderId, order.amount, discountPercent, order.payable));
   await takeStock(store, trx, order.lines);
   await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
-  await rememberAddress(trx, userId, order.draft.address);
+  await rememberAddress(trx, user, order.draft.address);
   await notify(store, trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
     strOrderId: orderId,
   });
@@ -310,7 +320,7 @@ async function writeOrder(
 async function checkDraft(
   store: Store,
   trx: Executor,
-  userId: string,
+  user: Orderer,
   discountPercent: number,
   draft: ReturnType<typeof parseDraft>,
   limits: Limits,
@@ -320,8 +330,8 @@ async function checkDraft(
   if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
     throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
-  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, userId, payable, limits);
-  return { draft, ...(await withOffers(trx, userId, draft, byId)), amount, payable };
+  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, user, payable, limits);
+  return { draft, ...(await withOffers(trx, user.id, draft, byId)), amount, payable };
 }
 
 /** The products of the lines, by id; every one must exist, and each line's size and colour be its product's. */
@@ -422,16 +432,21 @@ async function takeStock(store: Store, trx: Executor, lines: CheckedOrder['lines
   );
   for (const l of lines) {
     const units = l.qty + l.offer;
-    const res = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', l.qty) }))
-      .where('id', '=', l.productId)
-      .where('stock', '>=', units)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1)
+    const res = await takeUnits(trx, units, l.qty, l.productId, units);
+    if (Number(res.numAffectedRows) !== 1)
       throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
 }
+
+const takeUnits = reusedQuery((db, units: number, sold: number, productId: string, unitsAgain: number) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', sold) }))
+    .where('id', '=', productId)
+    .where('stock', '>=', unitsAgain),
+);
+
+const orderRow = reusedQuery((db, row: Insertable<Database['orders']>) => db.insertInto('orders').values(row));
 
 /** The order row and its lines; the cart lines it was made from go. */
 async function insertOrder(
@@ -443,24 +458,21 @@ async function insertOrder(
 ): Promise<void> {
   const { draft, lines, usedCartLines } = order;
   const created = timeText(placed.now);
-  await trx
-    .insertInto('orders')
-    .values({
-      id: placed.id,
-      seq: placed.seq,
-      user_id: userId,
-      status: 'PENDING',
-      total_amount: order.amount,
-      discount_percent: placed.discountPercent,
-      payable_amount: order.payable,
-      payment_mode: draft.mode,
-      payment_order_id: draft.paymentOrderId,
-      address_json: JSON.stringify(draft.address),
-      order_from: draft.fromCart ? 'CART' : null,
-      created_at: created,
-      updated_at: created,
-    })
-    .execute();
+  await orderRow(trx, {
+    id: placed.id,
+    seq: placed.seq,
+    user_id: userId,
+    status: 'PENDING',
+    total_amount: order.amount,
+    discount_percent: placed.discountPercent,
+    payable_amount: order.payable,
+    payment_mode: draft.mode,
+    payment_order_id: draft.paymentOrderId,
+    address_json: JSON.stringify(draft.address),
+    order_from: draft.fromCart ? 'CART' : null,
+    created_at: created,
+    updated_at: created,
+  });
   await faults.afterOrderInsert?.();
   await trx
     .insertInto('order_lines')
@@ -484,8 +496,7 @@ async function insertOrder(
 }
 
 /** Remembers the delivery address for the next checkout. */
-async function rememberAddress(trx: Executor, userId: string, address: Record<string, string>): Promise<void> {
-  const user = await trx.selectFrom('users').select('address_json').where('id', '=', userId).executeTakeFirstOrThrow();
+async function rememberAddress(trx: Executor, user: Orderer, address: Record<string, string>): Promise<void> {
   const merged = mergeFirstAddress(
     user.address_json,
     {
@@ -498,7 +509,7 @@ async function rememberAddress(trx: Executor, userId: string, address: Record<st
   );
   // A retailer's orders mostly go to the address kept already: nothing to write then.
   if (merged !== user.address_json)
-    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', userId).execute();
+    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', user.id).execute();
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
@@ -561,6 +572,13 @@ export async function placeOrder(
  * savepoint of its own, so that one that fails is undone alone, and all of them are committed at once.
  * The outcomes hold only once this resolves; a failed commit rejects it (none was placed).
  */
+/** Each order's savepoint in a transaction of several: constant texts. */
+const ONE_ORDER = {
+  begin: CompiledQuery.raw('SAVEPOINT one_order'),
+  undo: CompiledQuery.raw('ROLLBACK TO one_order'),
+  release: CompiledQuery.raw('RELEASE one_order'),
+};
+
 export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): Promise<OrderOutcome[]> {
   const trx = await store.db.startTransaction().execute();
   try {
@@ -570,14 +588,14 @@ export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): P
         outcomes.push({ refused: input.refusal ?? new ApiError('INVALID_REQUEST') });
         continue;
       }
-      await sql`SAVEPOINT one_order`.execute(trx);
+      await trx.executeQuery(ONE_ORDER.begin);
       try {
         outcomes.push(await orderIn(store, trx, input, {}));
       } catch (err) {
-        await sql`ROLLBACK TO one_order`.execute(trx);
+        await trx.executeQuery(ONE_ORDER.undo);
         outcomes.push({ failed: err });
       }
-      await sql`RELEASE one_order`.execute(trx);
+      await trx.executeQuery(ONE_ORDER.release);
     }
     await trx.commit().execute();
     return outcomes;

@@ -54,6 +54,49 @@ describe.skipIf(onPostgres)('schema migrations (SQLite)', () => {
     }
   });
 
+  it("keeps the console's delivery pin code and city of older orders, and gives new and edited ones theirs", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
+    dirs.push(dir);
+    const sqlite = new BetterSqlite3(join(dir, 'old.db'));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      await migrateToLatest(db, '015_push_resume');
+      const now = '2026-12-01 10:00:00.000';
+      sqlite
+        .prepare(
+          `INSERT INTO users (id, user_name, user_name_key, display_name, email, email_key, mobile_no,
+        password_hash, user_type, created_at) VALUES ('u1', 'one', 'one', 'D', 'one@x.test', 'one@x.test', '9000000001', 'x', 'RETAILER', ?)`,
+        )
+        .run(now);
+      const order = sqlite.prepare(`INSERT INTO orders (id, seq, user_id, status, total_amount, discount_percent,
+        payable_amount, payment_mode, address_json, created_at, updated_at)
+        VALUES (?, ?, 'u1', 'PENDING', 100, 0, 100, 'COD', ?, ?, ?)`);
+      const address = (pin: string, city: string) => JSON.stringify({ strPinCode: pin, strCity: city });
+      order.run('QV-2026-000001', 1, address('400001', 'Mumbai'), now, now);
+      order.run('QV-2026-000002', 2, 'not json', now, now);
+
+      await migrateToLatest(db);
+
+      order.run('QV-2026-000003', 3, address('110001', 'New Delhi'), now, now);
+      sqlite.prepare('UPDATE orders SET address_json = ? WHERE seq = 1').run(address('560001', 'BENGALURU'));
+      order.run('QV-2026-000004', 4, '{}', now, now);
+      const places = sqlite.prepare('SELECT seq, ship_pin, ship_city FROM orders ORDER BY seq').all();
+      expect(places).toEqual([
+        { seq: 1, ship_pin: '560001', ship_city: 'bengaluru' },
+        { seq: 2, ship_pin: null, ship_city: null },
+        { seq: 3, ship_pin: '110001', ship_city: 'new delhi' },
+        { seq: 4, ship_pin: null, ship_city: null },
+      ]);
+      // The console's filters still read an index.
+      const plan = sqlite
+        .prepare("EXPLAIN QUERY PLAN SELECT id FROM orders WHERE ship_city = 'mumbai' ORDER BY seq DESC")
+        .all();
+      expect(JSON.stringify(plan)).toContain('orders_ship_city');
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it("gives an older database's products their category's HSN code and GST rate", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorve-migrate-'));
     dirs.push(dir);

@@ -21,10 +21,14 @@ async function shape(database: Store): Promise<{ tables: Record<string, string[]
   for (const t of await database.db.introspection.getTables()) {
     if (SEARCH_INDEX.tables.test(t.name)) continue;
     // Names only: SQLite lets a text primary key be null, and its types are affinities.
-    tables[t.name] = t.columns
-      .map((c) => c.name)
-      .filter((c) => `${t.name}.${c}` !== SEARCH_INDEX.column)
-      .sort();
+    // Kysely reads SQLite's columns from table_info, which leaves out computed ones: table_xinfo holds them all.
+    const names =
+      database.kind === 'sqlite'
+        ? (await sql<{ name: string }>`SELECT name FROM pragma_table_xinfo(${t.name})`.execute(database.db)).rows.map(
+            (c) => c.name,
+          )
+        : t.columns.map((c) => c.name);
+    tables[t.name] = names.filter((c) => `${t.name}.${c}` !== SEARCH_INDEX.column).sort();
   }
   const migrations = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(database.db);
   return { tables, migrations: migrations.rows.map((r) => r.name) };

@@ -445,6 +445,8 @@ export const postgresMigrations: Record<string, Migration> = {
   '013_staff_console': staffMigration('postgres'),
   '014_request_keys': m014_request_keys,
   '015_push_resume': m015_push_resume,
+  // SQLite's trigger-kept columns become computed ones; here they have been generated columns from the start.
+  '016_ship_place_computed': { async up() {} },
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

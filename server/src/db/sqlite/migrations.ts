@@ -525,6 +525,29 @@ const m015_push_resume: Migration = {
   },
 };
 
+// The console's delivery pin code and city were written by a trigger after each insert: a second write of
+// the order row and its indexes, a fifth of what an order cost the writer. Computed columns hold the same
+// values (the address's, when it is valid JSON) with no write of their own.
+const m016_ship_place_computed: Migration = {
+  async up(db: AnyDb) {
+    for (const statement of [
+      'DROP TRIGGER orders_ship_place_insert',
+      'DROP TRIGGER orders_ship_place_update',
+      'DROP INDEX orders_ship_pin',
+      'DROP INDEX orders_ship_city',
+      'ALTER TABLE orders DROP COLUMN ship_pin',
+      'ALTER TABLE orders DROP COLUMN ship_city',
+      `ALTER TABLE orders ADD COLUMN ship_pin text GENERATED ALWAYS AS
+         (CASE WHEN json_valid(address_json) THEN json_extract(address_json, '$.strPinCode') END) VIRTUAL`,
+      `ALTER TABLE orders ADD COLUMN ship_city text GENERATED ALWAYS AS
+         (CASE WHEN json_valid(address_json) THEN lower(json_extract(address_json, '$.strCity')) END) VIRTUAL`,
+      'CREATE INDEX orders_ship_pin ON orders (ship_pin, seq)',
+      'CREATE INDEX orders_ship_city ON orders (ship_city, seq)',
+    ])
+      await sql.raw(statement).execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -541,6 +564,7 @@ const migrations: Record<string, Migration> = {
   '013_staff_console': staffMigration('sqlite'),
   '014_request_keys': m014_request_keys,
   '015_push_resume': m015_push_resume,
+  '016_ship_place_computed': m016_ship_place_computed,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

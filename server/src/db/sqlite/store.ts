@@ -124,6 +124,9 @@ const codeOf = (err: unknown) => (err as DbError | null)?.code;
 const isUniqueViolation = (err: unknown) =>
   codeOf(err) === 'SQLITE_CONSTRAINT_UNIQUE' || codeOf(err) === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 
+/** Read for every order: its text is constant. */
+const LAST_ORDER_SEQ = CompiledQuery.raw('SELECT max(seq) AS seq FROM orders') as CompiledQuery<{ seq: number | null }>;
+
 /** Opens (and migrates) the SQLite database at a file path (or `:memory:`). */
 export async function openSqlite(path: string): Promise<Store> {
   if (path !== ':memory:') ownerOnly(path);
@@ -152,10 +155,7 @@ export async function openSqlite(path: string): Promise<Store> {
     lockKeys: async () => undefined,
     // The highest number + 1, under the single writer.
     async nextOrderSeq(trx: Executor) {
-      const last = await trx
-        .selectFrom('orders')
-        .select((eb) => eb.fn.max('seq').as('seq'))
-        .executeTakeFirst();
+      const last = (await trx.executeQuery(LAST_ORDER_SEQ)).rows[0];
       return Number(last?.seq ?? 0) + 1;
     },
     // The write lock every transaction takes at its begin (begin immediate) serialises the count.
