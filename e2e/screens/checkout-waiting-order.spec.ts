@@ -149,6 +149,31 @@ test.describe('a cash order without an answer', () => {
     expect(backend.to('/order/create_order')).toHaveLength(sent);
   });
 
+  test('shown in the cart, says it is being checked as soon as the network is back', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    scriptSplash(backend);
+    // The shop stays out of reach, so the order keeps waiting while the page follows the network.
+    backend.on('/order/create_order', { $abort: true });
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [line], dblDiscount: 0 });
+    await page.addInitScript(() => {
+      const order = { key: 'c'.repeat(32), userId: 'u1', body: {}, amountText: '₹333.0', createdMs: 0 };
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem('waitingOrders', JSON.stringify([order]));
+      sessionStorage.setItem('seeded', '1');
+    });
+    await withSession(page, { userToken: 't', userId: 'u1' });
+    await page.goto('/');
+    await tap(page.getByRole('button', { name: 'Cart' }).first());
+    const notice = topPage(page).locator('.q-order-notice');
+    await expect(notice).toContainText('Amount: ₹333.0');
+    await context.setOffline(true);
+    await expect(notice).toContainText('Waiting for network: it will be sent when you are back online');
+    await networkBack(context);
+    await expect(notice).toContainText('Checking your order…');
+  });
+
   test("is never sent with another retailer's session", async ({ page, backend }) => {
     scriptSplash(backend);
     backend.on('/order/create_order', PLACED);

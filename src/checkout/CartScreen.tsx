@@ -20,6 +20,7 @@ import { presentAlert, showProblem, showSnackbar } from '../core/ui/overlays';
 import { RemoteContent } from '../core/ui/RemoteContent';
 import { CHECKING_ORDER, WAITING_FOR_NETWORK } from '../core/api/orderOutbox';
 import { useWaitingOrders } from '../core/useWaitingOrders';
+import { useOnline } from '../core/useOnline';
 import { useRemote } from '../core/useRemote';
 import { cart as cartQueue } from '../core/cart/cartQueue';
 import { useCartQueue } from '../core/cart/useCartQueue';
@@ -178,6 +179,7 @@ export function CartScreen() {
 
   const lines = cart?.lines ?? [];
   const total = cartTotal(lines);
+  const online = useOnline();
 
   return (
     <IonPage>
@@ -190,7 +192,7 @@ export function CartScreen() {
       <IonContent className="q-cart-body">
         {waiting.length > 0 && (
           <div className="q-order-notice" role="status">
-            <p>{navigator.onLine === false ? WAITING_FOR_NETWORK : CHECKING_ORDER}</p>
+            <p>{online ? CHECKING_ORDER : WAITING_FOR_NETWORK}</p>
             {waiting.map((o) => (
               <p key={o.key}>Amount: {o.amountText}</p>
             ))}
