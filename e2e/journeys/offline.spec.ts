@@ -19,15 +19,7 @@ test('offline: the cart seen last is shown with its age, and a cash order waits 
 }) => {
   const retailer = await newRetailer(request, { prefix: 'offline', pinCode: '400001' });
   const auth = { Authorization: retailer.token };
-  const list = (await post(
-    request,
-    service(3000, '/product/get_product'),
-    { strAppInfo: 'TNT1' },
-    { intLimit: 50 },
-  )) as {
-    arrList: Product[];
-  };
-  const product = list.arrList.find((p) => p.dblTotalStock > 40)!;
+  const [product] = await twoProducts(request);
   const added = await post(request, service(3001, '/cart/create_cart'), auth, {
     strProductId: product._id,
     dblQty: '2',

@@ -2,53 +2,10 @@ import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '../support/fixtures';
-import { appHeaders, REQUEST_KEY, scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
+import { appHeaders, REQUEST_KEY, type ScriptedBackend } from '../support/scriptedBackend';
+import { openPayment } from '../support/checkout';
 import { pageAtRest, shownToast, tap } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
-
-const lines = [
-  {
-    strCartDocId: 'cart-A',
-    _id: 'prod-A',
-    strName: 'Product A',
-    strImageUrl: 'http://localhost:3000/img/a.webp',
-    dblRetailerPrice: 111,
-    dblQty: 3,
-    dblOfferQty: 0,
-    dblTotalStock: 40,
-    strSize: 'M',
-    strColor: 'Blue',
-    arrScheme: [],
-  },
-];
-const record = {
-  strName: 'Asha Stores',
-  strMobileNo: '9800000000',
-  arrAddress: [{ strPinCode: '400001', strHouseNo: '12', strHouseArea: 'Fort', strCity: 'Mumbai' }],
-};
-
-/** Cart (333 in total, the cart's discount) → delivery → the payment page. */
-async function openPayment(page: Page, backend: ScriptedBackend, discount: number | 'absent') {
-  scriptSplash(backend);
-  backend.on('/cart/get_cart', {
-    blnAPIStatus: true,
-    arrList: lines,
-    ...(discount === 'absent' ? {} : { dblDiscount: discount }),
-  });
-  backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
-  backend.on('/common/get_autocomplete', {
-    blnAPIStatus: true,
-    arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
-  });
-  await withSession(page, { userToken: 't', userId: 'u1' });
-  await page.goto('/');
-  await tap(page.getByRole('button', { name: 'Cart' }).first());
-  await expect(page.getByText('Product A')).toBeVisible();
-  await tap(page.getByRole('button', { name: 'Pay Now' }));
-  await expect(page.getByText('State :Maharashtra')).toBeVisible();
-  await tap(page.getByRole('button', { name: 'Go to Payment' }));
-  await expect(page.getByText('Amount to pay')).toBeVisible();
-}
 
 const payButton = (page: Page) => page.getByRole('button', { name: 'Pay', exact: true });
 const dialog = (page: Page) => page.locator('.q-result');

@@ -2,46 +2,15 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { scriptSplash, withSession, type ScriptedBackend } from '../support/scriptedBackend';
 import { shownToast, tap, topPage } from '../support/pages';
+import { CART_LINE, openPayment, RETAILER_RECORD } from '../support/checkout';
 
 // A cash order the app has no answer for (its reply lost, or placed offline) is kept with its request
 // key and sent again with the same key until an answer comes: one order, one dialog.
 
-const line = {
-  strCartDocId: 'cart-A',
-  _id: 'prod-A',
-  strName: 'Product A',
-  strImageUrl: 'http://localhost:3000/img/a.webp',
-  dblRetailerPrice: 111,
-  dblQty: 3,
-  dblOfferQty: 0,
-  dblTotalStock: 40,
-  strSize: 'M',
-  strColor: 'Blue',
-  arrScheme: [],
-};
-const record = {
-  strName: 'Asha Stores',
-  strMobileNo: '9800000000',
-  arrAddress: [{ strPinCode: '400001', strHouseNo: '12', strHouseArea: 'Fort', strCity: 'Mumbai' }],
-};
 const PLACED = { blnAPIStatus: true, strOrderId: 'QV-2027-000007' };
 
 async function toPayment(page: Page, backend: ScriptedBackend) {
-  scriptSplash(backend);
-  backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [line], dblDiscount: 0 });
-  backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
-  backend.on('/common/get_autocomplete', {
-    blnAPIStatus: true,
-    arrList: [{ strDistrict: 'Mumbai', strState: 'Maharashtra' }],
-  });
-  await withSession(page, { userToken: 't', userId: 'u1' });
-  await page.goto('/');
-  await tap(page.getByRole('button', { name: 'Cart' }).first());
-  await expect(page.getByText('Product A')).toBeVisible();
-  await tap(page.getByRole('button', { name: 'Pay Now' }));
-  await expect(page.getByText('State :Maharashtra')).toBeVisible();
-  await tap(page.getByRole('button', { name: 'Go to Payment' }));
-  await expect(page.getByText('Amount to pay')).toBeVisible();
+  await openPayment(page, backend, 0);
   await tap(page.getByText('Cash On Delivery'));
 }
 
@@ -124,7 +93,7 @@ test.describe('a cash order without an answer', () => {
 
   test('is dropped at logout, and never sent once the session has gone', async ({ page, context, backend }) => {
     scriptSplash(backend);
-    backend.on('/user/get_user', { blnAPIStatus: true, arrList: [record] });
+    backend.on('/user/get_user', { blnAPIStatus: true, arrList: [RETAILER_RECORD] });
     // The shop stays out of reach while the order waits.
     backend.on('/order/create_order', { $abort: true });
     await page.addInitScript(() => {
@@ -157,7 +126,7 @@ test.describe('a cash order without an answer', () => {
     scriptSplash(backend);
     // The shop stays out of reach, so the order keeps waiting while the page follows the network.
     backend.on('/order/create_order', { $abort: true });
-    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [line], dblDiscount: 0 });
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [CART_LINE], dblDiscount: 0 });
     await page.addInitScript(() => {
       const order = { key: 'c'.repeat(32), userId: 'u1', body: {}, amountText: '₹333.0', createdMs: 0 };
       if (!sessionStorage.getItem('seeded')) localStorage.setItem('waitingOrders', JSON.stringify([order]));
@@ -182,7 +151,7 @@ test.describe('a cash order without an answer', () => {
       if (!sessionStorage.getItem('seeded')) localStorage.setItem('waitingOrders', JSON.stringify([order]));
       sessionStorage.setItem('seeded', '1');
     });
-    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [line], dblDiscount: 0 });
+    backend.on('/cart/get_cart', { blnAPIStatus: true, arrList: [CART_LINE], dblDiscount: 0 });
     await withSession(page, { userToken: 't2', userId: 'u2' });
     await page.goto('/');
     await tap(page.getByRole('button', { name: 'Cart' }).first());
