@@ -1,14 +1,22 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
+import { firstBannerSettled, useFirstBannerSettled } from './firstBanner';
 import { SnapCarousel } from './SnapCarousel';
 
 /**
  * The home page's picture carousel, 170 high across the full width. With two or more pictures it
  * steps every 3 seconds while its page is on top (each step 2 seconds, fast-out slow-in) and returns to the first after the
- * last. No pictures: the built-in banner.
+ * last. No pictures: the built-in banner. The first picture comes alone; the others once it has.
  */
 export const BannerCarousel = memo(function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
+  const settled = useFirstBannerSettled();
+  const first = images?.[0];
+  // Without a first picture from the backend, nothing is waited for.
+  const hasNoFirst = images !== undefined && (first === undefined || first === '');
+  useEffect(() => {
+    if (hasNoFirst) firstBannerSettled();
+  }, [hasNoFirst]);
   if (!images || images.length === 0) {
     return (
       <div className="q-cat-banner">
@@ -34,6 +42,8 @@ export const BannerCarousel = memo(function BannerCarousel({ images }: { images:
             className="q-cat-banner-picture"
             alt={`Banner ${i + 1}`}
             eager={i === 0}
+            deferred={i !== 0 && !settled}
+            onSettled={i === 0 ? firstBannerSettled : undefined}
           />
         )}
       />

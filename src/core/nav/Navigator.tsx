@@ -31,7 +31,8 @@ import { slideRoute } from './transitions';
 export { usePageOnTop, usePageState, useKeptRef, useRebuildable } from './stackPages';
 
 /** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
-export type Transition = 'standard' | 'slide';
+/** 'covered': a page opened under a cover (the splash's) shows at once, as nobody sees it come in. */
+export type Transition = 'standard' | 'slide' | 'covered';
 
 export interface Navigator {
   /** Loads the named page and pushes it on top with its props; the pages below stay alive. */
@@ -230,7 +231,15 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
           </PageIdContext.Provider>
         );
         await transitionEnded(
-          nav.push(page, undefined, transition === 'slide' ? { animationBuilder: slideRoute } : undefined),
+          nav.push(
+            page,
+            undefined,
+            transition === 'slide'
+              ? { animationBuilder: slideRoute }
+              : transition === 'covered'
+                ? { animated: false }
+                : undefined,
+          ),
           nav,
         );
         const kept = restore.current;

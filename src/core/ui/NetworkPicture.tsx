@@ -15,6 +15,8 @@ export function NetworkPicture({
   width,
   height,
   eager = false,
+  deferred = false,
+  onSettled,
 }: {
   src: string | undefined;
   fallback?: string;
@@ -25,6 +27,10 @@ export function NetworkPicture({
   height?: number;
   /** The page's main picture: fetched at once and first, not when it nears the screen. */
   eager?: boolean;
+  /** While true, only the box: the picture is not asked for yet (something more urgent has the network). */
+  deferred?: boolean;
+  /** Told once the picture has loaded or failed (the fallback's outcome included). */
+  onSettled?: () => void;
 }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
@@ -34,7 +40,7 @@ export function NetworkPicture({
     <span
       className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}
     >
-      {address !== null && (
+      {address !== null && !deferred && (
         <img
           src={address}
           alt={alt}
@@ -44,9 +50,14 @@ export function NetworkPicture({
           width={width}
           height={height}
           style={{ objectFit: fit }}
-          onLoad={() => setLoadedFor(address)}
+          onLoad={() => {
+            setLoadedFor(address);
+            onSettled?.();
+          }}
           onError={() => {
             if (address === own) setFailedFor(address);
+            // Failed for good: no fallback follows.
+            if (address !== own || fallback === undefined) onSettled?.();
           }}
         />
       )}
