@@ -1,7 +1,7 @@
 import { memo, useEffect } from 'react';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
-import { firstBannerSettled, useFirstBannerSettled } from './firstBanner';
+import { FIRST_BANNER_PAINT, firstBannerSettled, useFirstBannerSettled } from './firstBanner';
 import { SnapCarousel } from './SnapCarousel';
 
 /**
@@ -15,7 +15,7 @@ export const BannerCarousel = memo(function BannerCarousel({ images }: { images:
   // Without a first picture from the backend, nothing is waited for.
   const hasNoFirst = images !== undefined && (first === undefined || first === '');
   useEffect(() => {
-    if (hasNoFirst) firstBannerSettled();
+    if (hasNoFirst) firstBannerSettled(null);
   }, [hasNoFirst]);
   if (!images || images.length === 0) {
     return (
@@ -43,6 +43,7 @@ export const BannerCarousel = memo(function BannerCarousel({ images }: { images:
             alt={`Banner ${i + 1}`}
             eager={i === 0}
             deferred={i !== 0 && !settled}
+            paintName={i === 0 ? FIRST_BANNER_PAINT : undefined}
             onSettled={i === 0 ? firstBannerSettled : undefined}
           />
         )}

@@ -16,6 +16,7 @@ export function NetworkPicture({
   height,
   eager = false,
   deferred = false,
+  paintName,
   onSettled,
 }: {
   src: string | undefined;
@@ -29,8 +30,10 @@ export function NetworkPicture({
   eager?: boolean;
   /** While true, only the box: the picture is not asked for yet (something more urgent has the network). */
   deferred?: boolean;
-  /** Told once the picture has loaded or failed (the fallback's outcome included). */
-  onSettled?: () => void;
+  /** The name the browser's element timing reports the picture's first paint under. */
+  paintName?: string;
+  /** Told once the picture has loaded (with its element) or failed (the fallback's outcome included). */
+  onSettled?: (loaded: HTMLImageElement | null) => void;
 }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
@@ -42,6 +45,7 @@ export function NetworkPicture({
     >
       {address !== null && !deferred && (
         <img
+          ref={paintName ? (img) => img?.setAttribute('elementtiming', paintName) : undefined}
           src={address}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
@@ -50,14 +54,14 @@ export function NetworkPicture({
           width={width}
           height={height}
           style={{ objectFit: fit }}
-          onLoad={() => {
+          onLoad={(event) => {
             setLoadedFor(address);
-            onSettled?.();
+            onSettled?.(event.currentTarget);
           }}
           onError={() => {
             if (address === own) setFailedFor(address);
             // Failed for good: no fallback follows.
-            if (address !== own || fallback === undefined) onSettled?.();
+            if (address !== own || fallback === undefined) onSettled?.(null);
           }}
         />
       )}
