@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { FIRST_BANNER_PAINT, firstBannerSettled, useFirstBannerSettled } from './firstBanner';
@@ -11,12 +11,6 @@ import { SnapCarousel } from './SnapCarousel';
  */
 export const BannerCarousel = memo(function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
   const settled = useFirstBannerSettled();
-  const first = images?.[0];
-  // Without a first picture from the backend, nothing is waited for.
-  const hasNoFirst = images !== undefined && (first === undefined || first === '');
-  useEffect(() => {
-    if (hasNoFirst) firstBannerSettled(null);
-  }, [hasNoFirst]);
   if (!images || images.length === 0) {
     return (
       <div className="q-cat-banner">
