@@ -22,9 +22,9 @@ process.env.QUORVE_JOURNEY_DB ??= join(tmpdir(), `quorve-journeys-${JOURNEY_HOST
 if (DIST === 'dist' && process.env.TEST_WORKER_INDEX === undefined) buildWhenStale(import.meta.dirname);
 
 const argv = process.argv.join(' ');
-const only = /--project[= ](\w+)/.exec(argv)?.[1];
-const wantScreens = !only || only === 'screens';
-const wantJourneys = !only || only === 'journeys' || only === 'console';
+const named = [...argv.matchAll(/--project[= ](\w+)/g)].map((match) => match[1]);
+const wantScreens = named.length === 0 || named.includes('screens');
+const wantJourneys = named.length === 0 || named.some((name) => name === 'journeys' || name === 'console');
 
 const phone = { ...devices['Pixel 7'], browserName: 'chromium' as const, defaultBrowserType: 'chromium' as const };
 const launchOptions = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };

@@ -110,8 +110,17 @@ function homePageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>)
   };
   const ordered = [...app, ...feed, ...[...home].sort((a, b) => size(b) - size(a))];
   const scripts = [...new Set(ordered)].filter((file) => !entry.has(file));
+  // In the order the app's own loading would put them in (a chunk's imports before it): the cascade stays as it is.
   const styles = new Set<string>();
-  for (const file of scripts) for (const css of byName.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
+  const seen = new Set<string>();
+  const addStyles = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const chunk = byName.get(fileName);
+    for (const imported of chunk?.imports ?? []) addStyles(imported);
+    for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+  };
+  for (const file of scripts) addStyles(file);
   return { scripts: scripts.map((file) => `/${file}`), styles: [...styles].map((file) => `/${file}`) };
 }
 
