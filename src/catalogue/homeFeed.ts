@@ -12,7 +12,6 @@ import {
   type ShowcaseCategory,
 } from './homeRequests';
 import { decodeProductList, pictureOf, type ProductSummary } from './product/productModel';
-import { firstBannerSettled } from './home/firstBanner';
 
 export { decodeHomeSettings, SHOWCASE_CATEGORIES, type ShowcaseCategory };
 
@@ -82,8 +81,6 @@ export function startHomeFeed(): HomeFeedSource {
     if (result.ok) take((now) => ({ ...now, ...result.data }));
   });
   void request(ENDPOINTS.getModuleSettings, HOME_SETTINGS_BODY, whatever(decodeHomeSettings)).then((result) => {
-    // No first banner to wait for: the page's other pictures go at once.
-    if (!result.ok || !result.data.bannerImages?.[0]) firstBannerSettled(null);
     if (!result.ok) return;
     if (!fixed) fetchFirstBanner(result.data);
     take((now) => ({ ...now, ...result.data }));

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import defaultBanner from '../../assets/slider/0mdlmaster1593662161552.webp';
 import { NetworkPicture } from '../../core/ui/NetworkPicture';
 import { FIRST_BANNER_PAINT, firstBannerSettled, useFirstBannerSettled } from './firstBanner';
@@ -11,6 +11,12 @@ import { SnapCarousel } from './SnapCarousel';
  */
 export const BannerCarousel = memo(function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
   const settled = useFirstBannerSettled();
+  // Settings that name no first picture: nothing to wait for. (Without settings the page waits for the
+  // splash's end, when nothing waits any more.)
+  const noFirst = images !== undefined && !images[0];
+  useEffect(() => {
+    if (noFirst) firstBannerSettled(null);
+  }, [noFirst]);
   if (!images || images.length === 0) {
     return (
       <div className="q-cat-banner">
