@@ -126,7 +126,7 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
   const bestOffers = feed.bestOffers ?? NO_PICTURES;
   // The brands and the showcases start under the fold, the menu is closed: they are drawn after the
   // first frame, and after the first banner (their pictures, and the menu's, would compete with it).
-  const belowFold = useAfterFirstPaint() && bannerSettled;
+  const belowFold = useAfterFirstPaint(bannerSettled);
 
   return (
     <IonPage>
