@@ -11,8 +11,7 @@ import { SnapCarousel } from './SnapCarousel';
  */
 export const BannerCarousel = memo(function BannerCarousel({ images }: { images: (string | undefined)[] | undefined }) {
   const settled = useFirstBannerSettled();
-  // Settings that name no first picture: nothing to wait for. (Without settings the page waits for the
-  // splash's end, when nothing waits any more.)
+  // Settings that name no first picture (or failed): nothing to wait for.
   const noFirst = images !== undefined && !images[0];
   useEffect(() => {
     if (noFirst) firstBannerSettled(null);
