@@ -2,16 +2,8 @@ import { useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { registerUser } from './accountsApi';
-import {
-  AccountFormFrame,
-  BottomRow,
-  BrandPicture,
-  EyeButton,
-  FormField,
-  type FieldProps,
-  SubmitButton,
-  TextLink,
-} from './formParts';
+import { AccountFormFrame } from './accountFormFrame';
+import { BottomRow, BrandPicture, EyeButton, FormField, type FieldProps, SubmitButton, TextLink } from './formParts';
 import {
   EMPTY_FORM,
   isRegistrationComplete,

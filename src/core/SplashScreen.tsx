@@ -2,6 +2,7 @@ import { IonPage } from './ui/ionicShell';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import brandIcon from '../assets/Quorvel_icon.jpg';
+import { FirstPageContext } from './nav/firstPage';
 import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
 import type { PageProps } from './nav/pages';
@@ -76,6 +77,7 @@ function takeStartUp(loadHomeFeed: HomeFeedStarter): ReturnType<typeof begin> {
 export function SplashScreen() {
   const nav = useNavigator();
   const loadHomeFeed = useContext(HomeFeedStarterContext);
+  const firstPage = useContext(FirstPageContext);
   const started = useRef(false);
   const [cover, setCover] = useState(false);
 
@@ -85,6 +87,13 @@ export function SplashScreen() {
     startUpBegins();
     nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
+    // Started at the login, shown before the app's code came: no session, so no home feed; the login
+    // is taken as it is on screen.
+    const shownFirst = firstPage?.take();
+    if (shownFirst) {
+      void nav.adopt(shownFirst);
+      return;
+    }
     const { feed, session: opening, shownAt } = takeStartUp(loadHomeFeed);
     // The wait runs from the splash's first frame, while the session is read and home is built.
     const waited = new Promise((r) => setTimeout(r, Math.max(0, shownAt + HOME_WAIT_MS - performance.now())));
@@ -111,7 +120,7 @@ export function SplashScreen() {
       await nav.startUpDone();
       startUpDone();
     })();
-  }, [nav, loadHomeFeed]);
+  }, [nav, loadHomeFeed, firstPage]);
 
   return (
     <IonPage>
