@@ -1,3 +1,5 @@
+// The style sheets first: the pages' own come after them, as they did when each page came in its own download.
+import './core/appStyles';
 import { createRoot } from 'react-dom/client';
 import { LoginScreen, loginRequests } from './accounts/LoginScreen';
 import { startAtPage } from './core/firstStart';

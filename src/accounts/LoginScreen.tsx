@@ -93,7 +93,7 @@ export function LoginScreen() {
       steps={[
         <div className="q-acc-toprow">
           <h1 className="q-acc-heading q-alatsi">Login</h1>
-          <TextLink grey alatsi onClick={openRegistration}>
+          <TextLink grey onClick={openRegistration}>
             Sign Up
           </TextLink>
         </div>,
@@ -110,9 +110,7 @@ export function LoginScreen() {
           }
         />,
         <div className="q-acc-forgot-row">
-          <TextLink alatsi onClick={() => void nav.open('forgotPassword')}>
-            Forgot Password?
-          </TextLink>
+          <TextLink onClick={() => void nav.open('forgotPassword')}>Forgot Password?</TextLink>
         </div>,
         <div className="q-acc-submit-wrap">
           <RaisedButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} busy={busy}>

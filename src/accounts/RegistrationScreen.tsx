@@ -90,7 +90,7 @@ export function RegistrationScreen() {
     <AccountFormFrame
       steps={[
         <div className="q-acc-toprow">
-          <TextLink grey alatsi onClick={openLogin}>
+          <TextLink grey onClick={openLogin}>
             Login
           </TextLink>
           <h1 className="q-acc-heading q-alatsi">Sign Up</h1>

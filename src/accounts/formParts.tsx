@@ -101,21 +101,10 @@ export function BrandPicture() {
   return <img className="q-acc-brand" src={brandIcon} alt="Quorvel" width={100} height={100} />;
 }
 
-/** A text action drawn as a link (it opens another page). */
-export function TextLink({
-  children,
-  onClick,
-  grey,
-  alatsi,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-  grey?: boolean;
-  alatsi?: boolean;
-}) {
-  const classes = ['q-acc-link', grey ? 'q-acc-link-grey' : '', alatsi ? 'q-alatsi' : ''].filter(Boolean).join(' ');
+/** A text action drawn as a link (it opens another page), in the form's own font. */
+export function TextLink({ children, onClick, grey }: { children: ReactNode; onClick: () => void; grey?: boolean }) {
   return (
-    <button type="button" className={classes} onClick={onClick}>
+    <button type="button" className={grey ? 'q-acc-link q-acc-link-grey' : 'q-acc-link'} onClick={onClick}>
       {children}
     </button>
   );
