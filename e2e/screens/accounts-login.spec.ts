@@ -182,6 +182,25 @@ test.describe('login page', () => {
     });
   }
 
+  test('when the rest of the app cannot be fetched, LOG IN is no longer busy and the next tap fetches it again', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('/user/login_user', { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] });
+    let reachable = false;
+    await page.route(/\/assets\/app-[\w-]+\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+    await openLogin(page, backend);
+    await typeInto(userField(page), 'demo');
+    await typeInto(passwordField(page), 'wrong');
+    await tap(logInButton(page));
+    await expect(logInButton(page)).toBeVisible();
+    expect(backend.to('/user/login_user')).toHaveLength(0);
+    reachable = true;
+    await tap(logInButton(page));
+    await expect(page.getByText('Invalid Username !', { exact: true })).toBeVisible();
+    await expect(userField(page)).toHaveValue('demo');
+  });
+
   test('the eye button shows and hides the password on every tap, keeping its text', async ({ page, backend }) => {
     await openLogin(page, backend);
     await typeInto(passwordField(page), 's3cret');
