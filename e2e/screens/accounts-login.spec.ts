@@ -315,13 +315,13 @@ test.describe('login page', () => {
       $json: { blnAPIStatus: ' true ', strName: 'Demo', strMobileNo: '9876543210', _id: 'u7', strToken: 'tok-7' },
     });
     await openLogin(page, backend);
-    expect(backend.to('/common/get_module_settings')).toHaveLength(0);
     await logIn(page, 'demo', 'demo1234');
-    await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
-    // The new splash sends the home page's five requests, now with a session (a start at the login sends none).
     await backend.waitFor('/common/get_module_settings', 1);
-    await backend.waitFor('/master/get_master', 1);
-    await backend.waitFor('/product/get_product', 3);
+    await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
+    // The new splash sends its five requests again, now with a session.
+    await backend.waitFor('/common/get_module_settings', 2);
+    await backend.waitFor('/master/get_master', 2);
+    await backend.waitFor('/product/get_product', 6);
     const stored = await page.evaluate(() =>
       Object.fromEntries(
         ['userName', 'userNumber', 'userId', 'userToken'].map((k) => [
@@ -341,7 +341,7 @@ test.describe('login page', () => {
     await openLogin(page, backend);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.userToken', 'old-token'));
     await logIn(page, 'demo', 'demo1234');
-    await backend.waitFor('/common/get_module_settings', 1);
+    await backend.waitFor('/common/get_module_settings', 2);
     // A second login page, opened by the new splash, is now on top.
     await expect(logInButton(page)).toBeVisible();
     await expect(page.locator('.q-plain-content', { hasText: 'Forgot Password?' })).toHaveCount(2);

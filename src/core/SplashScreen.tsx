@@ -87,14 +87,14 @@ export function SplashScreen() {
     startUpBegins();
     nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
-    // Started at the login, shown before the app's code came: no session, so no home feed; the login
-    // is taken as it is on screen.
+    const { feed, session: opening, shownAt } = takeStartUp(loadHomeFeed);
+    // Started at the login, drawn before the app's code came (no session then): the navigator takes it
+    // as it is on screen. The home page's requests went out all the same, as at any start.
     const shownFirst = firstPage?.take();
     if (shownFirst) {
       void nav.adopt(shownFirst);
       return;
     }
-    const { feed, session: opening, shownAt } = takeStartUp(loadHomeFeed);
     // The wait runs from the splash's first frame, while the session is read and home is built.
     const waited = new Promise((r) => setTimeout(r, Math.max(0, shownAt + HOME_WAIT_MS - performance.now())));
 

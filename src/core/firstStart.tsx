@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
 import type { Root } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import './appStyles';
 import { FirstPage, navigatorToCome } from './nav/firstPage';
 import { NavigatorContext, NavigatorToComeContext, PageIdContext, type Navigator } from './nav/navigatorContext';
@@ -11,9 +12,11 @@ export type AppAfterFirstPage = ComponentType<{ firstPage: FirstPage }>;
 
 /**
  * How long an untouched first page waits before it fetches the rest of the app anyway: past its
- * entrance and its pictures' downloads, and before a retailer who reads first taps a link.
+ * entrance and its pictures' downloads, and before a retailer who reads first taps a link. On a
+ * device the code is on the phone (nothing to download): the rest comes as soon as the page is
+ * idle, so that the app's start (the notifications question among it) is over before typing starts.
  */
-const UNTOUCHED_MS = 3000;
+const UNTOUCHED_MS = Capacitor.isNativePlatform() ? 0 : 3000;
 
 /**
  * Starts at one page (the login) without the rest of the app: the page is drawn and takes typing at
