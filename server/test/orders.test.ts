@@ -472,7 +472,7 @@ function answerOf(o: OrderOutcome): Json {
 describe('an order read before the transaction that writes it', () => {
   // Over several workers the orders are read and checked in the worker and written by one writer: the
   // writes find what changed in between, and the order is then read again and placed (or refused) as now.
-  type Pair = { a: Product; b: Product & { sizes_json: string } };
+  type Pair = { a: Product; b: Product & { sizes_json: string; colours_json: string } };
   const cases: {
     meanwhile: string;
     change(p: Pair): Promise<unknown>;
@@ -492,6 +492,11 @@ describe('an order read before the transaction that writes it', () => {
       meanwhile: 'the size ordered was taken off',
       change: ({ b }) => t.query("UPDATE products SET sizes_json = '[]' WHERE id = ?", b.id),
       outcome: 'INVALID_SIZE',
+    },
+    {
+      meanwhile: 'the colour ordered was taken off',
+      change: ({ b }) => t.query("UPDATE products SET colours_json = '[]' WHERE id = ?", b.id),
+      outcome: 'INVALID_COLOR',
     },
     {
       meanwhile: 'a name changed',
@@ -546,8 +551,9 @@ describe('an order read before the transaction that writes it', () => {
     const pair: Pair = {
       a: await product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`),
       b: await t.row(
-        `SELECT id, name, retailer_price, stock, schemes_json, sizes_json FROM products
-         WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' ORDER BY seq DESC LIMIT 1`,
+        `SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+         WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]'
+         ORDER BY seq DESC LIMIT 1`,
       ),
     };
     const { a, b } = pair;
@@ -563,9 +569,11 @@ describe('an order read before the transaction that writes it', () => {
     });
     const offer = Number(cartLine.dblOfferQty);
     expect(offer).toBeGreaterThan(0);
-    const size = (JSON.parse(b.sizes_json) as { strName: string }[])[0].strName;
+    const [size, colour] = [b.sizes_json, b.colours_json].map(
+      (j) => (JSON.parse(j) as { strName: string }[])[0].strName,
+    );
     const body = draft(
-      [line(a, 6), line(b, 2, { strSize: size })],
+      [line(a, 6), line(b, 2, { strSize: size, strColor: colour })],
       a.retailer_price * 6 + b.retailer_price * 2,
       'COD',
       { strOrderFrom: 'CART' },
@@ -611,10 +619,11 @@ describe('an order read before the transaction that writes it', () => {
     expect(answerOf(again)).toEqual(told);
     expect(await orderCount()).toBe(before + (c.outcome === 'placed' ? 1 : 0));
     await t.query(
-      'UPDATE products SET name = ?, retailer_price = ?, sizes_json = ? WHERE id = ?',
+      'UPDATE products SET name = ?, retailer_price = ?, sizes_json = ?, colours_json = ? WHERE id = ?',
       b.name,
       b.retailer_price,
       b.sizes_json,
+      b.colours_json,
       b.id,
     );
     await t.query('UPDATE products SET name = ?, schemes_json = ? WHERE id = ?', a.name, a.schemes_json, a.id);
