@@ -299,6 +299,8 @@ type CheckedLine = DraftLine & {
  * still holds (ReadChanged otherwise).
  */
 export interface OrderRead {
+  /** Read before the transaction (the order writer's worker read it): the writes check what they rest on. */
+  before: boolean;
   user: Orderer;
   order: CheckedOrder;
   /** The retailer's kept addresses with this order's delivery address remembered. */
@@ -330,7 +332,8 @@ async function writeOrder(
   const [user] = (await ordererOf(trx, userId)).rows;
   if (!user) throw new Error(`no user ${userId}`);
   const order = await checkDraft(trx, user.id, discountPercent, parseDraft(body));
-  const read = { user, order, keptAddresses: keptAddressesAfter(user, order.draft.address), deviceTokens: null };
+  const keptAddresses = keptAddressesAfter(user, order.draft.address);
+  const read = { before: false, user, order, keptAddresses, deviceTokens: null };
   return writeChecked(store, trx, read, discountPercent, limits, key, faults);
 }
 
@@ -346,7 +349,7 @@ export async function readOrder(store: Store, input: OrderInput): Promise<OrderR
     if (!user) return undefined;
     const order = await checkDraft(store.db, user.id, input.discountPercent, parseDraft(input.body));
     const keptAddresses = keptAddressesAfter(user, order.draft.address);
-    return { user, order, keptAddresses, deviceTokens: await deviceTokensOf(store.db, user.id) };
+    return { before: true, user, order, keptAddresses, deviceTokens: await deviceTokensOf(store.db, user.id) };
   } catch {
     return undefined;
   }
@@ -356,7 +359,7 @@ export async function readOrder(store: Store, input: OrderInput): Promise<OrderR
 async function writeChecked(
   store: Store,
   trx: Executor,
-  { user, order, keptAddresses, deviceTokens }: OrderRead,
+  { before, user, order, keptAddresses, deviceTokens }: OrderRead,
   discountPercent: number,
   limits: Limits,
   key: KeyedRequest | null,
@@ -370,9 +373,9 @@ async function writeChecked(
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
   // The reply goes with the key before the stock is taken: a refusal from here on undoes it with the rest.
   if (key) await remember(trx, key, placedFigures(orderId, order.amount, discountPercent, order.payable));
-  await takeStock(store, trx, order.lines);
-  await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
-  await rememberAddress(trx, user, keptAddresses);
+  await takeStock(store, trx, order.lines, before);
+  await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults, before);
+  await rememberAddress(trx, user, keptAddresses, before);
   await notify(
     store,
     trx,
@@ -500,15 +503,23 @@ async function claimPayment(
 }
 
 /** Takes each line's units (free ones too) from stock; a line that finds too few refuses the order. */
-async function takeStock(store: Store, trx: Executor, lines: CheckedOrder['lines']): Promise<void> {
+async function takeStock(
+  store: Store,
+  trx: Executor,
+  lines: CheckedOrder['lines'],
+  readBefore: boolean,
+): Promise<void> {
   await store.lockProducts(
     trx,
     lines.map((l) => l.productId),
   );
   for (const l of lines) {
     const units = l.qty + l.offer;
-    const { schemes, sizes, colours } = l.restsOn;
-    const res = await takeUnits(trx, units, l.qty, l.productId, units, l.price, l.name, schemes, sizes, colours);
+    // Read in this transaction, a line takes its units wherever the stock has them (on PostgreSQL another
+    // transaction may change the product once this one read it; the order was checked against what it read).
+    const { schemes, sizes, colours } = readBefore ? l.restsOn : { schemes: null, sizes: null, colours: null };
+    const [price, name] = readBefore ? [l.price, l.name] : [null, null];
+    const res = await takeUnits(trx, units, l.qty, l.productId, units, price, name, schemes, sizes, colours);
     if (Number(res.numAffectedRows) !== 1)
       throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
@@ -522,8 +533,8 @@ const takeUnits = reusedQuery(
     sold: number,
     productId: string,
     unitsAgain: number,
-    price: number,
-    name: string,
+    price: number | null,
+    name: string | null,
     schemes: string | null,
     sizes: string | null,
     colours: string | null,
@@ -533,11 +544,11 @@ const takeUnits = reusedQuery(
       .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', sold) }))
       .where('id', '=', productId)
       .where('stock', '>=', unitsAgain)
-      .where('retailer_price', '=', price)
-      .where('name', '=', name)
-      // A text the line did not rest on is compared with itself.
+      // What the line did not rest on is compared with itself.
       .where((eb) =>
         eb.and([
+          eb('retailer_price', '=', eb.fn.coalesce(eb.val(price), eb.ref('retailer_price'))),
+          eb('name', '=', eb.fn.coalesce(eb.val(name), eb.ref('name'))),
           eb('schemes_json', '=', eb.fn.coalesce(eb.val(schemes), eb.ref('schemes_json'))),
           eb('sizes_json', '=', eb.fn.coalesce(eb.val(sizes), eb.ref('sizes_json'))),
           eb('colours_json', '=', eb.fn.coalesce(eb.val(colours), eb.ref('colours_json'))),
@@ -557,6 +568,7 @@ async function insertOrder(
   placed: { id: string; seq: number; discountPercent: number; now: Date },
   order: CheckedOrder,
   faults: Faults,
+  readBefore: boolean,
 ): Promise<void> {
   const { draft, lines, usedCartLines } = order;
   const created = timeText(placed.now);
@@ -596,7 +608,7 @@ async function insertOrder(
       .where('id', 'in', usedCartLines)
       .executeTakeFirst();
     // Read before the transaction, a cart line (and the free units it gave) may have gone meanwhile.
-    if (Number(gone.numDeletedRows) !== usedCartLines.length) throw new ReadChanged();
+    if (readBefore && Number(gone.numDeletedRows) !== usedCartLines.length) throw new ReadChanged();
   }
 }
 
@@ -615,17 +627,14 @@ function keptAddressesAfter(user: Orderer, address: Record<string, string>): str
 }
 
 /** Remembers the delivery address for the next checkout. */
-async function rememberAddress(trx: Executor, user: Orderer, kept: string): Promise<void> {
+async function rememberAddress(trx: Executor, user: Orderer, kept: string, readBefore: boolean): Promise<void> {
   // A retailer's orders mostly go to the address kept already: nothing to write then.
   if (kept === user.address_json) return;
-  const res = await trx
-    .updateTable('users')
-    .set({ address_json: kept })
-    .where('id', '=', user.id)
-    .where('address_json', '=', user.address_json)
-    .executeTakeFirst();
+  let update = trx.updateTable('users').set({ address_json: kept }).where('id', '=', user.id);
   // Read before the transaction, the kept addresses may have changed meanwhile.
-  if (Number(res.numUpdatedRows) !== 1) throw new ReadChanged();
+  if (readBefore) update = update.where('address_json', '=', user.address_json);
+  const res = await update.executeTakeFirst();
+  if (readBefore && Number(res.numUpdatedRows) !== 1) throw new ReadChanged();
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */

@@ -547,6 +547,19 @@ describe('an order read before the transaction that writes it', () => {
     },
   ];
 
+  it('is read inside the transaction when placed by the route itself: orders sent at once from one new retailer all go through', async () => {
+    // Each reads the retailer before the others commit (on PostgreSQL): what they read is theirs to write over.
+    const r = await t.newRetailer('atonce');
+    await t.query('UPDATE users SET approved = 1 WHERE id = ?', r.id);
+    const p = await product();
+    await setStock(p.id, 500);
+    const placed = await Promise.all(
+      Array.from({ length: 6 }, () => place(r.token, draft([line(p, 1)], p.retailer_price))),
+    );
+    expect(placed.map((x) => x.blnAPIStatus)).toEqual(Array(6).fill(true));
+    expect(await stockOf(p.id)).toBe(494);
+  });
+
   it.each(cases)('is written as read when nothing changed, else read again: $meanwhile', async (c) => {
     const pair: Pair = {
       a: await product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`),
