@@ -12,16 +12,22 @@ type Rows<T> =
   /** A row that is a component of its own (one that keeps state, e.g. its forms): the heads only. */
   | { heads: string[]; row: (row: T) => ReactNode };
 
-/** The rows under their column heads. */
-export function List<T>(props: Rows<T> & { rows: T[]; rowKey: (row: T, index: number) => Key }) {
-  const heads = 'heads' in props ? props.heads : props.columns.map((c) => c.head);
+/** The rows under their column heads; a column's class (e.g. `amount`) is its head's too. */
+export function List<T>(
+  props: Rows<T> & { rows: T[]; rowKey: (row: T, index: number) => Key; caption?: string; className?: string },
+) {
+  const heads =
+    'heads' in props
+      ? props.heads.map((head) => ({ head, className: undefined }))
+      : props.columns.map((c) => ({ head: c.head, className: c.className }));
   return (
-    <table className="list">
+    <table className={props.className ? `list ${props.className}` : 'list'}>
+      {props.caption && <caption className="visually-hidden">{props.caption}</caption>}
       <thead>
         <tr>
           {heads.map((h) => (
-            <th key={h} scope="col">
-              {h}
+            <th key={h.head} scope="col" className={h.className}>
+              {h.head}
             </th>
           ))}
         </tr>
@@ -74,13 +80,14 @@ export function Problem(props: { text: string | null }) {
   );
 }
 
-/** Page buttons: `words` name the way back and on; `pages` the count where it is known. */
+/** Page buttons: `words` name the way back and on; `pages` the count where it is known, `total` what it counts. */
 export function Pager(props: {
   page: number;
   onPage: (page: number) => void;
   last: boolean;
   words: [string, string];
   pages?: number;
+  total?: string;
 }) {
   return (
     <nav className="pager" aria-label="Pages">
@@ -90,6 +97,7 @@ export function Pager(props: {
       <span>
         Page {props.page}
         {props.pages !== undefined && ` of ${props.pages}`}
+        {props.total !== undefined && ` (${props.total})`}
       </span>
       <button type="button" disabled={props.last} onClick={() => props.onPage(props.page + 1)}>
         {props.words[1]}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { call, problemText, rupees, type Reply } from '../core/api';
 import { ConfirmButton } from '../core/Confirm';
+import { List, Problem, type Column } from '../core/List';
 import { href } from '../core/route';
 import { useLoad } from '../core/useLoad';
 import { STATUS_NAMES } from './OrdersPage';
@@ -38,6 +39,25 @@ interface Order extends Reply {
   arrDocuments: { strKind: 'INVOICE' | 'CREDIT_NOTE'; strNumber: string; strDate: string; strPdfPath: string }[];
 }
 
+const PACK_COLUMNS: Column<Order['arrProducts'][number]>[] = [
+  { head: 'Code', cell: (l) => l.strCode },
+  { head: 'Product', cell: (l) => l.strName },
+  { head: 'Size', cell: (l) => l.strSize || '—' },
+  { head: 'Colour', cell: (l) => l.strColor || '—' },
+  { head: 'Quantity', cell: (l) => l.dblQty, className: 'amount' },
+  { head: 'Free', cell: (l) => l.dblOfferQty, className: 'amount' },
+  {
+    head: 'Packed',
+    cell: () => (
+      <>
+        <span aria-hidden="true">☐</span>
+        <span className="visually-hidden">to tick when packed</span>
+      </>
+    ),
+    className: 'amount tick',
+  },
+];
+
 const ACTIONS: Record<string, { label: string; question: string; danger?: boolean }> = {
   CONFIRM: { label: 'Confirm', question: 'Confirm this order?' },
   SHIPPED: { label: 'Ship', question: 'Mark this order shipped?' },
@@ -58,12 +78,7 @@ const ACTIONS: Record<string, { label: string; question: string; danger?: boolea
 export function OrderPage(props: { orderId: string; onChange: () => void }) {
   const { reply: o, problem, reload } = useLoad<Order>('/staff/order', { strOrderId: props.orderId });
   const [said, setSaid] = useState<{ text: string; bad: boolean } | null>(null);
-  if (problem)
-    return (
-      <p role="alert" className="problem">
-        {problem}
-      </p>
-    );
+  if (problem) return <Problem text={problem} />;
   if (!o) return <p className="loading">Loading…</p>;
   const a = o.objAddress;
   const move = async (to: string) => {
@@ -163,40 +178,7 @@ export function OrderPage(props: { orderId: string; onChange: () => void }) {
       </div>
       <section aria-labelledby="pack-title">
         <h2 id="pack-title">To pack</h2>
-        <table className="list pack">
-          <thead>
-            <tr>
-              <th scope="col">Code</th>
-              <th scope="col">Product</th>
-              <th scope="col">Size</th>
-              <th scope="col">Colour</th>
-              <th scope="col" className="amount">
-                Quantity
-              </th>
-              <th scope="col" className="amount">
-                Free
-              </th>
-              <th scope="col" className="amount">
-                Packed
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {o.arrProducts.map((l, i) => (
-              <tr key={i}>
-                <td>{l.strCode}</td>
-                <td>{l.strName}</td>
-                <td>{l.strSize || '—'}</td>
-                <td>{l.strColor || '—'}</td>
-                <td className="amount">{l.dblQty}</td>
-                <td className="amount">{l.dblOfferQty}</td>
-                <td className="amount tick" aria-label="to tick when packed">
-                  ☐
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <List className="pack" columns={PACK_COLUMNS} rows={o.arrProducts} rowKey={(_, i) => i} />
       </section>
       <section aria-labelledby="timeline-title" className="no-print">
         <h2 id="timeline-title">Timeline</h2>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { rupees, type Reply } from '../core/api';
+import { List, Pager, Problem, type Column } from '../core/List';
 import { href } from '../core/route';
 import { useLoad } from '../core/useLoad';
 import { GstReturnExport } from './GstReturnExport';
@@ -26,6 +27,21 @@ interface Row {
   strCity: string;
   strPinCode: string;
 }
+
+const COLUMNS: Column<Row>[] = [
+  { head: 'Order', cell: (o) => <a href={href('orders', o.strOrderId)}>{o.strOrderId}</a> },
+  { head: 'Placed', cell: (o) => o.strCreatedTime.slice(0, 16) },
+  { head: 'Shop', cell: (o) => o.strShopName },
+  { head: 'Place', cell: (o) => `${o.strCity} ${o.strPinCode}` },
+  {
+    head: 'Status',
+    cell: (o) => (
+      <span className={`status status-${o.strOrderStatus}`}>{STATUS_NAMES[o.strOrderStatus] ?? o.strOrderStatus}</span>
+    ),
+  },
+  { head: 'Payment', cell: (o) => (o.strModePayment === 'COD' ? 'Cash' : `Card, ${o.strPaymentStatus.toLowerCase()}`) },
+  { head: 'Amount', cell: (o) => rupees(o.dblPayableAmount), className: 'amount' },
+];
 
 type Filter = Record<string, string>;
 
@@ -120,63 +136,20 @@ export function OrdersPage(props: { fresh: number; retailerId?: string; gstRetur
         </a>
       </form>
       {props.gstReturn && !props.retailerId && <GstReturnExport />}
-      {problem && (
-        <p role="alert" className="problem">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
       {reply && reply.arrList.length === 0 && <p>No orders match.</p>}
       {reply && reply.arrList.length > 0 && (
-        <table className="list">
-          <caption className="visually-hidden">Orders, newest first</caption>
-          <thead>
-            <tr>
-              <th scope="col">Order</th>
-              <th scope="col">Placed</th>
-              <th scope="col">Shop</th>
-              <th scope="col">Place</th>
-              <th scope="col">Status</th>
-              <th scope="col">Payment</th>
-              <th scope="col" className="amount">
-                Amount
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {reply.arrList.map((o) => (
-              <tr key={o.strOrderId}>
-                <td>
-                  <a href={href('orders', o.strOrderId)}>{o.strOrderId}</a>
-                </td>
-                <td>{o.strCreatedTime.slice(0, 16)}</td>
-                <td>{o.strShopName}</td>
-                <td>
-                  {o.strCity} {o.strPinCode}
-                </td>
-                <td>
-                  <span className={`status status-${o.strOrderStatus}`}>
-                    {STATUS_NAMES[o.strOrderStatus] ?? o.strOrderStatus}
-                  </span>
-                </td>
-                <td>{o.strModePayment === 'COD' ? 'Cash' : `Card, ${o.strPaymentStatus.toLowerCase()}`}</td>
-                <td className="amount">{rupees(o.dblPayableAmount)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <List columns={COLUMNS} rows={reply.arrList} rowKey={(o) => o.strOrderId} caption="Orders, newest first" />
       )}
       {reply && pages > 1 && (
-        <nav className="pager" aria-label="Pages">
-          <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-            Newer
-          </button>
-          <span>
-            Page {page} of {pages} ({reply.intTotal} orders)
-          </span>
-          <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-            Older
-          </button>
-        </nav>
+        <Pager
+          page={page}
+          onPage={setPage}
+          last={page >= pages}
+          words={['Newer', 'Older']}
+          pages={pages}
+          total={`${reply.intTotal} orders`}
+        />
       )}
     </section>
   );

@@ -229,6 +229,35 @@ const MoveOrder = {
   reply: Success({ strOrderStatus: Type.String(), strPaymentStatus: Type.Optional(Type.String()) }),
 };
 
+/** The lines of these orders, each order's in its own order, by order id: what staff pack and export. */
+async function linesOf(db: Db, orderIds: string[]) {
+  const rows = await db
+    .selectFrom('order_lines')
+    .innerJoin('products', 'products.id', 'order_lines.product_id')
+    .select([
+      'order_lines.order_id',
+      'order_lines.product_id',
+      'products.code',
+      'order_lines.name',
+      'order_lines.size',
+      'order_lines.colour',
+      'order_lines.qty',
+      'order_lines.offer_qty',
+      'order_lines.unit_price',
+    ])
+    .where('order_lines.order_id', 'in', orderIds)
+    .orderBy('order_lines.order_id')
+    .orderBy('order_lines.line_no')
+    .execute();
+  const byOrder = new Map<string, typeof rows>();
+  for (const row of rows) {
+    const lines = byOrder.get(row.order_id);
+    if (lines) lines.push(row);
+    else byOrder.set(row.order_id, [row]);
+  }
+  return byOrder;
+}
+
 export async function orderDetails(db: Db, id: string, role: string) {
   const o = await db
     .selectFrom('orders')
@@ -246,22 +275,7 @@ export async function orderDetails(db: Db, id: string, role: string) {
     .where('orders.id', '=', id)
     .executeTakeFirst();
   if (!o) return undefined;
-  const lines = await db
-    .selectFrom('order_lines')
-    .innerJoin('products', 'products.id', 'order_lines.product_id')
-    .select([
-      'order_lines.product_id',
-      'products.code',
-      'order_lines.name',
-      'order_lines.size',
-      'order_lines.colour',
-      'order_lines.qty',
-      'order_lines.offer_qty',
-      'order_lines.unit_price',
-    ])
-    .where('order_lines.order_id', '=', id)
-    .orderBy('order_lines.line_no')
-    .execute();
+  const lines = (await linesOf(db, [id])).get(id) ?? [];
   const changes = await db
     .selectFrom('order_status_changes')
     .select(['status', 'by_kind', 'by_name', 'at'])
@@ -361,30 +375,13 @@ export async function ordersCsv(db: Db, f: OrderFilter): Promise<string> {
   const out = [head.map(cell).join(',')];
   for (let i = 0; i < orders.length; i += 500) {
     const chunk = orders.slice(i, i + 500);
-    const lines = await db
-      .selectFrom('order_lines')
-      .innerJoin('products', 'products.id', 'order_lines.product_id')
-      .select([
-        'order_lines.order_id',
-        'products.code',
-        'order_lines.name',
-        'order_lines.size',
-        'order_lines.colour',
-        'order_lines.qty',
-        'order_lines.offer_qty',
-        'order_lines.unit_price',
-      ])
-      .where(
-        'order_lines.order_id',
-        'in',
-        chunk.map((o) => o.id),
-      )
-      .orderBy('order_lines.order_id')
-      .orderBy('order_lines.line_no')
-      .execute();
+    const lines = await linesOf(
+      db,
+      chunk.map((o) => o.id),
+    );
     for (const o of chunk) {
       const a = address(o.address_json);
-      for (const l of lines.filter((x) => x.order_id === o.id)) {
+      for (const l of lines.get(o.id) ?? []) {
         out.push(
           [
             o.id,
