@@ -295,8 +295,8 @@ type CheckedLine = DraftLine & {
 
 /**
  * An order read and checked: the orderer, the checked draft, the retailer's kept addresses after it, and
- * the retailer's device tokens (null: read with the notification). Read before the writer's transaction, its writes check that what they rest on
- * still holds (ReadChanged otherwise).
+ * the retailer's device tokens (null: read with the notification). Read before the writer's transaction,
+ * its writes check that what they rest on still holds (ReadChanged otherwise).
  */
 export interface OrderRead {
   /** Read before the transaction (the order writer's worker read it): the writes check what they rest on. */
