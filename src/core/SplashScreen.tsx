@@ -2,6 +2,7 @@ import { IonPage } from './ui/ionicShell';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import brandIcon from '../assets/Quorvel_icon.jpg';
+import { FirstPageContext } from './nav/firstPage';
 import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
 import type { PageProps } from './nav/pages';
@@ -76,6 +77,7 @@ function takeStartUp(loadHomeFeed: HomeFeedStarter): ReturnType<typeof begin> {
 export function SplashScreen() {
   const nav = useNavigator();
   const loadHomeFeed = useContext(HomeFeedStarterContext);
+  const firstPage = useContext(FirstPageContext);
   const started = useRef(false);
   const [cover, setCover] = useState(false);
 
@@ -86,6 +88,13 @@ export function SplashScreen() {
     nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
     const { feed, session: opening, shownAt } = takeStartUp(loadHomeFeed);
+    // Started at the login, drawn before the app's code came (no session then): the navigator takes it
+    // as it is on screen. The home page's requests went out all the same, as at any start.
+    const shownFirst = firstPage?.take();
+    if (shownFirst) {
+      void nav.adopt(shownFirst);
+      return;
+    }
     // The wait runs from the splash's first frame, while the session is read and home is built.
     const waited = new Promise((r) => setTimeout(r, Math.max(0, shownAt + HOME_WAIT_MS - performance.now())));
 
@@ -111,7 +120,7 @@ export function SplashScreen() {
       await nav.startUpDone();
       startUpDone();
     })();
-  }, [nav, loadHomeFeed]);
+  }, [nav, loadHomeFeed, firstPage]);
 
   return (
     <IonPage>
