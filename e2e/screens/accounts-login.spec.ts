@@ -182,7 +182,7 @@ test.describe('login page', () => {
     });
   }
 
-  test('when the rest of the app cannot be fetched, LOG IN is no longer busy and the next tap fetches it again', async ({
+  test('when the rest of the app cannot be fetched, LOG IN is no longer busy, says so, and the next tap fetches it again', async ({
     page,
     backend,
   }) => {
@@ -194,10 +194,12 @@ test.describe('login page', () => {
     await typeInto(passwordField(page), 'wrong');
     await tap(logInButton(page));
     await expect(logInButton(page)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText("Can't reach the shop. Check your connection and try again.");
     expect(backend.to('/user/login_user')).toHaveLength(0);
     reachable = true;
     await tap(logInButton(page));
     await expect(page.getByText('Invalid Username !', { exact: true })).toBeVisible();
+    await expect(page.getByText("Can't reach the shop.", { exact: false })).toHaveCount(0);
     await expect(userField(page)).toHaveValue('demo');
   });
 

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { CONNECTION_PROBLEM } from '../core/api/result';
 import { exitApp } from '../core/nav/backButton';
 import { useAlive, useBackHandler, useNavigator, useNavigatorToCome } from '../core/nav/navigatorContext';
 import { openSession, storeLogin } from '../core/session/SessionStore';
@@ -38,6 +39,8 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [busyText, setBusyText] = useState('');
+  // The rest of the app could not be fetched (the connection dialog is part of it): said on the page.
+  const [unreached, setUnreached] = useState(false);
   // The retry of the connection message sends what the fields hold at that moment.
   const fields = useRef({ userName, password });
   fields.current = { userName, password };
@@ -52,6 +55,7 @@ export function LoginScreen() {
       if (name === '' || secret === '') return;
       setBusy(true);
       setBusyText('LOADING...');
+      setUnreached(false);
       try {
         await appToCome();
       } catch {
@@ -59,6 +63,7 @@ export function LoginScreen() {
         if (alive.current) {
           setBusy(false);
           setBusyText('');
+          setUnreached(true);
         }
         return;
       }
@@ -127,6 +132,13 @@ export function LoginScreen() {
             )}
           </RaisedButton>
         </div>,
+        {
+          still: unreached && (
+            <p role="alert" className="q-acc-unreached">
+              {CONNECTION_PROBLEM}
+            </p>
+          ),
+        },
         <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />,
       ]}
     />
