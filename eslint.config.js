@@ -47,7 +47,7 @@ const boundaries = [
             })),
             {
               regex: '^(\\.\\./)+pages$',
-              message: 'core never imports the page table: the app root is handed it by main.tsx.',
+              message: 'core never imports the page table: the app root is handed it by app.tsx.',
             },
             SERVER,
           ],

@@ -22,9 +22,10 @@ process.env.QUORVE_JOURNEY_DB ??= join(tmpdir(), `quorve-journeys-${JOURNEY_HOST
 if (DIST === 'dist' && process.env.TEST_WORKER_INDEX === undefined) buildWhenStale(import.meta.dirname);
 
 const argv = process.argv.join(' ');
-const named = [...argv.matchAll(/--project[= ](\w+)/g)].map((match) => match[1]);
-const wantScreens = named.length === 0 || named.includes('screens');
-const wantJourneys = named.length === 0 || named.some((name) => name === 'journeys' || name === 'console');
+// Every project named (`--project=screens --project=journeys` wants both servers).
+const only = [...argv.matchAll(/--project[= ](\w+)/g)].map((m) => m[1]);
+const wantScreens = only.length === 0 || only.includes('screens');
+const wantJourneys = only.length === 0 || only.includes('journeys') || only.includes('console');
 
 const phone = { ...devices['Pixel 7'], browserName: 'chromium' as const, defaultBrowserType: 'chromium' as const };
 const launchOptions = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };

@@ -1,14 +1,37 @@
-import { startTransition } from 'react';
+// The style sheets first: the pages' own come after them, as they did when each page came in its own download.
+import './core/appStyles';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './core/AppRoot';
-import { startUp } from './core/SplashScreen';
-import { pages, startHomeFeed } from './pages';
+import { LoginScreen, loginRequests } from './accounts/LoginScreen';
+import { startAtPage } from './core/firstStart';
+import { pageAt } from './core/nav/addresses';
+import { openSession } from './core/session/SessionStore';
 import { paths } from './paths';
 
-startUp(startHomeFeed);
 const root = createRoot(document.getElementById('root')!);
-// The splash is on screen already: the first render may come in short slices rather than one long task.
-startTransition(() => root.render(<AppRoot pages={pages} paths={paths} startHomeFeed={startHomeFeed} />));
+const app = () => import('./app');
+
+/**
+ * A start without a stored session at an address that names no page of its own opens the login,
+ * and only the login: it is drawn before the rest of the app is fetched. Any other start (a stored
+ * session, a link to a page) starts the whole app at its splash.
+ */
+async function startsAtLogin(): Promise<boolean> {
+  if (pageAt(paths, location.pathname + location.search) !== null) return false;
+  return !(await openSession()).isLoggedIn();
+}
+
+void startsAtLogin().then(
+  (atLogin) =>
+    atLogin
+      ? startAtPage(
+          root,
+          'login',
+          LoginScreen,
+          async () => (await Promise.all([app(), loginRequests()]))[0].AppAfterLogin,
+        )
+      : app().then((m) => m.startApp(root)),
+  () => app().then((m) => m.startApp(root)),
+);
 
 // The service worker (and the app shell it precaches) comes a few seconds after the start, when
 // the page is idle: its downloads would otherwise compete with the first pages' own.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { appHeaders, DEVICE_TOKEN, scriptSplash, type ScriptedBackend } from '../support/scriptedBackend';
-import { fieldWithHint, fieldWithLabel, pageAtRest, shownToast, tap, typeInto } from '../support/pages';
+import { fieldWithHint, fieldWithLabel, pageAtRest, shownToast, tap, topPage, typeInto } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
 
 const CONNECTION_PROBLEM = "Can't reach the shop. Check your connection and try again.";
@@ -34,6 +34,27 @@ async function openLogin(page: Page, backend: ScriptedBackend): Promise<void> {
   await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible({ timeout: 20_000 });
   await pageAtRest(page);
 }
+
+/**
+ * Holds back the rest of the app (its code past the login) until `release` is called; `asked` tells
+ * whether the page has asked for it yet.
+ */
+async function holdTheApp(page: Page): Promise<{ asked: () => boolean; release: () => void }> {
+  let asked = false;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+    asked = true;
+    await released;
+    await route.continue();
+  });
+  return { asked: () => asked, release };
+}
+
+/** The navigator has taken the login drawn before it as its own page. */
+const loginTakenByNavigator = (page: Page) => page.locator('ion-nav > .ion-page > .q-first-page');
 
 const userField = (page: Page) => fieldWithHint(page, 'Username or Email Address');
 const passwordField = (page: Page) => fieldWithHint(page, 'Password');
@@ -76,6 +97,110 @@ test.describe('login page', () => {
     await pageAtRest(page);
     await expect(userField(page)).toHaveValue('early bird');
     await expect(passwordField(page)).toHaveValue('pw');
+  });
+
+  for (const browser of ['', ' (a browser that cannot move an element whole)']) {
+    test(`typed before the rest of the app arrives: the navigator takes the same login, with its text, the focus and the caret, nothing moving${browser}`, async ({
+      page,
+      backend,
+    }) => {
+      if (browser)
+        await page.addInitScript(() => {
+          delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
+        });
+      const app = await holdTheApp(page);
+      await openLogin(page, backend);
+      await typeInto(passwordField(page), 's3cret');
+      await tap(page.getByRole('button', { name: 'Show password' }));
+      await userField(page).focus();
+      await page.keyboard.type('asha');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      expect(app.asked()).toBe(true);
+      await expect(page.locator('ion-nav')).toHaveCount(0);
+      // The same elements after the hand-over: marked now, found marked then.
+      await userField(page).evaluate((field) => field.setAttribute('data-before-app', ''));
+      const buttonBefore = await logInButton(page).boundingBox();
+
+      app.release();
+      await expect(loginTakenByNavigator(page)).toHaveCount(1);
+      // Moved whole, or the old way with its entrance switched off.
+      await expect(loginTakenByNavigator(page)).toHaveClass(browser ? 'q-first-page q-entered' : 'q-first-page');
+      await expect(userField(page)).toHaveAttribute('data-before-app', '');
+      await expect(userField(page)).toBeFocused();
+      expect(await userField(page).evaluate((field: HTMLInputElement) => field.selectionStart)).toBe(2);
+      await expect(passwordField(page)).toHaveAttribute('type', 'text');
+      await expect(passwordField(page)).toHaveValue('s3cret');
+      // Its entrance is over and does not play again; nothing moved.
+      expect(
+        await page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+        ),
+      ).toBe(0);
+      expect(await logInButton(page).boundingBox()).toEqual(buttonBefore);
+      await page.keyboard.type('x');
+      await expect(userField(page)).toHaveValue('asxha');
+    });
+  }
+
+  for (const [what, action, done] of [
+    [
+      'LOG IN sends the login once the app is here and shows its answer',
+      async (page: Page) => {
+        await typeInto(userField(page), 'demo');
+        await typeInto(passwordField(page), 'wrong');
+        await tap(logInButton(page));
+        await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
+      },
+      async (page: Page, backend: ScriptedBackend) => {
+        await expect(page.getByText('Invalid Username !', { exact: true })).toBeVisible();
+        expect(backend.to('/user/login_user')).toHaveLength(1);
+        await expect(logInButton(page)).toBeVisible();
+      },
+    ],
+    [
+      'Register opens the registration once the app is here',
+      (page: Page) => tap(page.getByRole('button', { name: 'Register', exact: true })),
+      async (page: Page) => {
+        await expect(topPage(page).getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+        await tap(topPage(page).getByRole('button', { name: 'Login', exact: true }).first());
+        await expect(topPage(page).getByRole('heading', { name: 'Login' })).toBeVisible();
+      },
+    ],
+  ] as const) {
+    test(`tapped before the rest of the app arrives, ${what}`, async ({ page, backend }) => {
+      backend.on('/user/login_user', { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] });
+      const app = await holdTheApp(page);
+      await openLogin(page, backend);
+      await action(page);
+      expect(backend.to('/user/login_user')).toHaveLength(0);
+      app.release();
+      await done(page, backend);
+    });
+  }
+
+  test('when the rest of the app cannot be fetched, LOG IN is no longer busy, says so, and the next tap fetches it again', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('/user/login_user', { blnAPIStatus: false, arrErrors: ['INVALID_USER_NAME'] });
+    let reachable = false;
+    await page.route(/\/assets\/app-[\w-]+\.js$/, (route) => (reachable ? route.continue() : route.abort()));
+    await openLogin(page, backend);
+    await typeInto(userField(page), 'demo');
+    await typeInto(passwordField(page), 'wrong');
+    await tap(logInButton(page));
+    await expect(logInButton(page)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText("Can't reach the shop. Check your connection and try again.");
+    expect(backend.to('/user/login_user')).toHaveLength(0);
+    reachable = true;
+    await tap(logInButton(page));
+    await expect(page.getByText('Invalid Username !', { exact: true })).toBeVisible();
+    await expect(page.getByText("Can't reach the shop.", { exact: false })).toHaveCount(0);
+    await expect(userField(page)).toHaveValue('demo');
   });
 
   test('the eye button shows and hides the password on every tap, keeping its text', async ({ page, backend }) => {
@@ -192,8 +317,8 @@ test.describe('login page', () => {
       $json: { blnAPIStatus: ' true ', strName: 'Demo', strMobileNo: '9876543210', _id: 'u7', strToken: 'tok-7' },
     });
     await openLogin(page, backend);
-    await backend.waitFor('/common/get_module_settings', 1);
     await logIn(page, 'demo', 'demo1234');
+    await backend.waitFor('/common/get_module_settings', 1);
     await expect(page.getByRole('button', { name: 'LOADING...' })).toBeVisible();
     // The new splash sends its five requests again, now with a session.
     await backend.waitFor('/common/get_module_settings', 2);
@@ -221,7 +346,7 @@ test.describe('login page', () => {
     await backend.waitFor('/common/get_module_settings', 2);
     // A second login page, opened by the new splash, is now on top.
     await expect(logInButton(page)).toBeVisible();
-    await expect(page.locator('ion-content', { hasText: 'Forgot Password?' })).toHaveCount(2);
+    await expect(page.locator('.q-plain-content', { hasText: 'Forgot Password?' })).toHaveCount(2);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userId'))).toBe('u7');
   });

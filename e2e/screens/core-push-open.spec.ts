@@ -184,13 +184,10 @@ test.describe('a tapped push message', () => {
     await pageAtRest(page);
     await expect(page.getByRole('button', { name: /LOG IN/ })).toBeVisible();
     expect(backend.to('/order/get_order_details')).toHaveLength(0);
-    // Notifications are asked for before the app registers for them.
-    const calls = await deviceCalls(page);
-    expect(calls.filter((c) => !c.startsWith('addListener'))).toEqual([
-      'checkPermissions',
-      'requestPermissions',
-      'register',
-    ]);
+    // Notifications are asked for before the app registers for them (as the rest of the app comes, under the login).
+    await expect
+      .poll(async () => (await deviceCalls(page)).filter((c) => !c.startsWith('addListener')))
+      .toEqual(['checkPermissions', 'requestPermissions', 'register']);
 
     await typeInto(fieldWithHint(page, 'Username or Email Address'), 'demo');
     await typeInto(fieldWithHint(page, 'Password'), 'demo1234');

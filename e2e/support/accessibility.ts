@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { pageAtRest } from './pages';
+import { pageAtRest, TOP_PAGES } from './pages';
 
 /**
  * The serious and critical accessibility faults of the page (or of the part `include` names; with
@@ -54,14 +54,15 @@ const TARGETS = [
 export async function smallTargets(page: Page, min = 48): Promise<string[]> {
   await pageAtRest(page);
   const found = new Set<string>();
-  const scrollers = await page.evaluate(async () => {
-    const content = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) ion-content')].at(-1) as
-      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
-    const scroller = await content?.getScrollElement?.();
+  const scrollers = await page.evaluate(async (pages) => {
+    const top = [...document.querySelectorAll(pages)].filter((p) => !p.matches('.ion-page-hidden')).at(-1);
+    const content = top?.querySelector('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
+    const scroller = (await content?.getScrollElement?.()) ?? top?.querySelector<HTMLElement>('.q-plain-content');
     if (!scroller) return 1;
     (window as unknown as { __qScroller?: HTMLElement }).__qScroller = scroller;
     return Math.max(1, Math.ceil(scroller.scrollHeight / Math.max(1, scroller.clientHeight)));
-  });
+  }, TOP_PAGES);
   for (let step = 0; step < Math.min(scrollers, 12); step++) {
     const moved = await page.evaluate((nth) => {
       const scroller = (window as unknown as { __qScroller?: HTMLElement }).__qScroller;
@@ -133,13 +134,13 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
  */
 export async function largeTextFaults(page: Page): Promise<string[]> {
   await pageAtRest(page);
-  return page.evaluate(async () => {
+  return page.evaluate(async (pages) => {
     const faults: string[] = [];
-    const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
+    const top = [...document.querySelectorAll(pages)].at(-1);
     if (!top) return ['no page'];
     const content = top.querySelector('ion-content') as
       (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    const scroller = await content?.getScrollElement?.();
+    const scroller = (await content?.getScrollElement?.()) ?? top.querySelector<HTMLElement>('.q-plain-content');
     if (document.documentElement.scrollWidth > innerWidth + 1)
       faults.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
     if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
@@ -234,7 +235,7 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
       if (errorBox && errorBox.height > 0 && overlaps(area, errorBox)) faults.push(`label over the error: "${title}"`);
     }
     return faults;
-  });
+  }, TOP_PAGES);
 }
 
 /**
@@ -245,9 +246,9 @@ export async function largeTextFaults(page: Page): Promise<string[]> {
 export async function pictureFaults(page: Page, pictures: string, dots: string): Promise<string[]> {
   await pageAtRest(page);
   return page.evaluate(
-    ([pictureSelector, dotSelector]) => {
+    ([pictureSelector, dotSelector, pages]) => {
       const faults: string[] = [];
-      const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1) ?? document.body;
+      const top = [...document.querySelectorAll(pages)].at(-1) ?? document.body;
       const overlaps = (a: DOMRect, b: DOMRect) =>
         a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
       for (const img of top.querySelectorAll<HTMLImageElement>(pictureSelector)) {
@@ -288,24 +289,27 @@ export async function pictureFaults(page: Page, pictures: string, dots: string):
       }
       return faults;
     },
-    [pictures, dots],
+    [pictures, dots, TOP_PAGES],
   );
 }
 
 /** Texts of the top page drawn under `min` px, and whether the page is wider than the screen. */
 export async function smallTextAndWidth(page: Page, min = 12): Promise<string[]> {
-  return page.evaluate((size) => {
-    const faults: string[] = [];
-    if (document.documentElement.scrollWidth > innerWidth + 1)
-      faults.push(`wider than the screen: ${document.documentElement.scrollWidth} px`);
-    const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1) ?? document.body;
-    for (const element of top.querySelectorAll('*')) {
-      if (![...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const px = parseFloat(getComputedStyle(element).fontSize);
-      if (px < size) faults.push(`"${(element.textContent ?? '').trim().slice(0, 30)}" at ${px} px`);
-    }
-    return faults;
-  }, min);
+  return page.evaluate(
+    ([size, pages]) => {
+      const faults: string[] = [];
+      if (document.documentElement.scrollWidth > innerWidth + 1)
+        faults.push(`wider than the screen: ${document.documentElement.scrollWidth} px`);
+      const top = [...document.querySelectorAll(pages)].at(-1) ?? document.body;
+      for (const element of top.querySelectorAll('*')) {
+        if (![...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const px = parseFloat(getComputedStyle(element).fontSize);
+        if (px < size) faults.push(`"${(element.textContent ?? '').trim().slice(0, 30)}" at ${px} px`);
+      }
+      return faults;
+    },
+    [min, TOP_PAGES] as const,
+  );
 }

@@ -5,8 +5,14 @@ import { expect, type FrameLocator, type Locator, type Page } from '@playwright/
  * transition both are visible, so fields and buttons are looked up here.
  */
 export function topPage(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page').last();
+  return page.locator(TOP_PAGES).last();
 }
+
+/**
+ * The navigator's pages, and the login drawn before the app's code has arrived (after the app's frame
+ * in the document, so the last one is the top page either way).
+ */
+export const TOP_PAGES = 'ion-nav > .ion-page, body > .q-first-page';
 
 /** The field with this hint on the top page (not the copy Ionic's scroll assist shows while focusing). */
 export function fieldWithHint(page: Page, hint: string): Locator {
@@ -28,7 +34,7 @@ export async function pageAtRest(page: Page): Promise<void> {
   // Each wait counts its own frames.
   const token = Math.random();
   await page.waitForFunction(
-    (call) => {
+    ({ call, pages }) => {
       type RestState = { call: number; signature: string; stableFrames: number };
       const w = window as unknown as { __quorveRest?: RestState };
       // document.getAnimations() leaves out shadow trees, where Ionic's overlays animate.
@@ -40,14 +46,13 @@ export async function pageAtRest(page: Page): Promise<void> {
           const timing = animation.effect?.getComputedTiming();
           return animation.playState === 'running' && timing?.iterations !== Infinity;
         });
-      const pages = document.querySelectorAll('ion-nav > .ion-page');
-      const top = pages[pages.length - 1] as HTMLElement | undefined;
+      const top = [...document.querySelectorAll(pages)].at(-1) as HTMLElement | undefined;
       const frozen = top !== undefined && getComputedStyle(top).pointerEvents === 'none';
       const assisting = document.querySelector('.cloned-input') !== null;
       // The home page is built under a copy of the splash, which stays over it until the wait ends.
       const splashOver = document.querySelector('.q-splash-cover') !== null;
-      const scrollers = [document.scrollingElement, ...document.querySelectorAll('ion-content')].map((el) =>
-        el instanceof HTMLElement && el.shadowRoot ? el.shadowRoot.querySelector('.inner-scroll') : el,
+      const scrollers = [document.scrollingElement, ...document.querySelectorAll('ion-content, .q-plain-content')].map(
+        (el) => (el instanceof HTMLElement && el.shadowRoot ? el.shadowRoot.querySelector('.inner-scroll') : el),
       );
       const signature = scrollers.map((el) => `${el?.scrollTop ?? 0},${el?.scrollLeft ?? 0}`).join(';');
       const previous = w.__quorveRest;
@@ -55,7 +60,7 @@ export async function pageAtRest(page: Page): Promise<void> {
       w.__quorveRest = { call, signature, stableFrames };
       return !moving && !frozen && !assisting && !splashOver && stableFrames >= 2;
     },
-    token,
+    { call: token, pages: TOP_PAGES },
     { polling: 'raf' },
   );
 }

@@ -91,8 +91,9 @@ export async function queueDeviceSends(
   notificationId: number,
   userId: string,
   message: DeviceMessage,
+  liveTokens?: string[],
 ): Promise<void> {
-  const tokens = [...new Set(await deviceTokensOf(db, userId))].filter(isDeviceToken);
+  const tokens = [...new Set(liveTokens ?? (await deviceTokensOf(db, userId)))].filter(isDeviceToken);
   if (tokens.length === 0) return;
   const now = Date.now();
   const payload = JSON.stringify(fittedForDevice(message));

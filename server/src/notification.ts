@@ -41,6 +41,8 @@ export async function notify(
   body: string,
   type: string,
   data: NotificationData = {},
+  /** The retailer's device tokens when they were read already (before the order writer's transaction). */
+  deviceTokens?: string[],
 ): Promise<void> {
   const now = timeText();
   const [{ id }] = (
@@ -61,7 +63,7 @@ export async function notify(
   await store.announcePush(db, Number(push.id));
   const deviceData: Record<string, string> = { strType: type };
   for (const [key, value] of Object.entries(data)) if (typeof value === 'string') deviceData[key] = value;
-  await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData });
+  await queueDeviceSends(db, id, userId, { notification: { title, body }, data: deviceData }, deviceTokens);
 }
 
 const GetNotifications = {

@@ -19,6 +19,7 @@ import {
 import { refundPaymentOrder } from './payment.ts';
 import { offerFor, MAX_LINE_QTY } from './cart.ts';
 import { notify } from './notification.ts';
+import { deviceTokensOf } from './auth.ts';
 import { documentsForMove } from './gst/documents.ts';
 import { Type, type Static } from 'typebox';
 import { documentedAs, OneOf, orNull, refusing, Stored, Success, Text, WholeNumber } from './contract.ts';
@@ -273,12 +274,42 @@ const ordererOf = reusedQuery((db, userId: string) =>
 /** A draft checked against the catalogue: its lines with names, prices and free quantities, and its amounts. */
 interface CheckedOrder {
   draft: ReturnType<typeof parseDraft>;
-  lines: (DraftLine & { name: string; price: number; offer: number })[];
+  lines: CheckedLine[];
   /** The cart lines the order is made from: they go once it is written. */
   usedCartLines: string[];
   amount: number;
   payable: number;
 }
+
+/**
+ * An order line as checked: the name and price it records, its free units, and the product's texts its
+ * checks rested on (its offers when it came from a cart line, its sizes or colours when it names one;
+ * null where it used none). Taking the stock checks they still hold.
+ */
+type CheckedLine = DraftLine & {
+  name: string;
+  price: number;
+  offer: number;
+  restsOn: { schemes: string | null; sizes: string | null; colours: string | null };
+};
+
+/**
+ * An order read and checked: the orderer, the checked draft, the retailer's kept addresses after it, and
+ * the retailer's device tokens (null: read with the notification). Read before the writer's transaction,
+ * its writes check that what they rest on still holds (ReadChanged otherwise).
+ */
+export interface OrderRead {
+  /** Read before the transaction (the order writer's worker read it): the writes check what they rest on. */
+  before: boolean;
+  user: Orderer;
+  order: CheckedOrder;
+  /** The retailer's kept addresses with this order's delivery address remembered. */
+  keptAddresses: string;
+  deviceTokens: string[] | null;
+}
+
+/** What an order read before its transaction changed meanwhile: the order is read again inside it. */
+class ReadChanged extends Error {}
 
 type OrderedProduct = Pick<
   Database['products'],
@@ -298,40 +329,82 @@ async function writeOrder(
   key: KeyedRequest | null,
 ): Promise<{ orderId: string; amount: number; payable: number }> {
   if (refusal) throw refusal;
-  const now = new Date();
   const [user] = (await ordererOf(trx, userId)).rows;
   if (!user) throw new Error(`no user ${userId}`);
-  const order = await checkDraft(store, trx, user, discountPercent, parseDraft(body), limits);
+  const order = await checkDraft(trx, user.id, discountPercent, parseDraft(body));
+  const keptAddresses = keptAddressesAfter(user, order.draft.address);
+  const read = { before: false, user, order, keptAddresses, deviceTokens: null };
+  return writeChecked(store, trx, read, discountPercent, limits, key, faults);
+}
+
+/**
+ * Reads and checks an order before the writer's transaction (a worker's share of the work), so that the
+ * transaction holds only its writes. Undefined when the order is to be read in the transaction: a body
+ * refused, or a check refused (the refusal is kept with its key there).
+ */
+export async function readOrder(store: Store, input: OrderInput): Promise<OrderRead | undefined> {
+  if (input.refusal || !isPlainObject(input.body)) return undefined;
+  try {
+    const [user] = (await ordererOf(store.db, input.userId)).rows;
+    if (!user) return undefined;
+    const order = await checkDraft(store.db, user.id, input.discountPercent, parseDraft(input.body));
+    const keptAddresses = keptAddressesAfter(user, order.draft.address);
+    return { before: true, user, order, keptAddresses, deviceTokens: await deviceTokensOf(store.db, user.id) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a checked order in `trx`; any refusal is thrown before the transaction commits. */
+async function writeChecked(
+  store: Store,
+  trx: Executor,
+  { before, user, order, keptAddresses, deviceTokens }: OrderRead,
+  discountPercent: number,
+  limits: Limits,
+  key: KeyedRequest | null,
+  faults: Faults,
+): Promise<{ orderId: string; amount: number; payable: number }> {
+  const userId = user.id;
+  const now = new Date();
+  if (order.draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, user, order.payable, limits);
   const seq = await store.nextOrderSeq(trx);
   const orderId = `QV-${now.getFullYear()}-${String(seq).padStart(6, '0')}`;
   if (order.draft.mode === 'ONLINE') await claimPayment(trx, userId, orderId, order, discountPercent, now);
   // The reply goes with the key before the stock is taken: a refusal from here on undoes it with the rest.
   if (key) await remember(trx, key, placedFigures(orderId, order.amount, discountPercent, order.payable));
-  await takeStock(store, trx, order.lines);
-  await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults);
-  await rememberAddress(trx, user, order.draft.address);
-  await notify(store, trx, userId, `Order ${orderId}`, `Your order ${orderId} ${STATUS_TEXT.PENDING}.`, 'ORDER', {
-    strOrderId: orderId,
-  });
+  await takeStock(store, trx, order.lines, before);
+  await insertOrder(trx, userId, { id: orderId, seq, discountPercent, now }, order, faults, before);
+  await rememberAddress(trx, user, keptAddresses, before);
+  await notify(
+    store,
+    trx,
+    userId,
+    `Order ${orderId}`,
+    `Your order ${orderId} ${STATUS_TEXT.PENDING}.`,
+    'ORDER',
+    { strOrderId: orderId },
+    deviceTokens ?? undefined,
+  );
   return { orderId, amount: order.amount, payable: order.payable };
 }
 
-/** The draft's products exist and its sizes and colours are the products' own, its amount is the catalogue's. */
+/**
+ * The draft's products exist and its sizes and colours are the products' own, its amount is the
+ * catalogue's (the cash limit of an account not approved yet is checked as it is written).
+ */
 async function checkDraft(
-  store: Store,
   trx: Executor,
-  user: Orderer,
+  userId: string,
   discountPercent: number,
   draft: ReturnType<typeof parseDraft>,
-  limits: Limits,
 ): Promise<CheckedOrder> {
   const byId = await orderedProducts(trx, draft.lines);
   const amount = draft.lines.reduce((sum, l) => sum + byId.get(l.productId)!.retailer_price * l.qty, 0);
   if (Math.abs(amount - draft.total) > AMOUNT_TOLERANCE)
     throw new ApiError('AMOUNT_MISMATCH', { dblTotalOrderAmount: amount });
   const payable = payablePaise(amount, discountPercent) / 100;
-  if (draft.mode === 'COD') await checkUnapprovedCashLimit(store, trx, user, payable, limits);
-  return { draft, ...(await withOffers(trx, user.id, draft, byId)), amount, payable };
+  return { draft, ...(await withOffers(trx, userId, draft, byId)), amount, payable };
 }
 
 /** The products of the lines, by id; every one must exist, and each line's size and colour be its product's. */
@@ -381,7 +454,12 @@ async function withOffers(
     );
     if (cartLine) usedCartLines.push(cartLine.id);
     const offer = cartLine ? offerFor(parseJsonList(p.schemes_json), l.qty) : 0;
-    return { ...l, name: p.name, price: p.retailer_price, offer };
+    const restsOn = {
+      schemes: cartLine ? p.schemes_json : null,
+      sizes: l.size !== null ? p.sizes_json : null,
+      colours: l.colour !== null ? p.colours_json : null,
+    };
+    return { ...l, name: p.name, price: p.retailer_price, offer, restsOn };
   });
   return { lines, usedCartLines };
 }
@@ -425,28 +503,63 @@ async function claimPayment(
 }
 
 /** Takes each line's units (free ones too) from stock; a line that finds too few refuses the order. */
-async function takeStock(store: Store, trx: Executor, lines: CheckedOrder['lines']): Promise<void> {
+async function takeStock(
+  store: Store,
+  trx: Executor,
+  lines: CheckedOrder['lines'],
+  readBefore: boolean,
+): Promise<void> {
   await store.lockProducts(
     trx,
     lines.map((l) => l.productId),
   );
   for (const l of lines) {
     const units = l.qty + l.offer;
-    const res = await takeUnits(trx, units, l.qty, l.productId, units);
+    // Read in this transaction, a line takes its units wherever the stock has them (on PostgreSQL another
+    // transaction may change the product once this one read it; the order was checked against what it read).
+    const { schemes, sizes, colours } = readBefore ? l.restsOn : { schemes: null, sizes: null, colours: null };
+    const [price, name] = readBefore ? [l.price, l.name] : [null, null];
+    const res = await takeUnits(trx, units, l.qty, l.productId, units, price, name, schemes, sizes, colours);
     if (Number(res.numAffectedRows) !== 1)
       throw new ApiError('OUT_OF_STOCK', { strProductName: l.name, strProductId: l.productId });
   }
 }
 
-const takeUnits = reusedQuery((db, units: number, sold: number, productId: string, unitsAgain: number) =>
-  db
-    .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', sold) }))
-    .where('id', '=', productId)
-    .where('stock', '>=', unitsAgain),
+/** A line's units taken, if the stock has them and the product is still as the line was checked against. */
+const takeUnits = reusedQuery(
+  (
+    db,
+    units: number,
+    sold: number,
+    productId: string,
+    unitsAgain: number,
+    price: number | null,
+    name: string | null,
+    schemes: string | null,
+    sizes: string | null,
+    colours: string | null,
+  ) =>
+    db
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', units), total_sales: eb('total_sales', '+', sold) }))
+      .where('id', '=', productId)
+      .where('stock', '>=', unitsAgain)
+      // What the line did not rest on is compared with itself.
+      .where((eb) =>
+        eb.and([
+          eb('retailer_price', '=', eb.fn.coalesce(eb.val(price), eb.ref('retailer_price'))),
+          eb('name', '=', eb.fn.coalesce(eb.val(name), eb.ref('name'))),
+          eb('schemes_json', '=', eb.fn.coalesce(eb.val(schemes), eb.ref('schemes_json'))),
+          eb('sizes_json', '=', eb.fn.coalesce(eb.val(sizes), eb.ref('sizes_json'))),
+          eb('colours_json', '=', eb.fn.coalesce(eb.val(colours), eb.ref('colours_json'))),
+        ]),
+      ),
 );
 
 const orderRow = reusedQuery((db, row: Insertable<Database['orders']>) => db.insertInto('orders').values(row));
+const orderLine = reusedQuery((db, row: Insertable<Database['order_lines']>) =>
+  db.insertInto('order_lines').values(row),
+);
 
 /** The order row and its lines; the cart lines it was made from go. */
 async function insertOrder(
@@ -455,6 +568,7 @@ async function insertOrder(
   placed: { id: string; seq: number; discountPercent: number; now: Date },
   order: CheckedOrder,
   faults: Faults,
+  readBefore: boolean,
 ): Promise<void> {
   const { draft, lines, usedCartLines } = order;
   const created = timeText(placed.now);
@@ -474,30 +588,33 @@ async function insertOrder(
     updated_at: created,
   });
   await faults.afterOrderInsert?.();
-  await trx
-    .insertInto('order_lines')
-    .values(
-      lines.map((l, i) => ({
-        order_id: placed.id,
-        line_no: i + 1,
-        product_id: l.productId,
-        name: l.name,
-        unit_price: l.price,
-        qty: l.qty,
-        offer_qty: l.offer,
-        size: l.size,
-        colour: l.colour,
-      })),
-    )
-    .execute();
+  for (const [i, l] of lines.entries()) {
+    await orderLine(trx, {
+      order_id: placed.id,
+      line_no: i + 1,
+      product_id: l.productId,
+      name: l.name,
+      unit_price: l.price,
+      qty: l.qty,
+      offer_qty: l.offer,
+      size: l.size,
+      colour: l.colour,
+    });
+  }
   if (usedCartLines.length > 0) {
-    await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', usedCartLines).execute();
+    const gone = await trx
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', userId)
+      .where('id', 'in', usedCartLines)
+      .executeTakeFirst();
+    // Read before the transaction, a cart line (and the free units it gave) may have gone meanwhile.
+    if (readBefore && Number(gone.numDeletedRows) !== usedCartLines.length) throw new ReadChanged();
   }
 }
 
-/** Remembers the delivery address for the next checkout. */
-async function rememberAddress(trx: Executor, user: Orderer, address: Record<string, string>): Promise<void> {
-  const merged = mergeFirstAddress(
+/** The retailer's kept addresses once this order's delivery address is remembered for the next checkout. */
+function keptAddressesAfter(user: Orderer, address: Record<string, string>): string {
+  return mergeFirstAddress(
     user.address_json,
     {
       strHouseNo: address.strHouseNo,
@@ -507,9 +624,17 @@ async function rememberAddress(trx: Executor, user: Orderer, address: Record<str
     },
     ['strPinCode', 'strCity'],
   );
+}
+
+/** Remembers the delivery address for the next checkout. */
+async function rememberAddress(trx: Executor, user: Orderer, kept: string, readBefore: boolean): Promise<void> {
   // A retailer's orders mostly go to the address kept already: nothing to write then.
-  if (merged !== user.address_json)
-    await trx.updateTable('users').set({ address_json: merged }).where('id', '=', user.id).execute();
+  if (kept === user.address_json) return;
+  let update = trx.updateTable('users').set({ address_json: kept }).where('id', '=', user.id);
+  // Read before the transaction, the kept addresses may have changed meanwhile.
+  if (readBefore) update = update.where('address_json', '=', user.address_json);
+  const res = await update.executeTakeFirst();
+  if (readBefore && Number(res.numUpdatedRows) !== 1) throw new ReadChanged();
 }
 
 /** Two orders racing for the same number or payment order: the loser is told so. */
@@ -531,6 +656,8 @@ export interface OrderInput {
   refusal: ApiError | undefined;
   limits: Limits;
   key: KeyedRequest | null;
+  /** The order read and checked before its transaction (readOrder), when it was. */
+  read?: OrderRead;
 }
 
 /**
@@ -590,7 +717,9 @@ export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): P
       }
       await trx.executeQuery(ONE_ORDER.begin);
       try {
-        outcomes.push(await orderIn(store, trx, input, {}));
+        outcomes.push(
+          (input.read && (await placedAsRead(store, trx, input, input.read))) || (await orderIn(store, trx, input, {})),
+        );
       } catch (err) {
         await trx.executeQuery(ONE_ORDER.undo);
         outcomes.push({ failed: err });
@@ -601,6 +730,26 @@ export async function placeOrdersTogether(store: Store, inputs: OrderInput[]): P
     return outcomes;
   } finally {
     if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+  }
+}
+
+/**
+ * An order read before the transaction, written as read: undefined (and nothing written) when the writes
+ * find something it rested on changed, or meet any refusal: it is then placed the whole way, its
+ * refusal kept with its key and its card payment refunded there.
+ */
+async function placedAsRead(
+  store: Store,
+  trx: ControlledTransaction<Database>,
+  { discountPercent, limits, key }: OrderInput,
+  read: OrderRead,
+): Promise<OrderOutcome | undefined> {
+  try {
+    const placed = await writeChecked(store, trx, read, discountPercent, limits, key, {});
+    return { reply: placedReply(placed.orderId, placed.amount, discountPercent, placed.payable) };
+  } catch {
+    await trx.executeQuery(ONE_ORDER.undo);
+    return undefined;
   }
 }
 
@@ -1014,7 +1163,8 @@ export async function register(app: FastifyInstance, ctx: Context): Promise<void
       // With several workers over one SQLite file, one process writes the orders (orderWriter.ts).
       if (ctx.orderWriter === null || !isPlainObject(body)) return await here();
       const input = { userId: user.id, discountPercent: user.discountPercent, body, refusal, limits: ctx.limits, key };
-      return await ctx.orderWriter.place(input, here);
+      // The reads and checks here: the writer's transaction holds only the writes.
+      return await ctx.orderWriter.place({ ...input, read: await readOrder(ctx.store, input) }, here);
     } finally {
       // The stock of the ordered products moved (or may have, when the order failed late).
       const moved = ctx.stockMoved.ids;

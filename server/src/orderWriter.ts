@@ -94,9 +94,12 @@ export async function serveOrders(store: Store, socketPath: string): Promise<{ c
         store,
         batch.map((b) => b.request),
       );
-      batch.forEach(({ socket }, i) => {
-        if (!socket.destroyed) socket.write(`${JSON.stringify(answers[i])}\n`);
-      });
+      // One write per socket for the batch.
+      const replies = new Map<Socket, string>();
+      batch.forEach(({ socket }, i) =>
+        replies.set(socket, `${replies.get(socket) ?? ''}${JSON.stringify(answers[i])}\n`),
+      );
+      for (const [socket, text] of replies) if (!socket.destroyed) socket.write(text);
     }
   };
   const server = createServer((socket) => {

@@ -4,8 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { demoToken, freshStore, openStream, startTestServer, type Json, type TestServer } from './helpers.ts';
-import type { Faults } from '../src/http.ts';
-import { changeOrderStatus } from '../src/order.ts';
+import { JsonText, type Faults } from '../src/http.ts';
+import { DEFAULT_LIMITS } from '../src/main.ts';
+import {
+  changeOrderStatus,
+  placeOrdersTogether,
+  readOrder,
+  type OrderDraftBody,
+  type OrderInput,
+  type OrderOutcome,
+} from '../src/order.ts';
+import { ApiError } from '../src/util.ts';
 import { notify } from '../src/notification.ts';
 
 let t: TestServer;
@@ -450,6 +459,187 @@ describe('order bodies', () => {
       objAddress: { ...address, strMobileNo: '98765 43210' },
     };
     expect(await place(demo, good)).toMatchObject({ blnAPIStatus: true });
+  });
+});
+
+/** What an order's outcome answers, as the app reads it. */
+function answerOf(o: OrderOutcome): Json {
+  if ('reply' in o) return o.reply instanceof JsonText ? (JSON.parse(o.reply.text) as Json) : o.reply;
+  const err = 'refused' in o ? o.refused : o.failed;
+  return err instanceof ApiError ? (err.reply() as Json) : { failed: String(err) };
+}
+
+describe('an order read before the transaction that writes it', () => {
+  // Over several workers the orders are read and checked in the worker and written by one writer: the
+  // writes find what changed in between, and the order is then read again and placed (or refused) as now.
+  type Pair = { a: Product; b: Product & { sizes_json: string; colours_json: string } };
+  const cases: {
+    meanwhile: string;
+    change(p: Pair): Promise<unknown>;
+    outcome: string;
+    /** The cart line's free units are not given. */
+    noOffer?: true;
+    after?(p: Pair, orderId: string): Promise<void>;
+  }[] = [
+    { meanwhile: 'nothing changed', change: async () => undefined, outcome: 'placed' },
+    { meanwhile: 'another order took the stock', change: ({ b }) => setStock(b.id, 0), outcome: 'OUT_OF_STOCK' },
+    {
+      meanwhile: 'a price changed',
+      change: ({ b }) => t.query('UPDATE products SET retailer_price = retailer_price + 1 WHERE id = ?', b.id),
+      outcome: 'AMOUNT_MISMATCH',
+    },
+    {
+      meanwhile: 'the size ordered was taken off',
+      change: ({ b }) => t.query("UPDATE products SET sizes_json = '[]' WHERE id = ?", b.id),
+      outcome: 'INVALID_SIZE',
+    },
+    {
+      meanwhile: 'the colour ordered was taken off',
+      change: ({ b }) => t.query("UPDATE products SET colours_json = '[]' WHERE id = ?", b.id),
+      outcome: 'INVALID_COLOR',
+    },
+    {
+      meanwhile: 'a name changed',
+      change: ({ a }) => t.query("UPDATE products SET name = name || ' (new)' WHERE id = ?", a.id),
+      outcome: 'placed',
+      async after({ a }, orderId) {
+        const named = await t.row<{ name: string }>(
+          'SELECT name FROM order_lines WHERE order_id = ? AND product_id = ?',
+          orderId,
+          a.id,
+        );
+        expect(named.name).toBe(`${a.name} (new)`);
+      },
+    },
+    {
+      meanwhile: 'the cart line with the free units was taken out',
+      change: () => t.query('DELETE FROM cart_lines WHERE user_id = ?', other.id),
+      outcome: 'placed',
+      noOffer: true,
+    },
+    {
+      meanwhile: 'the offer ended',
+      change: ({ a }) => t.query("UPDATE products SET schemes_json = '[]' WHERE id = ?", a.id),
+      outcome: 'placed',
+      noOffer: true,
+    },
+    {
+      meanwhile: 'the retailer kept another address',
+      change: () =>
+        t.query(
+          'UPDATE users SET address_json = ? WHERE id = ?',
+          JSON.stringify([{ strPinCode: '110001', strCity: 'Delhi', strName: 'Kept meanwhile' }]),
+          other.id,
+        ),
+      outcome: 'placed',
+      async after() {
+        const kept = await t.row<{ address_json: string }>('SELECT address_json FROM users WHERE id = ?', other.id);
+        expect(JSON.parse(kept.address_json)).toEqual([
+          {
+            strPinCode: '110001',
+            strCity: 'Delhi',
+            strName: 'Kept meanwhile',
+            strHouseNo: address.strHouseNo,
+            strHouseArea: 'Fort',
+          },
+        ]);
+      },
+    },
+  ];
+
+  it('is read inside the transaction when placed by the route itself: orders sent at once from one new retailer all go through', async () => {
+    // Each reads the retailer before the others commit (on PostgreSQL): what they read is theirs to write over.
+    const r = await t.newRetailer('atonce');
+    await t.query('UPDATE users SET approved = 1 WHERE id = ?', r.id);
+    const p = await product();
+    await setStock(p.id, 500);
+    const placed = await Promise.all(
+      Array.from({ length: 6 }, () => place(r.token, draft([line(p, 1)], p.retailer_price))),
+    );
+    expect(placed.map((x) => x.blnAPIStatus)).toEqual(Array(6).fill(true));
+    expect(await stockOf(p.id)).toBe(494);
+  });
+
+  it.each(cases)('is written as read when nothing changed, else read again: $meanwhile', async (c) => {
+    const pair: Pair = {
+      a: await product(`stock > 100 AND schemes_json LIKE '%"intBuyNo":"5"%'`),
+      b: await t.row(
+        `SELECT id, name, retailer_price, stock, schemes_json, sizes_json, colours_json FROM products
+         WHERE stock > 100 AND schemes_json = '[]' AND sizes_json != '[]' AND colours_json != '[]'
+         ORDER BY seq DESC LIMIT 1`,
+      ),
+    };
+    const { a, b } = pair;
+    await setStock(a.id, 500);
+    await setStock(b.id, 500);
+    await t.query("UPDATE users SET address_json = '[]' WHERE id = ?", other.id);
+    await t.query('DELETE FROM cart_lines WHERE user_id = ?', other.id);
+    const cartLine = await t.auth('order', '/cart/create_cart', other.token, {
+      strProductId: a.id,
+      dblQty: 6,
+      dblOfferQty: null,
+      objExtras: {},
+    });
+    const offer = Number(cartLine.dblOfferQty);
+    expect(offer).toBeGreaterThan(0);
+    const [size, colour] = [b.sizes_json, b.colours_json].map(
+      (j) => (JSON.parse(j) as { strName: string }[])[0].strName,
+    );
+    const body = draft(
+      [line(a, 6), line(b, 2, { strSize: size, strColor: colour })],
+      a.retailer_price * 6 + b.retailer_price * 2,
+      'COD',
+      { strOrderFrom: 'CART' },
+    ) as OrderDraftBody;
+    const key = { userId: other.id, key: `read-then-written-${cases.indexOf(c)}`, digest: 'the same body' };
+    const input: OrderInput = {
+      userId: other.id,
+      discountPercent: 0,
+      body,
+      refusal: undefined,
+      limits: DEFAULT_LIMITS,
+      key,
+    };
+    const store = t.adminStore();
+    const read = await readOrder(store, input);
+    expect(read).toBeDefined();
+    const before = await orderCount();
+    await c.change(pair);
+    const stockA = await stockOf(a.id);
+
+    const [outcome] = await placeOrdersTogether(store, [{ ...input, read }]);
+    const told = answerOf(outcome);
+    if (c.outcome === 'placed') {
+      const orderId = String(told.strOrderId);
+      expect(await orderCount()).toBe(before + 1);
+      const free = c.noOffer ? 0 : offer;
+      expect(await stockOf(a.id)).toBe(stockA - 6 - free);
+      const lineA = await t.row<{ offer_qty: number }>(
+        'SELECT offer_qty FROM order_lines WHERE order_id = ? AND product_id = ?',
+        orderId,
+        a.id,
+      );
+      expect(lineA.offer_qty).toBe(free);
+      await c.after?.(pair, orderId);
+    } else {
+      expect(told).toMatchObject({ blnAPIStatus: false, arrErrors: [c.outcome] });
+      // Nothing of it stays: the units of the line that still held are back.
+      expect(await orderCount()).toBe(before);
+      expect(await stockOf(a.id)).toBe(stockA);
+    }
+    // Its key answers the same again, read or not.
+    const [again] = await placeOrdersTogether(store, [{ ...input, read: await readOrder(store, input) }]);
+    expect(answerOf(again)).toEqual(told);
+    expect(await orderCount()).toBe(before + (c.outcome === 'placed' ? 1 : 0));
+    await t.query(
+      'UPDATE products SET name = ?, retailer_price = ?, sizes_json = ?, colours_json = ? WHERE id = ?',
+      b.name,
+      b.retailer_price,
+      b.sizes_json,
+      b.colours_json,
+      b.id,
+    );
+    await t.query('UPDATE products SET name = ?, schemes_json = ? WHERE id = ?', a.name, a.schemes_json, a.id);
   });
 });
 

@@ -3,7 +3,8 @@ import { isRefusedWith } from '../core/api/result';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { requestPasswordOtp } from './accountsApi';
-import { AccountFormFrame, BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
+import { AccountFormFrame } from './accountFormFrame';
+import { BottomRow, BrandPicture, FormField, SubmitButton } from './formParts';
 
 /**
  * The first step of a password reset: the backend sends a one-time code to the account's mobile

@@ -1,20 +1,22 @@
 import { useRef, useState } from 'react';
+import { CONNECTION_PROBLEM } from '../core/api/result';
 import { exitApp } from '../core/nav/backButton';
-import { useAlive, useBackHandler, useNavigator } from '../core/nav/Navigator';
-import { getPushToken } from '../core/push';
+import { useAlive, useBackHandler, useNavigator, useNavigatorToCome } from '../core/nav/navigatorContext';
 import { openSession, storeLogin } from '../core/session/SessionStore';
 import { showProblem, showToast } from '../core/ui/overlays';
-import { loginUser } from './accountsApi';
 import {
-  AccountFormFrame,
   BottomRow,
   BrandPicture,
   EyeButton,
   FormField,
   FormIcon,
+  PlainFormFrame,
   RaisedButton,
   TextLink,
 } from './formParts';
+
+/** The login's requests come with the rest of the app: the form shows (and takes typing) without them. */
+export const loginRequests = () => import('./loginRequests');
 
 /** The codes the login recognises, each only when it is the reply's one error code. */
 const LOGIN_ERRORS: Record<string, string> = {
@@ -30,12 +32,15 @@ const LOGIN_ERRORS: Record<string, string> = {
  */
 export function LoginScreen() {
   const nav = useNavigator();
+  const appToCome = useNavigatorToCome();
   const alive = useAlive();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [busyText, setBusyText] = useState('');
+  // The rest of the app could not be fetched (the connection dialog is part of it): said on the page.
+  const [unreached, setUnreached] = useState(false);
   // The retry of the connection message sends what the fields hold at that moment.
   const fields = useRef({ userName, password });
   fields.current = { userName, password };
@@ -45,6 +50,25 @@ export function LoginScreen() {
   const logIn = async () => {
     // The texts as typed, untrimmed; the push token is awaited before the fields are checked.
     const { userName: name, password: secret } = fields.current;
+    if (appToCome) {
+      // Tapped before the rest of the app is here: the button is busy until it is (nothing to send for an empty field).
+      if (name === '' || secret === '') return;
+      setBusy(true);
+      setBusyText('LOADING...');
+      setUnreached(false);
+      try {
+        await appToCome();
+      } catch {
+        // Not fetched (no network): the button takes a tap again, which asks again.
+        if (alive.current) {
+          setBusy(false);
+          setBusyText('');
+          setUnreached(true);
+        }
+        return;
+      }
+    }
+    const { getPushToken, loginUser } = await loginRequests();
     const pushToken = await getPushToken();
     if (!alive.current) return;
     if (name === '' || secret === '') return;
@@ -70,11 +94,11 @@ export function LoginScreen() {
   const openRegistration = () => void nav.open('registration');
 
   return (
-    <AccountFormFrame
+    <PlainFormFrame
       steps={[
         <div className="q-acc-toprow">
           <h1 className="q-acc-heading q-alatsi">Login</h1>
-          <TextLink grey alatsi onClick={openRegistration}>
+          <TextLink grey onClick={openRegistration}>
             Sign Up
           </TextLink>
         </div>,
@@ -91,9 +115,7 @@ export function LoginScreen() {
           }
         />,
         <div className="q-acc-forgot-row">
-          <TextLink alatsi onClick={() => void nav.open('forgotPassword')}>
-            Forgot Password?
-          </TextLink>
+          <TextLink onClick={() => void nav.open('forgotPassword')}>Forgot Password?</TextLink>
         </div>,
         <div className="q-acc-submit-wrap">
           <RaisedButton className="q-acc-submit q-alatsi" onClick={() => void logIn()} busy={busy}>
@@ -110,6 +132,13 @@ export function LoginScreen() {
             )}
           </RaisedButton>
         </div>,
+        {
+          still: unreached && (
+            <p role="alert" className="q-acc-unreached">
+              {CONNECTION_PROBLEM}
+            </p>
+          ),
+        },
         <BottomRow text="Don't Have an Account?" link="Register" onLink={openRegistration} />,
       ]}
     />

@@ -2,16 +2,8 @@ import { useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { presentAlert, showProblem, showToast } from '../core/ui/overlays';
 import { registerUser } from './accountsApi';
-import {
-  AccountFormFrame,
-  BottomRow,
-  BrandPicture,
-  EyeButton,
-  FormField,
-  type FieldProps,
-  SubmitButton,
-  TextLink,
-} from './formParts';
+import { AccountFormFrame } from './accountFormFrame';
+import { BottomRow, BrandPicture, EyeButton, FormField, type FieldProps, SubmitButton, TextLink } from './formParts';
 import {
   EMPTY_FORM,
   isRegistrationComplete,
@@ -98,7 +90,7 @@ export function RegistrationScreen() {
     <AccountFormFrame
       steps={[
         <div className="q-acc-toprow">
-          <TextLink grey alatsi onClick={openLogin}>
+          <TextLink grey onClick={openLogin}>
             Login
           </TextLink>
           <h1 className="q-acc-heading q-alatsi">Sign Up</h1>

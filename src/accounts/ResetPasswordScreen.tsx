@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { useAlive, useNavigator } from '../core/nav/Navigator';
 import { showProblem, showToast } from '../core/ui/overlays';
 import { verifyPasswordOtp } from './accountsApi';
-import { AccountFormFrame, BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
+import { AccountFormFrame } from './accountFormFrame';
+import { BottomRow, BrandPicture, EyeButton, FormField, SubmitButton } from './formParts';
 
 /**
  * The second step of a password reset: the one-time code and the new password, sent with the

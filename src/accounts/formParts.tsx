@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { Fragment, useId, type ReactNode } from 'react';
 import brandIcon from '../assets/Quorvel_icon.jpg';
 import { FadeInSlide } from '../core/FadeInSlide';
@@ -60,31 +59,40 @@ function stepDelays(steps: readonly FormStep[]): (number | null)[] {
   return steps.map((step) => (isStill(step) ? null : Math.round((FIRST_STEP + STEP_AFTER * turn++) * 10) / 10));
 }
 
-/** The page of every account form: one column whose steps slide in one after another. */
-export function AccountFormFrame({ steps }: { steps: FormStep[] }) {
+/** A form's one column, whose steps slide in one after another. */
+export function FormSteps({ steps }: { steps: FormStep[] }) {
   const delays = stepDelays(steps);
   return (
-    <IonPage>
-      <IonContent className="q-acc-content">
-        <div className="q-acc-column q-form">
-          {steps.map((step, i) => {
-            const delay = delays[i];
-            if (isStill(step) || delay === null)
-              return <Fragment key={i}>{isStill(step) ? step.still : null}</Fragment>;
-            const pieces = Array.isArray(step) ? step : [step];
-            return (
-              <Fragment key={i}>
-                {pieces.map((piece, j) => (
-                  <FadeInSlide key={j} delay={delay}>
-                    {piece}
-                  </FadeInSlide>
-                ))}
-              </Fragment>
-            );
-          })}
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="q-acc-column q-form">
+      {steps.map((step, i) => {
+        const delay = delays[i];
+        if (isStill(step) || delay === null) return <Fragment key={i}>{isStill(step) ? step.still : null}</Fragment>;
+        const pieces = Array.isArray(step) ? step : [step];
+        return (
+          <Fragment key={i}>
+            {pieces.map((piece, j) => (
+              <FadeInSlide key={j} delay={delay}>
+                {piece}
+              </FadeInSlide>
+            ))}
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * The login's page, without Ionic (it may show before the app's code has arrived): a page whose
+ * content scrolls as Ionic's does, drawn the same as the other forms' frame.
+ */
+export function PlainFormFrame({ steps }: { steps: FormStep[] }) {
+  return (
+    <div className="ion-page">
+      <div className="q-plain-content q-acc-content">
+        <FormSteps steps={steps} />
+      </div>
+    </div>
   );
 }
 
@@ -93,21 +101,10 @@ export function BrandPicture() {
   return <img className="q-acc-brand" src={brandIcon} alt="Quorvel" width={100} height={100} />;
 }
 
-/** A text action drawn as a link (it opens another page). */
-export function TextLink({
-  children,
-  onClick,
-  grey,
-  alatsi,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-  grey?: boolean;
-  alatsi?: boolean;
-}) {
-  const classes = ['q-acc-link', grey ? 'q-acc-link-grey' : '', alatsi ? 'q-alatsi' : ''].filter(Boolean).join(' ');
+/** A text action drawn as a link (it opens another page), in the form's own font. */
+export function TextLink({ children, onClick, grey }: { children: ReactNode; onClick: () => void; grey?: boolean }) {
   return (
-    <button type="button" className={classes} onClick={onClick}>
+    <button type="button" className={grey ? 'q-acc-link q-acc-link-grey' : 'q-acc-link'} onClick={onClick}>
       {children}
     </button>
   );

@@ -1,10 +1,6 @@
 import { IonApp, setupIonic } from './ui/ionicShell';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@fontsource/alatsi/latin-400.css';
-import './theme.css';
+import './appStyles';
+import { FirstPageContext, type FirstPage } from './nav/firstPage';
 import { NavigatorRoot } from './nav/Navigator';
 import type { PathTable } from './nav/addresses';
 import type { PageTable } from './nav/pages';
@@ -29,17 +25,22 @@ export function AppRoot({
   pages,
   paths,
   startHomeFeed,
+  firstPage = null,
 }: {
   pages: PageTable;
   paths: PathTable;
   startHomeFeed: HomeFeedStarter;
+  /** The login, when it was shown before the app's code arrived: the navigator's first page. */
+  firstPage?: FirstPage | null;
 }) {
   document.title = 'Quorve';
   document.documentElement.lang = 'en-US';
   return (
     <IonApp>
       <HomeFeedStarterContext.Provider value={startHomeFeed}>
-        <NavigatorRoot root={rootPage} pages={pages} paths={paths} />
+        <FirstPageContext.Provider value={firstPage}>
+          <NavigatorRoot root={rootPage} pages={pages} paths={paths} />
+        </FirstPageContext.Provider>
       </HomeFeedStarterContext.Provider>
       <OfflineLine />
     </IonApp>

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 // The brand picture's own drawing, as index.html's splash shows it: inline, no request.
 import brandIcon from '../assets/src/emblem.svg';
+import { FirstPageContext } from './nav/firstPage';
 import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
 import type { PageProps } from './nav/pages';
@@ -77,6 +78,7 @@ function takeStartUp(loadHomeFeed: HomeFeedStarter): ReturnType<typeof begin> {
 export function SplashScreen() {
   const nav = useNavigator();
   const loadHomeFeed = useContext(HomeFeedStarterContext);
+  const firstPage = useContext(FirstPageContext);
   const started = useRef(false);
   const [cover, setCover] = useState(false);
 
@@ -87,6 +89,13 @@ export function SplashScreen() {
     nav.startUpBegins();
     document.getElementById('boot-splash')?.remove();
     const { feed, session: opening, shownAt } = takeStartUp(loadHomeFeed);
+    // Started at the login, drawn before the app's code came (no session then): the navigator takes it
+    // as it is on screen. The home page's requests went out all the same, as at any start.
+    const shownFirst = firstPage?.take();
+    if (shownFirst) {
+      void nav.adopt(shownFirst);
+      return;
+    }
     // The wait runs from the splash's first frame, while the session is read and home is built.
     const waited = new Promise((r) => setTimeout(r, Math.max(0, shownAt + HOME_WAIT_MS - performance.now())));
 
@@ -113,7 +122,7 @@ export function SplashScreen() {
       await nav.startUpDone();
       startUpDone();
     })();
-  }, [nav, loadHomeFeed]);
+  }, [nav, loadHomeFeed, firstPage]);
 
   return (
     <IonPage>

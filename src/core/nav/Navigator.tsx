@@ -1,15 +1,5 @@
 import { IonNav } from '../ui/ionicShell';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { addressOf, pageAt, type PathTable } from './addresses';
 import { AddressBar } from './addressBar';
@@ -28,36 +18,26 @@ import {
 } from './stackPages';
 import { slideRoute } from './transitions';
 
+import {
+  backHandlers,
+  NavigatorContext,
+  PageIdContext,
+  ReaddressContext,
+  type Navigator,
+  type PageShownFirst,
+  type Transition,
+} from './navigatorContext';
+
 export { usePageOnTop, usePageState, useKeptRef, useRebuildable } from './stackPages';
-
-/** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
-/** 'covered': a page opened under a cover (the splash's) shows at once, as nobody sees it come in. */
-export type Transition = 'standard' | 'slide' | 'covered';
-
-export interface Navigator {
-  /** Loads the named page and pushes it on top with its props; the pages below stay alive. */
-  open<Name extends PageName>(name: Name, ...args: OpenArgs<Name, [transition?: Transition]>): Promise<void>;
-  /** Starts loading the named page, so that opening it later does not wait for its download. */
-  preload(name: PageName): Promise<void>;
-  /**
-   * Loads the named pages one by one while the app is idle, so that the tap that opens one does not
-   * start its downloads itself. Returns a function that stops what has not started yet.
-   */
-  preloadWhenIdle(names: readonly PageName[]): () => void;
-  /** Closes the topmost page (with the transition it was opened with). */
-  pop(): Promise<void>;
-  /** The address of the page opened with these props (null when it has none of its own). */
-  addressOf<Name extends PageName>(name: Name, props: PageProps[Name]): string | null;
-  /**
-   * Opens the page an address names (a link, a tapped message), on top; before the start-up is
-   * done it is held and opens once it is. False for an address that names no page.
-   */
-  openAddress(address: string): Promise<boolean>;
-  /** A splash starts: addresses wait for its home page. */
-  startUpBegins(): void;
-  /** The splash's home page is shown: the held address (a link the app was started with) opens. */
-  startUpDone(): Promise<void>;
-}
+export {
+  useAlive,
+  useBackHandler,
+  useNavigator,
+  usePageAddress,
+  type Navigator,
+  type PageShownFirst,
+  type Transition,
+} from './navigatorContext';
 
 interface Entry extends StackEntry {
   transition: Transition;
@@ -120,45 +100,6 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
-const PageIdContext = createContext<number>(0);
-const ReaddressContext = createContext<(pageId: number, props: object) => void>(() => undefined);
-const backHandlers = new Map<number, () => void>();
-
-export function useNavigator(): Navigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside NavigatorRoot');
-  return nav;
-}
-
-/**
- * Takes over the system back action while this page is the top page (login and home ask
- * to close the app instead of going back).
- */
-export function useBackHandler(handler: () => void): void {
-  const pageId = useContext(PageIdContext);
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    backHandlers.set(pageId, () => latest.current());
-    return () => {
-      backHandlers.delete(pageId);
-    };
-  }, [pageId]);
-}
-
-/**
- * A page whose props change while it is open (the search text) gives the new ones for its address:
- * a reload or a link then opens it as it is now.
- */
-export function usePageAddress<Name extends PageName>(): (props: PageProps[Name]) => void {
-  const pageId = useContext(PageIdContext);
-  const readdress = useContext(ReaddressContext);
-  return useCallback((props: PageProps[Name]) => readdress(pageId, props as object), [pageId, readdress]);
-}
-
 /** The link's own path and query: the page it names in the app. */
 const linkPath = (url: string) => {
   try {
@@ -214,11 +155,12 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
       transition: Transition = 'standard',
       name: PageName | null = null,
       address: string | null = null,
+      shown?: PageShownFirst,
     ) =>
       serial(async () => {
         const nav = navEl.current;
         if (!nav) return;
-        const id = nextId.current++;
+        const id = shown ? shown.id : nextId.current++;
         const entry = newEntry(id, transition, name, address);
         stack.current.push(entry);
         stackState.setTop(id);
@@ -234,14 +176,19 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
           nav.push(
             page,
             undefined,
-            transition === 'slide'
-              ? { animationBuilder: slideRoute }
-              : transition === 'covered'
-                ? { animated: false }
+            shown || transition === 'covered'
+              ? { animated: false }
+              : transition === 'slide'
+                ? { animationBuilder: slideRoute }
                 : undefined,
           ),
           nav,
         );
+        if (shown) {
+          // The page is on screen already, above the app: it moves into its place, as it is.
+          const host = (await nav.getByIndex(stack.current.length - 1))?.element;
+          if (host) shown.handOver(host, self);
+        }
         const kept = restore.current;
         if (kept && address !== null && kept.address === address) {
           restore.current = null;
@@ -313,12 +260,12 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
         cancel?.();
       };
     };
-    return {
+    const self: Navigator = {
       open,
       preload,
       preloadWhenIdle,
-      push,
       pop,
+      adopt: (shown) => push(() => null, 'standard', shown.name, null, shown),
       addressOf: (name, props) => addressOf(paths, name, props),
       openAddress,
       startUpBegins: () => {
@@ -331,6 +278,7 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
         if (address !== null) await openAddress(address);
       },
     };
+    return self;
   }, [serial, pages, paths, stackState, bar, catchUp]);
 
   const readdress = useCallback(
@@ -414,16 +362,4 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
       </ReaddressContext.Provider>
     </NavigatorContext.Provider>
   );
-}
-
-/** False once the page that owns it has closed: replies that arrive later are dropped. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }

@@ -447,6 +447,12 @@ export const postgresMigrations: Record<string, Migration> = {
   '015_push_resume': m015_push_resume,
   // SQLite's trigger-kept columns become computed ones; here they have been generated columns from the start.
   '016_ship_place_computed': { async up() {} },
+  // No query reads the push queue by its delivered flag.
+  '017_push_queue_unread_index': {
+    async up(db: AnyDb) {
+      await run(db, ['DROP INDEX push_queue_pending']);
+    },
+  },
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -548,6 +548,14 @@ const m016_ship_place_computed: Migration = {
   },
 };
 
+// Every order queues a push, and no query reads the queue by its delivered flag (each process keeps its own
+// high-water mark): that index is written with every order for nothing.
+const m017_push_queue_unread_index: Migration = {
+  async up(db: AnyDb) {
+    await sql`DROP INDEX push_queue_pending`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_initial': m001_initial,
   '002_notification_order': m002_notification_order,
@@ -565,6 +573,7 @@ const migrations: Record<string, Migration> = {
   '014_request_keys': m014_request_keys,
   '015_push_resume': m015_push_resume,
   '016_ship_place_computed': m016_ship_place_computed,
+  '017_push_queue_unread_index': m017_push_queue_unread_index,
 };
 
 /** Brings the schema up to date, or (for tests of a migration) up to the named one. */

@@ -135,6 +135,9 @@ export async function openSqlite(path: string): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
   sqlite.pragma('synchronous = NORMAL');
+  // A savepoint copies each page it first changes into a sub-journal, a temporary file by default: the
+  // order writer's savepoint per order spent as long there as in its statements. Kept in memory instead.
+  sqlite.pragma('temp_store = memory');
   // The catalogue is read at random (any category, sort and page): keep the whole working set in
   // memory instead of SQLite's 2 MB default, and read the file through a memory map (no copy per page).
   sqlite.pragma('cache_size = -65536');
