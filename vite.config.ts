@@ -102,7 +102,8 @@ function homePageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>)
   // The page's entry (index.html's own script) is requested already.
   const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
   const feed = closure(/src\/catalogue\/homeFeedEarly\.ts$/);
-  const app = closure(/src\/main\.tsx$/);
+  // The app starts with a stored session: its entry module and the whole app it then imports.
+  const app = closure(/src\/(main|app)\.tsx$/);
   const home = closure(/src\/catalogue\/(HomeScreen\.tsx|homeFeed\.ts)$/);
   const size = (fileName: string) => {
     const chunk = byName.get(fileName);
