@@ -23,7 +23,7 @@ function startAfterFirstPaint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const homeCode = context.bundle ? homePageFiles(context.bundle) : [];
+        const homeCode = context.bundle ? homePageFiles(context.bundle) : { scripts: [], styles: [] };
         const sources: string[] = [];
         const rest = html.replace(
           /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g,
@@ -54,9 +54,14 @@ function startAfterFirstPaint(): Plugin {
         // A stored session opens the home page: its code comes beside the app's, not after the session is read.
         var session = null;
         try { session = localStorage.getItem('CapacitorStorage.userToken'); } catch (e) { /* storage refused */ }
-        if (session !== null) ${JSON.stringify(homeCode)}.forEach(function (href) {
-          var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l);
-        });
+        if (session !== null) {
+          ${JSON.stringify(homeCode.scripts)}.forEach(function (href) {
+            var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l);
+          });
+          ${JSON.stringify(homeCode.styles)}.forEach(function (href) {
+            var l = document.createElement('link'); l.rel = 'stylesheet'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l);
+          });
+        }
       };
       var painted = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0;
       if (document.hidden || !painted) { if (document.hidden) start(); else requestAnimationFrame(function () { requestAnimationFrame(start); }); return; }
@@ -71,24 +76,53 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
-/** The home page's code and the home feed's, with the chunks they import that the app's start does not. */
-function homePageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>): string[] {
+/**
+ * What the logged-in start fetches, in the order it needs it: the app's code (the largest, and the
+ * longest to come), the home feed's early requests and their code, then the home page's code (largest
+ * first, as the browser opens few connections at a time), and the stylesheets of all of it.
+ */
+function homePageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>): {
+  scripts: string[];
+  styles: string[];
+} {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const inEntry = new Set<string>();
   const walk = (fileName: string, into: Set<string>) => {
     if (into.has(fileName)) return;
     into.add(fileName);
     for (const imported of byName.get(fileName)?.imports ?? []) walk(imported, into);
   };
-  // The page's entry starts the app's code (src/main.tsx) with a dynamic import: both are asked for already.
-  for (const chunk of chunks)
-    if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/main.tsx')) walk(chunk.fileName, inEntry);
-  const home = new Set<string>();
-  for (const chunk of chunks)
-    if (chunk.facadeModuleId && /src\/catalogue\/(HomeScreen\.tsx|homeFeed\.ts)$/.test(chunk.facadeModuleId))
-      walk(chunk.fileName, home);
-  return [...home].filter((file) => !inEntry.has(file)).map((file) => `/${file}`);
+  const named = (pattern: RegExp) =>
+    chunks.filter((chunk) => chunk.facadeModuleId && pattern.test(chunk.facadeModuleId));
+  const closure = (pattern: RegExp) => {
+    const files = new Set<string>();
+    for (const chunk of named(pattern)) walk(chunk.fileName, files);
+    return files;
+  };
+  // The page's entry (index.html's own script) is requested already.
+  const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const feed = closure(/src\/catalogue\/homeFeedEarly\.ts$/);
+  // The app starts with a stored session: its entry module and the whole app it then imports.
+  const app = closure(/src\/(main|app)\.tsx$/);
+  const home = closure(/src\/catalogue\/(HomeScreen\.tsx|homeFeed\.ts)$/);
+  const size = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    return chunk && chunk.type === 'chunk' ? chunk.code.length : 0;
+  };
+  const ordered = [...app, ...feed, ...[...home].sort((a, b) => size(b) - size(a))];
+  const scripts = [...new Set(ordered)].filter((file) => !entry.has(file));
+  // In the order the app's own loading would put them in (a chunk's imports before it): the cascade stays as it is.
+  const styles = new Set<string>();
+  const seen = new Set<string>();
+  const addStyles = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const chunk = byName.get(fileName);
+    for (const imported of chunk?.imports ?? []) addStyles(imported);
+    for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+  };
+  for (const file of scripts) addStyles(file);
+  return { scripts: scripts.map((file) => `/${file}`), styles: [...styles].map((file) => `/${file}`) };
 }
 
 /**

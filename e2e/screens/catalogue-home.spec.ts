@@ -2,6 +2,7 @@ import { test, expect } from '../support/fixtures';
 import { listBodies, openHome, picture, product, scriptFeed, topTitle } from './catalogue-fixtures';
 import { pageAtRest, tap, topPage } from '../support/pages';
 import { seriousAccessibilityFaults } from '../support/accessibility';
+import { withSession } from '../support/scriptedBackend';
 
 const FULL_FEED = {
   settings: {
@@ -306,6 +307,54 @@ test.describe('home page', () => {
     // And on to the left from there: the first again.
     await swipe(1);
     await expect(banner).toHaveAttribute('data-slide', '0');
+  });
+
+  test('under the splash the first banner comes alone: the other pictures are asked for once it is on screen', async ({
+    page,
+    backend,
+  }) => {
+    const at = (name: string) => `http://localhost:3000/pictures/${name}.svg`;
+    const drawn = (colour: string) => ({
+      $type: 'image/svg+xml',
+      $body: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="170"><rect width="400" height="170" fill="${colour}"/></svg>`,
+    });
+    scriptFeed(backend, {
+      settings: {
+        blnAPIStatus: true,
+        arrBanners: [{ strImageUrl: at('banner-1') }, { strImageUrl: at('banner-2') }],
+        arrBestOffer: [at('offer-1')],
+        objPromotion: { strImageUrl: at('promotion') },
+      },
+      master: { blnAPIStatus: true, cln_category: [{ strName: 'HOME UTILITIES', strImgUrl_0: at('category-1') }] },
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.on('/pictures/banner-1.svg', async () => {
+      await held;
+      return drawn('#ef6c00');
+    });
+    const others = ['banner-2', 'offer-1', 'promotion', 'category-1'];
+    for (const name of others) backend.on(`/pictures/${name}.svg`, drawn('#1565c0'));
+    const asked = () => [
+      ...new Set(backend.requests.filter((r) => r.path.startsWith('/pictures/')).map((r) => r.path)),
+    ];
+
+    await withSession(page, { userToken: 't', userId: 'u1', userName: 'Asha', userNumber: '9000000001' });
+    await page.goto('/');
+    // Built under the splash while the first banner is still coming: no other picture is asked for.
+    await expect(page.getByRole('button', { name: 'HOME UTILITIES', exact: true })).toBeAttached();
+    await expect(page.getByRole('button', { name: 'QUORVE DAIRY' })).toBeAttached();
+    const whileComing = asked();
+    await expect(page.locator('.q-splash-cover')).toBeVisible();
+    expect(whileComing).toEqual(['/pictures/banner-1.svg']);
+    // Once it is drawn the others follow, and the page shows them all when the splash ends.
+    release();
+    await expect
+      .poll(() => asked().sort())
+      .toEqual(['banner-1', ...others].map((name) => `/pictures/${name}.svg`).sort());
+    await expect(page.locator('.q-splash-cover')).toHaveCount(0);
+    await expect(page.locator('.q-cat-category-grid img')).toBeVisible();
+    await expect(page.locator('.q-cat-promotion img')).toBeVisible();
   });
 
   test('has no serious accessibility faults', async ({ page, backend }) => {

@@ -3,16 +3,16 @@ import { IonContent, IonPage } from '../core/ui/ionicShell';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../core/ui/ionicPageFrame';
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
-import { useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from 'react';
 import kitchenHeader from '../assets/top_design/block_buster_deals.jpg';
 import babyHeader from '../assets/top_design/best_of_fashion.jpg';
 import cleaningHeader from '../assets/top_design/womens_collection.jpg';
-import { MenuDrawer } from '../core/MenuDrawer';
 import { exitApp } from '../core/nav/backButton';
 import { useBackHandler, useNavigator } from '../core/nav/Navigator';
 import type { ProductFilter } from '../core/records';
 import { presentAlert } from '../core/ui/overlays';
 import { useAfterFirstPaint } from './home/afterFirstPaint';
+import { useFirstBannerSettled } from './home/firstBanner';
 import { BannerCarousel } from './home/BannerCarousel';
 import { BestOffersGrid, CategoryGrid } from './home/CategoryGrid';
 import { FeaturedBrandsCarousel } from './home/FeaturedBrandsCarousel';
@@ -29,6 +29,10 @@ interface Showcase {
 }
 
 const NO_PICTURES: (string | undefined)[] = [];
+
+// The menu is closed when the page first shows: its code (Ionic's menu, list and item) and its picture
+// come after the first banner rather than before it.
+const MenuDrawer = lazy(() => import('../core/MenuDrawer').then(({ MenuDrawer }) => ({ default: MenuDrawer })));
 
 /** The three showcases, in the order shown (not the order the splash loads them). */
 const SHOWCASES: Showcase[] = [
@@ -58,9 +62,11 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const exitDialog = useRef<HTMLIonAlertElement | null>(null);
 
+  // Under the splash the first banner has the network first: the other pictures wait for it.
+  const bannerSettled = useFirstBannerSettled();
   // The lists most taps here open are fetched while nothing else happens: a tap then only draws.
   // (Not the product page: its code is three times the list's, too long a task for an idle moment.)
-  useEffect(() => nav.preloadWhenIdle(['productList']), [nav]);
+  useEffect(() => (bannerSettled ? nav.preloadWhenIdle(['productList']) : undefined), [nav, bannerSettled]);
 
   useBackHandler(() => {
     void (async () => {
@@ -118,12 +124,17 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
 
   const { categories, brands } = feed;
   const bestOffers = feed.bestOffers ?? NO_PICTURES;
-  // The brands and the showcases start under the fold, the menu is closed: they are drawn after the first frame.
-  const belowFold = useAfterFirstPaint();
+  // The brands and the showcases start under the fold, the menu is closed: they are drawn after the
+  // first frame, and after the first banner (their pictures, and the menu's, would compete with it).
+  const belowFold = useAfterFirstPaint(bannerSettled);
 
   return (
     <IonPage>
-      {belowFold && <MenuDrawer contentId={contentId} menuRef={menu} />}
+      {belowFold && (
+        <Suspense fallback={null}>
+          <MenuDrawer contentId={contentId} menuRef={menu} />
+        </Suspense>
+      )}
       <div className="ion-page" id={contentId}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -145,11 +156,11 @@ export function HomeScreen({ feed: source }: { feed: HomeFeedSource }) {
         <IonContent className="q-cat-grey">
           <main className="q-cat-home">
             <BannerCarousel images={feed.bannerImages} />
-            {categories && <CategoryGrid categories={categories} onCategory={openCategory} />}
+            {categories && <CategoryGrid categories={categories} onCategory={openCategory} deferred={!bannerSettled} />}
             <hr className="q-cat-divider" />
-            <PromotionBanner src={feed.promotionPicture} onOpen={openDairy} />
+            <PromotionBanner src={feed.promotionPicture} onOpen={openDairy} deferred={!bannerSettled} />
             <hr className="q-cat-divider" />
-            <BestOffersGrid pictures={bestOffers} onOffer={openOffers} />
+            <BestOffersGrid pictures={bestOffers} onOffer={openOffers} deferred={!bannerSettled} />
             {belowFold && brands && brands.length > 0 && (
               <>
                 <hr className="q-cat-divider" />

@@ -25,6 +25,7 @@ export interface NamedPicture {
 export interface HomeFeed {
   categories?: NamedPicture[];
   brands?: NamedPicture[];
+  /** Undefined until the settings have answered; empty when they name no banner. */
   bannerImages?: (string | undefined)[];
   promotionPicture?: string;
   bestOffers?: (string | undefined)[];
@@ -81,9 +82,11 @@ export function startHomeFeed(): HomeFeedSource {
     if (result.ok) take((now) => ({ ...now, ...result.data }));
   });
   void request(ENDPOINTS.getModuleSettings, HOME_SETTINGS_BODY, whatever(decodeHomeSettings)).then((result) => {
-    if (!result.ok) return;
-    if (!fixed) fetchFirstBanner(result.data);
-    take((now) => ({ ...now, ...result.data }));
+    if (result.ok && !fixed) fetchFirstBanner(result.data);
+    // Once the settings have answered (or failed) the banners are known: none is an empty list, so
+    // the page's other pictures need not wait for a first one.
+    const settings = result.ok ? result.data : {};
+    take((now) => ({ ...now, ...settings, bannerImages: settings.bannerImages ?? [] }));
   });
   return {
     read: () => feed,

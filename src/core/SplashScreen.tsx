@@ -1,7 +1,8 @@
 import { IonPage } from './ui/ionicShell';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import brandIcon from '../assets/Quorvel_icon.jpg';
+// The brand picture's own drawing, as index.html's splash shows it: inline, no request.
+import brandIcon from '../assets/src/emblem.svg';
 import { FirstPageContext } from './nav/firstPage';
 import { useNavigator } from './nav/Navigator';
 import { startUpBegins, startUpDone } from './push/openedOrder';
@@ -110,7 +111,8 @@ export function SplashScreen() {
         const source = await feed;
         // The feed is fixed when the wait ends, even if the page is still being built then.
         const fixed = waited.then(() => source.handOver());
-        await nav.open('home', { feed: source });
+        // Under the cover: no entering animation to wait for (nor its code to fetch) before the page shows.
+        await nav.open('home', { feed: source }, 'covered');
         await fixed;
       } finally {
         setCover(false);

@@ -6,9 +6,12 @@ import { NetworkPicture } from '../../core/ui/NetworkPicture';
 export const CategoryGrid = memo(function CategoryGrid({
   categories,
   onCategory,
+  deferred,
 }: {
   categories: NamedPicture[];
   onCategory: (name: string) => void;
+  /** The pictures wait (the first banner is still coming). */
+  deferred: boolean;
 }) {
   return (
     <section className="q-cat-category-grid" aria-label="Categories">
@@ -22,7 +25,7 @@ export const CategoryGrid = memo(function CategoryGrid({
             aria-label={name}
             onClick={() => onCategory(name)}
           >
-            <NetworkPicture src={category.picture} fit="contain" />
+            <NetworkPicture src={category.picture} fit="contain" deferred={deferred} />
           </button>
         );
       })}
@@ -34,9 +37,12 @@ export const CategoryGrid = memo(function CategoryGrid({
 export const BestOffersGrid = memo(function BestOffersGrid({
   pictures,
   onOffer,
+  deferred,
 }: {
   pictures: (string | undefined)[];
   onOffer: () => void;
+  /** The pictures wait (the first banner is still coming). */
+  deferred: boolean;
 }) {
   return (
     <section className="q-cat-offer-grid" aria-label="Best offers">
@@ -48,7 +54,7 @@ export const BestOffersGrid = memo(function BestOffersGrid({
           aria-label={`Best offer ${i + 1}`}
           onClick={onOffer}
         >
-          <NetworkPicture src={src} fit="cover" />
+          <NetworkPicture src={src} fit="cover" deferred={deferred} />
         </button>
       ))}
     </section>

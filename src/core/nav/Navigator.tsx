@@ -176,7 +176,11 @@ export function NavigatorRoot({ root, pages, paths }: { root: () => ReactNode; p
           nav.push(
             page,
             undefined,
-            shown ? { animated: false } : transition === 'slide' ? { animationBuilder: slideRoute } : undefined,
+            shown || transition === 'covered'
+              ? { animated: false }
+              : transition === 'slide'
+                ? { animationBuilder: slideRoute }
+                : undefined,
           ),
           nav,
         );

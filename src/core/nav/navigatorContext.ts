@@ -6,8 +6,11 @@ import type { OpenArgs, PageName, PageProps } from './pages';
  * a page shown before the app's code has arrived (the login) reads the same contexts.
  */
 
-/** 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right. */
-export type Transition = 'standard' | 'slide';
+/**
+ * 'standard' is the toolkit's own page transition; 'slide' slides the page in from the right;
+ * 'covered': a page opened under a cover (the splash's) shows at once, as nobody sees it come in.
+ */
+export type Transition = 'standard' | 'slide' | 'covered';
 
 /**
  * A page already on screen before the navigator was (its element outside the app's frame), which

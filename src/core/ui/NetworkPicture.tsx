@@ -15,6 +15,9 @@ export function NetworkPicture({
   width,
   height,
   eager = false,
+  deferred = false,
+  paintName,
+  onSettled,
 }: {
   src: string | undefined;
   fallback?: string;
@@ -25,6 +28,12 @@ export function NetworkPicture({
   height?: number;
   /** The page's main picture: fetched at once and first, not when it nears the screen. */
   eager?: boolean;
+  /** While true, only the box: the picture is not asked for yet (something more urgent has the network). */
+  deferred?: boolean;
+  /** The name the browser's element timing reports the picture's first paint under. */
+  paintName?: string;
+  /** Told once the picture has loaded (with its element) or failed (the fallback's outcome included). */
+  onSettled?: (loaded: HTMLImageElement | null) => void;
 }) {
   const [failedFor, setFailedFor] = useState<string | null>(null);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
@@ -34,8 +43,9 @@ export function NetworkPicture({
     <span
       className={`q-picture${loadedFor === address && address !== null ? ' q-picture-loaded' : ''}${className ? ` ${className}` : ''}`}
     >
-      {address !== null && (
+      {address !== null && !deferred && (
         <img
+          ref={paintName ? (img) => img?.setAttribute('elementtiming', paintName) : undefined}
           src={address}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
@@ -44,9 +54,14 @@ export function NetworkPicture({
           width={width}
           height={height}
           style={{ objectFit: fit }}
-          onLoad={() => setLoadedFor(address)}
+          onLoad={(event) => {
+            setLoadedFor(address);
+            onSettled?.(event.currentTarget);
+          }}
           onError={() => {
             if (address === own) setFailedFor(address);
+            // Failed for good: no fallback follows.
+            if (address !== own || fallback === undefined) onSettled?.(null);
           }}
         />
       )}
