@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -76,6 +76,13 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+/** The modules Ionic's navigator imports when it first renders (its swipe-back gesture), as paths. */
+const ionNavImports = [
+  ...readFileSync(resolve('node_modules/@ionic/core/components/ion-nav.js'), 'utf8').matchAll(
+    /import\("\.\/([\w.-]+\.js)"\)/g,
+  ),
+].map((m) => `/@ionic/core/components/${m[1]}`);
+
 /**
  * What the logged-in start fetches, in the order it needs it: the app's code (the largest, and the
  * longest to come), the home feed's early requests and their code, then the home page's code (largest
@@ -105,11 +112,17 @@ function homePageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle']>)
   // The app starts with a stored session: its entry module and the whole app it then imports.
   const app = closure(/src\/(main|app)\.tsx$/);
   const home = closure(/src\/catalogue\/(HomeScreen\.tsx|homeFeed\.ts)$/);
+  // The navigator fetches its swipe-back gesture as it first renders, two requests after the app's code has
+  // run: asked for with the app instead.
+  const navGesture = new Set<string>();
+  for (const chunk of chunks)
+    if (Object.keys(chunk.modules).some((id) => ionNavImports.some((imported) => id.endsWith(imported))))
+      walk(chunk.fileName, navGesture);
   const size = (fileName: string) => {
     const chunk = byName.get(fileName);
     return chunk && chunk.type === 'chunk' ? chunk.code.length : 0;
   };
-  const ordered = [...app, ...feed, ...[...home].sort((a, b) => size(b) - size(a))];
+  const ordered = [...app, ...navGesture, ...feed, ...[...home].sort((a, b) => size(b) - size(a))];
   const scripts = [...new Set(ordered)].filter((file) => !entry.has(file));
   // In the order the app's own loading would put them in (a chunk's imports before it): the cascade stays as it is.
   const styles = new Set<string>();

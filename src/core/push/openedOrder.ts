@@ -54,9 +54,29 @@ export function startUpBegins(): void {
   startedUp = false;
 }
 
+const startUpWaiters = new Set<() => void>();
+
+/**
+ * Resolves once a start-up is over (at once when none is going on), or after `longestMs`: what can
+ * wait leaves the start's network and main thread to its first page.
+ */
+export function afterStartUp(longestMs: number): Promise<void> {
+  if (startedUp) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      startUpWaiters.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, longestMs);
+    startUpWaiters.add(done);
+  });
+}
+
 /** The home page is shown. */
 export function startUpDone(): void {
   startedUp = true;
+  for (const waiter of [...startUpWaiters]) waiter();
   void openPending();
 }
 

@@ -4,12 +4,15 @@ import { whenAccepted } from '../api/result';
 import { openSession } from '../session/SessionStore';
 import { loadSettings, NOTIFICATION_PORT } from '../settings';
 import { member } from '../text';
+import { afterStartUp } from './openedOrder';
 import type { PushHandlers, PushMessage, PushTransport } from './types';
 
 const TOKEN_KEY = 'quorvePushToken';
 /** How long to wait before the stream is tried again (doubling up to the longest wait). */
 const RETRY_MS = 3_000;
 const LONGEST_RETRY_MS = 60_000;
+/** The longest the stream waits for a start-up to end. */
+const START_UP_LONGEST_MS = 5_000;
 
 function localToken(): string {
   let token = localStorage.getItem(TOKEN_KEY);
@@ -50,6 +53,8 @@ export const webTransport: PushTransport = {
           setTimeout(() => void connect(), RETRY_MS);
           return;
         }
+        // Messages shown in the app wait for the start-up's home page anyway: the stream opens after it.
+        await afterStartUp(START_UP_LONGEST_MS);
         const token = session.read('userToken') ?? '';
         const ticket = await streamTicket();
         if (!ticket.ok || typeof ticket.data !== 'string' || ticket.data === '') {
