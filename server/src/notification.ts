@@ -21,10 +21,6 @@ export interface NotificationData {
   strOrderStatus?: string;
 }
 
-/**
- * Stores a notification and queues its push message, for the browser's event stream and for each
- * of the retailer's devices; all name the order when there is one.
- */
 // Written with every order: compiled once.
 const notificationRow = reusedQuery((db, row: Insertable<Database['notifications']>) =>
   db.insertInto('notifications').values(row).returning('id'),
@@ -33,6 +29,10 @@ const pushRow = reusedQuery((db, row: Insertable<Database['push_queue']>) =>
   db.insertInto('push_queue').values(row).returning('id'),
 );
 
+/**
+ * Stores a notification and queues its push message, for the browser's event stream and for each
+ * of the retailer's devices; all name the order when there is one.
+ */
 export async function notify(
   store: Store,
   db: Executor,
